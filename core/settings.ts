@@ -1,0 +1,29 @@
+/**
+ * Every deployment value of the app, read once from the build's VITE_* variables.
+ * The defaults point at the local stand-ins that `npm start` runs on loopback.
+ */
+const env: Record<string, string | boolean | undefined> = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+function origin(name: string, fallback: string): string {
+  return setting(name, fallback).replace(/\/+$/, '');
+}
+
+/** Base URL of the backend project (auth, REST, realtime, functions). */
+export const BACKEND_URL = origin('VITE_BACKEND_URL', 'http://127.0.0.1:54321');
+
+/** The backend project's public anonymous key. */
+export const BACKEND_ANON_KEY = setting(
+  'VITE_BACKEND_ANON_KEY',
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJ2b3J0ZWthLXN0YW5kaW4iLCJyb2xlIjoiYW5vbiIsImlhdCI6MTc2NzIyNTYwMCwiZXhwIjoyMDgyNzU4NDAwfQ.kq-Kab9L8Icj5ZfXwF2NKcs-ZOOBQZmThtGKMDZOBTI',
+);
+
+/** Origin of the maker's web API, where same-origin `/api/` requests are sent. */
+export const API_WEB_ORIGIN = origin('VITE_API_WEB_ORIGIN', 'http://127.0.0.1:8787');
+
+/** Sign-in return link of the packaged Android app: its app id as scheme, then "://auth/callback". */
+export const NATIVE_AUTH_CALLBACK_URL = setting('VITE_NATIVE_AUTH_CALLBACK_URL', 'com.vorteka.palmido://auth/callback');
