@@ -1,8 +1,20 @@
+import '../core/native/systemBars.ts';
+import './ui/theme.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { installApiFetchBridge } from '../core/apiFetchBridge.ts';
+import { AppRoot } from './AppRoot.tsx';
+import { startPathRewrite } from './startup/startPath.ts';
+
+// Before any screen can issue a request.
+installApiFetchBridge();
+
+// Replaced, not pushed, and without a route event: nothing is listening yet.
+const startPath = startPathRewrite(window.location.pathname, window.location.search);
+if (startPath !== null) window.history.replaceState(null, '', startPath);
 
 createRoot(document.getElementById('kok')!).render(
   <StrictMode>
-    <div />
+    <AppRoot />
   </StrictMode>,
 );

@@ -1,0 +1,154 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { build, type Manifest } from 'vite';
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const VITE_CONFIG = join(PROJECT_ROOT, 'vite.config.ts');
+const FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor');
+
+export interface ByteSizes {
+  readonly raw: number;
+  readonly gzip: number;
+  readonly brotli: number;
+}
+
+export interface AssetSize {
+  readonly file: string;
+  readonly sizes: ByteSizes;
+}
+
+export interface PageBundle {
+  /** Scripts and style sheets the page fetches before its first render. */
+  readonly initial: readonly AssetSize[];
+  readonly initialTotal: ByteSizes;
+  /** Chunks (and their style sheets) fetched only when code asks for them. */
+  readonly lazy: readonly AssetSize[];
+}
+
+const ZERO: ByteSizes = { raw: 0, gzip: 0, brotli: 0 };
+
+function measure(bytes: Buffer): ByteSizes {
+  return {
+    raw: bytes.length,
+    gzip: gzipSync(bytes, { level: 9 }).length,
+    brotli: brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+function add(a: ByteSizes, b: ByteSizes): ByteSizes {
+  return { raw: a.raw + b.raw, gzip: a.gzip + b.gzip, brotli: a.brotli + b.brotli };
+}
+
+function isCode(file: string): boolean {
+  return file.endsWith('.js') || file.endsWith('.mjs') || file.endsWith('.css');
+}
+
+/** The script, module-preload and style-sheet URLs the built page names itself. */
+export function pageAssetUrls(html: string): string[] {
+  const urls: string[] = [];
+  for (const match of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"[^>]*>/g)) {
+    if (/\btype="module"/.test(match[0]) && match[1]) urls.push(match[1]);
+  }
+  for (const match of html.matchAll(/<link\b[^>]*>/g)) {
+    const rel = /\brel="([^"]+)"/.exec(match[0])?.[1];
+    const href = /\bhref="([^"]+)"/.exec(match[0])?.[1];
+    if (href && (rel === 'modulepreload' || rel === 'stylesheet')) urls.push(href);
+  }
+  return urls.map((url) => url.replace(/^\//, ''));
+}
+
+/** Splits the manifest into what the html entry loads up front and what it loads on demand. */
+export function splitChunks(manifest: Manifest, htmlEntry: string): { initial: Set<string>; lazy: Set<string> } {
+  const pendingDynamic: string[] = [];
+
+  // Files of a chunk and everything it imports statically, with the dynamic imports it reaches.
+  const collect = (key: string, files: Set<string>, visited: Set<string>) => {
+    if (visited.has(key)) return;
+    visited.add(key);
+    const chunk = manifest[key];
+    if (!chunk) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) collect(imported, files, visited);
+    pendingDynamic.push(...(chunk.dynamicImports ?? []));
+  };
+
+  const initial = new Set<string>();
+  collect(htmlEntry, initial, new Set());
+  const lazy = new Set<string>();
+  const lazyVisited = new Set<string>();
+  for (let key = pendingDynamic.shift(); key !== undefined; key = pendingDynamic.shift()) {
+    collect(key, lazy, lazyVisited);
+  }
+  for (const file of initial) lazy.delete(file);
+  return { initial, lazy };
+}
+
+async function sizeOf(outDir: string, files: Iterable<string>): Promise<AssetSize[]> {
+  const sizes: AssetSize[] = [];
+  for (const file of [...files].filter(isCode).sort()) {
+    sizes.push({ file, sizes: measure(await readFile(join(outDir, file))) });
+  }
+  return sizes;
+}
+
+/** Builds one page with the app's Vite settings and measures what it loads. */
+async function buildPage(root: string | undefined, label: string): Promise<PageBundle> {
+  const outDir = await mkdtemp(join(tmpdir(), `vorteka-bench-${label}-`));
+  try {
+    await build({
+      configFile: VITE_CONFIG,
+      ...(root ? { root, publicDir: false as const } : {}),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, manifest: true },
+    });
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    const htmlEntry = Object.keys(manifest).find((key) => manifest[key]?.isEntry && key.endsWith('index.html'));
+    const { initial, lazy } = htmlEntry ? splitChunks(manifest, htmlEntry) : { initial: new Set<string>(), lazy: new Set<string>() };
+    for (const url of pageAssetUrls(html)) initial.add(url);
+    for (const file of initial) lazy.delete(file);
+    const initialSizes = await sizeOf(outDir, initial);
+    return {
+      initial: initialSizes,
+      initialTotal: initialSizes.reduce((total, asset) => add(total, asset.sizes), ZERO),
+      lazy: await sizeOf(outDir, lazy),
+    };
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+const number = new Intl.NumberFormat('en-US');
+
+function row(label: string, sizes: ByteSizes): string {
+  const cells = [sizes.raw, sizes.gzip, sizes.brotli].map((value) => number.format(value).padStart(11));
+  return `  ${label.padEnd(44)}${cells.join('')}`;
+}
+
+function ratio(ours: number, floor: number): string {
+  return (floor > 0 ? `${(ours / floor).toFixed(2)}×` : '–').padStart(11);
+}
+
+/** Prints the first-render and lazy bundle figures of /kumanda beside an empty React page. */
+export async function bundleSize(): Promise<void> {
+  const app = await buildPage(undefined, 'app');
+  const floor = await buildPage(FLOOR_ROOT, 'floor');
+
+  console.log(`  ${'bytes'.padEnd(44)}${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}`);
+  console.log('/kumanda, loaded before first render');
+  for (const asset of app.initial) console.log(row(asset.file, asset.sizes));
+  console.log(row('total', app.initialTotal));
+  console.log('empty React 19 page (floor)');
+  for (const asset of floor.initial) console.log(row(asset.file, asset.sizes));
+  console.log(row('total', floor.initialTotal));
+  console.log(
+    `  ${'ours ÷ floor'.padEnd(44)}${ratio(app.initialTotal.raw, floor.initialTotal.raw)}${ratio(app.initialTotal.gzip, floor.initialTotal.gzip)}${ratio(app.initialTotal.brotli, floor.initialTotal.brotli)}`,
+  );
+  console.log('/kumanda, loaded on demand');
+  if (app.lazy.length === 0) console.log('  (none)');
+  for (const asset of app.lazy) console.log(row(asset.file, asset.sizes));
+}

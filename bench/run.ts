@@ -1,0 +1,32 @@
+import { bundleSize } from './bundleSize.ts';
+
+/** One benchmark: prints its own figures; a failure is printed, never raised. */
+interface Benchmark {
+  readonly name: string;
+  readonly run: () => Promise<void>;
+}
+
+// Each benchmark lives in its own module; add it here to make `npm run bench` run it.
+const BENCHMARKS: readonly Benchmark[] = [{ name: 'bundle size', run: bundleSize }];
+
+function describe(error: unknown): string {
+  return error instanceof Error ? (error.stack ?? error.message) : String(error);
+}
+
+// A stray rejection inside a benchmark is printed like any other failure, never an exit code.
+process.on('unhandledRejection', (error) => console.log(`unhandled failure: ${describe(error)}`));
+
+// `npm run bench -- <word>` runs only the benchmarks whose name contains the word.
+const filter = process.argv.slice(2).join(' ').trim().toLowerCase();
+const selected = BENCHMARKS.filter((benchmark) => filter === '' || benchmark.name.includes(filter));
+
+for (const benchmark of selected) {
+  console.log(`\n== ${benchmark.name} ==`);
+  try {
+    await benchmark.run();
+  } catch (error) {
+    console.log(`${benchmark.name} failed: ${describe(error)}`);
+  }
+}
+if (selected.length === 0) console.log(`no benchmark matches "${filter}"`);
+process.exitCode = 0;

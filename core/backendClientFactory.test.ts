@@ -1,0 +1,110 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installMemoryLocks } from '../test/memoryLocks';
+import type * as Settings from './settings';
+import {
+  SUPABASE_AUTH_COOKIE_PREFIX,
+  canonicalSupabaseAuthLock,
+  createFreshSupabaseBrowserClient,
+  getSupabaseBrowserClient,
+  isSupabaseConfigured,
+  obtainSessionToken,
+} from './backendClientFactory';
+
+// What the auth layer keeps on each client; read to prove the options reached it.
+interface AuthInternals {
+  storageKey: string;
+  autoRefreshToken: boolean;
+  detectSessionInUrl: boolean;
+  lock: unknown;
+  storage: { setItem(key: string, value: string): Promise<void>; removeItem(key: string): Promise<void> };
+}
+const internals = (client: unknown) => (client as { auth: AuthInternals }).auth;
+
+// The auth layer takes its storage lock from the first call on; jsdom has no Web Locks.
+const memory = installMemoryLocks();
+afterAll(() => memory.uninstall());
+
+describe('backend clients', () => {
+  it('hands out one shared client, the same one as supabaseBrowser', async () => {
+    expect(isSupabaseConfigured).toBe(true);
+    // Imported here: the module builds the client as it loads, after the locks are in place.
+    const { supabaseBrowser } = await import('./supabaseBrowser');
+    const client = getSupabaseBrowserClient();
+    expect(client).not.toBeNull();
+    expect(getSupabaseBrowserClient()).toBe(client);
+    expect(supabaseBrowser).toBe(client);
+  });
+
+  it('keeps the session under the auth cookie prefix, behind the canonical lock, refreshing it', () => {
+    const auth = internals(getSupabaseBrowserClient());
+    expect(auth.storageKey).toBe(SUPABASE_AUTH_COOKIE_PREFIX);
+    expect(auth.lock).toBe(canonicalSupabaseAuthLock);
+    expect(auth.autoRefreshToken).toBe(true);
+    expect(auth.detectSessionInUrl).toBe(true);
+  });
+
+  it('makes a new fresh client on every call that neither refreshes nor reads the address', () => {
+    const first = createFreshSupabaseBrowserClient();
+    const second = createFreshSupabaseBrowserClient();
+    expect(first).not.toBeNull();
+    expect(first).not.toBe(second);
+    expect(first).not.toBe(getSupabaseBrowserClient());
+    const auth = internals(first);
+    expect(auth.storageKey).toBe(SUPABASE_AUTH_COOKIE_PREFIX);
+    expect(auth.lock).toBe(canonicalSupabaseAuthLock);
+    expect(auth.autoRefreshToken).toBe(false);
+    expect(auth.detectSessionInUrl).toBe(false);
+  });
+});
+
+describe('obtainSessionToken', () => {
+  const session = {
+    access_token: 'header.payload.signature',
+    refresh_token: 'refresh-1',
+    token_type: 'bearer',
+    expires_in: 3600,
+    expires_at: Math.floor(Date.now() / 1000) + 3600,
+    user: { id: 'u-1', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2026-01-01T00:00:00Z' },
+  };
+
+  beforeAll(async () => {
+    await internals(getSupabaseBrowserClient()).storage.setItem(SUPABASE_AUTH_COOKIE_PREFIX, JSON.stringify(session));
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('gives the access token of the session in the auth cookies', async () => {
+    expect(document.cookie).toContain(`${SUPABASE_AUTH_COOKIE_PREFIX}=`);
+    expect(await obtainSessionToken()).toBe('header.payload.signature');
+  });
+
+  it('gives null when the session read fails or raises', async () => {
+    const auth = getSupabaseBrowserClient()!.auth;
+    vi.spyOn(auth, 'getSession').mockRejectedValueOnce(new Error('offline'));
+    expect(await obtainSessionToken()).toBeNull();
+    vi.spyOn(auth, 'getSession').mockResolvedValueOnce({ data: { session: null }, error: null });
+    expect(await obtainSessionToken()).toBeNull();
+  });
+
+  it('gives null once the session is gone', async () => {
+    await internals(getSupabaseBrowserClient()).storage.removeItem(SUPABASE_AUTH_COOKIE_PREFIX);
+    expect(document.cookie).not.toContain(`${SUPABASE_AUTH_COOKIE_PREFIX}`);
+    expect(await obtainSessionToken()).toBeNull();
+  });
+});
+
+describe('without an anonymous key', () => {
+  it('is not configured and hands out no client', async () => {
+    vi.resetModules();
+    vi.doMock('./settings', async (original) => ({ ...(await original<typeof Settings>()), BACKEND_ANON_KEY: '' }));
+    const factory = await import('./backendClientFactory');
+    const { supabaseBrowser: shared } = await import('./supabaseBrowser');
+    expect(factory.isSupabaseConfigured).toBe(false);
+    expect(factory.getSupabaseBrowserClient()).toBeNull();
+    expect(factory.createFreshSupabaseBrowserClient()).toBeNull();
+    expect(shared).toBeNull();
+    expect(await factory.obtainSessionToken()).toBeNull();
+    vi.doUnmock('./settings');
+  });
+});

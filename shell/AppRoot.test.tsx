@@ -1,0 +1,68 @@
+import { act, render, screen } from '@testing-library/react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appRouter } from '../core/routing/appRouter.ts';
+import { AppRoot } from './AppRoot.tsx';
+
+function at(path: string) {
+  window.history.replaceState(null, '', path);
+}
+
+const address = () => `${window.location.pathname}${window.location.search}${window.location.hash}`;
+
+afterEach(() => {
+  document.cookie = 'tarvix-account-cleanup=; Path=/; Max-Age=0';
+  at('/');
+});
+
+describe('AppRoot', () => {
+  it.each(['/kumanda', '/kumanda/', '/kumanda?auth_error=auth', '/dashboard', '/auth/callbackx', '/auth'])(
+    'shows the boot screen on %s',
+    (path) => {
+      at(path);
+      render(<AppRoot />);
+      expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+      expect(address()).toBe(path);
+    },
+  );
+
+  it('draws nothing of its own on /auth/callback', () => {
+    at('/auth/callback?code=c');
+    expect(renderToStaticMarkup(<AppRoot />)).toBe('');
+  });
+
+  it.each([
+    ['/auth/callback?code=c&next=/x', '/auth/hash-callback?code=c&next=%2Fx'],
+    ['/auth/callback', '/kumanda?auth_error=auth'],
+    ['/auth/callback#access_token=t&refresh_token=r', '/auth/hash-callback#access_token=t&refresh_token=r'],
+  ])('replaces %s by %s and follows it', (from, to) => {
+    at('/kumanda');
+    at(from);
+    const before = window.history.length;
+    render(<AppRoot />);
+    expect(address()).toBe(to);
+    expect(window.history.length).toBe(before);
+  });
+
+  it('sends a return during a cleanup to the security-cleanup error', () => {
+    document.cookie = 'tarvix-account-cleanup=v1; Path=/';
+    at('/auth/callback?code=c');
+    render(<AppRoot />);
+    expect(address()).toBe('/kumanda?auth_error=security_cleanup');
+    expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+  });
+
+  it('switches screens on a client-side navigation and on a history step', async () => {
+    at('/kumanda');
+    render(<AppRoot />);
+    act(() => appRouter.push('/auth/callback?code=abc'));
+    expect(address()).toBe('/auth/hash-callback?code=abc&next=%2Fdashboard');
+
+    at('/auth/callback');
+    await act(async () => {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    });
+    expect(address()).toBe('/kumanda?auth_error=auth');
+    expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,194 @@
+/**
+ * The only way to the packaged app's Phone Link plugin. Every operation reaches the plugin afresh,
+ * validates its answer into a new frozen record and never raises: a failure is null, false or a
+ * failed action result.
+ */
+import { isAndroidAppUserAgent } from './androidAppUserAgent';
+import {
+  actionFailureOf,
+  actionResultOf,
+  isCarId,
+  isTransferId,
+  parseAutoConnectStatus,
+  parseFileTransfer,
+  parsePhoneLinkStatus,
+  parseTrustedCars,
+} from './phoneLinkRecords';
+import type {
+  AutoConnectStatus,
+  FileTransfer,
+  PhoneLinkActionResult,
+  PhoneLinkStatus,
+  TrustedCar,
+} from './phoneLinkRecords';
+
+export {
+  CAR_ID_PATTERN,
+  LINK_STATES,
+  TRANSFER_ID_PATTERN,
+  TRANSFER_PHASES,
+  parseAutoConnectStatus,
+  parseFileTransfer,
+  parsePhoneLinkStatus,
+  parseTransferProgress,
+  parseTrustedCars,
+} from './phoneLinkRecords';
+export type {
+  AutoConnectStatus,
+  FileTransfer,
+  LinkState,
+  NetworkMode,
+  PhoneLinkActionResult,
+  PhoneLinkStatus,
+  TransferDirection,
+  TransferPhase,
+  TransferProgress,
+  TrustedCar,
+  TrustedCarOrigin,
+} from './phoneLinkRecords';
+export {
+  TRANSFER_REASON_TEXTS,
+  describeLinkStatus,
+  describeTransfer,
+  formatTransferSize,
+  phoneLinkErrorText,
+  transferFailureText,
+} from './phoneLinkTexts';
+export type { LinkStatusView, TransferReasonCode } from './phoneLinkTexts';
+export { isAndroidAppUserAgent } from './androidAppUserAgent';
+
+export const PHONE_LINK_PLUGIN = 'VortekaPhoneLink';
+
+/**
+ * How long a read or a forget may go unanswered before it counts as failed. The status poll and
+ * the car refresh wait on these calls, which need nothing of the owner to answer; actions
+ * have no such bound because they wait for the owner (camera, device list, file chooser, the car).
+ */
+export const PHONE_LINK_READ_TIMEOUT_MS = 10_000;
+
+export type PhoneLinkMethod =
+  | 'getStatus'
+  | 'startPairing'
+  | 'listTrustedCars'
+  | 'forgetCar'
+  | 'getDiagnostics'
+  | 'getAutoConnectStatus'
+  | 'setupAutoConnect'
+  | 'getFileTransfer'
+  | 'sendFile'
+  | 'acceptFile'
+  | 'rejectFile'
+  | 'cancelFile';
+
+/** The promise call that the Android WebView's bridge puts on the Capacitor global. */
+export interface NativeBridge {
+  nativePromise(pluginName: string, methodName: string, options: object): unknown;
+}
+
+/** The app's native bridge, looked up on every call; null in a browser or a build without one. */
+export function getNativeBridge(): NativeBridge | null {
+  if (typeof window === 'undefined') return null;
+  const bridge = (window as { Capacitor?: Partial<NativeBridge> | null }).Capacitor;
+  return bridge && typeof bridge.nativePromise === 'function' ? (bridge as NativeBridge) : null;
+}
+
+const defaultUserAgent = (): string | undefined =>
+  typeof navigator === 'undefined' ? undefined : navigator.userAgent;
+
+export function isPhoneLinkAvailable(userAgent: string | undefined = defaultUserAgent()): boolean {
+  return isAndroidAppUserAgent(userAgent) && getNativeBridge() !== null;
+}
+
+function callPhoneLinkPlugin(method: PhoneLinkMethod, options?: object): unknown {
+  const bridge = getNativeBridge();
+  if (!bridge) throw new Error('PHONE_LINK_UNAVAILABLE');
+  return bridge.nativePromise(PHONE_LINK_PLUGIN, method, options ?? {});
+}
+
+function withinReadBound(call: () => unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('PHONE_LINK_NO_ANSWER')), PHONE_LINK_READ_TIMEOUT_MS);
+    Promise.resolve()
+      .then(call)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
+}
+
+async function read<T>(method: PhoneLinkMethod, parse: (answer: unknown) => T, failed: T, options?: object) {
+  try {
+    return parse(await withinReadBound(() => callPhoneLinkPlugin(method, options)));
+  } catch {
+    return failed;
+  }
+}
+
+/** Success only for an answer whose `ok` is the boolean true; a rejection keeps its text code. */
+export async function runTransferAction(call: () => unknown): Promise<PhoneLinkActionResult> {
+  try {
+    return actionResultOf(await call());
+  } catch (error) {
+    return actionFailureOf(error);
+  }
+}
+
+const action = (method: PhoneLinkMethod, options?: object) =>
+  runTransferAction(() => callPhoneLinkPlugin(method, options));
+
+const badId = (): PhoneLinkActionResult => Object.freeze({ ok: false, errorCode: 'BAD_ID' });
+
+function answerObject(answer: unknown): object | null {
+  return typeof answer === 'object' && answer !== null ? answer : null;
+}
+
+export function getStatus(): Promise<PhoneLinkStatus | null> {
+  return read('getStatus', parsePhoneLinkStatus, null);
+}
+
+export function startPairing(): Promise<PhoneLinkActionResult> {
+  return action('startPairing');
+}
+
+export function listTrustedCars(): Promise<readonly TrustedCar[] | null> {
+  return read('listTrustedCars', parseTrustedCars, null);
+}
+
+export async function forgetCar(carId: string): Promise<boolean> {
+  if (!isCarId(carId)) return false;
+  return read('forgetCar', (answer) => (answerObject(answer) as { forgotten?: unknown } | null)?.forgotten === true, false, {
+    carId,
+  });
+}
+
+/** The plugin's own description of the link, unchanged; shown only as text. */
+export function getDiagnostics(): Promise<object | null> {
+  return read('getDiagnostics', answerObject, null);
+}
+
+export function getAutoConnectStatus(): Promise<AutoConnectStatus | null> {
+  return read('getAutoConnectStatus', parseAutoConnectStatus, null);
+}
+
+export function setupAutoConnect(): Promise<PhoneLinkActionResult> {
+  return action('setupAutoConnect');
+}
+
+export function getFileTransfer(): Promise<FileTransfer | null> {
+  return read('getFileTransfer', parseFileTransfer, null);
+}
+
+export function sendFile(): Promise<PhoneLinkActionResult> {
+  return action('sendFile');
+}
+
+export async function acceptFile(id: string): Promise<PhoneLinkActionResult> {
+  return isTransferId(id) ? action('acceptFile', { id }) : badId();
+}
+
+export async function rejectFile(id: string): Promise<PhoneLinkActionResult> {
+  return isTransferId(id) ? action('rejectFile', { id }) : badId();
+}
+
+export function cancelFile(): Promise<PhoneLinkActionResult> {
+  return action('cancelFile');
+}

@@ -1,0 +1,81 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { COLOR_ROLES, CORNERS } from './colorRoles.ts';
+
+export interface BottomSheetProps {
+  open: boolean;
+  onClose: () => void;
+  title: string;
+  children?: ReactNode;
+}
+
+/** A modal sheet from the bottom edge; it never closes itself, its owner sets `open`. */
+export function BottomSheet({ open, onClose, title, children }: BottomSheetProps) {
+  const panelRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    panelRef.current?.focus();
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown);
+      if (opener?.isConnected) opener.focus();
+    };
+  }, [open, onClose]);
+
+  return (
+    <div hidden={!open} style={{ position: 'fixed', inset: 0, zIndex: 1000 }}>
+      <button
+        type="button"
+        aria-label="Kapat"
+        onClick={onClose}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          border: 'none',
+          padding: 0,
+          background: `color-mix(in srgb, ${COLOR_ROLES.scrim} 32%, transparent)`,
+          cursor: 'default',
+        }}
+      />
+      <div
+        ref={panelRef}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        style={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          margin: '0 auto',
+          width: '100%',
+          maxWidth: 480,
+          maxHeight: '85dvh',
+          overflowY: 'auto',
+          padding: '8px 16px calc(24px + env(safe-area-inset-bottom))',
+          borderRadius: `${CORNERS.extraLarge} ${CORNERS.extraLarge} 0 0`,
+          background: COLOR_ROLES.surfaceContainerLow,
+          color: COLOR_ROLES.onSurface,
+          outline: 'none',
+        }}
+      >
+        <div
+          aria-hidden="true"
+          style={{ width: 32, height: 4, margin: '8px auto 16px', borderRadius: CORNERS.full, background: COLOR_ROLES.outline }}
+        />
+        <h2 id={titleId} style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 600 }}>
+          {title}
+        </h2>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,56 @@
+/// <reference types="node" />
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { GLYPHS } from './glyphs.ts';
+import { GLYPH_NAMES, GLYPHS_MODULE, glyphFile, glyphPathOf, readGlyphPath, renderGlyphsModule } from './glyphs.generate.ts';
+
+// The names the screens draw; a missing one would render an empty icon somewhere.
+const REQUIRED = `ac_unit account_circle add add_link add_photo_alternate air arrow_back battery_full build car_repair
+check_circle check_circle_fill chevron_right close cloud_done cloud_off dark_mode dashboard delete directions_car
+directions_car_fill done ecg_heart ecg_heart_fill edit error error_fill expand_more history history_toggle_off info
+light_mode link link_off local_gas_station location_on logout map map_fill more_horiz my_location near_me oil_barrel
+palette receipt_long redo refresh rounded_corner route route_fill schedule search send settings share speed sync
+thermostat tire_repair touch_app undo warning warning_fill wb_sunny`.split(/\s+/);
+
+describe('glyphs', () => {
+  it('holds exactly the 64 names the screens use', () => {
+    expect(REQUIRED).toHaveLength(64);
+    expect(Object.keys(GLYPHS).sort()).toEqual([...REQUIRED].sort());
+    expect([...GLYPH_NAMES].sort()).toEqual([...REQUIRED].sort());
+  });
+
+  it.each(REQUIRED)('%s matches its SVG file in the icon set', (name) => {
+    expect(GLYPHS[name as keyof typeof GLYPHS]).toBe(readGlyphPath(name));
+  });
+
+  it('is the generator output byte for byte', () => {
+    expect(readFileSync(GLYPHS_MODULE, 'utf8')).toBe(renderGlyphsModule());
+  });
+
+  it('is frozen', () => {
+    expect(Object.isFrozen(GLYPHS)).toBe(true);
+  });
+
+  it('draws filled variants from the -fill files, not from the outline', () => {
+    expect(glyphFile('check_circle_fill')).toBe('check_circle-fill.svg');
+    expect(GLYPHS.check_circle_fill).not.toBe(GLYPHS.check_circle);
+    expect(GLYPHS.route_fill).not.toBe(GLYPHS.route);
+  });
+
+  it.each([
+    ['done', 'check.svg'],
+    ['expand_more', 'keyboard_arrow_down.svg'],
+    ['map', 'map.svg'],
+    ['warning_fill', 'warning-fill.svg'],
+  ])('takes %s from %s', (name, file) => {
+    expect(glyphFile(name)).toBe(file);
+  });
+
+  it.each([
+    ['another view box', '<svg viewBox="0 0 24 24"><path d="M0 0Z"/></svg>'],
+    ['no path', '<svg viewBox="0 -960 960 960"></svg>'],
+    ['two paths', '<svg viewBox="0 -960 960 960"><path d="M0 0Z"/><path d="M1 1Z"/></svg>'],
+  ])('refuses an SVG with %s', (_case, svg) => {
+    expect(() => glyphPathOf(svg, 'x.svg')).toThrow(/x\.svg/);
+  });
+});

@@ -1,0 +1,13 @@
+export { BottomSheet, type BottomSheetProps } from './BottomSheet.tsx';
+export { COLOR_ROLES, CORNERS } from './colorRoles.ts';
+export { CONFETTI_PARTICLE_COUNT, ConfettiBurst, confettiParticle, type ConfettiParticle } from './ConfettiBurst.tsx';
+export { EmptyState, type EmptyStateProps } from './EmptyState.tsx';
+export { GLYPHS, type GlyphName } from './glyphs.ts';
+export { Icon, type IconProps } from './Icon.tsx';
+export { IconBadge, type IconBadgeProps } from './IconBadge.tsx';
+export { ListItem, type ListItemProps } from './ListItem.tsx';
+export { SectionHeader, type SectionHeaderProps } from './SectionHeader.tsx';
+export { SegmentedTabs, type SegmentedOption, type SegmentedTabsProps } from './SegmentedTabs.tsx';
+export { Spinner, type SpinnerProps } from './Spinner.tsx';
+export { StatusChip, type StatusChipProps } from './StatusChip.tsx';
+export { CONFETTI_COLORS, TONES, type Tone, type ToneColors } from './tones.ts';
