@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as LockdownModule from './cleanupLockdown';
 
-type Lockdown = typeof import('./cleanupLockdown');
-let lockdown: Lockdown;
+let lockdown: typeof LockdownModule;
 
 function clearCookies() {
   for (const piece of document.cookie.split(';')) {

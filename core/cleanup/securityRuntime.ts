@@ -1,0 +1,32 @@
+import { AccountCleanupRuntime } from './AccountCleanupRuntime';
+import { capabilityRefusal } from './capabilityVerdicts';
+import type { CapabilityVerdict, RuntimeCapability } from './capabilityVerdicts';
+import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot';
+import type { RuntimeSnapshot } from './runtimeSnapshot';
+
+let runtime: AccountCleanupRuntime | null = null;
+
+/** The page's single runtime, created with default options by the first caller. */
+export function getAccountCleanupRuntime(): AccountCleanupRuntime {
+  if (typeof window === 'undefined') throw new Error('ACCOUNT_CLEANUP_RUNTIME_BROWSER_ONLY');
+  runtime ??= new AccountCleanupRuntime();
+  return runtime;
+}
+
+export function getInitialRuntimeSnapshot(): RuntimeSnapshot {
+  return INITIAL_RUNTIME_SNAPSHOT;
+}
+
+/** Never creates the runtime: whatever asks before it exists is refused. */
+export function evaluateRuntimeCapability(capability: RuntimeCapability): CapabilityVerdict {
+  if (typeof window === 'undefined' || runtime === null) return capabilityRefusal('RUNTIME_UNAVAILABLE');
+  return runtime.evaluateCapability(capability);
+}
+
+/** Pairing may be the first thing a device does, so it brings the runtime up itself. */
+export async function evaluatePairingCapability(): Promise<CapabilityVerdict> {
+  if (typeof window === 'undefined') return capabilityRefusal('RUNTIME_UNAVAILABLE');
+  const current = getAccountCleanupRuntime();
+  await current.initialize();
+  return current.evaluateCapability('PAIRING_CONTINUE');
+}

@@ -1,0 +1,16 @@
+import { beginAuthOperation, endAuthOperation, isAuthOperationCurrent } from '../auth/authOperations';
+
+/** Whether the backend client holds a session (an anonymous one counts). Throws while auth is blocked. */
+export async function hasAuthenticatedSession(): Promise<boolean> {
+  const { supabaseBrowser } = await import('../supabaseBrowser');
+  if (!supabaseBrowser) return false;
+  const token = beginAuthOperation();
+  if (!token) throw new Error('AUTH_SESSION_WRITE_BLOCKED');
+  try {
+    const { data } = await supabaseBrowser.auth.getSession();
+    if (!isAuthOperationCurrent(token)) throw new Error('STALE_AUTH_SESSION_RESULT');
+    return data.session != null;
+  } finally {
+    endAuthOperation(token);
+  }
+}
