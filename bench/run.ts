@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchVehicleStore } from './vehicleStore.ts';
 
 /** One benchmark: prints its own figures; a failure is printed, never raised. */
 interface Benchmark {
@@ -7,7 +8,10 @@ interface Benchmark {
 }
 
 // Each benchmark lives in its own module; add it here to make `npm run bench` run it.
-const BENCHMARKS: readonly Benchmark[] = [{ name: 'bundle size', run: bundleSize }];
+const BENCHMARKS: readonly Benchmark[] = [
+  { name: 'bundle size', run: bundleSize },
+  { name: 'vehicle store', run: benchVehicleStore },
+];
 
 function describe(error: unknown): string {
   return error instanceof Error ? (error.stack ?? error.message) : String(error);

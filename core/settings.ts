@@ -27,3 +27,9 @@ export const API_WEB_ORIGIN = origin('VITE_API_WEB_ORIGIN', 'http://127.0.0.1:87
 
 /** Sign-in return link of the packaged Android app: its app id as scheme, then "://auth/callback". */
 export const NATIVE_AUTH_CALLBACK_URL = setting('VITE_NATIVE_AUTH_CALLBACK_URL', 'com.vorteka.palmido://auth/callback');
+
+/**
+ * PBKDF2 salt of the legacy per-vehicle payload key; must equal the value of the head units that
+ * still read legacy payloads.
+ */
+export const LEGACY_PAYLOAD_SALT = setting('VITE_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1');

@@ -7,6 +7,12 @@ function env(name: string, fallback: string): string {
   return value && value.trim() !== '' ? value.trim() : fallback;
 }
 
+function list(name: string, fallback: readonly string[]): string[] {
+  const value = process.env[name];
+  const items = value ? value.split(',').map((item) => item.trim()).filter((item) => item !== '') : [];
+  return items.length > 0 ? items : [...fallback];
+}
+
 function port(name: string, fallback: number): number {
   const value = Number(process.env[name]);
   return Number.isInteger(value) && value >= 0 && value < 65536 && process.env[name] ? value : fallback;
@@ -27,6 +33,28 @@ export interface StandinConfig {
   pairingCode: string;
   /** How many simulated cars to run. */
   cars: number;
+  /** Serve telemetry without the newer observation columns, as an older backend. */
+  legacyTelemetry: boolean;
+  /** Lifetime of an access token the auth service issues, in seconds. */
+  accessTokenLifetimeSeconds: number;
+  /** Where sign-in may return to: web origins, and native app schemes written as "scheme://". */
+  authRedirectUrls: string[];
+  /** Accounts the local Google sign-in page offers to pick. */
+  googleAccounts: string[];
+  /** Whether a signed-in user may link a Google identity (off: `manual_linking_disabled`). */
+  manualLinking: boolean;
+  /** How often each simulated car upserts its telemetry row, in ms. */
+  telemetryIntervalMs: number;
+  /** How often each simulated car writes a position row, in ms. */
+  positionIntervalMs: number;
+  /** How often a simulated car shows a new pairing code, in ms (a fixed code is re-shown as often). */
+  pairingRotationMs: number;
+  /** PBKDF2 salt of legacy command payloads; equals the app's VITE_LEGACY_PAYLOAD_SALT. */
+  legacyPayloadSalt: string;
+  /** The demo owner account `npm start` creates for scripts. */
+  demoEmail: string;
+  /** Its password; empty makes a random one, printed at start. */
+  demoPassword: string;
 }
 
 export function readStandinConfig(): StandinConfig {
@@ -40,5 +68,20 @@ export function readStandinConfig(): StandinConfig {
     databaseUrl: env('DATABASE_URL', ''),
     pairingCode: env('STANDIN_PAIRING_CODE', ''),
     cars: Math.max(1, Math.min(500, Number(env('STANDIN_CARS', '1')) || 1)),
+    legacyTelemetry: env('STANDIN_LEGACY_TELEMETRY', '') === '1',
+    accessTokenLifetimeSeconds: Math.max(30, Math.min(604800, Number(env('STANDIN_JWT_EXPIRY', '3600')) || 3600)),
+    authRedirectUrls: list('STANDIN_AUTH_REDIRECT_URLS', [
+      `http://127.0.0.1:${port('APP_PORT', 8080)}`,
+      `http://localhost:${port('APP_PORT', 8080)}`,
+      'com.vorteka.palmido://',
+    ]),
+    googleAccounts: list('STANDIN_GOOGLE_ACCOUNTS', ['ayse.yilmaz@example.com', 'mehmet.demir@example.com']),
+    manualLinking: !['false', '0', 'no', 'off'].includes(env('STANDIN_AUTH_MANUAL_LINKING', 'true').toLowerCase()),
+    telemetryIntervalMs: Math.max(100, Number(env('STANDIN_TELEMETRY_MS', '1000')) || 1000),
+    positionIntervalMs: Math.max(100, Number(env('STANDIN_POSITION_MS', '5000')) || 5000),
+    pairingRotationMs: Math.max(10_000, Number(env('STANDIN_PAIRING_ROTATE_MS', '300000')) || 300_000),
+    legacyPayloadSalt: env('STANDIN_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1'),
+    demoEmail: env('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),
+    demoPassword: env('STANDIN_DEMO_PASSWORD', ''),
   };
 }

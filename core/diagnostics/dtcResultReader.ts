@@ -1,0 +1,278 @@
+/**
+ * Reads a diagnostic command's row back and says what the car answered: still waiting, being
+ * read, a result, no codes, unsupported, offline, timed out, stale or failed. Nothing here raises;
+ * a result older than the caller's limit is reported as stale, never as a result.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { resolveBackendClient } from '../vehicle/sharedBackendClient';
+import type {
+  DtcReadState,
+  ReadingState,
+  ReasonKind,
+  ReasonState,
+  VoltageReadState,
+  WaitingForVehicleState,
+} from './diagnosticReadState';
+import {
+  completenessAllUnsupported,
+  completenessOk,
+  parseDtcResult,
+  parseVoltageResult,
+  type DtcScanResult,
+  type VoltageReading,
+} from './diagnosticResultDocuments';
+
+export * from './evidenceVerdicts';
+export * from './diagnosticResultDocuments';
+export * from './diagnosticReadState';
+export { formatAgeSeconds } from './formatAgeSeconds';
+
+export const COMMAND_RESULT_COLUMNS = Object.freeze([
+  'id',
+  'vehicle_id',
+  'type',
+  'status',
+  'result',
+  'error_message',
+  'created_at',
+  'finished_at',
+] as const);
+
+/** A command row as read back; text columns the backend left empty or gave in another type are null. */
+export interface VehicleCommandRow {
+  readonly id: string;
+  readonly vehicle_id: string;
+  readonly type: string;
+  readonly status: string | null;
+  /** The car's result document, or null. */
+  readonly result: unknown;
+  readonly error_message: string | null;
+  readonly created_at: string | null;
+  readonly finished_at: string | null;
+}
+
+export const COMPLETED_COMMAND_STATUSES: readonly string[] = Object.freeze(['completed']);
+export const FAILED_COMMAND_STATUSES: readonly string[] = Object.freeze(['failed', 'rejected', 'expired', 'timeout']);
+export const WAITING_COMMAND_STATUSES: readonly string[] = Object.freeze(['pending', 'queued', 'received', 'sent', 'accepted']);
+export const READING_COMMAND_STATUSES: readonly string[] = Object.freeze(['executing', 'in_progress']);
+
+const TIMEOUT_STATUSES: readonly string[] = ['expired', 'timeout'];
+const OFFLINE_WORDS = ['bağlantı', 'baglanti', 'offline', 'link'];
+
+/** The command types whose result document is a fault-code scan. */
+export type DtcCommandType = 'read_dtc' | 'clear_dtc';
+
+export interface DiagnosticReadOptions {
+  /** 0 switches the staleness test off. */
+  readonly maxAgeMs?: number;
+  /** Epoch ms; the current time when left out. */
+  readonly now?: number;
+}
+
+export interface InterpretCommandInput<T extends string> {
+  readonly row: VehicleCommandRow | null;
+  readonly expectedVehicleId: string;
+  readonly expectedType: T;
+  readonly maxAgeMs: number;
+  readonly now: number;
+}
+
+export const BY_ID_MAX_AGE_MS = 600_000;
+export const LATEST_MAX_AGE_MS = 86_400_000;
+
+function reasonState(kind: ReasonKind, reason: string): ReasonState {
+  return Object.freeze({ kind, reason });
+}
+
+const WAITING: WaitingForVehicleState = Object.freeze({ kind: 'WAITING_FOR_VEHICLE' });
+const READING: ReadingState = Object.freeze({ kind: 'READING' });
+
+function carMessage(row: VehicleCommandRow): string {
+  return (row.error_message ?? '').trim();
+}
+
+/** Both plain and Turkish lower-casing: "LINK" must not become "lınk", nor "BAĞLANTI" "bağlanti". */
+function mentionsLinkLoss(reason: string): boolean {
+  const forms = [reason.toLowerCase(), reason.toLocaleLowerCase('tr-TR')];
+  return OFFLINE_WORDS.some((word) => forms.some((form) => form.includes(word)));
+}
+
+/**
+ * The steps shared by every diagnostic command: whose row it is, and whether the car is still on
+ * it or gave up. Null when the command completed and its result must be read.
+ */
+function commandProgress(
+  row: VehicleCommandRow | null,
+  expectedVehicleId: string,
+  expectedType: string,
+  wrongTypeReason: string,
+  failedFallback: string,
+): WaitingForVehicleState | ReadingState | ReasonState | null {
+  if (!row) return reasonState('FAILED', 'Komut kaydı okunamadı');
+  if (row.vehicle_id !== expectedVehicleId) return reasonState('FAILED', 'Komut bu araca ait değil');
+  if (row.type !== expectedType) return reasonState('FAILED', wrongTypeReason);
+  const status = (row.status ?? '').toLowerCase();
+  if (WAITING_COMMAND_STATUSES.includes(status)) return WAITING;
+  if (READING_COMMAND_STATUSES.includes(status)) return READING;
+  if (FAILED_COMMAND_STATUSES.includes(status)) {
+    const reason = carMessage(row) || failedFallback;
+    if (TIMEOUT_STATUSES.includes(status)) return reasonState('TIMEOUT', reason);
+    return reasonState(mentionsLinkLoss(reason) ? 'OFFLINE' : 'FAILED', reason);
+  }
+  // An unknown or empty status is read as not answered yet rather than as an answer.
+  if (!COMPLETED_COMMAND_STATUSES.includes(status)) return WAITING;
+  return null;
+}
+
+/** An unparsable time skips the test: it cannot prove the result old. */
+function isStale(readAt: string | undefined, maxAgeMs: number, now: number): boolean {
+  if (!(maxAgeMs > 0) || readAt === undefined) return false;
+  const at = Date.parse(readAt);
+  return Number.isFinite(at) && now - at > maxAgeMs;
+}
+
+function withReadAt<T extends object>(state: T, readAt: string | undefined): T & { readAt?: string } {
+  return readAt ? { ...state, readAt } : state;
+}
+
+function scanState(result: DtcScanResult): DtcReadState {
+  const base = result.completeness ? { partial: result.partial, completeness: result.completeness } : { partial: result.partial };
+  if (result.dtcs.length === 0) return Object.freeze(withReadAt({ kind: 'NO_DTC' as const, ...base }, result.readAt));
+  return Object.freeze(withReadAt({ kind: 'RESULT' as const, dtcs: result.dtcs, ...base }, result.readAt));
+}
+
+export function interpretDtcCommand(input: InterpretCommandInput<DtcCommandType>): DtcReadState {
+  const { row, expectedVehicleId, expectedType, maxAgeMs, now } = input;
+  const progress = commandProgress(row, expectedVehicleId, expectedType, 'Komut türü teşhis okuması değil', 'Araç teşhis okumasını tamamlamadı');
+  if (progress) return progress;
+  const completed = row as VehicleCommandRow;
+  const result = parseDtcResult(completed.result);
+  if (!result) return reasonState('FAILED', carMessage(completed) || 'Araç ölçüm sonucu yazmadı');
+  if (isStale(result.readAt, maxAgeMs, now)) return reasonState('STALE', 'Sonuç güncel değil, yeniden okuyun');
+  if (completenessAllUnsupported(result.completeness)) return reasonState('UNSUPPORTED', 'Araç bu teşhis servislerini desteklemiyor');
+  if (!completenessOk(result.completeness)) return reasonState('FAILED', 'Teşhis servisleri okunamadı');
+  return scanState(result);
+}
+
+export function interpretVoltageCommand(input: InterpretCommandInput<'read_voltage'>): VoltageReadState {
+  const { row, expectedVehicleId, expectedType, maxAgeMs, now } = input;
+  const progress = commandProgress(row, expectedVehicleId, expectedType, 'Komut türü voltaj okuması değil', 'Araç voltaj okumasını tamamlamadı');
+  if (progress) return progress;
+  const completed = row as VehicleCommandRow;
+  const reading: VoltageReading | null = parseVoltageResult(completed.result);
+  if (!reading) return reasonState('FAILED', carMessage(completed) || 'Akü voltajı ölçülemedi');
+  if (isStale(reading.readAt, maxAgeMs, now)) return reasonState('STALE', 'Voltaj ölçümü güncel değil');
+  return Object.freeze(withReadAt({ kind: 'RESULT' as const, volts: reading.volts }, reading.readAt));
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function commandRow(raw: unknown): VehicleCommandRow | null {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
+  const row = raw as Record<string, unknown>;
+  return Object.freeze({
+    id: textOrNull(row.id) ?? '',
+    vehicle_id: textOrNull(row.vehicle_id) ?? '',
+    type: textOrNull(row.type) ?? '',
+    status: textOrNull(row.status),
+    result: row.result ?? null,
+    error_message: textOrNull(row.error_message),
+    created_at: textOrNull(row.created_at),
+    finished_at: textOrNull(row.finished_at),
+  });
+}
+
+type CommandQuery = (backend: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
+
+async function readOneRow(query: CommandQuery, client: SupabaseClient | null | undefined): Promise<VehicleCommandRow | null> {
+  try {
+    const backend = await resolveBackendClient(client);
+    if (!backend) return null;
+    const { data, error } = await query(backend);
+    if (error || !Array.isArray(data)) return null;
+    return commandRow(data[0]);
+  } catch {
+    return null;
+  }
+}
+
+const SELECTED_COLUMNS = COMMAND_RESULT_COLUMNS.join(', ');
+
+export function fetchCommandRow(commandId: string, vehicleId: string, client?: SupabaseClient | null): Promise<VehicleCommandRow | null> {
+  return readOneRow(
+    (backend) => backend.from('vehicle_commands').select(SELECTED_COLUMNS).eq('id', commandId).eq('vehicle_id', vehicleId).limit(1),
+    client,
+  );
+}
+
+export function fetchLatestCommandRow(vehicleId: string, type: string, client?: SupabaseClient | null): Promise<VehicleCommandRow | null> {
+  return readOneRow(
+    (backend) =>
+      backend
+        .from('vehicle_commands')
+        .select(SELECTED_COLUMNS)
+        .eq('vehicle_id', vehicleId)
+        .eq('type', type)
+        .order('created_at', { ascending: false })
+        .limit(1),
+    client,
+  );
+}
+
+export async function readCommandResult(
+  commandId: string,
+  vehicleId: string,
+  expectedType: DtcCommandType,
+  options: DiagnosticReadOptions = {},
+  client?: SupabaseClient | null,
+): Promise<DtcReadState> {
+  const row = await fetchCommandRow(commandId, vehicleId, client);
+  const { maxAgeMs = BY_ID_MAX_AGE_MS, now = Date.now() } = options;
+  return interpretDtcCommand({ row, expectedVehicleId: vehicleId, expectedType, maxAgeMs, now });
+}
+
+export function readDtcCommandResult(
+  commandId: string,
+  vehicleId: string,
+  options: DiagnosticReadOptions = {},
+  client?: SupabaseClient | null,
+): Promise<DtcReadState> {
+  return readCommandResult(commandId, vehicleId, 'read_dtc', options, client);
+}
+
+export async function readVoltageCommandResult(
+  commandId: string,
+  vehicleId: string,
+  options: DiagnosticReadOptions = {},
+  client?: SupabaseClient | null,
+): Promise<VoltageReadState> {
+  const row = await fetchCommandRow(commandId, vehicleId, client);
+  const { maxAgeMs = BY_ID_MAX_AGE_MS, now = Date.now() } = options;
+  return interpretVoltageCommand({ row, expectedVehicleId: vehicleId, expectedType: 'read_voltage', maxAgeMs, now });
+}
+
+/** Null when the car never ran a scan or the command list could not be read. */
+export async function readLatestDtcResult(
+  vehicleId: string,
+  options: DiagnosticReadOptions = {},
+  client?: SupabaseClient | null,
+): Promise<DtcReadState | null> {
+  const row = await fetchLatestCommandRow(vehicleId, 'read_dtc', client);
+  if (!row) return null;
+  const { maxAgeMs = LATEST_MAX_AGE_MS, now = Date.now() } = options;
+  return interpretDtcCommand({ row, expectedVehicleId: vehicleId, expectedType: 'read_dtc', maxAgeMs, now });
+}
+
+/** Null when the car never measured its battery or the command list could not be read. */
+export async function readLatestVoltageResult(
+  vehicleId: string,
+  options: DiagnosticReadOptions = {},
+  client?: SupabaseClient | null,
+): Promise<VoltageReadState | null> {
+  const row = await fetchLatestCommandRow(vehicleId, 'read_voltage', client);
+  if (!row) return null;
+  const { maxAgeMs = LATEST_MAX_AGE_MS, now = Date.now() } = options;
+  return interpretVoltageCommand({ row, expectedVehicleId: vehicleId, expectedType: 'read_voltage', maxAgeMs, now });
+}

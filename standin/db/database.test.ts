@@ -1,0 +1,107 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../backend/context.ts';
+import { openDatabase } from './database.ts';
+import { createUser, provisionVehicle } from './provision.ts';
+
+let db: Database;
+
+beforeAll(async () => {
+  db = await openDatabase();
+});
+
+afterAll(async () => {
+  await db?.close();
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('transactions', () => {
+  it('never interleave on the single connection: each sees its own claims', async () => {
+    const events: string[] = [];
+    const slow = db.asClaims({ role: 'authenticated', sub: '00000000-0000-0000-0000-00000000000a' }, async (q) => {
+      events.push('slow start');
+      await sleep(50);
+      const { rows } = await q.query<{ uid: string; role: string }>('select auth.uid() as uid, current_user as role');
+      events.push('slow end');
+      return rows[0];
+    });
+    const quick = db.asClaims(null, async (q) => {
+      events.push('quick start');
+      const { rows } = await q.query<{ uid: string | null; role: string }>('select auth.uid() as uid, current_user as role');
+      return rows[0];
+    });
+    expect(await slow).toEqual({ uid: '00000000-0000-0000-0000-00000000000a', role: 'authenticated' });
+    expect(await quick).toEqual({ uid: null, role: 'anon' });
+    expect(events).toEqual(['slow start', 'slow end', 'quick start']);
+  });
+
+  it('roll back when the work fails, and the next one runs', async () => {
+    const failing = db.asService(async (q) => {
+      await q.query("insert into public.vehicles (plate, name) values ('ROLLBACK 1', 'x')");
+      throw new Error('stop');
+    });
+    await expect(failing).rejects.toThrow('stop');
+    const { rows } = await db.asService((q) => q.query<{ n: number }>("select count(*) as n from public.vehicles where plate = 'ROLLBACK 1'"));
+    expect(rows).toEqual([{ n: 0 }]);
+  });
+
+  it('raise database refusals with their SQLSTATE', async () => {
+    await expect(db.asService((q) => q.query('select nope from public.vehicles'))).rejects.toMatchObject({ name: 'DatabaseError', code: '42703' });
+  });
+
+  it('refuse claims of a role that is not an API role', async () => {
+    await expect(db.asClaims({ role: 'postgres' as 'anon' }, (q) => q.query('select 1'))).rejects.toMatchObject({ code: '42501' });
+  });
+
+  it('give dates as text and counts as numbers', async () => {
+    const { rows } = await db.asService((q) => q.query("select '2026-03-05'::date as day, count(*) as n from (values (1), (2)) v(x)"));
+    expect(rows).toEqual([{ day: '2026-03-05', n: 2 }]);
+  });
+});
+
+describe('listen', () => {
+  it('delivers notices of committed transactions only, until stopped', async () => {
+    const received: string[] = [];
+    const stop = await db.listen('h3_test_channel', (payload) => received.push(payload));
+    await db.asService((q) => q.query("select pg_notify('h3_test_channel', 'one')"));
+    await db.asService(async (q) => {
+      await q.query("select pg_notify('h3_test_channel', 'rolled back')");
+      throw new Error('abort');
+    }).catch(() => undefined);
+    await db.asService((q) => q.query("select pg_notify('h3_test_channel', 'two')"));
+    await stop();
+    await db.asService((q) => q.query("select pg_notify('h3_test_channel', 'after stop')"));
+    await sleep(20);
+    expect(received).toEqual(['one', 'two']);
+  });
+
+  it('refuses a channel name that is not an identifier', async () => {
+    await expect(db.listen('x; drop table vehicles', () => undefined)).rejects.toThrow();
+  });
+});
+
+describe('a data folder', () => {
+  it('keeps its data and applies each script once', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'standin-db-'));
+    try {
+      const first = await openDatabase({ dataDir: folder });
+      const { vehicleId } = await provisionVehicle(first, { plate: '34 KEEP 1', name: 'Kept' });
+      await createUser(first, { email: 'kept@example.com' });
+      const applied = await first.asService((q) => q.query('select name, applied_at from standin.applied_scripts order by name'));
+      await first.close();
+
+      const second = await openDatabase({ dataDir: folder });
+      const vehicles = await second.asService((q) => q.query('select id from public.vehicles'));
+      const again = await second.asService((q) => q.query('select name, applied_at from standin.applied_scripts order by name'));
+      await second.close();
+      expect(vehicles.rows).toEqual([{ id: vehicleId }]);
+      expect(again.rows).toEqual(applied.rows);
+      expect(applied.rows.map((row) => row.name)).toEqual(expect.arrayContaining(['bootstrap.sql', 'migrations/20260101000000_vehicles_and_ownership.sql']));
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+});

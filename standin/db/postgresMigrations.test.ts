@@ -1,0 +1,150 @@
+import { execFile } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { chown, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../backend/context.ts';
+import { openDatabase } from './database.ts';
+import { createUser, linkOwner, provisionVehicle } from './provision.ts';
+
+// The same migrations on a real PostgreSQL server: DATABASE_URL when set, else a throwaway
+// cluster made with the machine's initdb. Skipped, saying why, when neither is there.
+const run = promisify(execFile);
+
+function findPostgresBin(): string | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const bin = join(root, version, 'bin');
+    if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin;
+  }
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+interface Cluster {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** initdb refuses to run as root, so root runs it as the machine's postgres user. */
+async function startCluster(bin: string): Promise<Cluster | string> {
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    try {
+      await run('id', ['postgres']);
+    } catch {
+      return 'running as root and there is no postgres user to run initdb as';
+    }
+  }
+  const folder = await mkdtemp(join(tmpdir(), 'standin-pg-'));
+  const data = join(folder, 'data');
+  if (asRoot) {
+    const { stdout } = await run('id', ['-u', 'postgres']);
+    await chown(folder, Number(stdout.trim()), -1);
+  }
+  const as = (command: string, args: string[]) => (asRoot ? run('runuser', ['-u', 'postgres', '--', command, ...args]) : run(command, args));
+  const port = await freePort();
+  await as(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
+  await as(join(bin, 'pg_ctl'), ['-D', data, '-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1`, '-l', join(folder, 'log'), '-w', 'start']);
+  return {
+    url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+    async stop() {
+      await as(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', 'stop']).catch(() => undefined);
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+let databaseUrl: string | null = process.env.DATABASE_URL?.trim() || null;
+let cluster: Cluster | null = null;
+let skipReason: string | null = null;
+
+beforeAll(async () => {
+  if (databaseUrl) return;
+  const bin = findPostgresBin();
+  if (!bin) {
+    skipReason = 'no DATABASE_URL and no initdb under /usr/lib/postgresql';
+    return;
+  }
+  const started = await startCluster(bin);
+  if (typeof started === 'string') skipReason = started;
+  else {
+    cluster = started;
+    databaseUrl = started.url;
+  }
+}, 60_000);
+
+afterAll(async () => {
+  await cluster?.stop();
+});
+
+describe('migrations on PostgreSQL', () => {
+  it('load, apply once, and enforce the row rules and RPCs', async (context) => {
+    if (!databaseUrl) {
+      console.warn(`[postgres migrations] skipped: ${skipReason ?? 'no server'}`);
+      context.skip();
+      return;
+    }
+    const db: Database = await openDatabase({ databaseUrl });
+    let firstApplied: number | undefined;
+    try {
+      const suffix = Math.random().toString(36).slice(2, 8);
+      const alice = await createUser(db, { email: `alice-${suffix}@example.com` });
+      const bob = await createUser(db, { email: `bob-${suffix}@example.com` });
+      const { vehicleId } = await provisionVehicle(db, { plate: `PG ${suffix}`, name: 'PG car' });
+      await linkOwner(db, vehicleId, alice);
+
+      const asBob = await db.asClaims({ role: 'authenticated', sub: bob }, (q) => q.query('select id from public.vehicles'));
+      expect(asBob.rows).toEqual([]);
+      const asAlice = await db.asClaims({ role: 'authenticated', sub: alice }, (q) => q.query<{ id: string }>('select id from public.vehicles'));
+      expect(asAlice.rows).toEqual([{ id: vehicleId }]);
+
+      const pin = await db.asClaims({ role: 'authenticated', sub: alice }, async (q) => {
+        const notSet = await q.query<{ r: unknown }>(
+          "select public.verify_and_send_critical_command($1, 'unlock', '{}'::jsonb, '1234', 'n-pg', now() + interval '5 minutes') as r",
+          [vehicleId],
+        );
+        await q.query("select public.set_vehicle_pin($1, '1234')", [vehicleId]);
+        const sent = await q.query<{ r: unknown }>(
+          "select public.verify_and_send_critical_command($1, 'unlock', '{}'::jsonb, '1234', 'n-pg', now() + interval '5 minutes') as r",
+          [vehicleId],
+        );
+        return [notSet.rows[0]?.r, sent.rows[0]?.r];
+      });
+      expect(pin[0]).toEqual({ ok: false, error: 'pin_not_set', command_id: null });
+      expect(pin[1]).toMatchObject({ ok: true, error: null, command_id: expect.any(String) });
+
+      const trips = db.asClaims({ role: 'authenticated', sub: bob }, (q) => q.query('select * from public.list_vehicle_trips($1, 50)', [vehicleId]));
+      await expect(trips).rejects.toMatchObject({ code: '42501' });
+
+      const received: string[] = [];
+      const stop = await db.listen('h3_pg_channel', (payload) => received.push(payload));
+      await db.asService((q) => q.query("select pg_notify('h3_pg_channel', 'hello')"));
+      await expect.poll(() => received).toEqual(['hello']);
+      await stop();
+      firstApplied = (await db.asService((q) => q.query<{ n: number }>('select count(*) as n from standin.applied_scripts'))).rows[0]?.n ?? 0;
+    } finally {
+      await db.close();
+    }
+    const reopened = await openDatabase({ databaseUrl });
+    const applied = await reopened.asService((q) => q.query<{ n: number }>('select count(*) as n from standin.applied_scripts'));
+    await reopened.close();
+    expect(firstApplied).toBeGreaterThan(0);
+    expect(applied.rows[0]?.n).toBe(firstApplied);
+  }, 60_000);
+});
