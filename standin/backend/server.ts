@@ -1,13 +1,14 @@
-import { access } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 import type { StandinConfig } from '../config.ts';
-import type { BackendContext, Database, RouteHandler, UpgradeHandler } from './context.ts';
+import { handleAuth } from './auth/index.ts';
+import type { BackendContext, Database } from './context.ts';
+import { handleFunctions } from './functions.ts';
 import { isLoopbackOrigin, MAX_BODY_BYTES, sendBodyTooLarge, sendJson } from './http.ts';
 import { anonKeyFor, serviceKeyFor, verifyJwt } from './jwt.ts';
+import { closeRealtime, handleRealtimeUpgrade } from './realtime/index.ts';
 import { handleRest } from './rest/index.ts';
 
 /**
@@ -46,23 +47,6 @@ const ALLOWED_HEADERS = [
 const EXPOSED_HEADERS = 'Content-Range, Content-Location, Location, Range-Unit, Preference-Applied, X-Supabase-Api-Version';
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
 
-/** A handler of another stand-in service, loaded when its module exists. */
-function lazyHandler<T>(relativePath: string, exportName: string): () => Promise<T | null> {
-  const url = new URL(relativePath, import.meta.url);
-  let loading: Promise<T | null> | null = null;
-  return () => {
-    loading ??= access(fileURLToPath(url)).then(
-      async () => {
-        const loaded = (await import(url.href)) as Record<string, unknown>;
-        const handler = loaded[exportName];
-        return typeof handler === 'function' ? (handler as T) : null;
-      },
-      () => null,
-    );
-    return loading;
-  };
-}
-
 function notFound(res: ServerResponse): void {
   sendJson(res, 404, { message: 'no Route matched with those values' });
 }
@@ -98,9 +82,6 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   const host = options.host ?? config.host;
   const secret = config.jwtSecret;
   const [anonKey, serviceKey] = await Promise.all([anonKeyFor(secret), serviceKeyFor(secret)]);
-  const authHandler = lazyHandler<RouteHandler>('./auth/index.ts', 'handleAuth');
-  const functionsHandler = lazyHandler<RouteHandler>('./functions.ts', 'handleFunctions');
-  const realtimeHandler = lazyHandler<UpgradeHandler>('./realtime/index.ts', 'handleRealtimeUpgrade');
   const upgraded = new Set<Duplex>();
   let ctx: BackendContext | null = null;
 
@@ -122,15 +103,9 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     const restPath = underPrefix(pathname, '/rest/v1');
     if (restPath !== null) return handleRest(req, res, context, restPath);
     const authPath = underPrefix(pathname, '/auth/v1');
-    if (authPath !== null) {
-      const handler = await authHandler();
-      return handler ? handler(req, res, context, authPath) : notFound(res);
-    }
+    if (authPath !== null) return handleAuth(req, res, context, authPath);
     const functionsPath = underPrefix(pathname, '/functions/v1');
-    if (functionsPath !== null) {
-      const handler = await functionsHandler();
-      return handler ? handler(req, res, context, functionsPath) : notFound(res);
-    }
+    if (functionsPath !== null) return handleFunctions(req, res, context, functionsPath);
     notFound(res);
   }
 
@@ -161,13 +136,12 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
       refuse();
       return;
     }
-    const context = ctx;
-    realtimeHandler()
-      .then((handler) => (handler ? handler(req, socket, head, context) : refuse()))
-      .catch((error: unknown) => {
-        console.error('[backend] realtime upgrade failed:', error instanceof Error ? error.message : 'unknown error');
-        socket.destroy();
-      });
+    try {
+      handleRealtimeUpgrade(req, socket, head, ctx);
+    } catch (error) {
+      console.error('[backend] realtime upgrade failed:', error instanceof Error ? error.message : 'unknown error');
+      socket.destroy();
+    }
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -197,11 +171,16 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     url,
     ctx: context,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        for (const socket of upgraded) socket.destroy();
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      closing ??= closeRealtime(context)
+        .catch(() => undefined)
+        .then(
+          () =>
+            new Promise<void>((resolve) => {
+              for (const socket of upgraded) socket.destroy();
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        );
       return closing;
     },
   };

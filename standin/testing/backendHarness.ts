@@ -118,7 +118,10 @@ export async function startBackendHarness(options: BackendHarnessOptions = {}): 
     tokenFor,
     async clientFor(userIdOrToken, claims) {
       const token = userIdOrToken.split('.').length === 3 ? userIdOrToken : await tokenFor(userIdOrToken, claims);
-      return makeClient(ctx.anonKey, token);
+      const client = makeClient(ctx.anonKey, token);
+      // The client hands realtime its token asynchronously; a channel joined before that is anonymous.
+      await client.realtime.setAuth();
+      return client;
     },
     async signIn(email, password) {
       const client = makeClient(ctx.anonKey);

@@ -1,0 +1,309 @@
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startBackendHarness, type BackendHarness } from '../../testing/backendHarness.ts';
+
+type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
+
+let h: BackendHarness;
+let ownerA: string;
+let ownerB: string;
+let carA1: string;
+let carA2: string;
+let carB: string;
+const clients: SupabaseClient[] = [];
+
+beforeAll(async () => {
+  h = await startBackendHarness();
+  ownerA = await h.createUser({ email: 'owner.a@example.com', password: 'secret-123' });
+  ownerB = await h.createUser({ email: 'owner.b@example.com', password: 'secret-123' });
+  carA1 = (await h.provisionVehicle({ plate: '34 AAA 01', name: 'A1' })).vehicleId;
+  carA2 = (await h.provisionVehicle({ plate: '34 AAA 02', name: 'A2' })).vehicleId;
+  carB = (await h.provisionVehicle({ plate: '06 BBB 01', name: 'B' })).vehicleId;
+  await h.linkOwner(carA1, ownerA);
+  await h.linkOwner(carA2, ownerA);
+  await h.linkOwner(carB, ownerB);
+});
+
+afterAll(async () => {
+  await Promise.all(clients.map((client) => client.removeAllChannels()));
+  await h.close();
+});
+
+/** A realtime client whose access token the test can swap. */
+async function clientWithToken(initial: string): Promise<{ client: SupabaseClient; use(token: string): Promise<void> }> {
+  let current = initial;
+  const client = createClient(h.url, h.anonKey, {
+    accessToken: async () => current,
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+  clients.push(client);
+  // supabase-js hands the token to realtime asynchronously; a join sent before that would go
+  // out without it and be read as the anon role.
+  await client.realtime.setAuth();
+  return {
+    client,
+    async use(token) {
+      current = token;
+      await client.realtime.setAuth();
+      // The server handles a socket's messages in order: once the heartbeat is answered,
+      // the token update before it has been applied.
+      await new Promise<void>((resolve) => {
+        client.realtime.onHeartbeat((status) => {
+          if (status === 'ok') resolve();
+        });
+        void client.realtime.sendHeartbeat();
+      });
+    },
+  };
+}
+
+async function clientOf(userId: string): Promise<SupabaseClient> {
+  return (await clientWithToken(await h.tokenFor(userId))).client;
+}
+
+interface Watched {
+  channel: RealtimeChannel;
+  changes: Change[];
+  statuses: string[];
+  errors: string[];
+  system: Record<string, unknown>[];
+}
+
+function watch(client: SupabaseClient, topic: string, binding: { event: '*' | 'INSERT' | 'UPDATE'; table: string; filter?: string; schema?: string }): Watched {
+  const watched: Watched = { changes: [], statuses: [], errors: [], system: [], channel: client.channel(topic) };
+  watched.channel
+    .on('postgres_changes' as never, { schema: 'public', ...binding }, (change: Change) => watched.changes.push(change))
+    .on('system', {}, (payload: Record<string, unknown>) => watched.system.push(payload));
+  return watched;
+}
+
+function subscribe(watched: Watched): Promise<string> {
+  return new Promise((resolve) => {
+    watched.channel.subscribe((status, error) => {
+      watched.statuses.push(status);
+      if (error) watched.errors.push(error.message);
+      resolve(status);
+    });
+  });
+}
+
+async function until(test: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!test()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function writeTelemetry(vehicleId: string, speed: number): Promise<unknown> {
+  return h.db.asService((q) =>
+    q.query(
+      `insert into public.vehicle_telemetry (vehicle_id, speed, fuel) values ($1, $2, 50)
+       on conflict (vehicle_id) do update set speed = excluded.speed`,
+      [vehicleId, speed],
+    ),
+  );
+}
+
+async function insertCommand(vehicleId: string): Promise<string> {
+  const { rows } = await h.db.asService((q) =>
+    q.query<{ id: string }>(
+      `insert into public.vehicle_commands (vehicle_id, type, payload, nonce, ttl)
+       values ($1, 'read_voltage', '{}'::jsonb, $2, now() + interval '5 minutes') returning id`,
+      [vehicleId, `n-${Math.random().toString(36).slice(2)}`],
+    ),
+  );
+  return rows[0]?.id as string;
+}
+
+function setCommandStatus(id: string, status: string): Promise<unknown> {
+  return h.db.asService((q) => q.query('update public.vehicle_commands set status = $2 where id = $1', [id, status]));
+}
+
+describe('row changes on realtime channels', () => {
+  it('deliver inserts and updates of the filtered vehicles the subscriber may read, and nothing else', async () => {
+    const filter = `vehicle_id=in.(${carA1},${carB})`;
+    const asA = watch(await clientOf(ownerA), 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter });
+    const asB = watch(await clientOf(ownerB), 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter });
+    expect(await subscribe(asA)).toBe('SUBSCRIBED');
+    expect(await subscribe(asB)).toBe('SUBSCRIBED');
+
+    await writeTelemetry(carA2, 5); // A's, but outside the filter
+    await writeTelemetry(carB, 6); // in the filter, but not A's to read
+    await writeTelemetry(carA1, 10);
+    await until(() => asA.changes.length === 1, 'the insert');
+    await writeTelemetry(carA1, 20);
+    await until(() => asA.changes.length === 2, 'the update');
+    await writeTelemetry(carB, 7);
+    await writeTelemetry(carA2, 8);
+    await writeTelemetry(carA1, 30); // changes are delivered in order: this one comes last
+    await until(() => asA.changes.length === 3, 'the second update');
+
+    expect(asA.changes.map((change) => [change.eventType, change.new.vehicle_id, change.new.speed])).toEqual([
+      ['INSERT', carA1, 10],
+      ['UPDATE', carA1, 20],
+      ['UPDATE', carA1, 30],
+    ]);
+    expect(asA.changes[1]?.old).toEqual({ vehicle_id: carA1 });
+    await until(() => asB.changes.length === 2, "B's own rows");
+    expect(asB.changes.map((change) => [change.eventType, change.new.vehicle_id, change.new.speed])).toEqual([
+      ['INSERT', carB, 6],
+      ['UPDATE', carB, 7],
+    ]);
+  });
+
+  it('deliver only new position rows on an INSERT binding', async () => {
+    const positions = watch(await clientOf(ownerA), 'vehicle-locations', { event: 'INSERT', table: 'vehicle_locations', filter: `vehicle_id=in.(${carA1})` });
+    expect(await subscribe(positions)).toBe('SUBSCRIBED');
+    const insert = (lat: number) =>
+      h.db.asService((q) => q.query<{ id: string }>('insert into public.vehicle_locations (vehicle_id, lat, lng) values ($1, $2, 29) returning id', [carA1, lat]));
+    const first = (await insert(41.01)).rows[0]?.id;
+    await h.db.asService((q) => q.query('update public.vehicle_locations set speed = 80 where id = $1', [first]));
+    await insert(41.02);
+    await until(() => positions.changes.length === 2, 'two positions');
+    expect(positions.changes.map((change) => [change.eventType, change.new.lat, change.new.lng])).toEqual([
+      ['INSERT', 41.01, 29],
+      ['INSERT', 41.02, 29],
+    ]);
+  });
+
+  it('follow one command row on cmd-status:<id>, for its owner only', async () => {
+    const watchedId = await insertCommand(carA1);
+    const otherId = await insertCommand(carA1);
+    const binding = { event: 'UPDATE' as const, table: 'vehicle_commands', filter: `id=eq.${watchedId}` };
+    const owner = watch(await clientOf(ownerA), `cmd-status:${watchedId}`, binding);
+    const stranger = watch(await clientOf(ownerB), `cmd-status:${watchedId}`, binding);
+    expect(await subscribe(owner)).toBe('SUBSCRIBED');
+    expect(await subscribe(stranger)).toBe('SUBSCRIBED');
+
+    await setCommandStatus(otherId, 'received');
+    await setCommandStatus(watchedId, 'received');
+    await until(() => owner.changes.length === 1, 'received');
+    await setCommandStatus(watchedId, 'completed');
+    await until(() => owner.changes.length === 2, 'completed');
+
+    expect(owner.changes.map((change) => [change.new.id, change.new.status])).toEqual([
+      [watchedId, 'received'],
+      [watchedId, 'completed'],
+    ]);
+    expect(stranger.changes).toEqual([]);
+  });
+
+  it('follow the channel to the claims of an updated access token', async () => {
+    const { client, use } = await clientWithToken(await h.tokenFor(ownerA));
+    const watched = watch(client, 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1},${carB})` });
+    expect(await subscribe(watched)).toBe('SUBSCRIBED');
+    await writeTelemetry(carA1, 41);
+    await until(() => watched.changes.length === 1, "A's row");
+
+    await use(await h.tokenFor(ownerB));
+    await writeTelemetry(carA1, 42);
+    await writeTelemetry(carB, 43);
+    await until(() => watched.changes.length === 2, "B's row");
+    expect(watched.changes.map((change) => [change.new.vehicle_id, change.new.speed])).toEqual([
+      [carA1, 41],
+      [carB, 43],
+    ]);
+  });
+
+  it('close a channel whose access token is replaced by an invalid one', async () => {
+    const { client, use } = await clientWithToken(await h.tokenFor(ownerA));
+    const watched = watch(client, 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1})` });
+    expect(await subscribe(watched)).toBe('SUBSCRIBED');
+    await use('not-a-token');
+    await until(() => watched.statuses.includes('CLOSED'), 'CLOSED');
+    expect(watched.system).toContainEqual(expect.objectContaining({ extension: 'system', status: 'error' }));
+  });
+
+  it('close a channel when its token runs out', async () => {
+    const watched = watch(await clientOf(ownerA), 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1})` });
+    const shortLived = await clientWithToken(await h.tokenFor(ownerA, { expiresIn: 2 }));
+    const expiring = watch(shortLived.client, 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1})` });
+    expect(await subscribe(watched)).toBe('SUBSCRIBED');
+    expect(await subscribe(expiring)).toBe('SUBSCRIBED');
+    await until(() => expiring.statuses.includes('CLOSED'), 'the expiry', 6000);
+    expect(expiring.system).toContainEqual(expect.objectContaining({ status: 'error', message: expect.stringContaining('expired') }));
+    await writeTelemetry(carA1, 51);
+    await until(() => watched.changes.length === 1, 'the row on the live channel');
+    expect(expiring.changes).toEqual([]);
+  });
+
+  it('report CLOSED on unsubscribe and deliver nothing to the closed channel', async () => {
+    const client = await clientOf(ownerA);
+    const kept = watch(client, 'kept', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=eq.${carA2}` });
+    const left = watch(client, 'left', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=eq.${carA2}` });
+    expect(await subscribe(kept)).toBe('SUBSCRIBED');
+    expect(await subscribe(left)).toBe('SUBSCRIBED');
+    expect(await left.channel.unsubscribe()).toBe('ok');
+    expect(left.statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
+    await writeTelemetry(carA2, 61);
+    await until(() => kept.changes.length === 1, 'the row on the kept channel');
+    expect(left.changes).toEqual([]);
+  });
+
+  it.each([
+    ['an expired access token', { table: 'vehicle_telemetry' }, -60, 'Invalid token'],
+    ['an unpublished table', { table: 'vehicles' }, 3600, 'not published'],
+    ['an unknown table', { table: 'no_such_table' }, 3600, 'not published'],
+    ['another schema', { table: 'vehicle_telemetry', schema: 'auth' }, 3600, 'not published'],
+    ['an unsupported filter', { table: 'vehicle_telemetry', filter: 'speed=gt.10' }, 3600, 'unsupported filter operator'],
+    ['a filter on an unknown column', { table: 'vehicle_telemetry', filter: 'nope=eq.1' }, 3600, 'invalid column'],
+  ])('refuse a join with %s: CHANNEL_ERROR', async (_label, binding, expiresIn, reason) => {
+    const client = (await clientWithToken(await h.tokenFor(ownerA, { expiresIn }))).client;
+    const watched = watch(client, 'refused', { event: '*', ...binding });
+    expect(await subscribe(watched)).toBe('CHANNEL_ERROR');
+    expect(watched.errors[0]).toContain(reason);
+    await client.removeAllChannels();
+  });
+});
+
+describe('the realtime socket', () => {
+  function open(query: string): Promise<WebSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(`${h.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+      socket.once('open', () => resolve(socket));
+      socket.once('unexpected-response', (_request, response) => reject(new Error(`refused with ${response.statusCode}`)));
+      socket.once('error', reject);
+    });
+  }
+
+  function nextMessage(socket: WebSocket): Promise<unknown> {
+    return new Promise((resolve) => socket.once('message', (data) => resolve(JSON.parse(String(data)))));
+  }
+
+  it.each([
+    ['no apikey', ''],
+    ['a key that is not the project key', 'apikey=not-a-key&vsn=2.0.0'],
+  ])('is refused with %s', async (_label, query) => {
+    await expect(open(query)).rejects.toThrow('refused with 401');
+  });
+
+  it('refuses a user token as apikey', async () => {
+    await expect(open(`apikey=${await h.tokenFor(ownerA)}&vsn=2.0.0`)).rejects.toThrow('refused with 401');
+  });
+
+  it.each([
+    ['2.0.0', [null, '7', 'phoenix', 'heartbeat', {}], [null, '7', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]],
+    [
+      '1.0.0',
+      { topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '7' },
+      { join_ref: null, ref: '7', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } },
+    ],
+  ])('answers heartbeats in the frames of vsn %s', async (vsn, heartbeat, reply) => {
+    const socket = await open(`apikey=${h.anonKey}&vsn=${vsn}`);
+    const answer = nextMessage(socket);
+    socket.send(JSON.stringify(heartbeat));
+    expect(await answer).toEqual(reply);
+    socket.close();
+  });
+
+  it('answers a message for a topic it has not joined with an error', async () => {
+    const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+    const answer = nextMessage(socket);
+    socket.send(JSON.stringify(['3', '4', 'realtime:never-joined', 'access_token', { access_token: 'x' }]));
+    expect(await answer).toEqual(['3', '4', 'realtime:never-joined', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
+    socket.close();
+  });
+});

@@ -1,0 +1,206 @@
+import type { WebSocket } from 'ws';
+import type { Claims } from '../context.ts';
+import { decodeFrame, encodeFrame, type PhoenixMessage, type PhoenixVsn } from './phoenixFrames.ts';
+import type { ChangeData, ChangeSink, RealtimeHub } from './realtimeHub.ts';
+
+const TOPIC_PREFIX = 'realtime:';
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+/** setTimeout cannot wait longer than this; later expiries are caught when a change arrives. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+export interface ConnectionOptions {
+  vsn: PhoenixVsn;
+  /** The socket's apikey, the token of a join that brings none. */
+  apiKey: string;
+  verifyJwt(token: string): Promise<Claims | null>;
+}
+
+type VerifiedToken = { ok: true; claims: Claims } | { ok: false; reason: string };
+
+/** One joined topic of a socket. */
+class JoinedChannel implements ChangeSink {
+  private unsubscribe: () => void = () => undefined;
+  private expiryTimer: NodeJS.Timeout | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly connection: RealtimeConnection,
+    readonly topic: string,
+    readonly joinRef: string | null,
+    public token: string,
+    public claims: Claims,
+  ) {
+    this.watchExpiry();
+  }
+
+  attach(unsubscribe: () => void): void {
+    this.unsubscribe = unsubscribe;
+  }
+
+  setToken(token: string, claims: Claims): void {
+    this.token = token;
+    this.claims = claims;
+    this.watchExpiry();
+  }
+
+  deliver(ids: number[], data: ChangeData): void {
+    if (this.closed) return;
+    this.connection.send({ joinRef: this.joinRef, ref: null, topic: this.topic, event: 'postgres_changes', payload: { ids, data } });
+  }
+
+  expire(): void {
+    const seconds = Math.max(0, Math.round(Date.now() / 1000 - Number(this.claims.exp)));
+    this.shutDown(`Token has expired ${seconds} seconds ago`);
+  }
+
+  systemMessage(extension: string, status: 'ok' | 'error', message: string): void {
+    this.connection.send({
+      joinRef: this.joinRef,
+      ref: null,
+      topic: this.topic,
+      event: 'system',
+      payload: { channel: this.topic.slice(TOPIC_PREFIX.length), extension, message, status },
+    });
+  }
+
+  /** Ends the channel from the server's side: a system error, then phx_close. */
+  shutDown(reason: string): void {
+    if (this.closed) return;
+    this.systemMessage('system', 'error', reason);
+    this.close(true);
+  }
+
+  close(notify: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribe();
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.connection.forget(this);
+    if (notify) this.connection.send({ joinRef: this.joinRef, ref: this.joinRef, topic: this.topic, event: 'phx_close', payload: {} });
+  }
+
+  private watchExpiry(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    if (typeof this.claims.exp !== 'number') return;
+    const wait = this.claims.exp * 1000 - Date.now();
+    if (wait > LONGEST_TIMER_MS) return;
+    this.expiryTimer = setTimeout(() => this.expire(), Math.max(0, wait));
+    this.expiryTimer.unref();
+  }
+}
+
+/** One realtime socket: the Phoenix conversation of one client. */
+export class RealtimeConnection {
+  private readonly channels = new Map<string, JoinedChannel>();
+  private work: Promise<unknown>;
+
+  constructor(
+    private readonly ws: WebSocket,
+    hub: Promise<RealtimeHub>,
+    private readonly options: ConnectionOptions,
+  ) {
+    let ready: RealtimeHub | null = null;
+    this.work = hub.then(
+      (started) => {
+        ready = started;
+      },
+      () => ws.close(1011, 'realtime unavailable'),
+    );
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = decodeFrame(data.toString(), options.vsn);
+      if (!message) return;
+      // Messages are handled in arrival order, each after the previous one settled.
+      this.work = this.work.then(() => (ready ? this.handle(message, ready) : undefined)).catch((error: unknown) => {
+        console.warn('realtime: message failed:', error instanceof Error ? error.message : error);
+      });
+    });
+    ws.on('close', () => {
+      for (const channel of [...this.channels.values()]) channel.close(false);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  send(message: PhoenixMessage): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(encodeFrame(message, this.options.vsn));
+  }
+
+  forget(channel: JoinedChannel): void {
+    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+  }
+
+  private reply(message: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    this.send({ joinRef: message.joinRef, ref: message.ref, topic: message.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  private async verify(token: unknown): Promise<VerifiedToken> {
+    if (typeof token !== 'string' || token === '') return { ok: false, reason: 'Invalid token: missing' };
+    const claims = await this.options.verifyJwt(token);
+    if (!claims || !ROLES.has(claims.role)) return { ok: false, reason: 'Invalid token: the token is invalid or has expired' };
+    return { ok: true, claims };
+  }
+
+  private async handle(message: PhoenixMessage, hub: RealtimeHub): Promise<void> {
+    if (message.topic === 'phoenix') {
+      if (message.event === 'heartbeat') this.reply(message, 'ok', {});
+      return;
+    }
+    if (message.event === 'phx_join') return this.join(message, hub);
+    const channel = this.channels.get(message.topic);
+    if (!channel || (message.joinRef !== null && message.joinRef !== channel.joinRef)) {
+      this.reply(message, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    switch (message.event) {
+      case 'phx_leave':
+        this.reply(message, 'ok', {});
+        channel.close(true);
+        return;
+      case 'access_token':
+        return this.updateToken(channel, message.payload.access_token);
+      default:
+        // Only row changes are served here; broadcast and presence are not.
+        if (message.ref !== null) this.reply(message, 'error', { reason: `${message.event} is not supported` });
+    }
+  }
+
+  private async join(message: PhoenixMessage, hub: RealtimeHub): Promise<void> {
+    this.channels.get(message.topic)?.close(true);
+    if (!message.topic.startsWith(TOPIC_PREFIX) || message.topic === TOPIC_PREFIX) {
+      this.reply(message, 'error', { reason: 'topic must start with realtime:' });
+      return;
+    }
+    const token = typeof message.payload.access_token === 'string' && message.payload.access_token !== ''
+      ? message.payload.access_token
+      : this.options.apiKey;
+    const verified = await this.verify(token);
+    if (!verified.ok) {
+      this.reply(message, 'error', { reason: verified.reason });
+      return;
+    }
+    const config = message.payload.config;
+    const requested = config && typeof config === 'object' ? (config as Record<string, unknown>).postgres_changes : undefined;
+    const prepared = hub.prepare(requested);
+    if (!prepared.ok) {
+      this.reply(message, 'error', { reason: prepared.reason });
+      return;
+    }
+    const channel = new JoinedChannel(this, message.topic, message.joinRef, token, verified.claims);
+    const { bindings, unsubscribe } = hub.subscribe(channel, prepared.bindings);
+    channel.attach(unsubscribe);
+    this.channels.set(message.topic, channel);
+    this.reply(message, 'ok', { postgres_changes: bindings });
+    if (bindings.length > 0) channel.systemMessage('postgres_changes', 'ok', 'Subscribed to PostgreSQL');
+  }
+
+  private async updateToken(channel: JoinedChannel, token: unknown): Promise<void> {
+    if (token === channel.token) return;
+    const verified = await this.verify(token);
+    if (!verified.ok) {
+      channel.shutDown(verified.reason);
+      return;
+    }
+    channel.setToken(token as string, verified.claims);
+  }
+}
