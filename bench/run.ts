@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
 
 /** One benchmark: prints its own figures; a failure is printed, never raised. */
@@ -11,6 +12,8 @@ interface Benchmark {
 const BENCHMARKS: readonly Benchmark[] = [
   { name: 'bundle size', run: bundleSize },
   { name: 'vehicle store', run: benchVehicleStore },
+  { name: 'stand-in command round trip', run: benchCommandRoundTrip },
+  { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
 ];
 
 function describe(error: unknown): string {

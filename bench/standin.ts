@@ -1,0 +1,181 @@
+import { randomUUID } from 'node:crypto';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { SimulatedCar } from '../standin/headunit/SimulatedCar.ts';
+import { startBackendHarness, type BackendHarness } from '../standin/testing/backendHarness.ts';
+
+/**
+ * Figures of the local backend stand-in with simulated cars: how long a command takes from
+ * the owner's insert to the `completed` the owner sees on its status channel, and how the
+ * telemetry of a fleet reaches one owner over realtime.
+ */
+
+const ROUND_TRIPS = 200;
+const FLEET = 50;
+const FLEET_HZ = 2;
+const FLEET_SECONDS = 30;
+const LATE_MS = 1_000;
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+function subscribed(channel: RealtimeChannel, timeoutMs = 10_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('channel did not join')), timeoutMs);
+    channel.subscribe((status) => {
+      if (status === 'SUBSCRIBED') {
+        clearTimeout(timer);
+        resolve();
+      } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+        clearTimeout(timer);
+        reject(new Error(`channel ${status}`));
+      }
+    });
+  });
+}
+
+async function ownerWithCars(h: BackendHarness, count: number) {
+  const ownerId = await h.createUser({ email: `bench-${randomUUID()}@example.com`, password: 'bench-parola-1' });
+  // A benchmark fleet has more cars than an individual account may link.
+  await h.db.asService((q) => q.query('alter table public.vehicle_owners disable trigger vehicle_owners_limit'));
+  const vehicles = await Promise.all(Array.from({ length: count }, (_, i) => h.provisionVehicle({ plate: `34 BN ${i}`, name: `Bench ${i}` })));
+  for (const vehicle of vehicles) await h.linkOwner(vehicle.vehicleId, ownerId);
+  return { ownerId, vehicles, owner: await h.clientFor(ownerId) };
+}
+
+/** Owner inserts a command, the car completes it, the owner sees `completed` on `cmd-status:<id>`. */
+export async function benchCommandRoundTrip(): Promise<void> {
+  const h = await startBackendHarness();
+  let car: SimulatedCar | null = null;
+  try {
+    const { vehicles, owner } = await ownerWithCars(h, 1);
+    const vehicle = vehicles[0] as (typeof vehicles)[number];
+    car = new SimulatedCar({
+      backendUrl: h.url,
+      anonKey: h.anonKey,
+      vehicleId: vehicle.vehicleId,
+      email: vehicle.deviceEmail,
+      password: vehicle.devicePassword,
+      telemetryIntervalMs: 0,
+      commandPollMs: 0,
+      pairingRotationMs: 0,
+      acceptDelayMs: 0,
+      executionMs: 0,
+    });
+    await car.start();
+    const times: number[] = [];
+    let failures = 0;
+    for (let i = 0; i < ROUND_TRIPS; i += 1) {
+      try {
+        times.push(await roundTrip(owner, vehicle.vehicleId));
+      } catch {
+        failures += 1;
+      }
+    }
+    times.sort((a, b) => a - b);
+    console.log(`commands: ${times.length}/${ROUND_TRIPS} completed, ${failures} failed or timed out`);
+    console.log(`round trip p50 ${ms(percentile(times, 50))} · p95 ${ms(percentile(times, 95))} · max ${ms(times[times.length - 1] ?? Number.NaN)}`);
+  } finally {
+    await car?.stop();
+    await h.close();
+  }
+}
+
+async function roundTrip(owner: SupabaseClient, vehicleId: string): Promise<number> {
+  // The id is chosen up front so the status channel is joined before the car can answer.
+  const id = randomUUID();
+  let started = 0;
+  let done: (elapsed: number) => void = () => undefined;
+  const completed = new Promise<number>((resolve) => (done = resolve));
+  const channel = owner.channel(`cmd-status:${id}`).on(
+    'postgres_changes',
+    { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `id=eq.${id}` },
+    (change) => {
+      if ((change.new as { status?: string }).status === 'completed') done(performance.now() - started);
+    },
+  );
+  try {
+    await subscribed(channel);
+    started = performance.now();
+    const { error } = await owner.from('vehicle_commands').insert({
+      id,
+      vehicle_id: vehicleId,
+      type: 'read_voltage',
+      payload: {},
+      nonce: `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`,
+      ttl: new Date(Date.now() + 300_000).toISOString(),
+    });
+    if (error) throw new Error(error.message);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('no completed status')), 10_000)));
+    try {
+      return await Promise.race([completed, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  } finally {
+    await owner.removeChannel(channel);
+  }
+}
+
+/** 50 cars at 2 Hz for 30 s, one owner subscribed to all of them. */
+export async function benchRealtimeFanOut(): Promise<void> {
+  const h = await startBackendHarness();
+  const cars: SimulatedCar[] = [];
+  try {
+    const { vehicles, owner } = await ownerWithCars(h, FLEET);
+    for (const [index, vehicle] of vehicles.entries()) {
+      cars.push(
+        new SimulatedCar({
+          backendUrl: h.url,
+          anonKey: h.anonKey,
+          vehicleId: vehicle.vehicleId,
+          email: vehicle.deviceEmail,
+          password: vehicle.devicePassword,
+          telemetryIntervalMs: 1000 / FLEET_HZ,
+          positionIntervalMs: 60_000,
+          commandPollMs: 0,
+          realtimeCommands: false,
+          pairingRotationMs: 0,
+          startOffsetM: index * 400,
+          seed: index + 1,
+        }),
+      );
+    }
+    const ids = vehicles.map((vehicle) => vehicle.vehicleId);
+    // Every row the cars write after the owner joined counts, the first report at start included.
+    const latencies: number[] = [];
+    const channel = owner.channel('vehicle-telemetry').on(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${ids.join(',')})` },
+      (change) => {
+        const observed = Date.parse((change.new as { updated_at?: string }).updated_at ?? '');
+        latencies.push(Number.isFinite(observed) ? Date.now() - observed : Number.POSITIVE_INFINITY);
+      },
+    );
+    await subscribed(channel);
+    await Promise.all(cars.map((car) => car.start()));
+    await new Promise((resolve) => setTimeout(resolve, FLEET_SECONDS * 1000));
+    await Promise.all(cars.map((car) => car.stop()));
+    const expected = cars.reduce((sum, car) => sum + car.stats.telemetryWrites, 0);
+    const errors = cars.reduce((sum, car) => sum + car.stats.writeErrors, 0);
+    // Let the last rows arrive before counting.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await owner.removeChannel(channel);
+
+    const delivered = latencies.length;
+    const sorted = [...latencies].sort((a, b) => a - b);
+    console.log(`fleet: ${FLEET} cars × ${FLEET_HZ} Hz for ${FLEET_SECONDS} s → ${expected} telemetry writes (${errors} write errors)`);
+    console.log(
+      `delivered ${delivered} · late (> ${LATE_MS} ms) ${sorted.filter((value) => value > LATE_MS).length} · lost ${Math.max(0, expected - delivered)}` +
+        (delivered > expected ? ` · duplicates ${delivered - expected}` : ''),
+    );
+    console.log(`latency p50 ${ms(percentile(sorted, 50))} · p95 ${ms(percentile(sorted, 95))} · max ${ms(sorted[sorted.length - 1] ?? Number.NaN)}`);
+  } finally {
+    await Promise.allSettled(cars.map((car) => car.stop()));
+    await h.close();
+  }
+}

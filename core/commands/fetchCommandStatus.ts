@@ -1,0 +1,17 @@
+import { commandBackend } from './commandBackend';
+import type { CommandBackendSeam } from './commandBackend';
+import type { CommandStatus } from './commandTypes';
+
+/** One read of a command's status; every failure reads as null. */
+export async function fetchCommandStatus(commandId: string, seam: CommandBackendSeam = {}): Promise<CommandStatus | null> {
+  const backend = commandBackend(seam);
+  if (!backend.evaluateDispatch().allowed || !backend.client) return null;
+  try {
+    const { data, error } = await backend.client.from('vehicle_commands').select('status').eq('id', commandId).maybeSingle();
+    if (error) return null;
+    const status: unknown = (data as { status?: unknown } | null)?.status;
+    return typeof status === 'string' && status !== '' ? (status as CommandStatus) : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,17 @@
+export { BODY_CONTROL_VERIFIED, COMMAND_TTL_MINUTES, COMMAND_TTL_MS, COMMAND_TYPES, CRITICAL_COMMAND_TYPES, isCriticalCommand, isTerminalCommandStatus, TERMINAL_COMMAND_STATUSES } from './commandTypes';
+export type { CommandRefusalCode, CommandSendOptions, CommandSendResult, CommandStatus, CommandStatusUpdate, CommandType } from './commandTypes';
+export type { CommandBackendSeam } from './commandBackend';
+export { COMMAND_KEY_INFO, deriveCommandKey, E2E_COMMAND_TYPES, encryptCommandEnvelope, isE2eCommandType } from './commandEnvelope';
+export type { CommandEnvelope } from './commandEnvelope';
+export { deriveLegacyPayloadKey, encryptLegacyPayload, LEGACY_PAYLOAD_ITERATIONS, LEGACY_PAYLOAD_SALT, legacyPayloadKeyCache } from './legacyPayloadCipher';
+export type { LegacyEncryptedPayload } from './legacyPayloadCipher';
+export { fetchVehiclePublicKey, vehicleKeyErrorText } from './vehiclePublicKey';
+export type { VehicleKeyFailure, VehicleKeyResult } from './vehiclePublicKey';
+export { CRITICAL_PIN_ENROLLED_KEY, markPinEnrolled, PIN_ERROR_MESSAGES, pinErrorText, sendCriticalCommand } from './criticalPin';
+export { isVehicleOnline } from './vehicleOnline';
+export { buildVehicleWakeBody, vehicleWakeFnUrl, wakeVehicle } from './vehicleWake';
+export { sendCommand } from './sendCommand';
+export { DEFAULT_COMMAND_WATCH_MS, subscribeCommandStatus } from './subscribeCommandStatus';
+export { fetchCommandStatus } from './fetchCommandStatus';
+export { sendAndTrack } from './sendAndTrack';
+export type { TrackedCommand } from './sendAndTrack';

@@ -1,0 +1,125 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { isGenerationCurrent } from '../cleanup/cleanupLockdown';
+import { readLegacyPairingApiKey } from '../vehicle/pairedVehicleKeys';
+import { commandBackend } from './commandBackend';
+import type { CommandBackendSeam } from './commandBackend';
+import { encryptCommandEnvelope, isE2eCommandType } from './commandEnvelope';
+import type { CommandEnvelope } from './commandEnvelope';
+import { drawCommandStamp } from './commandNonce';
+import { isCriticalCommand } from './commandTypes';
+import type { CommandRefusalCode, CommandSendOptions, CommandSendResult, CommandType } from './commandTypes';
+import { sendCriticalCommand } from './criticalPin';
+import { encryptLegacyPayload } from './legacyPayloadCipher';
+import type { LegacyEncryptedPayload } from './legacyPayloadCipher';
+import { isVehicleOnline } from './vehicleOnline';
+import { fetchVehiclePublicKey, vehicleKeyErrorText } from './vehiclePublicKey';
+import { wakeVehicle } from './vehicleWake';
+
+const LOCKDOWN_TEXT = 'Güvenli oturum temizliği sırasında komut gönderilemez.';
+const NO_SESSION_TEXT = 'Oturum başlatılamadı — bağlantınızı kontrol edip tekrar deneyin.';
+const NOT_CONFIGURED_TEXT = 'Supabase yapılandırması eksik.';
+const SEAL_FAILED_TEXT = 'Komut şifrelenemedi; güvenlik gereği gönderilmedi.';
+const PIN_REQUIRED_TEXT = 'Kritik komut için PIN gerekli.';
+
+type CommandPayload = Record<string, unknown>;
+type ProtectedPayload = CommandPayload | CommandEnvelope | LegacyEncryptedPayload;
+
+function failed(error: string, code?: CommandRefusalCode): CommandSendResult {
+  return Object.freeze(code ? { ok: false, error, code } : { ok: false, error });
+}
+
+function sent(commandId: string, online: boolean): CommandSendResult {
+  return Object.freeze({ ok: true, commandId, queued: !online });
+}
+
+/** An end-to-end type is sealed or not sent; any other type falls back to the clear payload. */
+async function protectPayload(
+  client: SupabaseClient,
+  vehicleId: string,
+  type: CommandType,
+  payload: CommandPayload,
+  legacyApiKey: string | null,
+): Promise<{ payload: ProtectedPayload } | { error: string }> {
+  if (isE2eCommandType(type)) {
+    const key = await fetchVehiclePublicKey(vehicleId, client);
+    if (!key.ok) return { error: vehicleKeyErrorText(key.reason) };
+    try {
+      return { payload: await encryptCommandEnvelope(payload, key.publicKey) };
+    } catch {
+      return { error: SEAL_FAILED_TEXT };
+    }
+  }
+  if (legacyApiKey) {
+    try {
+      return { payload: await encryptLegacyPayload(payload, legacyApiKey) };
+    } catch {
+      // The head units that still read legacy payloads also take clear ones.
+      return { payload };
+    }
+  }
+  return { payload };
+}
+
+async function currentUserId(client: SupabaseClient): Promise<string | null> {
+  try {
+    const { data } = await client.auth.getUser();
+    return data.user?.id ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one road by which the app asks a car to act. Expected failures come back as
+ * {ok: false, error} with a sentence for the owner; `queued` tells that the car looked offline.
+ */
+export async function sendCommand(
+  vehicleId: string,
+  type: CommandType,
+  payload: CommandPayload = {},
+  options: CommandSendOptions = {},
+  seam: CommandBackendSeam = {},
+): Promise<CommandSendResult> {
+  const backend = commandBackend(seam);
+  const verdict = backend.evaluateDispatch();
+  if (!verdict.allowed) {
+    return failed(LOCKDOWN_TEXT, verdict.code === 'RUNTIME_UNAVAILABLE' ? 'SECURITY_RUNTIME_UNAVAILABLE' : 'ACCOUNT_CLEANUP_LOCKDOWN');
+  }
+  if (!(await backend.sessionToken())) return failed(NO_SESSION_TEXT);
+  const { client } = backend;
+  if (!client) return failed(NOT_CONFIGURED_TEXT);
+  const resolved: CommandBackendSeam = { ...seam, client, backendUrl: backend.backendUrl };
+
+  const online = await isVehicleOnline(vehicleId, resolved);
+  const legacyApiKey = readLegacyPairingApiKey(vehicleId);
+  const protection = await protectPayload(client, vehicleId, type, payload, legacyApiKey);
+  if ('error' in protection) return failed(protection.error);
+  const { nonce, ttl } = drawCommandStamp();
+
+  // A cleanup that began while this send was under way must not see a command go out for the old account.
+  if (!isGenerationCurrent(verdict.generation)) return failed(LOCKDOWN_TEXT, 'ACCOUNT_CLEANUP_LOCKDOWN');
+
+  if (isCriticalCommand(type)) {
+    if (!options.pin) return failed(PIN_REQUIRED_TEXT);
+    const critical = await sendCriticalCommand(vehicleId, type, protection.payload, options.pin, nonce, ttl, resolved);
+    return critical.ok ? sent(critical.commandId, online) : failed(critical.error);
+  }
+
+  const userId = await currentUserId(client);
+  const row = {
+    vehicle_id: vehicleId,
+    ...(userId ? { created_by: userId } : {}),
+    type,
+    payload: protection.payload,
+    nonce,
+    ttl,
+  };
+  try {
+    const { data, error } = await client.from('vehicle_commands').insert(row).select('id').single();
+    if (error) return failed(error.message);
+    void wakeVehicle(vehicleId, resolved);
+    return sent(String((data as { id: unknown }).id), online);
+  } catch (thrown) {
+    return failed(thrown instanceof Error ? thrown.message : String(thrown));
+  }
+}

@@ -1,0 +1,372 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
+import { classifyTelemetry } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
+import { SimulatedCar, type CommandRow } from './SimulatedCar.ts';
+
+const subtle = globalThis.crypto.subtle;
+const LEGACY_SALT = 'tarvix-payload-kdf1';
+const LEGACY_API_KEY = 'eski-eslestirme-anahtari';
+const b64 = (bytes: ArrayBuffer | Uint8Array) => Buffer.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).toString('base64');
+
+let h: BackendHarness;
+let owner: SupabaseClient;
+let ownerId: string;
+let vehicleId: string;
+let car: SimulatedCar;
+/** A second car that hears of commands only when someone wakes it. */
+let sleepyCar: SimulatedCar;
+let sleepyVehicleId: string;
+const shownCodes: string[] = [];
+
+beforeAll(async () => {
+  h = await startBackendHarness();
+  ownerId = await h.createUser({ email: 'sahip@example.com', password: 'gizli-parola-1' });
+  const [first, second] = await Promise.all([
+    h.provisionVehicle({ plate: '34 VP 001', name: 'Birinci' }),
+    h.provisionVehicle({ plate: '34 VP 002', name: 'İkinci' }),
+  ]);
+  vehicleId = first.vehicleId;
+  sleepyVehicleId = second.vehicleId;
+  await h.linkOwner(vehicleId, ownerId);
+  await h.linkOwner(sleepyVehicleId, ownerId);
+  owner = await h.clientFor(ownerId);
+  const common = { backendUrl: h.url, anonKey: h.anonKey, telemetryIntervalMs: 0, acceptDelayMs: 0, executionMs: 0 };
+  car = new SimulatedCar({
+    ...common,
+    vehicleId,
+    email: first.deviceEmail,
+    password: first.devicePassword,
+    commandPollMs: 0,
+    pairingRotationMs: 0,
+    legacyApiKey: LEGACY_API_KEY,
+    legacyPayloadSalt: LEGACY_SALT,
+    onPairingCode: (code) => shownCodes.push(code),
+  });
+  sleepyCar = new SimulatedCar({
+    ...common,
+    vehicleId: sleepyVehicleId,
+    email: second.deviceEmail,
+    password: second.devicePassword,
+    commandPollMs: 0,
+    realtimeCommands: false,
+    pairingCode: 'ab12c',
+    pairingRotationMs: 0,
+  });
+  h.ctx.wakeListeners.add((id) => {
+    if (id === sleepyVehicleId) sleepyCar.wake();
+  });
+  await Promise.all([car.start(), sleepyCar.start()]);
+});
+
+afterAll(async () => {
+  await Promise.all([car?.stop(), sleepyCar?.stop()]);
+  await h?.close();
+});
+
+interface Sent {
+  id: string;
+  nonce: string;
+}
+
+async function send(type: string, payload: unknown, extra: { nonce?: string; ttlMs?: number; vehicle?: string } = {}): Promise<Sent> {
+  const id = randomUUID();
+  const nonce = extra.nonce ?? `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+  const { error } = await owner.from('vehicle_commands').insert({
+    id,
+    vehicle_id: extra.vehicle ?? vehicleId,
+    type,
+    payload,
+    nonce,
+    ttl: new Date(Date.now() + (extra.ttlMs ?? 300_000)).toISOString(),
+  });
+  if (error) throw new Error(error.message);
+  return { id, nonce };
+}
+
+interface Row {
+  status: string;
+  result: unknown;
+  error_message: string | null;
+  finished_at: string | null;
+}
+
+async function settled(id: string, timeoutMs = 8_000): Promise<Row> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { data } = await owner.from('vehicle_commands').select('status, result, error_message, finished_at').eq('id', id).single();
+    const row = data as Row | null;
+    if (row && ['completed', 'failed', 'rejected', 'expired'].includes(row.status)) return row;
+    if (Date.now() > deadline) throw new Error(`command ${id} still ${row?.status ?? 'unread'}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function vehicleKey(id = vehicleId): Promise<string> {
+  const { data } = await owner.from('vehicles').select('e2e_public_key').eq('id', id).single();
+  return (data as { e2e_public_key: string }).e2e_public_key;
+}
+
+/** Seals a payload as the app does: ephemeral ECDH, HKDF-SHA-256 with zero salt and the fixed info, AES-GCM. */
+async function seal(payload: Record<string, unknown>, publicKeyBase64: string) {
+  const carKey = await subtle.importKey('spki', Buffer.from(publicKeyBase64, 'base64'), { name: 'ECDH', namedCurve: 'P-256' }, false, []);
+  const ephemeral = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
+  const bits = await subtle.deriveBits({ name: 'ECDH', public: carKey }, ephemeral.privateKey, 256);
+  const hkdf = await subtle.importKey('raw', bits, 'HKDF', false, ['deriveKey']);
+  const key = await subtle.deriveKey(
+    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(32), info: new TextEncoder().encode('amlmge-ygh-k0') },
+    hkdf,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt'],
+  );
+  const ts = Date.now();
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const plain = { ...payload, _ts: ts, _nonce: b64(crypto.getRandomValues(new Uint8Array(16))) };
+  const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(plain)));
+  return { type: 'ecdh_v1', eph_pub: b64(await subtle.exportKey('spki', ephemeral.publicKey)), iv: b64(iv), data: b64(data), ts };
+}
+
+async function sealLegacy(payload: unknown) {
+  const material = await subtle.importKey('raw', new TextEncoder().encode(LEGACY_API_KEY), 'PBKDF2', false, ['deriveKey']);
+  const key = await subtle.deriveKey(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: new TextEncoder().encode(LEGACY_SALT), iterations: 100_000 },
+    material,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt'],
+  );
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(payload)));
+  return { iv: b64(iv), data: b64(data) };
+}
+
+describe('the simulated car', () => {
+  it('publishes a P-256 key and a pairing code only it and the service can see', async () => {
+    expect(Buffer.from(await vehicleKey(), 'base64')).toHaveLength(91);
+    expect(car.pairingCode).toMatch(/^[A-Z0-9]{4,6}$/);
+    const { data } = await h.serviceClient().from('vehicle_pairing_codes').select('code').eq('vehicle_id', vehicleId).single();
+    expect(data).toEqual({ code: car.pairingCode });
+    // A fixed code is shown in capitals, as the owner will type it.
+    expect(sleepyCar.pairingCode).toBe('AB12C');
+  });
+
+  it('changes its pairing code when the rotation comes, and says so', async () => {
+    const before = car.pairingCode;
+    const next = await car.showPairingCode();
+    expect(next).not.toBe(before);
+    expect(next).toMatch(/^[A-Z0-9]{4,6}$/);
+    expect(shownCodes.slice(-2)).toEqual([before, next]);
+    const { data } = await h.serviceClient().from('vehicle_pairing_codes').select('code').eq('vehicle_id', vehicleId).single();
+    expect(data).toEqual({ code: next });
+    expect(await sleepyCar.showPairingCode()).toBe('AB12C');
+  });
+
+  it('shows a new code on its own every rotation period', async () => {
+    const device = await h.provisionVehicle({ plate: '34 VP 003', name: 'Üçüncü' });
+    const codes: string[] = [];
+    const rotating = new SimulatedCar({
+      backendUrl: h.url,
+      anonKey: h.anonKey,
+      vehicleId: device.vehicleId,
+      email: device.deviceEmail,
+      password: device.devicePassword,
+      telemetryIntervalMs: 0,
+      commandPollMs: 0,
+      realtimeCommands: false,
+      pairingRotationMs: 150,
+      onPairingCode: (code) => codes.push(code),
+    });
+    try {
+      await rotating.start();
+      await expect.poll(() => codes.length, { timeout: 3_000 }).toBeGreaterThanOrEqual(3);
+    } finally {
+      await rotating.stop();
+    }
+    expect(codes.every((code) => /^[A-Z0-9]{4,6}$/.test(code))).toBe(true);
+    expect(codes.every((code, i) => i === 0 || code !== codes[i - 1])).toBe(true);
+    const { data } = await h.serviceClient().from('vehicle_pairing_codes').select('code').eq('vehicle_id', device.vehicleId).single();
+    expect(data).toEqual({ code: codes[codes.length - 1] });
+  });
+
+  it('reports telemetry and a position with observation times and sources the app reads as live', async () => {
+    await car.tick();
+    const [{ data: telemetry }, { data: location }] = await Promise.all([
+      owner.from('vehicle_telemetry').select('*').eq('vehicle_id', vehicleId).single(),
+      owner.from('vehicle_locations').select('*').eq('vehicle_id', vehicleId).order('created_at', { ascending: false }).limit(1).single(),
+    ]);
+    const t = telemetry as Record<string, unknown>;
+    const l = location as Record<string, unknown>;
+    expect(t).toMatchObject({ telemetry_source: 'HEAD_UNIT_OBD', location_source: 'HEAD_UNIT_GPS' });
+    expect(l).toMatchObject({ source: 'HEAD_UNIT_GPS' });
+    const now = Date.now();
+    for (const column of ['updated_at', 'observed_at', 'gps_observed_at', 'obd_observed_at', 'health_observed_at']) {
+      expect(now - Date.parse(t[column] as string), column).toBeLessThan(10_000);
+    }
+    const snapshot = classifyTelemetry({
+      now,
+      readable: true,
+      row: {
+        updatedAt: t.updated_at as string,
+        observedAt: t.observed_at as string,
+        receivedAt: t.received_at as string,
+        gpsObservedAt: t.gps_observed_at as string,
+        obdObservedAt: t.obd_observed_at as string,
+        healthObservedAt: t.health_observed_at as string,
+        lat: l.lat as number,
+        lng: l.lng as number,
+        accuracyM: t.accuracy_m as number,
+        speed: t.speed as number,
+        rpm: t.rpm as number,
+        temp: t.temp as number,
+        fuel: t.fuel as number,
+        telemetrySource: t.telemetry_source as string,
+        locationSource: t.location_source as string,
+      },
+    });
+    expect(snapshot).toMatchObject({ device: 'LIVE', location: 'LIVE', engine: 'LIVE', health: 'LIVE', locationSource: 'HEAD_UNIT_GPS' });
+    expect(snapshot.fuelPercent).toMatchObject({ state: 'LIVE', source: 'HEAD_UNIT_OBD' });
+    expect(snapshot.speedKmh.source).toBe('HEAD_UNIT_OBD');
+  });
+
+  it('runs a read_dtc through accepted and executing to completed with its result document', async () => {
+    const id = randomUUID();
+    const seen: string[] = [];
+    const channel = owner.channel(`cmd-status:${id}`).on(
+      'postgres_changes',
+      { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `id=eq.${id}` },
+      (change) => seen.push((change.new as { status: string }).status),
+    );
+    await new Promise<void>((resolve, reject) =>
+      channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)),
+    );
+    const { error } = await owner.from('vehicle_commands').insert({
+      id,
+      vehicle_id: vehicleId,
+      type: 'read_dtc',
+      payload: {},
+      nonce: `${Date.now()}-dtc`,
+      ttl: new Date(Date.now() + 300_000).toISOString(),
+    });
+    expect(error).toBeNull();
+    const row = await settled(id);
+    expect(row.status).toBe('completed');
+    expect(row.finished_at).not.toBeNull();
+    // The app's own reader takes the document as a fresh, complete scan.
+    const state = await readDtcCommandResult(id, vehicleId, {}, owner);
+    expect(state).toMatchObject({ kind: 'RESULT', partial: false, completeness: { stored: 'ok', pending: 'ok', permanent: 'ok' } });
+    expect(state.kind === 'RESULT' && state.dtcs.map((dtc) => dtc.code)).toEqual(car.storedDtcs.map((dtc) => dtc.code));
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(3);
+    expect(seen).toEqual(['accepted', 'executing', 'completed']);
+    await owner.removeChannel(channel);
+    const { data: scans } = await owner.from('vehicle_diagnostic_scans').select('status, source_command_id, dtcs').eq('source_command_id', id);
+    expect(scans).toEqual([{ status: 'RESULT', source_command_id: id, dtcs: (row.result as { dtcs: unknown }).dtcs }]);
+  });
+
+  it('answers read_voltage with a voltage document', async () => {
+    const { id } = await send('read_voltage', {});
+    expect((await settled(id)).status).toBe('completed');
+    const state = await readVoltageCommandResult(id, vehicleId, {}, owner);
+    expect(state.kind).toBe('RESULT');
+    const volts = state.kind === 'RESULT' ? state.volts : 0;
+    expect(volts).toBeGreaterThan(11);
+    expect(volts).toBeLessThan(15);
+  });
+
+  it('opens a clear_dtc sealed for it and clears all but the permanent codes', async () => {
+    const envelope = await seal({}, await vehicleKey());
+    const { id } = await send('clear_dtc', envelope);
+    expect((await settled(id)).status).toBe('completed');
+    const state = await readCommandResult(id, vehicleId, 'clear_dtc', {}, owner);
+    expect(state.kind).toBe('RESULT');
+    expect(state.kind === 'RESULT' && state.dtcs.map((d) => d.status)).toEqual(['permanent']);
+    expect(car.storedDtcs.map((d) => d.status)).toEqual(['permanent']);
+  });
+
+  it.each([
+    ['clear_dtc in the clear', 'clear_dtc', async () => ({})],
+    ['an envelope sealed for another car', 'clear_dtc', async () => seal({}, await vehicleKey(sleepyVehicleId))],
+    ['a payload that is no object', 'read_voltage', async () => [1, 2, 3]],
+  ])('refuses %s', async (_case, type, payload) => {
+    const row = await settled((await send(type, await payload())).id);
+    expect(row.status).toBe('rejected');
+    expect(row.error_message).toBeTruthy();
+    expect(row.result).toBeNull();
+  });
+
+  it('opens a legacy payload and applies the speed alert', async () => {
+    const sealed = await sealLegacy({ speed_alert: { enabled: true, threshold_kmh: 100 } });
+    const row = await settled((await send('set_speed_alert', sealed)).id);
+    expect(row.status).toBe('completed');
+    expect(car.settings.speedAlert).toEqual({ enabled: true, thresholdKmh: 100 });
+  });
+
+  it('refuses a second command that replays a nonce, and a replayed envelope', async () => {
+    const first = await send('read_voltage', {});
+    expect((await settled(first.id)).status).toBe('completed');
+    const replay = await settled((await send('read_voltage', {}, { nonce: first.nonce })).id);
+    expect(replay).toMatchObject({ status: 'rejected', result: null });
+
+    const envelope = await seal({}, await vehicleKey());
+    expect((await settled((await send('clear_dtc', envelope)).id)).status).toBe('completed');
+    expect((await settled((await send('clear_dtc', envelope)).id)).status).toBe('rejected');
+  });
+
+  it('lets a command whose time to live has passed expire without running it', async () => {
+    const row = await settled((await send('route_send', { route: { lat: 41, lng: 29, address_name: 'Kadıköy', provider_intent: 'waze' } }, { ttlMs: -1_000 })).id);
+    expect(row.status).toBe('expired');
+    expect(row.error_message).toBeTruthy();
+    expect(car.settings.destination).toBeNull();
+  });
+
+  it('takes a destination and a theme the way the app sends them, and refuses a broken theme', async () => {
+    const route = await settled(
+      (await send('route_send', { route: { lat: 40.99, lng: 29.03, address_name: 'Moda, Kadıköy', provider_intent: 'google_maps' } })).id,
+    );
+    expect(route.status).toBe('completed');
+    expect(car.settings.destination).toMatchObject({ lat: 40.99, lng: 29.03, addressName: 'Moda, Kadıköy', providerIntent: 'google_maps' });
+
+    const manifest = {
+      schemaVersion: 3,
+      themeId: 'pro',
+      themeVersion: 2,
+      tokens: {},
+      componentOverrides: {},
+      screenOverrides: {},
+      layoutOverrides: {},
+      zoneWidths: {},
+      metadata: { name: 'Vitran', updatedAt: new Date().toISOString(), origin: 'pwa-studio' },
+    };
+    const theme = await settled((await send('theme_change', { manifest, theme: 'pro', themeVars: { '--accent-primary': '#5B8DFF' } })).id);
+    expect(theme.status).toBe('completed');
+    expect(car.settings.theme).toMatchObject({ themeId: 'pro', themeVersion: 2 });
+
+    const broken = await settled((await send('theme_change', { manifest: { ...manifest, schemaVersion: 9 }, theme: 'pro', themeVars: {} })).id);
+    expect(broken.status).toBe('rejected');
+    expect(broken.error_message).toMatch(/şema/);
+    expect(car.settings.theme).toMatchObject({ themeVersion: 2 });
+  });
+
+  it('is woken by the owner’s push-notify call', async () => {
+    const { id } = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const { data: waiting } = await owner.from('vehicle_commands').select('status').eq('id', id).single();
+    expect(waiting).toEqual({ status: 'pending' });
+    const res = await fetch(`${h.url}/functions/v1/push-notify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await h.tokenFor(ownerId)}` },
+      body: JSON.stringify({ event: 'new_command', vehicleId: sleepyVehicleId }),
+    });
+    expect(res.status).toBe(200);
+    expect((await settled(id)).status).toBe('completed');
+  });
+
+  it('refuses a command of a type it does not know', async () => {
+    const { id, nonce } = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
+    const row: CommandRow = { id, vehicle_id: sleepyVehicleId, type: 'teleport', payload: {}, nonce, ttl: new Date(Date.now() + 60_000).toISOString(), status: 'pending' };
+    await sleepyCar.handleCommand(row);
+    expect(await settled(id)).toMatchObject({ status: 'rejected', result: null });
+  });
+});

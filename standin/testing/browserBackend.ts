@@ -1,0 +1,29 @@
+import type { TestProject } from 'vitest/node';
+import { startBackendHarness } from './backendHarness.ts';
+
+/**
+ * Global set-up of the browser test project: one backend stand-in for the whole run, on the
+ * loopback port that the browser build's backend address names (see vitest.config.ts), so the
+ * app's own shared client reaches it. Tests provision their own users and cars through the
+ * service key and must not depend on each other's data.
+ */
+export interface BrowserBackend {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    browserBackend: BrowserBackend;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const address = project.config.env?.VITE_BACKEND_URL;
+  const port = typeof address === 'string' ? Number(new URL(address).port) : NaN;
+  if (!Number.isInteger(port) || port <= 0) throw new Error('the browser project needs VITE_BACKEND_URL with an explicit port');
+  const harness = await startBackendHarness({ port });
+  project.provide('browserBackend', { url: harness.url, anonKey: harness.anonKey, serviceKey: harness.serviceKey });
+  return () => harness.close();
+}

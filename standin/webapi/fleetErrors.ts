@@ -1,0 +1,38 @@
+/** Refusal codes the web API answers with, and the sentence that goes with each. */
+export const FLEET_ERROR_MESSAGES = Object.freeze({
+  unauthenticated: 'Oturum açmanız gerekiyor.',
+  permission_denied: 'Bu işlem için yetkiniz yok.',
+  not_company_admin: 'Bu işlemi yalnızca filo yöneticisi yapabilir.',
+  no_company: 'Henüz bir filonuz yok.',
+  already_member_of_company: 'Zaten bir filoya bağlısınız. Yeni filo kuramazsınız.',
+  user_belongs_to_another_company: 'Bu kullanıcı başka bir filoya bağlı.',
+  target_user_not_found: 'Kullanıcı bulunamadı.',
+  invalid_role: 'Geçersiz rol.',
+  invalid_company_name: 'Filo adı 2-120 karakter olmalı.',
+  invalid_request: 'İstek geçersiz.',
+  last_admin_protected: 'Son yöneticiyi kaldıramaz veya rolünü düşüremezsiniz.',
+  cannot_modify_self_role: 'Kendi rolünüzü değiştiremezsiniz.',
+  vehicle_not_found: 'Araç bulunamadı.',
+  vehicle_in_another_company: 'Bu araç başka bir filoya bağlı.',
+  vehicle_owned_by_another_user: 'Bu araç başka bir kullanıcıya ait.',
+  vehicle_belongs_to_another_company: 'Bu araç başka bir filoya bağlı.',
+  pairing_code_expired: 'Eşleştirme kodunun süresi dolmuş.',
+  pairing_code_already_used: 'Bu eşleştirme kodu daha önce kullanılmış.',
+  invalid_or_expired_code: 'Kod geçersiz veya süresi dolmuş.',
+  individual_vehicle_limit_reached: 'Bireysel hesapla en fazla 3 araç bağlayabilirsiniz.',
+  duplicate_operation: 'Bu işlem zaten kaydedilmiş.',
+  company_deleted: 'Bu filo silinmiş.',
+  server_error: 'Beklenmeyen bir hata oluştu.',
+});
+
+export type FleetErrorCode = keyof typeof FLEET_ERROR_MESSAGES;
+
+/** One answer of the web API before it is written out. */
+export interface ApiAnswer {
+  status: number;
+  body: unknown;
+}
+
+export function fleetError(status: number, code: FleetErrorCode): ApiAnswer {
+  return { status, body: { error: FLEET_ERROR_MESSAGES[code], code } };
+}

@@ -1,0 +1,290 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signJwt } from '../backend/jwt.ts';
+import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
+import { startWebApi, type WebApi } from './server.ts';
+
+let h: BackendHarness;
+let api: WebApi;
+let clockOffsetMs = 0;
+let emailCounter = 0;
+
+beforeAll(async () => {
+  h = await startBackendHarness();
+  api = await startWebApi({ db: h.db, config: h.config, host: '127.0.0.1', port: 0, now: () => Date.now() + clockOffsetMs });
+});
+
+afterAll(async () => {
+  await api?.close();
+  await h?.close();
+});
+
+interface Account {
+  id: string;
+  token: string;
+  client: SupabaseClient;
+}
+
+async function account(): Promise<Account> {
+  emailCounter += 1;
+  const email = `sahip${emailCounter}@example.com`;
+  const id = await h.createUser({ email, password: 'gizli-parola-1' });
+  const client = await h.signIn(email, 'gizli-parola-1');
+  const { data } = await client.auth.getSession();
+  return { id, token: data.session?.access_token ?? '', client };
+}
+
+/** A provisioned car showing `code`, as its head unit would write it. */
+async function carShowing(code: string, extra: { companyId?: string } = {}): Promise<string> {
+  const { vehicleId } = await h.provisionVehicle({ plate: `34 VP ${code}`, name: `Araç ${code}`, ...extra });
+  await showCode(vehicleId, code);
+  return vehicleId;
+}
+
+async function showCode(vehicleId: string, code: string): Promise<void> {
+  await h.db.asService((q) =>
+    q.query(
+      `insert into public.vehicle_pairing_codes (vehicle_id, code) values ($1, $2)
+       on conflict (vehicle_id) do update set code = excluded.code`,
+      [vehicleId, code],
+    ),
+  );
+}
+
+async function call(method: string, path: string, token: string | null, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${api.url}${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      ...(token === null ? {} : { Authorization: `Bearer ${token}` }),
+      ...headers,
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, body: json as Record<string, unknown>, headers: res.headers };
+}
+
+async function ownerOf(vehicleId: string): Promise<string | null> {
+  const { rows } = await h.db.asService((q) => q.query<{ user_id: string }>('select user_id from public.vehicle_owners where vehicle_id = $1', [vehicleId]));
+  return rows[0]?.user_id ?? null;
+}
+
+describe('POST /api/vehicle/link', () => {
+  it('links the car showing the code, typed in any case and with blanks around it', async () => {
+    const owner = await account();
+    const vehicleId = await carShowing('QX7K2M');
+    const res = await call('POST', '/api/vehicle/link', owner.token, { code: ' qx7k2m ' });
+    expect(res).toMatchObject({ status: 200, body: { vehicle: { id: vehicleId, name: 'Araç QX7K2M', plate: '34 VP QX7K2M' } } });
+    expect(await ownerOf(vehicleId)).toBe(owner.id);
+    // The owner's own row rules now show the car.
+    const { data } = await owner.client.from('vehicles').select('id');
+    expect(data).toEqual([{ id: vehicleId }]);
+    // The same owner sending the same code again (a kept claim) is simply linked.
+    expect((await call('POST', '/api/vehicle/link', owner.token, { code: 'QX7K2M' })).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown code', 'ZZZZZ9', 400, 'invalid_or_expired_code', 'Kod geçersiz veya süresi dolmuş.'],
+    ['a code of three characters', 'AB1', 400, 'invalid_or_expired_code', 'Kod geçersiz veya süresi dolmuş.'],
+    ['a code with other characters', 'AB-12', 400, 'invalid_or_expired_code', 'Kod geçersiz veya süresi dolmuş.'],
+  ])('refuses %s', async (_case, code, status, errorCode, message) => {
+    const owner = await account();
+    await carShowing('MNB765');
+    expect(await call('POST', '/api/vehicle/link', owner.token, { code })).toMatchObject({ status, body: { code: errorCode, error: message } });
+  });
+
+  it('refuses a code the car has replaced, and one it has shown for too long', async () => {
+    const owner = await account();
+    const replaced = await carShowing('OLD111');
+    await showCode(replaced, 'NEW222');
+    expect((await call('POST', '/api/vehicle/link', owner.token, { code: 'OLD111' })).body.code).toBe('invalid_or_expired_code');
+
+    await carShowing('STALE3');
+    clockOffsetMs = 16 * 60_000;
+    try {
+      expect(await call('POST', '/api/vehicle/link', owner.token, { code: 'STALE3' })).toMatchObject({
+        status: 400,
+        body: { code: 'pairing_code_expired', error: 'Eşleştirme kodunun süresi dolmuş.' },
+      });
+    } finally {
+      clockOffsetMs = 0;
+    }
+  });
+
+  it('refuses a car another account owns, and a code another account already used', async () => {
+    const [first, second] = await Promise.all([account(), account()]);
+    const vehicleId = await carShowing('USED44');
+    expect((await call('POST', '/api/vehicle/link', first.token, { code: 'USED44' })).status).toBe(200);
+    expect(await call('POST', '/api/vehicle/link', second.token, { code: 'USED44' })).toMatchObject({
+      status: 409,
+      body: { code: 'pairing_code_already_used', error: 'Bu eşleştirme kodu daha önce kullanılmış.' },
+    });
+    await showCode(vehicleId, 'FRESH5');
+    expect(await call('POST', '/api/vehicle/link', second.token, { code: 'FRESH5' })).toMatchObject({
+      status: 409,
+      body: { code: 'vehicle_owned_by_another_user', error: 'Bu araç başka bir kullanıcıya ait.' },
+    });
+    expect(await ownerOf(vehicleId)).toBe(first.id);
+  });
+
+  it('stops at three vehicles per account', async () => {
+    const owner = await account();
+    for (const code of ['LIM001', 'LIM002', 'LIM003']) {
+      await carShowing(code);
+      expect((await call('POST', '/api/vehicle/link', owner.token, { code })).status).toBe(200);
+    }
+    const fourth = await carShowing('LIM004');
+    expect(await call('POST', '/api/vehicle/link', owner.token, { code: 'LIM004' })).toMatchObject({
+      status: 409,
+      body: { code: 'individual_vehicle_limit_reached', error: 'Bireysel hesapla en fazla 3 araç bağlayabilirsiniz.' },
+    });
+    expect(await ownerOf(fourth)).toBeNull();
+  });
+
+  it('does not let a head unit link itself', async () => {
+    const { vehicleId, deviceEmail, devicePassword } = await h.provisionVehicle({ plate: '34 VP 900', name: 'Kendi' });
+    await showCode(vehicleId, 'SELF90');
+    const device = await h.signIn(deviceEmail, devicePassword);
+    const token = (await device.auth.getSession()).data.session?.access_token ?? '';
+    expect((await call('POST', '/api/vehicle/link', token, { code: 'SELF90' })).body.code).toBe('permission_denied');
+  });
+
+  it.each([
+    ['no token', null],
+    ['a token of another signer', 'other'],
+    ['a token without a session', 'sessionless'],
+  ])('answers 401 for %s', async (_case, kind) => {
+    const owner = await account();
+    await carShowing('AUTH77');
+    let token: string | null = null;
+    if (kind === 'other') token = await signJwt({ role: 'authenticated', sub: owner.id, session_id: crypto.randomUUID() }, 'another-secret-0123456789abcdef', 3600);
+    if (kind === 'sessionless') token = await h.tokenFor(owner.id);
+    expect(await call('POST', '/api/vehicle/link', token, { code: 'AUTH77' })).toMatchObject({
+      status: 401,
+      body: { code: 'unauthenticated', error: 'Oturum açmanız gerekiyor.' },
+    });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"code": '],
+    ['an object without a code', { kod: 'ABCD' }],
+    ['a code that is a number', { code: 1234 }],
+    ['a list', ['ABCD']],
+  ])('answers 400 invalid_request for %s', async (_case, body) => {
+    const owner = await account();
+    expect(await call('POST', '/api/vehicle/link', owner.token, body)).toMatchObject({
+      status: 400,
+      body: { code: 'invalid_request', error: 'İstek geçersiz.' },
+    });
+  });
+
+  it('refuses a body over 1 MiB with 413', async () => {
+    const owner = await account();
+    const res = await call('POST', '/api/vehicle/link', owner.token, { code: 'ABCD', pad: 'x'.repeat(1024 * 1024) });
+    expect(res.status).toBe(413);
+    // The API still answers afterwards.
+    expect((await call('GET', '/api/company', owner.token)).status).toBe(200);
+  });
+});
+
+describe('POST /api/vehicle/unlink', () => {
+  it('releases the caller’s car and only theirs', async () => {
+    const [owner, stranger] = await Promise.all([account(), account()]);
+    const vehicleId = await carShowing('UNL123');
+    await call('POST', '/api/vehicle/link', owner.token, { code: 'UNL123' });
+    expect(await call('POST', '/api/vehicle/unlink', stranger.token, { vehicleId })).toMatchObject({
+      status: 404,
+      body: { code: 'vehicle_not_found' },
+    });
+    expect(await ownerOf(vehicleId)).toBe(owner.id);
+    expect(await call('POST', '/api/vehicle/unlink', owner.token, { vehicleId })).toEqual(
+      expect.objectContaining({ status: 200, body: { vehicleId, ownerCleared: true } }),
+    );
+    expect(await ownerOf(vehicleId)).toBeNull();
+    expect((await call('POST', '/api/vehicle/unlink', owner.token, { vehicleId: 'not-a-uuid' })).body.code).toBe('invalid_request');
+  });
+});
+
+describe('POST /api/auth/revoke-session', () => {
+  it('ends the session: its refresh token and its access token stop working', async () => {
+    const owner = await account();
+    const { data } = await owner.client.auth.getSession();
+    const refreshToken = data.session?.refresh_token ?? '';
+    expect(await call('POST', '/api/auth/revoke-session', owner.token)).toMatchObject({ status: 200, body: { revoked: true } });
+    const refreshed = await fetch(`${h.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', apikey: h.anonKey },
+      body: JSON.stringify({ refresh_token: refreshToken }),
+    });
+    expect(refreshed.status).toBeGreaterThanOrEqual(400);
+    expect((await call('GET', '/api/company', owner.token)).status).toBe(401);
+    // A repeat after a lost answer still succeeds, so a cleanup can finish.
+    expect((await call('POST', '/api/auth/revoke-session', owner.token)).status).toBe(200);
+    expect((await call('POST', '/api/auth/revoke-session', null)).status).toBe(401);
+  });
+});
+
+describe('GET /api/company', () => {
+  it('answers every signed-in account, with or without a company, and 401 without a token', async () => {
+    const owner = await account();
+    expect(await call('GET', '/api/company', owner.token)).toMatchObject({ status: 200, body: { company: null } });
+    const created = await call('POST', '/api/company', owner.token, { name: 'Kadıköy Filo' });
+    expect(created).toMatchObject({ status: 201, body: { company: { name: 'Kadıköy Filo', role: 'admin' } } });
+    expect(await call('GET', '/api/company', owner.token)).toMatchObject({ status: 200, body: { company: { name: 'Kadıköy Filo', role: 'admin' } } });
+    expect(await call('GET', '/api/company', null)).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+  });
+});
+
+describe('fleet routes with Idempotency-Key', () => {
+  it('answers a repeat with the first result and refuses another body under the same key', async () => {
+    const [owner, other] = await Promise.all([account(), account()]);
+    const key = { 'Idempotency-Key': 'op-company-create-1' };
+    const first = await call('POST', '/api/company', owner.token, { name: 'Moda Lojistik' }, key);
+    expect(first.status).toBe(201);
+    const repeat = await call('POST', '/api/company', owner.token, { name: 'Moda Lojistik' }, key);
+    expect(repeat).toMatchObject({ status: 201, body: first.body });
+    expect(repeat.headers.get('idempotent-replayed')).toBe('true');
+    // Without the key the same request is a new one, and the account already has its company.
+    expect((await call('POST', '/api/company', owner.token, { name: 'Moda Lojistik' })).body.code).toBe('already_member_of_company');
+    expect(await call('POST', '/api/company', owner.token, { name: 'Başka Ad' }, key)).toMatchObject({
+      status: 409,
+      body: { code: 'duplicate_operation', error: 'Bu işlem zaten kaydedilmiş.' },
+    });
+    // Keys belong to one account: another account's request under the same key runs on its own.
+    expect((await call('POST', '/api/company', other.token, { name: 'Fener Kargo' }, key)).status).toBe(201);
+    const { rows } = await h.db.asService((q) => q.query("select count(*) as n from public.companies where name = 'Moda Lojistik'"));
+    expect(Number(rows[0]?.n)).toBe(1);
+  });
+
+  it('replays a member removal and keeps the last administrator', async () => {
+    const [admin, member] = await Promise.all([account(), account()]);
+    await call('POST', '/api/company', admin.token, { name: 'Üsküdar Servis' });
+    expect((await call('POST', '/api/company/members', admin.token, { userId: member.id }, { 'Idempotency-Key': 'add-1' })).status).toBe(201);
+    const remove = () => call('DELETE', `/api/company/members/${member.id}`, admin.token, undefined, { 'Idempotency-Key': 'remove-1' });
+    expect(await remove()).toMatchObject({ status: 200, body: { userId: member.id, removed: true } });
+    expect(await remove()).toMatchObject({ status: 200, body: { userId: member.id, removed: true } });
+    expect((await call('DELETE', `/api/company/members/${admin.id}`, admin.token)).body.code).toBe('last_admin_protected');
+    expect((await call('PATCH', `/api/company/members/${admin.id}`, admin.token, { role: 'member' })).body.code).toBe('cannot_modify_self_role');
+  });
+});
+
+describe('CORS', () => {
+  it('lets the app’s loopback origin send its headers and grants nothing to other origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${api.url}/api/vehicle/link`, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,idempotency-key' },
+      });
+    const local = await preflight('http://127.0.0.1:8080');
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
+    expect(local.headers.get('access-control-allow-headers')).toMatch(/idempotency-key/);
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
