@@ -6,6 +6,9 @@ import { chromiumLaunchOptions } from './e2e/chromium.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 const appFolders = '{core,shell,panels,theme-studio,public}';
+// The browser tests' app build talks to a backend stand-in of their own on this loopback port,
+// apart from the one `npm start` runs, so both can run at once.
+const browserBackendPort = Number(process.env.BROWSER_TEST_BACKEND_PORT) || 54399;
 
 export default defineConfig({
   root: projectRoot,
@@ -37,6 +40,8 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [`${appFolders}/**/*.browser.test.{ts,tsx}`],
+          env: { VITE_BACKEND_URL: `http://127.0.0.1:${browserBackendPort}` },
+          globalSetup: ['standin/testing/browserBackend.ts'],
           browser: {
             enabled: true,
             headless: true,

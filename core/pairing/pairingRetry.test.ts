@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { classifyHttpStatus, classifyNetworkFailure, pairingRetryMessage } from './pairingRetry';
+
+describe('classifyHttpStatus', () => {
+  it.each([
+    [500, true],
+    [502, true],
+    [503, true],
+    [599, true],
+    [429, true],
+    [400, false],
+    [401, false],
+    [404, false],
+    [409, false],
+    [428, false],
+    [499, false],
+    [200, false],
+  ])('status %d is retryable: %s', (status, retryable) => {
+    expect(classifyHttpStatus(status)).toEqual({ retryable, reason: retryable ? 'SERVER_TRANSIENT' : null });
+  });
+});
+
+describe('classifyNetworkFailure', () => {
+  it('blames the network while the device believes it is online, and the device otherwise', () => {
+    expect(classifyNetworkFailure(true)).toEqual({ retryable: true, reason: 'NETWORK_FAILED' });
+    expect(classifyNetworkFailure(false)).toEqual({ retryable: true, reason: 'DEVICE_OFFLINE' });
+  });
+});
+
+describe('pairingRetryMessage', () => {
+  const kept = ' Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.';
+
+  it.each([
+    ['DEVICE_OFFLINE', undefined, `Cihazınız çevrimdışı.${kept}`],
+    ['SERVER_TRANSIENT', 503, `Sunucu şu an yanıt veremiyor (HTTP 503).${kept}`],
+    ['SERVER_TRANSIENT', undefined, `Sunucu şu an yanıt veremiyor.${kept}`],
+    ['NETWORK_FAILED', 0, `Sunucuya ulaşılamadı — istek tamamlanmadı (ağ, DNS veya sertifika).${kept}`],
+    ['AUTH_REQUIRED', 401, undefined],
+    [null, undefined, undefined],
+  ])('for %s with status %s is %j', (reason, status, sentence) => {
+    expect(pairingRetryMessage(reason, status)).toBe(sentence);
+  });
+});

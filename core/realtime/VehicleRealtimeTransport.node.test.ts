@@ -1,0 +1,91 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
+import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings';
+import type { TelemetryUpdate } from '../vehicle/vehicleState';
+import { createRealtimeTransport } from './VehicleRealtimeTransport';
+import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport';
+
+async function until(condition: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('the realtime transport against the backend stand-in', () => {
+  let h: BackendHarness;
+  let service: SupabaseClient;
+  let owner: SupabaseClient;
+  let first: string;
+  let second: string;
+  let transport: VehicleRealtimeTransport;
+  const updates: TelemetryUpdate[] = [];
+  const statuses: RealtimeConnectionStatus[] = [];
+
+  async function upsertTelemetry(row: Record<string, unknown>): Promise<void> {
+    const { error } = await service.from('vehicle_telemetry').upsert(row);
+    if (error) throw new Error(error.message);
+  }
+
+  async function connectedFor(ids: string[]): Promise<void> {
+    statuses.length = 0;
+    transport.syncVehicleIds(ids);
+    await until(() => statuses.at(-1) === 'connected', `the channels for ${ids.length} cars`);
+  }
+
+  beforeAll(async () => {
+    h = await startBackendHarness();
+    const ownerId = await h.createUser({ email: 'gercek-zaman@example.com', password: 'parola-12' });
+    first = (await h.provisionVehicle({ plate: '34 RT 1', name: 'Bir' })).vehicleId;
+    second = (await h.provisionVehicle({ plate: '34 RT 2', name: 'İki' })).vehicleId;
+    await h.linkOwner(first, ownerId);
+    await h.linkOwner(second, ownerId);
+    service = h.serviceClient();
+    owner = await h.clientFor(ownerId);
+    transport = createRealtimeTransport(
+      { onUpdate: (update) => updates.push(update), onConnectionChange: (status) => statuses.push(status) },
+      { clientSource: async () => owner },
+    );
+  });
+
+  afterAll(async () => {
+    transport?.disconnect();
+    await h?.close();
+  });
+
+  it('delivers telemetry changes with absent readings as not carried, and new positions', async () => {
+    await connectedFor([first]);
+    await upsertTelemetry({ vehicle_id: first, speed: 48, fuel: null, temp: 91, rpm: 2300 });
+    await until(() => updates.some((update) => update.vehicleId === first && update.speed === 48), 'the telemetry row');
+    const telemetry = updates.find((update) => update.speed === 48)!;
+    expect(telemetry.fuel).toBeNaN();
+    expect(telemetry).toMatchObject({ engineTemp: 91, rpm: 2300 });
+    expect(Math.abs(telemetry.timestamp - Date.now())).toBeLessThan(5_000);
+
+    const { error } = await service.from('vehicle_locations').insert({ vehicle_id: first, lat: 41.02, lng: 28.99 });
+    expect(error).toBeNull();
+    await until(() => updates.some((update) => update.lat === 41.02), 'the position row');
+    expect(updates.find((update) => update.lat === 41.02)).toMatchObject({ vehicleId: first, lng: 28.99 });
+  });
+
+  it('after the id list grows, delivers the added car on channels of the same names', async () => {
+    await connectedFor([first, second]);
+    expect(owner.getChannels().map((channel) => channel.topic).sort()).toEqual(['realtime:vehicle-locations', 'realtime:vehicle-telemetry']);
+    await upsertTelemetry({ vehicle_id: second, speed: 12, fuel: 70, temp: 80, rpm: 900 });
+    await until(() => updates.some((update) => update.vehicleId === second), 'the added car');
+    expect(updates.find((update) => update.vehicleId === second)).toMatchObject({ speed: 12, fuel: 70 });
+  });
+
+  it('after the id list empties, closes its channels and delivers nothing', async () => {
+    transport.syncVehicleIds([]);
+    await until(() => owner.getChannels().length === 0, 'the channels to leave');
+    const seen = updates.length;
+    await upsertTelemetry({ vehicle_id: first, speed: 30, fuel: 60, temp: 85, rpm: 1500 });
+    await pause(400);
+    expect(updates.length).toBe(seen);
+  });
+});

@@ -1,0 +1,160 @@
+import { useEffect, useRef } from 'react';
+import type { AccountCleanupRuntime } from '../cleanup/AccountCleanupRuntime';
+import { getLockdownGeneration, isGenerationCurrent } from '../cleanup/cleanupLockdown';
+import { evaluateRuntimeCapability, getAccountCleanupRuntime } from '../cleanup/securityRuntime';
+import { useNotificationStore } from '../vehicle/notificationStore';
+import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings';
+import { useVehicleStore } from '../vehicle/vehicleStore';
+import type { VehicleStoreState } from '../vehicle/vehicleStore';
+import { AlertRules } from './AlertRules';
+import { createRealtimeTransport } from './VehicleRealtimeTransport';
+import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport';
+
+/** What the hook drives of a running sync authority. */
+export interface RealtimeSyncHandle {
+  onConnectionStatus(status: RealtimeConnectionStatus): void;
+  tick(): void;
+  stop(): void;
+}
+
+/** Starts the sync authority for one mount of the shell. */
+export type StartRealtimeSync = () => RealtimeSyncHandle;
+
+export interface UseVehicleRealtimeOptions {
+  /** Whether samples raise vehicle alerts; read again on every render. */
+  fleetAlerts?: boolean;
+  /** The sync authority's start; without it the channels run without an authority. */
+  startSync?: StartRealtimeSync;
+}
+
+function sortedVehicleIds(state: Pick<VehicleStoreState, 'vehicles'>): string[] {
+  return [...state.vehicles.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function realtimeGranted(): boolean {
+  return evaluateRuntimeCapability('REALTIME_SUBSCRIBE').allowed;
+}
+
+/**
+ * Keeps the vehicle store live while the main shell is mounted: fills it, opens the row-change
+ * channels while the security runtime grants `REALTIME_SUBSCRIBE`, runs the offline watchdog and
+ * follows the page's network and visibility. A withdrawn grant closes the channels for good.
+ */
+export function useVehicleRealtime({ fleetAlerts = true, startSync }: UseVehicleRealtimeOptions = {}): void {
+  const fleetAlertsRef = useRef(fleetAlerts);
+  const startSyncRef = useRef(startSync);
+  useEffect(() => {
+    fleetAlertsRef.current = fleetAlerts;
+  });
+
+  useEffect(() => {
+    let mounted = true;
+    let teardown: (() => void) | null = null;
+    void (async () => {
+      let runtime: AccountCleanupRuntime | null = null;
+      try {
+        runtime = getAccountCleanupRuntime();
+        await runtime.initialize();
+      } catch {
+        // The capability check below refuses whatever the runtime could not decide.
+      }
+      if (!mounted) return;
+      teardown = startRealtime(runtime, () => fleetAlertsRef.current, startSyncRef.current);
+    })();
+    return () => {
+      mounted = false;
+      teardown?.();
+      teardown = null;
+    };
+  }, []);
+}
+
+function startRealtime(
+  runtime: AccountCleanupRuntime | null,
+  fleetAlertsOn: () => boolean,
+  startSync: StartRealtimeSync | undefined,
+): () => void {
+  const generation = getLockdownGeneration();
+  const alertRules = fleetAlertsOn() ? new AlertRules() : null;
+  useVehicleStore.getState().initializeFromLocal();
+  if (!runtime || !realtimeGranted()) return () => {};
+
+  const controller = startSync ? startSync() : null;
+  const opened: VehicleRealtimeTransport = createRealtimeTransport({
+    onUpdate: (update) => {
+      if (!isGenerationCurrent(generation)) return;
+      const store = useVehicleStore.getState();
+      const before = store.vehicles.get(update.vehicleId);
+      if (!before) return;
+      store.applyUpdate(update);
+      if (alertRules && fleetAlertsOn()) {
+        const alerts = alertRules.process(update, before);
+        if (alerts.length > 0) useNotificationStore.getState().addNotifications(alerts);
+      }
+    },
+    onConnectionChange: (status) => {
+      if (!isGenerationCurrent(generation)) return;
+      useVehicleStore.getState().setConnectionStatus(status);
+      controller?.onConnectionStatus(status);
+    },
+  });
+  let transport: VehicleRealtimeTransport | null = opened;
+  transport.syncVehicleIds(sortedVehicleIds(useVehicleStore.getState()));
+
+  let idKey = sortedVehicleIds(useVehicleStore.getState()).join(',');
+  const stopWatchingIds = useVehicleStore.subscribe((state) => {
+    const ids = sortedVehicleIds(state);
+    const key = ids.join(',');
+    if (key === idKey) return;
+    idKey = key;
+    if (transport && realtimeGranted()) transport.syncVehicleIds(ids);
+  });
+
+  const withdraw = () => {
+    if (!transport) return;
+    const closing = transport;
+    transport = null;
+    controller?.stop();
+    closing.disconnect();
+  };
+  let stopFollowingRuntime = () => {};
+  try {
+    stopFollowingRuntime = runtime.subscribe(() => {
+      if (!realtimeGranted()) withdraw();
+    });
+  } catch {
+    // Without a way to hear a withdrawn grant the channels must not stay open.
+    withdraw();
+  }
+
+  void useVehicleStore
+    .getState()
+    .initializeFromSupabase()
+    .catch(() => undefined);
+  const stopWatchdog = useVehicleStore.getState().startWatchdog();
+
+  const onOffline = () => {
+    if (realtimeGranted()) controller?.onConnectionStatus('disconnected');
+  };
+  const onOnline = () => {
+    if (realtimeGranted()) controller?.onConnectionStatus('connected');
+  };
+  const onVisibilityChange = () => {
+    if (document.visibilityState === 'visible' && realtimeGranted()) controller?.tick();
+  };
+  window.addEventListener('offline', onOffline);
+  window.addEventListener('online', onOnline);
+  document.addEventListener('visibilitychange', onVisibilityChange);
+
+  return () => {
+    transport = null;
+    stopWatchingIds();
+    window.removeEventListener('offline', onOffline);
+    window.removeEventListener('online', onOnline);
+    document.removeEventListener('visibilitychange', onVisibilityChange);
+    stopFollowingRuntime();
+    controller?.stop();
+    opened.disconnect();
+    stopWatchdog();
+  };
+}
