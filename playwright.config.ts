@@ -19,8 +19,10 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
+    // The whole stand-in set: app, backend, web API and the simulated car.
     command: 'npx tsx standin/start.ts --build',
     url: `${APP_URL}/kumanda`,
+    wait: { stdout: /STANDIN_READY/ },
     reuseExistingServer: false,
     timeout: 120_000,
     stdout: 'pipe',

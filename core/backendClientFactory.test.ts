@@ -40,7 +40,8 @@ describe('backend clients', () => {
     expect(auth.storageKey).toBe(SUPABASE_AUTH_COOKIE_PREFIX);
     expect(auth.lock).toBe(canonicalSupabaseAuthLock);
     expect(auth.autoRefreshToken).toBe(true);
-    expect(auth.detectSessionInUrl).toBe(true);
+    // The callback page exchanges the returned code itself, under its lock and token.
+    expect(auth.detectSessionInUrl).toBe(false);
   });
 
   it('makes a new fresh client on every call that neither refreshes nor reads the address', () => {

@@ -32,9 +32,12 @@ function canCreateClient(): boolean {
 export function getSupabaseBrowserClient(): SupabaseClient | null {
   if (!canCreateClient()) return null;
   // Our own cache instead of the library's, which would hand back whatever client was made first.
+  // The client must not complete a sign-in it finds in the address on its own: the callback page
+  // does that under the auth-session lock and an auth-operation token, and a second exchange of
+  // the same code would fail (the client also strips the code from the address as it goes).
   sharedClient ??= createBrowserClient(BACKEND_URL, BACKEND_ANON_KEY, {
     isSingleton: false,
-    auth: { lock: canonicalSupabaseAuthLock },
+    auth: { lock: canonicalSupabaseAuthLock, detectSessionInUrl: false },
   });
   return sharedClient;
 }

@@ -22,6 +22,7 @@ test.describe('/auth/callback', () => {
     await context.addCookies([{ name: 'tarvix-account-cleanup', value: 'v1', url: baseURL! }]);
     await page.goto('/auth/callback?code=c&next=/x');
     await expect.poll(() => address(page)).toBe('/kumanda?auth_error=security_cleanup');
-    await expect(page.getByTestId('pwa-boot-screen')).toBeVisible();
+    // The marker also keeps the boot router from reading the session.
+    await expect(page.getByTestId('pwa-auth-error-screen')).toBeVisible();
   });
 });

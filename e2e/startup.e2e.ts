@@ -14,7 +14,8 @@ test.describe('start-up', () => {
       test(`${from} → ${to}`, async ({ page }) => {
         await page.goto('/dashboard');
         await page.goto(from);
-        await expect(page.getByTestId('pwa-boot-screen')).toBeVisible();
+        // The boot router has read the (absent) session there and shows the sign-in screen.
+        await expect(page.getByTestId('pwa-login-screen')).toBeVisible();
         expect(await address(page)).toBe(to);
 
         // Back leads to the page before, not to the rewritten entry.
@@ -25,14 +26,21 @@ test.describe('start-up', () => {
   });
 
   for (const path of ['/kumanda/', '/dashboard', '/kumanda?x=1']) {
-    test(`${path} is left alone and shows the boot screen`, async ({ page }) => {
+    test(`${path} is left alone and shows the boot router`, async ({ page }) => {
       await page.goto(path);
-      await expect(page.getByTestId('pwa-boot-screen')).toBeVisible();
+      await expect(page.getByTestId('pwa-login-screen')).toBeVisible();
       expect(await address(page)).toBe(path);
     });
   }
 
-  test('the boot screen is a dark screen with a spinner labelled "Yükleniyor" and no text', async ({ page }) => {
+  test('the boot screen is a dark screen with a spinner labelled "Yükleniyor" and no text', async ({ page, context, baseURL }) => {
+    // A session that must be refreshed before it can be read, and a backend that never answers the
+    // refresh: the session read stays open, and with it the boot screen.
+    await page.route('**/auth/v1/token**', () => {});
+    const expired = { access_token: 'expired', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, expires_at: 1, user: { id: 'u-1' } };
+    await context.addCookies([
+      { name: 'sb-127-auth-token', value: `base64-${Buffer.from(JSON.stringify(expired)).toString('base64url')}`, url: baseURL! },
+    ]);
     await page.goto('/kumanda');
     const boot = page.getByTestId('pwa-boot-screen');
     await expect(boot).toBeVisible();

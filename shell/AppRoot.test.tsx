@@ -1,8 +1,24 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { appRouter } from '../core/routing/appRouter.ts';
+import { fakeAuthClient } from '../test/fakeAuthClient.ts';
+import { installMemoryLocks } from '../test/memoryLocks.ts';
 import { AppRoot } from './AppRoot.tsx';
+
+// A backend whose session reads stay unanswered, so the boot router stays on its first screen.
+const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
+vi.mock('../core/supabaseBrowser.ts', () => ({
+  get supabaseBrowser() {
+    return backend.current?.client ?? null;
+  },
+  getSupabaseBrowserClient: () => backend.current?.client ?? null,
+}));
+const fake = fakeAuthClient();
+backend.current = fake;
+// The callback page's writes take the auth-session lock; jsdom has no Web Locks.
+const memoryLocks = installMemoryLocks();
+afterAll(() => memoryLocks.uninstall());
 
 function at(path: string) {
   window.history.replaceState(null, '', path);
@@ -44,15 +60,26 @@ describe('AppRoot', () => {
     expect(window.history.length).toBe(before);
   });
 
-  it('sends a return during a cleanup to the security-cleanup error', () => {
+  it('sends a return during a cleanup to the security-cleanup error, where the session is not read', () => {
     document.cookie = 'tarvix-account-cleanup=v1; Path=/';
     at('/auth/callback?code=c');
     render(<AppRoot />);
     expect(address()).toBe('/kumanda?auth_error=security_cleanup');
+    expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+  });
+
+  it('shows nothing on /auth/hash-callback until its page has loaded, which then completes the return', async () => {
+    at('/auth/hash-callback?code=c&next=%2Fkumanda');
+    const { container } = render(<AppRoot />);
+    expect(container).toBeEmptyDOMElement();
+    await waitFor(() => expect(address()).toBe('/kumanda'));
+    expect(fake.auth.exchangeCodeForSession).toHaveBeenCalledWith('c');
     expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
   });
 
   it('switches screens on a client-side navigation and on a history step', async () => {
+    // The callback page may already be loaded; its exchange must not finish while the test steps on.
+    fake.auth.exchangeCodeForSession.mockImplementation(() => new Promise(() => {}));
     at('/kumanda');
     render(<AppRoot />);
     act(() => appRouter.push('/auth/callback?code=abc'));

@@ -10,6 +10,8 @@ vi.mock('../core/native/systemBars.ts', () => {
 vi.mock('../core/apiFetchBridge.ts', () => ({
   installApiFetchBridge: () => steps.push('installApiFetchBridge'),
 }));
+// The boot router reads the shared backend client; start-up itself never needs one.
+vi.mock('../core/supabaseBrowser.ts', () => ({ supabaseBrowser: null, getSupabaseBrowserClient: () => null }));
 const render = vi.fn();
 vi.mock('react-dom/client', () => ({
   createRoot: (element: Element) => {

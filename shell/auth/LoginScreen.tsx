@@ -1,0 +1,118 @@
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import { readDisplayMode } from '../displayMode.ts';
+import type { DisplayMode } from '../displayMode.ts';
+import { COLOR_ROLES } from '../ui/colorRoles.ts';
+import { GoogleMark } from './GoogleMark.tsx';
+import { InstallPromptButton } from './InstallPromptButton.tsx';
+import { signInErrorText } from './signInErrors.ts';
+import type { SignInErrorCode } from './signInErrors.ts';
+import { signInWithGoogle } from './signInWithGoogle.ts';
+
+export const APP_ICON_PATH = '/icons/vorteka-palmido-192.png';
+
+export interface LoginScreenProps {
+  /** The device holds an anonymous session whose vehicles move to the Google account. */
+  hasPendingAnonymousData?: boolean;
+}
+
+// Google's own button styles for dark and light surfaces.
+const GOOGLE_BUTTON: Readonly<Record<DisplayMode, CSSProperties>> = {
+  dark: { background: '#131314', color: '#E3E3E3', border: '1px solid #8E918F' },
+  light: { background: '#FFFFFF', color: '#1F1F1F', border: '1px solid #747775' },
+};
+
+/** Any `auth_error` on the address means the last return did not complete, whatever its code says. */
+function returnedWithError(): boolean {
+  return (new URLSearchParams(window.location.search).get('auth_error') ?? '') !== '';
+}
+
+export function LoginScreen({ hasPendingAnonymousData = false }: LoginScreenProps) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [mode, setMode] = useState<DisplayMode>('dark');
+  const [errorCode, setErrorCode] = useState<SignInErrorCode | null>(null);
+
+  useEffect(() => {
+    setMode(readDisplayMode());
+    if (returnedWithError()) setErrorCode('SIGN_IN_FAILED');
+  }, []);
+
+  const start = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    setErrorCode(null);
+    const result = await signInWithGoogle(window.location.origin);
+    if (!result.ok) {
+      setErrorCode(result.code);
+      busyRef.current = false;
+      setBusy(false);
+    }
+    // On success the page is leaving for Google; the button stays busy until it has.
+  };
+
+  return (
+    <div
+      data-pwa-theme={mode}
+      data-testid="pwa-login-screen"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 16,
+        padding: '32px 24px',
+        background: COLOR_ROLES.surface,
+        color: COLOR_ROLES.onSurface,
+        textAlign: 'center',
+      }}
+    >
+      <img src={APP_ICON_PATH} alt="" width={96} height={96} style={{ borderRadius: '50%' }} />
+      <h1 style={{ margin: 0, fontSize: 28, fontWeight: 600 }}>Vorteka Palmido</h1>
+      <p style={{ margin: 0, color: COLOR_ROLES.onSurfaceVariant }}>Aracınızı avucunuzun içinden yönetin.</p>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12, width: '100%', maxWidth: 360 }}>
+        <button
+          type="button"
+          data-testid="pwa-google-sign-in"
+          disabled={busy}
+          onClick={() => void start()}
+          style={{
+            ...GOOGLE_BUTTON[mode],
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 12,
+            minHeight: 48,
+            padding: '10px 16px',
+            borderRadius: 24,
+            fontFamily: "Roboto, 'Noto Sans', system-ui, sans-serif",
+            fontSize: 15,
+            fontWeight: 500,
+            cursor: busy ? 'default' : 'pointer',
+            opacity: busy ? 0.7 : 1,
+          }}
+        >
+          <GoogleMark />
+          {busy ? 'Yönlendiriliyor…' : 'Google ile Giriş Yap'}
+        </button>
+        {hasPendingAnonymousData ? (
+          <p style={{ margin: 0, fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>
+            Bu cihazdaki araçlarınız Google hesabınıza taşınacak.
+          </p>
+        ) : null}
+        {errorCode ? (
+          <p role="alert" style={{ margin: 0, fontSize: 14, color: COLOR_ROLES.error }}>
+            {signInErrorText(errorCode)}
+          </p>
+        ) : null}
+        <InstallPromptButton />
+      </div>
+      <p style={{ margin: 0, maxWidth: 360, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+        Giriş yaptıktan sonra bir daha sorulmaz. Araçlarınız hesabınıza bağlı kalır; telefon değiştirseniz de aynı hesapla geri
+        gelir.
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,219 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Mock } from 'vitest';
+import type * as SecurityRuntime from '../../core/cleanup/securityRuntime.ts';
+import { hasPendingAuthOperations } from '../../core/auth/authOperations.ts';
+import { activateLockdown, releaseLockdown } from '../../core/cleanup/cleanupLockdown.ts';
+import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
+import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
+import { clearAllCookies, deferred } from '../../test/cleanupFixtures.ts';
+import { fakeAuthClient, fakeSession } from '../../test/fakeAuthClient.ts';
+import type { FakeAuthClient, FakeSession } from '../../test/fakeAuthClient.ts';
+import { BootRouter } from './BootRouter.tsx';
+
+const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
+vi.mock('../../core/supabaseBrowser.ts', () => ({
+  get supabaseBrowser() {
+    return backend.current?.client ?? null;
+  },
+  getSupabaseBrowserClient: () => backend.current?.client ?? null,
+}));
+
+// The runtime behind the cleanup requests: a coordinator whose cleanups run until the test ends them.
+const runtime = vi.hoisted(() => ({
+  requestCleanup: null as unknown as Mock<(...args: unknown[]) => Promise<unknown>>,
+  running: [] as Array<(result: CleanupResult) => void>,
+}));
+vi.mock('../../core/cleanup/securityRuntime.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof SecurityRuntime>();
+  const snapshot = actual.getInitialRuntimeSnapshot();
+  const fake = {
+    subscribe: () => () => {},
+    getSnapshot: () => snapshot,
+    initialize: async () => snapshot,
+    retryRecovery: async () => snapshot,
+    coordinator: {
+      requestCleanup: (...args: unknown[]) => runtime.requestCleanup(...args),
+    },
+  };
+  return { ...actual, getAccountCleanupRuntime: () => fake };
+});
+
+let fake: FakeAuthClient;
+const flush = () => act(async () => {});
+
+beforeEach(async () => {
+  fake = fakeAuthClient();
+  backend.current = fake;
+  runtime.running.length = 0;
+  runtime.requestCleanup = vi.fn(() => {
+    const run = deferred<CleanupResult>();
+    runtime.running.push(run.resolve);
+    return run.promise;
+  });
+  await recordSessionFingerprint(null);
+});
+
+afterEach(async () => {
+  // Settles every read so that its auth operation leaves the page-wide registry.
+  while (fake.pendingReads() > 0) fake.answerRead(null);
+  await flush();
+  // Ends the cleanups so that the page-wide single-flight guard is free for the next test.
+  for (const finish of runtime.running) finish({ ok: true, cleanupId: 'c', state: 'COMPLETED' });
+  clearAllCookies();
+});
+
+
+async function answerRead(session: FakeSession | null) {
+  await act(async () => fake.answerRead(session));
+}
+async function notice(event: string, session: FakeSession | null) {
+  await act(async () => fake.emit(event, session));
+}
+const signedInAs = () => screen.queryByTestId('pwa-signed-in-user')?.textContent ?? null;
+
+describe('BootRouter', () => {
+  it('starts on the boot screen while the session is read', () => {
+    render(<BootRouter />);
+    expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+    expect(fake.auth.getSession).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the auth-error screen at once without a backend client, and listens to nothing', () => {
+    backend.current = null;
+    render(<BootRouter />);
+    expect(screen.getByTestId('pwa-auth-error-screen')).toHaveTextContent('Oturum bilgisi okunamadı.');
+    expect(screen.getByTestId('pwa-auth-recover-button')).toHaveTextContent('Tekrar Dene');
+    expect(fake.auth.onAuthStateChange).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, FakeSession | null, string]>([
+    ['no session', null, 'pwa-login-screen'],
+    ['an anonymous session', fakeSession('anon-1', { anonymous: true }), 'pwa-login-screen'],
+    ['a signed-in session', fakeSession('u-1'), 'pwa-signed-in-frame'],
+  ])('shows the screen for %s', async (_name, session, testId) => {
+    render(<BootRouter />);
+    await answerRead(session);
+    expect(screen.getByTestId(testId)).toBeInTheDocument();
+    expect(hasPendingAuthOperations()).toBe(false);
+  });
+
+  it('tells an anonymous owner that the vehicles move to the Google account', async () => {
+    render(<BootRouter />);
+    await answerRead(fakeSession('anon-1', { anonymous: true }));
+    expect(screen.getByText('Bu cihazdaki araçlarınız Google hesabınıza taşınacak.')).toBeInTheDocument();
+  });
+
+  it('records the fingerprint of the session it applies', async () => {
+    render(<BootRouter />);
+    await answerRead(fakeSession('u-1'));
+    await flush();
+    expect(getSessionFingerprint()?.accountId).toBe('u-1');
+  });
+
+  it('shows the auth-error screen when the session read fails', async () => {
+    render(<BootRouter />);
+    await act(async () => fake.failRead());
+    expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+    expect(hasPendingAuthOperations()).toBe(false);
+  });
+
+  it('reads nothing while another tab cleans up, ignores notices meanwhile, and applies the first one after', async () => {
+    document.cookie = 'tarvix-account-cleanup=v1; Path=/';
+    render(<BootRouter />);
+    expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+    expect(fake.auth.getSession).not.toHaveBeenCalled();
+
+    await notice('SIGNED_IN', fakeSession('u-1'));
+    expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+
+    clearAllCookies();
+    await notice('SIGNED_IN', fakeSession('u-1'));
+    expect(signedInAs()).toBe('u-1');
+  });
+
+  it('drops a session read that a cleanup overtook, and stays on the boot screen', async () => {
+    render(<BootRouter />);
+    activateLockdown('cleanup-1', 'logout', Date.now());
+    try {
+      await answerRead(fakeSession('u-1'));
+      expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+      expect(hasPendingAuthOperations()).toBe(false);
+    } finally {
+      releaseLockdown('cleanup-1');
+    }
+    await flush();
+    expect(getSessionFingerprint()).toBeNull();
+    // Once writes are allowed again the next notice is applied.
+    await notice('SIGNED_IN', fakeSession('u-1'));
+    expect(signedInAs()).toBe('u-1');
+  });
+
+  it('applies a first notice that beats the read, and then the read that is still current', async () => {
+    render(<BootRouter />);
+    await notice('INITIAL_SESSION', fakeSession('u-2'));
+    expect(signedInAs()).toBe('u-2');
+    await answerRead(fakeSession('u-1'));
+    expect(signedInAs()).toBe('u-1');
+  });
+
+  it('keeps the shell on a token refresh, and follows sign-out and a new sign-in', async () => {
+    render(<BootRouter />);
+    await answerRead(fakeSession('u-1'));
+    const frame = screen.getByTestId('pwa-signed-in-frame');
+    await notice('TOKEN_REFRESHED', fakeSession('u-1', { token: 'refreshed' }));
+    expect(screen.getByTestId('pwa-signed-in-frame')).toBe(frame);
+
+    await notice('SIGNED_OUT', null);
+    expect(screen.getByTestId('pwa-login-screen')).toBeInTheDocument();
+    await notice('SIGNED_IN', fakeSession('u-2'));
+    expect(signedInAs()).toBe('u-2');
+    expect(runtime.requestCleanup).not.toHaveBeenCalled();
+  });
+
+  it('follows an anonymous user who has just linked Google', async () => {
+    render(<BootRouter />);
+    await answerRead(fakeSession('anon-1', { anonymous: true }));
+    await notice('USER_UPDATED', fakeSession('anon-1'));
+    expect(signedInAs()).toBe('anon-1');
+  });
+
+  describe('a notice that replaces one signed-in account by another', () => {
+    it('is not applied and asks once for an account-switch cleanup of the previous account', async () => {
+      render(<BootRouter />);
+      await answerRead(fakeSession('u-1'));
+      await flush();
+      const previous = getSessionFingerprint();
+      const frame = screen.getByTestId('pwa-signed-in-frame');
+
+      await notice('SIGNED_IN', fakeSession('u-2'));
+      await notice('SIGNED_IN', fakeSession('u-2'));
+      await flush();
+
+      expect(screen.getByTestId('pwa-signed-in-frame')).toBe(frame);
+      expect(signedInAs()).toBe('u-1');
+      expect(getSessionFingerprint()).toEqual(previous);
+      expect(runtime.requestCleanup).toHaveBeenCalledTimes(1);
+      expect(runtime.requestCleanup).toHaveBeenCalledWith({
+        reason: 'account_switch',
+        previousAccountId: 'u-1',
+        expectedSessionFingerprint: previous!.sessionFingerprint,
+      });
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['the recorded fingerprint belongs to another account', () => recordSessionFingerprint(fakeSession('u-9'))],
+      ['no fingerprint is recorded', () => recordSessionFingerprint(null)],
+    ])('asks for no cleanup when %s, and is still not applied', async (_name, arrange) => {
+      render(<BootRouter />);
+      await answerRead(fakeSession('u-1'));
+      await flush();
+      await arrange();
+
+      await notice('SIGNED_IN', fakeSession('u-2'));
+      await flush();
+      expect(signedInAs()).toBe('u-1');
+      expect(runtime.requestCleanup).not.toHaveBeenCalled();
+    });
+  });
+});

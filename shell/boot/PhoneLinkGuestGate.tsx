@@ -1,0 +1,81 @@
+import { lazy, Suspense, useState } from 'react';
+import type { ReactNode } from 'react';
+import { isPhoneLinkAvailable } from '../phonelink/PhoneLinkBridge.ts';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+
+// The direct link needs no account; its screen is fetched only when a guest opens it.
+const GuestPhoneLinkPanel = lazy(() => import('./GuestPhoneLinkStatus.tsx'));
+
+/** Wraps the sign-in and auth-error screens; inside the app it offers the car link without an account. */
+export function PhoneLinkGuestGate({ children }: { children: ReactNode }) {
+  const [guestOpen, setGuestOpen] = useState(false);
+
+  if (!isPhoneLinkAvailable()) return <>{children}</>;
+
+  if (!guestOpen) {
+    return (
+      <>
+        {children}
+        <button
+          type="button"
+          data-testid="phonelink-hesapsiz"
+          onClick={() => setGuestOpen(true)}
+          style={{
+            position: 'fixed',
+            left: 16,
+            right: 16,
+            bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+            minHeight: 48,
+            padding: '10px 16px',
+            border: `1px solid ${COLOR_ROLES.outline}`,
+            borderRadius: CORNERS.full,
+            background: COLOR_ROLES.surfaceContainerHigh,
+            color: COLOR_ROLES.onSurface,
+            fontSize: 15,
+            fontWeight: 500,
+            cursor: 'pointer',
+          }}
+        >
+          Hesapsız araca bağlan (Phone Link)
+        </button>
+      </>
+    );
+  }
+
+  return (
+    <div
+      data-pwa-theme="dark"
+      style={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 16,
+        padding: 16,
+        background: COLOR_ROLES.surface,
+        color: COLOR_ROLES.onSurface,
+      }}
+    >
+      <button
+        type="button"
+        data-testid="phonelink-hesapsiz-geri"
+        onClick={() => setGuestOpen(false)}
+        style={{
+          alignSelf: 'flex-start',
+          minHeight: 40,
+          padding: '8px 12px',
+          border: 'none',
+          borderRadius: CORNERS.full,
+          background: 'transparent',
+          color: COLOR_ROLES.primary,
+          fontSize: 15,
+          cursor: 'pointer',
+        }}
+      >
+        ‹ Girişe dön
+      </button>
+      <Suspense fallback={null}>
+        <GuestPhoneLinkPanel />
+      </Suspense>
+    </div>
+  );
+}

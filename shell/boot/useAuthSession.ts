@@ -1,0 +1,93 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Session } from '@supabase/supabase-js';
+import { beginAuthOperation, canWriteAuthSession, endAuthOperation, isAuthOperationCurrent } from '../../core/auth/authOperations.ts';
+import { requestAccountSwitchCleanup } from '../../core/cleanup/cleanupRequests.ts';
+import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
+import { supabaseBrowser } from '../../core/supabaseBrowser.ts';
+import type { AuthSessionState } from './authPhase.ts';
+
+const INITIAL_STATE: AuthSessionState = Object.freeze({ userId: null, loading: true, isAnonymous: false, authError: false });
+
+const userIdOf = (session: Session | null | undefined): string | null => session?.user?.id ?? null;
+const isAnonymousSession = (session: Session | null | undefined): boolean => session?.user?.is_anonymous === true;
+
+/**
+ * Turns the backend session into the boot router's state. A notice that replaces one signed-in
+ * account by another is never applied: the previous account's data must be purged first, so it
+ * asks for an account-switch cleanup and the previous account's screen stays.
+ */
+export function useAuthSession(): AuthSessionState {
+  const [state, setState] = useState<AuthSessionState>(INITIAL_STATE);
+  const lastAppliedUserId = useRef<string | null>(null);
+  const initialized = useRef(false);
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const client = supabaseBrowser;
+    const fail = () => setState((current) => ({ ...current, authError: true, loading: false }));
+    if (!client) {
+      fail();
+      return () => {
+        mounted.current = false;
+      };
+    }
+
+    const token = beginAuthOperation();
+    if (!token) {
+      fail();
+    } else {
+      client.auth
+        .getSession()
+        .then(
+          ({ data }) => {
+            // A cleanup that began while the read ran makes its result stale.
+            if (!mounted.current || !isAuthOperationCurrent(token)) return;
+            const session = data.session;
+            void recordSessionFingerprint(session);
+            initialized.current = true;
+            lastAppliedUserId.current = userIdOf(session);
+            setState((current) => ({
+              ...current,
+              userId: userIdOf(session),
+              isAnonymous: isAnonymousSession(session),
+              loading: false,
+            }));
+          },
+          () => {
+            if (mounted.current) fail();
+          },
+        )
+        .finally(() => endAuthOperation(token));
+    }
+
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
+      // During a cleanup nothing may change which account the screens act for.
+      if (!canWriteAuthSession()) return;
+      const nextUserId = userIdOf(session);
+      if (!initialized.current) {
+        initialized.current = true;
+      } else if (nextUserId !== lastAppliedUserId.current && nextUserId !== null && lastAppliedUserId.current !== null) {
+        const previous = getSessionFingerprint();
+        if (previous && previous.accountId === lastAppliedUserId.current) {
+          requestAccountSwitchCleanup(previous, nextUserId).catch(() => {
+            // The cleanup records its own outcome; the notice stays unapplied either way.
+          });
+        }
+        return;
+      }
+      void recordSessionFingerprint(session);
+      lastAppliedUserId.current = nextUserId;
+      if (mounted.current) {
+        setState({ userId: nextUserId, isAnonymous: isAnonymousSession(session), authError: false, loading: false });
+      }
+    });
+
+    return () => {
+      mounted.current = false;
+      data.subscription.unsubscribe();
+    };
+  }, []);
+
+  return state;
+}
