@@ -5,7 +5,7 @@ const API_WEB_ORIGIN = (process.env.VITE_API_WEB_ORIGIN ?? 'http://127.0.0.1:878
 // Storage key of the backend client for the default backend address http://127.0.0.1:54321.
 const SESSION_COOKIE = 'sb-127-auth-token';
 
-/** Catches the requests Chromium sends to the web API; nothing listens there during the tests. */
+/** Catches the requests Chromium sends to the web API before they reach the stand-in. */
 async function interceptWebApi(page: Page): Promise<Request[]> {
   const seen: Request[] = [];
   await page.route(`${API_WEB_ORIGIN}/**`, async (route) => {
@@ -48,7 +48,7 @@ test.describe('/api fetch bridge', () => {
   test('sends a same-origin /api request to the web API origin with path and query, without a token when signed out', async ({ page }) => {
     const seen = await interceptWebApi(page);
     await page.goto('/kumanda');
-    await expect(page.getByTestId('pwa-boot-screen')).toBeVisible();
+    await expect(page.getByTestId('pwa-login-screen')).toBeVisible();
 
     const answer = await fetchFromPage(page, '/api/company?x=1');
     expect(answer).toEqual({ status: 200, body: '{"ok":true}' });

@@ -14,6 +14,12 @@ const address = (page: Page) => page.evaluate(() => `${location.pathname}${locat
 const uniqueEmail = (tag: string) => `e2e-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
 
+/** The user of the session the page's backend client keeps in the browser's cookies. */
+async function sessionUserId(context: BrowserContext): Promise<string | null> {
+  const session = readSessionCookies(await authCookies(context)) as { user?: { id?: unknown } } | null;
+  return typeof session?.user?.id === 'string' ? session.user.id : null;
+}
+
 /** Joins the session's cookie chunks in their order and reads the session they carry. */
 function readSessionCookies(cookies: Array<{ name: string; value: string; path: string }>): unknown {
   expect(cookies.length).toBeGreaterThan(0);
@@ -29,7 +35,7 @@ const SCREEN_LOG = `(() => {
   const seen = [];
   window.__screens = seen;
   const note = () => {
-    for (const id of ['pwa-boot-screen', 'pwa-login-screen', 'pwa-auth-error-screen', 'pwa-signed-in-frame']) {
+    for (const id of ['pwa-boot-screen', 'pwa-login-screen', 'pwa-auth-error-screen', 'pwa-app-shell']) {
       if (document.querySelector('[data-testid="' + id + '"]') && seen[seen.length - 1] !== id) seen.push(id);
     }
   };
@@ -51,8 +57,8 @@ async function signInWithGoogle(page: Page, email?: string) {
   await page.goto('/kumanda');
   await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
   await chooseGoogleAccount(page, email);
-  await expect(page.getByTestId('pwa-signed-in-frame')).toBeVisible();
-  return (await page.getByTestId('pwa-signed-in-user').textContent()) ?? '';
+  await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
+  return (await sessionUserId(page.context())) ?? '';
 }
 
 test.describe('sign-in', () => {
@@ -69,22 +75,25 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
     await chooseGoogleAccount(page, uniqueEmail('fresh'));
 
-    await expect(page.getByTestId('pwa-signed-in-frame')).toBeVisible();
+    await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
     expect(await address(page)).toBe('/kumanda');
-    expect(await page.getByTestId('pwa-signed-in-user').textContent()).toMatch(/^[0-9a-f-]{36}$/);
+    const userId = await sessionUserId(context);
+    expect(userId).toMatch(/^[0-9a-f-]{36}$/);
     // The session is the library's cookie text, split into numbered chunks when it is long.
-    const userId = await page.getByTestId('pwa-signed-in-user').textContent();
     expect(readSessionCookies(await authCookies(context))).toMatchObject({ user: { id: userId, is_anonymous: false } });
   });
 
   test('a second tab sees the same session, and logout leaves no auth cookie', async ({ page, context }) => {
     const userId = await signInWithGoogle(page, uniqueEmail('tabs'));
+    expect(userId).toMatch(/^[0-9a-f-]{36}$/);
 
     const second = await context.newPage();
     await second.goto('/kumanda');
-    await expect(second.getByTestId('pwa-signed-in-user')).toHaveText(userId);
+    await expect(second.getByTestId('pwa-app-shell')).toBeVisible();
+    expect(await sessionUserId(context)).toBe(userId);
     await second.close();
 
+    await page.getByRole('button', { name: 'Hesap ve ayarlar' }).click();
     await page.getByTestId('pwa-logout-button').click();
     await expect(page.getByTestId('pwa-login-screen')).toBeVisible({ timeout: 15_000 });
     expect(await authCookies(context)).toEqual([]);
@@ -116,8 +125,8 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
     await chooseGoogleAccount(page, uniqueEmail('link'));
 
-    await expect(page.getByTestId('pwa-signed-in-frame')).toBeVisible();
-    await expect(page.getByTestId('pwa-signed-in-user')).toHaveText(anonymousId);
+    await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
+    expect(await sessionUserId(context)).toBe(anonymousId);
     expect(await address(page)).toBe('/kumanda');
   });
 
@@ -138,7 +147,7 @@ test.describe('sign-in', () => {
 
     await page.goto(link);
     await expect.poll(() => address(page)).toBe('/reset-password');
-    await expect(page.getByTestId('pwa-signed-in-frame')).toBeVisible();
+    await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
   });
 
   test('a return with a code the backend refuses lands on the expired error, shown as a failed sign-in', async ({ page, context }) => {

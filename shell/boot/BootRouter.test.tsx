@@ -11,6 +11,21 @@ import { fakeAuthClient, fakeSession } from '../../test/fakeAuthClient.ts';
 import type { FakeAuthClient, FakeSession } from '../../test/fakeAuthClient.ts';
 import { BootRouter } from './BootRouter.tsx';
 
+// The shell stands in as a probe that counts its mounts: it is keyed by the account, so a new
+// mount is the shell of another account, and the same element is the same account's shell.
+const shells = vi.hoisted(() => ({ mounts: 0 }));
+vi.mock('../appShell/AppShell.tsx', async () => {
+  const { createElement, useEffect } = await import('react');
+  return {
+    AppShell: function AppShellProbe() {
+      useEffect(() => {
+        shells.mounts += 1;
+      }, []);
+      return createElement('div', { 'data-testid': 'pwa-app-shell' });
+    },
+  };
+});
+
 const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
 vi.mock('../../core/supabaseBrowser.ts', () => ({
   get supabaseBrowser() {
@@ -41,10 +56,14 @@ vi.mock('../../core/cleanup/securityRuntime.ts', async (importOriginal) => {
 
 let fake: FakeAuthClient;
 const flush = () => act(async () => {});
+// Recording a fingerprint hashes the token first; under load that takes more than one turn.
+const fingerprintRecordedFor = (accountId: string) =>
+  vi.waitFor(() => expect(getSessionFingerprint()?.accountId).toBe(accountId));
 
 beforeEach(async () => {
   fake = fakeAuthClient();
   backend.current = fake;
+  shells.mounts = 0;
   runtime.running.length = 0;
   runtime.requestCleanup = vi.fn(() => {
     const run = deferred<CleanupResult>();
@@ -70,7 +89,7 @@ async function answerRead(session: FakeSession | null) {
 async function notice(event: string, session: FakeSession | null) {
   await act(async () => fake.emit(event, session));
 }
-const signedInAs = () => screen.queryByTestId('pwa-signed-in-user')?.textContent ?? null;
+const shell = () => screen.queryByTestId('pwa-app-shell');
 
 describe('BootRouter', () => {
   it('starts on the boot screen while the session is read', () => {
@@ -90,7 +109,7 @@ describe('BootRouter', () => {
   it.each<[string, FakeSession | null, string]>([
     ['no session', null, 'pwa-login-screen'],
     ['an anonymous session', fakeSession('anon-1', { anonymous: true }), 'pwa-login-screen'],
-    ['a signed-in session', fakeSession('u-1'), 'pwa-signed-in-frame'],
+    ['a signed-in session', fakeSession('u-1'), 'pwa-app-shell'],
   ])('shows the screen for %s', async (_name, session, testId) => {
     render(<BootRouter />);
     await answerRead(session);
@@ -107,8 +126,7 @@ describe('BootRouter', () => {
   it('records the fingerprint of the session it applies', async () => {
     render(<BootRouter />);
     await answerRead(fakeSession('u-1'));
-    await flush();
-    expect(getSessionFingerprint()?.accountId).toBe('u-1');
+    await fingerprintRecordedFor('u-1');
   });
 
   it('shows the auth-error screen when the session read fails', async () => {
@@ -129,7 +147,8 @@ describe('BootRouter', () => {
 
     clearAllCookies();
     await notice('SIGNED_IN', fakeSession('u-1'));
-    expect(signedInAs()).toBe('u-1');
+    expect(shell()).toBeInTheDocument();
+    expect(shells.mounts).toBe(1);
   });
 
   it('drops a session read that a cleanup overtook, and stays on the boot screen', async () => {
@@ -146,28 +165,35 @@ describe('BootRouter', () => {
     expect(getSessionFingerprint()).toBeNull();
     // Once writes are allowed again the next notice is applied.
     await notice('SIGNED_IN', fakeSession('u-1'));
-    expect(signedInAs()).toBe('u-1');
+    expect(shell()).toBeInTheDocument();
+    expect(shells.mounts).toBe(1);
   });
 
   it('applies a first notice that beats the read, and then the read that is still current', async () => {
     render(<BootRouter />);
     await notice('INITIAL_SESSION', fakeSession('u-2'));
-    expect(signedInAs()).toBe('u-2');
+    const first = shell();
+    expect(first).toBeInTheDocument();
     await answerRead(fakeSession('u-1'));
-    expect(signedInAs()).toBe('u-1');
+    // Another account's shell: mounted afresh.
+    expect(shell()).toBeInTheDocument();
+    expect(shell()).not.toBe(first);
+    expect(shells.mounts).toBe(2);
   });
 
   it('keeps the shell on a token refresh, and follows sign-out and a new sign-in', async () => {
     render(<BootRouter />);
     await answerRead(fakeSession('u-1'));
-    const frame = screen.getByTestId('pwa-signed-in-frame');
+    const frame = screen.getByTestId('pwa-app-shell');
     await notice('TOKEN_REFRESHED', fakeSession('u-1', { token: 'refreshed' }));
-    expect(screen.getByTestId('pwa-signed-in-frame')).toBe(frame);
+    expect(screen.getByTestId('pwa-app-shell')).toBe(frame);
+    expect(shells.mounts).toBe(1);
 
     await notice('SIGNED_OUT', null);
     expect(screen.getByTestId('pwa-login-screen')).toBeInTheDocument();
     await notice('SIGNED_IN', fakeSession('u-2'));
-    expect(signedInAs()).toBe('u-2');
+    expect(shell()).toBeInTheDocument();
+    expect(shells.mounts).toBe(2);
     expect(runtime.requestCleanup).not.toHaveBeenCalled();
   });
 
@@ -175,23 +201,24 @@ describe('BootRouter', () => {
     render(<BootRouter />);
     await answerRead(fakeSession('anon-1', { anonymous: true }));
     await notice('USER_UPDATED', fakeSession('anon-1'));
-    expect(signedInAs()).toBe('anon-1');
+    expect(shell()).toBeInTheDocument();
   });
 
   describe('a notice that replaces one signed-in account by another', () => {
     it('is not applied and asks once for an account-switch cleanup of the previous account', async () => {
       render(<BootRouter />);
       await answerRead(fakeSession('u-1'));
-      await flush();
+      await fingerprintRecordedFor('u-1');
       const previous = getSessionFingerprint();
-      const frame = screen.getByTestId('pwa-signed-in-frame');
+      const frame = screen.getByTestId('pwa-app-shell');
 
       await notice('SIGNED_IN', fakeSession('u-2'));
       await notice('SIGNED_IN', fakeSession('u-2'));
       await flush();
 
-      expect(screen.getByTestId('pwa-signed-in-frame')).toBe(frame);
-      expect(signedInAs()).toBe('u-1');
+      // Still the first account's shell, never remounted.
+      expect(screen.getByTestId('pwa-app-shell')).toBe(frame);
+      expect(shells.mounts).toBe(1);
       expect(getSessionFingerprint()).toEqual(previous);
       expect(runtime.requestCleanup).toHaveBeenCalledTimes(1);
       expect(runtime.requestCleanup).toHaveBeenCalledWith({
@@ -207,12 +234,14 @@ describe('BootRouter', () => {
     ])('asks for no cleanup when %s, and is still not applied', async (_name, arrange) => {
       render(<BootRouter />);
       await answerRead(fakeSession('u-1'));
-      await flush();
+      await fingerprintRecordedFor('u-1');
       await arrange();
 
+      const frame = screen.getByTestId('pwa-app-shell');
       await notice('SIGNED_IN', fakeSession('u-2'));
       await flush();
-      expect(signedInAs()).toBe('u-1');
+      expect(screen.getByTestId('pwa-app-shell')).toBe(frame);
+      expect(shells.mounts).toBe(1);
       expect(runtime.requestCleanup).not.toHaveBeenCalled();
     });
   });

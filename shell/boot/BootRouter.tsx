@@ -1,12 +1,12 @@
+import { AppShell } from '../appShell/AppShell.tsx';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
 import { AuthErrorScreen } from './AuthErrorScreen.tsx';
 import { resolveAuthPhase } from './authPhase.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
-import { SignedInFrame } from './SignedInFrame.tsx';
 import { useAuthSession } from './useAuthSession.ts';
 
-/** Shows, for each boot phase, the spinner, the auth-error screen, the sign-in screen or the signed-in screen. */
+/** Shows, for each boot phase, the spinner, the auth-error screen, the sign-in screen or the app shell. */
 export function BootRouter() {
   const session = useAuthSession();
   switch (resolveAuthPhase(session)) {
@@ -26,6 +26,6 @@ export function BootRouter() {
       );
     case 'AUTHENTICATED':
       // Keyed by the account, so another account never inherits this one's screen state.
-      return <SignedInFrame key={session.userId ?? 'no-account'} userId={session.userId} />;
+      return <AppShell key={session.userId ?? 'no-account'} />;
   }
 }

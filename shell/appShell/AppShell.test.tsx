@@ -1,0 +1,483 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
+import type { LinkResult, UnlinkResult } from '../../core/pairing/vehicleLink.ts';
+import { readPairedVehicle, savePairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
+import { useVehicleStore, VehicleMap } from '../../core/vehicle/vehicleStore.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { clearAllCookies, deferred } from '../../test/cleanupFixtures.ts';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { GLYPHS } from '../ui/glyphs.ts';
+import { AppShell } from './AppShell.tsx';
+import { LOGOUT_TIMEOUT_MS } from './navTabs.ts';
+
+const realtime = vi.hoisted(() => ({ useVehicleRealtime: vi.fn() }));
+vi.mock('../../core/realtime/useVehicleRealtime.ts', () => realtime);
+
+const pairing = vi.hoisted(() => ({ linkVehicle: vi.fn(), unlinkVehicle: vi.fn() }));
+vi.mock('../../core/pairing/vehicleLink.ts', () => pairing);
+
+const cleanup = vi.hoisted(() => ({ requestLogoutCleanup: vi.fn() }));
+vi.mock('../../core/cleanup/cleanupRequests.ts', () => cleanup);
+
+const reads = vi.hoisted(() => ({ fetchVehicleStates: vi.fn() }));
+vi.mock('../../core/vehicle/vehicleReads.ts', () => reads);
+
+const navigation = vi.hoisted(() => ({ loadPageInPlace: vi.fn(), reloadPage: vi.fn() }));
+vi.mock('../boot/pageNavigation.ts', () => navigation);
+
+const phoneLink = vi.hoisted(() => ({ available: false }));
+vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => phoneLink.available }));
+
+const NOW = Date.now();
+const LIVE_ROW: TelemetryRow = { updatedAt: NOW, obdObservedAt: NOW, speed: 42, fuel: 63 };
+const OLD_ROW: TelemetryRow = { updatedAt: NOW - 3_600_000, obdObservedAt: NOW - 3_600_000, speed: 0, fuel: 20 };
+
+function vehicle(id: string, plate: string, row: TelemetryRow | null = LIVE_ROW): VehicleState {
+  return Object.freeze({
+    id,
+    plate,
+    name: `Araç ${id}`,
+    driver: '—',
+    status: 'online',
+    lat: 0,
+    lng: 0,
+    speed: 0,
+    fuel: 0,
+    engineTemp: 0,
+    rpm: 0,
+    odometer: 0,
+    lastTimestamp: NOW,
+    telemetry: classifyTelemetry({ now: NOW, row, readable: true }),
+  });
+}
+
+function storeHolds(list: VehicleState[], fields: { loading?: boolean; error?: string | null; activeVehicleId?: string | null } = {}) {
+  act(() => {
+    useVehicleStore.setState({
+      vehicles: new VehicleMap(list),
+      loading: fields.loading ?? false,
+      error: fields.error ?? null,
+      activeVehicleId: fields.activeVehicleId ?? null,
+    });
+  });
+}
+
+const nav = () => within(screen.getByRole('navigation', { name: 'Ana gezinme' }));
+const headerText = () => screen.getByTestId('pwa-header-text');
+const connectionLabel = () => screen.getByTestId('pwa-connection-label');
+// What keeps the line off screen but in the accessibility tree.
+const OFF_SCREEN = { position: 'absolute', width: '1px', height: '1px', overflow: 'hidden' };
+const storedIds = () => [...useVehicleStore.getState().vehicles.keys()];
+
+function openMore() {
+  fireEvent.click(nav().getByRole('button', { name: /Daha Fazla/ }));
+}
+function openAccountSheet() {
+  fireEvent.click(screen.getByRole('button', { name: 'Hesap ve ayarlar' }));
+  return within(screen.getByRole('dialog', { name: 'Hesap' }));
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  sessionStorage.clear();
+  phoneLink.available = false;
+  reads.fetchVehicleStates.mockReset().mockResolvedValue([]);
+  pairing.linkVehicle.mockReset();
+  pairing.unlinkVehicle.mockReset();
+  cleanup.requestLogoutCleanup.mockReset();
+  navigation.loadPageInPlace.mockReset();
+  realtime.useVehicleRealtime.mockReset();
+  storeHolds([], { loading: true });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  clearAllCookies();
+});
+
+describe('AppShell', () => {
+  it('starts the realtime life of the vehicle data without fleet alerts', () => {
+    render(<AppShell />);
+    expect(realtime.useVehicleRealtime).toHaveBeenCalledWith({ fleetAlerts: false });
+  });
+
+  describe('an owner without a vehicle', () => {
+    it('waits on the home tab while the store loads, then lands on the pairing screen', () => {
+      render(<AppShell />);
+      expect(screen.getByRole('status', { name: 'Araç verileri yükleniyor…' })).toBeInTheDocument();
+      expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
+
+      storeHolds([]);
+      expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { level: 1, name: 'Araç Ekle' })).toBeInTheDocument();
+      expect(connectionLabel()).toHaveTextContent('Araç Eşleştir');
+      expect(within(screen.getByTestId('pwa-app-shell')).queryByTestId('pwa-vehicle-summary')).toBeNull();
+    });
+
+    it('is led back to the pairing screen when pressing "Aracım"', () => {
+      storeHolds([]);
+      render(<AppShell />);
+      openMore();
+      expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
+      fireEvent.click(nav().getByRole('button', { name: /Aracım/ }));
+      expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument();
+    });
+
+    it('sees a failed vehicle load on the home tab and can retry it', async () => {
+      storeHolds([], { error: 'Ağ hatası' });
+      render(<AppShell />);
+      expect(screen.getByRole('alert')).toHaveTextContent('Bağlantı hatası: Ağ hatası');
+      fireEvent.click(screen.getByRole('button', { name: 'Tekrar Dene' }));
+      expect(reads.fetchVehicleStates).toHaveBeenCalledTimes(1);
+      // The retry found no car: now the owner really has none.
+      await waitFor(() => expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument());
+    });
+
+    it('lands on "Aracım" with the newly paired car active after a pairing', async () => {
+      storeHolds([vehicle('v-old', '34 OLD 1')]);
+      pairing.linkVehicle.mockImplementation(async (): Promise<LinkResult> => {
+        savePairedVehicle({ id: 'v-new', name: 'Yeni', plate: '06 NEW 2' });
+        return { success: true, vehicleId: 'v-new', message: 'Araç başarıyla eşleştirildi.' };
+      });
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(screen.getByRole('button', { name: /Araç Ekle \/ Değiştir/ }));
+
+      fireEvent.change(within(screen.getByTestId('pwa-pairing-form')).getByRole('textbox'), { target: { value: 'ab12c' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Eşleştir' }));
+
+      const summary = await screen.findByTestId('pwa-vehicle-summary');
+      expect(pairing.linkVehicle).toHaveBeenCalledWith('AB12C');
+      expect(within(summary).getByRole('heading', { name: '06 NEW 2' })).toBeInTheDocument();
+      expect(nav().getByRole('button', { name: /Aracım/ })).toHaveAttribute('aria-current', 'page');
+      expect(useVehicleStore.getState().activeVehicleId).toBe('v-new');
+      expect(storedIds()).toEqual(['v-old', 'v-new']);
+      // The backend read is started in the background.
+      expect(reads.fetchVehicleStates).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('header', () => {
+    it('shows the app name on the home tab and keeps the connection line only for assistive technology', () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      expect(headerText()).toBeVisible();
+      expect(headerText()).toHaveTextContent('Vorteka Palmido');
+      expect(connectionLabel()).toHaveTextContent('Canlı');
+      expect(connectionLabel()).toHaveStyle(OFF_SCREEN);
+      expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+    });
+
+    it('hides the title of "Kayıtlar" until the content is scrolled past 8 units', () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(screen.getByRole('button', { name: /Kayıtlar/ }));
+
+      expect(screen.getByRole('heading', { level: 1, name: 'Kayıtlar' })).toBeInTheDocument();
+      expect(headerText()).not.toBeVisible();
+      const content = screen.getByTestId('pwa-shell-content');
+      for (const [offset, visible] of [
+        [8, false],
+        [9, true],
+        [0, false],
+      ] as const) {
+        content.scrollTop = offset;
+        fireEvent.scroll(content);
+        if (visible) expect(headerText()).toBeVisible();
+        else expect(headerText()).not.toBeVisible();
+      }
+
+      content.scrollTop = 40;
+      fireEvent.scroll(content);
+      expect(headerText()).toHaveTextContent('Kayıtlar');
+      expect(connectionLabel()).not.toHaveStyle({ position: 'absolute' });
+      // A new tab starts unscrolled.
+      openMore();
+      expect(headerText()).not.toBeVisible();
+    });
+
+    it('shows the header text on the map tab without scrolling', () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      fireEvent.click(nav().getByRole('button', { name: /Harita/ }));
+      expect(headerText()).toBeVisible();
+      expect(headerText()).toHaveTextContent('Harita');
+    });
+
+    it.each<[string, VehicleState[], string | null, string]>([
+      ['a live car', [vehicle('v1', '34 A 1')], null, 'Canlı'],
+      ['a car silent for an hour', [vehicle('v1', '34 A 1', OLD_ROW)], null, 'Araç çevrimdışı'],
+      ['a car that never reported', [vehicle('v1', '34 A 1', null)], null, 'Veri yok'],
+      ['two cars and none chosen', [vehicle('v1', '34 A 1'), vehicle('v2', '34 B 2')], null, 'Durum bilinmiyor'],
+      ['two cars, the silent one chosen', [vehicle('v1', '34 A 1'), vehicle('v2', '34 B 2', OLD_ROW)], 'v2', 'Araç çevrimdışı'],
+    ])('gives the connection line of %s', (_name, list, activeId, line) => {
+      storeHolds(list, { activeVehicleId: activeId });
+      render(<AppShell />);
+      expect(connectionLabel()).toHaveTextContent(line);
+    });
+  });
+
+  describe('tabs', () => {
+    it('marks the selected tab as the current page and shows its filled glyph', () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      fireEvent.click(nav().getByRole('button', { name: /Sağlık/ }));
+      const current = nav()
+        .getAllByRole('button')
+        .filter((button) => button.getAttribute('aria-current') === 'page');
+      expect(current.map((button) => button.textContent)).toEqual(['Sağlık']);
+      const glyph = (name: RegExp) => nav().getByRole('button', { name }).querySelector('path')?.getAttribute('d');
+      expect(glyph(/Sağlık/)).toBe(GLYPHS.ecg_heart_fill);
+      expect(glyph(/Aracım/)).toBe(GLYPHS.directions_car);
+    });
+
+    it.each([
+      ['Yolculuklar', 'nav'],
+      ['Sağlık', 'nav'],
+      ['Harita', 'nav'],
+      ['Araç Hafızası', 'more'],
+      ['Kayıtlar', 'more'],
+      ['Görünüm', 'more'],
+    ] as const)('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      if (where === 'nav') {
+        fireEvent.click(nav().getByRole('button', { name: new RegExp(title) }));
+      } else {
+        openMore();
+        fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${title}`) }));
+      }
+      expect(await screen.findByRole('heading', { level: 3, name: title })).toBeInTheDocument();
+      expect(screen.getByText('Bu ekran henüz hazır değil.')).toBeInTheDocument();
+    });
+
+    it('opens Phone Link from the More menu where the plugin is available', () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      phoneLink.available = true;
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(screen.getByRole('button', { name: /^Phone Link/ }));
+      expect(headerText()).toHaveTextContent('Phone Link');
+    });
+  });
+
+  describe('unpairing', () => {
+    const unpairRow = () => screen.getByRole('button', { name: /Araç bağlantısını kes|Ayrılıyor…/ });
+
+    it.each<[string, string | null, boolean]>([
+      ['the car in the pairing keys forgets the keys', 'v1', false],
+      ['another car leaves the pairing keys', 'v2', true],
+    ])('of %s and removes the car from the store', async (_name, pairedId, keysKept) => {
+      if (pairedId) savePairedVehicle({ id: pairedId, name: 'Araç', plate: '34 P 1' });
+      storeHolds([vehicle('v1', '34 A 1'), vehicle('v2', '34 B 2')], { activeVehicleId: 'v1' });
+      const call = deferred<UnlinkResult>();
+      pairing.unlinkVehicle.mockReturnValue(call.promise);
+      render(<AppShell />);
+      openMore();
+
+      fireEvent.click(unpairRow());
+      fireEvent.click(unpairRow());
+      expect(unpairRow()).toHaveTextContent('Ayrılıyor…');
+      expect(unpairRow()).toBeDisabled();
+
+      await act(async () => call.resolve({ success: true, ownerCleared: true, message: 'Araç hesabınızdan ayrıldı.' }));
+      expect(pairing.unlinkVehicle).toHaveBeenCalledTimes(1);
+      expect(pairing.unlinkVehicle).toHaveBeenCalledWith('v1');
+      expect(storedIds()).toEqual(['v2']);
+      expect(readPairedVehicle()?.id ?? null).toBe(keysKept ? pairedId : null);
+      expect(unpairRow()).toHaveTextContent('Araç bağlantısını kes');
+      expect(unpairRow()).toBeEnabled();
+    });
+
+    it('shows the message of a failed unpairing and keeps the car and its keys', async () => {
+      savePairedVehicle({ id: 'v1', name: 'Araç', plate: '34 A 1' });
+      storeHolds([vehicle('v1', '34 A 1')]);
+      pairing.unlinkVehicle.mockResolvedValue({ success: false, retryable: true, message: 'Sunucuya ulaşılamadı — araç bağlantısı KESİLMEDİ, tekrar deneyin.' });
+      render(<AppShell />);
+      openMore();
+      await act(async () => fireEvent.click(unpairRow()));
+
+      expect(screen.getByRole('alert')).toHaveTextContent('Sunucuya ulaşılamadı — araç bağlantısı KESİLMEDİ, tekrar deneyin.');
+      expect(storedIds()).toEqual(['v1']);
+      expect(readPairedVehicle()?.id).toBe('v1');
+      expect(unpairRow()).toBeEnabled();
+    });
+
+    it('shows no message when the call itself throws, clears a previous one, and frees the row', async () => {
+      storeHolds([vehicle('v1', '34 A 1')]);
+      pairing.unlinkVehicle.mockResolvedValueOnce({ success: false, message: 'Araç bağlantısı kesilemedi.' });
+      pairing.unlinkVehicle.mockRejectedValueOnce(new Error('boom'));
+      render(<AppShell />);
+      openMore();
+      await act(async () => fireEvent.click(unpairRow()));
+      expect(screen.getByRole('alert')).toHaveTextContent('Araç bağlantısı kesilemedi.');
+
+      await act(async () => fireEvent.click(unpairRow()));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(storedIds()).toEqual(['v1']);
+      expect(unpairRow()).toBeEnabled();
+    });
+
+    it('is not offered without a car', () => {
+      storeHolds([]);
+      render(<AppShell />);
+      openMore();
+      expect(screen.queryByRole('button', { name: /Araç bağlantısını kes/ })).toBeNull();
+    });
+  });
+
+  describe('logout', () => {
+    function fillDevice() {
+      localStorage.setItem('tarvix_pair_vehicle_id', 'v1');
+      sessionStorage.setItem('tab-state', '1');
+      document.cookie = 'sb-127-auth-token.0=abc; Path=/';
+      document.cookie = 'other=1; Path=/';
+    }
+    const logoutRow = (sheet: ReturnType<typeof openAccountSheet>) => sheet.getByTestId('pwa-logout-button');
+
+    it('wipes the device and reloads /kumanda at 8 s when the cleanup takes 9 s; a second press does nothing', async () => {
+      vi.useFakeTimers();
+      storeHolds([vehicle('v1', '34 A 1')]);
+      cleanup.requestLogoutCleanup.mockImplementation(
+        () => new Promise<CleanupResult>((resolve) => setTimeout(() => resolve({ ok: true, cleanupId: 'c1', state: 'COMPLETED' }), 9000)),
+      );
+      render(<AppShell />);
+      fillDevice();
+      const sheet = openAccountSheet();
+
+      fireEvent.click(logoutRow(sheet));
+      fireEvent.click(logoutRow(sheet));
+      expect(logoutRow(sheet)).toHaveTextContent('Çıkış yapılıyor…');
+      expect(logoutRow(sheet)).toBeDisabled();
+
+      await act(() => vi.advanceTimersByTimeAsync(LOGOUT_TIMEOUT_MS - 1));
+      expect(navigation.loadPageInPlace).not.toHaveBeenCalled();
+      expect(localStorage.length).toBe(1);
+
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(localStorage.length).toBe(0);
+      expect(sessionStorage.length).toBe(0);
+      expect(document.cookie).toBe('');
+      expect(navigation.loadPageInPlace).toHaveBeenCalledTimes(1);
+      expect(navigation.loadPageInPlace).toHaveBeenCalledWith('/kumanda');
+
+      // The late success changes nothing any more.
+      await act(() => vi.advanceTimersByTimeAsync(2000));
+      expect(navigation.loadPageInPlace).toHaveBeenCalledTimes(1);
+      expect(cleanup.requestLogoutCleanup).toHaveBeenCalledTimes(1);
+      expect(logoutRow(sheet)).toBeDisabled();
+    });
+
+    it('runs one logout however often it is pressed before the row turns busy', async () => {
+      storeHolds([vehicle('v1', '34 A 1')]);
+      cleanup.requestLogoutCleanup.mockResolvedValue({ ok: false, cleanupId: 'c1', state: 'FAILED_BLOCKING' });
+      render(<AppShell />);
+      const row = logoutRow(openAccountSheet());
+      act(() => {
+        row.click();
+        row.click();
+      });
+      await act(async () => {});
+      expect(cleanup.requestLogoutCleanup).toHaveBeenCalledTimes(1);
+      expect(navigation.loadPageInPlace).toHaveBeenCalledTimes(1);
+    });
+
+    it('reloads /kumanda without wiping the device after a cleanup that succeeded in time', async () => {
+      storeHolds([vehicle('v1', '34 A 1')]);
+      cleanup.requestLogoutCleanup.mockResolvedValue({ ok: true, cleanupId: 'c1', state: 'COMPLETED' });
+      render(<AppShell />);
+      fillDevice();
+      const sheet = openAccountSheet();
+      await act(async () => fireEvent.click(logoutRow(sheet)));
+
+      expect(navigation.loadPageInPlace).toHaveBeenCalledWith('/kumanda');
+      expect(localStorage.getItem('tarvix_pair_vehicle_id')).toBe('v1');
+      expect(document.cookie).toContain('other=1');
+      expect(logoutRow(sheet)).toHaveTextContent('Çıkış yapılıyor…');
+    });
+
+    it.each<[string, () => Promise<CleanupResult>]>([
+      ['fails', async () => ({ ok: false, cleanupId: 'c1', state: 'FAILED_BLOCKING', failureCode: 'VERIFY_EMPTY_FAILED' })],
+      ['rejects', async () => Promise.reject(new Error('runtime gone'))],
+      [
+        'throws at once',
+        () => {
+          throw new Error('no runtime');
+        },
+      ],
+    ])('wipes the device and reloads /kumanda when the cleanup %s', async (_name, cleanupRun) => {
+      storeHolds([vehicle('v1', '34 A 1')]);
+      cleanup.requestLogoutCleanup.mockImplementation(cleanupRun);
+      render(<AppShell />);
+      fillDevice();
+      const sheet = openAccountSheet();
+      await act(async () => fireEvent.click(logoutRow(sheet)));
+
+      expect(localStorage.length).toBe(0);
+      expect(sessionStorage.length).toBe(0);
+      expect(document.cookie).toBe('');
+      expect(navigation.loadPageInPlace).toHaveBeenCalledExactlyOnceWith('/kumanda');
+    });
+  });
+
+  describe('display mode', () => {
+    it.each<[string | null, 'dark' | 'light']>([
+      ['light', 'light'],
+      ['dark', 'dark'],
+      ['LIGHT', 'dark'],
+      [null, 'dark'],
+    ])('starts from the stored value %s as %s', (stored, mode) => {
+      if (stored !== null) localStorage.setItem('pwa-theme', stored);
+      storeHolds([vehicle('v1', '34 A 1')]);
+      render(<AppShell />);
+      expect(screen.getByTestId('pwa-app-shell')).toHaveAttribute('data-pwa-theme', mode);
+    });
+
+    it('flips the mode from the account sheet and stores it, keeping the sheet open', () => {
+      storeHolds([vehicle('v1', '34 A 1')]);
+      render(<AppShell />);
+      const sheet = openAccountSheet();
+      const row = sheet.getByRole('button', { name: /Karanlık tema/ });
+      expect(row).toHaveTextContent('Açık');
+      expect(sheet.getByRole('switch', { name: 'Gündüz moduna geç' })).toBeChecked();
+
+      fireEvent.click(row);
+      expect(screen.getByTestId('pwa-app-shell')).toHaveAttribute('data-pwa-theme', 'light');
+      expect(localStorage.getItem('pwa-theme')).toBe('light');
+      expect(row).toHaveTextContent('Kapalı');
+      expect(sheet.getByRole('switch', { name: 'Gece moduna geç' })).not.toBeChecked();
+      expect(screen.getByRole('dialog', { name: 'Hesap' })).toBeVisible();
+
+      fireEvent.click(row);
+      expect(localStorage.getItem('pwa-theme')).toBe('dark');
+    });
+
+    it('still flips the mode when the storage refuses the write', () => {
+      storeHolds([vehicle('v1', '34 A 1')]);
+      render(<AppShell />);
+      const sheet = openAccountSheet();
+      const restore = installThrowingStorage();
+      try {
+        fireEvent.click(sheet.getByRole('button', { name: /Karanlık tema/ }));
+      } finally {
+        restore();
+      }
+      expect(screen.getByTestId('pwa-app-shell')).toHaveAttribute('data-pwa-theme', 'light');
+      expect(localStorage.getItem('pwa-theme')).toBeNull();
+    });
+  });
+
+  it('opens the account sheet from the header and closes it with Escape', () => {
+    storeHolds([vehicle('v1', '34 A 1')]);
+    render(<AppShell />);
+    const button = screen.getByRole('button', { name: 'Hesap ve ayarlar' });
+    expect(button).toHaveAttribute('aria-haspopup', 'dialog');
+    expect(screen.queryByRole('dialog', { name: 'Hesap' })).toBeNull();
+    openAccountSheet();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: 'Hesap' })).toBeNull();
+  });
+});

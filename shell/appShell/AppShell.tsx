@@ -1,0 +1,370 @@
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
+import { requestLogoutCleanup } from '../../core/cleanup/cleanupRequests.ts';
+import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
+import { unlinkVehicle } from '../../core/pairing/vehicleLink.ts';
+import type { UnlinkResult } from '../../core/pairing/vehicleLink.ts';
+import { useVehicleRealtime } from '../../core/realtime/useVehicleRealtime.ts';
+import { clearPairedVehicle, readPairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
+import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
+import { freshnessLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { CONSUMER_PATH } from '../auth/authRoutes.ts';
+import { InstallPromptButton } from '../auth/InstallPromptButton.tsx';
+import { loadPageInPlace } from '../boot/pageNavigation.ts';
+import { resetLocalDevice } from '../boot/resetLocalDevice.ts';
+import { DISPLAY_MODE_KEY, readDisplayMode, type DisplayMode } from '../displayMode.ts';
+import { isPhoneLinkAvailable } from '../phonelink/PhoneLinkBridge.ts';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { AccountSheet } from './AccountSheet.tsx';
+import { AppErrorBoundary } from './AppErrorBoundary.tsx';
+import { LoadingSkeleton } from './LoadingSkeleton.tsx';
+import { MoreMenu } from './MoreMenu.tsx';
+import { LOGOUT_TIMEOUT_MS, NAV_TABS, TAB_TITLES, type TabId } from './navTabs.ts';
+import {
+  DiagnosticsPanel,
+  HomeDashboard,
+  PairingScreen,
+  PhoneLinkPanel,
+  RecordsPanel,
+  ThemeStudio,
+  TripJournalPanel,
+  VehicleHealthCard,
+  VehicleMapView,
+  VehicleMemoryPanel,
+} from './tabScreens.tsx';
+import { VISUALLY_HIDDEN } from './visuallyHidden.ts';
+
+/** Scrolled further than this, the header shows the title of a tab that carries its own heading. */
+const SCROLLED_PAST = 8;
+
+/** The logout cleanup's result, or null when it fails to answer in time or rejects. */
+function cleanupWithin(timeoutMs: number): Promise<CleanupResult | null> {
+  let cleanup: Promise<CleanupResult | null>;
+  try {
+    cleanup = requestLogoutCleanup().catch(() => null);
+  } catch {
+    cleanup = Promise.resolve(null);
+  }
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), timeoutMs));
+  return Promise.race([cleanup, timeout]);
+}
+
+/** Replays the tab's entry motion each time it mounts; skipped where the platform cannot animate. */
+function TabEntry({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || typeof element.animate !== 'function') return;
+    if (typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+    element.animate(
+      [
+        { opacity: 0, transform: 'translateY(8px)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      { duration: 200, easing: 'cubic-bezier(0.05, 0.7, 0.1, 1)' },
+    );
+  }, []);
+  return <div ref={ref}>{children}</div>;
+}
+
+const TAB_BUTTON: CSSProperties = {
+  flex: '1 1 0',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 4,
+  minWidth: 0,
+  padding: '12px 0 16px',
+  border: 'none',
+  background: 'transparent',
+  fontSize: 12,
+  cursor: 'pointer',
+};
+
+/** The signed-in owner's screen: header, the current tab, the account sheet and the bottom navigation. */
+export function AppShell() {
+  useVehicleRealtime({ fleetAlerts: false });
+
+  const loading = useVehicleStore((state) => state.loading);
+  const error = useVehicleStore((state) => state.error);
+  const vehicles = useVehicleStore((state) => state.getList());
+  const active = useVehicleStore((state) => state.getActiveVehicle());
+  const setActiveVehicleId = useVehicleStore((state) => state.setActiveVehicleId);
+
+  const [tab, setTab] = useState<TabId>('aracim');
+  const [displayMode, setDisplayMode] = useState<DisplayMode>('dark');
+  const [unpairBusy, setUnpairBusy] = useState(false);
+  const [unpairError, setUnpairError] = useState<string | null>(null);
+  const [logoutBusy, setLogoutBusy] = useState(false);
+  const [scrolled, setScrolled] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const unpairBusyRef = useRef(false);
+  const logoutBusyRef = useRef(false);
+  const scrollRef = useRef<HTMLElement>(null);
+
+  const hasVehicle = vehicles.length > 0;
+
+  useEffect(() => {
+    setDisplayMode(readDisplayMode());
+  }, []);
+
+  // Each tab starts at its top, with the header in its resting look.
+  useLayoutEffect(() => {
+    setScrolled(false);
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [tab]);
+
+  // An owner without a car lands on the pairing screen. A failed load is not "no car": its error stays on the home tab.
+  useEffect(() => {
+    if (!loading && !hasVehicle && error === null && tab === 'aracim') setTab('eslestir');
+  }, [loading, hasVehicle, error, tab]);
+
+  const connectionLine = !hasVehicle
+    ? 'Araç Eşleştir'
+    : active?.telemetry
+      ? freshnessLabel(active.telemetry.device)
+      : 'Durum bilinmiyor';
+
+  const handlePaired = () => {
+    const store = useVehicleStore.getState();
+    store.initializeFromLocal();
+    void store.initializeFromSupabase();
+    const paired = readPairedVehicle();
+    if (paired) useVehicleStore.getState().setActiveVehicleId(paired.id);
+    setTab('aracim');
+  };
+
+  const handleUnpair = async () => {
+    const vehicleId = active?.id;
+    if (!vehicleId || unpairBusyRef.current) return;
+    unpairBusyRef.current = true;
+    setUnpairBusy(true);
+    setUnpairError(null);
+    let result: UnlinkResult | null = null;
+    try {
+      result = await unlinkVehicle(vehicleId);
+    } catch {
+      // A call that fails without a result shows no message; the vehicle stays.
+    }
+    if (result && !result.success) {
+      setUnpairError(result.message);
+    } else if (result?.success) {
+      // Only the device's own pairing keys of this very car are forgotten.
+      if (readPairedVehicle()?.id === vehicleId) clearPairedVehicle();
+      useVehicleStore.getState().removeVehicle(vehicleId);
+    }
+    unpairBusyRef.current = false;
+    setUnpairBusy(false);
+  };
+
+  const handleLogout = async () => {
+    if (logoutBusyRef.current) return;
+    logoutBusyRef.current = true;
+    setLogoutBusy(true);
+    const result = await cleanupWithin(LOGOUT_TIMEOUT_MS);
+    // A cleanup that failed or is late cannot be trusted to have purged the account: wipe everything.
+    if (result?.ok !== true) resetLocalDevice();
+    // Either way the page starts afresh, signed out, instead of waiting on "Çıkış yapılıyor…".
+    loadPageInPlace(CONSUMER_PATH);
+  };
+
+  const toggleTheme = () => {
+    const next: DisplayMode = displayMode === 'dark' ? 'light' : 'dark';
+    setDisplayMode(next);
+    try {
+      window.localStorage.setItem(DISPLAY_MODE_KEY, next);
+    } catch {
+      // The choice then lasts only until the page is loaded again.
+    }
+  };
+
+  const retryLoad = () => {
+    void useVehicleStore.getState().initializeFromSupabase();
+  };
+
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const next = event.currentTarget.scrollTop > SCROLLED_PAST;
+    if (next !== scrolled) setScrolled(next);
+  };
+
+  const vehicleKey = active?.id ?? 'no-vehicle';
+  const lazily = (content: ReactNode) => <Suspense fallback={<LoadingSkeleton label="Yükleniyor…" />}>{content}</Suspense>;
+
+  const renderTabContent = (): ReactNode => {
+    switch (tab) {
+      case 'eslestir':
+        return <PairingScreen onPaired={handlePaired} />;
+      case 'aracim':
+        if (loading) return <LoadingSkeleton label="Araç verileri yükleniyor…" />;
+        if (error !== null && !hasVehicle) {
+          return (
+            <div
+              role="alert"
+              style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}
+            >
+              <p style={{ margin: 0 }}>{`Bağlantı hatası: ${error}`}</p>
+              <button
+                type="button"
+                onClick={retryLoad}
+                style={{ alignSelf: 'flex-start', minHeight: 40, padding: '8px 20px', border: 'none', borderRadius: CORNERS.full, background: COLOR_ROLES.error, color: COLOR_ROLES.errorContainer, fontWeight: 600, cursor: 'pointer' }}
+              >
+                Tekrar Dene
+              </button>
+            </div>
+          );
+        }
+        return (
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+            <HomeDashboard
+              key={active?.id ?? 'no-active-vehicle'}
+              vehicle={active}
+              vehicles={vehicles}
+              onSelectVehicle={setActiveVehicleId}
+              onAddVehicle={() => setTab('eslestir')}
+              onOpenHealth={() => setTab('saglik')}
+              onOpenMap={() => setTab('harita')}
+            />
+            <InstallPromptButton />
+          </div>
+        );
+      case 'yolculuklar':
+        return lazily(<TripJournalPanel key={vehicleKey} vehicle={active} />);
+      case 'saglik':
+        return lazily(
+          <>
+            <VehicleHealthCard vehicle={active} />
+            <DiagnosticsPanel key={vehicleKey} vehicle={active} />
+          </>,
+        );
+      case 'hafiza':
+        return lazily(<VehicleMemoryPanel vehicle={active} />);
+      case 'kayitlar':
+        return lazily(<RecordsPanel key={vehicleKey} vehicle={active} />);
+      case 'daha':
+        return (
+          <MoreMenu
+            hasVehicle={hasVehicle}
+            phoneLinkAvailable={isPhoneLinkAvailable()}
+            onOpen={setTab}
+            onUnpair={() => void handleUnpair()}
+            unpairBusy={unpairBusy}
+            unpairError={unpairError}
+          />
+        );
+      case 'tema':
+        return lazily(<ThemeStudio vehicleId={active?.id ?? null} />);
+      case 'phonelink':
+        return lazily(<PhoneLinkPanel />);
+      case 'harita':
+        return null;
+    }
+  };
+
+  const headerTextShown = tab === 'aracim' || tab === 'harita' || scrolled;
+  const pageHeading = tab !== 'aracim' && tab !== 'hafiza' && tab !== 'tema';
+
+  return (
+    <AppErrorBoundary>
+      <div
+        data-pwa-theme={displayMode}
+        data-testid="pwa-app-shell"
+        style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: COLOR_ROLES.surface, color: COLOR_ROLES.onSurface }}
+      >
+        <header
+          style={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            padding: 'calc(8px + env(safe-area-inset-top)) 8px 8px 16px',
+            background: scrolled ? COLOR_ROLES.surfaceContainer : COLOR_ROLES.surface,
+            transition: 'background-color var(--md-sys-motion-duration-short) var(--md-sys-motion-easing-standard)',
+          }}
+        >
+          <div data-testid="pwa-header-text" style={{ flex: '1 1 auto', minWidth: 0, visibility: headerTextShown ? 'visible' : 'hidden' }}>
+            <div className="pwa-ellipsis" style={{ fontSize: 22, fontWeight: 600, lineHeight: '28px' }}>
+              {TAB_TITLES[tab]}
+            </div>
+            <div
+              data-testid="pwa-connection-label"
+              className="pwa-ellipsis"
+              style={tab === 'aracim' ? VISUALLY_HIDDEN : { fontSize: 13, lineHeight: '18px', color: COLOR_ROLES.onSurfaceVariant }}
+            >
+              {connectionLine}
+            </div>
+          </div>
+          <button
+            type="button"
+            aria-label="Hesap ve ayarlar"
+            aria-haspopup="dialog"
+            onClick={() => setSheetOpen(true)}
+            style={{ flex: 'none', display: 'flex', padding: 10, border: 'none', borderRadius: CORNERS.full, background: 'transparent', cursor: 'pointer' }}
+          >
+            <Icon name="account_circle" size={28} />
+          </button>
+        </header>
+
+        {tab === 'harita' ? (
+          <main style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+            <Suspense
+              fallback={
+                <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 8, height: '100%', color: COLOR_ROLES.onSurfaceVariant }}>
+                  <Spinner size={20} />
+                  Harita yükleniyor…
+                </div>
+              }
+            >
+              <VehicleMapView vehicle={active} />
+            </Suspense>
+          </main>
+        ) : (
+          <main ref={scrollRef} data-testid="pwa-shell-content" onScroll={onScroll} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
+            {pageHeading ? <h1 style={{ margin: '8px 0 16px', fontSize: 28, fontWeight: 600 }}>{TAB_TITLES[tab]}</h1> : null}
+            <TabEntry key={tab}>{renderTabContent()}</TabEntry>
+          </main>
+        )}
+
+        <AccountSheet
+          open={sheetOpen}
+          onClose={() => setSheetOpen(false)}
+          displayMode={displayMode}
+          onToggleTheme={toggleTheme}
+          logoutBusy={logoutBusy}
+          onLogout={() => void handleLogout()}
+        />
+
+        <nav
+          aria-label="Ana gezinme"
+          style={{ flex: 'none', display: 'flex', paddingBottom: 'env(safe-area-inset-bottom)', background: COLOR_ROLES.surfaceContainer }}
+        >
+          {NAV_TABS.map((entry) => {
+            const selected = entry.id === tab;
+            return (
+              <button
+                key={entry.id}
+                type="button"
+                aria-current={selected ? 'page' : undefined}
+                onClick={() => setTab(entry.id)}
+                style={{ ...TAB_BUTTON, color: selected ? COLOR_ROLES.onSurface : COLOR_ROLES.onSurfaceVariant, fontWeight: selected ? 700 : 400 }}
+              >
+                <span
+                  style={{
+                    display: 'flex',
+                    padding: '4px 20px',
+                    borderRadius: CORNERS.full,
+                    background: selected ? COLOR_ROLES.secondaryContainer : 'transparent',
+                    color: selected ? COLOR_ROLES.onSecondaryContainer : 'inherit',
+                  }}
+                >
+                  <Icon name={selected ? entry.iconActive : entry.icon} />
+                </span>
+                <span className="pwa-ellipsis">{entry.label}</span>
+              </button>
+            );
+          })}
+        </nav>
+      </div>
+    </AppErrorBoundary>
+  );
+}

@@ -1,0 +1,62 @@
+/**
+ * The screens the shell's tabs show. The panels and the theme studio are fetched on first use
+ * and kept for the page's life; a slot whose screen is still to come shows an empty state until
+ * its line points at the real module.
+ */
+import { lazy, type ComponentType } from 'react';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { EmptyState } from '../ui/EmptyState.tsx';
+import { TAB_ICONS, TAB_TITLES, type TabId } from './navTabs.ts';
+
+export interface VehicleScreenProps {
+  vehicle: VehicleState | null;
+}
+
+export interface HomeDashboardProps {
+  vehicle: VehicleState | null;
+  vehicles: readonly VehicleState[];
+  onSelectVehicle: (id: string | null) => void;
+  onAddVehicle: () => void;
+  onOpenHealth: () => void;
+  onOpenMap: () => void;
+}
+
+export interface PairingScreenProps {
+  onPaired: () => void;
+}
+
+export interface ThemeStudioProps {
+  vehicleId: string | null;
+}
+
+export const NOT_READY_BODY = 'Bu ekran henüz hazır değil.';
+
+type ScreenModule<P> = Promise<{ default: ComponentType<P> }>;
+
+/** Stands in for a tab screen that a later version brings. */
+function comingLater<P extends object>(tab: TabId): ScreenModule<P> {
+  function NotReady() {
+    return <EmptyState icon={TAB_ICONS[tab]} title={TAB_TITLES[tab]} body={NOT_READY_BODY} />;
+  }
+  return Promise.resolve({ default: NotReady });
+}
+
+/** Stands in for a second screen of a tab whose first slot already says it is not ready. */
+function nothingYet<P extends object>(): ScreenModule<P> {
+  return Promise.resolve({ default: () => null });
+}
+
+// Drawn with the first screen, never fetched on demand.
+export { VehicleSummary as HomeDashboard } from './VehicleSummary.tsx';
+export { PairingCodeForm as PairingScreen } from './PairingCodeForm.tsx';
+
+// Lives in the main module, but passes the same lazy wrapper, so its first display shows the fallback too.
+export const VehicleHealthCard = lazy(() => comingLater<VehicleScreenProps>('saglik'));
+
+export const TripJournalPanel = lazy(() => comingLater<VehicleScreenProps>('yolculuklar'));
+export const DiagnosticsPanel = lazy(() => nothingYet<VehicleScreenProps>());
+export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
+export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));
+export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));
+export const PhoneLinkPanel = lazy(() => comingLater<object>('phonelink'));
+export const ThemeStudio = lazy(() => comingLater<ThemeStudioProps>('tema'));
