@@ -7,6 +7,7 @@ import type { AppRouter } from '../../core/routing/appRouter.ts';
 import { sanitizeNextPath } from '../../core/routing/authCallbackRoute.ts';
 import { getSupabaseBrowserClient } from '../../core/supabaseBrowser.ts';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
+import { FullScreen } from '../ui/FullScreen.tsx';
 import { authErrorRedirect } from './authRoutes.ts';
 import { exchangeCodeUnderLock, setSessionUnderLock } from './authSessionWrites.ts';
 
@@ -85,20 +86,8 @@ export default function AuthHashCallbackPage() {
   }, [router]);
 
   return (
-    <div
-      data-pwa-theme="dark"
-      data-testid="auth-hash-callback"
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: COLOR_ROLES.surface,
-        color: COLOR_ROLES.onSurfaceVariant,
-        fontSize: 14,
-      }}
-    >
+    <FullScreen testId="auth-hash-callback" style={{ color: COLOR_ROLES.onSurfaceVariant, fontSize: 14 }}>
       Yönlendiriliyor…
-    </div>
+    </FullScreen>
   );
 }

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'react';
 import { readDisplayMode } from '../displayMode.ts';
 import type { DisplayMode } from '../displayMode.ts';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
+import { FullScreen } from '../ui/FullScreen.tsx';
 import { GoogleMark } from './GoogleMark.tsx';
 import { InstallPromptButton } from './InstallPromptButton.tsx';
 import { signInErrorText } from './signInErrors.ts';
@@ -53,22 +54,7 @@ export function LoginScreen({ hasPendingAnonymousData = false }: LoginScreenProp
   };
 
   return (
-    <div
-      data-pwa-theme={mode}
-      data-testid="pwa-login-screen"
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: '32px 24px',
-        background: COLOR_ROLES.surface,
-        color: COLOR_ROLES.onSurface,
-        textAlign: 'center',
-      }}
-    >
+    <FullScreen mode={mode} testId="pwa-login-screen" style={{ gap: 16, padding: '32px 24px' }}>
       <img src={APP_ICON_PATH} alt="" width={96} height={96} style={{ borderRadius: '50%' }} />
       <h1 style={{ margin: 0, fontSize: 28, fontWeight: 600 }}>Vorteka Palmido</h1>
       <p style={{ margin: 0, color: COLOR_ROLES.onSurfaceVariant }}>Aracınızı avucunuzun içinden yönetin.</p>
@@ -113,6 +99,6 @@ export function LoginScreen({ hasPendingAnonymousData = false }: LoginScreenProp
         Giriş yaptıktan sonra bir daha sorulmaz. Araçlarınız hesabınıza bağlı kalır; telefon değiştirseniz de aynı hesapla geri
         gelir.
       </p>
-    </div>
+    </FullScreen>
   );
 }

@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { RuntimeSnapshot } from '../../core/cleanup/runtimeSnapshot.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { FullScreen } from '../ui/FullScreen.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import { reloadPage } from './pageNavigation.ts';
 import { resetLocalDevice } from './resetLocalDevice.ts';
@@ -84,22 +85,7 @@ export function AuthErrorScreen() {
   };
 
   return (
-    <div
-      data-pwa-theme="dark"
-      data-testid="pwa-auth-error-screen"
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 16,
-        padding: '32px 24px',
-        background: COLOR_ROLES.surface,
-        color: COLOR_ROLES.onSurface,
-        textAlign: 'center',
-      }}
-    >
+    <FullScreen testId="pwa-auth-error-screen" style={{ gap: 16, padding: '32px 24px' }}>
       <div
         style={{
           width: 88,
@@ -140,6 +126,6 @@ export function AuthErrorScreen() {
         {busy ? 'Tamamlanıyor…' : texts.action}
       </button>
       <p style={{ margin: 0, maxWidth: 360, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>{RECOVERY_NOTE}</p>
-    </div>
+    </FullScreen>
   );
 }

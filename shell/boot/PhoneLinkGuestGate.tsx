@@ -2,6 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import type { ReactNode } from 'react';
 import { isPhoneLinkAvailable } from '../phonelink/PhoneLinkBridge.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { FullScreen } from '../ui/FullScreen.tsx';
 
 // The direct link needs no account; its screen is fetched only when a guest opens it.
 const GuestPhoneLinkPanel = lazy(() => import('./GuestPhoneLinkStatus.tsx'));
@@ -43,18 +44,7 @@ export function PhoneLinkGuestGate({ children }: { children: ReactNode }) {
   }
 
   return (
-    <div
-      data-pwa-theme="dark"
-      style={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-        padding: 16,
-        background: COLOR_ROLES.surface,
-        color: COLOR_ROLES.onSurface,
-      }}
-    >
+    <FullScreen centred={false} style={{ gap: 16, padding: 16 }}>
       <button
         type="button"
         data-testid="phonelink-hesapsiz-geri"
@@ -76,6 +66,6 @@ export function PhoneLinkGuestGate({ children }: { children: ReactNode }) {
       <Suspense fallback={null}>
         <GuestPhoneLinkPanel />
       </Suspense>
-    </div>
+    </FullScreen>
   );
 }

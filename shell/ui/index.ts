@@ -2,6 +2,7 @@ export { BottomSheet, type BottomSheetProps } from './BottomSheet.tsx';
 export { COLOR_ROLES, CORNERS } from './colorRoles.ts';
 export { CONFETTI_PARTICLE_COUNT, ConfettiBurst, confettiParticle, type ConfettiParticle } from './ConfettiBurst.tsx';
 export { EmptyState, type EmptyStateProps } from './EmptyState.tsx';
+export { FullScreen, type FullScreenProps } from './FullScreen.tsx';
 export { GLYPHS, type GlyphName } from './glyphs.ts';
 export { Icon, type IconProps } from './Icon.tsx';
 export { IconBadge, type IconBadgeProps } from './IconBadge.tsx';
