@@ -95,6 +95,22 @@ async function sizeOf(outDir: string, files: Iterable<string>): Promise<AssetSiz
   return sizes;
 }
 
+/** Measures what a page built with its manifest (`build.manifest`) loads up front and on demand. */
+export async function measureBuiltPage(outDir: string): Promise<PageBundle> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const htmlEntry = Object.keys(manifest).find((key) => manifest[key]?.isEntry && key.endsWith('index.html'));
+  const { initial, lazy } = htmlEntry ? splitChunks(manifest, htmlEntry) : { initial: new Set<string>(), lazy: new Set<string>() };
+  for (const url of pageAssetUrls(html)) initial.add(url);
+  for (const file of initial) lazy.delete(file);
+  const initialSizes = await sizeOf(outDir, initial);
+  return {
+    initial: initialSizes,
+    initialTotal: initialSizes.reduce((total, asset) => add(total, asset.sizes), ZERO),
+    lazy: await sizeOf(outDir, lazy),
+  };
+}
+
 /** Builds one page with the app's Vite settings and measures what it loads. */
 async function buildPage(root: string | undefined, label: string): Promise<PageBundle> {
   const outDir = await mkdtemp(join(tmpdir(), `vorteka-bench-${label}-`));
@@ -105,18 +121,7 @@ async function buildPage(root: string | undefined, label: string): Promise<PageB
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, manifest: true },
     });
-    const html = await readFile(join(outDir, 'index.html'), 'utf8');
-    const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-    const htmlEntry = Object.keys(manifest).find((key) => manifest[key]?.isEntry && key.endsWith('index.html'));
-    const { initial, lazy } = htmlEntry ? splitChunks(manifest, htmlEntry) : { initial: new Set<string>(), lazy: new Set<string>() };
-    for (const url of pageAssetUrls(html)) initial.add(url);
-    for (const file of initial) lazy.delete(file);
-    const initialSizes = await sizeOf(outDir, initial);
-    return {
-      initial: initialSizes,
-      initialTotal: initialSizes.reduce((total, asset) => add(total, asset.sizes), ZERO),
-      lazy: await sizeOf(outDir, lazy),
-    };
+    return await measureBuiltPage(outDir);
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
@@ -124,7 +129,7 @@ async function buildPage(root: string | undefined, label: string): Promise<PageB
 
 const number = new Intl.NumberFormat('en-US');
 
-function row(label: string, sizes: ByteSizes): string {
+export function sizeRow(label: string, sizes: ByteSizes): string {
   const cells = [sizes.raw, sizes.gzip, sizes.brotli].map((value) => number.format(value).padStart(11));
   return `  ${label.padEnd(44)}${cells.join('')}`;
 }
@@ -140,15 +145,15 @@ export async function bundleSize(): Promise<void> {
 
   console.log(`  ${'bytes'.padEnd(44)}${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}`);
   console.log('/kumanda, loaded before first render');
-  for (const asset of app.initial) console.log(row(asset.file, asset.sizes));
-  console.log(row('total', app.initialTotal));
+  for (const asset of app.initial) console.log(sizeRow(asset.file, asset.sizes));
+  console.log(sizeRow('total', app.initialTotal));
   console.log('empty React 19 page (floor)');
-  for (const asset of floor.initial) console.log(row(asset.file, asset.sizes));
-  console.log(row('total', floor.initialTotal));
+  for (const asset of floor.initial) console.log(sizeRow(asset.file, asset.sizes));
+  console.log(sizeRow('total', floor.initialTotal));
   console.log(
     `  ${'ours ÷ floor'.padEnd(44)}${ratio(app.initialTotal.raw, floor.initialTotal.raw)}${ratio(app.initialTotal.gzip, floor.initialTotal.gzip)}${ratio(app.initialTotal.brotli, floor.initialTotal.brotli)}`,
   );
   console.log('/kumanda, loaded on demand');
   if (app.lazy.length === 0) console.log('  (none)');
-  for (const asset of app.lazy) console.log(row(asset.file, asset.sizes));
+  for (const asset of app.lazy) console.log(sizeRow(asset.file, asset.sizes));
 }

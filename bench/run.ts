@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
 
@@ -14,6 +15,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'vehicle store', run: benchVehicleStore },
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },
   { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
+  { name: 'render latency in chromium', run: benchRenderLatency },
 ];
 
 function describe(error: unknown): string {

@@ -1,11 +1,13 @@
 import type { TestProject } from 'vitest/node';
 import { startBackendHarness } from './backendHarness.ts';
+import { startBrowserCars, type BrowserCarControl, type RunningBrowserCars } from './browserCars.ts';
 
 /**
  * Global set-up of the browser test project: one backend stand-in for the whole run, on the
  * loopback port that the browser build's backend address names (see vitest.config.ts), so the
  * app's own shared client reaches it. Tests provision their own users and cars through the
- * service key and must not depend on each other's data.
+ * service key and must not depend on each other's data. A test that needs a running car linked
+ * to an owner asks `browserCars` for one (see browserCars.ts).
  */
 export interface BrowserBackend {
   url: string;
@@ -16,6 +18,7 @@ export interface BrowserBackend {
 declare module 'vitest' {
   export interface ProvidedContext {
     browserBackend: BrowserBackend;
+    browserCars: BrowserCarControl;
   }
 }
 
@@ -25,5 +28,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!Number.isInteger(port) || port <= 0) throw new Error('the browser project needs VITE_BACKEND_URL with an explicit port');
   const harness = await startBackendHarness({ port });
   project.provide('browserBackend', { url: harness.url, anonKey: harness.anonKey, serviceKey: harness.serviceKey });
-  return () => harness.close();
+  let cars: RunningBrowserCars;
+  try {
+    cars = await startBrowserCars(harness);
+  } catch (error) {
+    await harness.close();
+    throw error;
+  }
+  project.provide('browserCars', { url: cars.url, token: cars.token });
+  return async () => {
+    await cars.close();
+    await harness.close();
+  };
 }

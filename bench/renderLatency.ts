@@ -1,0 +1,245 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { startAppServer } from '../standin/appServer.ts';
+import { startBackend } from '../standin/backend/server.ts';
+import { PROJECT_ROOT } from '../standin/build.ts';
+import { readStandinConfig, type StandinConfig } from '../standin/config.ts';
+import { openDatabase } from '../standin/db/database.ts';
+import { provisionVehicle } from '../standin/db/provision.ts';
+import { SimulatedCar } from '../standin/headunit/SimulatedCar.ts';
+import { startWebApi } from '../standin/webapi/server.ts';
+import { measureBuiltPage, sizeRow } from './bundleSize.ts';
+
+/**
+ * How long a value the car writes takes to reach the owner's screen: the stand-ins run in this
+ * process on free loopback ports, a copy of the app built for those ports is served from a
+ * temporary folder (so a running `npm start` is never in the way), Chromium signs in through the
+ * stand-in's Google page and pairs the car with its code, and then the car's own account upserts
+ * its telemetry row 100 times with a new speed while a MutationObserver in the page reports when
+ * the home summary shows it. Both ends are stamped with `Date.now()` — the write in Node just
+ * before the upsert, the render in the page — which is the same system clock on one machine.
+ */
+
+const WRITES = 100;
+const FIRST_MEASURED_SPEED = 40;
+const RENDER_TIMEOUT_MS = 5_000;
+// The vehicle store drops a car's samples for 50 ms after an applied one.
+const WRITE_GAP_MS = 60;
+const WARM_UP_IN_A_ROW = 3;
+const PAIRING_CODE = 'OLCUM1';
+const PLATE = '34 OLC 100';
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+/** Builds the app for the given backend and web API into its own folder, with a manifest. */
+function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
+      { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] },
+    );
+    child.once('error', reject);
+    child.once('exit', (status) => (status === 0 ? resolve() : reject(new Error(`the app build for the benchmark failed (exit ${status})`))));
+  });
+}
+
+/**
+ * Runs in the page from its first script on: whenever the DOM changes, reads the speed the home
+ * summary shows and reports a new text with the page's `Date.now()`.
+ */
+const SPEED_WATCH = `(() => {
+  let last = null;
+  const shown = () => {
+    const summary = document.querySelector('[data-testid="pwa-vehicle-summary"]');
+    if (!summary) return null;
+    for (const label of summary.querySelectorAll('div')) {
+      if (label.childElementCount === 0 && label.textContent === 'Hız') return label.nextElementSibling?.textContent ?? null;
+    }
+    return null;
+  };
+  const check = () => {
+    const text = shown();
+    if (text !== null && text !== last) {
+      last = text;
+      window.vortekaSpeedShown(text, Date.now());
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+/** When the page first showed each speed (page clock), and a way to wait for one. */
+class RenderLog {
+  private readonly shownAt = new Map<number, number>();
+  private waiter: { speed: number; resolve: (at: number) => void } | null = null;
+
+  note(text: string, at: number): void {
+    const match = /^(\d+) km\/h/.exec(text);
+    if (!match) return;
+    const speed = Number(match[1]);
+    if (!this.shownAt.has(speed)) this.shownAt.set(speed, at);
+    if (this.waiter?.speed === speed) this.waiter.resolve(at);
+  }
+
+  /** The page time the speed appeared, or null when it did not within the limit. */
+  async until(speed: number, timeoutMs: number): Promise<number | null> {
+    const seen = this.shownAt.get(speed);
+    if (seen !== undefined) return seen;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await new Promise<number | null>((resolve) => {
+        this.waiter = { speed, resolve };
+        timer = setTimeout(() => resolve(null), timeoutMs);
+      });
+    } finally {
+      clearTimeout(timer);
+      this.waiter = null;
+    }
+  }
+}
+
+/** One telemetry row as the car reports it, observed now, with the given speed. */
+async function writeSpeed(car: SupabaseClient, vehicleId: string, speed: number): Promise<{ writtenAt: number; error: string | null }> {
+  const writtenAt = Date.now();
+  const at = new Date(writtenAt).toISOString();
+  const { error } = await car.from('vehicle_telemetry').upsert(
+    {
+      vehicle_id: vehicleId,
+      speed,
+      fuel: 55,
+      temp: 90,
+      rpm: 2_000,
+      updated_at: at,
+      observed_at: at,
+      obd_observed_at: at,
+      telemetry_source: 'HEAD_UNIT_OBD',
+    },
+    { onConflict: 'vehicle_id' },
+  );
+  return { writtenAt, error: error?.message ?? null };
+}
+
+async function signInAndPair(page: Page, appUrl: string): Promise<void> {
+  await page.goto(`${appUrl}/kumanda`);
+  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
+  await page.getByTestId('google-email').fill(`olcum-${Date.now()}@example.com`);
+  await page.getByTestId('google-continue').click();
+  await page.getByTestId('pwa-app-shell').waitFor({ timeout: 15_000 });
+  const form = page.getByTestId('pwa-pairing-form');
+  await form.getByRole('textbox').fill(PAIRING_CODE);
+  await form.getByRole('button', { name: 'Eşleştir' }).click();
+  await page.getByTestId('pwa-vehicle-summary').getByRole('heading', { name: PLATE }).waitFor({ timeout: 15_000 });
+}
+
+export async function benchRenderLatency(): Promise<void> {
+  const cleanups: Array<() => Promise<unknown>> = [];
+  const cleanUp = async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  };
+  try {
+    const config: StandinConfig = { ...readStandinConfig(), host: '127.0.0.1', appPort: 0, backendPort: 0, apiPort: 0, dataDir: '', databaseUrl: '', authRedirectUrls: [] };
+    const db = await openDatabase();
+    cleanups.push(() => db.close());
+    const backend = await startBackend({ db, config, port: 0 });
+    cleanups.push(() => backend.close());
+    const webApi = await startWebApi({ db, config, port: 0 });
+    cleanups.push(() => webApi.close());
+
+    const outDir = await mkdtemp(join(tmpdir(), 'vorteka-bench-render-'));
+    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
+    const buildStarted = performance.now();
+    await buildAppCopy(outDir, { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.ctx.anonKey, VITE_API_WEB_ORIGIN: webApi.url });
+    console.log(`app built for backend ${backend.url} and web API ${webApi.url} in ${((performance.now() - buildStarted) / 1000).toFixed(1)} s`);
+    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
+    cleanups.push(() => app.close());
+    // The backend reads its settings per request; sign-in may now return to this app origin.
+    config.authRedirectUrls.push(app.url);
+
+    const vehicle = await provisionVehicle(db, { plate: PLATE, name: 'Ölçüm' });
+    const car = new SimulatedCar({
+      backendUrl: backend.url,
+      anonKey: backend.ctx.anonKey,
+      vehicleId: vehicle.vehicleId,
+      email: vehicle.deviceEmail,
+      password: vehicle.devicePassword,
+      // The car only publishes its key and code; the benchmark writes its telemetry.
+      telemetryIntervalMs: 0,
+      commandPollMs: 0,
+      realtimeCommands: false,
+      pairingRotationMs: 0,
+      pairingCode: PAIRING_CODE,
+    });
+    await car.start();
+    cleanups.push(() => car.stop());
+    const carClient = createClient(backend.url, backend.ctx.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const signedIn = await carClient.auth.signInWithPassword({ email: vehicle.deviceEmail, password: vehicle.devicePassword });
+    if (signedIn.error) throw new Error(`the car's account could not sign in: ${signedIn.error.message}`);
+    cleanups.push(() => carClient.auth.signOut({ scope: 'local' }));
+
+    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+    cleanups.push(() => browser.close());
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const log = new RenderLog();
+    await page.exposeFunction('vortekaSpeedShown', (text: string, at: number) => log.note(text, at));
+    await page.addInitScript(SPEED_WATCH);
+    await signInAndPair(page, app.url);
+
+    // Live once a few writes in a row show up; the first could also come from the initial vehicle load.
+    let inARow = 0;
+    for (let speed = FIRST_MEASURED_SPEED - 20; inARow < WARM_UP_IN_A_ROW; speed += 1) {
+      if (speed >= FIRST_MEASURED_SPEED) throw new Error("the home summary does not follow the car's telemetry");
+      await sleep(WRITE_GAP_MS);
+      const { error } = await writeSpeed(carClient, vehicle.vehicleId, speed);
+      if (error) throw new Error(`telemetry write failed: ${error}`);
+      inARow = (await log.until(speed, 2_000)) === null ? 0 : inARow + 1;
+    }
+
+    const latencies: number[] = [];
+    const acknowledged: number[] = [];
+    const writeErrors: string[] = [];
+    let missed = 0;
+    for (let i = 0; i < WRITES; i += 1) {
+      const value = FIRST_MEASURED_SPEED + i;
+      await sleep(WRITE_GAP_MS);
+      const { writtenAt, error } = await writeSpeed(carClient, vehicle.vehicleId, value);
+      if (error) {
+        writeErrors.push(error);
+        continue;
+      }
+      acknowledged.push(Date.now() - writtenAt);
+      const shownAt = await log.until(value, RENDER_TIMEOUT_MS);
+      if (shownAt === null) missed += 1;
+      else latencies.push(shownAt - writtenAt);
+    }
+
+    latencies.sort((a, b) => a - b);
+    acknowledged.sort((a, b) => a - b);
+    console.log(`telemetry write by the car → speed shown in the home summary (Chromium; Date.now() in Node before the write and in the page at the DOM change)`);
+    console.log(`  ${latencies.length}/${WRITES} shown · ${missed} not shown within ${RENDER_TIMEOUT_MS} ms · ${writeErrors.length} write errors${writeErrors[0] ? ` (first: ${writeErrors[0]})` : ''}`);
+    console.log(`  render p50 ${ms(percentile(latencies, 50))} · p95 ${ms(percentile(latencies, 95))} · max ${ms(latencies.at(-1) ?? Number.NaN)}`);
+    console.log(`  of which the upsert's own answer p50 ${ms(percentile(acknowledged, 50))} · p95 ${ms(percentile(acknowledged, 95))}`);
+
+    const bundle = await measureBuiltPage(outDir);
+    console.log(`  ${'/kumanda before first render (this build)'.padEnd(44)}${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}`);
+    for (const asset of bundle.initial) console.log(sizeRow(asset.file, asset.sizes));
+    console.log(sizeRow('total', bundle.initialTotal));
+    console.log(`  lazy chunks: ${bundle.lazy.map((asset) => asset.file).join(', ') || '(none)'}`);
+  } finally {
+    await cleanUp();
+  }
+}
