@@ -1,8 +1,9 @@
 import { beginAuthOperation, endAuthOperation, isAuthOperationCurrent } from '../auth/authOperations';
+import { loadBackendClientModule } from '../loadBackendClientModule';
 
 /** Whether the backend client holds a session (an anonymous one counts). Throws while auth is blocked. */
 export async function hasAuthenticatedSession(): Promise<boolean> {
-  const { supabaseBrowser } = await import('../supabaseBrowser');
+  const { supabaseBrowser } = await loadBackendClientModule();
   if (!supabaseBrowser) return false;
   const token = beginAuthOperation();
   if (!token) throw new Error('AUTH_SESSION_WRITE_BLOCKED');

@@ -1,4 +1,4 @@
-import { loadBackendClientModule } from './loadBackendClientModule';
+import { loadBackendClientModule } from '../loadBackendClientModule';
 import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows';
 import { RealtimeTransportBase } from './RealtimeTransportBase';
 import type { ReconnectReason, RealtimeTransportCallbacks, SubscriptionDiagnostics } from './RealtimeTransportBase';

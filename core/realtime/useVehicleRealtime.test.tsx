@@ -34,7 +34,7 @@ vi.mock('../cleanup/securityRuntime', async () => {
       fixtures.runtime ? fixtures.runtime.evaluateCapability(capability) : capabilityRefusal('RUNTIME_UNAVAILABLE'),
   };
 });
-vi.mock('./loadBackendClientModule', () => ({
+vi.mock('../loadBackendClientModule', () => ({
   loadBackendClientModule: async () => ({ supabaseBrowser: fixtures.client }),
 }));
 vi.mock('../vehicle/vehicleReads', () => ({
