@@ -29,6 +29,8 @@ vi.mock('../boot/pageNavigation.ts', () => navigation);
 
 const phoneLink = vi.hoisted(() => ({ available: false }));
 vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => phoneLink.available }));
+// The home summary's health reads are not under test here.
+vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 
 const NOW = Date.now();
 const LIVE_ROW: TelemetryRow = { updatedAt: NOW, obdObservedAt: NOW, speed: 42, fuel: 63 };

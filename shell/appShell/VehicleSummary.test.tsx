@@ -1,8 +1,25 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { VehicleSummary } from './VehicleSummary.tsx';
+
+// The car's latest fault-code read, as the backend would answer it; no battery reading.
+const diagnostics = vi.hoisted(() => ({ dtc: null as DtcReadState | null }));
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
+  ...(await original<object>()),
+  readLatestDtcResult: async () => diagnostics.dtc,
+  readLatestVoltageResult: async () => null,
+}));
+vi.mock('../health/eventBattery.ts', async (original) => ({
+  ...(await original<object>()),
+  readEventBattery: async () => null,
+}));
+
+beforeEach(() => {
+  diagnostics.dtc = null;
+});
 
 const NOW = Date.now();
 
@@ -67,6 +84,25 @@ describe('VehicleSummary', () => {
     expect(within(summary).getByTestId('pwa-vehicle-summary-connection')).toHaveTextContent('Veri yok');
     expect(summary).not.toHaveTextContent('Yakıt');
     expect(summary).not.toHaveTextContent('Hız');
+  });
+
+  it('raises the health alert with the fault codes the car reported', async () => {
+    diagnostics.dtc = {
+      kind: 'RESULT',
+      partial: false,
+      readAt: new Date(NOW - 60_000).toISOString(),
+      dtcs: [{ code: 'P0301', severity: 'critical', system: 'Motor', desc: 'Silindir 1 tekleme' }],
+    };
+    renderSummary(vehicle('v1', '34 ABC 123', { updatedAt: NOW, obdObservedAt: NOW, fuel: 50 }));
+    const alert = await screen.findByTestId('pwa-vehicle-summary-alert');
+    expect(alert).toHaveTextContent('P0301 tespit edildi');
+  });
+
+  it('shows no alert while the car reports no fault codes', async () => {
+    diagnostics.dtc = { kind: 'NO_DTC', partial: false, readAt: new Date(NOW - 60_000).toISOString() };
+    renderSummary(vehicle('v1', '34 ABC 123', { updatedAt: NOW, obdObservedAt: NOW, fuel: 50 }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByTestId('pwa-vehicle-summary-alert')).toBeNull();
   });
 
   it('lets the owner choose among several cars when none is active', () => {

@@ -2,6 +2,7 @@ import type { CSSProperties } from 'react';
 import { ALERT_THRESHOLDS } from '../../core/vehicle/realtimeTimings.ts';
 import type { FreshnessState } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { formatSignal } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { useVehicleHealthSummary } from '../health/useVehicleHealthSummary.ts';
 import { buildHomeModel, vehicleDisplayTitle } from '../home/homeModel.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { IconBadge } from '../ui/IconBadge.tsx';
@@ -37,10 +38,11 @@ function Fact({ label, value }: { label: string; value: string }) {
 }
 
 /**
- * The home tab until the full dashboard arrives: the active car's title, its connection line
- * and the fuel level and speed it last reported, each only when measured.
+ * The home tab until the full dashboard arrives: the active car's title, its connection line,
+ * the fuel level and speed it last reported, each only when measured, and the health alert.
  */
 export function VehicleSummary({ vehicle, vehicles, onSelectVehicle }: HomeDashboardProps) {
+  const { summary: health } = useVehicleHealthSummary(vehicle?.id ?? null, vehicle?.telemetry);
   if (!vehicle) {
     // Several cars and none chosen yet: let the owner pick one.
     return (
@@ -55,7 +57,7 @@ export function VehicleSummary({ vehicle, vehicles, onSelectVehicle }: HomeDashb
   const model = buildHomeModel({
     now: Date.now(),
     vehicle,
-    health: null,
+    health,
     rangeTrips: null,
     recentTrip: null,
     lowFuelPct: ALERT_THRESHOLDS.FUEL_LOW_PCT,
@@ -86,6 +88,14 @@ export function VehicleSummary({ vehicle, vehicles, onSelectVehicle }: HomeDashb
         <div style={{ display: 'flex', gap: 12 }}>
           {model.fuel.kind === 'MEASURED' ? <Fact label="Yakıt" value={model.fuel.display} /> : null}
           {speed && speed.value !== null ? <Fact label="Hız" value={formatSignal(speed, 'km/h')} /> : null}
+        </div>
+      ) : null}
+      {model.alert ? (
+        <div role="status" data-testid="pwa-vehicle-summary-alert" style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
+          <StatusChip tone={model.alert.verdict === 'CRITICAL' ? 'error' : 'warning'} icon="warning">
+            {model.alert.title}
+          </StatusChip>
+          <span style={{ fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>{model.alert.detail}</span>
         </div>
       ) : null}
     </section>
