@@ -5,11 +5,10 @@ import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } fro
 import { classifyTelemetry } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
 import { SimulatedCar, type CommandRow } from './SimulatedCar.ts';
+import { sealForVehicle, sealLegacy } from './testSealing.ts';
 
-const subtle = globalThis.crypto.subtle;
 const LEGACY_SALT = 'tarvix-payload-kdf1';
 const LEGACY_API_KEY = 'eski-eslestirme-anahtari';
-const b64 = (bytes: ArrayBuffer | Uint8Array) => Buffer.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).toString('base64');
 
 let h: BackendHarness;
 let owner: SupabaseClient;
@@ -110,37 +109,9 @@ async function vehicleKey(id = vehicleId): Promise<string> {
 }
 
 /** Seals a payload as the app does: ephemeral ECDH, HKDF-SHA-256 with zero salt and the fixed info, AES-GCM. */
+/** An envelope sealed for a car's published key. */
 async function seal(payload: Record<string, unknown>, publicKeyBase64: string) {
-  const carKey = await subtle.importKey('spki', Buffer.from(publicKeyBase64, 'base64'), { name: 'ECDH', namedCurve: 'P-256' }, false, []);
-  const ephemeral = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
-  const bits = await subtle.deriveBits({ name: 'ECDH', public: carKey }, ephemeral.privateKey, 256);
-  const hkdf = await subtle.importKey('raw', bits, 'HKDF', false, ['deriveKey']);
-  const key = await subtle.deriveKey(
-    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(32), info: new TextEncoder().encode('amlmge-ygh-k0') },
-    hkdf,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt'],
-  );
-  const ts = Date.now();
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const plain = { ...payload, _ts: ts, _nonce: b64(crypto.getRandomValues(new Uint8Array(16))) };
-  const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(plain)));
-  return { type: 'ecdh_v1', eph_pub: b64(await subtle.exportKey('spki', ephemeral.publicKey)), iv: b64(iv), data: b64(data), ts };
-}
-
-async function sealLegacy(payload: unknown) {
-  const material = await subtle.importKey('raw', new TextEncoder().encode(LEGACY_API_KEY), 'PBKDF2', false, ['deriveKey']);
-  const key = await subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: new TextEncoder().encode(LEGACY_SALT), iterations: 100_000 },
-    material,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt'],
-  );
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(payload)));
-  return { iv: b64(iv), data: b64(data) };
+  return (await sealForVehicle(payload, publicKeyBase64)).envelope;
 }
 
 describe('the simulated car', () => {
@@ -297,7 +268,7 @@ describe('the simulated car', () => {
   });
 
   it('opens a legacy payload and applies the speed alert', async () => {
-    const sealed = await sealLegacy({ speed_alert: { enabled: true, threshold_kmh: 100 } });
+    const sealed = await sealLegacy({ speed_alert: { enabled: true, threshold_kmh: 100 } }, LEGACY_API_KEY, LEGACY_SALT);
     const row = await settled((await send('set_speed_alert', sealed)).id);
     expect(row.status).toBe('completed');
     expect(car.settings.speedAlert).toEqual({ enabled: true, thresholdKmh: 100 });

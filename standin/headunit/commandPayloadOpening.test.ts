@@ -1,44 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { deriveLegacyPayloadKey, openCommandEnvelope, openLegacyPayload } from './commandPayloadOpening.ts';
+import { b64, sealForVehicle, sealLegacy } from './testSealing.ts';
 import { loadOrCreateVehicleKeyPair } from './vehicleKeyPair.ts';
-
-const subtle = globalThis.crypto.subtle;
-const b64 = (bytes: ArrayBuffer | Uint8Array) => Buffer.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).toString('base64');
-
-/** Seals a payload the way the app does: ephemeral ECDH, HKDF-SHA-256 (zero salt, fixed info), AES-GCM. */
-async function sealForVehicle(payload: Record<string, unknown>, vehiclePublicKeyBase64: string, ts = Date.now()) {
-  const vehicleKey = await subtle.importKey('spki', Buffer.from(vehiclePublicKeyBase64, 'base64'), { name: 'ECDH', namedCurve: 'P-256' }, false, []);
-  const ephemeral = (await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, true, ['deriveBits'])) as CryptoKeyPair;
-  const bits = await subtle.deriveBits({ name: 'ECDH', public: vehicleKey }, ephemeral.privateKey, 256);
-  const hkdf = await subtle.importKey('raw', bits, 'HKDF', false, ['deriveKey']);
-  const key = await subtle.deriveKey(
-    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(32), info: new TextEncoder().encode('amlmge-ygh-k0') },
-    hkdf,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt'],
-  );
-  const nonce = b64(crypto.getRandomValues(new Uint8Array(16)));
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const plaintext = new TextEncoder().encode(JSON.stringify({ ...payload, _ts: ts, _nonce: nonce }));
-  const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, plaintext);
-  const ephPub = await subtle.exportKey('spki', ephemeral.publicKey);
-  return { envelope: { type: 'ecdh_v1', eph_pub: b64(ephPub), iv: b64(iv), data: b64(data), ts }, nonce };
-}
-
-async function sealLegacy(payload: unknown, apiKey: string, salt: string) {
-  const material = await subtle.importKey('raw', new TextEncoder().encode(apiKey), 'PBKDF2', false, ['deriveKey']);
-  const key = await subtle.deriveKey(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: new TextEncoder().encode(salt), iterations: 100_000 },
-    material,
-    { name: 'AES-GCM', length: 256 },
-    false,
-    ['encrypt'],
-  );
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(JSON.stringify(payload)));
-  return { iv: b64(iv), data: b64(data) };
-}
 
 describe('ecdh_v1 envelopes', () => {
   it('opens an envelope sealed for the car, with the sealed time and nonce', async () => {
