@@ -177,6 +177,8 @@ describe('POST /api/vehicle/link', () => {
     ['an object without a code', { kod: 'ABCD' }],
     ['a code that is a number', { code: 1234 }],
     ['a list', ['ABCD']],
+    ['JSON nested 5,000 deep', `{"code": "ABCD", "x": ${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['a code with a NUL character', '{"code": "AB\\u0000CD"}'],
   ])('answers 400 invalid_request for %s', async (_case, body) => {
     const owner = await account();
     expect(await call('POST', '/api/vehicle/link', owner.token, body)).toMatchObject({
@@ -239,6 +241,25 @@ describe('GET /api/company', () => {
     expect(created).toMatchObject({ status: 201, body: { company: { name: 'Kadıköy Filo', role: 'admin' } } });
     expect(await call('GET', '/api/company', owner.token)).toMatchObject({ status: 200, body: { company: { name: 'Kadıköy Filo', role: 'admin' } } });
     expect(await call('GET', '/api/company', null)).toMatchObject({ status: 401, body: { code: 'unauthenticated' } });
+  });
+});
+
+describe('company names', () => {
+  it.each([
+    ['NUL characters', '{"name": "\\u0000\\u0000\\u0000"}', 'invalid_request'],
+    ['letters around a NUL character', '{"name": "Filo\\u0000Adı"}', 'invalid_request'],
+    ['one letter', '{"name": "F"}', 'invalid_company_name'],
+  ])('refuse %s with 400 and start no company', async (_case, body, code) => {
+    const owner = await account();
+    expect(await call('POST', '/api/company', owner.token, body)).toMatchObject({ status: 400, body: { code } });
+    expect(await call('GET', '/api/company', owner.token)).toMatchObject({ status: 200, body: { company: null } });
+  });
+
+  it('refuse a NUL character on rename too, keeping the name', async () => {
+    const owner = await account();
+    await call('POST', '/api/company', owner.token, { name: 'Asıl Ad' });
+    expect(await call('PATCH', '/api/company', owner.token, '{"name": "Yeni\\u0000Ad"}')).toMatchObject({ status: 400, body: { code: 'invalid_request' } });
+    expect(await call('GET', '/api/company', owner.token)).toMatchObject({ body: { company: { name: 'Asıl Ad' } } });
   });
 });
 

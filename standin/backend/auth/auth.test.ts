@@ -476,3 +476,43 @@ describe('bearer tokens of /user', () => {
     expect(((await (await getUser(token)).json()) as { msg: string }).msg).toContain('token is expired');
   });
 });
+
+describe('bad input', () => {
+  const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+  let token: string;
+
+  beforeAll(async () => {
+    const email = uniqueEmail('input');
+    await authClient().auth.signUp({ email, password: 'secret-123' });
+    token = (await passwordSession(email)).access_token;
+  });
+
+  it.each([
+    ['sign-up user data nested 5,000 deep', 'POST', '/signup', `{"email": "deep@example.com", "password": "secret-123", "data": ${deep}}`, 'bad_json'],
+    ['user data nested 5,000 deep', 'PUT', '/user', `{"data": {"a": ${deep}}}`, 'bad_json'],
+    ['a NUL character in the sign-up address', 'POST', '/signup', '{"email": "nul\\u0000@example.com", "password": "secret-123"}', 'validation_failed'],
+    ['a NUL character in sign-up user data', 'POST', '/signup', '{"data": {"name": "\\u0000"}}', 'validation_failed'],
+    ['a NUL character in user data', 'PUT', '/user', '{"data": {"\\u0000": 1}}', 'validation_failed'],
+    ['a NUL character in a password sign-in', 'POST', '/token?grant_type=password', '{"email": "a@example.com", "password": "\\u0000"}', 'validation_failed'],
+  ])('%s is a 400 in the legacy error shape, and changes nothing', async (_case, method, path, body, errorCode) => {
+    const before = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    const response = await fetch(authUrl(path), { method, headers: apiHeaders(path === '/user' ? token : undefined, false), body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 400, error_code: errorCode, msg: expect.any(String) });
+    const after = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    expect(after.rows[0]?.n).toBe(before.rows[0]?.n);
+    expect((await getUser(token)).status).toBe(200);
+  });
+
+  it.each([
+    ['the state of a sign-in', () => fetch(`${authorizeUrl(redirectTo)}&state=a%00b`, { redirect: 'manual' })],
+    [
+      'the address typed on the Google page',
+      () => fetch(authUrl('/google'), { method: 'POST', body: new URLSearchParams({ flow: '00000000-0000-0000-0000-000000000000', email: 'a\u0000@example.com' }) }),
+    ],
+  ])('a NUL character in %s is a 400 validation_failed', async (_case, send) => {
+    const response = await send();
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error_code: 'validation_failed' });
+  });
+});
