@@ -516,3 +516,113 @@ describe('bad input', () => {
     expect(await response.json()).toMatchObject({ error_code: 'validation_failed' });
   });
 });
+
+describe('device accounts', () => {
+  let device: { deviceUserId: string; deviceEmail: string; devicePassword: string };
+
+  beforeAll(async () => {
+    device = await h.provisionVehicle({ plate: '34 DEV 01', name: 'Cihaz' });
+  });
+
+  const variants: [string, (email: string) => string][] = [
+    ['as provisioned', (email) => email],
+    ['in capitals', (email) => email.toUpperCase()],
+    ['with blanks and mixed case', (email) => ` ${email.replace('vehicle', 'VeHiCle').replace('devices', 'Devices')} `],
+  ];
+
+  async function deviceState(): Promise<{ identities: string[]; sessions: number; password: string | null }> {
+    return h.db.asService(async (q) => {
+      const identities = await q.query<{ provider: string }>('select provider from auth.identities where user_id = $1 order by provider', [device.deviceUserId]);
+      const sessions = await q.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [device.deviceUserId]);
+      const user = await q.query<{ encrypted_password: string | null }>('select encrypted_password from auth.users where id = $1', [device.deviceUserId]);
+      return { identities: identities.rows.map((row) => row.provider), sessions: sessions.rows[0]?.n ?? 0, password: user.rows[0]?.encrypted_password ?? null };
+    });
+  }
+
+  it('sign in with their own device password, as the head unit does', async () => {
+    const client = authClient();
+    const { data, error } = await client.auth.signInWithPassword({ email: device.deviceEmail, password: device.devicePassword });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(device.deviceUserId);
+    expect((await authClient().auth.signInWithPassword({ email: device.deviceEmail, password: 'guessed-123' })).error).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it('an account of the devices domain that is no head unit cannot sign in with a password', async () => {
+    // Such an account can only come from before sign-up refused the domain.
+    const email = `vehicle-${crypto.randomUUID()}@devices.standin.local`;
+    await h.createUser({ email, password: 'secret-123' });
+    const { error } = await authClient().auth.signInWithPassword({ email: email.toUpperCase(), password: 'secret-123' });
+    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+  });
+
+  it.each(variants)('cannot be taken through the Google page, the address typed %s', async (_case, variant) => {
+    const before = await deviceState();
+    const { challenge } = pkcePair();
+    const back = await chooseOnGooglePage(authorizeUrl(redirectTo, challenge, 'st-1'), variant(device.deviceEmail));
+    expect(back.searchParams.get('code')).toBeNull();
+    expect(back.searchParams.get('error_code')).toBe('email_address_invalid');
+    expect(back.searchParams.get('state')).toBe('st-1');
+    expect(await deviceState()).toEqual(before);
+  });
+
+  it('cannot be taken through the Google page without a code challenge either', async () => {
+    const before = await deviceState();
+    const back = await chooseOnGooglePage(authorizeUrl(redirectTo), device.deviceEmail);
+    expect(new URLSearchParams(back.hash.slice(1)).get('access_token')).toBeNull();
+    expect(new URLSearchParams(back.hash.slice(1)).get('error_code')).toBe('email_address_invalid');
+    expect(await deviceState()).toEqual(before);
+  });
+
+  it.each([
+    ...variants.map(([label, variant]): [string, (email: string) => string] => [`the device's address ${label}`, variant]),
+    ['an address of a car not provisioned yet', () => `vehicle-${crypto.randomUUID()}@devices.standin.local`],
+    ['an address under the devices domain', () => 'someone@sub.devices.standin.local'],
+  ])('sign-up refuses %s', async (_case, address) => {
+    const before = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    const { data, error } = await authClient().auth.signUp({ email: address(device.deviceEmail), password: 'secret-123' });
+    expect(error).toMatchObject({ status: 400, code: 'email_address_invalid' });
+    expect(data.session).toBeNull();
+    const after = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    expect(after.rows[0]?.n).toBe(before.rows[0]?.n);
+  });
+
+  it('cannot be linked to Google by another account', async () => {
+    const client = authClient();
+    const anonymous = await client.auth.signInAnonymously();
+    const before = await deviceState();
+    const linking = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+    const back = await chooseOnGooglePage(linking.data.url as string, device.deviceEmail.toUpperCase());
+    expect(back.searchParams.get('error_code')).toBe('email_address_invalid');
+    expect(await deviceState()).toEqual(before);
+    const { data } = await client.auth.getUser();
+    expect(data.user).toMatchObject({ id: anonymous.data.user?.id, is_anonymous: true, identities: [] });
+  });
+
+  it('cannot link an identity nor change their password from their own session', async () => {
+    const client = authClient();
+    await client.auth.signInWithPassword({ email: device.deviceEmail, password: device.devicePassword });
+    const before = await deviceState();
+    const linking = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+    expect(linking.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    const changed = await client.auth.updateUser({ password: 'taken-over-1' });
+    expect(changed.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect((await deviceState()).password).toBe(before.password);
+    expect((await deviceState()).identities).toEqual(before.identities);
+  });
+
+  it('get no recovery link, with the answer an unknown address gets', async () => {
+    const response = await fetch(`${authUrl('/recover')}?${new URLSearchParams({ redirect_to: redirectTo })}`, {
+      method: 'POST',
+      headers: apiHeaders(),
+      body: JSON.stringify({ email: device.deviceEmail.toUpperCase() }),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({});
+    expect(lastRecoveryLink(h.ctx, device.deviceEmail)).toBeNull();
+    // The same request for an owner's address does record one, so the route was reached.
+    const owner = uniqueEmail('recover-owner');
+    await authClient().auth.signUp({ email: owner, password: 'secret-123' });
+    await fetch(`${authUrl('/recover')}?${new URLSearchParams({ redirect_to: redirectTo })}`, { method: 'POST', headers: apiHeaders(), body: JSON.stringify({ email: owner }) });
+    expect(lastRecoveryLink(h.ctx, owner)).not.toBeNull();
+  });
+});

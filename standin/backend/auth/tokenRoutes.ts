@@ -4,6 +4,7 @@ import { verifyPassword } from '../../db/passwords.ts';
 import type { BackendContext } from '../context.ts';
 import { AuthFailure, readBody, sendJson, text } from './authHttp.ts';
 import { findUserByEmail } from './authUsers.ts';
+import { deviceAddressRefused, isDeviceAddress, isDeviceUser } from './deviceAccounts.ts';
 import { AUTH_CODE_LIFETIME_SECONDS, deleteFlow, flowOfAuthCode } from './flowStates.ts';
 import { normalizeEmail } from './googlePage.ts';
 import { verifierMatches } from './pkce.ts';
@@ -40,6 +41,8 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>)
   if (!email || password === '') throw INVALID_CREDENTIALS;
   const user = await ctx.db.asService((q) => findUserByEmail(q, email));
   if (!user || !(await verifyPassword(password, user.encrypted_password))) throw INVALID_CREDENTIALS;
+  // An address of the head units' domain signs in only as the provisioned head unit it names.
+  if (isDeviceAddress(email) && !(await ctx.db.asService((q) => isDeviceUser(q, user.id)))) throw INVALID_CREDENTIALS;
   return ctx.db.asService((q) => startSession(q, ctx, user.id));
 }
 
@@ -96,6 +99,7 @@ export async function signupRoute(req: IncomingMessage, res: ServerResponse, ctx
   let userId: string;
   if (text(body.email) !== '') {
     const email = requireEmail(body.email);
+    if (isDeviceAddress(email)) throw deviceAddressRefused(email);
     const password = text(body.password);
     if (password === '') throw new AuthFailure(422, 'validation_failed', 'Signup requires a valid password');
     checkPasswordStrength(password);
