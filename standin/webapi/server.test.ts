@@ -197,6 +197,70 @@ describe('POST /api/vehicle/link', () => {
   });
 });
 
+describe('pairing attempts', () => {
+  // A second API on the same database with small limits and its own clock.
+  let limited: WebApi;
+  let offsetMs = 0;
+  const limits = { perAccount: 3, perAddress: 5, windowMs: 60_000 };
+
+  beforeAll(async () => {
+    limited = await startWebApi({ db: h.db, config: { ...h.config, linkRequestLimits: limits }, host: '127.0.0.1', port: 0, now: () => Date.now() + offsetMs });
+  });
+
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  async function attempt(token: string, code: string, headers: Record<string, string> = {}) {
+    const res = await fetch(`${limited.url}/api/vehicle/link`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...headers },
+      body: JSON.stringify({ code }),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, retryAfter: res.headers.get('retry-after') };
+  }
+
+  it('stops an account guessing codes with 429 and Retry-After, even for the right code, until the window has passed', async () => {
+    // A fresh window for the shared address (the codes stay well within their 15 minutes).
+    offsetMs += 60_000;
+    const [guesser, other] = await Promise.all([account(), account()]);
+    const vehicleId = await carShowing('RATE01');
+    for (const guess of ['RATE02', 'RATE03', 'RATE04']) expect((await attempt(guesser.token, guess)).status).toBe(400);
+    const stopped = await attempt(guesser.token, 'RATE01');
+    expect(stopped).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    expect(stopped.body).not.toHaveProperty('code');
+    expect(Number(stopped.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(Number(stopped.retryAfter)).toBeLessThanOrEqual(60);
+    expect(await ownerOf(vehicleId)).toBeNull();
+    // Another account is counted on its own, and other routes of the guesser still answer.
+    expect((await attempt(other.token, 'RATE09')).status).toBe(400);
+    expect((await fetch(`${limited.url}/api/company`, { headers: { Authorization: `Bearer ${guesser.token}` } })).status).toBe(200);
+
+    offsetMs += 60_000;
+    expect((await attempt(guesser.token, 'RATE01')).status).toBe(200);
+    expect(await ownerOf(vehicleId)).toBe(guesser.id);
+  });
+
+  it('stops guessing spread over many accounts of one address', async () => {
+    offsetMs += 60_000;
+    const accounts = await Promise.all(Array.from({ length: 6 }, () => account()));
+    const answers = [];
+    for (const each of accounts) answers.push((await attempt(each.token, 'ADDR01')).status);
+    expect(answers).toEqual([400, 400, 400, 400, 400, 429]);
+  });
+
+  it('does not keep a 429 as the answer of its Idempotency-Key', async () => {
+    offsetMs += 60_000;
+    const owner = await account();
+    const vehicleId = await carShowing('IDEM01');
+    for (const guess of ['IDEM02', 'IDEM03', 'IDEM04']) await attempt(owner.token, guess);
+    const key = { 'Idempotency-Key': 'link-after-limit-1' };
+    expect((await attempt(owner.token, 'IDEM01', key)).status).toBe(429);
+    offsetMs += 60_000;
+    expect(await attempt(owner.token, 'IDEM01', key)).toMatchObject({ status: 200, body: { vehicle: { id: vehicleId } } });
+  });
+});
+
 describe('POST /api/vehicle/unlink', () => {
   it('releases the caller’s car and only theirs', async () => {
     const [owner, stranger] = await Promise.all([account(), account()]);

@@ -4,6 +4,7 @@ import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackendHarness, type BackendHarness } from '../../testing/backendHarness.ts';
+import { startBackend } from '../server.ts';
 import { lastRecoveryLink, revokeSession } from './index.ts';
 
 let h: BackendHarness;
@@ -624,5 +625,81 @@ describe('device accounts', () => {
     await authClient().auth.signUp({ email: owner, password: 'secret-123' });
     await fetch(`${authUrl('/recover')}?${new URLSearchParams({ redirect_to: redirectTo })}`, { method: 'POST', headers: apiHeaders(), body: JSON.stringify({ email: owner }) });
     expect(lastRecoveryLink(h.ctx, owner)).not.toBeNull();
+  });
+});
+
+type Post = (path: string, body: unknown) => Promise<Response>;
+
+describe('request rate limits', () => {
+  /** A second auth service on the same database with small limits, counted from zero. */
+  async function limitedService(perAccount: number, perAddress: number) {
+    const backend = await startBackend({ db: h.db, config: { ...h.config, authRequestLimits: { perAccount, perAddress, windowMs: 300_000 } }, port: 0 });
+    const post: Post = (path, body) =>
+      fetch(`${backend.url}/auth/v1${path}`, { method: 'POST', headers: apiHeaders(undefined, false), body: JSON.stringify(body) });
+    const client = () =>
+      createClient(backend.url, h.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      });
+    return { backend, post, client };
+  }
+
+  it('stop password guessing for one address with 429, the right password included, and leave other addresses alone', async () => {
+    const [target, bystander] = [uniqueEmail('guessed'), uniqueEmail('bystander')];
+    await authClient().auth.signUp({ email: target, password: 'secret-123' });
+    await authClient().auth.signUp({ email: bystander, password: 'secret-123' });
+    const service = await limitedService(3, 100);
+    try {
+      for (const guess of ['guess-1', 'guess-2', 'guess-3']) {
+        expect((await service.client().auth.signInWithPassword({ email: target, password: guess })).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      }
+      const right = await service.client().auth.signInWithPassword({ email: target.toUpperCase(), password: 'secret-123' });
+      expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      expect(right.data.session).toBeNull();
+
+      const raw = await service.post('/token?grant_type=password', { email: target, password: 'secret-123' });
+      expect(raw.status).toBe(429);
+      expect(await raw.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: expect.any(String) });
+      const retryAfter = Number(raw.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThanOrEqual(1);
+      expect(retryAfter).toBeLessThanOrEqual(300);
+
+      expect((await service.client().auth.signInWithPassword({ email: bystander, password: 'secret-123' })).error).toBeNull();
+    } finally {
+      await service.backend.close();
+    }
+  });
+
+  it.each([
+    ['a refresh', (post: Post) => post('/token?grant_type=refresh_token', { refresh_token: 'unknown' })],
+    ['a code exchange', (post: Post) => post('/token?grant_type=pkce', { auth_code: 'a', code_verifier: 'b' })],
+    ['a sign-up', (post: Post) => post('/signup', { email: uniqueEmail('limited'), password: 'secret-123' })],
+    ['an anonymous sign-up', (post: Post) => post('/signup', {})],
+    ['a recovery', (post: Post) => post(`/recover?redirect_to=${encodeURIComponent(redirectTo)}`, { email: uniqueEmail('limited') })],
+  ])('count %s against the client address', async (_case, send) => {
+    const service = await limitedService(100, 2);
+    try {
+      for (const email of [uniqueEmail('spread'), uniqueEmail('spread')]) expect((await service.post('/token?grant_type=password', { email, password: 'x-123456' })).status).toBe(400);
+      const refused = await send(service.post);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error_code: 'over_request_rate_limit' });
+    } finally {
+      await service.backend.close();
+    }
+  });
+
+  it('leave reads of the signed-in user uncounted', async () => {
+    const email = uniqueEmail('reader');
+    await authClient().auth.signUp({ email, password: 'secret-123' });
+    const service = await limitedService(100, 1);
+    try {
+      const session = (await (await service.post('/token?grant_type=password', { email, password: 'secret-123' })).json()) as { access_token: string };
+      for (let i = 0; i < 3; i += 1) {
+        expect((await fetch(`${service.backend.url}/auth/v1/user`, { headers: apiHeaders(session.access_token) })).status).toBe(200);
+      }
+      expect((await service.post('/token?grant_type=password', { email, password: 'secret-123' })).status).toBe(429);
+    } finally {
+      await service.backend.close();
+    }
   });
 });

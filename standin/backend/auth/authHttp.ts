@@ -13,6 +13,7 @@ export class AuthFailure extends Error {
     readonly errorCode: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -59,7 +60,7 @@ export function sendFailure(req: IncomingMessage, res: ServerResponse, failure: 
   const body = negotiatedApiVersion(req)
     ? { code: failure.errorCode, msg: failure.message, ...failure.extra }
     : { code: failure.status, error_code: failure.errorCode, msg: failure.message, ...failure.extra };
-  sendJson(req, res, failure.status, body, { 'x-sb-error-code': failure.errorCode });
+  sendJson(req, res, failure.status, body, { ...failure.headers, 'x-sb-error-code': failure.errorCode });
 }
 
 export function redirect(res: ServerResponse, status: 302 | 303, location: string): void {

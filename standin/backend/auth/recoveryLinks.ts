@@ -1,7 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context.ts';
 import { AuthFailure, readBody, redirect, sendJson, text } from './authHttp.ts';
+import { chargeAuthRequest } from './authRateLimits.ts';
 import { findUserByEmail } from './authUsers.ts';
+import { normalizeEmail } from './googlePage.ts';
 import { isDeviceAddress } from './deviceAccounts.ts';
 import { readChallenge, resolveRedirect } from './authorizeRoutes.ts';
 import { createFlow, issueAuthCode, pendingRecoveryFlow } from './flowStates.ts';
@@ -42,6 +44,7 @@ function record(ctx: BackendContext, entry: RecordedRecoveryLink): void {
 /** `POST /recover?redirect_to=…` {email, code_challenge?, code_challenge_method?}. */
 export async function recoverRoute(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, url: URL): Promise<void> {
   const body = await readBody(req);
+  chargeAuthRequest(ctx, req, normalizeEmail(text(body.email)));
   const email = requireEmail(body.email);
   const redirectTo = resolveRedirect(ctx, url.searchParams.get('redirect_to'));
   const challenge = readChallenge(text(body.code_challenge), text(body.code_challenge_method));

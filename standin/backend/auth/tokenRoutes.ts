@@ -3,6 +3,7 @@ import { createUser } from '../../db/provision.ts';
 import { verifyPassword } from '../../db/passwords.ts';
 import type { BackendContext } from '../context.ts';
 import { AuthFailure, readBody, sendJson, text } from './authHttp.ts';
+import { chargeAuthRequest } from './authRateLimits.ts';
 import { findUserByEmail } from './authUsers.ts';
 import { deviceAddressRefused, isDeviceAddress, isDeviceUser } from './deviceAccounts.ts';
 import { AUTH_CODE_LIFETIME_SECONDS, deleteFlow, flowOfAuthCode } from './flowStates.ts';
@@ -75,8 +76,10 @@ async function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Pr
 /** `POST /token?grant_type=password|refresh_token|pkce`. */
 export async function tokenRoute(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, url: URL): Promise<void> {
   const body = await readBody(req);
+  const grant = url.searchParams.get('grant_type');
+  chargeAuthRequest(ctx, req, grant === 'password' ? normalizeEmail(text(body.email)) : null);
   let session: SessionResponse;
-  switch (url.searchParams.get('grant_type')) {
+  switch (grant) {
     case 'password':
       session = await passwordGrant(ctx, body);
       break;
@@ -95,6 +98,7 @@ export async function tokenRoute(req: IncomingMessage, res: ServerResponse, ctx:
 /** `POST /signup`: e-mail and password, or without either an anonymous user. */
 export async function signupRoute(req: IncomingMessage, res: ServerResponse, ctx: BackendContext): Promise<void> {
   const body = await readBody(req);
+  chargeAuthRequest(ctx, req, normalizeEmail(text(body.email)));
   const userMetadata = metadata(body.data);
   let userId: string;
   if (text(body.email) !== '') {
