@@ -18,6 +18,18 @@ function port(name: string, fallback: number): number {
   return Number.isInteger(value) && value >= 0 && value < 65536 && process.env[name] ? value : fallback;
 }
 
+function count(name: string, fallback: number): number {
+  const value = Number(process.env[name]);
+  return process.env[name] && Number.isInteger(value) && value >= 0 ? value : fallback;
+}
+
+/** Requests allowed in a sliding window, per signed-in account and per client address; 0 switches a limit off. */
+export interface RequestLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
 export interface StandinConfig {
   host: string;
   appPort: number;
@@ -55,6 +67,13 @@ export interface StandinConfig {
   demoEmail: string;
   /** Its password; empty makes a random one, printed at start. */
   demoPassword: string;
+  /** Pairing-code attempts of the web API's link route (a minute's window). */
+  linkRequestLimits: RequestLimits;
+  /**
+   * Token, sign-up and recovery requests of the auth service (a five-minute window); per account
+   * means per address typed. Every stand-in client shares the loopback address, so that limit is wide.
+   */
+  authRequestLimits: RequestLimits;
 }
 
 export function readStandinConfig(): StandinConfig {
@@ -83,5 +102,15 @@ export function readStandinConfig(): StandinConfig {
     legacyPayloadSalt: env('STANDIN_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1'),
     demoEmail: env('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),
     demoPassword: env('STANDIN_DEMO_PASSWORD', ''),
+    linkRequestLimits: {
+      perAccount: count('STANDIN_LINK_LIMIT_PER_ACCOUNT', 10),
+      perAddress: count('STANDIN_LINK_LIMIT_PER_ADDRESS', 120),
+      windowMs: 60_000,
+    },
+    authRequestLimits: {
+      perAccount: count('STANDIN_AUTH_LIMIT_PER_ACCOUNT', 30),
+      perAddress: count('STANDIN_AUTH_LIMIT_PER_ADDRESS', 1000),
+      windowMs: 300_000,
+    },
   };
 }

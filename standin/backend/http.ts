@@ -44,6 +44,65 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
+/** Deepest nesting of arrays and objects a JSON body may have, as the hosted gateways bound it. */
+export const MAX_JSON_DEPTH = 64;
+
+export type JsonParse =
+  | { ok: true; value: unknown }
+  | { ok: false; reason: 'MALFORMED' | 'TOO_DEEP' | 'NUL_CHARACTER' };
+
+/** Whether arrays and objects nest deeper than `maxDepth`, counted without parsing (brackets in strings skipped). */
+function nestsDeeperThan(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x5b || char === 0x7b) {
+      depth += 1;
+      if (depth > maxDepth) return true;
+    } else if (char === 0x5d || char === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}
+
+/** Whether a key or text value anywhere in the parsed value holds U+0000, which no database text column can store. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (value && typeof value === 'object') {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+  }
+  return false;
+}
+
+/**
+ * JSON text of a request body as a value. Depth is checked before parsing, so that neither the
+ * parser nor anything walking the value later can run out of stack on hostile nesting.
+ */
+export function parseJsonText(text: string, maxDepth = MAX_JSON_DEPTH): JsonParse {
+  if (nestsDeeperThan(text, maxDepth)) return { ok: false, reason: 'TOO_DEEP' };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'MALFORMED' };
+  }
+  return holdsNul(value) ? { ok: false, reason: 'NUL_CHARACTER' } : { ok: true, value };
+}
+
+/** Whether any text holds U+0000 (query values, form fields). */
+export function anyHoldsNul(texts: Iterable<string>): boolean {
+  for (const text of texts) if (text.includes('\u0000')) return true;
+  return false;
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { ...headers, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });

@@ -71,6 +71,32 @@ describe('malformed input', () => {
     expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
   });
 
+  const deep = (depth: number) => `{"vehicle_id": "00000000-0000-0000-0000-000000000000", "note": ${'['.repeat(depth)}${']'.repeat(depth)}}`;
+
+  it.each([
+    ['JSON nested 5,000 deep', '/vehicle_events', deep(5000), 400, { code: 'PGRST102' }],
+    ['JSON nested 5,000 deep as function arguments', '/rpc/list_vehicle_trips', `{"p_limit": ${'['.repeat(5000)}${']'.repeat(5000)}}`, 400, { code: 'PGRST102' }],
+    ['a NUL character in a JSON text value', '/vehicle_fuel_logs', '{"client_ref": "a\\u0000b"}', 400, { code: '22P05', details: '\\u0000 cannot be converted to text.' }],
+    ['a NUL character in a JSON key', '/vehicle_fuel_logs', '{"a\\u0000": 1}', 400, { code: '22P05' }],
+  ])('%s is refused with 400 and the service keeps serving', async (_case, path, body, status, error) => {
+    const response = await rest(path, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toMatchObject({ ...error, message: expect.any(String) });
+    expect((await rest('/vehicles?select=id')).status).toBe(200);
+  });
+
+  it('reads JSON nested to the limit as a body and only refuses it for its content', async () => {
+    const response = await rest('/vehicle_fuel_logs', { method: 'POST', body: deep(62), headers: { 'Content-Type': 'application/json' } });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 'PGRST204' });
+  });
+
+  it('answers a NUL character in a filter value with the database\'s 400', async () => {
+    const response = await rest('/vehicles?select=id&plate=eq.a%00b');
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: '22021', message: expect.any(String) });
+  });
+
   it('answers a body over 1 MiB with 413 and keeps serving', async () => {
     const big = JSON.stringify({ vehicle_id: '00000000-0000-0000-0000-000000000000', note: 'x'.repeat(1024 * 1024) });
     const response = await rest('/vehicle_events', { method: 'POST', body: big, headers: { 'Content-Type': 'application/json' } });

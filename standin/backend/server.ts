@@ -9,7 +9,7 @@ import { handleFunctions } from './functions.ts';
 import { isLoopbackOrigin, MAX_BODY_BYTES, sendBodyTooLarge, sendJson } from './http.ts';
 import { anonKeyFor, serviceKeyFor, verifyJwt } from './jwt.ts';
 import { closeRealtime, handleRealtimeUpgrade } from './realtime/index.ts';
-import { handleRest } from './rest/index.ts';
+import { handleRest } from './rest/restHandler.ts';
 
 /**
  * The backend stand-in's HTTP origin: REST, auth, functions and the realtime socket of a

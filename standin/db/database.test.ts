@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -102,6 +102,29 @@ describe('a data folder', () => {
       expect(applied.rows.map((row) => row.name)).toEqual(expect.arrayContaining(['bootstrap.sql', 'migrations/20260101000000_vehicles_and_ownership.sql']));
     } finally {
       await rm(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it.each([
+    ['a new folder', async (parent: string) => join(parent, 'new', 'data')],
+    [
+      'a folder that others could read',
+      async (parent: string) => {
+        const folder = join(parent, 'open');
+        await mkdir(folder);
+        await chmod(folder, 0o755);
+        return folder;
+      },
+    ],
+  ])('is readable by its owner only, made from %s', async (_case, prepare) => {
+    const parent = await mkdtemp(join(tmpdir(), 'standin-db-mode-'));
+    try {
+      const folder = await prepare(parent);
+      const opened = await openDatabase({ dataDir: folder });
+      await opened.close();
+      expect((await stat(folder)).mode & 0o777).toBe(0o700);
+    } finally {
+      await rm(parent, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile } from 'node:fs/promises';
+import { chmod, mkdir, readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
@@ -194,7 +194,14 @@ class SerialQueue {
   }
 }
 
+/** The folder holds the auth tables (password hashes, refresh tokens): only its owner may read it, also when it already existed. */
+async function privateFolder(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: 0o700 });
+  await chmod(path, 0o700);
+}
+
 async function openPglite(dataDir: string | undefined): Promise<Engine> {
+  if (dataDir) await privateFolder(dataDir);
   const db = await PGlite.create({
     ...(dataDir ? { dataDir } : {}),
     extensions: { pgcrypto },

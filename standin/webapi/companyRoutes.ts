@@ -40,6 +40,18 @@ async function adminCount(q: Queryable, companyId: string): Promise<number> {
   return Number(rows[0]?.count ?? 0);
 }
 
+/** Member changes of one company run one at a time, so two leaving admins cannot both pass the last-admin count. */
+async function lockCompany(q: Queryable, companyId: string): Promise<void> {
+  await q.query('select 1 from public.companies where id = $1 for update', [companyId]);
+}
+
+async function memberCount(q: Queryable, companyId: string): Promise<number> {
+  const { rows } = await q.query<{ count: string | number }>('select count(*) as count from public.company_members where company_id = $1', [
+    companyId,
+  ]);
+  return Number(rows[0]?.count ?? 0);
+}
+
 /** The fleet account routes: the caller's company, its members and the vehicles assigned to it. */
 export class CompanyRoutes {
   constructor(private readonly db: Database) {}
@@ -139,8 +151,9 @@ export class CompanyRoutes {
     if (!role) return fleetError(400, 'invalid_role');
     if (!UUID_FORMAT.test(targetId)) return fleetError(404, 'target_user_not_found');
     return this.db.asService(async (q) => {
+      await lockCompany(q, admin.company_id);
       const current = await q.query<{ role: CompanyRole }>(
-        'select role from public.company_members where company_id = $1 and user_id = $2 for update',
+        'select role from public.company_members where company_id = $1 and user_id = $2',
         [admin.company_id, targetId],
       );
       const held = current.rows[0];
@@ -161,13 +174,20 @@ export class CompanyRoutes {
     if (targetId !== caller.userId && membership.role !== 'admin') return fleetError(403, 'not_company_admin');
     if (!UUID_FORMAT.test(targetId)) return fleetError(404, 'target_user_not_found');
     return this.db.asService(async (q) => {
+      await lockCompany(q, membership.company_id);
       const current = await q.query<{ role: CompanyRole }>(
-        'select role from public.company_members where company_id = $1 and user_id = $2 for update',
+        'select role from public.company_members where company_id = $1 and user_id = $2',
         [membership.company_id, targetId],
       );
       const held = current.rows[0];
       if (!held) return fleetError(404, 'target_user_not_found');
-      if (held.role === 'admin' && (await adminCount(q, membership.company_id)) <= 1) return fleetError(409, 'last_admin_protected');
+      if (held.role === 'admin' && (await adminCount(q, membership.company_id)) <= 1) {
+        if ((await memberCount(q, membership.company_id)) > 1) return fleetError(409, 'last_admin_protected');
+        // The only member leaving ends the company, so no account is ever kept in one it cannot leave;
+        // its memberships go with it and its vehicles return to their owners alone.
+        await q.query('delete from public.companies where id = $1', [membership.company_id]);
+        return { status: 200, body: { userId: targetId, removed: true } };
+      }
       await q.query('delete from public.company_members where company_id = $1 and user_id = $2', [membership.company_id, targetId]);
       return { status: 200, body: { userId: targetId, removed: true } };
     });

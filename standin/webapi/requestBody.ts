@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { parseJsonText } from '../backend/http.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -43,9 +44,7 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
   if (collected === 'FAILED') return { ok: false, reason: 'MALFORMED' };
   const raw = collected.toString('utf8');
   if (raw.trim() === '') return { ok: true, raw: '', value: undefined };
-  try {
-    return { ok: true, raw, value: JSON.parse(raw) };
-  } catch {
-    return { ok: false, reason: 'MALFORMED' };
-  }
+  // Too deep, not JSON, or holding U+0000 (which no text column stores) is one refusal: a malformed request.
+  const parsed = parseJsonText(raw);
+  return parsed.ok ? { ok: true, raw, value: parsed.value } : { ok: false, reason: 'MALFORMED' };
 }

@@ -21,6 +21,7 @@ afterAll(async () => {
 
 interface Account {
   id: string;
+  email: string;
   token: string;
   client: SupabaseClient;
 }
@@ -31,7 +32,7 @@ async function account(): Promise<Account> {
   const id = await h.createUser({ email, password: 'gizli-parola-1' });
   const client = await h.signIn(email, 'gizli-parola-1');
   const { data } = await client.auth.getSession();
-  return { id, token: data.session?.access_token ?? '', client };
+  return { id, email, token: data.session?.access_token ?? '', client };
 }
 
 /** A provisioned car showing `code`, as its head unit would write it. */
@@ -177,6 +178,8 @@ describe('POST /api/vehicle/link', () => {
     ['an object without a code', { kod: 'ABCD' }],
     ['a code that is a number', { code: 1234 }],
     ['a list', ['ABCD']],
+    ['JSON nested 5,000 deep', `{"code": "ABCD", "x": ${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['a code with a NUL character', '{"code": "AB\\u0000CD"}'],
   ])('answers 400 invalid_request for %s', async (_case, body) => {
     const owner = await account();
     expect(await call('POST', '/api/vehicle/link', owner.token, body)).toMatchObject({
@@ -191,6 +194,70 @@ describe('POST /api/vehicle/link', () => {
     expect(res.status).toBe(413);
     // The API still answers afterwards.
     expect((await call('GET', '/api/company', owner.token)).status).toBe(200);
+  });
+});
+
+describe('pairing attempts', () => {
+  // A second API on the same database with small limits and its own clock.
+  let limited: WebApi;
+  let offsetMs = 0;
+  const limits = { perAccount: 3, perAddress: 5, windowMs: 60_000 };
+
+  beforeAll(async () => {
+    limited = await startWebApi({ db: h.db, config: { ...h.config, linkRequestLimits: limits }, host: '127.0.0.1', port: 0, now: () => Date.now() + offsetMs });
+  });
+
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  async function attempt(token: string, code: string, headers: Record<string, string> = {}) {
+    const res = await fetch(`${limited.url}/api/vehicle/link`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, ...headers },
+      body: JSON.stringify({ code }),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown>, retryAfter: res.headers.get('retry-after') };
+  }
+
+  it('stops an account guessing codes with 429 and Retry-After, even for the right code, until the window has passed', async () => {
+    // A fresh window for the shared address (the codes stay well within their 15 minutes).
+    offsetMs += 60_000;
+    const [guesser, other] = await Promise.all([account(), account()]);
+    const vehicleId = await carShowing('RATE01');
+    for (const guess of ['RATE02', 'RATE03', 'RATE04']) expect((await attempt(guesser.token, guess)).status).toBe(400);
+    const stopped = await attempt(guesser.token, 'RATE01');
+    expect(stopped).toMatchObject({ status: 429, body: { error: expect.any(String) } });
+    expect(stopped.body).not.toHaveProperty('code');
+    expect(Number(stopped.retryAfter)).toBeGreaterThanOrEqual(1);
+    expect(Number(stopped.retryAfter)).toBeLessThanOrEqual(60);
+    expect(await ownerOf(vehicleId)).toBeNull();
+    // Another account is counted on its own, and other routes of the guesser still answer.
+    expect((await attempt(other.token, 'RATE09')).status).toBe(400);
+    expect((await fetch(`${limited.url}/api/company`, { headers: { Authorization: `Bearer ${guesser.token}` } })).status).toBe(200);
+
+    offsetMs += 60_000;
+    expect((await attempt(guesser.token, 'RATE01')).status).toBe(200);
+    expect(await ownerOf(vehicleId)).toBe(guesser.id);
+  });
+
+  it('stops guessing spread over many accounts of one address', async () => {
+    offsetMs += 60_000;
+    const accounts = await Promise.all(Array.from({ length: 6 }, () => account()));
+    const answers = [];
+    for (const each of accounts) answers.push((await attempt(each.token, 'ADDR01')).status);
+    expect(answers).toEqual([400, 400, 400, 400, 400, 429]);
+  });
+
+  it('does not keep a 429 as the answer of its Idempotency-Key', async () => {
+    offsetMs += 60_000;
+    const owner = await account();
+    const vehicleId = await carShowing('IDEM01');
+    for (const guess of ['IDEM02', 'IDEM03', 'IDEM04']) await attempt(owner.token, guess);
+    const key = { 'Idempotency-Key': 'link-after-limit-1' };
+    expect((await attempt(owner.token, 'IDEM01', key)).status).toBe(429);
+    offsetMs += 60_000;
+    expect(await attempt(owner.token, 'IDEM01', key)).toMatchObject({ status: 200, body: { vehicle: { id: vehicleId } } });
   });
 });
 
@@ -242,6 +309,25 @@ describe('GET /api/company', () => {
   });
 });
 
+describe('company names', () => {
+  it.each([
+    ['NUL characters', '{"name": "\\u0000\\u0000\\u0000"}', 'invalid_request'],
+    ['letters around a NUL character', '{"name": "Filo\\u0000Adı"}', 'invalid_request'],
+    ['one letter', '{"name": "F"}', 'invalid_company_name'],
+  ])('refuse %s with 400 and start no company', async (_case, body, code) => {
+    const owner = await account();
+    expect(await call('POST', '/api/company', owner.token, body)).toMatchObject({ status: 400, body: { code } });
+    expect(await call('GET', '/api/company', owner.token)).toMatchObject({ status: 200, body: { company: null } });
+  });
+
+  it('refuse a NUL character on rename too, keeping the name', async () => {
+    const owner = await account();
+    await call('POST', '/api/company', owner.token, { name: 'Asıl Ad' });
+    expect(await call('PATCH', '/api/company', owner.token, '{"name": "Yeni\\u0000Ad"}')).toMatchObject({ status: 400, body: { code: 'invalid_request' } });
+    expect(await call('GET', '/api/company', owner.token)).toMatchObject({ body: { company: { name: 'Asıl Ad' } } });
+  });
+});
+
 describe('fleet routes with Idempotency-Key', () => {
   it('answers a repeat with the first result and refuses another body under the same key', async () => {
     const [owner, other] = await Promise.all([account(), account()]);
@@ -264,14 +350,131 @@ describe('fleet routes with Idempotency-Key', () => {
   });
 
   it('replays a member removal and keeps the last administrator', async () => {
-    const [admin, member] = await Promise.all([account(), account()]);
+    const [admin, member, staying] = await Promise.all([account(), account(), account()]);
     await call('POST', '/api/company', admin.token, { name: 'Üsküdar Servis' });
     expect((await call('POST', '/api/company/members', admin.token, { userId: member.id }, { 'Idempotency-Key': 'add-1' })).status).toBe(201);
+    expect((await call('POST', '/api/company/members', admin.token, { userId: staying.id })).status).toBe(201);
     const remove = () => call('DELETE', `/api/company/members/${member.id}`, admin.token, undefined, { 'Idempotency-Key': 'remove-1' });
     expect(await remove()).toMatchObject({ status: 200, body: { userId: member.id, removed: true } });
     expect(await remove()).toMatchObject({ status: 200, body: { userId: member.id, removed: true } });
     expect((await call('DELETE', `/api/company/members/${admin.id}`, admin.token)).body.code).toBe('last_admin_protected');
     expect((await call('PATCH', `/api/company/members/${admin.id}`, admin.token, { role: 'member' })).body.code).toBe('cannot_modify_self_role');
+  });
+});
+
+type Role = 'admin' | 'member';
+/** Who a member rule is about: a member by position (the founder is 0), or an account outside the company. */
+type Party = 0 | 1 | 2 | 'outsider' | 'foreign' | 'device' | 'unknown';
+
+interface Fleet {
+  companyId: string;
+  members: Account[];
+  outsider: Account;
+  /** The founder of another company. */
+  foreign: Account;
+}
+
+/** A company whose founder (the first role, always admin) added the others with their roles. */
+async function fleetWith(roles: readonly Role[]): Promise<Fleet> {
+  const [members, outsider, foreign] = await Promise.all([Promise.all(roles.map(() => account())), account(), account()]);
+  const founder = members[0] as Account;
+  const created = await call('POST', '/api/company', founder.token, { name: `Filo ${founder.id.slice(0, 8)}` });
+  expect((await call('POST', '/api/company', foreign.token, { name: `Öteki ${foreign.id.slice(0, 8)}` })).status).toBe(201);
+  for (const [index, role] of roles.entries()) {
+    if (index > 0) expect((await call('POST', '/api/company/members', founder.token, { userId: members[index]?.id, role })).status).toBe(201);
+  }
+  return { companyId: (created.body.company as { id: string }).id, members, outsider, foreign };
+}
+
+async function idOf(fleet: Fleet, party: Party): Promise<string> {
+  if (party === 'outsider' || party === 'foreign') return fleet[party].id;
+  if (party === 'unknown') return crypto.randomUUID();
+  if (party === 'device') return (await h.provisionVehicle({ plate: '34 VP 700', name: 'Cihaz' })).deviceUserId;
+  return (fleet.members[party] as Account).id;
+}
+
+/** Company and role of every account of the fixture, by party. */
+async function memberships(fleet: Fleet): Promise<Record<string, string | null>> {
+  const parties: [string, Account][] = [...fleet.members.map((member, index): [string, Account] => [String(index), member]), ['outsider', fleet.outsider], ['foreign', fleet.foreign]];
+  const { rows } = await h.db.asService((q) =>
+    q.query<{ user_id: string; company_id: string; role: Role }>('select user_id, company_id, role from public.company_members where user_id = any($1)', [
+      parties.map(([, member]) => member.id),
+    ]),
+  );
+  return Object.fromEntries(
+    parties.map(([party, member]) => {
+      const row = rows.find((candidate) => candidate.user_id === member.id);
+      return [party, row ? `${row.company_id === fleet.companyId ? 'this' : 'other'}:${row.role}` : null];
+    }),
+  );
+}
+
+describe('fleet member rules', () => {
+  // Each rule: the company (roles by position), who asks, what, the answer, and what changes (party → "this:role" or null).
+  it.each<[string, Role[], Party, 'POST' | 'DELETE' | 'PATCH', Party | null, Record<string, unknown>, number, string | null, Record<string, string | null>]>([
+    ['an admin adds an account by id, as member by default', ['admin'], 0, 'POST', null, { userId: 'outsider' }, 201, null, { outsider: 'this:member' }],
+    ['an admin adds an account by its address in capitals, as admin', ['admin'], 0, 'POST', null, { email: 'outsider', role: 'admin' }, 201, null, { outsider: 'this:admin' }],
+    ['adding a member again answers the role it holds', ['admin', 'member'], 0, 'POST', null, { userId: 1, role: 'admin' }, 200, null, {}],
+    ['a member cannot add', ['admin', 'member'], 1, 'POST', null, { userId: 'outsider' }, 403, 'not_company_admin', {}],
+    ['an account without a company cannot add', ['admin'], 'outsider', 'POST', null, { userId: 0 }, 404, 'no_company', {}],
+    ['an unknown account cannot be added', ['admin'], 0, 'POST', null, { userId: 'unknown' }, 404, 'target_user_not_found', {}],
+    ['a head unit cannot be added', ['admin'], 0, 'POST', null, { userId: 'device' }, 404, 'target_user_not_found', {}],
+    ['a member of another company cannot be added', ['admin'], 0, 'POST', null, { userId: 'foreign' }, 409, 'user_belongs_to_another_company', {}],
+    ['an unknown role is refused', ['admin'], 0, 'POST', null, { userId: 'outsider', role: 'owner' }, 400, 'invalid_role', {}],
+    ['an add without id or address is refused', ['admin'], 0, 'POST', null, { name: 'x' }, 400, 'invalid_request', {}],
+    ['a member leaves', ['admin', 'member'], 1, 'DELETE', 1, {}, 200, null, { 1: null }],
+    ['an admin removes a member', ['admin', 'member'], 0, 'DELETE', 1, {}, 200, null, { 1: null }],
+    ['a member cannot remove another member', ['admin', 'member', 'member'], 1, 'DELETE', 2, {}, 403, 'not_company_admin', {}],
+    ['the only admin cannot leave members behind', ['admin', 'member'], 0, 'DELETE', 0, {}, 409, 'last_admin_protected', {}],
+    ['an admin leaves while another admin stays', ['admin', 'admin'], 0, 'DELETE', 0, {}, 200, null, { 0: null }],
+    ['the only member leaves and the company ends', ['admin'], 0, 'DELETE', 0, {}, 200, null, { 0: null }],
+    ['a member of another company cannot be removed', ['admin'], 0, 'DELETE', 'foreign', {}, 404, 'target_user_not_found', {}],
+    ['an unknown account cannot be removed', ['admin'], 0, 'DELETE', 'unknown', {}, 404, 'target_user_not_found', {}],
+    ['an account without a company cannot leave', ['admin'], 'outsider', 'DELETE', 'outsider', {}, 404, 'no_company', {}],
+    ['an admin promotes a member', ['admin', 'member'], 0, 'PATCH', 1, { role: 'admin' }, 200, null, { 1: 'this:admin' }],
+    ['an admin demotes another admin', ['admin', 'admin'], 0, 'PATCH', 1, { role: 'member' }, 200, null, { 1: 'this:member' }],
+    ['an admin cannot change their own role', ['admin', 'admin'], 0, 'PATCH', 0, { role: 'member' }, 409, 'cannot_modify_self_role', {}],
+    ['a member cannot change roles', ['admin', 'member', 'member'], 1, 'PATCH', 2, { role: 'admin' }, 403, 'not_company_admin', {}],
+    ['an unknown role is refused on change', ['admin', 'member'], 0, 'PATCH', 1, { role: 'owner' }, 400, 'invalid_role', {}],
+    ['a member of another company keeps their role', ['admin'], 0, 'PATCH', 'foreign', { role: 'member' }, 404, 'target_user_not_found', {}],
+  ])('%s', async (_rule, roles, actor, method, target, body, status, code, changes) => {
+    const fleet = await fleetWith(roles);
+    const before = await memberships(fleet);
+    const caller = actor === 'outsider' || actor === 'foreign' ? fleet[actor] : (fleet.members[actor as number] as Account);
+    const payload: Record<string, unknown> = { ...body };
+    // Parties in the body stand for their id, or for their address typed in capitals with blanks.
+    if (body.userId !== undefined) payload.userId = await idOf(fleet, body.userId as Party);
+    if (body.email === 'outsider') payload.email = ` ${fleet.outsider.email.toUpperCase()} `;
+    const path = target === null ? '/api/company/members' : `/api/company/members/${await idOf(fleet, target)}`;
+    const answer = await call(method, path, caller.token, method === 'DELETE' ? undefined : payload);
+    expect(answer.status).toBe(status);
+    if (code) expect(answer.body).toEqual({ code, error: expect.any(String) });
+    expect(await memberships(fleet)).toEqual({ ...before, ...changes });
+  });
+
+  it('lets an account added as admin by someone who then left leave, and start a company of its own', async () => {
+    const [founder, added] = await Promise.all([account(), account()]);
+    await call('POST', '/api/company', founder.token, { name: 'Tuzak Filo' });
+    expect((await call('POST', '/api/company/members', founder.token, { email: added.email, role: 'admin' })).status).toBe(201);
+    expect((await call('DELETE', `/api/company/members/${founder.id}`, founder.token)).status).toBe(200);
+
+    expect(await call('DELETE', `/api/company/members/${added.id}`, added.token)).toMatchObject({ status: 200, body: { userId: added.id, removed: true } });
+    const ended = await h.db.asService((q) => q.query("select 1 from public.companies where name = 'Tuzak Filo'"));
+    expect(ended.rows).toHaveLength(0);
+    expect(await call('GET', '/api/company', added.token)).toMatchObject({ status: 200, body: { company: null } });
+    expect(await call('POST', '/api/company', added.token, { name: 'Kendi Filom' })).toMatchObject({ status: 201, body: { company: { role: 'admin' } } });
+  });
+
+  it('returns the vehicles of an ended company to their owners', async () => {
+    const founder = await account();
+    const created = await call('POST', '/api/company', founder.token, { name: 'Kısa Filo' });
+    const vehicleId = await carShowing('END001');
+    expect((await call('POST', '/api/vehicle/link', founder.token, { code: 'END001' })).status).toBe(200);
+    expect((await call('POST', '/api/company/vehicles/assign', founder.token, { vehicleId })).body).toEqual({ vehicleId, companyId: (created.body.company as { id: string }).id });
+    expect((await call('DELETE', `/api/company/members/${founder.id}`, founder.token)).status).toBe(200);
+    const { rows } = await h.db.asService((q) => q.query<{ company_id: string | null }>('select company_id from public.vehicles where id = $1', [vehicleId]));
+    expect(rows[0]?.company_id).toBeNull();
+    expect(await ownerOf(vehicleId)).toBe(founder.id);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Claims, Database } from '../backend/context.ts';
 import { revokeSession as revokeAuthSession } from '../backend/auth/sessions.ts';
 import { bearerToken } from '../backend/http.ts';
 import { verifyJwt } from '../backend/jwt.ts';
+import { RateLimiter } from '../backend/rateLimiter.ts';
 import type { StandinConfig } from '../config.ts';
 import { CompanyRoutes } from './companyRoutes.ts';
 import { fleetError, type ApiAnswer } from './fleetErrors.ts';
@@ -17,7 +18,7 @@ export type RevokeSession = (db: Database, sessionId: string) => Promise<unknown
 
 export interface WebApiOptions {
   db: Database;
-  config: Pick<StandinConfig, 'jwtSecret' | 'host' | 'apiPort'>;
+  config: Pick<StandinConfig, 'jwtSecret' | 'host' | 'apiPort' | 'linkRequestLimits'>;
   /** Defaults to the auth service's own revoke. */
   revokeSession?: RevokeSession;
   host?: string;
@@ -44,6 +45,13 @@ interface Route {
    * session that has already ended; every other route wants a live one.
    */
   endedSessionAllowed?: boolean;
+  /** Whether attempts are counted per account and address (guessing pairing codes). */
+  rateLimited?: boolean;
+}
+
+/** The gateway's answer to too many attempts: the error sentence and when to try again, without a refusal code. */
+function sendTooManyRequests(res: ServerResponse, retryAfterSeconds: number): void {
+  send(res, { status: 429, body: { error: 'Çok fazla deneme yapıldı. Biraz sonra tekrar deneyin.' } }, { 'Retry-After': String(retryAfterSeconds) });
 }
 
 function send(res: ServerResponse, answer: ApiAnswer, headers: Record<string, string> = {}): void {
@@ -75,6 +83,7 @@ export async function startWebApi(options: WebApiOptions): Promise<WebApi> {
   const links = new VehicleLinkService({ db, now: options.now, pairingCodeMaxAgeMs: options.pairingCodeMaxAgeMs });
   const companies = new CompanyRoutes(db);
   const idempotency = new IdempotencyStore(options.now);
+  const attempts = new RateLimiter(options.now);
   const revokeSession = options.revokeSession ?? revokeAuthSession;
 
   const routes: Route[] = [
@@ -111,7 +120,13 @@ export async function startWebApi(options: WebApiOptions): Promise<WebApi> {
       idempotent: true,
       handler: (caller, body) => companies.removeVehicle(caller, body),
     },
-    { method: 'POST', pattern: /^\/api\/vehicle\/link$/, idempotent: true, handler: (caller, body) => links.link(caller, body) },
+    {
+      method: 'POST',
+      pattern: /^\/api\/vehicle\/link$/,
+      idempotent: true,
+      rateLimited: true,
+      handler: (caller, body) => links.link(caller, body),
+    },
     { method: 'POST', pattern: /^\/api\/vehicle\/unlink$/, idempotent: true, handler: (caller, body) => links.unlink(caller, body) },
     {
       method: 'POST',
@@ -153,6 +168,19 @@ export async function startWebApi(options: WebApiOptions): Promise<WebApi> {
       req.resume();
       send(res, fleetError(401, 'unauthenticated'));
       return;
+    }
+    if (route.rateLimited) {
+      const { perAccount, perAddress, windowMs } = config.linkRequestLimits;
+      // Counted before the body and the idempotency store: a refusal is never kept as a key's answer.
+      const verdict = attempts.take([
+        { rule: { limit: perAccount, windowMs }, key: `account:${caller.userId}` },
+        { rule: { limit: perAddress, windowMs }, key: `address:${req.socket.remoteAddress ?? ''}` },
+      ]);
+      if (!verdict.allowed) {
+        req.resume();
+        sendTooManyRequests(res, verdict.retryAfterSeconds);
+        return;
+      }
     }
     const body = await readJsonBody(req);
     if (!body.ok) {

@@ -4,6 +4,7 @@ import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startBackendHarness, type BackendHarness } from '../../testing/backendHarness.ts';
+import { startBackend } from '../server.ts';
 import { lastRecoveryLink, revokeSession } from './index.ts';
 
 let h: BackendHarness;
@@ -474,5 +475,231 @@ describe('bearer tokens of /user', () => {
   it('says why an expired token is refused', async () => {
     const token = await h.tokenFor(await h.createUser({ email: uniqueEmail('expired-text'), password: 'secret-123' }), { expiresIn: -60 });
     expect(((await (await getUser(token)).json()) as { msg: string }).msg).toContain('token is expired');
+  });
+});
+
+describe('bad input', () => {
+  const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+  let token: string;
+
+  beforeAll(async () => {
+    const email = uniqueEmail('input');
+    await authClient().auth.signUp({ email, password: 'secret-123' });
+    token = (await passwordSession(email)).access_token;
+  });
+
+  it.each([
+    ['sign-up user data nested 5,000 deep', 'POST', '/signup', `{"email": "deep@example.com", "password": "secret-123", "data": ${deep}}`, 'bad_json'],
+    ['user data nested 5,000 deep', 'PUT', '/user', `{"data": {"a": ${deep}}}`, 'bad_json'],
+    ['a NUL character in the sign-up address', 'POST', '/signup', '{"email": "nul\\u0000@example.com", "password": "secret-123"}', 'validation_failed'],
+    ['a NUL character in sign-up user data', 'POST', '/signup', '{"data": {"name": "\\u0000"}}', 'validation_failed'],
+    ['a NUL character in user data', 'PUT', '/user', '{"data": {"\\u0000": 1}}', 'validation_failed'],
+    ['a NUL character in a password sign-in', 'POST', '/token?grant_type=password', '{"email": "a@example.com", "password": "\\u0000"}', 'validation_failed'],
+  ])('%s is a 400 in the legacy error shape, and changes nothing', async (_case, method, path, body, errorCode) => {
+    const before = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    const response = await fetch(authUrl(path), { method, headers: apiHeaders(path === '/user' ? token : undefined, false), body });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: 400, error_code: errorCode, msg: expect.any(String) });
+    const after = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    expect(after.rows[0]?.n).toBe(before.rows[0]?.n);
+    expect((await getUser(token)).status).toBe(200);
+  });
+
+  it.each([
+    ['the state of a sign-in', () => fetch(`${authorizeUrl(redirectTo)}&state=a%00b`, { redirect: 'manual' })],
+    [
+      'the address typed on the Google page',
+      () => fetch(authUrl('/google'), { method: 'POST', body: new URLSearchParams({ flow: '00000000-0000-0000-0000-000000000000', email: 'a\u0000@example.com' }) }),
+    ],
+  ])('a NUL character in %s is a 400 validation_failed', async (_case, send) => {
+    const response = await send();
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error_code: 'validation_failed' });
+  });
+});
+
+describe('device accounts', () => {
+  let device: { deviceUserId: string; deviceEmail: string; devicePassword: string };
+
+  beforeAll(async () => {
+    device = await h.provisionVehicle({ plate: '34 DEV 01', name: 'Cihaz' });
+  });
+
+  const variants: [string, (email: string) => string][] = [
+    ['as provisioned', (email) => email],
+    ['in capitals', (email) => email.toUpperCase()],
+    ['with blanks and mixed case', (email) => ` ${email.replace('vehicle', 'VeHiCle').replace('devices', 'Devices')} `],
+  ];
+
+  async function deviceState(): Promise<{ identities: string[]; sessions: number; password: string | null }> {
+    return h.db.asService(async (q) => {
+      const identities = await q.query<{ provider: string }>('select provider from auth.identities where user_id = $1 order by provider', [device.deviceUserId]);
+      const sessions = await q.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [device.deviceUserId]);
+      const user = await q.query<{ encrypted_password: string | null }>('select encrypted_password from auth.users where id = $1', [device.deviceUserId]);
+      return { identities: identities.rows.map((row) => row.provider), sessions: sessions.rows[0]?.n ?? 0, password: user.rows[0]?.encrypted_password ?? null };
+    });
+  }
+
+  it('sign in with their own device password, as the head unit does', async () => {
+    const client = authClient();
+    const { data, error } = await client.auth.signInWithPassword({ email: device.deviceEmail, password: device.devicePassword });
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(device.deviceUserId);
+    expect((await authClient().auth.signInWithPassword({ email: device.deviceEmail, password: 'guessed-123' })).error).toMatchObject({ code: 'invalid_credentials' });
+  });
+
+  it('an account of the devices domain that is no head unit cannot sign in with a password', async () => {
+    // Such an account can only come from before sign-up refused the domain.
+    const email = `vehicle-${crypto.randomUUID()}@devices.standin.local`;
+    await h.createUser({ email, password: 'secret-123' });
+    const { error } = await authClient().auth.signInWithPassword({ email: email.toUpperCase(), password: 'secret-123' });
+    expect(error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+  });
+
+  it.each(variants)('cannot be taken through the Google page, the address typed %s', async (_case, variant) => {
+    const before = await deviceState();
+    const { challenge } = pkcePair();
+    const back = await chooseOnGooglePage(authorizeUrl(redirectTo, challenge, 'st-1'), variant(device.deviceEmail));
+    expect(back.searchParams.get('code')).toBeNull();
+    expect(back.searchParams.get('error_code')).toBe('email_address_invalid');
+    expect(back.searchParams.get('state')).toBe('st-1');
+    expect(await deviceState()).toEqual(before);
+  });
+
+  it('cannot be taken through the Google page without a code challenge either', async () => {
+    const before = await deviceState();
+    const back = await chooseOnGooglePage(authorizeUrl(redirectTo), device.deviceEmail);
+    expect(new URLSearchParams(back.hash.slice(1)).get('access_token')).toBeNull();
+    expect(new URLSearchParams(back.hash.slice(1)).get('error_code')).toBe('email_address_invalid');
+    expect(await deviceState()).toEqual(before);
+  });
+
+  it.each([
+    ...variants.map(([label, variant]): [string, (email: string) => string] => [`the device's address ${label}`, variant]),
+    ['an address of a car not provisioned yet', () => `vehicle-${crypto.randomUUID()}@devices.standin.local`],
+    ['an address under the devices domain', () => 'someone@sub.devices.standin.local'],
+  ])('sign-up refuses %s', async (_case, address) => {
+    const before = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    const { data, error } = await authClient().auth.signUp({ email: address(device.deviceEmail), password: 'secret-123' });
+    expect(error).toMatchObject({ status: 400, code: 'email_address_invalid' });
+    expect(data.session).toBeNull();
+    const after = await h.db.asService((q) => q.query<{ n: number }>('select count(*)::int as n from auth.users'));
+    expect(after.rows[0]?.n).toBe(before.rows[0]?.n);
+  });
+
+  it('cannot be linked to Google by another account', async () => {
+    const client = authClient();
+    const anonymous = await client.auth.signInAnonymously();
+    const before = await deviceState();
+    const linking = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+    const back = await chooseOnGooglePage(linking.data.url as string, device.deviceEmail.toUpperCase());
+    expect(back.searchParams.get('error_code')).toBe('email_address_invalid');
+    expect(await deviceState()).toEqual(before);
+    const { data } = await client.auth.getUser();
+    expect(data.user).toMatchObject({ id: anonymous.data.user?.id, is_anonymous: true, identities: [] });
+  });
+
+  it('cannot link an identity nor change their password from their own session', async () => {
+    const client = authClient();
+    await client.auth.signInWithPassword({ email: device.deviceEmail, password: device.devicePassword });
+    const before = await deviceState();
+    const linking = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+    expect(linking.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    const changed = await client.auth.updateUser({ password: 'taken-over-1' });
+    expect(changed.error).toMatchObject({ status: 422, code: 'validation_failed' });
+    expect((await deviceState()).password).toBe(before.password);
+    expect((await deviceState()).identities).toEqual(before.identities);
+  });
+
+  it('get no recovery link, with the answer an unknown address gets', async () => {
+    const response = await fetch(`${authUrl('/recover')}?${new URLSearchParams({ redirect_to: redirectTo })}`, {
+      method: 'POST',
+      headers: apiHeaders(),
+      body: JSON.stringify({ email: device.deviceEmail.toUpperCase() }),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({});
+    expect(lastRecoveryLink(h.ctx, device.deviceEmail)).toBeNull();
+    // The same request for an owner's address does record one, so the route was reached.
+    const owner = uniqueEmail('recover-owner');
+    await authClient().auth.signUp({ email: owner, password: 'secret-123' });
+    await fetch(`${authUrl('/recover')}?${new URLSearchParams({ redirect_to: redirectTo })}`, { method: 'POST', headers: apiHeaders(), body: JSON.stringify({ email: owner }) });
+    expect(lastRecoveryLink(h.ctx, owner)).not.toBeNull();
+  });
+});
+
+type Post = (path: string, body: unknown) => Promise<Response>;
+
+describe('request rate limits', () => {
+  /** A second auth service on the same database with small limits, counted from zero. */
+  async function limitedService(perAccount: number, perAddress: number) {
+    const backend = await startBackend({ db: h.db, config: { ...h.config, authRequestLimits: { perAccount, perAddress, windowMs: 300_000 } }, port: 0 });
+    const post: Post = (path, body) =>
+      fetch(`${backend.url}/auth/v1${path}`, { method: 'POST', headers: apiHeaders(undefined, false), body: JSON.stringify(body) });
+    const client = () =>
+      createClient(backend.url, h.anonKey, {
+        auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+        realtime: { transport: WebSocket as never },
+      });
+    return { backend, post, client };
+  }
+
+  it('stop password guessing for one address with 429, the right password included, and leave other addresses alone', async () => {
+    const [target, bystander] = [uniqueEmail('guessed'), uniqueEmail('bystander')];
+    await authClient().auth.signUp({ email: target, password: 'secret-123' });
+    await authClient().auth.signUp({ email: bystander, password: 'secret-123' });
+    const service = await limitedService(3, 100);
+    try {
+      for (const guess of ['guess-1', 'guess-2', 'guess-3']) {
+        expect((await service.client().auth.signInWithPassword({ email: target, password: guess })).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+      }
+      const right = await service.client().auth.signInWithPassword({ email: target.toUpperCase(), password: 'secret-123' });
+      expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+      expect(right.data.session).toBeNull();
+
+      const raw = await service.post('/token?grant_type=password', { email: target, password: 'secret-123' });
+      expect(raw.status).toBe(429);
+      expect(await raw.json()).toEqual({ code: 429, error_code: 'over_request_rate_limit', msg: expect.any(String) });
+      const retryAfter = Number(raw.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThanOrEqual(1);
+      expect(retryAfter).toBeLessThanOrEqual(300);
+
+      expect((await service.client().auth.signInWithPassword({ email: bystander, password: 'secret-123' })).error).toBeNull();
+    } finally {
+      await service.backend.close();
+    }
+  });
+
+  it.each([
+    ['a refresh', (post: Post) => post('/token?grant_type=refresh_token', { refresh_token: 'unknown' })],
+    ['a code exchange', (post: Post) => post('/token?grant_type=pkce', { auth_code: 'a', code_verifier: 'b' })],
+    ['a sign-up', (post: Post) => post('/signup', { email: uniqueEmail('limited'), password: 'secret-123' })],
+    ['an anonymous sign-up', (post: Post) => post('/signup', {})],
+    ['a recovery', (post: Post) => post(`/recover?redirect_to=${encodeURIComponent(redirectTo)}`, { email: uniqueEmail('limited') })],
+  ])('count %s against the client address', async (_case, send) => {
+    const service = await limitedService(100, 2);
+    try {
+      for (const email of [uniqueEmail('spread'), uniqueEmail('spread')]) expect((await service.post('/token?grant_type=password', { email, password: 'x-123456' })).status).toBe(400);
+      const refused = await send(service.post);
+      expect(refused.status).toBe(429);
+      expect(await refused.json()).toMatchObject({ error_code: 'over_request_rate_limit' });
+    } finally {
+      await service.backend.close();
+    }
+  });
+
+  it('leave reads of the signed-in user uncounted', async () => {
+    const email = uniqueEmail('reader');
+    await authClient().auth.signUp({ email, password: 'secret-123' });
+    const service = await limitedService(100, 1);
+    try {
+      const session = (await (await service.post('/token?grant_type=password', { email, password: 'secret-123' })).json()) as { access_token: string };
+      for (let i = 0; i < 3; i += 1) {
+        expect((await fetch(`${service.backend.url}/auth/v1/user`, { headers: apiHeaders(session.access_token) })).status).toBe(200);
+      }
+      expect((await service.post('/token?grant_type=password', { email, password: 'secret-123' })).status).toBe(429);
+    } finally {
+      await service.backend.close();
+    }
   });
 });

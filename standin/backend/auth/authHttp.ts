@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLargeError, readBody as readRawBody } from '../http.ts';
+import { anyHoldsNul, BodyTooLargeError, MAX_JSON_DEPTH, parseJsonText, readBody as readRawBody } from '../http.ts';
 
 export const API_VERSION_HEADER = 'x-supabase-api-version';
 const API_VERSION_2024_01_01 = '2024-01-01';
@@ -13,10 +13,13 @@ export class AuthFailure extends Error {
     readonly errorCode: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
+
+const NUL_CHARACTER = new AuthFailure(400, 'validation_failed', 'Request contains a NUL character, which text cannot hold');
 
 function header(req: IncomingMessage, name: string): string | undefined {
   const value = req.headers[name];
@@ -57,7 +60,7 @@ export function sendFailure(req: IncomingMessage, res: ServerResponse, failure: 
   const body = negotiatedApiVersion(req)
     ? { code: failure.errorCode, msg: failure.message, ...failure.extra }
     : { code: failure.status, error_code: failure.errorCode, msg: failure.message, ...failure.extra };
-  sendJson(req, res, failure.status, body, { 'x-sb-error-code': failure.errorCode });
+  sendJson(req, res, failure.status, body, { ...failure.headers, 'x-sb-error-code': failure.errorCode });
 }
 
 export function redirect(res: ServerResponse, status: 302 | 303, location: string): void {
@@ -85,19 +88,27 @@ export async function readBody(req: IncomingMessage): Promise<Record<string, unk
     throw error;
   }
   if ((header(req, 'content-type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) {
-    return Object.fromEntries(new URLSearchParams(text));
+    const form = new URLSearchParams(text);
+    if (anyHoldsNul([...form.keys(), ...form.values()])) throw NUL_CHARACTER;
+    return Object.fromEntries(form);
   }
   if (text.trim() === '') return {};
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch (error) {
-    throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${error instanceof Error ? error.message : 'invalid'}`);
+  const parsed = parseJsonText(text);
+  if (!parsed.ok) {
+    if (parsed.reason === 'NUL_CHARACTER') throw NUL_CHARACTER;
+    const why = parsed.reason === 'TOO_DEEP' ? `nested deeper than ${MAX_JSON_DEPTH} levels` : 'invalid JSON';
+    throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${why}`);
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+  const value = parsed.value;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) {
     throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON: not an object');
   }
-  return parsed as Record<string, unknown>;
+  return value as Record<string, unknown>;
+}
+
+/** Query values reach the database as text, which cannot hold U+0000. */
+export function checkQuery(url: URL): void {
+  if (anyHoldsNul([...url.searchParams.keys(), ...url.searchParams.values()])) throw NUL_CHARACTER;
 }
 
 export function text(value: unknown): string {

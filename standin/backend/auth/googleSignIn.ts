@@ -8,6 +8,7 @@ import {
   insertUser,
   refreshProviders,
 } from './authUsers.ts';
+import { DEVICE_CREDENTIAL_FIXED, deviceAddressRefused, isDeviceAddress, isDeviceUser } from './deviceAccounts.ts';
 import { deleteFlow, flowAwaitingChoice, issueAuthCode, type FlowRow } from './flowStates.ts';
 import { googleSubject, normalizeEmail, renderGoogleError, renderGooglePage } from './googlePage.ts';
 import { redirectWithError } from './redirectErrors.ts';
@@ -42,6 +43,7 @@ async function linkToUser(q: Queryable, targetId: string, email: string, sub: st
   }
   const target = await findUserById(q, targetId);
   if (!target) return { ok: false, failure: new AuthFailure(404, 'user_not_found', 'User not found') };
+  if (await isDeviceUser(q, target.id)) return { ok: false, failure: DEVICE_CREDENTIAL_FIXED };
   if (!target.email) {
     const owner = await findUserByEmail(q, email);
     if (owner && owner.id !== target.id) {
@@ -59,6 +61,9 @@ async function linkToUser(q: Queryable, targetId: string, email: string, sub: st
 async function signIn(q: Queryable, email: string, sub: string): Promise<Chosen> {
   const data = identityData(email, sub);
   const existing = await findIdentity(q, PROVIDER, sub);
+  const byEmail = existing ? null : await findUserByEmail(q, email);
+  const known = existing?.user_id ?? byEmail?.id;
+  if (known && (await isDeviceUser(q, known))) return { ok: false, failure: deviceAddressRefused(email) };
   if (existing) {
     await q.query('update auth.identities set identity_data = $2::jsonb, last_sign_in_at = now(), updated_at = now() where id = $1', [
       existing.id,
@@ -66,7 +71,6 @@ async function signIn(q: Queryable, email: string, sub: string): Promise<Chosen>
     ]);
     return { ok: true, userId: existing.user_id };
   }
-  const byEmail = await findUserByEmail(q, email);
   const userId =
     byEmail?.id ??
     (
@@ -124,7 +128,11 @@ export async function chooseGoogleAccount(ctx: BackendContext, flowId: string, r
       return { kind: 'page', status: 400, html };
     }
     const sub = googleSubject(email);
-    const chosen = flow.link_user_id ? await linkToUser(q, flow.link_user_id, email, sub) : await signIn(q, email, sub);
+    const chosen: Chosen = isDeviceAddress(email)
+      ? { ok: false, failure: deviceAddressRefused(email) }
+      : flow.link_user_id
+        ? await linkToUser(q, flow.link_user_id, email, sub)
+        : await signIn(q, email, sub);
     if (!chosen.ok) {
       await deleteFlow(q, flow.id);
       return { kind: 'redirect', location: redirectWithError(flow.redirect_to, chosen.failure, flow.client_state) };

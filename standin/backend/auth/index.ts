@@ -1,6 +1,6 @@
 import type { RouteHandler } from '../context.ts';
 import { adminRoute } from './adminRoutes.ts';
-import { AuthFailure, sendFailure } from './authHttp.ts';
+import { AuthFailure, checkQuery, sendFailure } from './authHttp.ts';
 import { googlePage, startGoogleFlow } from './authorizeRoutes.ts';
 import { recoverRoute, verifyRoute } from './recoveryLinks.ts';
 import { signupRoute, tokenRoute } from './tokenRoutes.ts';
@@ -17,6 +17,7 @@ export const handleAuth: RouteHandler = async (req, res, ctx, path) => {
   const url = new URL(req.url ?? '/', ctx.backendUrl);
   const route = `${req.method ?? 'GET'} ${path}`;
   try {
+    checkQuery(url);
     switch (route) {
       case 'GET /authorize':
         return await startGoogleFlow(req, res, ctx, url, null);

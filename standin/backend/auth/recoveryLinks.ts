@@ -1,7 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context.ts';
 import { AuthFailure, readBody, redirect, sendJson, text } from './authHttp.ts';
+import { chargeAuthRequest } from './authRateLimits.ts';
 import { findUserByEmail } from './authUsers.ts';
+import { normalizeEmail } from './googlePage.ts';
+import { isDeviceAddress } from './deviceAccounts.ts';
 import { readChallenge, resolveRedirect } from './authorizeRoutes.ts';
 import { createFlow, issueAuthCode, pendingRecoveryFlow } from './flowStates.ts';
 import { redirectWithError } from './redirectErrors.ts';
@@ -41,12 +44,14 @@ function record(ctx: BackendContext, entry: RecordedRecoveryLink): void {
 /** `POST /recover?redirect_to=…` {email, code_challenge?, code_challenge_method?}. */
 export async function recoverRoute(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, url: URL): Promise<void> {
   const body = await readBody(req);
+  chargeAuthRequest(ctx, req, normalizeEmail(text(body.email)));
   const email = requireEmail(body.email);
   const redirectTo = resolveRedirect(ctx, url.searchParams.get('redirect_to'));
   const challenge = readChallenge(text(body.code_challenge), text(body.code_challenge_method));
   const token = newSecretToken();
   const sent = await ctx.db.asService(async (q) => {
-    const user = await findUserByEmail(q, email);
+    // A head unit's account has no mailbox and takes no second way in: it gets no link, with the same answer.
+    const user = isDeviceAddress(email) ? null : await findUserByEmail(q, email);
     if (!user) return false;
     await q.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [user.id, tokenDigest(token)]);
     if (challenge) {

@@ -3,7 +3,9 @@ import { createUser } from '../../db/provision.ts';
 import { verifyPassword } from '../../db/passwords.ts';
 import type { BackendContext } from '../context.ts';
 import { AuthFailure, readBody, sendJson, text } from './authHttp.ts';
+import { chargeAuthRequest } from './authRateLimits.ts';
 import { findUserByEmail } from './authUsers.ts';
+import { deviceAddressRefused, isDeviceAddress, isDeviceUser } from './deviceAccounts.ts';
 import { AUTH_CODE_LIFETIME_SECONDS, deleteFlow, flowOfAuthCode } from './flowStates.ts';
 import { normalizeEmail } from './googlePage.ts';
 import { verifierMatches } from './pkce.ts';
@@ -40,6 +42,8 @@ async function passwordGrant(ctx: BackendContext, body: Record<string, unknown>)
   if (!email || password === '') throw INVALID_CREDENTIALS;
   const user = await ctx.db.asService((q) => findUserByEmail(q, email));
   if (!user || !(await verifyPassword(password, user.encrypted_password))) throw INVALID_CREDENTIALS;
+  // An address of the head units' domain signs in only as the provisioned head unit it names.
+  if (isDeviceAddress(email) && !(await ctx.db.asService((q) => isDeviceUser(q, user.id)))) throw INVALID_CREDENTIALS;
   return ctx.db.asService((q) => startSession(q, ctx, user.id));
 }
 
@@ -72,8 +76,10 @@ async function pkceGrant(ctx: BackendContext, body: Record<string, unknown>): Pr
 /** `POST /token?grant_type=password|refresh_token|pkce`. */
 export async function tokenRoute(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, url: URL): Promise<void> {
   const body = await readBody(req);
+  const grant = url.searchParams.get('grant_type');
+  chargeAuthRequest(ctx, req, grant === 'password' ? normalizeEmail(text(body.email)) : null);
   let session: SessionResponse;
-  switch (url.searchParams.get('grant_type')) {
+  switch (grant) {
     case 'password':
       session = await passwordGrant(ctx, body);
       break;
@@ -92,10 +98,12 @@ export async function tokenRoute(req: IncomingMessage, res: ServerResponse, ctx:
 /** `POST /signup`: e-mail and password, or without either an anonymous user. */
 export async function signupRoute(req: IncomingMessage, res: ServerResponse, ctx: BackendContext): Promise<void> {
   const body = await readBody(req);
+  chargeAuthRequest(ctx, req, normalizeEmail(text(body.email)));
   const userMetadata = metadata(body.data);
   let userId: string;
   if (text(body.email) !== '') {
     const email = requireEmail(body.email);
+    if (isDeviceAddress(email)) throw deviceAddressRefused(email);
     const password = text(body.password);
     if (password === '') throw new AuthFailure(422, 'validation_failed', 'Signup requires a valid password');
     checkPasswordStrength(password);

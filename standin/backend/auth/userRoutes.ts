@@ -5,6 +5,7 @@ import { authenticate } from './authenticatedUser.ts';
 import { AuthFailure, readBody, sendJson, sendNoContent, text } from './authHttp.ts';
 import { findUserById, identitiesOf, userJson, userMetadata } from './authUsers.ts';
 import { startGoogleFlow } from './authorizeRoutes.ts';
+import { DEVICE_CREDENTIAL_FIXED, isDeviceUser } from './deviceAccounts.ts';
 import { endSessions, type LogoutScope } from './sessions.ts';
 import { checkPasswordStrength } from './tokenRoutes.ts';
 
@@ -37,6 +38,7 @@ export async function updateUserRoute(req: IncomingMessage, res: ServerResponse,
   }
   let passwordHash: string | null = null;
   if (body.password !== undefined) {
+    if (await ctx.db.asService((q) => isDeviceUser(q, user.id))) throw DEVICE_CREDENTIAL_FIXED;
     const password = text(body.password);
     checkPasswordStrength(password);
     if (await verifyPassword(password, user.encrypted_password)) {
@@ -73,5 +75,6 @@ export async function logoutRoute(req: IncomingMessage, res: ServerResponse, ctx
 export async function linkIdentityRoute(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, url: URL): Promise<void> {
   const { user } = await authenticate(req, ctx);
   if (!ctx.config.manualLinking) throw new AuthFailure(404, 'manual_linking_disabled', 'Manual linking is disabled');
+  if (await ctx.db.asService((q) => isDeviceUser(q, user.id))) throw DEVICE_CREDENTIAL_FIXED;
   await startGoogleFlow(req, res, ctx, url, user.id);
 }

@@ -38,6 +38,11 @@ export function invalidBody(message = 'Empty or invalid json'): RestError {
   return new RestError(400, 'PGRST102', message);
 }
 
+/** What the database says of a JSON text holding U+0000. */
+export function nulInJson(): RestError {
+  return new RestError(400, '22P05', 'unsupported Unicode escape sequence', '\\u0000 cannot be converted to text.');
+}
+
 export function unknownTable(table: string): RestError {
   return new RestError(404, 'PGRST205', `Could not find the table 'public.${table}' in the schema cache`);
 }

@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isDatabaseError } from '../../db/database.ts';
 import type { BackendContext, Claims, Queryable, RouteHandler } from '../context.ts';
-import { BodyTooLargeError, bearerToken, readBody, sendBodyTooLarge, sendJson } from '../http.ts';
+import { BodyTooLargeError, bearerToken, MAX_JSON_DEPTH, parseJsonText, readBody, sendBodyTooLarge, sendJson } from '../http.ts';
 import { looksExpired } from '../jwt.ts';
 import { parseRequestQuery } from './requestQuery.ts';
 import type { RequestQuery } from './requestQuery.ts';
-import { fromDatabaseError, invalidBody, notSingular, parseError, RestError, unknownTable } from './restErrors.ts';
+import { fromDatabaseError, invalidBody, notSingular, nulInJson, parseError, RestError, unknownTable } from './restErrors.ts';
 import { countStatement, deleteStatement, insertStatement, rpcStatement, selectStatement, updateStatement } from './restStatements.ts';
 import type { Statement } from './restStatements.ts';
 import { schemaCacheFor } from './schemaCache.ts';
@@ -115,11 +115,11 @@ function sendRows(
 async function readJson(req: IncomingMessage): Promise<unknown> {
   const raw = (await readBody(req)).toString('utf8');
   if (raw.trim() === '') return undefined;
-  try {
-    return JSON.parse(raw) as unknown;
-  } catch {
-    throw invalidBody();
-  }
+  const parsed = parseJsonText(raw);
+  if (parsed.ok) return parsed.value;
+  if (parsed.reason === 'TOO_DEEP') throw invalidBody(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  if (parsed.reason === 'NUL_CHARACTER') throw nulInJson();
+  throw invalidBody();
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
