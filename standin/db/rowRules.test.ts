@@ -148,6 +148,8 @@ describe('what only the server or the car may write', () => {
     ['scans', () => alice.from('vehicle_diagnostic_scans').insert({ vehicle_id: aliceVehicle, status: 'RESULT' })],
     ['events', () => alice.from('vehicle_events').insert({ vehicle_id: aliceVehicle, type: 'status' })],
     ['the pairing code', () => alice.from('vehicle_pairing_codes').upsert({ vehicle_id: aliceVehicle, code: 'ZZZZ' })],
+    ['unlock past the PIN check', () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'unlock', payload: {}, nonce: 'n-unlock', ttl: ttl() })],
+    ['alarm_off past the PIN check', () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'alarm_off', payload: {}, nonce: 'n-alarm', ttl: ttl() })],
   ])('the owner cannot write %s', async (_case, write) => {
     expect((await write()).error?.code).toBe('42501');
   });
