@@ -133,6 +133,20 @@ describe('what only the server or the car may write', () => {
     expect((await alice.from('vehicles').select('e2e_public_key').eq('id', aliceVehicle).single()).data).toEqual({ e2e_public_key: 'Y2Fy' });
   });
 
+  it.each([
+    ['odometer_km', { odometer_km: 0 }],
+    ['e2e_public_key', { e2e_public_key: null }],
+  ])('the owner cannot rewrite the car-owned %s; the car can', async (_column, patch) => {
+    const kept = (await service.from('vehicles').select('odometer_km, e2e_public_key').eq('id', aliceVehicle).single()).data;
+    const byOwner = await alice.from('vehicles').update(patch).eq('id', aliceVehicle).select('id');
+    expect(byOwner.status).toBe(403);
+    expect(byOwner.error).toMatchObject({ code: '42501', message: expect.stringMatching(/only the head unit/) });
+    expect((await service.from('vehicles').select('odometer_km, e2e_public_key').eq('id', aliceVehicle).single()).data).toEqual(kept);
+    const byCar = await aliceCar.from('vehicles').update(patch).eq('id', aliceVehicle).select('odometer_km, e2e_public_key').single();
+    expect(byCar).toMatchObject({ status: 200, error: null, data: { ...kept, ...patch } });
+    await aliceCar.from('vehicles').update(kept ?? {}).eq('id', aliceVehicle);
+  });
+
   it('the owner renames the vehicle, and every change moves its revision', async () => {
     const before = (await alice.from('vehicles').select('revision').eq('id', aliceVehicle).single()).data?.revision as number;
     const renamed = await alice.from('vehicles').update({ name: 'Yeni ad', revision: 1 }).eq('id', aliceVehicle).select('name, revision').single();
