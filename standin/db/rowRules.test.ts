@@ -222,3 +222,38 @@ describe('callers without ownership', () => {
     });
   });
 });
+
+describe('record references', () => {
+  type RecordRow = (ref: string, vehicle: string) => Record<string, unknown>;
+  const fuel: RecordRow = (ref, vehicle) => ({ vehicle_id: vehicle, filled_on: '2026-03-01', liters: 20, client_ref: ref });
+  const serviceRecord: RecordRow = (ref, vehicle) => ({ vehicle_id: vehicle, service_key: 'oil', performed_on: '2026-03-01', client_ref: ref });
+
+  it.each([
+    ['vehicle_fuel_logs', fuel],
+    ['vehicle_service_records', serviceRecord],
+  ])("%s: another account's equal client_ref is no duplicate; the same account's replay is", async (table, row) => {
+    const ref = `${table}-shared-ref`;
+    const first = await alice.from(table).insert(row(ref, aliceVehicle)).select('id').single();
+    expect(first).toMatchObject({ status: 201, error: null });
+    const other = await bob.from(table).insert(row(ref, bobVehicle)).select('id').single();
+    expect(other).toMatchObject({ status: 201, error: null });
+    const replay = await alice.from(table).insert(row(ref, aliceVehicle));
+    expect(replay.status).toBe(409);
+    expect(replay.error?.code).toBe('23505');
+    const writers = (await service.from(table).select('created_by').eq('client_ref', ref)).data?.map((row) => row.created_by as string);
+    expect(writers?.sort()).toEqual([aliceId, bobId].sort());
+  });
+
+  it.each([
+    ['vehicle_fuel_logs', fuel],
+    ['vehicle_service_records', serviceRecord],
+  ])('%s: a new record meets no unique key but its reference, whatever id it sends', async (table, row) => {
+    const taken = (await alice.from(table).select('id').eq('vehicle_id', aliceVehicle).limit(1).single()).data?.id as string;
+    const own = await alice.from(table).insert({ ...row(`${table}-id-ref`, aliceVehicle), id: taken }).select('id').single();
+    expect(own).toMatchObject({ status: 201, error: null });
+    expect(own.data?.id).not.toBe(taken);
+    const foreign = await bob.from(table).insert({ ...row(`${table}-id-ref`, bobVehicle), id: own.data?.id }).select('id').single();
+    expect(foreign).toMatchObject({ status: 201, error: null });
+    expect(foreign.data?.id).not.toBe(own.data?.id);
+  });
+});
