@@ -1,0 +1,214 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { E2E_COMMAND_TYPES, executeCommand, isKnownCommandType, type CarCommandType, type HeadUnitSettings } from './carCommands.ts';
+import { noteWrite, type CarStats } from './carStats.ts';
+import { isCommandEnvelope, isLegacyPayload, openCommandEnvelope, openLegacyPayload, type OpenResult } from './commandPayloadOpening.ts';
+import type { DtcScanDocument, VehicleDiagnostics } from './VehicleDiagnostics.ts';
+
+/** Statuses of a command nobody has taken yet. */
+export const WAITING_STATUSES = ['pending', 'queued', 'received', 'sent'] as const;
+
+const POLL_BATCH = 20;
+const HANDLED_MEMORY = 2_000;
+const COMMAND_COLUMNS = 'id, vehicle_id, type, payload, nonce, ttl, status';
+
+export interface CommandRow {
+  id: string;
+  vehicle_id: string;
+  type: string;
+  payload: unknown;
+  nonce: string;
+  ttl: string;
+  status: string;
+}
+
+export interface CarCommandRunnerOptions {
+  client: SupabaseClient;
+  vehicleId: string;
+  settings: HeadUnitSettings;
+  diagnostics: VehicleDiagnostics;
+  stats: CarStats;
+  now: () => number;
+  privateKey: CryptoKey;
+  legacyKey: Promise<CryptoKey> | null;
+  engineOn: () => boolean;
+  onScan: (scan: DtcScanDocument, commandId: string, now: number) => Promise<void>;
+  onHealthObserved: (now: number) => void;
+  /** Pause before the car takes a new command, like a car answering over mobile data. */
+  acceptDelayMs?: number;
+  /** How long executing a command takes. */
+  executionMs?: number;
+}
+
+type Terminal = 'completed' | 'failed' | 'rejected' | 'expired';
+type Opened = { ok: true; payload: Record<string, unknown> } | { ok: false; message: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+const sleep = (ms: number) => (ms > 0 ? new Promise<void>((resolve) => setTimeout(resolve, ms)) : Promise.resolve());
+
+/**
+ * How a car takes the commands addressed to it: it hears of them over realtime, by polling or
+ * by a wake call, checks each once (lifetime, nonce, type, PIN mark, payload), runs it and
+ * writes its status and result back.
+ */
+export class CarCommandRunner {
+  private readonly options: CarCommandRunnerOptions;
+  private readonly client: SupabaseClient;
+  private readonly vehicleId: string;
+  private channel: RealtimeChannel | null = null;
+  private polling: Promise<void> | null = null;
+  private stopped = false;
+  private readonly inFlight = new Map<string, Promise<void>>();
+  private readonly handled = new Set<string>();
+  /** Row nonce and envelope nonce → the command that carried it, until its time to live. */
+  private readonly nonces = new Map<string, { commandId: string; until: number }>();
+
+  constructor(options: CarCommandRunnerOptions) {
+    this.options = options;
+    this.client = options.client;
+    this.vehicleId = options.vehicleId;
+  }
+
+  /** Listens for new command rows; resolves once the channel is up or has given up. */
+  async listen(): Promise<void> {
+    const channel = this.client.channel(`headunit-commands:${this.vehicleId}`).on(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'vehicle_commands', filter: `vehicle_id=eq.${this.vehicleId}` },
+      (change) => {
+        void this.handleCommand(change.new as CommandRow);
+      },
+    );
+    this.channel = channel;
+    await new Promise<void>((resolve) => {
+      // Polling covers a channel that does not come up; the car starts either way.
+      const timer = setTimeout(resolve, 5_000);
+      channel.subscribe((status) => {
+        if (status === 'SUBSCRIBED' || status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+    });
+  }
+
+  /** Takes no more commands and waits for the ones running. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await Promise.allSettled([this.polling, ...this.inFlight.values()]);
+    if (this.channel) await this.client.removeChannel(this.channel).catch(() => undefined);
+    this.channel = null;
+  }
+
+  /** Looks for commands still waiting for the car and runs them, oldest first. */
+  poll(): Promise<void> {
+    this.polling ??= (async () => {
+      const { data, error } = await this.client
+        .from('vehicle_commands')
+        .select(COMMAND_COLUMNS)
+        .eq('vehicle_id', this.vehicleId)
+        .in('status', [...WAITING_STATUSES])
+        .order('created_at', { ascending: true })
+        .limit(POLL_BATCH);
+      if (noteWrite(this.options.stats, error) && data) await Promise.all((data as CommandRow[]).map((row) => this.handleCommand(row)));
+    })().finally(() => {
+      this.polling = null;
+    });
+    return this.polling;
+  }
+
+  /** Runs one command row once, however many times it is announced. */
+  handleCommand(row: CommandRow): Promise<void> {
+    if (this.stopped || !row?.id || row.vehicle_id !== this.vehicleId) return Promise.resolve();
+    if (this.handled.has(row.id)) return Promise.resolve();
+    const running = this.inFlight.get(row.id);
+    if (running) return running;
+    const work = this.execute(row).finally(() => {
+      this.inFlight.delete(row.id);
+      this.handled.add(row.id);
+      if (this.handled.size > HANDLED_MEMORY) this.handled.delete(this.handled.values().next().value as string);
+    });
+    this.inFlight.set(row.id, work);
+    return work;
+  }
+
+  private async transition(id: string, from: readonly string[], patch: Record<string, unknown>): Promise<boolean> {
+    const { data, error } = await this.client.from('vehicle_commands').update(patch).eq('id', id).in('status', [...from]).select('id');
+    return noteWrite(this.options.stats, error) && Array.isArray(data) && data.length === 1;
+  }
+
+  private async finishUnclaimed(row: CommandRow, status: Terminal, message: string): Promise<void> {
+    if (await this.transition(row.id, WAITING_STATUSES, { status, error_message: message })) this.options.stats.commandsFinished += 1;
+  }
+
+  private rememberNonce(nonce: string, commandId: string, until: number): boolean {
+    const now = this.options.now();
+    for (const [held, entry] of this.nonces) if (entry.until < now) this.nonces.delete(held);
+    const seen = this.nonces.get(nonce);
+    if (seen && seen.commandId !== commandId) return false;
+    this.nonces.set(nonce, { commandId, until: Math.max(until, now) });
+    return true;
+  }
+
+  private async open(row: CommandRow, until: number): Promise<Opened> {
+    if (isCommandEnvelope(row.payload)) {
+      const opened = await openCommandEnvelope(row.payload, this.options.privateKey);
+      if (!opened.ok) return { ok: false, message: 'Komut şifresi çözülemedi' };
+      const { _ts: sealedAt, _nonce: sealedNonce, ...payload } = opened.payload;
+      // The sealed time must be the envelope's own, and a sealed nonce is good for one command.
+      if (sealedAt !== row.payload.ts || typeof sealedNonce !== 'string' || sealedNonce === '') {
+        return { ok: false, message: 'Komut zarfı tutarsız' };
+      }
+      if (!this.rememberNonce(`envelope:${sealedNonce}`, row.id, until)) return { ok: false, message: 'Tekrarlanan komut reddedildi' };
+      return { ok: true, payload };
+    }
+    if (E2E_COMMAND_TYPES.includes(row.type as CarCommandType)) return { ok: false, message: 'Bu komut uçtan uca şifreli gönderilmeli' };
+    if (isLegacyPayload(row.payload)) {
+      const key = this.options.legacyKey ? await this.options.legacyKey.catch(() => null) : null;
+      const opened: OpenResult = await openLegacyPayload(row.payload, key);
+      return opened.ok ? { ok: true, payload: opened.payload } : { ok: false, message: 'Komut şifresi çözülemedi' };
+    }
+    return isRecord(row.payload) ? { ok: true, payload: row.payload } : { ok: false, message: 'Komut içeriği okunamadı' };
+  }
+
+  private async execute(row: CommandRow): Promise<void> {
+    if (!WAITING_STATUSES.includes(row.status as never)) return;
+    await sleep(this.options.acceptDelayMs ?? 500);
+    if (this.stopped) return;
+    const now = this.options.now();
+    const until = Date.parse(row.ttl);
+    if (!Number.isFinite(until)) return this.finishUnclaimed(row, 'rejected', 'Komutun geçerlilik süresi okunamadı');
+    if (until <= now) return this.finishUnclaimed(row, 'expired', 'Komutun geçerlilik süresi doldu');
+    if (typeof row.nonce !== 'string' || row.nonce === '' || !this.rememberNonce(`row:${row.nonce}`, row.id, until)) {
+      return this.finishUnclaimed(row, 'rejected', 'Tekrarlanan komut reddedildi');
+    }
+    if (!isKnownCommandType(row.type)) return this.finishUnclaimed(row, 'rejected', 'Araç bu komutu tanımıyor');
+    const opened = await this.open(row, until);
+    if (!opened.ok) return this.finishUnclaimed(row, 'rejected', opened.message);
+
+    if (!(await this.transition(row.id, WAITING_STATUSES, { status: 'accepted' }))) return;
+    if (!(await this.transition(row.id, ['accepted'], { status: 'executing' }))) return;
+    await sleep(this.options.executionMs ?? 700);
+    const finishedAt = this.options.now();
+    const outcome = executeCommand(row.type, opened.payload, {
+      settings: this.options.settings,
+      diagnostics: this.options.diagnostics,
+      engineOn: this.options.engineOn(),
+      now: finishedAt,
+    });
+    const patch =
+      outcome.status === 'completed'
+        ? { status: 'completed', result: outcome.result ?? null, error_message: null, finished_at: iso(finishedAt) }
+        : { status: outcome.status, error_message: outcome.errorMessage, finished_at: iso(finishedAt) };
+    if (await this.transition(row.id, ['executing'], patch)) this.options.stats.commandsFinished += 1;
+    if (outcome.status === 'completed' && (row.type === 'read_dtc' || row.type === 'clear_dtc') && outcome.result && 'dtcs' in outcome.result) {
+      await this.options.onScan(outcome.result, row.id, finishedAt);
+    }
+    if (outcome.status === 'completed' && row.type === 'read_voltage') this.options.onHealthObserved(finishedAt);
+  }
+}
