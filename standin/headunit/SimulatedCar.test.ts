@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
 import { classifyTelemetry } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
-import { SimulatedCar, type CommandRow } from './SimulatedCar.ts';
+import { quietCar } from '../testing/quietCar.ts';
+import type { SimulatedCar, CommandRow } from './SimulatedCar.ts';
 import { sealForVehicle, sealLegacy } from './testSealing.ts';
 
 const LEGACY_SALT = 'tarvix-payload-kdf1';
@@ -32,28 +33,12 @@ beforeAll(async () => {
   await h.linkOwner(vehicleId, ownerId);
   await h.linkOwner(sleepyVehicleId, ownerId);
   owner = await h.clientFor(ownerId);
-  const common = { backendUrl: h.url, anonKey: h.anonKey, telemetryIntervalMs: 0, acceptDelayMs: 0, executionMs: 0 };
-  car = new SimulatedCar({
-    ...common,
-    vehicleId,
-    email: first.deviceEmail,
-    password: first.devicePassword,
-    commandPollMs: 0,
-    pairingRotationMs: 0,
+  car = quietCar(h, first, {
     legacyApiKey: LEGACY_API_KEY,
     legacyPayloadSalt: LEGACY_SALT,
     onPairingCode: (code) => shownCodes.push(code),
   });
-  sleepyCar = new SimulatedCar({
-    ...common,
-    vehicleId: sleepyVehicleId,
-    email: second.deviceEmail,
-    password: second.devicePassword,
-    commandPollMs: 0,
-    realtimeCommands: false,
-    pairingCode: 'ab12c',
-    pairingRotationMs: 0,
-  });
+  sleepyCar = quietCar(h, second, { realtimeCommands: false, pairingCode: 'ab12c' });
   h.ctx.wakeListeners.add((id) => {
     if (id === sleepyVehicleId) sleepyCar.wake();
   });
@@ -138,18 +123,7 @@ describe('the simulated car', () => {
   it('shows a new code on its own every rotation period', async () => {
     const device = await h.provisionVehicle({ plate: '34 VP 003', name: 'Üçüncü' });
     const codes: string[] = [];
-    const rotating = new SimulatedCar({
-      backendUrl: h.url,
-      anonKey: h.anonKey,
-      vehicleId: device.vehicleId,
-      email: device.deviceEmail,
-      password: device.devicePassword,
-      telemetryIntervalMs: 0,
-      commandPollMs: 0,
-      realtimeCommands: false,
-      pairingRotationMs: 150,
-      onPairingCode: (code) => codes.push(code),
-    });
+    const rotating = quietCar(h, device, { realtimeCommands: false, pairingRotationMs: 150, onPairingCode: (code) => codes.push(code) });
     try {
       await rotating.start();
       await expect.poll(() => codes.length, { timeout: 3_000 }).toBeGreaterThanOrEqual(3);
