@@ -296,7 +296,8 @@ describe('the simulated car', () => {
 
   it('is woken by the owner’s push-notify call', async () => {
     const { id } = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A listening car has run its command sent after this one; the sleepy one has not looked.
+    expect((await settled((await send('read_voltage', {})).id)).status).toBe('completed');
     const { data: waiting } = await owner.from('vehicle_commands').select('status').eq('id', id).single();
     expect(waiting).toEqual({ status: 'pending' });
     const res = await fetch(`${h.url}/functions/v1/push-notify`, {
