@@ -6,10 +6,12 @@ import type { DtcScanDocument, VehicleDiagnostics } from './VehicleDiagnostics.t
 
 /** Statuses of a command nobody has taken yet. */
 export const WAITING_STATUSES = ['pending', 'queued', 'received', 'sent'] as const;
+/** Types the backend writes only after checking the owner's PIN, and marks `pin_verified`. */
+export const PIN_GUARDED_TYPES: readonly CarCommandType[] = ['unlock', 'alarm_off'];
 
 const POLL_BATCH = 20;
 const HANDLED_MEMORY = 2_000;
-const COMMAND_COLUMNS = 'id, vehicle_id, type, payload, nonce, ttl, status';
+const COMMAND_COLUMNS = 'id, vehicle_id, type, payload, nonce, ttl, status, pin_verified';
 
 export interface CommandRow {
   id: string;
@@ -19,6 +21,8 @@ export interface CommandRow {
   nonce: string;
   ttl: string;
   status: string;
+  /** Set by the backend's PIN check only. */
+  pin_verified?: boolean;
 }
 
 export interface CarCommandRunnerOptions {
@@ -188,6 +192,9 @@ export class CarCommandRunner {
       return this.finishUnclaimed(row, 'rejected', 'Tekrarlanan komut reddedildi');
     }
     if (!isKnownCommandType(row.type)) return this.finishUnclaimed(row, 'rejected', 'Araç bu komutu tanımıyor');
+    if (PIN_GUARDED_TYPES.includes(row.type) && row.pin_verified !== true) {
+      return this.finishUnclaimed(row, 'rejected', 'Bu komut PIN doğrulamasıyla gönderilmeli');
+    }
     const opened = await this.open(row, until);
     if (!opened.ok) return this.finishUnclaimed(row, 'rejected', opened.message);
 

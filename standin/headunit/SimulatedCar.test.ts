@@ -13,6 +13,7 @@ const LEGACY_API_KEY = 'eski-eslestirme-anahtari';
 
 let h: BackendHarness;
 let owner: SupabaseClient;
+let service: SupabaseClient;
 let ownerId: string;
 let vehicleId: string;
 let car: SimulatedCar;
@@ -33,6 +34,7 @@ beforeAll(async () => {
   await h.linkOwner(vehicleId, ownerId);
   await h.linkOwner(sleepyVehicleId, ownerId);
   owner = await h.clientFor(ownerId);
+  service = h.serviceClient();
   car = quietCar(h, first, {
     legacyApiKey: LEGACY_API_KEY,
     legacyPayloadSalt: LEGACY_SALT,
@@ -314,5 +316,29 @@ describe('the simulated car', () => {
     const row: CommandRow = { id, vehicle_id: sleepyVehicleId, type: 'teleport', payload: {}, nonce, ttl: new Date(Date.now() + 60_000).toISOString(), status: 'pending' };
     await sleepyCar.handleCommand(row);
     expect(await settled(id)).toMatchObject({ status: 'rejected', result: null });
+  });
+  it('runs unlock and alarm_off only when the backend marked them PIN-verified', async () => {
+    const ttl = () => new Date(Date.now() + 300_000).toISOString();
+    const unmarked = await service
+      .from('vehicle_commands')
+      .insert({ vehicle_id: vehicleId, type: 'unlock', payload: await seal({}, await vehicleKey()), nonce: `${Date.now()}-svc`, ttl: ttl() })
+      .select('id')
+      .single();
+    expect(await settled((unmarked.data as { id: string }).id)).toMatchObject({ status: 'rejected', error_message: expect.stringMatching(/PIN/) });
+    expect(car.settings.doorsLocked).toBe(true);
+
+    expect((await owner.rpc('set_vehicle_pin', { p_vehicle_id: vehicleId, p_pin: '2468' })).data).toMatchObject({ ok: true });
+    for (const type of ['alarm_off', 'unlock']) {
+      const sent = await owner.rpc('verify_and_send_critical_command', {
+        p_vehicle_id: vehicleId,
+        p_type: type,
+        p_payload: await seal({}, await vehicleKey()),
+        p_pin: '2468',
+        p_nonce: `${Date.now()}-${type}`,
+        p_ttl: ttl(),
+      });
+      expect((await settled((sent.data as { command_id: string }).command_id)).status).toBe('completed');
+    }
+    expect(car.settings.doorsLocked).toBe(false);
   });
 });
