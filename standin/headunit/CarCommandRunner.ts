@@ -2,10 +2,15 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { E2E_COMMAND_TYPES, executeCommand, isKnownCommandType, type CarCommandType, type HeadUnitSettings } from './carCommands.ts';
 import { noteWrite, type CarStats } from './carStats.ts';
 import { isCommandEnvelope, isLegacyPayload, openCommandEnvelope, openLegacyPayload, type OpenResult } from './commandPayloadOpening.ts';
+import type { SeenNonces } from './SeenNonces.ts';
 import type { DtcScanDocument, VehicleDiagnostics } from './VehicleDiagnostics.ts';
 
 /** Statuses of a command nobody has taken yet. */
 export const WAITING_STATUSES = ['pending', 'queued', 'received', 'sent'] as const;
+/** How long after sealing the app's commands live; an older envelope is not run. */
+export const COMMAND_TTL_MS = 300_000;
+/** How far ahead of the car's clock a sealing time may lie, for a phone whose clock runs fast. */
+export const ENVELOPE_CLOCK_SKEW_MS = 60_000;
 /** Types the backend writes only after checking the owner's PIN, and marks `pin_verified`. */
 export const PIN_GUARDED_TYPES: readonly CarCommandType[] = ['unlock', 'alarm_off'];
 
@@ -32,6 +37,7 @@ export interface CarCommandRunnerOptions {
   diagnostics: VehicleDiagnostics;
   stats: CarStats;
   now: () => number;
+  nonces: SeenNonces;
   privateKey: CryptoKey;
   legacyKey: Promise<CryptoKey> | null;
   engineOn: () => boolean;
@@ -70,8 +76,6 @@ export class CarCommandRunner {
   private stopped = false;
   private readonly inFlight = new Map<string, Promise<void>>();
   private readonly handled = new Set<string>();
-  /** Row nonce and envelope nonce → the command that carried it, until its time to live. */
-  private readonly nonces = new Map<string, { commandId: string; until: number }>();
 
   constructor(options: CarCommandRunnerOptions) {
     this.options = options;
@@ -150,13 +154,13 @@ export class CarCommandRunner {
     if (await this.transition(row.id, WAITING_STATUSES, { status, error_message: message })) this.options.stats.commandsFinished += 1;
   }
 
-  private rememberNonce(nonce: string, commandId: string, until: number): boolean {
-    const now = this.options.now();
-    for (const [held, entry] of this.nonces) if (entry.until < now) this.nonces.delete(held);
-    const seen = this.nonces.get(nonce);
-    if (seen && seen.commandId !== commandId) return false;
-    this.nonces.set(nonce, { commandId, until: Math.max(until, now) });
-    return true;
+  /** The refusal text when another command carried the nonce or the car could not keep it. */
+  private async refuseNonce(nonce: string, commandId: string, until: number): Promise<string | null> {
+    try {
+      return (await this.options.nonces.remember(nonce, commandId, until)) ? null : 'Tekrarlanan komut reddedildi';
+    } catch {
+      return 'Araç komut kaydını yazamadı';
+    }
   }
 
   private async open(row: CommandRow, until: number): Promise<Opened> {
@@ -165,10 +169,14 @@ export class CarCommandRunner {
       if (!opened.ok) return { ok: false, message: 'Komut şifresi çözülemedi' };
       const { _ts: sealedAt, _nonce: sealedNonce, ...payload } = opened.payload;
       // The sealed time must be the envelope's own, and a sealed nonce is good for one command.
-      if (sealedAt !== row.payload.ts || typeof sealedNonce !== 'string' || sealedNonce === '') {
+      if (sealedAt !== row.payload.ts || typeof sealedAt !== 'number' || typeof sealedNonce !== 'string' || sealedNonce === '') {
         return { ok: false, message: 'Komut zarfı tutarsız' };
       }
-      if (!this.rememberNonce(`envelope:${sealedNonce}`, row.id, until)) return { ok: false, message: 'Tekrarlanan komut reddedildi' };
+      const now = this.options.now();
+      if (now - sealedAt > COMMAND_TTL_MS) return { ok: false, message: 'Komut zarfının süresi geçmiş' };
+      if (sealedAt - now > ENVELOPE_CLOCK_SKEW_MS) return { ok: false, message: 'Komut zarfı ileri tarihli' };
+      const refusal = await this.refuseNonce(`envelope:${sealedNonce}`, row.id, Math.max(until, sealedAt + COMMAND_TTL_MS));
+      if (refusal) return { ok: false, message: refusal };
       return { ok: true, payload };
     }
     if (E2E_COMMAND_TYPES.includes(row.type as CarCommandType)) return { ok: false, message: 'Bu komut uçtan uca şifreli gönderilmeli' };
@@ -188,9 +196,9 @@ export class CarCommandRunner {
     const until = Date.parse(row.ttl);
     if (!Number.isFinite(until)) return this.finishUnclaimed(row, 'rejected', 'Komutun geçerlilik süresi okunamadı');
     if (until <= now) return this.finishUnclaimed(row, 'expired', 'Komutun geçerlilik süresi doldu');
-    if (typeof row.nonce !== 'string' || row.nonce === '' || !this.rememberNonce(`row:${row.nonce}`, row.id, until)) {
-      return this.finishUnclaimed(row, 'rejected', 'Tekrarlanan komut reddedildi');
-    }
+    if (typeof row.nonce !== 'string' || row.nonce === '') return this.finishUnclaimed(row, 'rejected', 'Komutun tek kullanımlık değeri yok');
+    const refusal = await this.refuseNonce(`row:${row.nonce}`, row.id, until);
+    if (refusal) return this.finishUnclaimed(row, 'rejected', refusal);
     if (!isKnownCommandType(row.type)) return this.finishUnclaimed(row, 'rejected', 'Araç bu komutu tanımıyor');
     if (PIN_GUARDED_TYPES.includes(row.type) && row.pin_verified !== true) {
       return this.finishUnclaimed(row, 'rejected', 'Bu komut PIN doğrulamasıyla gönderilmeli');

@@ -1,10 +1,14 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
 import { classifyTelemetry } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
 import { quietCar } from '../testing/quietCar.ts';
+import { COMMAND_TTL_MS, ENVELOPE_CLOCK_SKEW_MS } from './CarCommandRunner.ts';
 import type { SimulatedCar, CommandRow } from './SimulatedCar.ts';
 import { sealForVehicle, sealLegacy } from './testSealing.ts';
 
@@ -57,10 +61,14 @@ interface Sent {
   nonce: string;
 }
 
-async function send(type: string, payload: unknown, extra: { nonce?: string; ttlMs?: number; vehicle?: string } = {}): Promise<Sent> {
+async function send(
+  type: string,
+  payload: unknown,
+  extra: { nonce?: string; ttlMs?: number; vehicle?: string; from?: SupabaseClient } = {},
+): Promise<Sent> {
   const id = randomUUID();
   const nonce = extra.nonce ?? `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-  const { error } = await owner.from('vehicle_commands').insert({
+  const { error } = await (extra.from ?? owner).from('vehicle_commands').insert({
     id,
     vehicle_id: extra.vehicle ?? vehicleId,
     type,
@@ -82,7 +90,7 @@ interface Row {
 async function settled(id: string, timeoutMs = 8_000): Promise<Row> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const { data } = await owner.from('vehicle_commands').select('status, result, error_message, finished_at').eq('id', id).single();
+    const { data } = await service.from('vehicle_commands').select('status, result, error_message, finished_at').eq('id', id).single();
     const row = data as Row | null;
     if (row && ['completed', 'failed', 'rejected', 'expired'].includes(row.status)) return row;
     if (Date.now() > deadline) throw new Error(`command ${id} still ${row?.status ?? 'unread'}`);
@@ -91,11 +99,10 @@ async function settled(id: string, timeoutMs = 8_000): Promise<Row> {
 }
 
 async function vehicleKey(id = vehicleId): Promise<string> {
-  const { data } = await owner.from('vehicles').select('e2e_public_key').eq('id', id).single();
+  const { data } = await service.from('vehicles').select('e2e_public_key').eq('id', id).single();
   return (data as { e2e_public_key: string }).e2e_public_key;
 }
 
-/** Seals a payload as the app does: ephemeral ECDH, HKDF-SHA-256 with zero salt and the fixed info, AES-GCM. */
 /** An envelope sealed for a car's published key. */
 async function seal(payload: Record<string, unknown>, publicKeyBase64: string) {
   return (await sealForVehicle(payload, publicKeyBase64)).envelope;
@@ -317,6 +324,7 @@ describe('the simulated car', () => {
     await sleepyCar.handleCommand(row);
     expect(await settled(id)).toMatchObject({ status: 'rejected', result: null });
   });
+
   it('runs unlock and alarm_off only when the backend marked them PIN-verified', async () => {
     const ttl = () => new Date(Date.now() + 300_000).toISOString();
     const unmarked = await service
@@ -340,5 +348,61 @@ describe('the simulated car', () => {
       expect((await settled((sent.data as { command_id: string }).command_id)).status).toBe('completed');
     }
     expect(car.settings.doorsLocked).toBe(false);
+  });
+
+  it.each([
+    ['sealed a day ago', -24 * 60 * 60_000, 'rejected'],
+    ['sealed just over the command lifetime ago', -(COMMAND_TTL_MS + 1_000), 'rejected'],
+    ['sealed well inside the command lifetime', -(COMMAND_TTL_MS - 10_000), 'completed'],
+    ['sealed a little ahead of the car’s clock', ENVELOPE_CLOCK_SKEW_MS - 10_000, 'completed'],
+    ['sealed too far ahead of the car’s clock', ENVELOPE_CLOCK_SKEW_MS + 1_000, 'rejected'],
+  ])('an envelope %s (%i ms) ends %s', async (_case, offsetMs, expected) => {
+    const { envelope } = await sealForVehicle({}, await vehicleKey(), Date.now() + offsetMs);
+    const row = await settled((await send('clear_dtc', envelope)).id);
+    expect(row.status).toBe(expected);
+    if (expected === 'rejected') expect(row.error_message).toMatch(/zarf/);
+  });
+});
+
+describe('a car that restarts', () => {
+  let folder: string;
+  let restartOwner: SupabaseClient;
+  let restartOwnerId: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'headunit-restart-'));
+    restartOwnerId = await h.createUser({ email: 'yeniden@example.com', password: 'gizli-parola-2' });
+    restartOwner = await h.clientFor(restartOwnerId);
+  });
+
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('still refuses a replay of a command it ran before the restart', async () => {
+    const device = await h.provisionVehicle({ plate: '34 VP 010', name: 'Yeniden' });
+    await h.linkOwner(device.vehicleId, restartOwnerId);
+    const files = { keyFile: join(folder, 'car.key.json'), nonceFile: join(folder, 'car.nonces.json'), realtimeCommands: false };
+    const before = quietCar(h, device, files);
+    await before.start();
+    const envelope = await seal({}, await vehicleKey(device.vehicleId));
+    const first = await send('clear_dtc', envelope, { vehicle: device.vehicleId, from: restartOwner });
+    await before.pollCommands();
+    expect((await settled(first.id)).status).toBe('completed');
+    await before.stop();
+
+    const after = quietCar(h, device, files);
+    await after.start();
+    try {
+      const sameEnvelope = await send('clear_dtc', envelope, { vehicle: device.vehicleId, from: restartOwner });
+      const sameRowNonce = await send('read_voltage', {}, { vehicle: device.vehicleId, nonce: first.nonce, from: restartOwner });
+      const fresh = await send('read_voltage', {}, { vehicle: device.vehicleId, from: restartOwner });
+      await after.pollCommands();
+      expect(await settled(sameEnvelope.id)).toMatchObject({ status: 'rejected', error_message: 'Tekrarlanan komut reddedildi' });
+      expect(await settled(sameRowNonce.id)).toMatchObject({ status: 'rejected', error_message: 'Tekrarlanan komut reddedildi' });
+      expect((await settled(fresh.id)).status).toBe('completed');
+    } finally {
+      await after.stop();
+    }
   });
 });

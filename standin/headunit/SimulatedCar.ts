@@ -7,6 +7,7 @@ import { emptyCarStats, noteWrite, type CarStats } from './carStats.ts';
 import { deriveLegacyPayloadKey } from './commandPayloadOpening.ts';
 import type { DriveSample } from './DriveModel.ts';
 import { generatePairingCode, normalizeFixedPairingCode, PAIRING_CODE_ROTATION_MS } from './pairingCode.ts';
+import { SeenNonces } from './SeenNonces.ts';
 import { loadOrCreateVehicleKeyPair } from './vehicleKeyPair.ts';
 import { VehicleDiagnostics, type StoredDtc } from './VehicleDiagnostics.ts';
 
@@ -34,6 +35,8 @@ export interface SimulatedCarOptions {
   pairingRotationMs?: number;
   /** Private key file; without one the key lives only in memory. */
   keyFile?: string;
+  /** Where the seen command nonces are kept across restarts; without one only in memory. */
+  nonceFile?: string;
   /** The per-vehicle API key of the older pairing scheme, for legacy payloads. */
   legacyApiKey?: string | null;
   legacyPayloadSalt?: string;
@@ -120,7 +123,7 @@ export class SimulatedCar {
   async start(): Promise<void> {
     const { error } = await this.client.auth.signInWithPassword({ email: this.options.email, password: this.options.password });
     if (error) throw new Error(`head unit ${this.vehicleId} could not sign in: ${error.message}`);
-    const keys = await loadOrCreateVehicleKeyPair(this.options.keyFile);
+    const [keys, nonces] = await Promise.all([loadOrCreateVehicleKeyPair(this.options.keyFile), SeenNonces.load(this.options.nonceFile, this.now)]);
     const published = await this.client.from('vehicles').update({ e2e_public_key: keys.publicKeyBase64 }).eq('id', this.vehicleId).select('id');
     if (published.error || published.data.length !== 1) throw new Error(`head unit ${this.vehicleId} could not publish its key`);
     const commands = new CarCommandRunner({
@@ -130,6 +133,7 @@ export class SimulatedCar {
       diagnostics: this.diagnostics,
       stats: this.stats,
       now: this.now,
+      nonces,
       privateKey: keys.privateKey,
       legacyKey: this.options.legacyApiKey ? deriveLegacyPayloadKey(this.options.legacyApiKey, this.options.legacyPayloadSalt ?? '') : null,
       engineOn: () => this.reporter.engineOn,
