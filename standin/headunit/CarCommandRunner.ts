@@ -7,6 +7,8 @@ import type { DtcScanDocument, VehicleDiagnostics } from './VehicleDiagnostics.t
 
 /** Statuses of a command nobody has taken yet. */
 export const WAITING_STATUSES = ['pending', 'queued', 'received', 'sent'] as const;
+/** Statuses of a command the car has taken and not finished. */
+export const WORKING_STATUSES = ['accepted', 'executing', 'in_progress'] as const;
 /** How long after sealing the app's commands live; an older envelope is not run. */
 export const COMMAND_TTL_MS = 300_000;
 /** How far ahead of the car's clock a sealing time may lie, for a phone whose clock runs fast. */
@@ -81,6 +83,20 @@ export class CarCommandRunner {
     this.options = options;
     this.client = options.client;
     this.vehicleId = options.vehicleId;
+  }
+
+  /**
+   * Ends the car's own commands that an earlier run took and never finished: after a restart
+   * nothing is working on them any more.
+   */
+  async endUnfinished(): Promise<void> {
+    const { data, error } = await this.client
+      .from('vehicle_commands')
+      .update({ status: 'failed', error_message: 'Araç yeniden başladı; komut yarıda kaldı', finished_at: iso(this.options.now()) })
+      .eq('vehicle_id', this.vehicleId)
+      .in('status', [...WORKING_STATUSES])
+      .select('id');
+    if (noteWrite(this.options.stats, error)) this.options.stats.commandsFinished += data?.length ?? 0;
   }
 
   /** Listens for new command rows; resolves once the channel is up or has given up. */

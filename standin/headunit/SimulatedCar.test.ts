@@ -405,4 +405,30 @@ describe('a car that restarts', () => {
       await after.stop();
     }
   });
+
+  it('ends its own commands an earlier run left accepted or executing, and no other car’s', async () => {
+    const device = await h.provisionVehicle({ plate: '34 VP 011', name: 'Yarıda' });
+    await h.linkOwner(device.vehicleId, restartOwnerId);
+    const asDevice = await h.clientFor(device.deviceUserId);
+    const left: string[] = [];
+    for (const status of ['accepted', 'executing']) {
+      const { id } = await send('read_voltage', {}, { vehicle: device.vehicleId, from: restartOwner });
+      expect((await asDevice.from('vehicle_commands').update({ status }).eq('id', id).select('id')).data).toHaveLength(1);
+      left.push(id);
+    }
+    const otherCar = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
+    await service.from('vehicle_commands').update({ status: 'executing' }).eq('id', otherCar.id);
+
+    const restarted = quietCar(h, device, { realtimeCommands: false });
+    await restarted.start();
+    try {
+      for (const id of left) {
+        expect(await settled(id)).toMatchObject({ status: 'failed', result: null, error_message: expect.stringMatching(/yarıda/), finished_at: expect.any(String) });
+      }
+      const { data } = await service.from('vehicle_commands').select('status').eq('id', otherCar.id).single();
+      expect(data).toEqual({ status: 'executing' });
+    } finally {
+      await restarted.stop();
+    }
+  });
 });

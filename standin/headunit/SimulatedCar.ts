@@ -119,7 +119,10 @@ export class SimulatedCar {
     return this.reporter.lastReported;
   }
 
-  /** Signs in, publishes the key and the pairing code, and starts reporting and listening. */
+  /**
+   * Signs in, publishes the key and the pairing code, ends what an earlier run left half
+   * done, and starts reporting and listening.
+   */
   async start(): Promise<void> {
     const { error } = await this.client.auth.signInWithPassword({ email: this.options.email, password: this.options.password });
     if (error) throw new Error(`head unit ${this.vehicleId} could not sign in: ${error.message}`);
@@ -143,6 +146,7 @@ export class SimulatedCar {
       executionMs: this.options.executionMs,
     });
     this.commands = commands;
+    await commands.endUnfinished();
     await this.showPairingCode();
 
     const rotation = this.options.pairingRotationMs ?? PAIRING_CODE_ROTATION_MS;
