@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
 import { classifyTelemetry } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
+import { eventually } from '../../test/eventually.ts';
 import { quietCar } from '../testing/quietCar.ts';
 import { COMMAND_TTL_MS, ENVELOPE_CLOCK_SKEW_MS } from './CarCommandRunner.ts';
 import type { SimulatedCar, CommandRow } from './SimulatedCar.ts';
@@ -87,15 +88,12 @@ interface Row {
   finished_at: string | null;
 }
 
-async function settled(id: string, timeoutMs = 8_000): Promise<Row> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
+function settled(id: string): Promise<Row> {
+  return eventually(`command ${id} to settle`, async () => {
     const { data } = await service.from('vehicle_commands').select('status, result, error_message, finished_at').eq('id', id).single();
     const row = data as Row | null;
-    if (row && ['completed', 'failed', 'rejected', 'expired'].includes(row.status)) return row;
-    if (Date.now() > deadline) throw new Error(`command ${id} still ${row?.status ?? 'unread'}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    return row && ['completed', 'failed', 'rejected', 'expired'].includes(row.status) ? row : null;
+  });
 }
 
 async function vehicleKey(id = vehicleId): Promise<string> {
