@@ -157,6 +157,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     }
   });
 
+  // Rows a previous run left open are closed before the first request is answered.
+  await sweepCommands(db);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? config.backendPort, host, () => {
@@ -179,7 +181,6 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   };
   const context = ctx;
 
-  await sweepCommands(db);
   let sweeping: Promise<void> | null = null;
   const sweepMs = options.commandSweepMs ?? COMMAND_SWEEP_MS;
   const sweepTimer =
