@@ -3,8 +3,10 @@ import { activateLockdown, getLockdownState, releaseLockdown } from '../cleanup/
 import type { CapabilityRefusal } from '../cleanup/capabilityVerdicts';
 import { PAIR_STORAGE_KEYS } from '../vehicle/pairedVehicleKeys';
 import { LEGACY_PAYLOAD_SALT } from '../settings';
-import { eventually, MemoryStorage, startCommandStandin } from './commandStandinFixture';
-import type { CommandStandin, StandinOwner } from './commandStandinFixture';
+import { startCommandStandin } from '../../standin/testing/commandStandin.ts';
+import type { CommandStandin, StandinOwner } from '../../standin/testing/commandStandin.ts';
+import { eventually } from '../../test/eventually';
+import { MemoryStorage } from '../../test/memoryStorage';
 import type { CommandStatusUpdate } from './commandTypes';
 import { CRITICAL_PIN_ENROLLED_KEY } from './criticalPin';
 import { sendAndTrack } from './sendAndTrack';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { eventually, startCommandStandin } from './commandStandinFixture';
-import type { CommandStandin, StandinOwner } from './commandStandinFixture';
+import { startCommandStandin } from '../../standin/testing/commandStandin.ts';
+import type { CommandStandin, StandinOwner } from '../../standin/testing/commandStandin.ts';
+import { eventually } from '../../test/eventually';
 import type { CommandStatus, CommandStatusUpdate } from './commandTypes';
 import { fetchCommandStatus } from './fetchCommandStatus';
 import { sendAndTrack } from './sendAndTrack';

@@ -1,8 +1,8 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startCommandStandin } from './commandStandinFixture';
-import type { CommandStandin, StandinOwner } from './commandStandinFixture';
+import { startCommandStandin } from '../../standin/testing/commandStandin.ts';
+import type { CommandStandin, StandinOwner } from '../../standin/testing/commandStandin.ts';
 import { fetchVehiclePublicKey } from './vehiclePublicKey';
 import type { VehicleKeyResult } from './vehiclePublicKey';
 

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SimulatedCar } from '../../standin/headunit/SimulatedCar.ts';
+import type { SimulatedCar } from '../../standin/headunit/SimulatedCar.ts';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
+import { quietCar } from '../../standin/testing/quietCar.ts';
 import {
   readDtcCommandResult,
   readLatestDtcResult,
@@ -35,18 +36,7 @@ beforeAll(async () => {
   owner = await h.clientFor(ownerId);
   stranger = await h.clientFor(strangerId);
   service = h.serviceClient();
-  car = new SimulatedCar({
-    backendUrl: h.url,
-    anonKey: h.anonKey,
-    vehicleId: carId,
-    email: first.deviceEmail,
-    password: first.devicePassword,
-    telemetryIntervalMs: 0,
-    commandPollMs: 0,
-    pairingRotationMs: 0,
-    acceptDelayMs: 0,
-    executionMs: 0,
-  });
+  car = quietCar(h, first);
   await car.start();
 });
 

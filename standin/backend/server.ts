@@ -22,6 +22,19 @@ export interface StartBackendOptions {
   host?: string;
   /** Defaults to the config's backend port; 0 picks a free one. */
   port?: number;
+  /** How often stale command rows are closed (also once at start); 0 only at start. */
+  commandSweepMs?: number;
+}
+
+/** As often as a hosted project's pg_cron job runs the same sweep. */
+export const COMMAND_SWEEP_MS = 60_000;
+
+/** Ends command rows left open past their ttl; a failed sweep is retried at the next one. */
+function sweepCommands(db: Database): Promise<void> {
+  return db.asService((q) => q.query('select public.expire_stale_vehicle_commands()')).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export interface RunningBackend {
@@ -144,6 +157,8 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     }
   });
 
+  // Rows a previous run left open are closed before the first request is answered.
+  await sweepCommands(db);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? config.backendPort, host, () => {
@@ -166,12 +181,25 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
   };
   const context = ctx;
 
+  let sweeping: Promise<void> | null = null;
+  const sweepMs = options.commandSweepMs ?? COMMAND_SWEEP_MS;
+  const sweepTimer =
+    sweepMs > 0
+      ? setInterval(() => {
+          sweeping ??= sweepCommands(db).finally(() => {
+            sweeping = null;
+          });
+        }, sweepMs)
+      : null;
+
   let closing: Promise<void> | null = null;
   return {
     url,
     ctx: context,
     close() {
-      closing ??= closeRealtime(context)
+      if (sweepTimer) clearInterval(sweepTimer);
+      closing ??= Promise.resolve(sweeping)
+        .then(() => closeRealtime(context))
         .catch(() => undefined)
         .then(
           () =>

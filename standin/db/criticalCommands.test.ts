@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendHarness } from '../testing/backendHarness.ts';
 import type { BackendHarness } from '../testing/backendHarness.ts';
+import type { ProvisionedVehicle } from './provision.ts';
 
 // The PIN-guarded command RPCs and the trip list's refusal, called as supabase-js does.
 let h: BackendHarness;
@@ -9,12 +10,14 @@ let ownerId: string;
 let owner: SupabaseClient;
 let stranger: SupabaseClient;
 let vehicleId: string;
+let device: ProvisionedVehicle;
 
 beforeAll(async () => {
   h = await startBackendHarness();
   ownerId = await h.createUser({ email: 'pin-owner@example.com' });
   const strangerId = await h.createUser({ email: 'stranger@example.com' });
-  vehicleId = (await h.provisionVehicle({ plate: '16 PIN 16', name: 'PIN car' })).vehicleId;
+  device = await h.provisionVehicle({ plate: '16 PIN 16', name: 'PIN car' });
+  vehicleId = device.vehicleId;
   await h.linkOwner(vehicleId, ownerId);
   owner = await h.clientFor(ownerId);
   stranger = await h.clientFor(strangerId);
@@ -36,7 +39,11 @@ function critical(client: SupabaseClient, pin: string, nonce = `${Date.now()}-x`
 }
 
 async function commandsWithNonce(nonce: string) {
-  const { data } = await h.serviceClient().from('vehicle_commands').select('type, payload, nonce, ttl, created_by, status').eq('nonce', nonce);
+  const { data } = await h
+    .serviceClient()
+    .from('vehicle_commands')
+    .select('id, type, payload, nonce, ttl, created_by, status, pin_verified')
+    .eq('nonce', nonce);
   return data ?? [];
 }
 
@@ -79,14 +86,40 @@ describe('PIN path', () => {
     await critical(owner, '2468', 'n-reset');
   });
 
-  it('sends one command row with the given nonce and ttl for the right PIN', async () => {
+  it('sends one command row with the given nonce and ttl for the right PIN, marked as PIN-verified', async () => {
     const ttl = new Date(Date.now() + 300_000).toISOString();
     const { data } = await critical(owner, '2468', 'n-right', ttl);
     expect(data).toMatchObject({ ok: true, error: null, command_id: expect.any(String) });
     const rows = await commandsWithNonce('n-right');
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ type: 'unlock', created_by: ownerId, status: 'pending', payload: { v: 'ecdh_v1' } });
+    expect(rows[0]).toMatchObject({ type: 'unlock', created_by: ownerId, status: 'pending', payload: { v: 'ecdh_v1' }, pin_verified: true });
     expect(Date.parse(rows[0]?.ttl as string)).toBe(Date.parse(ttl));
+  });
+
+  it('no API role sets or clears the PIN-verified mark, not even the service role', async () => {
+    const service = h.serviceClient();
+    const ttl = new Date(Date.now() + 300_000).toISOString();
+    const forged = await service
+      .from('vehicle_commands')
+      .insert({ vehicle_id: vehicleId, type: 'unlock', payload: {}, nonce: 'n-service', ttl, pin_verified: true })
+      .select('id, pin_verified')
+      .single();
+    expect(forged).toMatchObject({ error: null, data: { pin_verified: false } });
+    const plain = await owner
+      .from('vehicle_commands')
+      .insert({ vehicle_id: vehicleId, type: 'read_voltage', payload: {}, nonce: 'n-plain', ttl, pin_verified: true })
+      .select('pin_verified')
+      .single();
+    expect(plain).toMatchObject({ error: null, data: { pin_verified: false } });
+
+    const verifiedId = (await commandsWithNonce('n-right'))[0]?.id as string;
+    const car = await h.clientFor(device.deviceUserId);
+    const cleared = await car.from('vehicle_commands').update({ pin_verified: false }).eq('id', verifiedId).select('id');
+    expect(cleared.error?.code).toBe('42501');
+    const raised = await service.from('vehicle_commands').update({ pin_verified: true }).eq('id', forged.data?.id as string).select('id');
+    expect(raised.error?.code).toBe('42501');
+    expect((await commandsWithNonce('n-right'))[0]).toMatchObject({ pin_verified: true });
+    expect((await commandsWithNonce('n-service'))[0]).toMatchObject({ pin_verified: false });
   });
 
   it('locks the owner out for 15 minutes after five wrong PINs', async () => {
@@ -99,6 +132,19 @@ describe('PIN path', () => {
     const until = (await pinRow())?.locked_until as Date;
     expect(until.getTime() - Date.now()).toBeGreaterThan(14 * 60_000);
     expect(until.getTime() - Date.now()).toBeLessThanOrEqual(15 * 60_000);
+  });
+
+  it.each(['unlock', 'alarm_off'])('while locked out, a direct insert of %s is refused and nothing reaches the car', async (type) => {
+    const nonce = `n-direct-${type}`;
+    const direct = await owner
+      .from('vehicle_commands')
+      .insert({ vehicle_id: vehicleId, type, payload: { v: 'ecdh_v1' }, nonce, ttl: new Date(Date.now() + 300_000).toISOString() });
+    expect(direct.status).toBe(403);
+    expect(direct.error?.code).toBe('42501');
+    const anon = await h.anonClient().from('vehicle_commands').insert({ vehicle_id: vehicleId, type, payload: {}, nonce, ttl: new Date().toISOString() });
+    expect(anon.status).toBe(401);
+    expect(anon.error?.code).toBe('42501');
+    expect(await commandsWithNonce(nonce)).toEqual([]);
   });
 
   it('lets the right PIN through again once the lock has run out', async () => {

@@ -128,6 +128,15 @@ describe('migrations on PostgreSQL', () => {
       });
       expect(pin[0]).toEqual({ ok: false, error: 'pin_not_set', command_id: null });
       expect(pin[1]).toMatchObject({ ok: true, error: null, command_id: expect.any(String) });
+      // Only the PIN function's own insert carries the mark; a direct one is refused.
+      const direct = db.asClaims({ role: 'authenticated', sub: alice }, (q) =>
+        q.query("insert into public.vehicle_commands (vehicle_id, type, nonce, ttl) values ($1, 'unlock', 'n-pg-direct', now() + interval '5 minutes')", [vehicleId]),
+      );
+      await expect(direct).rejects.toMatchObject({ code: '42501' });
+      const marked = await db.asService((q) =>
+        q.query<{ pin_verified: boolean }>('select pin_verified from public.vehicle_commands where id = $1', [(pin[1] as { command_id: string }).command_id]),
+      );
+      expect(marked.rows).toEqual([{ pin_verified: true }]);
 
       const trips = db.asClaims({ role: 'authenticated', sub: bob }, (q) => q.query('select * from public.list_vehicle_trips($1, 50)', [vehicleId]));
       await expect(trips).rejects.toMatchObject({ code: '42501' });

@@ -133,6 +133,20 @@ describe('what only the server or the car may write', () => {
     expect((await alice.from('vehicles').select('e2e_public_key').eq('id', aliceVehicle).single()).data).toEqual({ e2e_public_key: 'Y2Fy' });
   });
 
+  it.each([
+    ['odometer_km', { odometer_km: 0 }],
+    ['e2e_public_key', { e2e_public_key: null }],
+  ])('the owner cannot rewrite the car-owned %s; the car can', async (_column, patch) => {
+    const kept = (await service.from('vehicles').select('odometer_km, e2e_public_key').eq('id', aliceVehicle).single()).data;
+    const byOwner = await alice.from('vehicles').update(patch).eq('id', aliceVehicle).select('id');
+    expect(byOwner.status).toBe(403);
+    expect(byOwner.error).toMatchObject({ code: '42501', message: expect.stringMatching(/only the head unit/) });
+    expect((await service.from('vehicles').select('odometer_km, e2e_public_key').eq('id', aliceVehicle).single()).data).toEqual(kept);
+    const byCar = await aliceCar.from('vehicles').update(patch).eq('id', aliceVehicle).select('odometer_km, e2e_public_key').single();
+    expect(byCar).toMatchObject({ status: 200, error: null, data: { ...kept, ...patch } });
+    await aliceCar.from('vehicles').update(kept ?? {}).eq('id', aliceVehicle);
+  });
+
   it('the owner renames the vehicle, and every change moves its revision', async () => {
     const before = (await alice.from('vehicles').select('revision').eq('id', aliceVehicle).single()).data?.revision as number;
     const renamed = await alice.from('vehicles').update({ name: 'Yeni ad', revision: 1 }).eq('id', aliceVehicle).select('name, revision').single();
@@ -148,6 +162,8 @@ describe('what only the server or the car may write', () => {
     ['scans', () => alice.from('vehicle_diagnostic_scans').insert({ vehicle_id: aliceVehicle, status: 'RESULT' })],
     ['events', () => alice.from('vehicle_events').insert({ vehicle_id: aliceVehicle, type: 'status' })],
     ['the pairing code', () => alice.from('vehicle_pairing_codes').upsert({ vehicle_id: aliceVehicle, code: 'ZZZZ' })],
+    ['unlock past the PIN check', () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'unlock', payload: {}, nonce: 'n-unlock', ttl: ttl() })],
+    ['alarm_off past the PIN check', () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'alarm_off', payload: {}, nonce: 'n-alarm', ttl: ttl() })],
   ])('the owner cannot write %s', async (_case, write) => {
     expect((await write()).error?.code).toBe('42501');
   });
@@ -204,5 +220,40 @@ describe('callers without ownership', () => {
     await expect(h.linkOwner((vehicles[3] as { vehicleId: string }).vehicleId, fleetless)).rejects.toMatchObject({
       message: 'individual_vehicle_limit_reached',
     });
+  });
+});
+
+describe('record references', () => {
+  type RecordRow = (ref: string, vehicle: string) => Record<string, unknown>;
+  const fuel: RecordRow = (ref, vehicle) => ({ vehicle_id: vehicle, filled_on: '2026-03-01', liters: 20, client_ref: ref });
+  const serviceRecord: RecordRow = (ref, vehicle) => ({ vehicle_id: vehicle, service_key: 'oil', performed_on: '2026-03-01', client_ref: ref });
+
+  it.each([
+    ['vehicle_fuel_logs', fuel],
+    ['vehicle_service_records', serviceRecord],
+  ])("%s: another account's equal client_ref is no duplicate; the same account's replay is", async (table, row) => {
+    const ref = `${table}-shared-ref`;
+    const first = await alice.from(table).insert(row(ref, aliceVehicle)).select('id').single();
+    expect(first).toMatchObject({ status: 201, error: null });
+    const other = await bob.from(table).insert(row(ref, bobVehicle)).select('id').single();
+    expect(other).toMatchObject({ status: 201, error: null });
+    const replay = await alice.from(table).insert(row(ref, aliceVehicle));
+    expect(replay.status).toBe(409);
+    expect(replay.error?.code).toBe('23505');
+    const writers = (await service.from(table).select('created_by').eq('client_ref', ref)).data?.map((row) => row.created_by as string);
+    expect(writers?.sort()).toEqual([aliceId, bobId].sort());
+  });
+
+  it.each([
+    ['vehicle_fuel_logs', fuel],
+    ['vehicle_service_records', serviceRecord],
+  ])('%s: a new record meets no unique key but its reference, whatever id it sends', async (table, row) => {
+    const taken = (await alice.from(table).select('id').eq('vehicle_id', aliceVehicle).limit(1).single()).data?.id as string;
+    const own = await alice.from(table).insert({ ...row(`${table}-id-ref`, aliceVehicle), id: taken }).select('id').single();
+    expect(own).toMatchObject({ status: 201, error: null });
+    expect(own.data?.id).not.toBe(taken);
+    const foreign = await bob.from(table).insert({ ...row(`${table}-id-ref`, bobVehicle), id: own.data?.id }).select('id').single();
+    expect(foreign).toMatchObject({ status: 201, error: null });
+    expect(foreign.data?.id).not.toBe(own.data?.id);
   });
 });

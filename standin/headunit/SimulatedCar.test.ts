@@ -1,10 +1,16 @@
 import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
 import { classifyTelemetry } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
-import { SimulatedCar, type CommandRow } from './SimulatedCar.ts';
+import { eventually } from '../../test/eventually.ts';
+import { quietCar } from '../testing/quietCar.ts';
+import { COMMAND_TTL_MS, ENVELOPE_CLOCK_SKEW_MS } from './CarCommandRunner.ts';
+import type { SimulatedCar, CommandRow } from './SimulatedCar.ts';
 import { sealForVehicle, sealLegacy } from './testSealing.ts';
 
 const LEGACY_SALT = 'tarvix-payload-kdf1';
@@ -12,6 +18,7 @@ const LEGACY_API_KEY = 'eski-eslestirme-anahtari';
 
 let h: BackendHarness;
 let owner: SupabaseClient;
+let service: SupabaseClient;
 let ownerId: string;
 let vehicleId: string;
 let car: SimulatedCar;
@@ -32,28 +39,13 @@ beforeAll(async () => {
   await h.linkOwner(vehicleId, ownerId);
   await h.linkOwner(sleepyVehicleId, ownerId);
   owner = await h.clientFor(ownerId);
-  const common = { backendUrl: h.url, anonKey: h.anonKey, telemetryIntervalMs: 0, acceptDelayMs: 0, executionMs: 0 };
-  car = new SimulatedCar({
-    ...common,
-    vehicleId,
-    email: first.deviceEmail,
-    password: first.devicePassword,
-    commandPollMs: 0,
-    pairingRotationMs: 0,
+  service = h.serviceClient();
+  car = quietCar(h, first, {
     legacyApiKey: LEGACY_API_KEY,
     legacyPayloadSalt: LEGACY_SALT,
     onPairingCode: (code) => shownCodes.push(code),
   });
-  sleepyCar = new SimulatedCar({
-    ...common,
-    vehicleId: sleepyVehicleId,
-    email: second.deviceEmail,
-    password: second.devicePassword,
-    commandPollMs: 0,
-    realtimeCommands: false,
-    pairingCode: 'ab12c',
-    pairingRotationMs: 0,
-  });
+  sleepyCar = quietCar(h, second, { realtimeCommands: false, pairingCode: 'ab12c' });
   h.ctx.wakeListeners.add((id) => {
     if (id === sleepyVehicleId) sleepyCar.wake();
   });
@@ -70,10 +62,14 @@ interface Sent {
   nonce: string;
 }
 
-async function send(type: string, payload: unknown, extra: { nonce?: string; ttlMs?: number; vehicle?: string } = {}): Promise<Sent> {
+async function send(
+  type: string,
+  payload: unknown,
+  extra: { nonce?: string; ttlMs?: number; vehicle?: string; from?: SupabaseClient } = {},
+): Promise<Sent> {
   const id = randomUUID();
   const nonce = extra.nonce ?? `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-  const { error } = await owner.from('vehicle_commands').insert({
+  const { error } = await (extra.from ?? owner).from('vehicle_commands').insert({
     id,
     vehicle_id: extra.vehicle ?? vehicleId,
     type,
@@ -92,23 +88,19 @@ interface Row {
   finished_at: string | null;
 }
 
-async function settled(id: string, timeoutMs = 8_000): Promise<Row> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const { data } = await owner.from('vehicle_commands').select('status, result, error_message, finished_at').eq('id', id).single();
+function settled(id: string): Promise<Row> {
+  return eventually(`command ${id} to settle`, async () => {
+    const { data } = await service.from('vehicle_commands').select('status, result, error_message, finished_at').eq('id', id).single();
     const row = data as Row | null;
-    if (row && ['completed', 'failed', 'rejected', 'expired'].includes(row.status)) return row;
-    if (Date.now() > deadline) throw new Error(`command ${id} still ${row?.status ?? 'unread'}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+    return row && ['completed', 'failed', 'rejected', 'expired'].includes(row.status) ? row : null;
+  });
 }
 
 async function vehicleKey(id = vehicleId): Promise<string> {
-  const { data } = await owner.from('vehicles').select('e2e_public_key').eq('id', id).single();
+  const { data } = await service.from('vehicles').select('e2e_public_key').eq('id', id).single();
   return (data as { e2e_public_key: string }).e2e_public_key;
 }
 
-/** Seals a payload as the app does: ephemeral ECDH, HKDF-SHA-256 with zero salt and the fixed info, AES-GCM. */
 /** An envelope sealed for a car's published key. */
 async function seal(payload: Record<string, unknown>, publicKeyBase64: string) {
   return (await sealForVehicle(payload, publicKeyBase64)).envelope;
@@ -138,18 +130,7 @@ describe('the simulated car', () => {
   it('shows a new code on its own every rotation period', async () => {
     const device = await h.provisionVehicle({ plate: '34 VP 003', name: 'Üçüncü' });
     const codes: string[] = [];
-    const rotating = new SimulatedCar({
-      backendUrl: h.url,
-      anonKey: h.anonKey,
-      vehicleId: device.vehicleId,
-      email: device.deviceEmail,
-      password: device.devicePassword,
-      telemetryIntervalMs: 0,
-      commandPollMs: 0,
-      realtimeCommands: false,
-      pairingRotationMs: 150,
-      onPairingCode: (code) => codes.push(code),
-    });
+    const rotating = quietCar(h, device, { realtimeCommands: false, pairingRotationMs: 150, onPairingCode: (code) => codes.push(code) });
     try {
       await rotating.start();
       await expect.poll(() => codes.length, { timeout: 3_000 }).toBeGreaterThanOrEqual(3);
@@ -322,7 +303,8 @@ describe('the simulated car', () => {
 
   it('is woken by the owner’s push-notify call', async () => {
     const { id } = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A listening car has run its command sent after this one; the sleepy one has not looked.
+    expect((await settled((await send('read_voltage', {})).id)).status).toBe('completed');
     const { data: waiting } = await owner.from('vehicle_commands').select('status').eq('id', id).single();
     expect(waiting).toEqual({ status: 'pending' });
     const res = await fetch(`${h.url}/functions/v1/push-notify`, {
@@ -339,5 +321,112 @@ describe('the simulated car', () => {
     const row: CommandRow = { id, vehicle_id: sleepyVehicleId, type: 'teleport', payload: {}, nonce, ttl: new Date(Date.now() + 60_000).toISOString(), status: 'pending' };
     await sleepyCar.handleCommand(row);
     expect(await settled(id)).toMatchObject({ status: 'rejected', result: null });
+  });
+
+  it('runs unlock and alarm_off only when the backend marked them PIN-verified', async () => {
+    const ttl = () => new Date(Date.now() + 300_000).toISOString();
+    const unmarked = await service
+      .from('vehicle_commands')
+      .insert({ vehicle_id: vehicleId, type: 'unlock', payload: await seal({}, await vehicleKey()), nonce: `${Date.now()}-svc`, ttl: ttl() })
+      .select('id')
+      .single();
+    expect(await settled((unmarked.data as { id: string }).id)).toMatchObject({ status: 'rejected', error_message: expect.stringMatching(/PIN/) });
+    expect(car.settings.doorsLocked).toBe(true);
+
+    expect((await owner.rpc('set_vehicle_pin', { p_vehicle_id: vehicleId, p_pin: '2468' })).data).toMatchObject({ ok: true });
+    for (const type of ['alarm_off', 'unlock']) {
+      const sent = await owner.rpc('verify_and_send_critical_command', {
+        p_vehicle_id: vehicleId,
+        p_type: type,
+        p_payload: await seal({}, await vehicleKey()),
+        p_pin: '2468',
+        p_nonce: `${Date.now()}-${type}`,
+        p_ttl: ttl(),
+      });
+      expect((await settled((sent.data as { command_id: string }).command_id)).status).toBe('completed');
+    }
+    expect(car.settings.doorsLocked).toBe(false);
+  });
+
+  it.each([
+    ['sealed a day ago', -24 * 60 * 60_000, 'rejected'],
+    ['sealed just over the command lifetime ago', -(COMMAND_TTL_MS + 1_000), 'rejected'],
+    ['sealed well inside the command lifetime', -(COMMAND_TTL_MS - 10_000), 'completed'],
+    ['sealed a little ahead of the car’s clock', ENVELOPE_CLOCK_SKEW_MS - 10_000, 'completed'],
+    ['sealed too far ahead of the car’s clock', ENVELOPE_CLOCK_SKEW_MS + 1_000, 'rejected'],
+  ])('an envelope %s (%i ms) ends %s', async (_case, offsetMs, expected) => {
+    const { envelope } = await sealForVehicle({}, await vehicleKey(), Date.now() + offsetMs);
+    const row = await settled((await send('clear_dtc', envelope)).id);
+    expect(row.status).toBe(expected);
+    if (expected === 'rejected') expect(row.error_message).toMatch(/zarf/);
+  });
+});
+
+describe('a car that restarts', () => {
+  let folder: string;
+  let restartOwner: SupabaseClient;
+  let restartOwnerId: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'headunit-restart-'));
+    restartOwnerId = await h.createUser({ email: 'yeniden@example.com', password: 'gizli-parola-2' });
+    restartOwner = await h.clientFor(restartOwnerId);
+  });
+
+  afterAll(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('still refuses a replay of a command it ran before the restart', async () => {
+    const device = await h.provisionVehicle({ plate: '34 VP 010', name: 'Yeniden' });
+    await h.linkOwner(device.vehicleId, restartOwnerId);
+    const files = { keyFile: join(folder, 'car.key.json'), nonceFile: join(folder, 'car.nonces.json'), realtimeCommands: false };
+    const before = quietCar(h, device, files);
+    await before.start();
+    const envelope = await seal({}, await vehicleKey(device.vehicleId));
+    const first = await send('clear_dtc', envelope, { vehicle: device.vehicleId, from: restartOwner });
+    await before.pollCommands();
+    expect((await settled(first.id)).status).toBe('completed');
+    await before.stop();
+
+    const after = quietCar(h, device, files);
+    await after.start();
+    try {
+      const sameEnvelope = await send('clear_dtc', envelope, { vehicle: device.vehicleId, from: restartOwner });
+      const sameRowNonce = await send('read_voltage', {}, { vehicle: device.vehicleId, nonce: first.nonce, from: restartOwner });
+      const fresh = await send('read_voltage', {}, { vehicle: device.vehicleId, from: restartOwner });
+      await after.pollCommands();
+      expect(await settled(sameEnvelope.id)).toMatchObject({ status: 'rejected', error_message: 'Tekrarlanan komut reddedildi' });
+      expect(await settled(sameRowNonce.id)).toMatchObject({ status: 'rejected', error_message: 'Tekrarlanan komut reddedildi' });
+      expect((await settled(fresh.id)).status).toBe('completed');
+    } finally {
+      await after.stop();
+    }
+  });
+
+  it('ends its own commands an earlier run left accepted or executing, and no other car’s', async () => {
+    const device = await h.provisionVehicle({ plate: '34 VP 011', name: 'Yarıda' });
+    await h.linkOwner(device.vehicleId, restartOwnerId);
+    const asDevice = await h.clientFor(device.deviceUserId);
+    const left: string[] = [];
+    for (const status of ['accepted', 'executing']) {
+      const { id } = await send('read_voltage', {}, { vehicle: device.vehicleId, from: restartOwner });
+      expect((await asDevice.from('vehicle_commands').update({ status }).eq('id', id).select('id')).data).toHaveLength(1);
+      left.push(id);
+    }
+    const otherCar = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
+    await service.from('vehicle_commands').update({ status: 'executing' }).eq('id', otherCar.id);
+
+    const restarted = quietCar(h, device, { realtimeCommands: false });
+    await restarted.start();
+    try {
+      for (const id of left) {
+        expect(await settled(id)).toMatchObject({ status: 'failed', result: null, error_message: expect.stringMatching(/yarıda/), finished_at: expect.any(String) });
+      }
+      const { data } = await service.from('vehicle_commands').select('status').eq('id', otherCar.id).single();
+      expect(data).toEqual({ status: 'executing' });
+    } finally {
+      await restarted.stop();
+    }
   });
 });

@@ -44,7 +44,8 @@ function parseStart(value: unknown): StartMessage | null {
 }
 
 const config = readStandinConfig();
-// Kept with the data, so commands sealed before a restart still open; PostgreSQL ignores the extra folder.
+// Kept with the data, so commands sealed before a restart still open and replays of them are
+// still refused; PostgreSQL ignores the extra folder.
 const keyFolder = config.dataDir ? join(config.dataDir, 'headunit') : null;
 const cars = new Map<string, SimulatedCar>();
 let started = false;
@@ -70,6 +71,7 @@ async function startCars(message: StartMessage): Promise<void> {
         positionIntervalMs: config.positionIntervalMs,
         legacyPayloadSalt: config.legacyPayloadSalt,
         keyFile: keyFolder ? join(keyFolder, `${credentials.vehicleId}.key.json`) : undefined,
+        nonceFile: keyFolder ? join(keyFolder, `${credentials.vehicleId}.nonces.json`) : undefined,
         // Spread the cars over the loop and their starts over time, so they do not move as one.
         startOffsetM: index * 1_700,
         firstStartAfterMs: (index % 10) * 2_000,

@@ -32,6 +32,8 @@ export interface BackendHarnessOptions {
   legacyTelemetry?: boolean;
   /** Backend port; 0 (a free one) by default. */
   port?: number;
+  /** How often the backend closes stale command rows; the server's default when absent. */
+  commandSweepMs?: number;
 }
 
 export interface ClientClaims {
@@ -69,7 +71,7 @@ export async function startBackendHarness(options: BackendHarnessOptions = {}): 
   const db = await openDatabase({ legacyTelemetry: options.legacyTelemetry === true });
   let backend: Awaited<ReturnType<typeof startBackend>>;
   try {
-    backend = await startBackend({ db, config, host: config.host, port: config.backendPort });
+    backend = await startBackend({ db, config, host: config.host, port: config.backendPort, commandSweepMs: options.commandSweepMs });
   } catch (error) {
     await db.close();
     throw error;

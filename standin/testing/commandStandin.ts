@@ -1,17 +1,18 @@
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import type { ProvisionedVehicle } from '../../standin/db/provision.ts';
-import { SimulatedCar } from '../../standin/headunit/SimulatedCar.ts';
-import type { SimulatedCarOptions } from '../../standin/headunit/SimulatedCar.ts';
-import { startBackendHarness } from '../../standin/testing/backendHarness.ts';
-import type { BackendHarness } from '../../standin/testing/backendHarness.ts';
-import { getLockdownGeneration } from '../cleanup/cleanupLockdown';
-import type { CommandBackendSeam } from './commandBackend';
+import { getLockdownGeneration } from '../../core/cleanup/cleanupLockdown.ts';
+import type { CommandBackendSeam } from '../../core/commands/commandBackend.ts';
+import type { ProvisionedVehicle } from '../db/provision.ts';
+import type { SimulatedCar, SimulatedCarOptions } from '../headunit/SimulatedCar.ts';
+import { startBackendHarness } from './backendHarness.ts';
+import type { BackendHarness } from './backendHarness.ts';
+import { quietCar } from './quietCar.ts';
 
 /**
  * The backend stand-in and simulated head units for the command module's node tests: owners
- * signed in through the auth stand-in, whose clients record every request they make.
+ * signed in through the auth stand-in, whose clients record every request they make, and
+ * quiet cars that look for commands only when woken.
  */
 export interface RecordedRequest {
   readonly method: string;
@@ -92,20 +93,7 @@ export async function startCommandStandin(): Promise<CommandStandin> {
   }
 
   async function startCar(vehicle: ProvisionedVehicle, options: Partial<SimulatedCarOptions> = {}): Promise<SimulatedCar> {
-    const car = new SimulatedCar({
-      backendUrl: harness.url,
-      anonKey: harness.anonKey,
-      vehicleId: vehicle.vehicleId,
-      email: vehicle.deviceEmail,
-      password: vehicle.devicePassword,
-      telemetryIntervalMs: 0,
-      commandPollMs: 0,
-      realtimeCommands: false,
-      pairingRotationMs: 0,
-      acceptDelayMs: 150,
-      executionMs: 150,
-      ...options,
-    });
+    const car = quietCar(harness, vehicle, { realtimeCommands: false, acceptDelayMs: 150, executionMs: 150, ...options });
     cars.push(car);
     harness.ctx.wakeListeners.add((vehicleId) => {
       if (vehicleId === car.vehicleId) car.wake();
@@ -127,38 +115,4 @@ export async function startCommandStandin(): Promise<CommandStandin> {
       await harness.close();
     },
   };
-}
-
-/** Polls until the check passes; fails with the label after the time limit. */
-export async function eventually<T>(label: string, check: () => T | Promise<T>, timeoutMs = 8_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-/** Device storage for Node, where the app's modules find none. */
-export class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length(): number {
-    return this.items.size;
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, String(value));
-  }
 }
