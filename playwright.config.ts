@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
 
-const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8080';
+// The stand-ins build the app for the ports they run on, so APP_PORT alone moves the tests too.
+const APP_URL = process.env.E2E_APP_URL ?? `http://127.0.0.1:${process.env.APP_PORT || 8080}`;
 
 export default defineConfig({
   testDir: 'e2e',

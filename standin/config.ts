@@ -55,6 +55,10 @@ export interface StandinConfig {
   demoEmail: string;
   /** Its password; empty makes a random one, printed at start. */
   demoPassword: string;
+  /** Folder of the app build `npm start` makes and serves; empty is the project's dist/. */
+  appDir: string;
+  /** Where `npm start` writes the build's, the libraries' and the cars' own output; empty is .standin/start.log. */
+  logFile: string;
 }
 
 export function readStandinConfig(): StandinConfig {
@@ -83,5 +87,7 @@ export function readStandinConfig(): StandinConfig {
     legacyPayloadSalt: env('STANDIN_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1'),
     demoEmail: env('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),
     demoPassword: env('STANDIN_DEMO_PASSWORD', ''),
+    appDir: env('STANDIN_APP_DIR', ''),
+    logFile: env('STANDIN_LOG_FILE', ''),
   };
 }
