@@ -93,11 +93,11 @@ function personsEnv(): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && name !== 'TEST' && !name.startsWith('VITEST')));
 }
 
-async function npmStart(): Promise<Started> {
+async function npmStart(settings: NodeJS.ProcessEnv = { STANDIN_PAIRING_CODE: 'TEST42' }): Promise<Started> {
   const ports = { app: await freePort(), backend: await freePort(), api: await freePort() };
   const child = spawn('npm', ['start', '--', `--app-port=${ports.app}`, `--backend-port=${ports.backend}`, `--api-port=${ports.api}`], {
     cwd: PROJECT_ROOT,
-    env: { ...personsEnv(), STANDIN_PAIRING_CODE: 'TEST42', STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
+    env: { ...personsEnv(), ...settings, STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -163,6 +163,20 @@ describe('npm start', () => {
         fetch(`http://127.0.0.1:${backend}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirectTo)}`, { redirect: 'manual' });
       expect((await authorize(`http://127.0.0.1:${app}/auth/callback`)).status).toBe(302);
       expect((await authorize('http://127.0.0.1:8080/auth/callback')).status).toBe(400);
+    } finally {
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+    }
+  }, 120_000);
+
+  it('says how often a rotating pairing code changes and prints each new one', async () => {
+    const started = await npmStart({ STANDIN_PAIRING_ROTATE_MS: '10000' });
+    try {
+      const first = started.lines.map((line) => /^Pairing code of 34 VPL 001: (\S+) \(changes every 10 seconds; each new one is printed here\)$/.exec(line)?.[1]).find(Boolean);
+      expect(first).toMatch(/^[A-Z0-9]{6}$/);
+      const next = () => started.lines.map((line) => /^New pairing code of 34 VPL 001: (\S+)$/.exec(line)?.[1]).find(Boolean);
+      await expect.poll(next, { timeout: 25_000 }).toMatch(/^[A-Z0-9]{6}$/);
+      expect(next()).not.toBe(first);
     } finally {
       started.child.kill('SIGTERM');
       await exited(started.child);

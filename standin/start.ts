@@ -82,8 +82,10 @@ type HeadUnitProcess = ChildProcessByStdio<Writable, Readable, Readable>;
 let headUnit: HeadUnitProcess | null = null;
 let stopping = false;
 let ready = false;
-const rotation = { fixed: config.pairingCode !== '', everyMs: config.pairingRotationMs };
-// A car shows its code again each rotation; only a new code is news.
+// A fixed code goes to the first car only; the others rotate theirs.
+const fixedCodeCar = config.pairingCode ? fleet.cars[0]?.vehicleId : undefined;
+const rotationOf = (vehicleId: string) => ({ fixed: vehicleId === fixedCodeCar, everyMs: config.pairingRotationMs });
+// The codes shown before the summary; later ones are printed as they come.
 const shownCodes = new Map<string, string>();
 
 function send(message: unknown): void {
@@ -101,9 +103,8 @@ const headUnitReady = new Promise<number>((resolve) => {
     toLog(`[car] ${line}`);
     const code = parsePairingCodeLine(line);
     if (code) {
-      const previous = shownCodes.get(code.vehicleId);
       shownCodes.set(code.vehicleId, code.code);
-      if (ready && previous !== code.code) say(pairingCodeText(plates.get(code.vehicleId) ?? code.vehicleId, code.code, rotation, true));
+      if (ready) say(pairingCodeText(plates.get(code.vehicleId) ?? code.vehicleId, code.code, rotationOf(code.vehicleId), true));
       return;
     }
     const started = /^HEADUNIT_READY (\d+)$/.exec(line);
@@ -142,7 +143,7 @@ say(`Vorteka Palmido: ${app.url}/kumanda`);
 say('Sign in: press "Google ile Giriş Yap"; the local Google page offers test accounts (or type any e-mail).');
 for (const car of fleet.cars) {
   const code = shownCodes.get(car.vehicleId);
-  if (code) say(pairingCodeText(car.plate, code, rotation));
+  if (code) say(pairingCodeText(car.plate, code, rotationOf(car.vehicleId)));
 }
 say(`Simulated cars running: ${running}/${fleet.cars.length} · ready in ${process.uptime().toFixed(1)} s`);
 say(`Backend: ${backend.url} · web API: ${webApi.url}`);
