@@ -1,7 +1,16 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
+import { appBuildEnv } from './standin/build.ts';
+import { readStandinConfig } from './standin/config.ts';
 
-const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8080';
+// The addresses the stand-ins build the app with for these ports, given to the tests as well
+// (workers inherit this environment), so both sides agree on any port block.
+const built = appBuildEnv(readStandinConfig());
+process.env.VITE_BACKEND_URL ||= built.VITE_BACKEND_URL;
+process.env.VITE_API_WEB_ORIGIN ||= built.VITE_API_WEB_ORIGIN;
+
+// The stand-ins build the app for the ports they run on, so APP_PORT alone moves the tests too.
+const APP_URL = process.env.E2E_APP_URL ?? `http://127.0.0.1:${process.env.APP_PORT || 8080}`;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -30,7 +30,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['standin/**/*.test.ts', `${appFolders}/**/*.node.test.{ts,tsx}`],
+          include: ['standin/**/*.test.ts', 'scripts/**/*.test.ts', `${appFolders}/**/*.node.test.{ts,tsx}`],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

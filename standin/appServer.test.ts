@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveInside, startAppServer, type AppServer } from './appServer.ts';
 
+const ICON = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 let root: string;
 let server: AppServer;
 
@@ -12,6 +13,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'index.html'), '<div id="kok"></div>');
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'assets', 'main-abc.js'), 'export {}');
+  mkdirSync(join(root, 'icons'));
+  writeFileSync(join(root, 'icons', 'vorteka-palmido-48.png'), ICON);
   server = await startAppServer({ root, port: 0 });
 });
 
@@ -29,6 +32,13 @@ describe('app server', () => {
     expect(res.status).toBe(status);
     expect(res.headers.get('content-type')).toContain(type);
     expect(await res.text()).toContain(body);
+  });
+
+  it('answers /favicon.ico with the app icon', async () => {
+    const res = await fetch(`${server.url}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(ICON);
   });
 
   it('never serves a file outside its root', async () => {

@@ -58,6 +58,9 @@ async function fileAt(path: string | null): Promise<string | null> {
   return null;
 }
 
+// Browsers ask for /favicon.ico on their own; the build has the app icon as a PNG, which they accept there.
+const FAVICON = 'icons/vorteka-palmido-48.png';
+
 function wantsPage(req: IncomingMessage, pathname: string): boolean {
   return extname(pathname) === '' || (req.headers.accept ?? '').includes('text/html');
 }
@@ -69,6 +72,7 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
   }
   const pathname = new URL(req.url ?? '/', 'http://app.invalid').pathname;
   let file = await fileAt(resolveInside(root, pathname));
+  if (!file && pathname === '/favicon.ico') file = await fileAt(join(root, FAVICON));
   // Single-page fallback: every page path loads the same index; missing assets stay 404.
   if (!file && wantsPage(req, pathname)) file = await fileAt(join(root, 'index.html'));
   if (!file) {

@@ -1,11 +1,18 @@
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 
 export const PROJECT_ROOT = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 export const DIST = join(PROJECT_ROOT, 'dist');
 
 const SOURCES = ['core', 'shell', 'panels', 'theme-studio', 'public', 'vite.config.ts', 'package-lock.json', '.env', '.env.local', '.env.production'];
+
+/** Beside the build: the VITE_* values it was made with, so a build for other addresses is not taken as current. */
+export const BUILD_ENV_FILE = '.build-env.json';
+const BUILD_ENV_VERSION = 1;
+
+export type AppBuildEnv = Readonly<Record<string, string>>;
 
 function newestMtime(path: string): number {
   let info;
@@ -23,15 +30,74 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Builds the app when the build is missing or older than its sources (or when forced). */
-export function ensureBuild(force = false): void {
-  const built = newestMtime(join(DIST, 'index.html'));
-  const sources = Math.max(...SOURCES.map((source) => newestMtime(join(PROJECT_ROOT, source))));
-  if (!force && built > 0 && built >= sources) return;
-  console.log('Building the app…');
-  const result = spawnSync(process.execPath, [join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+/**
+ * The VITE_* values the app is built with: those of the .env files and the environment, and
+ * the backend's and web API's addresses of the stand-ins' ports unless one of those sets them.
+ */
+export function appBuildEnv(
+  ports: { host: string; backendPort: number; apiPort: number },
+  given: Readonly<Record<string, string>> = loadEnv('production', PROJECT_ROOT, 'VITE_'),
+): AppBuildEnv {
+  const host = ports.host === '0.0.0.0' || ports.host === '::' ? '127.0.0.1' : ports.host;
+  const wanted: Record<string, string> = {};
+  for (const [name, value] of Object.entries(given)) if (name.startsWith('VITE_')) wanted[name] = value;
+  wanted.VITE_BACKEND_URL ||= `http://${host}:${ports.backendPort}`;
+  wanted.VITE_API_WEB_ORIGIN ||= `http://${host}:${ports.apiPort}`;
+  return Object.freeze(wanted);
+}
+
+/** The values a build was made with; a missing, older or damaged record reads as absent. */
+export function readBuildEnv(dir: string): AppBuildEnv | null {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(readFileSync(join(dir, BUILD_ENV_FILE), 'utf8'));
+  } catch {
+    return null;
+  }
+  const record = stored as { version?: unknown; env?: unknown } | null;
+  if (!record || record.version !== BUILD_ENV_VERSION || !record.env || typeof record.env !== 'object' || Array.isArray(record.env)) return null;
+  const entries = Object.entries(record.env);
+  if (!entries.every(([name, value]) => name.startsWith('VITE_') && typeof value === 'string')) return null;
+  return Object.freeze(Object.fromEntries(entries) as Record<string, string>);
+}
+
+function sameEnv(a: AppBuildEnv, b: AppBuildEnv): boolean {
+  const names = Object.keys(a);
+  return names.length === Object.keys(b).length && names.every((name) => a[name] === b[name]);
+}
+
+export type StaleReason = 'no build yet' | 'sources changed' | 'settings changed';
+
+/** Why a build must be (re)made, or null when it is current. */
+export function buildStaleReason(build: { builtAt: number; builtEnv: AppBuildEnv | null }, sourcesAt: number, wanted: AppBuildEnv): StaleReason | null {
+  if (build.builtAt <= 0) return 'no build yet';
+  if (build.builtAt < sourcesAt) return 'sources changed';
+  if (!build.builtEnv || !sameEnv(build.builtEnv, wanted)) return 'settings changed';
+  return null;
+}
+
+export interface EnsureBuildOptions {
+  dir: string;
+  env: AppBuildEnv;
+  force?: boolean;
+  /** File descriptor the build's own output goes to. */
+  output: number;
+  /** Told before a build starts, with why. */
+  onBuild?: (reason: StaleReason | 'forced') => void;
+}
+
+/** Builds the app into dir when that build is missing, older than its sources, made with other settings, or when forced. */
+export function ensureBuild({ dir, env, force = false, output, onBuild }: EnsureBuildOptions): void {
+  const sourcesAt = Math.max(...SOURCES.map((source) => newestMtime(join(PROJECT_ROOT, source))));
+  const reason = force ? 'forced' : buildStaleReason({ builtAt: newestMtime(join(dir, 'index.html')), builtEnv: readBuildEnv(dir) }, sourcesAt, env);
+  if (!reason) return;
+  onBuild?.(reason);
+  const result = spawnSync(process.execPath, [join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dir], {
     cwd: PROJECT_ROOT,
-    stdio: 'inherit',
+    // A NODE_ENV left from a shell or a test runner would make a development build.
+    env: { ...process.env, ...env, NODE_ENV: 'production' },
+    stdio: ['ignore', output, output],
   });
   if (result.status !== 0) throw new Error('the app build failed');
+  writeFileSync(join(dir, BUILD_ENV_FILE), `${JSON.stringify({ version: BUILD_ENV_VERSION, env })}\n`);
 }

@@ -74,6 +74,10 @@ export interface StandinConfig {
    * means per address typed. Every stand-in client shares the loopback address, so that limit is wide.
    */
   authRequestLimits: RequestLimits;
+  /** Folder of the app build `npm start` makes and serves; empty is the project's dist/. */
+  appDir: string;
+  /** Where `npm start` writes the build's, the libraries' and the cars' own output; empty is .standin/start.log. */
+  logFile: string;
 }
 
 export function readStandinConfig(): StandinConfig {
@@ -112,5 +116,7 @@ export function readStandinConfig(): StandinConfig {
       perAddress: count('STANDIN_AUTH_LIMIT_PER_ADDRESS', 1000),
       windowMs: 300_000,
     },
+    appDir: env('STANDIN_APP_DIR', ''),
+    logFile: env('STANDIN_LOG_FILE', ''),
   };
 }

@@ -1,20 +1,25 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { join } from 'node:path';
+import { mkdirSync, openSync, writeSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { startAppServer } from './appServer.ts';
 import { startBackend } from './backend/server.ts';
-import { DIST, ensureBuild, PROJECT_ROOT } from './build.ts';
+import { appBuildEnv, DIST, ensureBuild, PROJECT_ROOT } from './build.ts';
 import { readStandinConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { prepareDemoFleet } from './demoFleet.ts';
 import { parsePairingCodeLine } from './headunit/pairingCode.ts';
+import { pairingCodeText } from './startLines.ts';
 import { startWebApi } from './webapi/server.ts';
 
 /**
  * `npm start`: the app and everything it talks to, on loopback. Flags mirror the settings
  * for scripted runs: --cars=N, --pairing-code=CODE, --app-port=, --backend-port=,
  * --api-port=, and --build to rebuild the app even when it looks current.
+ *
+ * The terminal gets the lines a person needs, then STANDIN_READY for scripts; what the build,
+ * the libraries and the cars print themselves goes to the log file.
  */
 const FLAG_SETTINGS: Record<string, string> = {
   cars: 'STANDIN_CARS',
@@ -31,28 +36,57 @@ for (const arg of process.argv.slice(2)) {
 }
 
 const config = readStandinConfig();
-// The app has the backend's and the web API's addresses built in (VITE_BACKEND_URL, VITE_API_WEB_ORIGIN).
-if (
-  (config.backendPort !== 54321 && !process.env.VITE_BACKEND_URL) ||
-  (config.apiPort !== 8787 && !process.env.VITE_API_WEB_ORIGIN)
-) {
-  console.log(
-    `Not: uygulama varsayılan adreslere derlenir; bu portlar için VITE_BACKEND_URL=http://${config.host}:${config.backendPort} ` +
-      `ve VITE_API_WEB_ORIGIN=http://${config.host}:${config.apiPort} ile --build kullanın.`,
-  );
+const appDir = config.appDir || DIST;
+const logPath = config.logFile || join(PROJECT_ROOT, '.standin', 'start.log');
+mkdirSync(dirname(logPath), { recursive: true });
+const logFd = openSync(logPath, 'w');
+const inCwd = relative(process.cwd(), logPath);
+const logName = inCwd && !inCwd.startsWith('..') ? inCwd : logPath;
+
+function say(line: string): void {
+  process.stdout.write(`${line}\n`);
 }
-ensureBuild(process.argv.includes('--build'));
+
+function toLog(text: string): void {
+  writeSync(logFd, text.endsWith('\n') ? text : `${text}\n`);
+}
+
+// Libraries in this process (the database, the servers) warn through these; they belong in the log.
+console.warn = (...parts: unknown[]) => toLog(parts.map(String).join(' '));
+process.removeAllListeners('warning');
+process.on('warning', (warning) => toLog(`${warning.name}: ${warning.message}`));
+
+say(`Build, library and car messages: ${logName}`);
+try {
+  // The app has the backend's and web API's addresses built in, so other ports need another build.
+  ensureBuild({
+    dir: appDir,
+    env: appBuildEnv(config),
+    force: process.argv.includes('--build'),
+    output: logFd,
+    onBuild: (reason) => say(`Building the app (${reason === 'forced' ? '--build' : reason})…`),
+  });
+} catch {
+  say(`The app build failed; its output is in ${logName}.`);
+  process.exit(1);
+}
 
 const db = await openDatabase({ dataDir: config.dataDir || undefined, databaseUrl: config.databaseUrl || undefined, legacyTelemetry: config.legacyTelemetry });
 const backend = await startBackend({ db, config });
 const webApi = await startWebApi({ db, config });
-const app = await startAppServer({ root: DIST, host: config.host, port: config.appPort });
+const app = await startAppServer({ root: appDir, host: config.host, port: config.appPort });
 const fleet = await prepareDemoFleet(db, { cars: config.cars, ownerEmail: config.demoEmail, ownerPassword: config.demoPassword });
 const plates = new Map(fleet.cars.map((car) => [car.vehicleId, car.plate]));
 
-type HeadUnitProcess = ChildProcessByStdio<Writable, Readable, null>;
+type HeadUnitProcess = ChildProcessByStdio<Writable, Readable, Readable>;
 let headUnit: HeadUnitProcess | null = null;
 let stopping = false;
+let ready = false;
+// A fixed code goes to the first car only; the others rotate theirs.
+const fixedCodeCar = config.pairingCode ? fleet.cars[0]?.vehicleId : undefined;
+const rotationOf = (vehicleId: string) => ({ fixed: vehicleId === fixedCodeCar, everyMs: config.pairingRotationMs });
+// The codes shown before the summary; later ones are printed as they come.
+const shownCodes = new Map<string, string>();
 
 function send(message: unknown): void {
   if (headUnit?.stdin.writable) headUnit.stdin.write(`${JSON.stringify(message)}\n`);
@@ -61,25 +95,30 @@ function send(message: unknown): void {
 const headUnitReady = new Promise<number>((resolve) => {
   const child: HeadUnitProcess = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'standin/headunit/main.ts')], {
     cwd: PROJECT_ROOT,
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   headUnit = child;
   child.stdin.on('error', () => undefined);
   createInterface({ input: child.stdout }).on('line', (line) => {
+    toLog(`[car] ${line}`);
     const code = parsePairingCodeLine(line);
     if (code) {
-      console.log(line);
-      console.log(`Eşleştirme kodu (${plates.get(code.vehicleId) ?? code.vehicleId}): ${code.code}`);
+      shownCodes.set(code.vehicleId, code.code);
+      if (ready) say(pairingCodeText(plates.get(code.vehicleId) ?? code.vehicleId, code.code, rotationOf(code.vehicleId), true));
       return;
     }
-    const ready = /^HEADUNIT_READY (\d+)$/.exec(line);
-    if (ready) resolve(Number(ready[1]));
-    else console.log(`[araç] ${line}`);
+    const started = /^HEADUNIT_READY (\d+)$/.exec(line);
+    if (started) resolve(Number(started[1]));
+  });
+  createInterface({ input: child.stderr }).on('line', (line) => {
+    toLog(`[car] ${line}`);
+    const error = /^HEADUNIT_ERROR (.*)$/.exec(line);
+    if (error) say(`A simulated car failed: ${error[1]}`);
   });
   child.on('exit', (status) => {
     headUnit = null;
     resolve(0);
-    if (!stopping) console.error(`Araç süreci durdu (çıkış kodu ${status ?? '?'}); arka uç çalışmaya devam ediyor.`);
+    if (!stopping) say(`The simulated cars stopped (exit code ${status ?? '?'}; see ${logName}); the backend keeps running.`);
   });
   // Credentials go over the pipe only, never in the command line or the environment.
   send({
@@ -97,15 +136,20 @@ const headUnitReady = new Promise<number>((resolve) => {
 
 backend.ctx.wakeListeners.add((vehicleId) => send({ type: 'wake', vehicleId }));
 const running = await headUnitReady;
+ready = true;
 
-console.log('');
-console.log(`Vorteka Palmido: ${app.url}/kumanda`);
-console.log(`Arka uç: ${backend.url} · Web API: ${webApi.url}`);
-console.log('Giriş: sayfadaki "Google ile giriş" düğmesi yerel Google sayfasını açar; oradan bir hesap seçin.');
-console.log(`Betikler için demo hesabı: ${fleet.owner.email} / ${fleet.owner.password}`);
-console.log(`Çalışan araç: ${running}/${fleet.cars.length} · hazır ${process.uptime().toFixed(1)} s`);
-console.log(`STANDIN_READY app=${app.url} backend=${backend.url} api=${webApi.url}`);
-console.log('Durdurmak için Ctrl-C.');
+say('');
+say(`Vorteka Palmido: ${app.url}/kumanda`);
+say('Sign in: press "Google ile Giriş Yap"; the local Google page offers test accounts (or type any e-mail).');
+for (const car of fleet.cars) {
+  const code = shownCodes.get(car.vehicleId);
+  if (code) say(pairingCodeText(car.plate, code, rotationOf(car.vehicleId)));
+}
+say(`Simulated cars running: ${running}/${fleet.cars.length} · ready in ${process.uptime().toFixed(1)} s`);
+say(`Backend: ${backend.url} · web API: ${webApi.url}`);
+say(`Demo account for scripts: ${fleet.owner.email} / ${fleet.owner.password}`);
+say('Ctrl-C stops everything.');
+say(`STANDIN_READY app=${app.url} backend=${backend.url} api=${webApi.url}`);
 
 async function stop(): Promise<void> {
   if (stopping) return;
@@ -123,5 +167,4 @@ async function stop(): Promise<void> {
   await db.close().catch(() => undefined);
   process.exit(0);
 }
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());

@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../backend/context.ts';
@@ -11,16 +11,25 @@ import { openDatabase } from './database.ts';
 import { createUser, linkOwner, provisionVehicle } from './provision.ts';
 
 // The same migrations on a real PostgreSQL server: DATABASE_URL when set, else a throwaway
-// cluster made with the machine's initdb. Skipped, saying why, when neither is there.
+// cluster made with the machine's initdb. Outside CI it is skipped, saying why, when neither is
+// there; CI installs the server, so there a missing one fails.
 const run = promisify(execFile);
 
+function hasServerTools(bin: string): boolean {
+  return existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'));
+}
+
+/** initdb's folder: on PATH, else where Debian's packages put it (/usr/lib/postgresql/<version>/bin). */
 function findPostgresBin(): string | null {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder && hasServerTools(folder)) return folder;
+  }
   const root = '/usr/lib/postgresql';
   if (!existsSync(root)) return null;
   const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));
   for (const version of versions) {
     const bin = join(root, version, 'bin');
-    if (existsSync(join(bin, 'initdb')) && existsSync(join(bin, 'pg_ctl'))) return bin;
+    if (hasServerTools(bin)) return bin;
   }
   return null;
 }
@@ -78,7 +87,7 @@ beforeAll(async () => {
   if (databaseUrl) return;
   const bin = findPostgresBin();
   if (!bin) {
-    skipReason = 'no DATABASE_URL and no initdb under /usr/lib/postgresql';
+    skipReason = 'no DATABASE_URL, and no initdb on PATH or under /usr/lib/postgresql';
     return;
   }
   const started = await startCluster(bin);
@@ -95,6 +104,9 @@ afterAll(async () => {
 
 describe('migrations on PostgreSQL', () => {
   it('load, apply once, and enforce the row rules and RPCs', async (context) => {
+    if (!databaseUrl && process.env.CI) {
+      expect.fail(`CI must run the migrations on PostgreSQL (.ci/run installs Debian's postgresql), but: ${skipReason ?? 'no server'}`);
+    }
     if (!databaseUrl) {
       console.warn(`[postgres migrations] skipped: ${skipReason ?? 'no server'}`);
       context.skip();

@@ -1,0 +1,68 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { appBuildEnv, BUILD_ENV_FILE, buildStaleReason, readBuildEnv } from './build.ts';
+
+const defaults = { host: '127.0.0.1', backendPort: 54321, apiPort: 8787 };
+const built = { VITE_BACKEND_URL: 'http://127.0.0.1:54321', VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8787' };
+
+describe('appBuildEnv', () => {
+  it.each([
+    ['default ports', defaults, {}, built],
+    [
+      'other ports move both addresses',
+      { host: '127.0.0.1', backendPort: 54515, apiPort: 8715 },
+      {},
+      { VITE_BACKEND_URL: 'http://127.0.0.1:54515', VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8715' },
+    ],
+    [
+      'a set address wins over the port',
+      { host: '127.0.0.1', backendPort: 54515, apiPort: 8715 },
+      { VITE_BACKEND_URL: 'https://proj.supabase.co', VITE_LEGACY_PAYLOAD_SALT: 's' },
+      { VITE_BACKEND_URL: 'https://proj.supabase.co', VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8715', VITE_LEGACY_PAYLOAD_SALT: 's' },
+    ],
+    ['an any-address host is reached on loopback', { ...defaults, host: '0.0.0.0' }, { PATH: '/usr/bin' }, built],
+  ])('%s', (_name, ports, given, expected) => {
+    expect(appBuildEnv(ports, given)).toEqual(expected);
+  });
+});
+
+describe('buildStaleReason', () => {
+  it.each([
+    ['no build', { builtAt: 0, builtEnv: built }, 10, built, 'no build yet'],
+    ['older than a source', { builtAt: 9, builtEnv: built }, 10, built, 'sources changed'],
+    ['made before its settings were recorded', { builtAt: 20, builtEnv: null }, 10, built, 'settings changed'],
+    ['made for other ports', { builtAt: 20, builtEnv: built }, 10, { ...built, VITE_BACKEND_URL: 'http://127.0.0.1:54515' }, 'settings changed'],
+    ['a value added since', { builtAt: 20, builtEnv: built }, 10, { ...built, VITE_LEGACY_PAYLOAD_SALT: 's' }, 'settings changed'],
+    ['a value removed since', { builtAt: 20, builtEnv: { ...built, VITE_LEGACY_PAYLOAD_SALT: 's' } }, 10, built, 'settings changed'],
+    ['current', { builtAt: 20, builtEnv: { ...built } }, 20, built, null],
+  ])('%s', (_name, build, sourcesAt, wanted, expected) => {
+    expect(buildStaleReason(build, sourcesAt, wanted)).toBe(expected);
+  });
+});
+
+describe('readBuildEnv', () => {
+  it.each([
+    ['missing', null],
+    ['not JSON', '{"version":1,'],
+    ['another version', JSON.stringify({ version: 2, env: built })],
+    ['no env', JSON.stringify({ version: 1 })],
+    ['env as a list', JSON.stringify({ version: 1, env: ['VITE_BACKEND_URL'] })],
+    ['a value that is not text', JSON.stringify({ version: 1, env: { VITE_BACKEND_URL: 5 } })],
+    ['a name that is not a build value', JSON.stringify({ version: 1, env: { PATH: '/usr/bin' } })],
+    ['null', 'null'],
+  ])('reads a record that is %s as absent', (_name, text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'build-env-'));
+    if (text !== null) writeFileSync(join(dir, BUILD_ENV_FILE), text);
+    expect(readBuildEnv(dir)).toBeNull();
+  });
+
+  it('reads a sound record, frozen', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'build-env-'));
+    writeFileSync(join(dir, BUILD_ENV_FILE), JSON.stringify({ version: 1, env: built }));
+    const env = readBuildEnv(dir);
+    expect(env).toEqual(built);
+    expect(Object.isFrozen(env)).toBe(true);
+  });
+});

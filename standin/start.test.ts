@@ -1,0 +1,197 @@
+import { spawn, type ChildProcessByStdio } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PROJECT_ROOT } from './build.ts';
+
+// `npm start` as a person runs it, on free ports, with its build and log in a folder of its own.
+const work = mkdtempSync(join(tmpdir(), 'npm-start-'));
+const appDir = join(work, 'dist');
+const logFile = join(work, 'start.log');
+const running = new Set<ChildProcessByStdio<null, Readable, Readable>>();
+// Everything each run started (with its start time, so a reused pid is never hit), so a failed run leaves nothing behind.
+const started = new Map<number, string | null>();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** Every process below pid, from /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    const parent = queue.shift();
+    for (const [child, ppid] of parents) {
+      if (ppid === parent) {
+        found.push(child);
+        queue.push(child);
+      }
+    }
+  }
+  return found;
+}
+
+function startTime(pid: number): string | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function alive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2)[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+interface Started {
+  child: ChildProcessByStdio<null, Readable, Readable>;
+  pid: number;
+  lines: string[];
+  stderr: string[];
+  ports: { app: number; backend: number; api: number };
+}
+
+/** The environment of a terminal: without what the test runner adds (NODE_ENV=test would make a development build). */
+function personsEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(process.env).filter(([name]) => name !== 'NODE_ENV' && name !== 'TEST' && !name.startsWith('VITEST')));
+}
+
+async function npmStart(settings: NodeJS.ProcessEnv = { STANDIN_PAIRING_CODE: 'TEST42' }): Promise<Started> {
+  const ports = { app: await freePort(), backend: await freePort(), api: await freePort() };
+  const child = spawn('npm', ['start', '--', `--app-port=${ports.app}`, `--backend-port=${ports.backend}`, `--api-port=${ports.api}`], {
+    cwd: PROJECT_ROOT,
+    env: { ...personsEnv(), ...settings, STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const lines: string[] = [];
+  const stderr: string[] = [];
+  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+  await new Promise<void>((resolve, reject) => {
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      lines.push(line);
+      if (line.startsWith('STANDIN_READY ')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`npm start ended (${code}) before it was ready:\n${[...lines, ...stderr].join('\n')}`)));
+  });
+  for (const pid of descendants(child.pid as number)) started.set(pid, startTime(pid));
+  return { child, pid: child.pid as number, lines, stderr, ports };
+}
+
+function exited(child: Started['child']): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+afterAll(async () => {
+  for (const child of running) {
+    child.kill('SIGKILL');
+    await exited(child);
+  }
+  for (const [pid, time] of started) if (alive(pid) && time !== null && startTime(pid) === time) process.kill(pid, 'SIGKILL');
+});
+
+describe('npm start', () => {
+  it('prints only what a person needs, builds the app for its ports and lets sign-in return to its port', async () => {
+    const started = await npmStart();
+    try {
+      const { app, backend, api } = started.ports;
+      const own = started.lines.filter((line) => line !== '' && !line.startsWith('> '));
+      expect(own).toEqual([
+        `Build, library and car messages: ${logFile}`,
+        expect.stringMatching(/^Building the app \(.+\)…$/),
+        `Vorteka Palmido: http://127.0.0.1:${app}/kumanda`,
+        'Sign in: press "Google ile Giriş Yap"; the local Google page offers test accounts (or type any e-mail).',
+        'Pairing code of 34 VPL 001: TEST42 (fixed by STANDIN_PAIRING_CODE)',
+        expect.stringMatching(/^Simulated cars running: 1\/1 · ready in [\d.]+ s$/),
+        `Backend: http://127.0.0.1:${backend} · web API: http://127.0.0.1:${api}`,
+        expect.stringMatching(/^Demo account for scripts: demo@vorteka\.local \/ \S+$/),
+        'Ctrl-C stops everything.',
+        `STANDIN_READY app=http://127.0.0.1:${app} backend=http://127.0.0.1:${backend} api=http://127.0.0.1:${api}`,
+      ]);
+      expect(started.stderr).toEqual([]);
+      // The build's own output went to the log instead.
+      expect(readFileSync(logFile, 'utf8')).toMatch(/built in/);
+
+      const bundle = readdirSync(join(appDir, 'assets'))
+        .filter((name) => name.endsWith('.js'))
+        .map((name) => readFileSync(join(appDir, 'assets', name), 'utf8'))
+        .join('\n');
+      const builtIn = (name: string) => new RegExp(`${name}:["'\`]([^"'\`]+)`).exec(bundle)?.[1];
+      expect([builtIn('VITE_BACKEND_URL'), builtIn('VITE_API_WEB_ORIGIN')]).toEqual([`http://127.0.0.1:${backend}`, `http://127.0.0.1:${api}`]);
+
+      const authorize = (redirectTo: string) =>
+        fetch(`http://127.0.0.1:${backend}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirectTo)}`, { redirect: 'manual' });
+      expect((await authorize(`http://127.0.0.1:${app}/auth/callback`)).status).toBe(302);
+      expect((await authorize('http://127.0.0.1:8080/auth/callback')).status).toBe(400);
+    } finally {
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+    }
+  }, 120_000);
+
+  it('says how often a rotating pairing code changes and prints each new one', async () => {
+    const started = await npmStart({ STANDIN_PAIRING_ROTATE_MS: '10000' });
+    try {
+      const first = started.lines.map((line) => /^Pairing code of 34 VPL 001: (\S+) \(changes every 10 seconds; each new one is printed here\)$/.exec(line)?.[1]).find(Boolean);
+      expect(first).toMatch(/^[A-Z0-9]{6}$/);
+      const next = () => started.lines.map((line) => /^New pairing code of 34 VPL 001: (\S+)$/.exec(line)?.[1]).find(Boolean);
+      await expect.poll(next, { timeout: 25_000 }).toMatch(/^[A-Z0-9]{6}$/);
+      expect(next()).not.toBe(first);
+    } finally {
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+    }
+  }, 120_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s to the npm process alone stops every stand-in it started', async (signal) => {
+    const started = await npmStart();
+    const children = descendants(started.pid);
+    expect(children.length).toBeGreaterThanOrEqual(2);
+
+    started.child.kill(signal);
+    await exited(started.child);
+
+    await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([]);
+    for (const port of Object.values(started.ports)) await expect.poll(() => portIsFree(port), { timeout: 10_000 }).toBe(true);
+  }, 120_000);
+});
