@@ -1,10 +1,20 @@
-import { AppShell } from '../appShell/AppShell.tsx';
+import { lazy, Suspense } from 'react';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
+import { loadAllGlyphs } from '../ui/glyphRegistry.ts';
 import { AuthErrorScreen } from './AuthErrorScreen.tsx';
 import { resolveAuthPhase } from './authPhase.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
 import { useAuthSession } from './useAuthSession.ts';
+
+// The signed-in shell, and the glyphs it draws, are fetched only once an account has signed in,
+// so the sign-in screen carries neither; the shell then never shows an icon still loading.
+const AppShell = lazy(() =>
+  // A glyph set that fails to load does not hold the shell back; its icons ask for the set again.
+  Promise.all([import('../appShell/AppShell.tsx'), loadAllGlyphs().catch(() => undefined)]).then(([shell]) => ({
+    default: shell.AppShell,
+  })),
+);
 
 /** Shows, for each boot phase, the spinner, the auth-error screen, the sign-in screen or the app shell. */
 export function BootRouter() {
@@ -26,6 +36,10 @@ export function BootRouter() {
       );
     case 'AUTHENTICATED':
       // Keyed by the account, so another account never inherits this one's screen state.
-      return <AppShell key={session.userId ?? 'no-account'} />;
+      return (
+        <Suspense fallback={<BootScreen />}>
+          <AppShell key={session.userId ?? 'no-account'} />
+        </Suspense>
+      );
   }
 }
