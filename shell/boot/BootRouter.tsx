@@ -8,13 +8,12 @@ import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
 import { useAuthSession } from './useAuthSession.ts';
 
 // The signed-in shell, and the glyphs it draws, are fetched only once an account has signed in,
-// so the sign-in screen carries neither; the shell then never shows an icon still loading.
-const AppShell = lazy(() =>
-  // A glyph set that fails to load does not hold the shell back; its icons ask for the set again.
-  Promise.all([import('../appShell/AppShell.tsx'), loadAllGlyphs().catch(() => undefined)]).then(([shell]) => ({
-    default: shell.AppShell,
-  })),
-);
+// so the sign-in screen carries neither and the shell never shows an icon still loading. A glyph
+// set that fails to load does not hold the shell back; its icons ask for the set again.
+const AppShell = lazy(async () => {
+  const [shell] = await Promise.all([import('../appShell/AppShell.tsx'), loadAllGlyphs().catch(() => undefined)]);
+  return { default: shell.AppShell };
+});
 
 /** Shows, for each boot phase, the spinner, the auth-error screen, the sign-in screen or the app shell. */
 export function BootRouter() {
