@@ -5,10 +5,76 @@ import globals from 'globals';
 
 // Dependencies point one way: panels and theme-studio -> shell -> core. Static imports
 // against that direction fail; shell reaches panels and the studio only through lazy import().
-const layer = (patterns, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group: patterns, message }] }],
-});
 const upward = (names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+const importedFrom = (names) => `ImportExpression[source.value=/(^|\\/)(${names.join('|')})(\\/|$)/]`;
+
+const LAYERS = {
+  core: { above: ['shell', 'panels', 'theme-studio'], lazyToo: true, message: 'core never depends on shell, panels or theme-studio.' },
+  shell: { above: ['panels', 'theme-studio'], lazyToo: false, message: 'shell reaches panels and the studio only through lazy import().' },
+  panels: { above: ['theme-studio'], lazyToo: false, message: 'panels do not depend on the theme studio.' },
+  'theme-studio': { above: ['panels'], lazyToo: false, message: 'the theme studio does not depend on the panels.' },
+  public: { above: [], lazyToo: false, message: '' },
+};
+
+// The stand-ins, the end-to-end and bench harnesses and the test helpers never ship in the app;
+// only its tests may reach them.
+const TOOLING = ['standin', 'e2e', 'bench', 'test'];
+const TOOLING_MESSAGE = 'app code never imports the stand-ins, e2e, bench or test helpers; only tests do.';
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
+// Test support that still sits beside the code it serves; only node tests import it.
+const TEST_SUPPORT = ['core/commands/commandStandinFixture.ts'];
+
+function layerRules(folder, { withTooling }) {
+  const { above, lazyToo, message } = LAYERS[folder];
+  const patterns = above.length > 0 ? [{ group: upward(above), message }] : [];
+  const syntax = lazyToo ? [{ selector: importedFrom(above), message }] : [];
+  if (withTooling) {
+    patterns.push({ group: upward(TOOLING), message: TOOLING_MESSAGE });
+    syntax.push({ selector: importedFrom(TOOLING), message: TOOLING_MESSAGE });
+  }
+  return {
+    ...(patterns.length > 0 ? { 'no-restricted-imports': ['error', { patterns }] } : {}),
+    ...(syntax.length > 0 ? { 'no-restricted-syntax': ['error', ...syntax] } : {}),
+  };
+}
+
+// A rule set in a later block replaces the earlier one for the files both match, so each folder's
+// non-test files get their layer patterns again beside the tooling ones.
+const appBoundaries = Object.keys(LAYERS).flatMap((folder) => [
+  { files: [`${folder}/**/*.{ts,tsx}`], rules: layerRules(folder, { withTooling: false }) },
+  { files: [`${folder}/**/*.{ts,tsx}`], ignores: [...TEST_FILES, ...TEST_SUPPORT], rules: layerRules(folder, { withTooling: true }) },
+]);
+
+/** The app modules a stand-in may use; everything else in core and shell is internal to the app. */
+export const STANDIN_PUBLIC_APP_MODULES = [
+  'core/supabaseBrowser',
+  'core/backendClientFactory',
+  'core/authSessionMutationLock',
+  'core/vehicle/vehicleTelemetryFreshness',
+  'core/diagnostics/dtcResultReader',
+  'core/pushEngine',
+  'core/settings',
+];
+
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const standinBoundary = {
+  files: ['standin/**/*.ts'],
+  ignores: ['standin/**/*.test.ts', 'standin/testing/**'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            // Any path into core/ or shell/ but a public module (with or without its extension).
+            regex: `(^|/)shell(/|$)|(^|/)core(/|$)(?!(${STANDIN_PUBLIC_APP_MODULES.map((module) => escaped(module.replace(/^core\//, ''))).join('|')})(\\.ts)?$)`,
+            message: `stand-ins use the app only through its public modules: ${STANDIN_PUBLIC_APP_MODULES.join(', ')}.`,
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.standin-data/**'] },
@@ -30,29 +96,6 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
-  {
-    files: ['core/**/*.{ts,tsx}'],
-    rules: {
-      ...layer(upward(['shell', 'panels', 'theme-studio']), 'core never depends on shell, panels or theme-studio.'),
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "ImportExpression[source.value=/(^|\\/)(shell|panels|theme-studio)(\\/|$)/]",
-          message: 'core never depends on shell, panels or theme-studio.',
-        },
-      ],
-    },
-  },
-  {
-    files: ['shell/**/*.{ts,tsx}'],
-    rules: layer(upward(['panels', 'theme-studio']), 'shell reaches panels and the studio only through lazy import().'),
-  },
-  {
-    files: ['panels/**/*.{ts,tsx}'],
-    rules: layer(upward(['theme-studio']), 'panels do not depend on the theme studio.'),
-  },
-  {
-    files: ['theme-studio/**/*.{ts,tsx}'],
-    rules: layer(upward(['panels']), 'the theme studio does not depend on the panels.'),
-  },
+  ...appBoundaries,
+  standinBoundary,
 );

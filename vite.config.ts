@@ -1,8 +1,55 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The modules many screens share, each built as a chunk of its own name so that the page can
+ * announce them for early loading and a lazily loaded screen finds them already fetched.
+ * Higher priority first: a module belongs to the first group that takes it, and a group takes
+ * the dependencies of its modules that no earlier group took.
+ */
+export const SHARED_CHUNKS = [
+  { name: 'react-jsx-runtime', test: /node_modules[\\/]react[\\/](jsx-runtime|cjs[\\/]react-jsx-runtime)/, priority: 90 },
+  { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 80 },
+  { name: 'module-preload', test: /^\0vite[\\/](preload-helper|modulepreload-polyfill)/, priority: 70 },
+  { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/, priority: 60 },
+  { name: 'backendClientFactory', test: /core[\\/](backendClientFactory|supabaseBrowser)\.ts$/, priority: 50 },
+  { name: 'authSessionMutationLock', test: /core[\\/]authSessionMutationLock\.ts$/, priority: 40 },
+  { name: 'vehicleTelemetryFreshness', test: /core[\\/]vehicle[\\/]vehicleTelemetryFreshness\.ts$/, priority: 30 },
+  { name: 'dtcResultReader', test: /core[\\/]diagnostics[\\/]dtcResultReader\.ts$/, priority: 20 },
+] as const;
+
+/** The chunks the page announces: the shared ones and the bundler's own runtime. */
+export const ANNOUNCED_CHUNK_NAMES: readonly string[] = ['rolldown-runtime', ...SHARED_CHUNKS.map((chunk) => chunk.name)];
+
+/** Build warnings that mean the app is not split the way its code says, so the build stops. */
+export const FATAL_BUILD_LOGS: ReadonlySet<string> = new Set(['INEFFECTIVE_DYNAMIC_IMPORT']);
+
+/** Announces every shared chunk with a module preload link, also those only lazy screens import. */
+function announceSharedChunks(): Plugin {
+  const names = new Set(ANNOUNCED_CHUNK_NAMES);
+  return {
+    name: 'vorteka:announce-shared-chunks',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        for (const output of Object.values(bundle)) {
+          if (output.type !== 'chunk' || !names.has(output.name)) continue;
+          const href = `/${output.fileName}`;
+          // Vite already announces the chunks the entry imports statically.
+          if (html.includes(`href="${href}"`)) continue;
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href }, injectTo: 'head' });
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
 
 // The page's sources live in public/ (index) and the subsystem folders; static files
 // that are copied unchanged (offline page, manifest, icons) sit in public/static.
@@ -11,12 +58,22 @@ export default defineConfig({
   publicDir: `${projectRoot}public/static`,
   envDir: projectRoot,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), announceSharedChunks()],
   build: {
     outDir: `${projectRoot}dist`,
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // Vite's own handler only prints an error, so the build is stopped here.
+        if (log.code !== undefined && FATAL_BUILD_LOGS.has(log.code)) throw new Error(log.message);
+        handler(level, log);
+      },
+      output: {
+        codeSplitting: { groups: SHARED_CHUNKS.map((chunk) => ({ ...chunk })) },
+      },
+    },
   },
   server: {
     fs: { allow: [projectRoot] },

@@ -7,7 +7,9 @@ import { build, type Manifest } from 'vite';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const VITE_CONFIG = join(PROJECT_ROOT, 'vite.config.ts');
-const FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor');
+// Empty pages the first screen is measured against: React alone, and React with the backend client.
+const REACT_FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor', 'react');
+const BACKEND_FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor', 'backend');
 
 export interface ByteSizes {
   readonly raw: number;
@@ -138,21 +140,28 @@ function ratio(ours: number, floor: number): string {
   return (floor > 0 ? `${(ours / floor).toFixed(2)}×` : '–').padStart(11);
 }
 
-/** Prints the first-render and lazy bundle figures of /kumanda beside an empty React page. */
+export function ratioRow(label: string, ours: ByteSizes, floor: ByteSizes): string {
+  return `  ${label.padEnd(44)}${ratio(ours.raw, floor.raw)}${ratio(ours.gzip, floor.gzip)}${ratio(ours.brotli, floor.brotli)}`;
+}
+
+function printInitial(title: string, page: PageBundle): void {
+  console.log(title);
+  for (const asset of page.initial) console.log(sizeRow(asset.file, asset.sizes));
+  console.log(sizeRow('total', page.initialTotal));
+}
+
+/** Prints the first-render and lazy bundle figures of /kumanda beside two empty pages. */
 export async function bundleSize(): Promise<void> {
   const app = await buildPage(undefined, 'app');
-  const floor = await buildPage(FLOOR_ROOT, 'floor');
+  const reactFloor = await buildPage(REACT_FLOOR_ROOT, 'floor-react');
+  const backendFloor = await buildPage(BACKEND_FLOOR_ROOT, 'floor-backend');
 
   console.log(`  ${'bytes'.padEnd(44)}${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}`);
-  console.log('/kumanda, loaded before first render');
-  for (const asset of app.initial) console.log(sizeRow(asset.file, asset.sizes));
-  console.log(sizeRow('total', app.initialTotal));
-  console.log('empty React 19 page (floor)');
-  for (const asset of floor.initial) console.log(sizeRow(asset.file, asset.sizes));
-  console.log(sizeRow('total', floor.initialTotal));
-  console.log(
-    `  ${'ours ÷ floor'.padEnd(44)}${ratio(app.initialTotal.raw, floor.initialTotal.raw)}${ratio(app.initialTotal.gzip, floor.initialTotal.gzip)}${ratio(app.initialTotal.brotli, floor.initialTotal.brotli)}`,
-  );
+  printInitial('/kumanda, loaded before first render', app);
+  printInitial('empty React 19 page (React floor)', reactFloor);
+  printInitial('empty React 19 page creating the backend client (backend floor)', backendFloor);
+  console.log(ratioRow('ours ÷ React floor', app.initialTotal, reactFloor.initialTotal));
+  console.log(ratioRow('ours ÷ backend floor', app.initialTotal, backendFloor.initialTotal));
   console.log('/kumanda, loaded on demand');
   if (app.lazy.length === 0) console.log('  (none)');
   for (const asset of app.lazy) console.log(sizeRow(asset.file, asset.sizes));

@@ -1,13 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installMemoryLocks } from '../test/memoryLocks';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import type * as Settings from './settings';
+import { SUPABASE_AUTH_COOKIE_PREFIX } from './auth/authCookies';
+import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock';
 import {
-  SUPABASE_AUTH_COOKIE_PREFIX,
-  canonicalSupabaseAuthLock,
   createFreshSupabaseBrowserClient,
   getSupabaseBrowserClient,
   isSupabaseConfigured,
   obtainSessionToken,
+  resolveBackendClient,
 } from './backendClientFactory';
 
 // What the auth layer keeps on each client; read to prove the options reached it.
@@ -55,6 +57,20 @@ describe('backend clients', () => {
     expect(auth.lock).toBe(canonicalSupabaseAuthLock);
     expect(auth.autoRefreshToken).toBe(false);
     expect(auth.detectSessionInUrl).toBe(false);
+  });
+});
+
+describe('resolveBackendClient', () => {
+  it.each<[string, SupabaseClient | null]>([
+    ['a client of its own', { auth: {} } as unknown as SupabaseClient],
+    ['null (no backend)', null],
+  ])('uses what a read is given: %s', (_name, given) => {
+    expect(resolveBackendClient(given)).toBe(given);
+  });
+
+  it('uses the shared client when a read is given nothing', () => {
+    expect(resolveBackendClient(undefined)).toBe(getSupabaseBrowserClient());
+    expect(resolveBackendClient(undefined)).not.toBeNull();
   });
 });
 

@@ -3,23 +3,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { BACKEND_ANON_KEY, BACKEND_URL } from './settings';
 import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock';
 
-export { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock';
-export type { AuthLock } from './auth/canonicalSupabaseAuthLock';
-export {
-  AUTH_COOKIE_LOCK_TIMEOUT_MS,
-  MAX_AUTH_COOKIE_CHUNKS,
-  SUPABASE_AUTH_COOKIE_PREFIX,
-  captureSupabaseAuthCookieOwnership,
-  captureSupabaseAuthCookieOwnershipForPrefix,
-  clearSupabaseAuthCookiesIfOwned,
-  expireCookie,
-  hasSupabaseAuthCookieChunks,
-  hashCookieValue,
-  readAuthCookieChunks,
-  sameCookieOwnership,
-} from './auth/authCookies';
-export type { AuthCookieChunk, AuthCookieClearResult, CookieChunkFingerprint, CookieOwnership } from './auth/authCookies';
-
 export const isSupabaseConfigured = BACKEND_ANON_KEY !== '';
 
 let sharedClient: SupabaseClient | null = null;
@@ -65,4 +48,9 @@ export async function obtainSessionToken(): Promise<string | null> {
   } catch {
     return null;
   }
+}
+
+/** The client a read should use: the one it was given (tests hand in their own), else the shared one. */
+export function resolveBackendClient(client: SupabaseClient | null | undefined): SupabaseClient | null {
+  return client !== undefined ? client : getSupabaseBrowserClient();
 }

@@ -1,6 +1,7 @@
 import { getSupabaseBrowserClient } from './backendClientFactory';
 
-export { getSupabaseBrowserClient } from './backendClientFactory';
-
-/** The shared backend client (null when unconfigured or without a window). */
+/**
+ * The shared backend client (null when unconfigured or without a window), built as this module
+ * loads; code that must not build a client on import asks `getSupabaseBrowserClient` instead.
+ */
 export const supabaseBrowser = getSupabaseBrowserClient();

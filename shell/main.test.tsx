@@ -11,7 +11,11 @@ vi.mock('../core/apiFetchBridge.ts', () => ({
   installApiFetchBridge: () => steps.push('installApiFetchBridge'),
 }));
 // The boot router reads the shared backend client; start-up itself never needs one.
-vi.mock('../core/supabaseBrowser.ts', () => ({ supabaseBrowser: null, getSupabaseBrowserClient: () => null }));
+vi.mock('../core/supabaseBrowser.ts', () => ({ supabaseBrowser: null }));
+vi.mock('../core/backendClientFactory.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  getSupabaseBrowserClient: () => null,
+}));
 const render = vi.fn();
 vi.mock('react-dom/client', () => ({
   createRoot: (element: Element) => {

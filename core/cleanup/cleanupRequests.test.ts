@@ -6,7 +6,7 @@ import type * as RequestsModule from './cleanupRequests';
 import type * as RuntimeModule from './securityRuntime';
 import type * as FingerprintModule from './sessionFingerprint';
 
-vi.mock('../supabaseBrowser', () => ({ supabaseBrowser: null }));
+vi.mock('../backendClientFactory', () => ({ getSupabaseBrowserClient: () => null }));
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 let requests: typeof RequestsModule;

@@ -4,10 +4,8 @@ import type { RuntimeCapability } from './capabilityVerdicts';
 import type * as RuntimeModule from './securityRuntime';
 
 const backend = vi.hoisted(() => ({ client: null as null | { auth: { getSession: () => Promise<unknown> } } }));
-vi.mock('../supabaseBrowser', () => ({
-  get supabaseBrowser() {
-    return backend.client;
-  },
+vi.mock('../backendClientFactory', () => ({
+  getSupabaseBrowserClient: () => backend.client,
 }));
 
 let runtime: typeof RuntimeModule;

@@ -6,10 +6,8 @@ import { hasAuthenticatedSession } from './sessionProbe';
 
 type SessionRead = { data: { session: object | null }; error: null };
 const backend = vi.hoisted(() => ({ client: null as null | { auth: { getSession: () => Promise<SessionRead> } } }));
-vi.mock('../supabaseBrowser', () => ({
-  get supabaseBrowser() {
-    return backend.client;
-  },
+vi.mock('../backendClientFactory', () => ({
+  getSupabaseBrowserClient: () => backend.client,
 }));
 
 function clientWith(read: () => Promise<SessionRead>) {

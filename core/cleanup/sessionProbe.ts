@@ -1,14 +1,14 @@
 import { beginAuthOperation, endAuthOperation, isAuthOperationCurrent } from '../auth/authOperations';
-import { loadBackendClientModule } from '../loadBackendClientModule';
+import { getSupabaseBrowserClient } from '../backendClientFactory';
 
 /** Whether the backend client holds a session (an anonymous one counts). Throws while auth is blocked. */
 export async function hasAuthenticatedSession(): Promise<boolean> {
-  const { supabaseBrowser } = await loadBackendClientModule();
-  if (!supabaseBrowser) return false;
+  const client = getSupabaseBrowserClient();
+  if (!client) return false;
   const token = beginAuthOperation();
   if (!token) throw new Error('AUTH_SESSION_WRITE_BLOCKED');
   try {
-    const { data } = await supabaseBrowser.auth.getSession();
+    const { data } = await client.auth.getSession();
     if (!isAuthOperationCurrent(token)) throw new Error('STALE_AUTH_SESSION_RESULT');
     return data.session != null;
   } finally {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type {} from '../../standin/testing/browserBackend.ts';
 import type { StartedBrowserCar } from '../../standin/testing/browserCars.ts';
-import { getSupabaseBrowserClient, hasSupabaseAuthCookieChunks } from '../backendClientFactory';
+import { hasSupabaseAuthCookieChunks } from '../auth/authCookies';
+import { getSupabaseBrowserClient } from '../backendClientFactory';
 import { evaluateRuntimeCapability, getAccountCleanupRuntime } from '../cleanup/securityRuntime';
 import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../diagnostics/dtcResultReader';
 import { BACKEND_URL } from '../settings';

@@ -4,7 +4,7 @@
  * a result older than the caller's limit is reported as stale, never as a result.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from '../vehicle/sharedBackendClient';
+import { resolveBackendClient } from '../backendClientFactory';
 import type {
   DtcReadState,
   ReadingState,

@@ -1,4 +1,4 @@
-import { loadBackendClientModule } from '../loadBackendClientModule';
+import { getSupabaseBrowserClient } from '../backendClientFactory';
 import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows';
 import { RealtimeTransportBase } from './RealtimeTransportBase';
 import type { ReconnectReason, RealtimeTransportCallbacks, SubscriptionDiagnostics } from './RealtimeTransportBase';
@@ -39,7 +39,7 @@ export interface VehicleRealtimeTransportOptions {
 export const LOCATIONS_CHANNEL = 'vehicle-locations';
 export const TELEMETRY_CHANNEL = 'vehicle-telemetry';
 
-const sharedClient: RealtimeClientSource = async () => (await loadBackendClientModule()).supabaseBrowser;
+const sharedClient: RealtimeClientSource = async () => getSupabaseBrowserClient();
 
 const STATUS_OF: Readonly<Record<string, 'connected' | 'error' | 'disconnected'>> = Object.freeze({
   SUBSCRIBED: 'connected',

@@ -34,8 +34,8 @@ vi.mock('../cleanup/securityRuntime', async () => {
       fixtures.runtime ? fixtures.runtime.evaluateCapability(capability) : capabilityRefusal('RUNTIME_UNAVAILABLE'),
   };
 });
-vi.mock('../loadBackendClientModule', () => ({
-  loadBackendClientModule: async () => ({ supabaseBrowser: fixtures.client }),
+vi.mock('../backendClientFactory', () => ({
+  getSupabaseBrowserClient: () => fixtures.client,
 }));
 vi.mock('../vehicle/vehicleReads', () => ({
   fetchVehicleStates: vi.fn(async () => fixtures.backendList),
@@ -129,6 +129,8 @@ describe('useVehicleRealtime with REALTIME_SUBSCRIBE granted', () => {
   it('closes the channels and stops the authority for good when a lockdown withdraws the grant', async () => {
     const { handle } = await mountConnected();
     const [oldLocations, oldTelemetry] = client().live();
+    // The remembered car may connect before the backend list arrives; only later opens count.
+    const openedAtMount = client().opened.length;
     act(() => void activateLockdown('cleanup-test', 'logout', Date.now()));
     expect(client().live()).toEqual([]);
     expect(handle.stop).toHaveBeenCalled();
@@ -141,11 +143,12 @@ describe('useVehicleRealtime with REALTIME_SUBSCRIBE granted', () => {
     });
     await flush();
     expect(useVehicleStore.getState().vehicles.get(CAR_A)).toMatchObject({ speed: 0, lat: 0, status: 'offline' });
-    expect(client().opened).toHaveLength(2);
+    expect(client().opened).toHaveLength(openedAtMount);
   });
 
   it('tears everything down on unmount', async () => {
     const { handle, hook } = await mountConnected();
+    const openedAtMount = client().opened.length;
     hook.unmount();
     expect(client().live()).toEqual([]);
     expect(handle.stop).toHaveBeenCalled();
@@ -154,7 +157,7 @@ describe('useVehicleRealtime with REALTIME_SUBSCRIBE granted', () => {
     act(() => useVehicleStore.getState().addVehicle(vehicle('car-c')));
     await flush();
     expect(handle.onConnectionStatus).not.toHaveBeenCalled();
-    expect(client().opened).toHaveLength(2);
+    expect(client().opened).toHaveLength(openedAtMount);
   });
 
   it('raises fleet alerts only while the option is on, for samples the store refuses too', async () => {

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from './sharedBackendClient';
+import { resolveBackendClient } from '../backendClientFactory';
 
 export type TripListFailure = 'NOT_CONFIGURED' | 'OFFLINE' | 'UNAUTHORIZED' | 'UNAVAILABLE';
 

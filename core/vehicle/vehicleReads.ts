@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { REALTIME_TIMINGS } from './realtimeTimings';
-import { resolveBackendClient } from './sharedBackendClient';
+import { resolveBackendClient } from '../backendClientFactory';
 import { classifyTelemetry, parseObservedTime, type TelemetryRow } from './vehicleTelemetryFreshness';
 import type { VehicleState } from './vehicleState';
 

@@ -16,6 +16,9 @@ vi.mock('../../core/supabaseBrowser.ts', () => ({
   get supabaseBrowser() {
     return backend.current?.client ?? null;
   },
+}));
+vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
   getSupabaseBrowserClient: () => backend.current?.client ?? null,
 }));
 

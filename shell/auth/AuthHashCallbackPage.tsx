@@ -5,7 +5,7 @@ import type { AuthOperationToken } from '../../core/auth/authOperations.ts';
 import { useAppRouter } from '../../core/routing/appRouter.ts';
 import type { AppRouter } from '../../core/routing/appRouter.ts';
 import { sanitizeNextPath } from '../../core/routing/authCallbackRoute.ts';
-import { getSupabaseBrowserClient } from '../../core/supabaseBrowser.ts';
+import { getSupabaseBrowserClient } from '../../core/backendClientFactory.ts';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { FullScreen } from '../ui/FullScreen.tsx';
 import { authErrorRedirect } from './authRoutes.ts';

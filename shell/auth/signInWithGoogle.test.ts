@@ -8,7 +8,11 @@ import type { MemoryLockManager } from '../../test/memoryLocks.ts';
 import { authRedirectUrl, resolveSignInMode, signInWithGoogle } from './signInWithGoogle.ts';
 
 // The shared client is never used here: every call is handed its client.
-vi.mock('../../core/supabaseBrowser.ts', () => ({ supabaseBrowser: null, getSupabaseBrowserClient: () => null }));
+vi.mock('../../core/supabaseBrowser.ts', () => ({ supabaseBrowser: null }));
+vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  getSupabaseBrowserClient: () => null,
+}));
 
 const BROWSER_UA = 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile Safari/537.36';
 const APP_UA = `${BROWSER_UA} VortekaPalmidoAndroid/1.4.0`;

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { NATIVE_AUTH_CALLBACK_URL } from '../../core/settings.ts';
-import { getSupabaseBrowserClient } from '../../core/supabaseBrowser.ts';
+import { getSupabaseBrowserClient } from '../../core/backendClientFactory.ts';
 import { isAndroidAppUserAgent } from '../phonelink/androidAppUserAgent.ts';
 import { AUTH_CALLBACK_PATH, CONSUMER_PATH } from './authRoutes.ts';
 import { linkIdentityUnderLock, signInWithOAuthUnderLock } from './authSessionWrites.ts';

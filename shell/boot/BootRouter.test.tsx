@@ -90,6 +90,8 @@ async function notice(event: string, session: FakeSession | null) {
   await act(async () => fake.emit(event, session));
 }
 const shell = () => screen.queryByTestId('pwa-app-shell');
+// The signed-in shell is fetched on demand: its first appearance is awaited.
+const shellShown = () => screen.findByTestId('pwa-app-shell');
 
 describe('BootRouter', () => {
   it('starts on the boot screen while the session is read', () => {
@@ -113,8 +115,33 @@ describe('BootRouter', () => {
   ])('shows the screen for %s', async (_name, session, testId) => {
     render(<BootRouter />);
     await answerRead(session);
-    expect(screen.getByTestId(testId)).toBeInTheDocument();
+    expect(await screen.findByTestId(testId)).toBeInTheDocument();
     expect(hasPendingAuthOperations()).toBe(false);
+  });
+
+  it('shows the boot screen while the signed-in shell loads, then the shell', async () => {
+    // A page that has not fetched the shell yet, whose glyph set arrives when the test says so.
+    const glyphs = deferred<void>();
+    vi.resetModules();
+    vi.doMock('../ui/glyphRegistry.ts', async (importOriginal) => ({
+      ...(await importOriginal<object>()),
+      loadAllGlyphs: () => glyphs.promise,
+    }));
+    try {
+      const { BootRouter: FreshBootRouter } = await import('./BootRouter.tsx');
+      render(<FreshBootRouter />);
+      await answerRead(fakeSession('u-1'));
+      expect(fake.auth.getSession).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+      expect(shell()).toBeNull();
+
+      await act(async () => glyphs.resolve());
+      expect(await shellShown()).toBeInTheDocument();
+      expect(screen.queryByTestId('pwa-boot-screen')).toBeNull();
+      expect(shells.mounts).toBe(1);
+    } finally {
+      vi.doUnmock('../ui/glyphRegistry.ts');
+    }
   });
 
   it('tells an anonymous owner that the vehicles move to the Google account', async () => {
@@ -147,7 +174,7 @@ describe('BootRouter', () => {
 
     clearAllCookies();
     await notice('SIGNED_IN', fakeSession('u-1'));
-    expect(shell()).toBeInTheDocument();
+    expect(await shellShown()).toBeInTheDocument();
     expect(shells.mounts).toBe(1);
   });
 
@@ -165,14 +192,14 @@ describe('BootRouter', () => {
     expect(getSessionFingerprint()).toBeNull();
     // Once writes are allowed again the next notice is applied.
     await notice('SIGNED_IN', fakeSession('u-1'));
-    expect(shell()).toBeInTheDocument();
+    expect(await shellShown()).toBeInTheDocument();
     expect(shells.mounts).toBe(1);
   });
 
   it('applies a first notice that beats the read, and then the read that is still current', async () => {
     render(<BootRouter />);
     await notice('INITIAL_SESSION', fakeSession('u-2'));
-    const first = shell();
+    const first = await shellShown();
     expect(first).toBeInTheDocument();
     await answerRead(fakeSession('u-1'));
     // Another account's shell: mounted afresh.
@@ -184,7 +211,7 @@ describe('BootRouter', () => {
   it('keeps the shell on a token refresh, and follows sign-out and a new sign-in', async () => {
     render(<BootRouter />);
     await answerRead(fakeSession('u-1'));
-    const frame = screen.getByTestId('pwa-app-shell');
+    const frame = await shellShown();
     await notice('TOKEN_REFRESHED', fakeSession('u-1', { token: 'refreshed' }));
     expect(screen.getByTestId('pwa-app-shell')).toBe(frame);
     expect(shells.mounts).toBe(1);
@@ -201,7 +228,7 @@ describe('BootRouter', () => {
     render(<BootRouter />);
     await answerRead(fakeSession('anon-1', { anonymous: true }));
     await notice('USER_UPDATED', fakeSession('anon-1'));
-    expect(shell()).toBeInTheDocument();
+    expect(await shellShown()).toBeInTheDocument();
   });
 
   describe('a notice that replaces one signed-in account by another', () => {
@@ -210,7 +237,7 @@ describe('BootRouter', () => {
       await answerRead(fakeSession('u-1'));
       await fingerprintRecordedFor('u-1');
       const previous = getSessionFingerprint();
-      const frame = screen.getByTestId('pwa-app-shell');
+      const frame = await shellShown();
 
       await notice('SIGNED_IN', fakeSession('u-2'));
       await notice('SIGNED_IN', fakeSession('u-2'));
@@ -237,7 +264,7 @@ describe('BootRouter', () => {
       await fingerprintRecordedFor('u-1');
       await arrange();
 
-      const frame = screen.getByTestId('pwa-app-shell');
+      const frame = await shellShown();
       await notice('SIGNED_IN', fakeSession('u-2'));
       await flush();
       expect(screen.getByTestId('pwa-app-shell')).toBe(frame);

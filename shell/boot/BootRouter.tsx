@@ -1,10 +1,19 @@
-import { AppShell } from '../appShell/AppShell.tsx';
+import { lazy, Suspense } from 'react';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
+import { loadAllGlyphs } from '../ui/glyphRegistry.ts';
 import { AuthErrorScreen } from './AuthErrorScreen.tsx';
 import { resolveAuthPhase } from './authPhase.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
 import { useAuthSession } from './useAuthSession.ts';
+
+// The signed-in shell, and the glyphs it draws, are fetched only once an account has signed in,
+// so the sign-in screen carries neither and the shell never shows an icon still loading. A glyph
+// set that fails to load does not hold the shell back; its icons ask for the set again.
+const AppShell = lazy(async () => {
+  const [shell] = await Promise.all([import('../appShell/AppShell.tsx'), loadAllGlyphs().catch(() => undefined)]);
+  return { default: shell.AppShell };
+});
 
 /** Shows, for each boot phase, the spinner, the auth-error screen, the sign-in screen or the app shell. */
 export function BootRouter() {
@@ -26,6 +35,10 @@ export function BootRouter() {
       );
     case 'AUTHENTICATED':
       // Keyed by the account, so another account never inherits this one's screen state.
-      return <AppShell key={session.userId ?? 'no-account'} />;
+      return (
+        <Suspense fallback={<BootScreen />}>
+          <AppShell key={session.userId ?? 'no-account'} />
+        </Suspense>
+      );
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { VoltageReadState, VoltageResultState } from '../../core/diagnostics/diagnosticReadState';
-import { resolveBackendClient } from '../../core/vehicle/sharedBackendClient';
+import { resolveBackendClient } from '../../core/backendClientFactory';
 
 /** Inclusive bounds of a believable battery value in volts. */
 export const BATTERY_EVENT_MIN_V = 6;

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { GLYPHS } from './glyphs.ts';
 import { Icon } from './Icon.tsx';
 
@@ -40,5 +40,28 @@ describe('Icon', () => {
     const { container } = render(<Icon name={name} />);
     expect(container.querySelector('svg')).not.toBeNull();
     expect(container.querySelector('path')).toBeNull();
+  });
+});
+
+describe('Icon before the whole glyph set has loaded', () => {
+  // A page that has not loaded the set yet: fresh modules, with only the signed-out screens' glyphs.
+  async function freshIcon() {
+    vi.resetModules();
+    return (await import('./Icon.tsx')).Icon;
+  }
+
+  it('draws a signed-out screen glyph at once', async () => {
+    const FreshIcon = await freshIcon();
+    const { container } = render(<FreshIcon name="sync" />);
+    expect(container.querySelector('path')).toHaveAttribute('d', GLYPHS.sync);
+  });
+
+  it('draws any other glyph empty, never as another shape, until the set arrives', async () => {
+    const FreshIcon = await freshIcon();
+    const { container } = render(<FreshIcon name="directions_car" title="Araç" />);
+    expect(screen.getByRole('img', { name: 'Araç' })).toBeInTheDocument();
+    expect(container.querySelector('path')).toBeNull();
+    await waitFor(() => expect(container.querySelector('path')).toHaveAttribute('d', GLYPHS.directions_car));
+    expect(container.querySelectorAll('path')).toHaveLength(1);
   });
 });

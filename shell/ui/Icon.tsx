@@ -1,5 +1,6 @@
+import { useEffect, useSyncExternalStore } from 'react';
 import type { CSSProperties } from 'react';
-import { GLYPHS } from './glyphs.ts';
+import { drawableGlyphs, hasWholeGlyphSet, loadAllGlyphs, subscribeGlyphs } from './glyphRegistry.ts';
 
 export interface IconProps {
   /** Glyph name; `_fill` names are the filled variants. A name the set lacks draws nothing. */
@@ -11,12 +12,14 @@ export interface IconProps {
   title?: string;
 }
 
-function glyphPath(name: string): string | undefined {
-  return Object.hasOwn(GLYPHS, name) ? GLYPHS[name as keyof typeof GLYPHS] : undefined;
-}
-
 export function Icon({ name, size = 24, className, style, title }: IconProps) {
-  const d = glyphPath(name);
+  const glyphs = useSyncExternalStore(subscribeGlyphs, drawableGlyphs, drawableGlyphs);
+  const d = Object.hasOwn(glyphs, name) ? glyphs[name] : undefined;
+  useEffect(() => {
+    // A glyph not loaded yet is drawn empty, never as another shape, until the whole set arrives.
+    // A failed load leaves it empty; the next icon that needs the set asks again.
+    if (d === undefined && !hasWholeGlyphSet()) loadAllGlyphs().catch(() => undefined);
+  }, [d]);
   const labelled = title !== undefined && title !== '';
   return (
     <svg

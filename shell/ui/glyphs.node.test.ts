@@ -1,8 +1,19 @@
 /// <reference types="node" />
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { FIRST_SCREEN_GLYPHS } from './firstScreenGlyphs.ts';
 import { GLYPHS } from './glyphs.ts';
-import { GLYPH_NAMES, GLYPHS_MODULE, glyphFile, glyphPathOf, readGlyphPath, renderGlyphsModule } from './glyphs.generate.ts';
+import {
+  FIRST_SCREEN_GLYPH_NAMES,
+  FIRST_SCREEN_GLYPHS_MODULE,
+  GLYPH_NAMES,
+  GLYPHS_MODULE,
+  glyphFile,
+  glyphPathOf,
+  readGlyphPath,
+  renderFirstScreenGlyphsModule,
+  renderGlyphsModule,
+} from './glyphs.generate.ts';
 
 // The names the screens draw; a missing one would render an empty icon somewhere.
 const REQUIRED = `ac_unit account_circle add add_link add_photo_alternate air arrow_back battery_full build car_repair
@@ -23,12 +34,24 @@ describe('glyphs', () => {
     expect(GLYPHS[name as keyof typeof GLYPHS]).toBe(readGlyphPath(name));
   });
 
-  it('is the generator output byte for byte', () => {
-    expect(readFileSync(GLYPHS_MODULE, 'utf8')).toBe(renderGlyphsModule());
+  it.each([
+    ['glyphs.ts', GLYPHS_MODULE, renderGlyphsModule],
+    ['firstScreenGlyphs.ts', FIRST_SCREEN_GLYPHS_MODULE, renderFirstScreenGlyphsModule],
+  ])('%s is the generator output byte for byte', (_file, path, render) => {
+    expect(readFileSync(path, 'utf8')).toBe(render());
   });
 
-  it('is frozen', () => {
+  it('is frozen, and so is the signed-out screens part', () => {
     expect(Object.isFrozen(GLYPHS)).toBe(true);
+    expect(Object.isFrozen(FIRST_SCREEN_GLYPHS)).toBe(true);
+  });
+
+  it('builds the signed-out screens glyphs into the first screen, with the same drawings as the whole set', () => {
+    expect(Object.keys(FIRST_SCREEN_GLYPHS).sort()).toEqual([...FIRST_SCREEN_GLYPH_NAMES].sort());
+    for (const name of FIRST_SCREEN_GLYPH_NAMES) {
+      expect(FIRST_SCREEN_GLYPHS[name]).toBe(readGlyphPath(name));
+      expect(GLYPHS[name]).toBe(FIRST_SCREEN_GLYPHS[name]);
+    }
   });
 
   it('draws filled variants from the -fill files, not from the outline', () => {

@@ -1,0 +1,87 @@
+/// <reference types="node" />
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const eslint = new ESLint({ cwd: PROJECT_ROOT, overrideConfigFile: join(PROJECT_ROOT, 'eslint.config.js') });
+
+/** The import-boundary complaints the project's lint raises for one line of code in a file. */
+async function boundaryMessages(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: join(PROJECT_ROOT, file) });
+  return (result?.messages ?? [])
+    .filter((message) => message.ruleId === 'no-restricted-imports' || message.ruleId === 'no-restricted-syntax')
+    .map((message) => message.message);
+}
+
+const use = (specifier: string) => `import { x } from '${specifier}';\nexport const y = x;`;
+const load = (specifier: string) => `export const y = () => import('${specifier}');`;
+
+describe('import boundaries', () => {
+  it.each([
+    ['core/vehicle/probe.ts', use('../../test/memoryLocks.ts')],
+    ['core/probe.ts', use('../standin/testing/backendHarness.ts')],
+    ['core/probe.ts', load('../standin/db/provision.ts')],
+    ['shell/boot/probe.tsx', use('../../e2e/fakePhoneLink.ts')],
+    ['shell/probe.ts', use('../bench/bundleSize.ts')],
+    ['shell/probe.ts', load('../test/fakeAuthClient.ts')],
+    ['panels/probe.tsx', use('../standin/config.ts')],
+    ['theme-studio/probe.tsx', use('../test/setupDom.ts')],
+    ['public/probe.ts', use('../standin/build.ts')],
+  ])('refuses the harnesses in app code: %s with %s', async (file, code) => {
+    expect(await boundaryMessages(file, code)).toEqual([expect.stringMatching(/only tests do/)]);
+  });
+
+  it.each([
+    ['core/probe.test.ts', use('../test/memoryLocks.ts')],
+    ['core/commands/probe.node.test.ts', use('../../standin/testing/commandStandinFixture.ts')],
+    ['shell/boot/probe.test.tsx', use('../../e2e/fakePhoneLink.ts')],
+    ['shell/probe.ts', use('../core/settings.ts')],
+    ['shell/probe.ts', load('../panels/diagnostics/DiagnosticsPanel.tsx')],
+  ])('lets %s import %s', async (file, code) => {
+    expect(await boundaryMessages(file, code)).toEqual([]);
+  });
+
+  // The folder rules are restated beside the harness rule; a later block would otherwise drop them.
+  it.each([
+    ['core/probe.ts', use('../shell/AppRoot.tsx'), /core never depends/],
+    ['core/probe.ts', load('../panels/diagnostics/DiagnosticsPanel.tsx'), /core never depends/],
+    ['core/probe.test.ts', use('../shell/AppRoot.tsx'), /core never depends/],
+    ['shell/probe.ts', use('../panels/diagnostics/DiagnosticsPanel.tsx'), /only through lazy import/],
+    ['panels/probe.tsx', use('../theme-studio/StudioScreen.tsx'), /do not depend on the theme studio/],
+    ['theme-studio/probe.tsx', use('../panels/diagnostics/DiagnosticsPanel.tsx'), /does not depend on the panels/],
+  ])('keeps the layer rule in %s for %s', async (file, code, message) => {
+    expect(await boundaryMessages(file, code)).toEqual([expect.stringMatching(message)]);
+  });
+
+  it.each([
+    '../../core/supabaseBrowser.ts',
+    '../../core/backendClientFactory',
+    '../../core/authSessionMutationLock.ts',
+    '../../core/vehicle/vehicleTelemetryFreshness.ts',
+    '../../core/diagnostics/dtcResultReader',
+    '../../core/settings.ts',
+  ])('lets a stand-in use the public module %s', async (specifier) => {
+    expect(await boundaryMessages('standin/backend/probe.ts', use(specifier))).toEqual([]);
+  });
+
+  it.each([
+    ['standin/backend/probe.ts', '../../core/cleanup/securityRuntime.ts'],
+    ['standin/backend/probe.ts', '../../core/vehicle/vehicleStore'],
+    ['standin/webapi/probe.ts', '../../core/settingsStore.ts'],
+    ['standin/probe.ts', '../shell/AppRoot.tsx'],
+    ['standin/headunit/probe.ts', '../../shell/ui/Icon.tsx'],
+    ['standin/headunit/probe.ts', '../../shell/settings'],
+    ['standin/probe.ts', '../core'],
+  ])('refuses app internals in %s: %s', async (file, specifier) => {
+    expect(await boundaryMessages(file, use(specifier))).toEqual([expect.stringMatching(/public modules/)]);
+  });
+
+  it.each([
+    ['standin/testing/probe.ts', '../../core/cleanup/securityRuntime.ts'],
+    ['standin/backend/probe.test.ts', '../../core/vehicle/vehicleStore.ts'],
+  ])('lets stand-in test code in %s reach %s', async (file, specifier) => {
+    expect(await boundaryMessages(file, use(specifier))).toEqual([]);
+  });
+});

@@ -1,0 +1,124 @@
+/// <reference types="node" />
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { build, type InlineConfig, type Logger, type Manifest } from 'vite';
+import { pageAssetUrls, splitChunks } from '../bench/bundleSize.ts';
+import { FIRST_SCREEN_GLYPHS } from '../shell/ui/firstScreenGlyphs.ts';
+import { GLYPHS } from '../shell/ui/glyphs.ts';
+import { ANNOUNCED_CHUNK_NAMES } from '../vite.config.ts';
+
+const VITE_CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
+const scratch: string[] = [];
+
+// Quiet, but every log still reaches the build's own log handling (a silent level would drop warnings).
+const quiet: Logger = {
+  hasWarned: false,
+  info: () => {},
+  warn: () => {},
+  warnOnce: () => {},
+  error: () => {},
+  clearScreen: () => {},
+  hasErrorLogged: () => false,
+};
+
+/** A build as `vite build` makes it: production libraries, whatever the test runner's mode. */
+async function productionBuild(config: InlineConfig): Promise<void> {
+  vi.stubEnv('NODE_ENV', 'production');
+  try {
+    await build({ configFile: VITE_CONFIG, customLogger: quiet, ...config });
+  } finally {
+    vi.unstubAllEnvs();
+  }
+}
+
+async function scratchDir(label: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), `vorteka-${label}-`));
+  scratch.push(dir);
+  return dir;
+}
+
+afterAll(async () => {
+  await Promise.all(scratch.map((dir) => rm(dir, { recursive: true, force: true })));
+});
+
+describe('the built page', () => {
+  let outDir: string;
+  let html: string;
+  let manifest: Manifest;
+  // What the page fetches before its first render: its own links and the entry's static imports.
+  let firstScreen: Set<string>;
+  let firstScreenCode: string;
+
+  beforeAll(async () => {
+    outDir = await scratchDir('page');
+    await productionBuild({ build: { outDir, emptyOutDir: true, manifest: true } });
+    html = await readFile(join(outDir, 'index.html'), 'utf8');
+    manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    firstScreen = new Set([...splitChunks(manifest, 'index.html').initial, ...pageAssetUrls(html)]);
+    const code = [...firstScreen].filter((file) => file.endsWith('.js'));
+    firstScreenCode = (await Promise.all(code.map((file) => readFile(join(outDir, file), 'utf8')))).join('\n');
+  }, 120_000);
+
+  const chunkOf = (source: string) => Object.entries(manifest).find(([key]) => key.endsWith(source))?.[1];
+
+  it('announces exactly the shared chunks for early loading, each once', () => {
+    const preloaded = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*\bhref="\/([^"]+)"/g)].map((match) => match[1]);
+    const names = preloaded.map((file) => Object.values(manifest).find((chunk) => chunk.file === file)?.name);
+    expect(names.sort()).toEqual([...ANNOUNCED_CHUNK_NAMES].sort());
+  });
+
+  it('fetches the signed-in shell only on demand', () => {
+    const shell = chunkOf('shell/appShell/AppShell.tsx');
+    expect(shell?.isDynamicEntry).toBe(true);
+    expect(firstScreen.has(shell!.file)).toBe(false);
+    expect(firstScreenCode).not.toContain('pwa-app-shell');
+  });
+
+  it('carries the signed-out screens glyphs and none of the others', () => {
+    for (const path of Object.values(FIRST_SCREEN_GLYPHS)) expect(firstScreenCode).toContain(path);
+    const others = Object.entries(GLYPHS).filter(([name]) => !Object.hasOwn(FIRST_SCREEN_GLYPHS, name));
+    expect(others.filter(([, path]) => firstScreenCode.includes(path)).map(([name]) => name)).toEqual([]);
+  });
+
+  it('is a Turkish page with a black theme colour, its entry script and style sheet', () => {
+    expect(html).toMatch(/<html lang="tr">/);
+    expect(html).toMatch(/<meta name="theme-color" content="#000000"/);
+    expect(html).toMatch(/<title>Vorteka Palmido<\/title>/);
+    expect(html).toMatch(/<link rel="stylesheet" crossorigin href="\/assets\/index-[^"]+\.css">/);
+  });
+
+  it('holds only the empty root element in its body', () => {
+    const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
+    expect(body.replace(/\s+/g, '')).toBe('<divid="kok"></div>');
+    expect(html).toMatch(/<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/);
+  });
+});
+
+describe('a module imported both statically and on demand', () => {
+  // shared.ts is loaded on demand by loader.ts; eager.ts, when the page uses it, imports it statically.
+  async function buildFixture(main: string): Promise<void> {
+    const root = await scratchDir('fixture');
+    await mkdir(join(root, 'src'));
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><div id="kok"></div><script type="module" src="./src/main.ts"></script>',
+      'src/shared.ts': 'export const shared = Math.random();\n',
+      'src/eager.ts': "import { shared } from './shared';\nexport const value = shared;\n",
+      'src/loader.ts': "export const loadShared = () => import('./shared');\n",
+      'src/main.ts': main,
+    };
+    await Promise.all(Object.entries(files).map(([file, text]) => writeFile(join(root, file), text)));
+    await productionBuild({ root, publicDir: false, build: { outDir: join(root, 'out'), emptyOutDir: true } });
+  }
+
+  it('stops the build', async () => {
+    const main = "import { value } from './eager';\nimport { loadShared } from './loader';\ndocument.title = String(value);\nvoid loadShared();\n";
+    await expect(buildFixture(main)).rejects.toThrow(/dynamically imported/);
+  });
+
+  it('builds when the module is only loaded on demand', async () => {
+    await expect(buildFixture("import { loadShared } from './loader';\nvoid loadShared();\n")).resolves.toBeUndefined();
+  });
+});
