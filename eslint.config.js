@@ -21,8 +21,6 @@ const LAYERS = {
 const TOOLING = ['standin', 'e2e', 'bench', 'test'];
 const TOOLING_MESSAGE = 'app code never imports the stand-ins, e2e, bench or test helpers; only tests do.';
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
-// Test support that still sits beside the code it serves; only node tests import it.
-const TEST_SUPPORT = ['core/commands/commandStandinFixture.ts'];
 
 function layerRules(folder, { withTooling }) {
   const { above, lazyToo, message } = LAYERS[folder];
@@ -42,7 +40,7 @@ function layerRules(folder, { withTooling }) {
 // non-test files get their layer patterns again beside the tooling ones.
 const appBoundaries = Object.keys(LAYERS).flatMap((folder) => [
   { files: [`${folder}/**/*.{ts,tsx}`], rules: layerRules(folder, { withTooling: false }) },
-  { files: [`${folder}/**/*.{ts,tsx}`], ignores: [...TEST_FILES, ...TEST_SUPPORT], rules: layerRules(folder, { withTooling: true }) },
+  { files: [`${folder}/**/*.{ts,tsx}`], ignores: TEST_FILES, rules: layerRules(folder, { withTooling: true }) },
 ]);
 
 /** The app modules a stand-in may use; everything else in core and shell is internal to the app. */
