@@ -55,7 +55,6 @@ export {
   transferFailureText,
 } from './phoneLinkTexts';
 export type { LinkStatusView, TransferReasonCode } from './phoneLinkTexts';
-export { isAndroidAppUserAgent } from './androidAppUserAgent';
 
 export const PHONE_LINK_PLUGIN = 'VortekaPhoneLink';
 
