@@ -12,7 +12,7 @@ vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
   readLatestDtcResult: async () => diagnostics.dtc,
   readLatestVoltageResult: async () => null,
 }));
-vi.mock('../health/eventBattery.ts', async (original) => ({
+vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({
   ...(await original<object>()),
   readEventBattery: async () => null,
 }));
