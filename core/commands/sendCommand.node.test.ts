@@ -5,7 +5,7 @@ import { PAIR_STORAGE_KEYS } from '../vehicle/pairedVehicleKeys';
 import { LEGACY_PAYLOAD_SALT } from '../settings';
 import { eventually, MemoryStorage, startCommandStandin } from './commandStandinFixture';
 import type { CommandStandin, StandinOwner } from './commandStandinFixture';
-import type { CommandStatusUpdate, CommandType } from './commandTypes';
+import type { CommandStatusUpdate } from './commandTypes';
 import { CRITICAL_PIN_ENROLLED_KEY } from './criticalPin';
 import { sendAndTrack } from './sendAndTrack';
 import { sendCommand } from './sendCommand';
@@ -202,7 +202,7 @@ describe('sendCommand refusals before anything is sent', () => {
   const raiseLockdown = () => activateLockdown('cleanup-during-send', 'logout', Date.now());
   const duringRequest = (suffix: string) => (owner: StandinOwner) => owner.beforeRequest.set(suffix, raiseLockdown);
 
-  it.each<[string, CommandType, (owner: StandinOwner) => void]>([
+  it.each<[string, Parameters<typeof sendCommand>[1], (owner: StandinOwner) => void]>([
     ['the session read', 'read_dtc', (owner) => {
       const read = owner.client.auth.getSession.bind(owner.client.auth);
       vi.spyOn(owner.client.auth, 'getSession').mockImplementationOnce(async () => {
