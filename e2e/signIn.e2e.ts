@@ -150,16 +150,22 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
   });
 
-  test('a return with a code the backend refuses lands on the expired error, shown as a failed sign-in', async ({ page, context }) => {
-    await page.goto('/kumanda');
-    await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-    await expect(page.getByRole('heading', { name: 'Google ile oturum açın' })).toBeVisible();
-    // Back from the provider with a code it never issued, while this browser's sign-in is pending.
-    await page.goto('/auth/callback?next=%2Fkumanda&code=not-a-code');
-    await expect.poll(() => address(page)).toBe('/kumanda?auth_error=expired');
-    await expect(page.getByRole('alert')).toHaveText('Google ile giriş tamamlanamadı. Lütfen tekrar deneyin.');
-    expect(await authCookies(context)).toEqual([]);
-  });
+  for (const [label, query, landing] of [
+    ['with next /kumanda', 'next=%2Fkumanda&code=not-a-code', '/kumanda?auth_error=expired'],
+    ['without next', 'code=not-a-code', '/login?error=expired'],
+  ] as const) {
+    test(`a return ${label} with a code the backend refuses lands on the expired error, shown as a failed sign-in`, async ({ page, context }) => {
+      await page.goto('/kumanda');
+      await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
+      await expect(page.getByRole('heading', { name: 'Google ile oturum açın' })).toBeVisible();
+      // Back from the provider with a code it never issued, while this browser's sign-in is pending.
+      await page.goto(`/auth/callback?${query}`);
+      await expect.poll(() => address(page)).toBe(landing);
+      await expect(page.getByTestId('pwa-login-screen')).toBeVisible();
+      await expect(page.getByRole('alert')).toHaveText('Google ile giriş tamamlanamadı. Lütfen tekrar deneyin.');
+      expect(await authCookies(context)).toEqual([]);
+    });
+  }
 });
 
 test.describe('Phone Link without an account', () => {

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { installApiFetchBridge } from '../core/apiFetchBridge.ts';
 import { AppRoot } from './AppRoot.tsx';
+import { APP_ROOT_OPTIONS } from './appShell/rootErrorReporting.ts';
 import { startPathRewrite } from './startup/startPath.ts';
 
 // Before any screen can issue a request.
@@ -13,7 +14,7 @@ installApiFetchBridge();
 const startPath = startPathRewrite(window.location.pathname, window.location.search);
 if (startPath !== null) window.history.replaceState(null, '', startPath);
 
-createRoot(document.getElementById('kok')!).render(
+createRoot(document.getElementById('kok')!, APP_ROOT_OPTIONS).render(
   <StrictMode>
     <AppRoot />
   </StrictMode>,

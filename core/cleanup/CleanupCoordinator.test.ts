@@ -167,6 +167,22 @@ describe('a new cleanup', () => {
     expect(hasCleanupMarkerCookie()).toBe(false);
   });
 
+  it.each<[string, (storage: MemoryLedgerStorage) => CleanupCoordinator]>([
+    ['its first write is refused', (storage) => coordinatorOver(storage, phaseRegistry(log))],
+    [
+      'the account hash fails',
+      (storage) => new CleanupCoordinator(new CleanupLedger(storage), phaseRegistry(log), { ...options, hashAccountId: () => Promise.reject(new Error('no digest')) }),
+    ],
+  ])('keeps the lockdown of an account switch when %s, as the next account is already signed in', async (_name, build) => {
+    const storage = new MemoryLedgerStorage();
+    // Without a fingerprint the first entry is refused; with a failing hash it is never built.
+    const result = await build(storage).requestCleanup({ reason: 'account_switch', previousAccountId: 'user-1' });
+    expect(result).toMatchObject({ ok: false, state: 'FAILED_BLOCKING', failureCode: 'LEDGER_WRITE_FAILED' });
+    expect(storage.written).toEqual([]);
+    expect(log.calls).toEqual([]);
+    expect(getLockdownState()).toMatchObject({ active: true, reason: 'account_switch', cleanupId: result.cleanupId });
+  });
+
   it('over device storage that throws on every call, fails as values and never rejects', async () => {
     const restore = installThrowingStorage();
     try {

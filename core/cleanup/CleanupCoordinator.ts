@@ -142,7 +142,7 @@ export class CleanupCoordinator {
       try {
         previousAccountHash = await this.hashAccountId(request.previousAccountId);
       } catch {
-        return this.abandon(cleanupId);
+        return this.abandon(cleanupId, request.reason);
       }
     }
     const now = this.now();
@@ -159,13 +159,17 @@ export class CleanupCoordinator {
       schemaVersion: 2,
       generation,
     };
-    if (!this.ledger.write(entry)) return this.abandon(cleanupId);
+    if (!this.ledger.write(entry)) return this.abandon(cleanupId, request.reason);
     return this.runFromLedger(entry);
   }
 
-  /** Nothing was written and nothing purged: keeping the device locked out would leave nothing to resume. */
-  private abandon(cleanupId: string): CleanupResult {
-    releaseLockdown(cleanupId);
+  /**
+   * Nothing was written and nothing purged: keeping the device locked out would leave nothing to
+   * resume. An account switch is the exception: the client already holds the next account's
+   * session, and releasing would hand it to the previous account's screens; its caller wipes the device.
+   */
+  private abandon(cleanupId: string, reason: CleanupReason): CleanupResult {
+    if (reason !== 'account_switch') releaseLockdown(cleanupId);
     return ledgerWriteFailed(cleanupId);
   }
 

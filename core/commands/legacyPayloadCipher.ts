@@ -2,7 +2,6 @@ import { LEGACY_PAYLOAD_SALT } from '../settings';
 import { platformSubtle } from './commandEnvelope';
 import { encodeBase64 } from './standardBase64';
 
-export { LEGACY_PAYLOAD_SALT } from '../settings';
 export const LEGACY_PAYLOAD_ITERATIONS = 100_000;
 
 const IV_BYTES = 12;

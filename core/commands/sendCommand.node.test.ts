@@ -201,13 +201,31 @@ describe('sendCommand refusals before anything is sent', () => {
     expect(await commandRows(owner.vehicle.vehicleId)).toEqual([]);
   });
 
-  it('drops the send when a cleanup lockdown begins while it is under way', async () => {
+  const raiseLockdown = () => activateLockdown('cleanup-during-send', 'logout', Date.now());
+  const duringRequest = (suffix: string) => (owner: StandinOwner) => owner.beforeRequest.set(suffix, raiseLockdown);
+
+  it.each<[string, Parameters<typeof sendCommand>[1], (owner: StandinOwner) => void]>([
+    ['the session read', 'read_dtc', (owner) => {
+      const read = owner.client.auth.getSession.bind(owner.client.auth);
+      vi.spyOn(owner.client.auth, 'getSession').mockImplementationOnce(async () => {
+        const session = await read();
+        raiseLockdown();
+        return session;
+      });
+    }],
+    ['the online test', 'read_dtc', duringRequest('/vehicle_telemetry')],
+    ['the vehicle key read', 'clear_dtc', duringRequest('/rest/v1/vehicles')],
+    ['the user read', 'read_dtc', duringRequest('/auth/v1/user')],
+    ['the vehicle key read of a PIN command', 'unlock', duringRequest('/rest/v1/vehicles')],
+  ])('drops the send when a cleanup lockdown begins during %s (%s)', async (_await, type, trigger) => {
     const owner = await standin.newOwner();
-    owner.beforeRequest.set('/vehicle_telemetry', () => activateLockdown('cleanup-during-send', 'logout', Date.now()));
+    trigger(owner);
     try {
-      const result = await sendCommand(owner.vehicle.vehicleId, 'read_dtc', {}, {}, owner.seam);
+      const result = await sendCommand(owner.vehicle.vehicleId, type, {}, { pin: '2468' }, owner.seam);
       expect(result).toEqual({ ok: false, error: LOCKDOWN_TEXT, code: 'ACCOUNT_CLEANUP_LOCKDOWN' });
+      expect(getLockdownState().active).toBe(true);
       expect(await commandRows(owner.vehicle.vehicleId)).toEqual([]);
+      expect(owner.requests.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([]);
     } finally {
       releaseLockdown('cleanup-during-send');
     }

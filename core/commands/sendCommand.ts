@@ -85,19 +85,24 @@ export async function sendCommand(
   if (!verdict.allowed) {
     return failed(LOCKDOWN_TEXT, verdict.code === 'RUNTIME_UNAVAILABLE' ? 'SECURITY_RUNTIME_UNAVAILABLE' : 'ACCOUNT_CLEANUP_LOCKDOWN');
   }
-  if (!(await backend.sessionToken())) return failed(NO_SESSION_TEXT);
+  // A cleanup may begin during any wait below; nothing may then go out for the account it clears.
+  const cleanupBegan = () => !isGenerationCurrent(verdict.generation);
+  const lockedOut = () => failed(LOCKDOWN_TEXT, 'ACCOUNT_CLEANUP_LOCKDOWN');
+
+  const token = await backend.sessionToken();
+  if (cleanupBegan()) return lockedOut();
+  if (!token) return failed(NO_SESSION_TEXT);
   const { client } = backend;
   if (!client) return failed(NOT_CONFIGURED_TEXT);
   const resolved: CommandBackendSeam = { ...seam, client, backendUrl: backend.backendUrl };
 
   const online = await isVehicleOnline(vehicleId, resolved);
+  if (cleanupBegan()) return lockedOut();
   const legacyApiKey = readLegacyPairingApiKey(vehicleId);
   const protection = await protectPayload(client, vehicleId, type, payload, legacyApiKey);
+  if (cleanupBegan()) return lockedOut();
   if ('error' in protection) return failed(protection.error);
   const { nonce, ttl } = drawCommandStamp();
-
-  // A cleanup that began while this send was under way must not see a command go out for the old account.
-  if (!isGenerationCurrent(verdict.generation)) return failed(LOCKDOWN_TEXT, 'ACCOUNT_CLEANUP_LOCKDOWN');
 
   if (isCriticalCommand(type)) {
     if (!options.pin) return failed(PIN_REQUIRED_TEXT);
@@ -106,6 +111,7 @@ export async function sendCommand(
   }
 
   const userId = await currentUserId(client);
+  if (cleanupBegan()) return lockedOut();
   const row = {
     vehicle_id: vehicleId,
     ...(userId ? { created_by: userId } : {}),

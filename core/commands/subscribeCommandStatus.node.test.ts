@@ -7,14 +7,27 @@ import { fetchCommandStatus } from './fetchCommandStatus';
 import { sendAndTrack } from './sendAndTrack';
 import { subscribeCommandStatus } from './subscribeCommandStatus';
 
+import { vi } from 'vitest';
+
 let standin: CommandStandin;
+/** Full URLs of the status reads whose answers have arrived. */
+const answeredReads: string[] = [];
 
 beforeAll(async () => {
   standin = await startCommandStandin();
+  // The owners' clients send through the global fetch, so this sees when an answer has arrived.
+  const send = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+    const response = await send(input, init);
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if ((init?.method ?? 'GET') === 'GET' && new URL(url).pathname.endsWith('/vehicle_commands')) answeredReads.push(decodeURIComponent(url));
+    return response;
+  });
 });
-afterAll(() => standin.close());
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await standin.close();
+});
 
 async function insertCommand(owner: StandinOwner, status?: CommandStatus): Promise<string> {
   const { data, error } = await standin.service
@@ -42,11 +55,10 @@ async function setStatus(commandId: string, status: CommandStatus): Promise<void
 const watchChannel = (owner: StandinOwner, commandId: string) =>
   owner.client.getChannels().find((channel) => channel.topic === `realtime:cmd-status:${commandId}`);
 
-/** Waits until the channel has joined and its one status read after the join was sent and answered. */
+/** Waits until the channel has joined and its one status read after the join has been answered. */
 async function joined(owner: StandinOwner, commandId: string): Promise<void> {
   await eventually('the status channel to join', () => watchChannel(owner, commandId)?.state === 'joined');
-  await eventually('the read after the join', () => owner.requests.some((r) => r.method === 'GET' && r.path.endsWith('/vehicle_commands')));
-  await sleep(150);
+  await eventually('the answer to the read after the join', () => answeredReads.some((url) => url.includes(`id=eq.${commandId}`)));
 }
 
 function watch(owner: StandinOwner, commandId: string, timeoutMs: number) {
@@ -55,11 +67,40 @@ function watch(owner: StandinOwner, commandId: string, timeoutMs: number) {
   return { updates, unsubscribe, statuses: () => updates.map((u) => u.status) };
 }
 
+/**
+ * A watch of an unchanging command, to be started right after the watch under test with the
+ * same limit: timers of one length fire in the order they were set, so once this one has
+ * expired, the limit of the watch under test has passed too.
+ */
+async function pacer(owner: StandinOwner) {
+  const commandId = await insertCommand(owner);
+  return (timeoutMs: number) => {
+    const paced = watch(owner, commandId, timeoutMs);
+    return eventually('the pacing watch to expire', () => paced.statuses().includes('expired'), timeoutMs + 8_000);
+  };
+}
+
+/** A second channel on the owner's connection that hears the same row changes. */
+async function witness(owner: StandinOwner, commandId: string) {
+  const heard: CommandStatus[] = [];
+  const channel = owner.client
+    .channel(`witness:${commandId}`)
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `id=eq.${commandId}` }, (change) => {
+      heard.push((change.new as { status: CommandStatus }).status);
+    })
+    .subscribe();
+  await eventually('the witness channel to join', () => channel.state === 'joined');
+  return (status: CommandStatus) => eventually(`the witness to hear ${status}`, () => heard.includes(status));
+}
+
 describe('subscribeCommandStatus', () => {
   it.each<CommandStatus>(['completed', 'failed', 'rejected', 'expired'])('ends on %s and hears nothing after it', async (terminal) => {
     const owner = await standin.newOwner();
     const commandId = await insertCommand(owner);
+    const limit = await pacer(owner);
     const w = watch(owner, commandId, 1_200);
+    const limitPassed = limit(1_200);
+    const heard = await witness(owner, commandId);
     await joined(owner, commandId);
     const before = Date.now();
     await setStatus(commandId, terminal);
@@ -68,7 +109,8 @@ describe('subscribeCommandStatus', () => {
     expect(w.updates[0]!.updatedAt.getTime()).toBeGreaterThanOrEqual(before);
     await eventually('the channel to be removed', () => watchChannel(owner, commandId) === undefined);
     await setStatus(commandId, 'executing');
-    await sleep(1_300);
+    await heard('executing');
+    await limitPassed;
     expect(w.statuses()).toEqual([terminal]);
     w.unsubscribe();
     w.unsubscribe();
@@ -87,59 +129,95 @@ describe('subscribeCommandStatus', () => {
   it('reports expired once at its time limit, counted from the subscription, when the row never changes', async () => {
     const owner = await standin.newOwner();
     const commandId = await insertCommand(owner);
+    const limit = await pacer(owner);
     const started = Date.now();
-    const w = watch(owner, commandId, 1_500);
+    const w = watch(owner, commandId, 2_000);
+    const limitPassed = limit(2_000);
+    const heard = await witness(owner, commandId);
     await joined(owner, commandId);
-    // An update late in the watch must not push its end out: a restarted limit would end it after 2.7 s.
-    await sleep(Math.max(0, started + 1_200 - Date.now()));
+    // An update during the watch must not push its end out: the pacing watch, set at the same
+    // moment with the same limit and never updated, marks when the end is due.
     await setStatus(commandId, 'executing');
-    await eventually('the time-out', () => w.statuses().includes('expired'), 4_000);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1_500);
-    expect(Date.now() - started).toBeLessThan(2_400);
+    await eventually('the update', () => w.updates.length > 0);
+    await limitPassed;
     expect(w.statuses()).toEqual(['executing', 'expired']);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2_000);
     await eventually('the channel to be removed', () => watchChannel(owner, commandId) === undefined);
     await setStatus(commandId, 'completed');
-    await sleep(300);
+    await heard('completed');
     expect(w.statuses()).toEqual(['executing', 'expired']);
   });
 
   it('reports a status the car wrote before the channel joined instead of expiring', async () => {
     const owner = await standin.newOwner();
     const commandId = await insertCommand(owner, 'completed');
+    const limit = await pacer(owner);
     const w = watch(owner, commandId, 1_000);
+    const limitPassed = limit(1_000);
     await eventually('the early status', () => w.updates.length > 0);
     expect(w.statuses()).toEqual(['completed']);
-    await sleep(1_200);
+    await limitPassed;
     expect(w.statuses()).toEqual(['completed']);
   });
 
   it('hears nothing after the caller unsubscribes, and a second unsubscribe is harmless', async () => {
     const owner = await standin.newOwner();
     const commandId = await insertCommand(owner);
+    const limit = await pacer(owner);
     const w = watch(owner, commandId, 600);
+    const limitPassed = limit(600);
+    const heard = await witness(owner, commandId);
     await joined(owner, commandId);
     w.unsubscribe();
     w.unsubscribe();
     await eventually('the channel to be removed', () => watchChannel(owner, commandId) === undefined);
     await setStatus(commandId, 'completed');
-    await sleep(800);
+    await heard('completed');
+    await limitPassed;
     expect(w.updates).toEqual([]);
   });
 
-  it('lets a second watch of the same command stay silent instead of raising, and the first still ends', async () => {
+  it('ends a second watch of the same command with expired at its own limit, and the first still hears the car', async () => {
     const owner = await standin.newOwner();
     const commandId = await insertCommand(owner);
-    const first = watch(owner, commandId, 5_000);
+    const first = watch(owner, commandId, 8_000);
     await joined(owner, commandId);
-    let second: ReturnType<typeof watch> | null = null;
-    expect(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let second: ReturnType<typeof watch>;
+    try {
       second = watch(owner, commandId, 300);
-    }).not.toThrow();
+      vi.advanceTimersByTime(299);
+      expect(second.updates).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(second.updates).toEqual([{ commandId, status: 'expired', updatedAt: expect.any(Date) }]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(watchChannel(owner, commandId)?.state).toBe('joined');
     await setStatus(commandId, 'completed');
     await eventually('the first watch to end', () => first.updates.length > 0);
-    await sleep(500);
     expect(first.statuses()).toEqual(['completed']);
-    expect(second!.updates).toEqual([]);
+    expect(second.statuses()).toEqual(['expired']);
+    second.unsubscribe();
+  });
+
+  it('lets the second watch of a command be ended by its caller before its limit', async () => {
+    const owner = await standin.newOwner();
+    const commandId = await insertCommand(owner);
+    const first = watch(owner, commandId, 8_000);
+    await joined(owner, commandId);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const second = watch(owner, commandId, 300);
+      second.unsubscribe();
+      vi.advanceTimersByTime(300);
+      expect(second.updates).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+    // The second watch never owned the channel, so ending it leaves the first one listening.
+    expect(watchChannel(owner, commandId)?.state).toBe('joined');
+    first.unsubscribe();
   });
 
   it.each([
@@ -148,11 +226,12 @@ describe('subscribeCommandStatus', () => {
   ])('stays silent when %s', async (_name, seamOf) => {
     const owner = await standin.newOwner();
     const commandId = await insertCommand(owner, 'completed');
+    const limit = await pacer(owner);
     const updates: CommandStatusUpdate[] = [];
     const unsubscribe = subscribeCommandStatus(commandId, (u) => updates.push(u), 100, seamOf(owner));
-    await sleep(400);
+    await limit(100);
     expect(updates).toEqual([]);
-    expect(owner.client.getChannels()).toEqual([]);
+    expect(owner.client.getChannels().map((channel) => channel.topic)).not.toContain(`realtime:cmd-status:${commandId}`);
     unsubscribe();
   });
 

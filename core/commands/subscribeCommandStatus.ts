@@ -33,7 +33,7 @@ function openStatusChannel(client: SupabaseClient, commandId: string, handlers: 
 /**
  * Follows one command until the car reports a terminal status, the time limit passes (reported
  * as `expired`; the car may still act until the row's ttl), or the caller unsubscribes.
- * A watch that cannot start stays silent.
+ * A watch that cannot start (capability refused, no client) stays silent.
  */
 export function subscribeCommandStatus(
   commandId: string,
@@ -81,9 +81,7 @@ export function subscribeCommandStatus(
     });
   } catch {
     // The client keeps one channel per name, and a joined one takes no new listener: a second
-    // watch of the same command cannot start, and stays silent like any watch that cannot.
-    end();
-    return NOTHING;
+    // watch of the same command hears nothing, so it ends with `expired` at its own limit.
   }
 
   return () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TelemetryUpdate } from '../vehicle/vehicleState';
 import { AlertRules } from './AlertRules';
 import { GeofenceChecker } from './GeofenceChecker';
-import { greatCircleDistanceMeters, isInsideZone, pointInPolygon } from './geofenceZones';
+import { DEFAULT_GEOFENCES, greatCircleDistanceMeters, isInsideZone, pointInPolygon } from './geofenceZones';
 import type { GeofenceZone } from './geofenceZones';
 
 const CAR = { id: 'c0ffee00-1111-4222-8333-444455556666', plate: '34 VRT 01', name: 'Aile arabası' };
@@ -114,6 +114,16 @@ describe('GeofenceChecker', () => {
     const other = new GeofenceChecker([zones[1]!, zones[0]!], clock().now);
     expect(other.check(outsideBoth)).toBe('Uzak');
   });
+
+  it.each<[string, GeofenceZone]>([
+    ['no points', { id: 'broken', name: 'Bozuk', type: 'polygon', polygon: [] }],
+    ['two points', { id: 'broken', name: 'Bozuk', type: 'polygon', polygon: [[10, 10], [11, 11]] }],
+    ['a corner that is not a number', { id: 'broken', name: 'Bozuk', type: 'polygon', polygon: [[41.6, 27.8], [41.6, NaN], [40.5, 30]] }],
+  ])('raises no alert from a polygon zone with %s', (_name, broken) => {
+    const checker = new GeofenceChecker([broken, ...DEFAULT_GEOFENCES], clock().now);
+    expect(checker.check(sample(INSIDE_ISTANBUL))).toBeNull();
+    expect(checker.check(sample(ANKARA))).toBe('İstanbul Bölgesi');
+  });
 });
 
 describe('zone geometry', () => {
@@ -142,6 +152,14 @@ describe('zone geometry', () => {
     ['a circle of radius 0', { id: 'z', name: 'Z', type: 'circle', center: [0, 0], radius: 0 }, true],
     ['a circle without a centre', { id: 'z', name: 'Z', type: 'circle', radius: 500 }, true],
     ['a polygon without points', { id: 'z', name: 'Z', type: 'polygon' }, true],
+    ['a polygon with an empty point list', { id: 'z', name: 'Z', type: 'polygon', polygon: [] }, true],
+    ['a polygon of one far point', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10]] }, true],
+    ['a polygon of two far points', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, 11]] }, true],
+    ['a far triangle with a non-finite corner', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, NaN], [10, 11]] }, true],
+    ['a far triangle with an infinite corner', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, Infinity], [10, 11]] }, true],
+    ['a far triangle', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, 10], [10, 11]] }, false],
+    ['a circle with a non-finite centre', { id: 'z', name: 'Z', type: 'circle', center: [NaN, 29], radius: 500 }, true],
+    ['a circle with a negative radius', { id: 'z', name: 'Z', type: 'circle', center: [41.01, 29], radius: -500 }, true],
     ['a circle the point lies outside', { id: 'z', name: 'Z', type: 'circle', center: [41.01, 29], radius: 500 }, false],
     ['a circle the point lies inside', { id: 'z', name: 'Z', type: 'circle', center: [41.003, 29], radius: 500 }, true],
   ] as [string, GeofenceZone, boolean][])('isInsideZone for %s is %s', (_label, zone, inside) => {

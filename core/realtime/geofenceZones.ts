@@ -47,11 +47,18 @@ export function greatCircleDistanceMeters(lat1: number, lng1: number, lat2: numb
   return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-/** An incomplete zone cannot be left, so it counts as inside. */
+const isFinitePoint = (point: unknown): point is LatLng =>
+  Array.isArray(point) && point.length === 2 && Number.isFinite(point[0]) && Number.isFinite(point[1]);
+
+/** A ring needs three real corners; anything less encloses no area and could only raise false exits. */
+const isCompletePolygon = (points: unknown): points is readonly LatLng[] =>
+  Array.isArray(points) && points.length >= 3 && points.every(isFinitePoint);
+
+/** An incomplete or broken zone cannot be left, so it counts as inside. */
 export function isInsideZone(lat: number, lng: number, zone: GeofenceZone): boolean {
-  if (zone.type === 'polygon' && zone.polygon) return pointInPolygon(lat, lng, zone.polygon);
-  if (zone.type === 'circle' && zone.center && zone.radius) {
-    return greatCircleDistanceMeters(lat, lng, zone.center[0], zone.center[1]) <= zone.radius;
+  if (zone.type === 'polygon' && isCompletePolygon(zone.polygon)) return pointInPolygon(lat, lng, zone.polygon);
+  if (zone.type === 'circle' && isFinitePoint(zone.center) && Number.isFinite(zone.radius) && (zone.radius ?? 0) > 0) {
+    return greatCircleDistanceMeters(lat, lng, zone.center[0], zone.center[1]) <= (zone.radius ?? 0);
   }
   return true;
 }

@@ -6,6 +6,7 @@ import type {} from '../../standin/testing/browserBackend.ts';
 import { getSupabaseBrowserClient } from '../backendClientFactory';
 import { activateLockdown, isLockdownActive, releaseLockdown } from '../cleanup/cleanupLockdown';
 import { BACKEND_ANON_KEY, BACKEND_URL } from '../settings';
+import { REALTIME_TIMINGS } from '../vehicle/realtimeTimings';
 import { useVehicleStore } from '../vehicle/vehicleStore';
 import { useVehicleRealtime } from './useVehicleRealtime';
 
@@ -15,15 +16,22 @@ const password = 'tarayici-parola-1';
 let service: SupabaseClient;
 let vehicleId: string;
 let hook: ReturnType<typeof renderHook> | null = null;
+/** When a test last saw the store take a sample; the store took it no later. */
+let sampleSeenAt = 0;
 
 async function upsertTelemetry(row: Record<string, unknown>): Promise<void> {
-  // The store drops a car's samples for 50 ms after an applied one.
-  await new Promise((resolve) => setTimeout(resolve, 60));
+  // The store drops a car's samples for 50 ms after an applied one: wait until that window has closed.
+  await expect.poll(() => Date.now() - sampleSeenAt, { interval: 5 }).toBeGreaterThan(REALTIME_TIMINGS.RENDER_THROTTLE_MS);
   const { error } = await service.from('vehicle_telemetry').upsert({ vehicle_id: vehicleId, ...row });
   if (error) throw new Error(error.message);
 }
 
 const stored = () => useVehicleStore.getState().vehicles.get(vehicleId);
+
+async function untilStoredSpeed(speed: number): Promise<void> {
+  await expect.poll(() => stored()?.speed, { timeout: 1_000, interval: 10 }).toBe(speed);
+  sampleSeenAt = Date.now();
+}
 const openVehicleChannels = () =>
   getSupabaseBrowserClient()!
     .getChannels()
@@ -64,7 +72,7 @@ describe('useVehicleRealtime in a real browser against the backend stand-in', ()
   it('brings a telemetry upsert into the store within a second', async () => {
     await upsertTelemetry({ speed: 42, fuel: 61, temp: 88, rpm: 1500 });
     const written = performance.now();
-    await expect.poll(() => stored()?.speed, { timeout: 1_000, interval: 10 }).toBe(42);
+    await untilStoredSpeed(42);
     expect(performance.now() - written).toBeLessThan(1_000);
     expect(stored()).toMatchObject({ status: 'online', fuel: 61, engineTemp: 88, rpm: 1500 });
     expect(stored()?.telemetry.fuelPercent.value).toBe(61);
@@ -72,7 +80,7 @@ describe('useVehicleRealtime in a real browser against the backend stand-in', ()
 
   it('keeps the stored fuel when a change carries none', async () => {
     await upsertTelemetry({ speed: 44, fuel: null, temp: 89, rpm: 1600 });
-    await expect.poll(() => stored()?.speed, { timeout: 1_000, interval: 10 }).toBe(44);
+    await untilStoredSpeed(44);
     expect(stored()?.fuel).toBe(61);
     expect(stored()?.telemetry.fuelPercent.value).toBe(61);
   });
@@ -80,18 +88,29 @@ describe('useVehicleRealtime in a real browser against the backend stand-in', ()
   it('lets the watchdog mark a car offline once its newest sample is older than 11 minutes', async () => {
     const silentSince = new Date(Date.now() - 700_000).toISOString();
     await upsertTelemetry({ speed: 40, fuel: 60, temp: 85, rpm: 1400, updated_at: silentSince });
-    await expect.poll(() => stored()?.speed, { timeout: 1_000, interval: 10 }).toBe(40);
+    await untilStoredSpeed(40);
     expect(stored()?.status).toBe('online');
     await expect.poll(() => stored()?.status, { timeout: 6_000, interval: 100 }).toBe('offline');
     expect(stored()?.lastTimestamp).toBe(Date.parse(silentSince));
   });
 
   it('closes the channels when a lockdown withdraws the grant, and does not reopen them after', async () => {
+    // A second subscriber of the same rows tells when the change has been sent out to listeners.
+    const heard: unknown[] = [];
+    const witness = service
+      .channel('witness-telemetry')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'vehicle_telemetry', filter: `vehicle_id=eq.${vehicleId}` }, (change) => {
+        heard.push((change.new as { speed?: unknown }).speed);
+      })
+      .subscribe();
+    await expect.poll(() => witness.state, { timeout: 5_000 }).toBe('joined');
+
     activateLockdown('browser-cleanup', 'logout', Date.now());
     expect(openVehicleChannels()).toEqual([]);
     releaseLockdown('browser-cleanup');
     await upsertTelemetry({ speed: 55, fuel: 58, temp: 90, rpm: 2000 });
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await expect.poll(() => heard, { timeout: 5_000 }).toContain(55);
+    await service.removeChannel(witness);
     expect(stored()?.speed).toBe(40);
     expect(openVehicleChannels()).toEqual([]);
   });

@@ -4,6 +4,7 @@
  * shows car values through this picture, so nothing without a fresh observation reads as current.
  * Pure: no I/O, no clock of its own; every operation returns a new frozen record.
  */
+import { FRESHNESS_TEXTS } from './vehicleTelemetryFreshnessTexts';
 
 export type FreshnessState = 'LIVE' | 'STALE' | 'OFFLINE' | 'NEVER_SEEN' | 'UNKNOWN';
 
@@ -118,19 +119,6 @@ export const UNIT_DECIMALS: Readonly<Record<string, number>> = Object.freeze({
   volt: 1,
   L: 1,
   kWh: 1,
-});
-
-const FRESHNESS_LABELS: Readonly<Record<FreshnessState, string>> = Object.freeze({
-  LIVE: 'Canlı',
-  STALE: 'Eski veri',
-  OFFLINE: 'Araç çevrimdışı',
-  NEVER_SEEN: 'Veri yok',
-  UNKNOWN: 'Okunamadı',
-});
-
-const STATE_SUFFIXES: Readonly<Partial<Record<FreshnessState, string>>> = Object.freeze({
-  STALE: ' · eski veri',
-  OFFLINE: ' · araç çevrimdışı',
 });
 
 /** A realtime sample; a non-finite number marks a field the sample does not carry. */
@@ -372,11 +360,11 @@ export function markTelemetryOffline(snapshot: TelemetrySnapshot): TelemetrySnap
 }
 
 export function freshnessLabel(state: FreshnessState): string {
-  return FRESHNESS_LABELS[state];
+  return FRESHNESS_TEXTS.labels[state];
 }
 
 export function formatSignalNumber(value: number, unit: string): string {
-  if (!Number.isFinite(value)) return '—';
+  if (!Number.isFinite(value)) return FRESHNESS_TEXTS.notANumber;
   if (unit === 'km/h' && Math.abs(value) < 3) return '0';
   const decimals = Object.hasOwn(UNIT_DECIMALS, unit) ? UNIT_DECIMALS[unit]! : 1;
   const text = value.toFixed(decimals);
@@ -384,19 +372,20 @@ export function formatSignalNumber(value: number, unit: string): string {
 }
 
 export function formatSignal(signal: FreshSignal, unit: string): string {
-  if (signal.value === null) return 'Veri yok';
+  if (signal.value === null) return FRESHNESS_TEXTS.noValue;
   const text = `${formatSignalNumber(signal.value, unit)} ${unit}`.trim();
-  return text + (STATE_SUFFIXES[signal.state] ?? '');
+  return text + (FRESHNESS_TEXTS.stateSuffixes[signal.state] ?? '');
 }
 
 /** Relative age for the home screen and the map; the health screen has its own, in seconds. */
 export function formatAgeLabel(ageMs: number | null): string {
-  if (ageMs === null || Number.isNaN(ageMs)) return 'Bilinmiyor';
-  if (ageMs < 0) return 'Şimdi';
+  const texts = FRESHNESS_TEXTS.age;
+  if (ageMs === null || Number.isNaN(ageMs)) return texts.unknown;
+  if (ageMs < 0) return texts.future;
   const minutes = Math.floor(ageMs / 60_000);
-  if (minutes < 1) return 'Az önce';
-  if (minutes < 60) return `${minutes} dk önce`;
+  if (minutes < 1) return texts.justNow;
+  if (minutes < 60) return texts.minutes(minutes);
   const hours = Math.floor(minutes / 60);
-  if (hours < 24) return `${hours} sa önce`;
-  return `${Math.floor(hours / 24)} gün önce`;
+  if (hours < 24) return texts.hours(hours);
+  return texts.days(Math.floor(hours / 24));
 }

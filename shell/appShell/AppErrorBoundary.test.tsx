@@ -1,6 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppErrorBoundary } from './AppErrorBoundary.tsx';
+import { APP_ROOT_OPTIONS } from './rootErrorReporting.ts';
 
 const navigation = vi.hoisted(() => ({ reloadPage: vi.fn(), loadPageInPlace: vi.fn() }));
 vi.mock('../boot/pageNavigation.ts', () => navigation);
@@ -43,5 +45,23 @@ describe('AppErrorBoundary', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Yenile' }));
     expect(navigation.reloadPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes nothing to the console when it catches an error under the root the page creates', () => {
+    vi.restoreAllMocks();
+    const consoleCalls = (['error', 'warn', 'log', 'info', 'debug'] as const).map((name) => vi.spyOn(console, name));
+    const container = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(container, APP_ROOT_OPTIONS);
+    act(() =>
+      root.render(
+        <AppErrorBoundary>
+          <Broken />
+        </AppErrorBoundary>,
+      ),
+    );
+    expect(container.querySelector('[data-testid="pwa-error-boundary"]')).toHaveTextContent('Okunamayan araç kaydı');
+    for (const spy of consoleCalls) expect(spy).not.toHaveBeenCalled();
+    act(() => root.unmount());
+    container.remove();
   });
 });

@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { reloadPage } from '../boot/pageNavigation.ts';
 
 interface AppErrorBoundaryState {
@@ -18,10 +18,6 @@ export class AppErrorBoundary extends Component<{ children?: ReactNode }, AppErr
 
   static getDerivedStateFromError(thrown: unknown): AppErrorBoundaryState {
     return { error: asError(thrown) };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('Ekran hatası', error, info.componentStack);
   }
 
   override render() {

@@ -1,3 +1,4 @@
+import { isInaccessible } from '@testing-library/dom';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
@@ -66,7 +67,40 @@ function storeHolds(list: VehicleState[], fields: { loading?: boolean; error?: s
   });
 }
 
-const nav = () => within(screen.getByRole('navigation', { name: 'Ana gezinme' }));
+
+/**
+ * Finds an element of a role by its accessible name as these screens give it: an aria-label, an
+ * aria-labelledby, else its text. Testing Library's own name computation asks jsdom for the
+ * computed style of every node below every candidate, which costs seconds over the whole shell
+ * and made this suite's time follow the machine's load.
+ */
+function nameOf(element: Element): string {
+  const label = element.getAttribute('aria-label');
+  if (label) return label;
+  const ids = element.getAttribute('aria-labelledby');
+  const text = ids ? ids.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : (element.textContent ?? '');
+  return text.replace(/\s+/g, ' ').trim();
+}
+type Scope = Pick<typeof screen, 'queryAllByRole'>;
+function queryByName(role: string, name: string | RegExp, scope: Scope = screen, level?: number): HTMLElement | null {
+  // Only the few elements with the name are tested for being exposed, each along its own ancestors.
+  const found = scope
+    .queryAllByRole(role, { hidden: true, ...(level === undefined ? {} : { level }) })
+    .filter((element) => {
+      const text = nameOf(element);
+      return typeof name === 'string' ? text === name : name.test(text);
+    })
+    .filter((element) => !isInaccessible(element));
+  if (found.length > 1) throw new Error(`${found.length} elements of role ${role} are named ${String(name)}`);
+  return found[0] ?? null;
+}
+function getByName(role: string, name: string | RegExp, scope: Scope = screen, level?: number): HTMLElement {
+  const element = queryByName(role, name, scope, level);
+  if (!element) throw new Error(`no element of role ${role} is named ${String(name)}`);
+  return element;
+}
+
+const nav = () => within(getByName('navigation', 'Ana gezinme'));
 const headerText = () => screen.getByTestId('pwa-header-text');
 const connectionLabel = () => screen.getByTestId('pwa-connection-label');
 // What keeps the line off screen but in the accessibility tree.
@@ -74,11 +108,11 @@ const OFF_SCREEN = { position: 'absolute', width: '1px', height: '1px', overflow
 const storedIds = () => [...useVehicleStore.getState().vehicles.keys()];
 
 function openMore() {
-  fireEvent.click(nav().getByRole('button', { name: /Daha Fazla/ }));
+  fireEvent.click(getByName('button', /Daha Fazla/, nav()));
 }
 function openAccountSheet() {
-  fireEvent.click(screen.getByRole('button', { name: 'Hesap ve ayarlar' }));
-  return within(screen.getByRole('dialog', { name: 'Hesap' }));
+  fireEvent.click(getByName('button', 'Hesap ve ayarlar'));
+  return within(getByName('dialog', 'Hesap'));
 }
 
 beforeEach(() => {
@@ -108,12 +142,12 @@ describe('AppShell', () => {
   describe('an owner without a vehicle', () => {
     it('waits on the home tab while the store loads, then lands on the pairing screen', () => {
       render(<AppShell />);
-      expect(screen.getByRole('status', { name: 'Araç verileri yükleniyor…' })).toBeInTheDocument();
+      expect(getByName('status', 'Araç verileri yükleniyor…')).toBeInTheDocument();
       expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
 
       storeHolds([]);
       expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument();
-      expect(screen.getByRole('heading', { level: 1, name: 'Araç Ekle' })).toBeInTheDocument();
+      expect(getByName('heading', 'Araç Ekle', screen, 1)).toBeInTheDocument();
       expect(connectionLabel()).toHaveTextContent('Araç Eşleştir');
       expect(within(screen.getByTestId('pwa-app-shell')).queryByTestId('pwa-vehicle-summary')).toBeNull();
     });
@@ -123,7 +157,7 @@ describe('AppShell', () => {
       render(<AppShell />);
       openMore();
       expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
-      fireEvent.click(nav().getByRole('button', { name: /Aracım/ }));
+      fireEvent.click(getByName('button', /Aracım/, nav()));
       expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument();
     });
 
@@ -131,7 +165,7 @@ describe('AppShell', () => {
       storeHolds([], { error: 'Ağ hatası' });
       render(<AppShell />);
       expect(screen.getByRole('alert')).toHaveTextContent('Bağlantı hatası: Ağ hatası');
-      fireEvent.click(screen.getByRole('button', { name: 'Tekrar Dene' }));
+      fireEvent.click(getByName('button', 'Tekrar Dene'));
       expect(reads.fetchVehicleStates).toHaveBeenCalledTimes(1);
       // The retry found no car: now the owner really has none.
       await waitFor(() => expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument());
@@ -145,15 +179,15 @@ describe('AppShell', () => {
       });
       render(<AppShell />);
       openMore();
-      fireEvent.click(screen.getByRole('button', { name: /Araç Ekle \/ Değiştir/ }));
+      fireEvent.click(getByName('button', /Araç Ekle \/ Değiştir/));
 
       fireEvent.change(within(screen.getByTestId('pwa-pairing-form')).getByRole('textbox'), { target: { value: 'ab12c' } });
-      fireEvent.click(screen.getByRole('button', { name: 'Eşleştir' }));
+      fireEvent.click(getByName('button', 'Eşleştir'));
 
       const summary = await screen.findByTestId('pwa-vehicle-summary');
       expect(pairing.linkVehicle).toHaveBeenCalledWith('AB12C');
-      expect(within(summary).getByRole('heading', { name: '06 NEW 2' })).toBeInTheDocument();
-      expect(nav().getByRole('button', { name: /Aracım/ })).toHaveAttribute('aria-current', 'page');
+      expect(getByName('heading', '06 NEW 2', within(summary))).toBeInTheDocument();
+      expect(getByName('button', /Aracım/, nav())).toHaveAttribute('aria-current', 'page');
       expect(useVehicleStore.getState().activeVehicleId).toBe('v-new');
       expect(storedIds()).toEqual(['v-old', 'v-new']);
       // The backend read is started in the background.
@@ -176,9 +210,9 @@ describe('AppShell', () => {
       storeHolds([vehicle('v1', '34 ABC 1')]);
       render(<AppShell />);
       openMore();
-      fireEvent.click(screen.getByRole('button', { name: /Kayıtlar/ }));
+      fireEvent.click(getByName('button', /Kayıtlar/));
 
-      expect(screen.getByRole('heading', { level: 1, name: 'Kayıtlar' })).toBeInTheDocument();
+      expect(getByName('heading', 'Kayıtlar', screen, 1)).toBeInTheDocument();
       expect(headerText()).not.toBeVisible();
       const content = screen.getByTestId('pwa-shell-content');
       for (const [offset, visible] of [
@@ -204,7 +238,7 @@ describe('AppShell', () => {
     it('shows the header text on the map tab without scrolling', () => {
       storeHolds([vehicle('v1', '34 ABC 1')]);
       render(<AppShell />);
-      fireEvent.click(nav().getByRole('button', { name: /Harita/ }));
+      fireEvent.click(getByName('button', /Harita/, nav()));
       expect(headerText()).toBeVisible();
       expect(headerText()).toHaveTextContent('Harita');
     });
@@ -226,12 +260,12 @@ describe('AppShell', () => {
     it('marks the selected tab as the current page and shows its filled glyph', () => {
       storeHolds([vehicle('v1', '34 ABC 1')]);
       render(<AppShell />);
-      fireEvent.click(nav().getByRole('button', { name: /Sağlık/ }));
+      fireEvent.click(getByName('button', /Sağlık/, nav()));
       const current = nav()
         .getAllByRole('button')
         .filter((button) => button.getAttribute('aria-current') === 'page');
       expect(current.map((button) => button.textContent)).toEqual(['Sağlık']);
-      const glyph = (name: RegExp) => nav().getByRole('button', { name }).querySelector('path')?.getAttribute('d');
+      const glyph = (name: RegExp) => getByName('button', name, nav()).querySelector('path')?.getAttribute('d');
       expect(glyph(/Sağlık/)).toBe(GLYPHS.ecg_heart_fill);
       expect(glyph(/Aracım/)).toBe(GLYPHS.directions_car);
     });
@@ -244,15 +278,18 @@ describe('AppShell', () => {
       ['Kayıtlar', 'more'],
       ['Görünüm', 'more'],
     ] as const)('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
+      // React holds a suspended screen's fallback for a while before it reveals the loaded one.
+      vi.useFakeTimers();
       storeHolds([vehicle('v1', '34 ABC 1')]);
       render(<AppShell />);
       if (where === 'nav') {
-        fireEvent.click(nav().getByRole('button', { name: new RegExp(title) }));
+        fireEvent.click(getByName('button', new RegExp(title), nav()));
       } else {
         openMore();
-        fireEvent.click(screen.getByRole('button', { name: new RegExp(`^${title}`) }));
+        fireEvent.click(getByName('button', new RegExp(`^${title}`)));
       }
-      expect(await screen.findByRole('heading', { level: 3, name: title })).toBeInTheDocument();
+      await act(() => vi.runAllTimersAsync());
+      expect(getByName('heading', title, screen, 3)).toBeInTheDocument();
       expect(screen.getByText('Bu ekran henüz hazır değil.')).toBeInTheDocument();
     });
 
@@ -261,13 +298,13 @@ describe('AppShell', () => {
       phoneLink.available = true;
       render(<AppShell />);
       openMore();
-      fireEvent.click(screen.getByRole('button', { name: /^Phone Link/ }));
+      fireEvent.click(getByName('button', /^Phone Link/));
       expect(headerText()).toHaveTextContent('Phone Link');
     });
   });
 
   describe('unpairing', () => {
-    const unpairRow = () => screen.getByRole('button', { name: /Araç bağlantısını kes|Ayrılıyor…/ });
+    const unpairRow = () => getByName('button', /Araç bağlantısını kes|Ayrılıyor…/);
 
     it.each<[string, string | null, boolean]>([
       ['the car in the pairing keys forgets the keys', 'v1', false],
@@ -327,7 +364,7 @@ describe('AppShell', () => {
       storeHolds([]);
       render(<AppShell />);
       openMore();
-      expect(screen.queryByRole('button', { name: /Araç bağlantısını kes/ })).toBeNull();
+      expect(queryByName('button', /Araç bağlantısını kes/)).toBeNull();
     });
   });
 
@@ -442,16 +479,16 @@ describe('AppShell', () => {
       storeHolds([vehicle('v1', '34 A 1')]);
       render(<AppShell />);
       const sheet = openAccountSheet();
-      const row = sheet.getByRole('button', { name: /Karanlık tema/ });
+      const row = getByName('button', /Karanlık tema/, sheet);
       expect(row).toHaveTextContent('Açık');
-      expect(sheet.getByRole('switch', { name: 'Gündüz moduna geç' })).toBeChecked();
+      expect(getByName('switch', 'Gündüz moduna geç', sheet)).toBeChecked();
 
       fireEvent.click(row);
       expect(screen.getByTestId('pwa-app-shell')).toHaveAttribute('data-pwa-theme', 'light');
       expect(localStorage.getItem('pwa-theme')).toBe('light');
       expect(row).toHaveTextContent('Kapalı');
-      expect(sheet.getByRole('switch', { name: 'Gece moduna geç' })).not.toBeChecked();
-      expect(screen.getByRole('dialog', { name: 'Hesap' })).toBeVisible();
+      expect(getByName('switch', 'Gece moduna geç', sheet)).not.toBeChecked();
+      expect(getByName('dialog', 'Hesap')).toBeVisible();
 
       fireEvent.click(row);
       expect(localStorage.getItem('pwa-theme')).toBe('dark');
@@ -463,7 +500,7 @@ describe('AppShell', () => {
       const sheet = openAccountSheet();
       const restore = installThrowingStorage();
       try {
-        fireEvent.click(sheet.getByRole('button', { name: /Karanlık tema/ }));
+        fireEvent.click(getByName('button', /Karanlık tema/, sheet));
       } finally {
         restore();
       }
@@ -475,11 +512,11 @@ describe('AppShell', () => {
   it('opens the account sheet from the header and closes it with Escape', () => {
     storeHolds([vehicle('v1', '34 A 1')]);
     render(<AppShell />);
-    const button = screen.getByRole('button', { name: 'Hesap ve ayarlar' });
+    const button = getByName('button', 'Hesap ve ayarlar');
     expect(button).toHaveAttribute('aria-haspopup', 'dialog');
-    expect(screen.queryByRole('dialog', { name: 'Hesap' })).toBeNull();
+    expect(queryByName('dialog', 'Hesap')).toBeNull();
     openAccountSheet();
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(screen.queryByRole('dialog', { name: 'Hesap' })).toBeNull();
+    expect(queryByName('dialog', 'Hesap')).toBeNull();
   });
 });

@@ -1,16 +1,9 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode, type UIEvent } from 'react';
-import { requestLogoutCleanup } from '../../core/cleanup/cleanupRequests.ts';
-import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
-import { unlinkVehicle } from '../../core/pairing/vehicleLink.ts';
-import type { UnlinkResult } from '../../core/pairing/vehicleLink.ts';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useVehicleRealtime } from '../../core/realtime/useVehicleRealtime.ts';
-import { clearPairedVehicle, readPairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
+import { readPairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
 import { freshnessLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
-import { CONSUMER_PATH } from '../auth/authRoutes.ts';
 import { InstallPromptButton } from '../auth/InstallPromptButton.tsx';
-import { loadPageInPlace } from '../boot/pageNavigation.ts';
-import { resetLocalDevice } from '../boot/resetLocalDevice.ts';
 import { DISPLAY_MODE_KEY, readDisplayMode, type DisplayMode } from '../displayMode.ts';
 import { isPhoneLinkAvailable } from '../phonelink/PhoneLinkBridge.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
@@ -18,9 +11,11 @@ import { Icon } from '../ui/Icon.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { AccountSheet } from './AccountSheet.tsx';
 import { AppErrorBoundary } from './AppErrorBoundary.tsx';
+import { BottomNavigation } from './BottomNavigation.tsx';
+import { LoadErrorCard } from './LoadErrorCard.tsx';
 import { LoadingSkeleton } from './LoadingSkeleton.tsx';
 import { MoreMenu } from './MoreMenu.tsx';
-import { LOGOUT_TIMEOUT_MS, NAV_TABS, TAB_TITLES, type TabId } from './navTabs.ts';
+import { TAB_TITLES, type TabId } from './navTabs.ts';
 import {
   DiagnosticsPanel,
   HomeDashboard,
@@ -33,22 +28,12 @@ import {
   VehicleMapView,
   VehicleMemoryPanel,
 } from './tabScreens.tsx';
+import { useLogout } from './useLogout.ts';
+import { useUnpairVehicle } from './useUnpairVehicle.ts';
 import { VISUALLY_HIDDEN } from './visuallyHidden.ts';
 
 /** Scrolled further than this, the header shows the title of a tab that carries its own heading. */
 const SCROLLED_PAST = 8;
-
-/** The logout cleanup's result, or null when it fails to answer in time or rejects. */
-function cleanupWithin(timeoutMs: number): Promise<CleanupResult | null> {
-  let cleanup: Promise<CleanupResult | null>;
-  try {
-    cleanup = requestLogoutCleanup().catch(() => null);
-  } catch {
-    cleanup = Promise.resolve(null);
-  }
-  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), timeoutMs));
-  return Promise.race([cleanup, timeout]);
-}
 
 /** Replays the tab's entry motion each time it mounts; skipped where the platform cannot animate. */
 function TabEntry({ children }: { children: ReactNode }) {
@@ -68,20 +53,6 @@ function TabEntry({ children }: { children: ReactNode }) {
   return <div ref={ref}>{children}</div>;
 }
 
-const TAB_BUTTON: CSSProperties = {
-  flex: '1 1 0',
-  display: 'flex',
-  flexDirection: 'column',
-  alignItems: 'center',
-  gap: 4,
-  minWidth: 0,
-  padding: '12px 0 16px',
-  border: 'none',
-  background: 'transparent',
-  fontSize: 12,
-  cursor: 'pointer',
-};
-
 /** The signed-in owner's screen: header, the current tab, the account sheet and the bottom navigation. */
 export function AppShell() {
   useVehicleRealtime({ fleetAlerts: false });
@@ -94,13 +65,10 @@ export function AppShell() {
 
   const [tab, setTab] = useState<TabId>('aracim');
   const [displayMode, setDisplayMode] = useState<DisplayMode>('dark');
-  const [unpairBusy, setUnpairBusy] = useState(false);
-  const [unpairError, setUnpairError] = useState<string | null>(null);
-  const [logoutBusy, setLogoutBusy] = useState(false);
   const [scrolled, setScrolled] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const unpairBusyRef = useRef(false);
-  const logoutBusyRef = useRef(false);
+  const { unpairBusy, unpairError, unpair } = useUnpairVehicle(active?.id ?? null);
+  const { logoutBusy, logout } = useLogout();
   const scrollRef = useRef<HTMLElement>(null);
 
   const hasVehicle = vehicles.length > 0;
@@ -135,40 +103,6 @@ export function AppShell() {
     setTab('aracim');
   };
 
-  const handleUnpair = async () => {
-    const vehicleId = active?.id;
-    if (!vehicleId || unpairBusyRef.current) return;
-    unpairBusyRef.current = true;
-    setUnpairBusy(true);
-    setUnpairError(null);
-    let result: UnlinkResult | null = null;
-    try {
-      result = await unlinkVehicle(vehicleId);
-    } catch {
-      // A call that fails without a result shows no message; the vehicle stays.
-    }
-    if (result && !result.success) {
-      setUnpairError(result.message);
-    } else if (result?.success) {
-      // Only the device's own pairing keys of this very car are forgotten.
-      if (readPairedVehicle()?.id === vehicleId) clearPairedVehicle();
-      useVehicleStore.getState().removeVehicle(vehicleId);
-    }
-    unpairBusyRef.current = false;
-    setUnpairBusy(false);
-  };
-
-  const handleLogout = async () => {
-    if (logoutBusyRef.current) return;
-    logoutBusyRef.current = true;
-    setLogoutBusy(true);
-    const result = await cleanupWithin(LOGOUT_TIMEOUT_MS);
-    // A cleanup that failed or is late cannot be trusted to have purged the account: wipe everything.
-    if (result?.ok !== true) resetLocalDevice();
-    // Either way the page starts afresh, signed out, instead of waiting on "Çıkış yapılıyor…".
-    loadPageInPlace(CONSUMER_PATH);
-  };
-
   const toggleTheme = () => {
     const next: DisplayMode = displayMode === 'dark' ? 'light' : 'dark';
     setDisplayMode(next);
@@ -197,23 +131,7 @@ export function AppShell() {
         return <PairingScreen onPaired={handlePaired} />;
       case 'aracim':
         if (loading) return <LoadingSkeleton label="Araç verileri yükleniyor…" />;
-        if (error !== null && !hasVehicle) {
-          return (
-            <div
-              role="alert"
-              style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}
-            >
-              <p style={{ margin: 0 }}>{`Bağlantı hatası: ${error}`}</p>
-              <button
-                type="button"
-                onClick={retryLoad}
-                style={{ alignSelf: 'flex-start', minHeight: 40, padding: '8px 20px', border: 'none', borderRadius: CORNERS.full, background: COLOR_ROLES.error, color: COLOR_ROLES.errorContainer, fontWeight: 600, cursor: 'pointer' }}
-              >
-                Tekrar Dene
-              </button>
-            </div>
-          );
-        }
+        if (error !== null && !hasVehicle) return <LoadErrorCard message={error} onRetry={retryLoad} />;
         return (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
             <HomeDashboard
@@ -247,7 +165,7 @@ export function AppShell() {
             hasVehicle={hasVehicle}
             phoneLinkAvailable={isPhoneLinkAvailable()}
             onOpen={setTab}
-            onUnpair={() => void handleUnpair()}
+            onUnpair={() => void unpair()}
             unpairBusy={unpairBusy}
             unpairError={unpairError}
           />
@@ -331,39 +249,10 @@ export function AppShell() {
           displayMode={displayMode}
           onToggleTheme={toggleTheme}
           logoutBusy={logoutBusy}
-          onLogout={() => void handleLogout()}
+          onLogout={() => void logout()}
         />
 
-        <nav
-          aria-label="Ana gezinme"
-          style={{ flex: 'none', display: 'flex', paddingBottom: 'env(safe-area-inset-bottom)', background: COLOR_ROLES.surfaceContainer }}
-        >
-          {NAV_TABS.map((entry) => {
-            const selected = entry.id === tab;
-            return (
-              <button
-                key={entry.id}
-                type="button"
-                aria-current={selected ? 'page' : undefined}
-                onClick={() => setTab(entry.id)}
-                style={{ ...TAB_BUTTON, color: selected ? COLOR_ROLES.onSurface : COLOR_ROLES.onSurfaceVariant, fontWeight: selected ? 700 : 400 }}
-              >
-                <span
-                  style={{
-                    display: 'flex',
-                    padding: '4px 20px',
-                    borderRadius: CORNERS.full,
-                    background: selected ? COLOR_ROLES.secondaryContainer : 'transparent',
-                    color: selected ? COLOR_ROLES.onSecondaryContainer : 'inherit',
-                  }}
-                >
-                  <Icon name={selected ? entry.iconActive : entry.icon} />
-                </span>
-                <span className="pwa-ellipsis">{entry.label}</span>
-              </button>
-            );
-          })}
-        </nav>
+        <BottomNavigation tab={tab} onSelect={setTab} />
       </div>
     </AppErrorBoundary>
   );

@@ -3,7 +3,6 @@ import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { IconBadge } from '../ui/IconBadge.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import type { PairingScreenProps } from './tabScreens.tsx';
 
 export const MIN_CODE_LENGTH = 4;
 export const MAX_CODE_LENGTH = 6;
@@ -23,7 +22,11 @@ export function normalizePairingCode(text: string): string {
  * The pairing tab until the full pairing screen arrives: one field for the code the car shows,
  * linked through the web API; a success hands over to the shell at once.
  */
-export function PairingCodeForm({ onPaired }: PairingScreenProps) {
+export interface PairingCodeFormProps {
+  onPaired: () => void;
+}
+
+export function PairingCodeForm({ onPaired }: PairingCodeFormProps) {
   const [code, setCode] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [message, setMessage] = useState<string | null>(null);

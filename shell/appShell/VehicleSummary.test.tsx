@@ -1,25 +1,41 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { VehicleSummary } from './VehicleSummary.tsx';
 
-// The car's latest fault-code read, as the backend would answer it; no battery reading.
-const diagnostics = vi.hoisted(() => ({ dtc: null as DtcReadState | null }));
+// The car's latest fault-code read, as the backend would answer it; no battery reading. Every
+// read is kept, so that a test can wait until the summary's reads have all been answered.
+const diagnostics = vi.hoisted(() => ({
+  dtc: null as DtcReadState | null,
+  reads: [] as Promise<unknown>[],
+  answer<T>(value: T): Promise<T> {
+    const read = Promise.resolve(value);
+    diagnostics.reads.push(read);
+    return read;
+  },
+}));
 vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
   ...(await original<object>()),
-  readLatestDtcResult: async () => diagnostics.dtc,
-  readLatestVoltageResult: async () => null,
+  readLatestDtcResult: () => diagnostics.answer(diagnostics.dtc),
+  readLatestVoltageResult: () => diagnostics.answer(null),
 }));
-vi.mock('../health/eventBattery.ts', async (original) => ({
+vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({
   ...(await original<object>()),
-  readEventBattery: async () => null,
+  readEventBattery: () => diagnostics.answer(null),
 }));
 
 beforeEach(() => {
   diagnostics.dtc = null;
+  diagnostics.reads.length = 0;
 });
+
+/** The summary applies its reads once all have settled; its handler was attached before this one. */
+async function healthReadsApplied(): Promise<void> {
+  expect(diagnostics.reads).toHaveLength(3);
+  await act(() => Promise.allSettled(diagnostics.reads));
+}
 
 const NOW = Date.now();
 
@@ -101,7 +117,7 @@ describe('VehicleSummary', () => {
   it('shows no alert while the car reports no fault codes', async () => {
     diagnostics.dtc = { kind: 'NO_DTC', partial: false, readAt: new Date(NOW - 60_000).toISOString() };
     renderSummary(vehicle('v1', '34 ABC 123', { updatedAt: NOW, obdObservedAt: NOW, fuel: 50 }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await healthReadsApplied();
     expect(screen.queryByTestId('pwa-vehicle-summary-alert')).toBeNull();
   });
 

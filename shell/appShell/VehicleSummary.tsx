@@ -9,7 +9,7 @@ import { IconBadge } from '../ui/IconBadge.tsx';
 import { ListItem } from '../ui/ListItem.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
 import type { Tone } from '../ui/tones.ts';
-import type { HomeDashboardProps } from './tabScreens.tsx';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 
 const CARD: CSSProperties = {
   display: 'flex',
@@ -41,7 +41,16 @@ function Fact({ label, value }: { label: string; value: string }) {
  * The home tab until the full dashboard arrives: the active car's title, its connection line,
  * the fuel level and speed it last reported, each only when measured, and the health alert.
  */
-export function VehicleSummary({ vehicle, vehicles, onSelectVehicle }: HomeDashboardProps) {
+export interface VehicleSummaryProps {
+  vehicle: VehicleState | null;
+  vehicles: readonly VehicleState[];
+  onSelectVehicle: (id: string | null) => void;
+  onAddVehicle: () => void;
+  onOpenHealth: () => void;
+  onOpenMap: () => void;
+}
+
+export function VehicleSummary({ vehicle, vehicles, onSelectVehicle }: VehicleSummaryProps) {
   const { summary: health } = useVehicleHealthSummary(vehicle?.id ?? null, vehicle?.telemetry);
   if (!vehicle) {
     // Several cars and none chosen yet: let the owner pick one.

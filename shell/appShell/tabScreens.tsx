@@ -12,19 +12,6 @@ export interface VehicleScreenProps {
   vehicle: VehicleState | null;
 }
 
-export interface HomeDashboardProps {
-  vehicle: VehicleState | null;
-  vehicles: readonly VehicleState[];
-  onSelectVehicle: (id: string | null) => void;
-  onAddVehicle: () => void;
-  onOpenHealth: () => void;
-  onOpenMap: () => void;
-}
-
-export interface PairingScreenProps {
-  onPaired: () => void;
-}
-
 export interface ThemeStudioProps {
   vehicleId: string | null;
 }

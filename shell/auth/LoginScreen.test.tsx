@@ -42,8 +42,15 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(FAILED_TEXT);
   });
 
-  it('shows no error for an empty auth_error', () => {
-    window.history.replaceState(null, '', '/kumanda?auth_error=');
+  // A return without a consumer `next` reports its failure on /login, as the fleet product reads it.
+  it.each(['expired', 'security_cleanup', 'auth'])('shows the sign-in failure on /login?error=%s', (code) => {
+    window.history.replaceState(null, '', `/login?error=${code}`);
+    render(<LoginScreen />);
+    expect(screen.getByRole('alert')).toHaveTextContent(FAILED_TEXT);
+  });
+
+  it.each(['/kumanda?auth_error=', '/login?error=', '/kumanda?error=expired'])('shows no error on %s', (address) => {
+    window.history.replaceState(null, '', address);
     render(<LoginScreen />);
     expect(screen.queryByRole('alert')).toBeNull();
   });

@@ -4,6 +4,7 @@ import { readDisplayMode } from '../displayMode.ts';
 import type { DisplayMode } from '../displayMode.ts';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { FullScreen } from '../ui/FullScreen.tsx';
+import { carriesAuthRouteError } from './authRoutes.ts';
 import { GoogleMark } from './GoogleMark.tsx';
 import { InstallPromptButton } from './InstallPromptButton.tsx';
 import { signInErrorText } from './signInErrors.ts';
@@ -23,9 +24,9 @@ const GOOGLE_BUTTON: Readonly<Record<DisplayMode, CSSProperties>> = {
   light: { background: '#FFFFFF', color: '#1F1F1F', border: '1px solid #747775' },
 };
 
-/** Any `auth_error` on the address means the last return did not complete, whatever its code says. */
+/** Any error code on the address means the last return did not complete, whatever the code says. */
 function returnedWithError(): boolean {
-  return (new URLSearchParams(window.location.search).get('auth_error') ?? '') !== '';
+  return carriesAuthRouteError(window.location.pathname, window.location.search);
 }
 
 export function LoginScreen({ hasPendingAnonymousData = false }: LoginScreenProps) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authErrorRedirect, isConsumerPath } from './authRoutes.ts';
+import { authErrorRedirect, carriesAuthRouteError, isConsumerPath } from './authRoutes.ts';
 
 describe('isConsumerPath', () => {
   it.each([
@@ -25,5 +25,24 @@ describe('authErrorRedirect', () => {
     ['/dashboard', 'security_cleanup', '/login?error=security_cleanup'],
   ] as const)('%s with %s → %s', (next, code, expected) => {
     expect(authErrorRedirect(next, code)).toBe(expected);
+  });
+});
+
+describe('carriesAuthRouteError', () => {
+  it.each(['/kumanda', '/kumanda/garaj', '/dashboard', '/kumandax'])('finds the error of every redirect for the next path %s', (next) => {
+    for (const code of ['auth', 'security_cleanup', 'expired'] as const) {
+      const url = new URL(authErrorRedirect(next, code), 'https://app.example');
+      expect(carriesAuthRouteError(url.pathname, url.search), code).toBe(true);
+    }
+  });
+
+  it.each([
+    ['/kumanda', ''],
+    ['/kumanda', '?auth_error='],
+    ['/login', '?error='],
+    ['/kumanda', '?error=expired'],
+    ['/dashboard', '?error=expired'],
+  ])('finds none on %s%s', (pathname, search) => {
+    expect(carriesAuthRouteError(pathname, search)).toBe(false);
   });
 });

@@ -17,3 +17,11 @@ export function authErrorRedirect(nextPath: string, code: AuthRouteError): strin
   const encoded = encodeURIComponent(code);
   return isConsumerPath(nextPath) ? `${CONSUMER_PATH}?auth_error=${encoded}` : `/login?error=${encoded}`;
 }
+
+/** The address (path and query) that `authErrorRedirect` leads to carries an error for the sign-in screen. */
+export function carriesAuthRouteError(pathname: string, search: string): boolean {
+  const query = new URLSearchParams(search);
+  // The fleet product's /login is served by this app too, so its `error` is ours to show.
+  const code = query.get('auth_error') || (pathname === '/login' ? query.get('error') : null);
+  return (code ?? '') !== '';
+}

@@ -4,9 +4,21 @@ import { beginAuthOperation, canWriteAuthSession, endAuthOperation, isAuthOperat
 import { requestAccountSwitchCleanup } from '../../core/cleanup/cleanupRequests.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
 import { supabaseBrowser } from '../../core/supabaseBrowser.ts';
+import { CONSUMER_PATH } from '../auth/authRoutes.ts';
 import type { AuthSessionState } from './authPhase.ts';
+import { loadPageInPlace } from './pageNavigation.ts';
+import { resetLocalDevice } from './resetLocalDevice.ts';
 
 const INITIAL_STATE: AuthSessionState = Object.freeze({ userId: null, loading: true, isAnonymous: false, authError: false });
+
+/**
+ * A switch whose cleanup did not finish cannot be trusted to have purged the previous account,
+ * while the client already holds the next one: wipe everything and start afresh, signed out.
+ */
+function wipeDevice(): void {
+  resetLocalDevice();
+  loadPageInPlace(CONSUMER_PATH);
+}
 
 const userIdOf = (session: Session | null | undefined): string | null => session?.user?.id ?? null;
 const isAnonymousSession = (session: Session | null | undefined): boolean => session?.user?.is_anonymous === true;
@@ -70,9 +82,12 @@ export function useAuthSession(): AuthSessionState {
       } else if (nextUserId !== lastAppliedUserId.current && nextUserId !== null && lastAppliedUserId.current !== null) {
         const previous = getSessionFingerprint();
         if (previous && previous.accountId === lastAppliedUserId.current) {
-          requestAccountSwitchCleanup(previous, nextUserId).catch(() => {
-            // The cleanup records its own outcome; the notice stays unapplied either way.
-          });
+          requestAccountSwitchCleanup(previous, nextUserId).then(
+            (result) => {
+              if (!result.ok) wipeDevice();
+            },
+            wipeDevice,
+          );
         }
         return;
       }

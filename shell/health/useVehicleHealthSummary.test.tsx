@@ -3,7 +3,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
 import { EMPTY_SIGNAL, type FreshSignal, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
 import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader';
-import type * as EventBattery from './eventBattery';
+import type * as EventBattery from '../../core/diagnostics/eventBattery';
 import { useVehicleHealthSummary } from './useVehicleHealthSummary';
 
 /** Each backend read waits here until the test answers it, so loads can finish in any order. */
@@ -13,7 +13,7 @@ vi.mock('../../core/diagnostics/dtcResultReader', async (importOriginal) => {
   const deferred = (kind: string) => (id: string) => new Promise((resolve) => pending.calls.push({ kind, id, resolve }));
   return { ...original, readLatestDtcResult: vi.fn(deferred('dtc')), readLatestVoltageResult: vi.fn(deferred('voltage')) };
 });
-vi.mock('./eventBattery', async (importOriginal) => {
+vi.mock('../../core/diagnostics/eventBattery', async (importOriginal) => {
   const original = await importOriginal<typeof EventBattery>();
   return { ...original, readEventBattery: vi.fn((id: string) => new Promise((resolve) => pending.calls.push({ kind: 'event', id, resolve }))) };
 });

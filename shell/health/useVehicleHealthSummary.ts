@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { readLatestDtcResult, readLatestVoltageResult } from '../../core/diagnostics/dtcResultReader';
 import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
-import { newerBatteryReading, readEventBattery } from './eventBattery';
+import { newerBatteryReading, readEventBattery } from '../../core/diagnostics/eventBattery';
 import { buildHealthSummary, type HealthSummary } from './vehicleHealthSummary';
 
 export interface HealthSummaryState {

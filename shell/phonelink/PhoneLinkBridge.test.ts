@@ -7,6 +7,7 @@ import {
   acceptFile,
   cancelFile,
   forgetCar,
+  forgetCarAndRelist,
   getAutoConnectStatus,
   getDiagnostics,
   getFileTransfer,
@@ -257,7 +258,7 @@ describe('failures', () => {
     expect(await runTransferAction(() => Promise.resolve(hostile))).toEqual({ ok: false, errorCode: 'UNAVAILABLE' });
   });
 
-  it.each(reads)('%s gives up on a plugin that never answers after the read bound', async (method, run, failed) => {
+  it.each(reads.filter(([method]) => method !== 'forgetCar'))('%s gives up on a plugin that never answers after the read bound', async (method, run, failed) => {
     vi.useFakeTimers();
     fake.set(method, { kind: 'hang' });
     let settled: { value: unknown } | null = null;
@@ -289,6 +290,43 @@ describe('failures', () => {
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toEqual({ ok: true, errorCode: null });
+  });
+
+  it('lets forgetCar, which changes the trusted cars, take as long as the plugin takes', async () => {
+    vi.useFakeTimers();
+    fake.set('forgetCar', { kind: 'resolve', value: { forgotten: true }, delayMs: 10 * 60_000 });
+    let settled: { value: boolean } | null = null;
+    void forgetCar(CAR_ID).then((value) => {
+      settled = { value };
+    });
+    await vi.advanceTimersByTimeAsync(10 * 60_000 - 1);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toEqual({ value: true });
+  });
+
+  const CARS_AFTER = { cars: [{ carId: CAR_ID, origin: 'QR_V2' }] };
+  it.each<[string, FakePhoneLinkAnswer, boolean]>([
+    ['forgotten', { kind: 'resolve', value: { forgotten: true }, delayMs: 20_000 }, true],
+    ['not forgotten', { kind: 'resolve', value: {}, delayMs: 20_000 }, false],
+    ['refused', { kind: 'reject', message: 'unknown car', code: 'NOT_TRUSTED', delayMs: 20_000 }, false],
+  ])('reads the trusted cars again once a forget has ended %s', async (_label, answer, forgotten) => {
+    vi.useFakeTimers();
+    fake.set('forgetCar', answer);
+    fake.set('listTrustedCars', { kind: 'resolve', value: CARS_AFTER });
+    const outcome = forgetCarAndRelist(CAR_ID);
+    await vi.advanceTimersByTimeAsync(20_000 - 1);
+    // The list is read only after the forget has ended.
+    expect(fake.calls().map((call) => call.method)).toEqual(['forgetCar']);
+    await vi.runAllTimersAsync();
+    expect(await outcome).toEqual({ forgotten, cars: [{ carId: CAR_ID, alias: null, origin: 'QR_V2', connectCount: 0, connectedNow: false }] });
+    expect(fake.calls().map((call) => call.method)).toEqual(['forgetCar', 'listTrustedCars']);
+  });
+
+  it('reads the trusted cars again after a malformed id was refused without a forget', async () => {
+    fake.set('listTrustedCars', { kind: 'resolve', value: CARS_AFTER });
+    expect((await forgetCarAndRelist(CAR_ID.toUpperCase())).forgotten).toBe(false);
+    expect(fake.calls().map((call) => call.method)).toEqual(['listTrustedCars']);
   });
 
   it('answers a status poll while an action is still waiting', async () => {

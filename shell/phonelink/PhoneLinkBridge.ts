@@ -55,14 +55,14 @@ export {
   transferFailureText,
 } from './phoneLinkTexts';
 export type { LinkStatusView, TransferReasonCode } from './phoneLinkTexts';
-export { isAndroidAppUserAgent } from './androidAppUserAgent';
 
 export const PHONE_LINK_PLUGIN = 'VortekaPhoneLink';
 
 /**
- * How long a read or a forget may go unanswered before it counts as failed. The status poll and
- * the car refresh wait on these calls, which need nothing of the owner to answer; actions
- * have no such bound because they wait for the owner (camera, device list, file chooser, the car).
+ * How long a read may go unanswered before it counts as failed. The status poll and the car
+ * refresh wait on these calls, which need nothing of the owner to answer. Calls that change the
+ * plugin's state (actions, forgetting a car) have no such bound: giving up on them would not
+ * undo them, and actions wait for the owner (camera, device list, file chooser, the car).
  */
 export const PHONE_LINK_READ_TIMEOUT_MS = 10_000;
 
@@ -155,9 +155,28 @@ export function listTrustedCars(): Promise<readonly TrustedCar[] | null> {
 
 export async function forgetCar(carId: string): Promise<boolean> {
   if (!isCarId(carId)) return false;
-  return read('forgetCar', (answer) => (answerObject(answer) as { forgotten?: unknown } | null)?.forgotten === true, false, {
-    carId,
-  });
+  try {
+    const answer = await callPhoneLinkPlugin('forgetCar', { carId });
+    return (answerObject(answer) as { forgotten?: unknown } | null)?.forgotten === true;
+  } catch {
+    return false;
+  }
+}
+
+export interface ForgetCarOutcome {
+  readonly forgotten: boolean;
+  /** The trusted cars read after the forget ended; null when that read failed. */
+  readonly cars: readonly TrustedCar[] | null;
+}
+
+/**
+ * Forgets a car, then reads the trusted cars again whatever the plugin answered: a failed or
+ * late forget may still have removed it, and only the list tells the owner whether it is gone.
+ */
+export async function forgetCarAndRelist(carId: string): Promise<ForgetCarOutcome> {
+  const forgotten = await forgetCar(carId);
+  const cars = await listTrustedCars();
+  return Object.freeze({ forgotten, cars });
 }
 
 /** The plugin's own description of the link, unchanged; shown only as text. */

@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { IconBadge } from './IconBadge.tsx';
+import { StatusChip } from './StatusChip.tsx';
 
 function badge(ui: ReactElement) {
   const { container } = render(ui);
@@ -28,18 +29,25 @@ describe('IconBadge', () => {
     expect(circle).toHaveAttribute('aria-hidden', 'true');
   });
 
-  it('in tone neutral uses the secondary container, not the neutral tone row', () => {
-    const { circle } = badge(<IconBadge name="speed" />);
-    expect(circle.style.background).toBe('var(--md-sys-color-secondary-container)');
-    expect(circle.style.color).toBe('var(--md-sys-color-on-secondary-container)');
+  it.each(['neutral', 'primary', 'error'] as const)('is drawn in tone %s', (tone) => {
+    const { circle } = badge(<IconBadge name="speed" tone={tone} />);
+    expect(circle).toHaveAttribute('data-tone', tone);
   });
 
-  it.each([
-    ['primary', 'var(--md-sys-color-primary-container)', 'var(--md-sys-color-on-primary-container)'],
-    ['error', 'var(--md-sys-color-error-container)', 'var(--md-sys-color-on-error-container)'],
-  ] as const)('in tone %s uses the tone row', (tone, background, color) => {
-    const { circle } = badge(<IconBadge name="speed" tone={tone} />);
-    expect(circle.style.background).toBe(background);
-    expect(circle.style.color).toBe(color);
+  it('in tone neutral stands apart from a neutral chip, which sits on the same cards', () => {
+    const { circle } = badge(<IconBadge name="speed" />);
+    render(<StatusChip>Offline</StatusChip>);
+    const chip = screen.getByText('Offline');
+    expect(chip).toHaveAttribute('data-tone', 'neutral');
+    expect(circle.style.background).not.toBe(chip.style.background);
+    expect(circle.style.color).not.toBe(chip.style.color);
+  });
+
+  it('in tone primary takes the same colours as a primary chip', () => {
+    const { circle } = badge(<IconBadge name="speed" tone="primary" />);
+    render(<StatusChip tone="primary">Canlı</StatusChip>);
+    const chip = screen.getByText('Canlı');
+    expect(circle.style.background).toBe(chip.style.background);
+    expect(circle.style.color).toBe(chip.style.color);
   });
 });

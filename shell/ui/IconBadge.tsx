@@ -19,6 +19,7 @@ export function IconBadge({ name, tone = 'neutral', size = 40 }: IconBadgeProps)
   return (
     <span
       aria-hidden="true"
+      data-tone={tone}
       style={{
         display: 'inline-flex',
         alignItems: 'center',

@@ -2,25 +2,36 @@ import { render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { GLYPHS } from './glyphs.ts';
 import { StatusChip } from './StatusChip.tsx';
+import type { Tone } from './tones.ts';
+
+const ALL_TONES: readonly Tone[] = ['neutral', 'primary', 'success', 'warning', 'error'];
 
 describe('StatusChip', () => {
-  it('takes the neutral row of the tone table by default', () => {
+  it('shows its label in the neutral tone by default', () => {
     render(<StatusChip>Offline</StatusChip>);
-    const chip = screen.getByText('Offline');
-    expect(chip.style.background).toBe('var(--md-sys-color-surface-container-highest)');
-    expect(chip.style.color).toBe('var(--md-sys-color-on-surface)');
+    expect(screen.getByText('Offline')).toHaveAttribute('data-tone', 'neutral');
   });
 
-  it.each([
-    ['primary', 'var(--md-sys-color-primary-container)', 'var(--md-sys-color-on-primary-container)'],
-    ['success', 'var(--md-sys-color-success-container)', 'var(--md-sys-color-on-success-container)'],
-    ['warning', 'var(--md-sys-color-warning-container)', 'var(--md-sys-color-on-warning-container)'],
-    ['error', 'var(--md-sys-color-error-container)', 'var(--md-sys-color-on-error-container)'],
-  ] as const)('in tone %s uses the tone container with its text colour', (tone, container, text) => {
+  it.each(ALL_TONES)('in tone %s shows its label in that tone', (tone) => {
     render(<StatusChip tone={tone}>Alarm</StatusChip>);
-    const chip = screen.getByText('Alarm');
-    expect(chip.style.background).toBe(container);
-    expect(chip.style.color).toBe(text);
+    expect(screen.getByText('Alarm')).toHaveAttribute('data-tone', tone);
+  });
+
+  it('draws every tone in its own colours', () => {
+    render(
+      <>
+        {ALL_TONES.map((tone) => (
+          <StatusChip key={tone} tone={tone}>
+            {tone}
+          </StatusChip>
+        ))}
+      </>,
+    );
+    const looks = ALL_TONES.map((tone) => {
+      const chip = screen.getByText(tone);
+      return `${chip.style.background}|${chip.style.color}`;
+    });
+    expect(new Set(looks).size).toBe(ALL_TONES.length);
   });
 
   it('puts a 16-unit glyph before the label when an icon is given', () => {

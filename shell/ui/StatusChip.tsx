@@ -13,6 +13,7 @@ export function StatusChip({ tone = 'neutral', icon, children }: StatusChipProps
   const colors = TONES[tone];
   return (
     <span
+      data-tone={tone}
       style={{
         display: 'inline-flex',
         alignItems: 'center',

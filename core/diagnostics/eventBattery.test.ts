@@ -1,6 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import type { VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
+import type { VoltageReadState } from './diagnosticReadState';
 import { newerBatteryReading, parseEventBattery, readEventBattery } from './eventBattery';
 
 const AT_10 = Date.UTC(2025, 0, 15, 10, 0, 0);

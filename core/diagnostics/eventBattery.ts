@@ -3,8 +3,8 @@
  * voltage command. Event metadata is the car's free-form data: anything implausible is ignored.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { VoltageReadState, VoltageResultState } from '../../core/diagnostics/diagnosticReadState';
-import { resolveBackendClient } from '../../core/backendClientFactory';
+import type { VoltageReadState, VoltageResultState } from './diagnosticReadState';
+import { resolveBackendClient } from '../backendClientFactory';
 
 /** Inclusive bounds of a believable battery value in volts. */
 export const BATTERY_EVENT_MIN_V = 6;

@@ -1,0 +1,43 @@
+import { useRef, useState } from 'react';
+import { requestLogoutCleanup } from '../../core/cleanup/cleanupRequests.ts';
+import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
+import { CONSUMER_PATH } from '../auth/authRoutes.ts';
+import { loadPageInPlace } from '../boot/pageNavigation.ts';
+import { resetLocalDevice } from '../boot/resetLocalDevice.ts';
+import { LOGOUT_TIMEOUT_MS } from './navTabs.ts';
+
+/** The logout cleanup's result, or null when it fails to answer in time or rejects. */
+function cleanupWithin(timeoutMs: number): Promise<CleanupResult | null> {
+  let cleanup: Promise<CleanupResult | null>;
+  try {
+    cleanup = requestLogoutCleanup().catch(() => null);
+  } catch {
+    cleanup = Promise.resolve(null);
+  }
+  const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), timeoutMs));
+  return Promise.race([cleanup, timeout]);
+}
+
+export interface Logout {
+  readonly logoutBusy: boolean;
+  logout(): Promise<void>;
+}
+
+/** The shell's logout: one at a time, and it always ends in a fresh page load. */
+export function useLogout(): Logout {
+  const [logoutBusy, setLogoutBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const logout = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setLogoutBusy(true);
+    const result = await cleanupWithin(LOGOUT_TIMEOUT_MS);
+    // A cleanup that failed or is late cannot be trusted to have purged the account: wipe everything.
+    if (result?.ok !== true) resetLocalDevice();
+    // Either way the page starts afresh, signed out, instead of waiting on "Çıkış yapılıyor…".
+    loadPageInPlace(CONSUMER_PATH);
+  };
+
+  return { logoutBusy, logout };
+}
