@@ -45,8 +45,11 @@ test('a new owner pairs the simulated car, sees it live, unpairs it and logs out
   await expect(page.getByTestId('pwa-connection-label')).toHaveText('Araç Eşleştir');
 
   const car = await carOnScreen();
-  await form.getByRole('textbox').fill(car.code.toLowerCase());
-  await expect(form.getByRole('textbox')).toHaveValue(car.code);
+  await form.getByRole('textbox', { name: 'Kodun 1. hanesi' }).click();
+  await page.keyboard.type(car.code.toLowerCase());
+  for (const [i, character] of [...car.code].entries()) {
+    await expect(form.getByRole('textbox', { name: `Kodun ${i + 1}. hanesi` })).toHaveValue(character);
+  }
   await form.getByRole('button', { name: 'Eşleştir' }).click();
 
   // Paired: the home tab with the car's plate, heard from live.
