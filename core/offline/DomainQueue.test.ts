@@ -396,6 +396,23 @@ describe('DomainQueue load', () => {
   });
 });
 
+describe('DomainQueue persist', () => {
+  it('writes the changes of one turn once, with all of them in it', async () => {
+    const storage = new MemoryQueueStorage();
+    const writes: string[] = [];
+    const counted: QueueStorage = { read: () => storage.read(), write: (text) => (writes.push(text), storage.write(text)), clear: () => storage.clear() };
+    const { queue } = queueWith(counted);
+    const a = (await queue.enqueue(fuel('a'))) as QueueItem;
+    const b = (await queue.enqueue(fuel('b'))) as QueueItem;
+    writes.length = 0;
+    await Promise.all([queue.markSynced(a.id), queue.markConflict(b.id, 'DUPLICATE_OPERATION')]);
+    expect(writes).toHaveLength(1);
+    expect(JSON.parse(writes[0] ?? '').items.map((item: QueueItem) => item.status)).toEqual(['SYNCED', 'CONFLICT']);
+    await queue.cancel(b.id);
+    expect(writes).toHaveLength(2);
+  });
+});
+
 describe('DomainQueue storage failures', () => {
   it('keeps working in memory on a storage that throws, never rejecting', async () => {
     const failing: QueueStorage = {

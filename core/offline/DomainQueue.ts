@@ -44,6 +44,7 @@ export class DomainQueue {
   private readonly accountId: string | null;
   private items: QueueItem[] = [];
   private loading: Promise<void> | null = null;
+  private scheduledWrite: Promise<void> | null = null;
   private loaded = false;
   private idCounter = 0;
   private corruptCount = 0;
@@ -119,13 +120,21 @@ export class DomainQueue {
     return kept;
   }
 
-  async persist(): Promise<void> {
-    const text = JSON.stringify({ version: QUEUE_SCHEMA_VERSION, items: this.items });
-    try {
-      await this.storage.write(text);
-    } catch {
-      // The list in memory stays the truth for this object's life.
-    }
+  /**
+   * Writes the whole current list. Changes made in one turn of the event loop (the marks of a
+   * pass, say) share one write, taken after the last of them.
+   */
+  persist(): Promise<void> {
+    this.scheduledWrite ??= Promise.resolve().then(async () => {
+      this.scheduledWrite = null;
+      const text = JSON.stringify({ version: QUEUE_SCHEMA_VERSION, items: this.items });
+      try {
+        await this.storage.write(text);
+      } catch {
+        // The list in memory stays the truth for this object's life.
+      }
+    });
+    return this.scheduledWrite;
   }
 
   async clear(): Promise<void> {
