@@ -3,7 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { installThrowingStorage } from '../../test/throwingStorage';
 import { DomainQueue } from './DomainQueue';
 import type { QueueItem, QueueItemInput } from './queueItem';
-import { queueRetryDelayMs } from './queueItem';
+import { QUEUE_STATUSES, queueRetryDelayMs } from './queueItem';
+import { OPERATION_TYPES } from './operationTypes';
+import { SyncOrchestrator } from './SyncOrchestrator';
 import { FleetQueueLocalStorage, MemoryQueueStorage } from './queueStorage';
 import type { QueueStorage } from './queueStorage';
 
@@ -361,6 +363,19 @@ describe('DomainQueue load', () => {
       fc.constant(stored()),
       fc.record({ actorId: fc.constantFrom('u1', 'u2') }).map((fields) => stored({ id: 'x', ...fields })),
       fc.constantFrom(1, 2, 'SYNCING').map((value) => stored(typeof value === 'number' ? { schemaVersion: value } : { status: value })),
+      // Items that pass the check but carry anything else as stored.
+      fc
+        .record({
+          id: fc.constantFrom('q_1', 'q_2', 'q_3'),
+          operationType: fc.constantFrom(...OPERATION_TYPES),
+          payload: fc.jsonValue(),
+          status: fc.oneof(fc.constantFrom(...QUEUE_STATUSES), fc.string()),
+          nextAttemptAt: fc.oneof(fc.integer(), fc.jsonValue()),
+          dependsOn: fc.array(fc.jsonValue(), { maxLength: 2 }),
+          companyId: fc.jsonValue(),
+          vehicleId: fc.jsonValue(),
+        })
+        .map((fields) => stored(fields)),
     );
     const text = fc.oneof(
       fc.jsonValue().map((value) => JSON.stringify(value)),
@@ -390,6 +405,9 @@ describe('DomainQueue load', () => {
         if (value === '') expect(rejected + items.length).toBe(0);
         else expect(items.length + rejected).toBe(record?.version === 1 ? (Array.isArray(record.items) ? entries : 0) : entries);
         expect(items.every((item) => item.actorId === 'u1' && Object.isFrozen(item))).toBe(true);
+        // Whatever was kept can be sent: a drain over it settles without a throw.
+        const drained = await new SyncOrchestrator(queue, { send: async () => ({ ok: true }) }, { isReady: async () => true }).drain();
+        expect(drained.skippedNotReady).toBe(false);
       }),
       { numRuns: 10_000 },
     );

@@ -1,5 +1,6 @@
 import { isFleetErrorCode } from './fleetErrorCodes';
 import type { OperationType } from './operationTypes';
+import { payloadField } from './queueItem';
 import type { QueueItem } from './queueItem';
 import { TRANSPORT_OK, transportFailure } from './transportResult';
 import type { TransportResult } from './transportResult';
@@ -15,7 +16,7 @@ export interface FleetHttpRoute {
 const USER_ID_FORMAT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function memberPath(item: QueueItem): string | null {
-  const userId = item.payload.userId;
+  const userId = payloadField(item, 'userId');
   return typeof userId === 'string' && USER_ID_FORMAT.test(userId) ? `/api/company/members/${encodeURIComponent(userId)}` : null;
 }
 

@@ -2,6 +2,7 @@ import { mapServerConflict } from './conflictKinds';
 import { isFleetErrorCode } from './fleetErrorCodes';
 import type { DomainQueue } from './DomainQueue';
 import type { QueueTransport } from './FleetTransportRouter';
+import { payloadField } from './queueItem';
 import type { QueueItem } from './queueItem';
 import type { TransportResult } from './transportResult';
 
@@ -37,7 +38,7 @@ export function entityIdentityKey(item: QueueItem): string {
     case 'MEMBER_ADD':
     case 'MEMBER_ROLE_UPDATE':
     case 'MEMBER_REMOVE': {
-      const userId = item.payload.userId;
+      const userId = payloadField(item, 'userId');
       return `member:${userId === undefined || userId === null ? item.actorId : String(userId)}`;
     }
     case 'FUEL_LOG_ADD':

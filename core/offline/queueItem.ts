@@ -95,6 +95,12 @@ export function queueItemSchemaVersion(item: { schemaVersion?: unknown }): numbe
   return typeof item.schemaVersion === 'number' && Number.isFinite(item.schemaVersion) ? item.schemaVersion : 1;
 }
 
+/** One field of the payload; a stored payload is taken as it was stored, so it may be no object at all. */
+export function payloadField(item: Pick<QueueItem, 'payload'>, name: string): unknown {
+  const payload: unknown = item.payload;
+  return typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record<string, unknown>)[name] : undefined;
+}
+
 /** Delay before the next send after the given number of retryable failures. */
 export function queueRetryDelayMs(attemptCount: number): number {
   if (!(attemptCount > 0)) return 0;
