@@ -138,7 +138,9 @@ async function signInAndPair(page: Page, appUrl: string): Promise<void> {
   await page.getByTestId('google-continue').click();
   await page.getByTestId('pwa-app-shell').waitFor({ timeout: 15_000 });
   const form = page.getByTestId('pwa-pairing-form');
-  await form.getByRole('textbox').fill(PAIRING_CODE);
+  // Each box moves the focus on to the next one as a character is typed.
+  await form.getByRole('textbox', { name: 'Kodun 1. hanesi' }).click();
+  await page.keyboard.type(PAIRING_CODE);
   await form.getByRole('button', { name: 'Eşleştir' }).click();
   await page.getByTestId('pwa-vehicle-summary').getByRole('heading', { name: PLATE }).waitFor({ timeout: 15_000 });
 }

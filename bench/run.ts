@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
@@ -16,6 +17,8 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },
   { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
   { name: 'render latency in chromium', run: benchRenderLatency },
+  { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
+  { name: 'offline queue load', run: benchQueueLoad },
 ];
 
 function describe(error: unknown): string {

@@ -33,3 +33,16 @@ export const NATIVE_AUTH_CALLBACK_URL = setting('VITE_NATIVE_AUTH_CALLBACK_URL',
  * still read legacy payloads.
  */
 export const LEGACY_PAYLOAD_SALT = setting('VITE_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1');
+
+/**
+ * Namespace of the pending pairing claims on the device, and the pass phrase their codes are
+ * encrypted under: claims stored under another value can no longer be read, so keep the
+ * deployed one.
+ */
+export const DEFAULT_PAIRING_NAMESPACE = setting('VITE_PAIRING_NAMESPACE', 'tarvix');
+
+/** PBKDF2 salt of the pending-claim key; changing it makes stored claims unreadable. */
+export const PENDING_PAIRING_SALT = setting('VITE_PENDING_PAIRING_SALT', 'tarvix-pending-pair-v1');
+
+/** Hashed before a pairing code to tell claims of one code apart on the device. */
+export const PAIRING_KEY_PREFIX = setting('VITE_PAIRING_KEY_PREFIX', 'tarvix-pair-idem:');

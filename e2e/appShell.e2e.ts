@@ -1,37 +1,9 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { serviceKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
+import { expect, test, type BrowserContext } from '@playwright/test';
+import { carOnScreen, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
 const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 
-const uniqueEmail = () => `e2e-shell-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
-
-/** What the simulated car shows on its screen right now: its code and its plate, as the service role reads them. */
-async function carOnScreen(): Promise<{ code: string; plate: string }> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const headers = { apikey: key, authorization: `Bearer ${key}` };
-  const read = async <T>(path: string): Promise<T[]> => {
-    const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers });
-    expect(response.status).toBe(200);
-    return (await response.json()) as T[];
-  };
-  const [shown] = await read<{ vehicle_id: string; code: string }>('vehicle_pairing_codes?select=vehicle_id,code&order=updated_at.desc&limit=1');
-  expect(shown, 'the simulated car shows a pairing code').toBeDefined();
-  const [car] = await read<{ plate: string }>(`vehicles?select=plate&id=eq.${shown!.vehicle_id}`);
-  return { code: shown!.code, plate: car!.plate };
-}
-
-async function signInAsNewOwner(page: Page) {
-  await page.goto('/kumanda');
-  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-  await expect(page.getByRole('heading', { name: 'Google ile oturum açın' })).toBeVisible();
-  await page.getByTestId('google-email').fill(uniqueEmail());
-  await page.getByTestId('google-continue').click();
-  await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
-}
 
 test('a new owner pairs the simulated car, sees it live, unpairs it and logs out', async ({ page, context }) => {
   test.setTimeout(60_000);
@@ -45,8 +17,10 @@ test('a new owner pairs the simulated car, sees it live, unpairs it and logs out
   await expect(page.getByTestId('pwa-connection-label')).toHaveText('Araç Eşleştir');
 
   const car = await carOnScreen();
-  await form.getByRole('textbox').fill(car.code.toLowerCase());
-  await expect(form.getByRole('textbox')).toHaveValue(car.code);
+  await typePairingCode(page, car.code.toLowerCase());
+  for (const [i, character] of [...car.code].entries()) {
+    await expect(form.getByRole('textbox', { name: `Kodun ${i + 1}. hanesi` })).toHaveValue(character);
+  }
   await form.getByRole('button', { name: 'Eşleştir' }).click();
 
   // Paired: the home tab with the car's plate, heard from live.

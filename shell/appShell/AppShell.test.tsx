@@ -19,6 +19,10 @@ vi.mock('../../core/realtime/useVehicleRealtime.ts', () => realtime);
 const pairing = vi.hoisted(() => ({ linkVehicle: vi.fn(), unlinkVehicle: vi.fn() }));
 vi.mock('../../core/pairing/vehicleLink.ts', () => pairing);
 
+// The pairing screen asks for the pairing capability as it opens.
+const runtime = vi.hoisted(() => ({ evaluatePairingCapability: vi.fn(async () => ({ allowed: true, generation: 1 })) }));
+vi.mock('../../core/cleanup/securityRuntime.ts', () => runtime);
+
 const cleanup = vi.hoisted(() => ({ requestLogoutCleanup: vi.fn() }));
 vi.mock('../../core/cleanup/cleanupRequests.ts', () => cleanup);
 
@@ -181,8 +185,15 @@ describe('AppShell', () => {
       openMore();
       fireEvent.click(getByName('button', /Araç Ekle \/ Değiştir/));
 
-      fireEvent.change(within(screen.getByTestId('pwa-pairing-form')).getByRole('textbox'), { target: { value: 'ab12c' } });
+      const form = within(screen.getByTestId('pwa-pairing-form'));
+      [...'ab12c'].forEach((character, i) => fireEvent.change(form.getByRole('textbox', { name: `Kodun ${i + 1}. hanesi` }), { target: { value: character } }));
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       fireEvent.click(getByName('button', 'Eşleştir'));
+      // The screen celebrates for a moment before it hands over.
+      await act(async () => undefined);
+      expect(screen.getByRole('heading', { name: 'Araç Eşleştirildi!' })).toBeInTheDocument();
+      act(() => vi.advanceTimersByTime(2200));
+      vi.useRealTimers();
 
       const summary = await screen.findByTestId('pwa-vehicle-summary');
       expect(pairing.linkVehicle).toHaveBeenCalledWith('AB12C');

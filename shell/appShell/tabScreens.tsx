@@ -35,7 +35,7 @@ function nothingYet<P extends object>(): ScreenModule<P> {
 
 // Drawn with the first screen, never fetched on demand.
 export { VehicleSummary as HomeDashboard } from './VehicleSummary.tsx';
-export { PairingCodeForm as PairingScreen } from './PairingCodeForm.tsx';
+export { PairingScreen } from '../pairing/PairingScreen.tsx';
 
 // Lives in the main module, but passes the same lazy wrapper, so its first display shows the fallback too.
 export const VehicleHealthCard = lazy(() => comingLater<VehicleScreenProps>('saglik'));

@@ -1,0 +1,332 @@
+import {
+  QUEUE_DEFAULT_MAX_ATTEMPTS,
+  QUEUE_DEFAULT_TTL_MS,
+  QUEUE_SCHEMA_VERSION,
+  QUEUE_STATUSES,
+  freezeQueueItem,
+  isTerminalQueueStatus,
+  isValidQueueItem,
+  operationPriority,
+  queueItemSchemaVersion,
+  queueRetryDelayMs,
+} from './queueItem';
+import type { QueueFailureCode, QueueItem, QueueItemInput, QueueStatus } from './queueItem';
+import type { ConflictKind } from './conflictKinds';
+import type { OperationType } from './operationTypes';
+import { MemoryQueueStorage } from './queueStorage';
+import type { QueueStorage } from './queueStorage';
+
+export const QUEUE_MAX_SIZE = 500;
+
+export interface DomainQueueOptions {
+  storage?: QueueStorage;
+  now?: () => number;
+  maxSize?: number;
+  idFactory?: () => string;
+  /** The account whose items this queue holds; null accepts items of any actor. */
+  accountId?: string | null;
+}
+
+interface StoredQueue {
+  version?: unknown;
+  items?: unknown;
+}
+
+/**
+ * One account's operations that are still to reach the server, kept in device storage and
+ * handed out in send order. Items are frozen; every change replaces the item in the list.
+ */
+export class DomainQueue {
+  private readonly storage: QueueStorage;
+  private readonly now: () => number;
+  private readonly maxSize: number;
+  private readonly idFactory: () => string;
+  private readonly accountId: string | null;
+  private items: QueueItem[] = [];
+  private loading: Promise<void> | null = null;
+  private scheduledWrite: Promise<void> | null = null;
+  private loaded = false;
+  private idCounter = 0;
+  private corruptCount = 0;
+  private schemaRejectedCount = 0;
+  private foreignAccountCount = 0;
+
+  constructor(options: DomainQueueOptions = {}) {
+    this.storage = options.storage ?? new MemoryQueueStorage();
+    this.now = options.now ?? Date.now;
+    this.maxSize = options.maxSize ?? QUEUE_MAX_SIZE;
+    this.accountId = options.accountId ?? null;
+    this.idFactory =
+      options.idFactory ??
+      (() => {
+        this.idCounter += 1;
+        return `q_${this.idCounter}_${this.now()}`;
+      });
+  }
+
+  /** Reads and validates the stored list; the first load is shared by every caller that needs the list. */
+  load(): Promise<void> {
+    this.loading ??= this.readStored();
+    return this.loading;
+  }
+
+  private async readStored(): Promise<void> {
+    this.loaded = true;
+    let text: string | null;
+    try {
+      text = await this.storage.read();
+    } catch {
+      text = null;
+    }
+    this.items = typeof text === 'string' && text !== '' ? this.parse(text) : [];
+    this.expireOverdue();
+  }
+
+  private parse(text: string): QueueItem[] {
+    let stored: StoredQueue;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      stored = typeof parsed === 'object' && parsed !== null ? (parsed as StoredQueue) : {};
+    } catch {
+      this.corruptCount += 1;
+      return [];
+    }
+    const entries = Array.isArray(stored.items) ? (stored.items as unknown[]) : null;
+    const version = typeof stored.version === 'number' ? stored.version : 0;
+    if (version !== QUEUE_SCHEMA_VERSION) {
+      this.schemaRejectedCount += entries ? entries.length : 1;
+      return [];
+    }
+    const kept: QueueItem[] = [];
+    for (const entry of entries ?? []) {
+      if (!isValidQueueItem(entry)) {
+        this.corruptCount += 1;
+      } else if (queueItemSchemaVersion(entry) > QUEUE_SCHEMA_VERSION) {
+        this.schemaRejectedCount += 1;
+      } else if (this.accountId !== null && entry.actorId !== this.accountId) {
+        this.foreignAccountCount += 1;
+      } else {
+        // A send cut off by a closed page may or may not have arrived; the idempotency key settles it.
+        const interrupted = entry.status === 'SYNCING';
+        kept.push(
+          freezeQueueItem({
+            ...entry,
+            schemaVersion: queueItemSchemaVersion(entry),
+            ...(interrupted ? { status: 'RETRYABLE_FAILED' as const, failureCode: 'interrupted_in_flight' } : {}),
+          }),
+        );
+      }
+    }
+    return kept;
+  }
+
+  /**
+   * Writes the whole current list. Changes made in one turn of the event loop (the marks of a
+   * pass, say) share one write, taken after the last of them.
+   */
+  persist(): Promise<void> {
+    this.scheduledWrite ??= Promise.resolve().then(async () => {
+      this.scheduledWrite = null;
+      const text = JSON.stringify({ version: QUEUE_SCHEMA_VERSION, items: this.items });
+      try {
+        await this.storage.write(text);
+      } catch {
+        // The list in memory stays the truth for this object's life.
+      }
+    });
+    return this.scheduledWrite;
+  }
+
+  async clear(): Promise<void> {
+    this.items = [];
+    this.corruptCount = 0;
+    this.schemaRejectedCount = 0;
+    this.foreignAccountCount = 0;
+    try {
+      await this.storage.clear();
+    } catch {
+      // Nothing more to do: a later persist overwrites whatever is left.
+    }
+  }
+
+  async enqueue(input: QueueItemInput): Promise<QueueItem | null> {
+    await this.load();
+    if (this.accountId !== null && input.actorId !== this.accountId) return null;
+    const existing = this.items.find((item) => item.dedupKey === input.dedupKey && !isTerminalQueueStatus(item.status));
+    if (existing) return existing;
+    if (this.items.length >= this.maxSize) {
+      const live = this.items.filter((item) => !isTerminalQueueStatus(item.status));
+      if (live.length >= this.maxSize) return null;
+      this.items = live;
+    }
+    const now = this.now();
+    const item = freezeQueueItem({
+      schemaVersion: QUEUE_SCHEMA_VERSION,
+      id: this.idFactory(),
+      operationType: input.operationType,
+      actorId: input.actorId,
+      companyId: input.companyId ?? null,
+      vehicleId: input.vehicleId ?? null,
+      payload: input.payload,
+      createdAt: now,
+      clientRevision: input.clientRevision ?? 0,
+      dedupKey: input.dedupKey,
+      idempotencyKey: input.idempotencyKey,
+      dependsOn: input.dependsOn ?? [],
+      attemptCount: 0,
+      maxAttempts: input.maxAttempts ?? QUEUE_DEFAULT_MAX_ATTEMPTS,
+      nextAttemptAt: now,
+      expiresAt: now + (input.ttlMs ?? QUEUE_DEFAULT_TTL_MS),
+      status: 'PENDING',
+      failureCode: null,
+    });
+    this.items = [...this.items, item];
+    await this.persist();
+    return item;
+  }
+
+  /** Marks every unfinished item whose time to live has run out. */
+  expireOverdue(): void {
+    const now = this.now();
+    this.items = this.items.map((item) =>
+      !isTerminalQueueStatus(item.status) && item.expiresAt <= now ? this.changed(item, { status: 'EXPIRED', failureCode: 'ttl_expired' }) : item,
+    );
+  }
+
+  byId(id: string): QueueItem | undefined {
+    return this.items.find((item) => item.id === id);
+  }
+
+  /** An id that is no longer in the list counts as delivered. */
+  dependenciesMet(item: Pick<QueueItem, 'dependsOn'>): boolean {
+    return item.dependsOn.every((id) => {
+      const dependency = this.byId(id);
+      return dependency === undefined || dependency.status === 'SYNCED';
+    });
+  }
+
+  /** The items due now, lowest priority number first, then oldest first. */
+  async ready(): Promise<QueueItem[]> {
+    await this.load();
+    this.expireOverdue();
+    const now = this.now();
+    const due: QueueItem[] = [];
+    this.items = this.items.map((item) => {
+      if (isTerminalQueueStatus(item.status) || item.status === 'CONFLICT' || item.status === 'SYNCING') return item;
+      if (!this.dependenciesMet(item)) {
+        return item.status === 'BLOCKED_BY_DEPENDENCY' ? item : this.changed(item, { status: 'BLOCKED_BY_DEPENDENCY' });
+      }
+      const current = item.status === 'BLOCKED_BY_DEPENDENCY' ? this.changed(item, { status: 'PENDING' }) : item;
+      if (current.nextAttemptAt <= now) due.push(current);
+      return current;
+    });
+    // Array sort is stable, so items equal in both keys keep their list order.
+    due.sort((a, b) => operationPriority(a) - operationPriority(b) || a.createdAt - b.createdAt);
+    await this.persist();
+    return due;
+  }
+
+  markSyncing(id: string): Promise<void> {
+    return this.change(id, (item) => (isTerminalQueueStatus(item.status) ? item : this.changed(item, { status: 'SYNCING' })));
+  }
+
+  /** Also a cancelled item: its send was already on its way and arrived. */
+  markSynced(id: string): Promise<void> {
+    return this.change(id, (item) => this.changed(item, { status: 'SYNCED', failureCode: null }));
+  }
+
+  markRetryableFailure(id: string, code: string): Promise<void> {
+    return this.change(id, (item) => {
+      if (isTerminalQueueStatus(item.status)) return item;
+      const attemptCount = item.attemptCount + 1;
+      if (attemptCount >= item.maxAttempts) return this.changed(item, { attemptCount, failureCode: code, status: 'PERMANENT_FAILED' });
+      return this.changed(item, {
+        attemptCount,
+        failureCode: code,
+        status: 'RETRYABLE_FAILED',
+        nextAttemptAt: this.now() + queueRetryDelayMs(attemptCount),
+      });
+    });
+  }
+
+  markPermanentFailure(id: string, code: string): Promise<void> {
+    return this.change(id, (item) =>
+      isTerminalQueueStatus(item.status) ? item : this.changed(item, { status: 'PERMANENT_FAILED', failureCode: code }),
+    );
+  }
+
+  markConflict(id: string, kind: ConflictKind): Promise<void> {
+    return this.change(id, (item) => (isTerminalQueueStatus(item.status) ? item : this.changed(item, { status: 'CONFLICT', failureCode: kind })));
+  }
+
+  cancel(id: string): Promise<void> {
+    return this.change(id, (item) =>
+      item.status === 'SYNCED' ? item : this.changed(item, { status: 'CANCELLED', failureCode: 'cancelled_by_user' }),
+    );
+  }
+
+  /** Starts the attempts over; the time to live is not extended. */
+  retry(id: string): Promise<void> {
+    return this.change(id, (item) =>
+      item.status === 'SYNCED' || item.status === 'EXPIRED'
+        ? item
+        : this.changed(item, { status: 'PENDING', failureCode: null, attemptCount: 0, nextAttemptAt: this.now() }),
+    );
+  }
+
+  async all(): Promise<readonly QueueItem[]> {
+    await this.load();
+    this.expireOverdue();
+    return Object.freeze([...this.items]);
+  }
+
+  async countByStatus(): Promise<Record<QueueStatus, number>> {
+    const counts = Object.fromEntries(QUEUE_STATUSES.map((status) => [status, 0])) as Record<QueueStatus, number>;
+    for (const item of await this.all()) if (Object.hasOwn(counts, item.status)) counts[item.status] += 1;
+    return counts;
+  }
+
+  async countByOperation(): Promise<Partial<Record<OperationType, number>>> {
+    const counts: Partial<Record<OperationType, number>> = {};
+    for (const item of await this.all()) counts[item.operationType] = (counts[item.operationType] ?? 0) + 1;
+    return counts;
+  }
+
+  getCorruptCount(): number {
+    return this.corruptCount;
+  }
+
+  getSchemaRejectedCount(): number {
+    return this.schemaRejectedCount;
+  }
+
+  getForeignAccountCount(): number {
+    return this.foreignAccountCount;
+  }
+
+  getAccountId(): string | null {
+    return this.accountId;
+  }
+
+  isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  peekLoadedItems(): readonly QueueItem[] {
+    return Object.freeze(this.loaded ? [...this.items] : []);
+  }
+
+  private changed(item: QueueItem, fields: Partial<QueueItem> & { failureCode?: QueueFailureCode | null }): QueueItem {
+    return freezeQueueItem({ ...item, ...fields });
+  }
+
+  private async change(id: string, update: (item: QueueItem) => QueueItem): Promise<void> {
+    const index = this.items.findIndex((item) => item.id === id);
+    if (index < 0) return;
+    const item = this.items[index] as QueueItem;
+    const next = update(item);
+    if (next === item) return;
+    this.items = this.items.map((entry, at) => (at === index ? next : entry));
+    await this.persist();
+  }
+}

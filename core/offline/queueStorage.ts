@@ -1,0 +1,47 @@
+import { readStoredText, removeStoredText, writeStoredText } from '../vehicle/deviceStorage';
+
+export const FLEET_QUEUE_KEY_PREFIX = 'tarvix.fleet.queue.';
+
+/** Where a queue keeps its text; every operation may fail, and callers treat failures as absence. */
+export interface QueueStorage {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** One device-storage entry per account; a blocked storage reads as empty and drops writes. */
+export class FleetQueueLocalStorage implements QueueStorage {
+  readonly key: string;
+
+  constructor(accountId: string) {
+    this.key = `${FLEET_QUEUE_KEY_PREFIX}${accountId}`;
+  }
+
+  async read(): Promise<string | null> {
+    return readStoredText(this.key);
+  }
+
+  async write(text: string): Promise<void> {
+    writeStoredText(this.key, text);
+  }
+
+  async clear(): Promise<void> {
+    removeStoredText(this.key);
+  }
+}
+
+export class MemoryQueueStorage implements QueueStorage {
+  private text: string | null = null;
+
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+
+  async write(text: string): Promise<void> {
+    this.text = text;
+  }
+
+  async clear(): Promise<void> {
+    this.text = null;
+  }
+}

@@ -1,0 +1,326 @@
+import { createHash } from 'node:crypto';
+import fc from 'fast-check';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installThrowingStorage } from '../../test/throwingStorage';
+import { PAIRING_KEY_PREFIX } from '../settings';
+import { fnv1a32, pairingIdempotencyKey } from './pairingIdempotencyKey';
+import { PendingPairingCipher } from './PendingPairingCipher';
+import {
+  enqueuePendingPairing,
+  expirePendingPairings,
+  getPendingPairingStore,
+  isPendingPairingEmpty,
+  isPendingPairingStoreEmpty,
+  listPendingPairings,
+  pendingPairingStatusLabel,
+  processPendingPairings,
+  purgePendingPairings,
+  readStoredPendingPairings,
+  resetPendingPairingStore,
+} from './pendingPairingStore';
+import type { PairingSubmitResult } from './pendingPairingStore';
+
+const T = 1_767_225_600_000;
+const NS = 'testns';
+const KEY = `tarvix.fleet.pairing.${NS}`;
+let cipher: PendingPairingCipher;
+
+beforeAll(() => {
+  // One key derivation for the file; every store below shares it.
+  cipher = new PendingPairingCipher(NS);
+});
+
+afterEach(() => {
+  resetPendingPairingStore();
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+const keep = (code: string, now = T, extra: { codeTtlMs?: number } = {}) => enqueuePendingPairing({ namespace: NS, code, now, cipher, ...extra });
+const list = () => listPendingPairings(NS, cipher);
+const stored = () => JSON.parse(localStorage.getItem(KEY) ?? '[]') as Record<string, unknown>[];
+const answer = (fields: Partial<PairingSubmitResult>): PairingSubmitResult => ({ ok: false, offline: false, code: null, vehicleId: null, ...fields });
+
+function gate<T>() {
+  let open: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describe('PendingPairingCipher', () => {
+  it('seals a code as IV and ciphertext in base64, fresh each time, and opens it again', async () => {
+    const first = await cipher.encrypt('AB12CD');
+    const second = await cipher.encrypt('AB12CD');
+    expect(first).toMatch(/^[A-Za-z0-9+/]{16}\.[A-Za-z0-9+/]{30}==$/);
+    expect(first).not.toBe(second);
+    expect(await cipher.decrypt(first)).toBe('AB12CD');
+  });
+
+  it.each([
+    ['another pass phrase', async () => new PendingPairingCipher('other').encrypt('AB12CD')],
+    ['no full stop', async () => (await cipher.encrypt('AB12CD')).replace('.', '')],
+    ['bad base64', async () => 'not*base64.also*not'],
+    ['a flipped byte', async () => {
+      const [iv, sealed] = (await cipher.encrypt('AB12CD')).split('.');
+      return `${iv}.${sealed?.startsWith('A') ? 'B' : 'A'}${sealed?.slice(1)}`;
+    }],
+  ])('opens %s as null', async (_name, make) => {
+    expect(await cipher.decrypt(await make())).toBeNull();
+  });
+});
+
+describe('pairingIdempotencyKey', () => {
+  it('is "pair:" and 32 hex digits of the SHA-256 of prefix and code', async () => {
+    const digest = createHash('sha256').update(`${PAIRING_KEY_PREFIX}AB12CD`).digest('hex');
+    expect(await pairingIdempotencyKey('AB12CD')).toBe(`pair:${digest.slice(0, 32)}`);
+    expect(PAIRING_KEY_PREFIX).toMatch(/^[\x20-\x7e]{16}:$/);
+  });
+
+  it('falls back to FNV-1a where the platform cannot hash', async () => {
+    vi.spyOn(crypto.subtle, 'digest').mockRejectedValue(new Error('no digest'));
+    expect(await pairingIdempotencyKey('AB12CD')).toBe(`pair:fnv${fnv1a32(`${PAIRING_KEY_PREFIX}AB12CD`)}`);
+  });
+
+  it.each([
+    ['', '811c9dc5'],
+    ['a', 'e40c292c'],
+    ['foobar', 'bf9cf968'],
+    ['ğ', fnvOf([0x011f])],
+    ['Eşleştir 🚗', fnvOf(Array.from({ length: 'Eşleştir 🚗'.length }, (_, i) => 'Eşleştir 🚗'.charCodeAt(i)))],
+  ])('hashes %j to %s', (text, hex) => {
+    expect(fnv1a32(text)).toBe(hex);
+  });
+});
+
+/** The FNV-1a of the given 16-bit units, worked out with big integers. */
+function fnvOf(units: number[]): string {
+  let hash = 2166136261n;
+  for (const unit of units) hash = ((hash ^ BigInt(unit)) * 16777619n) % 2n ** 32n;
+  return hash.toString(16);
+}
+
+describe('PendingPairingStore', () => {
+  it('keeps a claim with its code sealed, in the stored field order', async () => {
+    const claim = await keep('AB12CD');
+    expect(claim).toMatchObject({ userId: 'tarvix', code: 'AB12CD', requestedAt: T, codeExpiresAt: T + 60_000, status: 'PENDING_SERVER_VERIFICATION', conflictCode: null, attemptCount: 0 });
+    expect(claim.id).toMatch(/^pp_[0-9a-f-]{36}$/);
+    const text = localStorage.getItem(KEY) ?? '';
+    expect(text).not.toContain('AB12CD');
+    expect(Object.keys(stored()[0] ?? {})).toEqual(['id', 'userId', 'requestedAt', 'codeExpiresAt', 'idempotencyKey', 'status', 'conflictCode', 'attemptCount', 'encryptedCode']);
+    expect(await list()).toEqual([claim]);
+    expect(Object.isFrozen((await list())[0])).toBe(true);
+  });
+
+  it('stores a code once while its claim is live, answering a new record each time', async () => {
+    const first = await keep('AB12CD');
+    const second = await keep('AB12CD', T + 10);
+    expect(second.id).not.toBe(first.id);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('keeps a new claim of a code whose earlier claim has ended', async () => {
+    const first = await keep('AB12CD');
+    await processPendingPairings({ namespace: NS, cipher, now: T + 1, submit: async () => answer({ code: 'invalid_or_expired_code' }) });
+    await keep('AB12CD', T + 2);
+    expect((await list()).map((claim) => [claim.id === first.id, claim.status])).toEqual([
+      [true, 'REJECTED'],
+      [false, 'PENDING_SERVER_VERIFICATION'],
+    ]);
+  });
+
+  it('lists nothing under another pass phrase while the claims stay stored', async () => {
+    await keep('AB12CD');
+    expect(await listPendingPairings(NS, new PendingPairingCipher('another'))).toEqual([]);
+    expect(stored()).toHaveLength(1);
+    expect(getPendingPairingStore(NS).getRejectedCount()).toBe(1);
+  });
+
+  it('labels each status', () => {
+    expect(['PENDING_SERVER_VERIFICATION', 'VERIFIED', 'REJECTED', 'EXPIRED'].map((status) => pendingPairingStatusLabel(status as never))).toEqual([
+      'Sunucu doğrulaması bekleniyor',
+      'Doğrulandı',
+      'Reddedildi',
+      'Süresi doldu',
+    ]);
+  });
+});
+
+describe('processPendingPairings', () => {
+  it.each([
+    { name: 'a success', submit: async () => answer({ ok: true, vehicleId: 'v1' }), status: 'VERIFIED', conflictCode: null, attempts: 0, count: 'verified' },
+    { name: 'an offline answer', submit: async () => answer({ offline: true }), status: 'PENDING_SERVER_VERIFICATION', conflictCode: null, attempts: 1, count: 'deferred' },
+    { name: 'a raised error', submit: async () => Promise.reject(new Error('down')), status: 'PENDING_SERVER_VERIFICATION', conflictCode: null, attempts: 1, count: 'deferred' },
+    { name: 'a used code', submit: async () => answer({ code: 'pairing_code_already_used' }), status: 'REJECTED', conflictCode: 'PAIRING_CODE_ALREADY_USED', attempts: 1, count: 'rejected' },
+    { name: 'a car owned by another', submit: async () => answer({ code: 'vehicle_owned_by_another_user' }), status: 'REJECTED', conflictCode: 'VEHICLE_ALREADY_OWNED', attempts: 1, count: 'rejected' },
+    { name: 'a refusal without a code', submit: async () => answer({}), status: 'REJECTED', conflictCode: null, attempts: 1, count: 'rejected' },
+    { name: 'a refusal with a code that is no conflict', submit: async () => answer({ code: 'invalid_or_expired_code' }), status: 'REJECTED', conflictCode: null, attempts: 1, count: 'rejected' },
+  ] as const)('records $name', async ({ submit, status, conflictCode, attempts, count }) => {
+    await keep('AB12CD');
+    const run = await processPendingPairings({ namespace: NS, cipher, now: T + 1000, submit });
+    expect(run).toMatchObject({ attempted: 1, [count]: 1 });
+    expect((await list())[0]).toMatchObject({ status, conflictCode, attemptCount: attempts });
+  });
+
+  it('submits a claim at 59,999 ms and expires it unsent at 60,000 ms', async () => {
+    const submit = vi.fn(async () => answer({ offline: true }));
+    await keep('AB12CD');
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 59_999, submit })).toMatchObject({ attempted: 1, deferred: 1 });
+    expect(submit).toHaveBeenCalledWith('AB12CD');
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 60_000, submit })).toMatchObject({ attempted: 0, expired: 1 });
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect((await list())[0]).toMatchObject({ status: 'EXPIRED', attemptCount: 1 });
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 60_001, submit })).toMatchObject({ skipped: 1, expired: 0 });
+  });
+
+  it('expires only pending claims that are no longer live', async () => {
+    await keep('AAAA11', T);
+    await keep('BBBB22', T + 30_000);
+    expect(await expirePendingPairings(NS, T + 60_000, cipher)).toBe(1);
+    expect((await list()).map((claim) => claim.status)).toEqual(['EXPIRED', 'PENDING_SERVER_VERIFICATION']);
+    expect(await expirePendingPairings(NS, T + 60_000, cipher)).toBe(0);
+  });
+
+  it('lets only one of two concurrent replays submit a code', async () => {
+    await keep('AB12CD');
+    const link = gate<PairingSubmitResult>();
+    const submit = vi.fn(() => link.promise);
+    const first = processPendingPairings({ namespace: NS, cipher, now: T + 1, submit });
+    await expect.poll(() => submit.mock.calls.length).toBe(1);
+    const second = await processPendingPairings({ namespace: NS, cipher, now: T + 2, submit });
+    expect(second).toEqual({ attempted: 0, verified: 0, rejected: 0, expired: 0, deferred: 0, skipped: 1 });
+    link.open(answer({ ok: true }));
+    expect(await first).toMatchObject({ attempted: 1, verified: 1 });
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(isPendingPairingStoreEmpty()).toBe(false);
+  });
+
+  it('skips a claim another replay decided after this one listed it', async () => {
+    await keep('AB12CD');
+    // This replay's listing waits; the other replay runs to the end meanwhile.
+    const opening = gate<void>();
+    const slow = new (class extends PendingPairingCipher {
+      override async decrypt(text: string) {
+        await opening.promise;
+        return super.decrypt(text);
+      }
+    })(NS);
+    const submit = vi.fn(async () => answer({ ok: true }));
+    const late = processPendingPairings({ namespace: NS, cipher: slow, now: T + 1, submit: async () => answer({ code: 'pairing_code_already_used' }) });
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 1, submit })).toMatchObject({ verified: 1 });
+    opening.open();
+    expect(await late).toMatchObject({ attempted: 0, rejected: 0, skipped: 1 });
+    expect((await list())[0]).toMatchObject({ status: 'VERIFIED', conflictCode: null });
+  });
+
+  it('keeps a decision taken while a submit was on its way', async () => {
+    await keep('AB12CD');
+    const link = gate<PairingSubmitResult>();
+    const replay = processPendingPairings({ namespace: NS, cipher, now: T + 59_000, submit: () => link.promise });
+    await expect.poll(async () => (await list())[0]?.status).toBe('PENDING_SERVER_VERIFICATION');
+    expect(await expirePendingPairings(NS, T + 60_000, cipher)).toBe(1);
+    link.open(answer({ offline: true }));
+    await replay;
+    expect((await list())[0]).toMatchObject({ status: 'EXPIRED', attemptCount: 0 });
+  });
+});
+
+describe('cleanup of pending pairings', () => {
+  it('purges every namespace and then reads as empty; a stray key makes it not empty', async () => {
+    await keep('AB12CD');
+    localStorage.setItem('tarvix.fleet.pairing.other', '[]');
+    localStorage.setItem('tarvix_active_vehicle_id', 'v1');
+    expect(isPendingPairingEmpty()).toBe(false);
+    expect(purgePendingPairings()).toBe(true);
+    expect(isPendingPairingEmpty()).toBe(true);
+    expect(localStorage.getItem('tarvix_active_vehicle_id')).toBe('v1');
+    localStorage.setItem('tarvix.fleet.pairing.', 'x');
+    expect(isPendingPairingEmpty()).toBe(false);
+  });
+
+  it('reads a storage that refuses everything as empty lists, lost writes and not empty', async () => {
+    const restore = installThrowingStorage();
+    try {
+      const claim = await keep('AB12CD');
+      expect(claim.status).toBe('PENDING_SERVER_VERIFICATION');
+      expect(await list()).toEqual([]);
+      expect(await processPendingPairings({ namespace: NS, cipher, now: T, submit: async () => answer({ ok: true }) })).toMatchObject({ attempted: 0 });
+      expect(await expirePendingPairings(NS, T + 60_000, cipher)).toBe(0);
+    } finally {
+      restore();
+    }
+  });
+
+  it('cannot purge or confirm an empty store without a storage', async () => {
+    await keep('AB12CD');
+    const restore = installThrowingStorage('access');
+    try {
+      expect(purgePendingPairings()).toBe(false);
+      expect(isPendingPairingEmpty()).toBe(false);
+    } finally {
+      restore();
+    }
+    expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('stored claims as outside input', () => {
+  const claimLike = fc.record(
+    {
+      id: fc.oneof(fc.string(), fc.integer()),
+      userId: fc.string(),
+      requestedAt: fc.oneof(fc.integer(), fc.string()),
+      codeExpiresAt: fc.integer(),
+      idempotencyKey: fc.string(),
+      status: fc.constantFrom('PENDING_SERVER_VERIFICATION', 'VERIFIED', 'REJECTED', 'EXPIRED', 'LOST'),
+      conflictCode: fc.constantFrom(null, 'DUPLICATE_OPERATION', 3),
+      attemptCount: fc.nat(),
+      encryptedCode: fc.oneof(fc.string(), fc.base64String().map((text) => `${text}.${text}`)),
+    },
+    { requiredKeys: [] },
+  );
+  const storedText = fc.oneof(
+    fc.jsonValue().map((value) => JSON.stringify(value)),
+    fc.array(fc.oneof(fc.jsonValue(), claimLike), { maxLength: 5 }).map((value) => JSON.stringify(value)),
+    fc.tuple(fc.array(claimLike, { minLength: 1, maxLength: 3 }), fc.nat()).map(([claims, cut]) => {
+      const whole = JSON.stringify(claims);
+      return whole.slice(0, cut % whole.length);
+    }),
+  );
+
+  it('reads ten thousand random stored texts without a throw, counting every entry it cannot use', () => {
+    fc.assert(
+      fc.property(storedText, (text) => {
+        const { raw, claims, rejected } = readStoredPendingPairings(text);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        if (Array.isArray(parsed)) expect([raw.length, claims.length + rejected]).toEqual([parsed.length, parsed.length]);
+        else expect([raw.length, claims.length, rejected]).toEqual([0, 0, text === '' ? 0 : 1]);
+      }),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('lists only its own readable claims among random, truncated and foreign entries, and keeps them all stored', async () => {
+    const foreign = await new PendingPairingCipher('another').encrypt('ZZ99ZZ');
+    const own = await keep('AB12CD');
+    const ownEntry = stored()[0];
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.oneof(fc.jsonValue(), claimLike), { maxLength: 4 }), async (noise) => {
+        const entries = [...noise, { ...ownEntry, id: 'foreign', encryptedCode: foreign }, ownEntry];
+        localStorage.setItem(KEY, JSON.stringify(entries));
+        const store = getPendingPairingStore(NS, cipher);
+        const listed = await store.list();
+        expect(listed.filter((claim) => claim.code === 'AB12CD').map((claim) => claim.id)).toContain(own.id);
+        expect(listed.some((claim) => claim.code === 'ZZ99ZZ')).toBe(false);
+        expect(listed.length + store.getRejectedCount()).toBe(entries.length);
+        store.update('foreign', { attemptCount: 1 });
+        expect(stored()).toHaveLength(entries.length);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});

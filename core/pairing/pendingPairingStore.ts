@@ -1,0 +1,348 @@
+import { mapServerConflict } from '../offline/conflictKinds';
+import type { ConflictKind } from '../offline/conflictKinds';
+import { DEFAULT_PAIRING_NAMESPACE } from '../settings';
+import { readStoredText, removeStoredText, writeStoredText } from '../vehicle/deviceStorage';
+import { pairingIdempotencyKey } from './pairingIdempotencyKey';
+import { PendingPairingCipher } from './PendingPairingCipher';
+
+export const PENDING_PAIRING_KEY_PREFIX = 'tarvix.fleet.pairing.';
+export const PAIRING_CODE_TTL_MS = 60_000;
+
+export const PENDING_PAIRING_STATUSES = Object.freeze(['PENDING_SERVER_VERIFICATION', 'VERIFIED', 'REJECTED', 'EXPIRED'] as const);
+export type PendingPairingStatus = (typeof PENDING_PAIRING_STATUSES)[number];
+
+const STATUS_LABELS: Readonly<Record<PendingPairingStatus, string>> = Object.freeze({
+  PENDING_SERVER_VERIFICATION: 'Sunucu doğrulaması bekleniyor',
+  VERIFIED: 'Doğrulandı',
+  REJECTED: 'Reddedildi',
+  EXPIRED: 'Süresi doldu',
+});
+
+export function pendingPairingStatusLabel(status: PendingPairingStatus): string {
+  return STATUS_LABELS[status];
+}
+
+export interface PendingPairing {
+  readonly id: string;
+  readonly userId: string;
+  /** In memory only; the stored form holds it encrypted. */
+  readonly code: string;
+  readonly requestedAt: number;
+  readonly codeExpiresAt: number;
+  readonly idempotencyKey: string;
+  readonly status: PendingPairingStatus;
+  readonly conflictCode: ConflictKind | null;
+  readonly attemptCount: number;
+}
+
+export type StoredPendingPairing = Omit<PendingPairing, 'code'> & { readonly encryptedCode: string };
+type ClaimFields = Partial<Omit<PendingPairing, 'id' | 'code'>>;
+
+export interface PendingPairingRunResult {
+  attempted: number;
+  verified: number;
+  rejected: number;
+  expired: number;
+  deferred: number;
+  skipped: number;
+}
+
+/** What a replay expects of its submit function. */
+export interface PairingSubmitResult {
+  readonly ok: boolean;
+  readonly offline: boolean;
+  readonly code: string | null;
+  readonly vehicleId: string | null;
+}
+
+const PENDING: PendingPairingStatus = 'PENDING_SERVER_VERIFICATION';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The fields a stored claim needs to be listed; anything else is left where it is, unlisted. */
+export function isStoredPendingPairing(value: unknown): value is StoredPendingPairing {
+  return (
+    isRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.userId === 'string' &&
+    Number.isFinite(value.requestedAt) &&
+    Number.isFinite(value.codeExpiresAt) &&
+    typeof value.idempotencyKey === 'string' &&
+    PENDING_PAIRING_STATUSES.includes(value.status as PendingPairingStatus) &&
+    (value.conflictCode === null || typeof value.conflictCode === 'string') &&
+    Number.isFinite(value.attemptCount) &&
+    typeof value.encryptedCode === 'string'
+  );
+}
+
+/** The stored array as it is (unknown entries kept for writing back), and how many entries cannot be used. */
+export function readStoredPendingPairings(text: string | null): { raw: unknown[]; claims: StoredPendingPairing[]; rejected: number } {
+  if (text === null || text === '') return { raw: [], claims: [], rejected: 0 };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { raw: [], claims: [], rejected: 1 };
+  }
+  if (!Array.isArray(parsed)) return { raw: [], claims: [], rejected: 1 };
+  const claims = parsed.filter(isStoredPendingPairing);
+  return { raw: parsed, claims, rejected: parsed.length - claims.length };
+}
+
+export function pairingNamespace(text?: string | null): string {
+  return typeof text === 'string' && text !== '' ? text : DEFAULT_PAIRING_NAMESPACE;
+}
+
+export function isPendingPairingLive(claim: Pick<PendingPairing, 'status' | 'codeExpiresAt'>, now: number): boolean {
+  return claim.status === PENDING && claim.codeExpiresAt > now;
+}
+
+function storedForm(claim: PendingPairing, encryptedCode: string): StoredPendingPairing {
+  return {
+    id: claim.id,
+    userId: claim.userId,
+    requestedAt: claim.requestedAt,
+    codeExpiresAt: claim.codeExpiresAt,
+    idempotencyKey: claim.idempotencyKey,
+    status: claim.status,
+    conflictCode: claim.conflictCode,
+    attemptCount: claim.attemptCount,
+    encryptedCode,
+  };
+}
+
+/**
+ * One namespace's claims in device storage. Every change of the stored list is one
+ * read-change-write with no waiting inside, so concurrent replays and new claims never
+ * overwrite each other.
+ */
+export class PendingPairingStore {
+  readonly key: string;
+  private rejectedCount = 0;
+
+  constructor(
+    readonly namespace: string,
+    private readonly cipher: PendingPairingCipher,
+  ) {
+    this.key = `${PENDING_PAIRING_KEY_PREFIX}${namespace}`;
+  }
+
+  private read(): ReturnType<typeof readStoredPendingPairings> {
+    return readStoredPendingPairings(readStoredText(this.key));
+  }
+
+  private write(raw: unknown[]): void {
+    writeStoredText(this.key, JSON.stringify(raw));
+  }
+
+  /** Entries that could not be listed (damaged, or sealed under another pass phrase), over this store's life. */
+  getRejectedCount(): number {
+    return this.rejectedCount;
+  }
+
+  /** Stores the claim unless a live pending claim of the same code is stored; ended claims do not block a new one. */
+  async add(claim: PendingPairing): Promise<boolean> {
+    const encryptedCode = await this.cipher.encrypt(claim.code);
+    const { raw, claims } = this.read();
+    if (claims.some((stored) => stored.idempotencyKey === claim.idempotencyKey && isPendingPairingLive(stored, claim.requestedAt))) return false;
+    this.write([...raw, storedForm(claim, encryptedCode)]);
+    return true;
+  }
+
+  async list(): Promise<PendingPairing[]> {
+    const { claims, rejected } = this.read();
+    this.rejectedCount += rejected;
+    const opened = await Promise.all(claims.map((stored) => this.cipher.decrypt(stored.encryptedCode)));
+    const listed: PendingPairing[] = [];
+    claims.forEach((stored, index) => {
+      const code = opened[index];
+      if (typeof code !== 'string') {
+        this.rejectedCount += 1;
+        return;
+      }
+      const { encryptedCode: _sealed, ...fields } = stored;
+      listed.push(Object.freeze({ ...fields, code }));
+    });
+    return listed;
+  }
+
+  update(id: string, fields: ClaimFields): void {
+    this.rewrite(id, fields, false);
+  }
+
+  /** Merges only into a claim still pending in storage: a decision already taken by another replay stands. */
+  updatePending(id: string, fields: ClaimFields): boolean {
+    return this.rewrite(id, fields, true);
+  }
+
+  /** The stored status of the claim, read now; null when no readable claim has the id. */
+  storedStatus(id: string): PendingPairingStatus | null {
+    return this.read().claims.find((claim) => claim.id === id)?.status ?? null;
+  }
+
+  clear(): void {
+    removeStoredText(this.key);
+  }
+
+  private rewrite(id: string, fields: ClaimFields, onlyPending: boolean): boolean {
+    const { raw } = this.read();
+    let changed = false;
+    const next = raw.map((entry) => {
+      if (!isStoredPendingPairing(entry) || entry.id !== id) return entry;
+      if (onlyPending && entry.status !== PENDING) return entry;
+      changed = true;
+      return { ...entry, ...fields, id: entry.id, encryptedCode: entry.encryptedCode };
+    });
+    this.write(next);
+    return changed;
+  }
+}
+
+// The page's one store, and the codes being submitted right now.
+let currentStore: PendingPairingStore | null = null;
+const pairingInFlight = new Set<string>();
+
+export function getPendingPairingStore(namespace?: string | null, cipher?: PendingPairingCipher): PendingPairingStore {
+  const name = pairingNamespace(namespace);
+  if (currentStore && currentStore.namespace === name && !cipher) return currentStore;
+  currentStore = new PendingPairingStore(name, cipher ?? new PendingPairingCipher(name));
+  return currentStore;
+}
+
+function newClaimId(): string {
+  const uuid = globalThis.crypto?.randomUUID?.bind(globalThis.crypto);
+  return `pp_${uuid ? uuid() : String(Date.now())}`;
+}
+
+export interface EnqueuePendingPairingInput {
+  namespace?: string | null;
+  userId?: string | null;
+  code: string;
+  now: number;
+  codeTtlMs?: number;
+  idFactory?: () => string;
+  cipher?: PendingPairingCipher;
+}
+
+/** Keeps a code for a later submit; answers the new claim also when an equal live one was already kept. */
+export async function enqueuePendingPairing(input: EnqueuePendingPairingInput): Promise<PendingPairing> {
+  const claim: PendingPairing = Object.freeze({
+    id: input.idFactory ? input.idFactory() : newClaimId(),
+    userId: typeof input.userId === 'string' && input.userId !== '' ? input.userId : DEFAULT_PAIRING_NAMESPACE,
+    code: input.code,
+    requestedAt: input.now,
+    codeExpiresAt: input.now + (input.codeTtlMs ?? PAIRING_CODE_TTL_MS),
+    idempotencyKey: await pairingIdempotencyKey(input.code),
+    status: PENDING,
+    conflictCode: null,
+    attemptCount: 0,
+  });
+  await getPendingPairingStore(input.namespace, input.cipher).add(claim);
+  return claim;
+}
+
+export function listPendingPairings(namespace?: string | null, cipher?: PendingPairingCipher): Promise<PendingPairing[]> {
+  return getPendingPairingStore(namespace, cipher).list();
+}
+
+export async function expirePendingPairings(namespace: string | null | undefined, now: number, cipher?: PendingPairingCipher): Promise<number> {
+  const store = getPendingPairingStore(namespace, cipher);
+  let expired = 0;
+  for (const claim of await store.list()) {
+    if (claim.status === PENDING && !isPendingPairingLive(claim, now) && store.updatePending(claim.id, { status: 'EXPIRED' })) expired += 1;
+  }
+  return expired;
+}
+
+export interface ProcessPendingPairingsInput {
+  namespace?: string | null;
+  submit: (code: string) => Promise<PairingSubmitResult>;
+  now: number;
+  cipher?: PendingPairingCipher;
+}
+
+/** Submits the live claims one at a time, never the same code twice at once, and records each outcome. */
+export async function processPendingPairings(input: ProcessPendingPairingsInput): Promise<PendingPairingRunResult> {
+  const store = getPendingPairingStore(input.namespace, input.cipher);
+  const result: PendingPairingRunResult = { attempted: 0, verified: 0, rejected: 0, expired: 0, deferred: 0, skipped: 0 };
+  for (const claim of await store.list()) {
+    if (claim.status !== PENDING) {
+      result.skipped += 1;
+      continue;
+    }
+    if (!isPendingPairingLive(claim, input.now)) {
+      if (store.updatePending(claim.id, { status: 'EXPIRED' })) result.expired += 1;
+      else result.skipped += 1;
+      continue;
+    }
+    // Checked and claimed in one step: another replay may have decided this claim meanwhile.
+    if (pairingInFlight.has(claim.idempotencyKey) || store.storedStatus(claim.id) !== PENDING) {
+      result.skipped += 1;
+      continue;
+    }
+    pairingInFlight.add(claim.idempotencyKey);
+    result.attempted += 1;
+    const attemptCount = claim.attemptCount + 1;
+    try {
+      const answer = await input.submit(claim.code);
+      if (answer.ok) {
+        store.updatePending(claim.id, { status: 'VERIFIED', conflictCode: null });
+        result.verified += 1;
+      } else if (answer.offline) {
+        store.updatePending(claim.id, { attemptCount });
+        result.deferred += 1;
+      } else {
+        const conflictCode = answer.code ? mapServerConflict(answer.code, 'VEHICLE_PAIR') : null;
+        store.updatePending(claim.id, { status: 'REJECTED', conflictCode, attemptCount });
+        result.rejected += 1;
+      }
+    } catch {
+      store.updatePending(claim.id, { attemptCount });
+      result.deferred += 1;
+    } finally {
+      pairingInFlight.delete(claim.idempotencyKey);
+    }
+  }
+  return result;
+}
+
+export function resetPendingPairingStore(): void {
+  currentStore = null;
+  pairingInFlight.clear();
+}
+
+export function isPendingPairingStoreEmpty(): boolean {
+  return currentStore === null && pairingInFlight.size === 0;
+}
+
+/** Keys of every namespace; null when the storage cannot be read. */
+function pendingPairingKeys(): string[] | null {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return null;
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      if (key?.startsWith(PENDING_PAIRING_KEY_PREFIX)) keys.push(key);
+    }
+    return keys;
+  } catch {
+    return null;
+  }
+}
+
+/** Forgets the store and removes every namespace's claims; false when the storage would not let it. */
+export function purgePendingPairings(): boolean {
+  resetPendingPairingStore();
+  const keys = pendingPairingKeys();
+  if (keys === null) return false;
+  return keys.every((key) => removeStoredText(key));
+}
+
+/** Nothing in memory and no claim key left; a storage that cannot be read counts as not empty. */
+export function isPendingPairingEmpty(): boolean {
+  const keys = pendingPairingKeys();
+  return isPendingPairingStoreEmpty() && keys !== null && keys.length === 0;
+}

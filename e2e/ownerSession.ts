@@ -1,0 +1,50 @@
+import { expect, type Page } from '@playwright/test';
+import { serviceKeyFor } from '../standin/backend/jwt.ts';
+import { readStandinConfig } from '../standin/config.ts';
+
+const config = readStandinConfig();
+const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
+
+const uniqueEmail = () => `e2e-owner-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+
+/** What the simulated car shows on its screen right now: its code and its plate, as the service role reads them. */
+export async function carOnScreen(): Promise<{ code: string; plate: string; vehicleId: string }> {
+  const key = await serviceKeyFor(config.jwtSecret);
+  const headers = { apikey: key, authorization: `Bearer ${key}` };
+  const read = async <T>(path: string): Promise<T[]> => {
+    const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers });
+    expect(response.status).toBe(200);
+    return (await response.json()) as T[];
+  };
+  const [shown] = await read<{ vehicle_id: string; code: string }>('vehicle_pairing_codes?select=vehicle_id,code&order=updated_at.desc&limit=1');
+  expect(shown, 'the simulated car shows a pairing code').toBeDefined();
+  const [car] = await read<{ plate: string }>(`vehicles?select=plate&id=eq.${shown!.vehicle_id}`);
+  return { code: shown!.code, plate: car!.plate, vehicleId: shown!.vehicle_id };
+}
+
+/** Signs a new owner in with the local Google page; the shell is shown when it returns. */
+export async function signInAsNewOwner(page: Page): Promise<void> {
+  await page.goto('/kumanda');
+  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
+  await expect(page.getByRole('heading', { name: 'Google ile oturum açın' })).toBeVisible();
+  await page.getByTestId('google-email').fill(uniqueEmail());
+  await page.getByTestId('google-continue').click();
+  await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
+}
+
+/** Types a code into the pairing screen's boxes: each box passes the focus on as it fills. */
+export async function typePairingCode(page: Page, code: string): Promise<void> {
+  await page.getByTestId('pwa-pairing-form').getByRole('textbox', { name: 'Kodun 1. hanesi' }).click();
+  await page.keyboard.type(code);
+}
+
+/** The car shows a new code on its screen, written as its head unit writes it. */
+export async function carShowsCode(vehicleId: string, code: string): Promise<void> {
+  const key = await serviceKeyFor(config.jwtSecret);
+  const response = await fetch(`${BACKEND_URL}/rest/v1/vehicle_pairing_codes?on_conflict=vehicle_id`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'resolution=merge-duplicates' },
+    body: JSON.stringify({ vehicle_id: vehicleId, code }),
+  });
+  expect(response.status).toBeLessThan(300);
+}

@@ -1,0 +1,348 @@
+import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { evaluatePairingCapability } from '../../core/cleanup/securityRuntime.ts';
+import { pairingRetryMessage } from '../../core/pairing/pairingRetry.ts';
+import type { PairingRetryReason } from '../../core/pairing/pairingRetry.ts';
+import {
+  enqueuePendingPairing,
+  expirePendingPairings,
+  listPendingPairings,
+  pendingPairingStatusLabel,
+  processPendingPairings,
+} from '../../core/pairing/pendingPairingStore.ts';
+import type { PendingPairing, PendingPairingStatus } from '../../core/pairing/pendingPairingStore.ts';
+import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { ConfettiBurst } from '../ui/ConfettiBurst.tsx';
+import { Icon } from '../ui/Icon.tsx';
+import { IconBadge } from '../ui/IconBadge.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { StatusChip } from '../ui/StatusChip.tsx';
+import type { Tone } from '../ui/tones.ts';
+import { PAIRING_CODE_LENGTH, PAIRING_CODE_MIN_LENGTH, emptyBoxes, joinedCode, pastedBoxes, typedCharacter } from './pairingCodeBoxes.ts';
+import { isDeviceOffline, submitPendingPairing } from './submitPendingPairing.ts';
+import './pairingScreen.css';
+
+export interface PairingScreenProps {
+  /** Called once per pairing, a moment after the success shows. */
+  onPaired: () => void;
+}
+
+export const PAIRED_HANDOVER_MS = 2200;
+export const REPLAYED_HANDOVER_MS = 1600;
+const CLEANUP_REFUSAL = 'Güvenli oturum temizliği sırasında eşleştirme kullanılamaz.';
+const NOT_KEPT = 'Talep cihaza kaydedilemedi. Bağlantı gelince tekrar deneyin.';
+
+const CLAIM_TONES: Readonly<Record<PendingPairingStatus, Tone>> = {
+  VERIFIED: 'success',
+  REJECTED: 'error',
+  EXPIRED: 'neutral',
+  PENDING_SERVER_VERIFICATION: 'warning',
+};
+
+async function pairingAllowed(): Promise<boolean> {
+  try {
+    return (await evaluatePairingCapability()).allowed;
+  } catch {
+    return false;
+  }
+}
+
+function vibrate(pattern: number[]): void {
+  try {
+    navigator.vibrate?.(pattern);
+  } catch {
+    // A device without vibration simply stays still.
+  }
+}
+
+const requestTime = (at: number) => new Date(at).toLocaleString('tr-TR');
+
+/**
+ * The pairing tab: the car's code in six boxes, linked through the web API. A code that
+ * cannot reach the server is kept on the device and submitted again when the screen opens
+ * and whenever the device comes back online.
+ */
+export function PairingScreen({ onPaired }: PairingScreenProps) {
+  const [boxes, setBoxes] = useState<string[]>(emptyBoxes);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+  const [success, setSuccess] = useState(false);
+  const [claims, setClaims] = useState<readonly PendingPairing[]>([]);
+  const inputs = useRef<(HTMLInputElement | null)[]>([]);
+  const mounted = useRef(true);
+  const submittingRef = useRef(false);
+  const onPairedRef = useRef(onPaired);
+
+  useEffect(() => {
+    onPairedRef.current = onPaired;
+  }, [onPaired]);
+
+  // The hand-over is not withdrawn when the screen goes: the pairing happened.
+  const handOverAfter = useCallback((ms: number) => {
+    setTimeout(() => onPairedRef.current(), ms);
+  }, []);
+
+  const refreshClaims = useCallback(async () => {
+    try {
+      await expirePendingPairings(undefined, Date.now());
+      const listed = await listPendingPairings();
+      if (mounted.current) setClaims(listed);
+    } catch {
+      // The list stays as it was.
+    }
+  }, []);
+
+  const keepClaim = useCallback(
+    async (code: string, reason: PairingRetryReason, httpStatus?: number) => {
+      if (!(await pairingAllowed())) {
+        if (mounted.current) setError(CLEANUP_REFUSAL);
+        return;
+      }
+      try {
+        await enqueuePendingPairing({ code, now: Date.now() });
+        await refreshClaims();
+        if (!mounted.current) return;
+        setError(null);
+        setNote(pairingRetryMessage(reason, httpStatus) ?? null);
+      } catch {
+        if (mounted.current) setError(NOT_KEPT);
+      }
+    },
+    [refreshClaims],
+  );
+
+  const replayClaims = useCallback(async () => {
+    if (!(await pairingAllowed())) return;
+    if (isDeviceOffline()) {
+      await refreshClaims();
+      return;
+    }
+    try {
+      const run = await processPendingPairings({ submit: submitPendingPairing, now: Date.now() });
+      await refreshClaims();
+      if (run.verified > 0 && mounted.current) {
+        setNote(null);
+        setSuccess(true);
+        handOverAfter(REPLAYED_HANDOVER_MS);
+      }
+    } catch {
+      await refreshClaims();
+    }
+  }, [handOverAfter, refreshClaims]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const onOnline = () => void replayClaims();
+    void replayClaims();
+    window.addEventListener('online', onOnline);
+    return () => {
+      mounted.current = false;
+      window.removeEventListener('online', onOnline);
+    };
+  }, [replayClaims]);
+
+  const submit = async (code: string) => {
+    if (!mounted.current || submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setError(null);
+    setNote(null);
+    if (isDeviceOffline()) {
+      submittingRef.current = false;
+      setSubmitting(false);
+      await keepClaim(code, 'DEVICE_OFFLINE');
+      return;
+    }
+    const result = await linkVehicle(code);
+    submittingRef.current = false;
+    if (!mounted.current) return;
+    setSubmitting(false);
+    if (result.success) {
+      setSuccess(true);
+      vibrate([50, 30, 50]);
+      handOverAfter(PAIRED_HANDOVER_MS);
+      return;
+    }
+    if (result.offline === true) {
+      await keepClaim(code, result.reason ?? 'NETWORK_FAILED', result.httpStatus);
+      return;
+    }
+    setError(result.message);
+    vibrate([100, 50, 100]);
+  };
+
+  const code = joinedCode(boxes);
+  const canSubmit = !submitting && code.length >= PAIRING_CODE_MIN_LENGTH;
+  const focusBox = (index: number) => inputs.current[Math.max(0, Math.min(PAIRING_CODE_LENGTH - 1, index))]?.focus();
+
+  const typeInto = (index: number, text: string) => {
+    const character = typedCharacter(text);
+    if (character === null) return;
+    setBoxes((current) => current.map((box, at) => (at === index ? character : box)));
+    setError(null);
+    if (index < PAIRING_CODE_LENGTH - 1) focusBox(index + 1);
+  };
+
+  const onKey = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === 'Backspace') {
+      if (boxes[index] !== '') setBoxes((current) => current.map((box, at) => (at === index ? '' : box)));
+      else focusBox(index - 1);
+      event.preventDefault();
+    } else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') {
+      event.preventDefault();
+      focusBox(index + (event.key === 'ArrowLeft' ? -1 : 1));
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      if (canSubmit) void submit(code);
+    }
+  };
+
+  const onPaste = (event: ClipboardEvent<HTMLDivElement>) => {
+    event.preventDefault();
+    const filled = pastedBoxes(event.clipboardData.getData('text'));
+    if (!filled) return;
+    setBoxes(filled);
+    setError(null);
+    focusBox(filled.filter((box) => box !== '').length);
+  };
+
+  return (
+    <section
+      data-testid="pwa-pairing-screen"
+      style={{ position: 'relative', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 16, padding: '16px 0', textAlign: 'center' }}
+    >
+      {success ? <ConfettiBurst /> : null}
+      <span className={success ? 'pwa-pairing-pulse' : undefined} style={{ display: 'inline-flex' }}>
+        <IconBadge name={success ? 'check_circle' : 'add_link'} tone={success ? 'success' : 'primary'} size={72} />
+      </span>
+      <h2 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{success ? 'Araç Eşleştirildi!' : 'Aracınızı Eşleştirin'}</h2>
+      <p style={{ margin: 0, color: COLOR_ROLES.onSurfaceVariant }}>
+        {success ? 'Başarıyla bağlandı. Yönlendiriliyorsunuz…' : 'Araç ekranında görünen 6 haneli kodu buraya girin'}
+      </p>
+
+      {success ? null : (
+        <>
+          <ol aria-label="Eşleştirme adımları" style={{ margin: 0, paddingLeft: 24, textAlign: 'left', color: COLOR_ROLES.onSurfaceVariant, fontSize: 14 }}>
+            <li>
+              Araç ekranında <strong>Ayarlar → Telefonumu Bağla</strong>&apos;yı açın.
+            </li>
+            <li>
+              Orada görünen <strong>6 haneli kodu</strong> aşağıya girin.
+            </li>
+            <li>
+              Araç doğrudan <strong>hesabınıza</strong> bağlanır — filo üyeliği gerekmez.
+            </li>
+          </ol>
+
+          <div data-testid="pwa-pairing-form" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, width: '100%' }}>
+            <div data-testid="pwa-pairing-code" onPaste={onPaste} style={{ display: 'flex', gap: 8, justifyContent: 'center' }}>
+              {boxes.map((box, index) => (
+                <input
+                  key={index}
+                  ref={(element) => {
+                    inputs.current[index] = element;
+                  }}
+                  type="text"
+                  inputMode="text"
+                  value={box}
+                  aria-label={`Kodun ${index + 1}. hanesi`}
+                  aria-invalid={error !== null}
+                  autoCapitalize="characters"
+                  autoComplete="off"
+                  autoCorrect="off"
+                  spellCheck={false}
+                  disabled={submitting}
+                  onFocus={(event) => event.currentTarget.select()}
+                  onChange={(event) => typeInto(index, event.target.value)}
+                  onKeyDown={(event) => onKey(index, event)}
+                  style={{
+                    width: 44,
+                    height: 56,
+                    padding: 0,
+                    border: `2px solid ${error !== null ? COLOR_ROLES.error : COLOR_ROLES.outline}`,
+                    borderRadius: CORNERS.small,
+                    background: COLOR_ROLES.surfaceContainerHigh,
+                    color: COLOR_ROLES.onSurface,
+                    fontSize: 24,
+                    fontWeight: 600,
+                    textAlign: 'center',
+                    fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace',
+                  }}
+                />
+              ))}
+            </div>
+            {error !== null ? (
+              <p role="alert" style={{ display: 'flex', alignItems: 'center', gap: 6, margin: 0, color: COLOR_ROLES.error, fontSize: 14 }}>
+                <Icon name="error" size={18} />
+                {error}
+              </p>
+            ) : null}
+            <button
+              type="button"
+              data-testid="pwa-pairing-submit"
+              disabled={!canSubmit}
+              onClick={() => void submit(code)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 8,
+                width: '100%',
+                minHeight: 48,
+                border: 'none',
+                borderRadius: CORNERS.full,
+                background: COLOR_ROLES.primary,
+                color: COLOR_ROLES.onPrimary,
+                fontSize: 16,
+                fontWeight: 600,
+                cursor: canSubmit ? 'pointer' : 'default',
+                opacity: canSubmit ? 1 : 0.5,
+              }}
+            >
+              {submitting ? <Spinner size={18} /> : null}
+              {submitting ? 'Eşleştiriliyor…' : 'Eşleştir'}
+            </button>
+          </div>
+
+          {note !== null ? (
+            <p
+              role="status"
+              data-testid="pwa-pairing-deferral"
+              style={{
+                display: 'flex',
+                alignItems: 'flex-start',
+                gap: 8,
+                margin: 0,
+                padding: 12,
+                borderRadius: CORNERS.small,
+                background: COLOR_ROLES.warningContainer,
+                color: COLOR_ROLES.onWarningContainer,
+                fontSize: 14,
+                textAlign: 'left',
+              }}
+            >
+              <Icon name="cloud_off" size={20} />
+              {note}
+            </p>
+          ) : null}
+
+          {claims.length > 0 ? (
+            <div data-testid="pwa-pending-pairings" style={{ width: '100%', textAlign: 'left' }}>
+              <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 600 }}>Bekleyen eşleştirme talepleri</h3>
+              <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
+                {claims.map((claim) => (
+                  <li key={claim.id} style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, fontSize: 14 }}>
+                    <span>{requestTime(claim.requestedAt)}</span>
+                    <StatusChip tone={CLAIM_TONES[claim.status]}>{pendingPairingStatusLabel(claim.status)}</StatusChip>
+                  </li>
+                ))}
+              </ul>
+              <p style={{ margin: '8px 0 0', color: COLOR_ROLES.onSurfaceVariant, fontSize: 12 }}>Bu talepler sunucu onaylamadan sahiplik oluşturmaz.</p>
+            </div>
+          ) : null}
+        </>
+      )}
+    </section>
+  );
+}

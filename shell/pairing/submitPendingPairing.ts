@@ -1,0 +1,19 @@
+import { isFleetErrorCode } from '../../core/offline/fleetErrorCodes.ts';
+import type { PairingSubmitResult } from '../../core/pairing/pendingPairingStore.ts';
+import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
+
+/** A kept claim's submit: the link, read as the replay expects it. */
+export async function submitPendingPairing(code: string): Promise<PairingSubmitResult> {
+  const result = await linkVehicle(code);
+  return Object.freeze({
+    ok: result.success,
+    offline: result.offline === true,
+    code: isFleetErrorCode(result.code) ? result.code : null,
+    vehicleId: result.success ? (result.vehicleId ?? null) : null,
+  });
+}
+
+/** Offline only when the platform says so. */
+export function isDeviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
