@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from '../vehicle/sharedBackendClient';
+import { resolveBackendClient } from '../backendClientFactory';
 import type { RecordWriteResult } from './transportResult';
 
 export const FUEL_LOG_TABLE = 'vehicle_fuel_logs';
