@@ -107,12 +107,12 @@ function writeTelemetry(vehicleId: string, speed: number): Promise<unknown> {
   );
 }
 
-async function insertCommand(vehicleId: string): Promise<string> {
+async function insertCommand(vehicleId: string, payload: Record<string, unknown> = {}): Promise<string> {
   const { rows } = await h.db.asService((q) =>
     q.query<{ id: string }>(
       `insert into public.vehicle_commands (vehicle_id, type, payload, nonce, ttl)
-       values ($1, 'read_voltage', '{}'::jsonb, $2, now() + interval '5 minutes') returning id`,
-      [vehicleId, `n-${Math.random().toString(36).slice(2)}`],
+       values ($1, 'read_voltage', $3::jsonb, $2, now() + interval '5 minutes') returning id`,
+      [vehicleId, `n-${Math.random().toString(36).slice(2)}`, JSON.stringify(payload)],
     ),
   );
   return rows[0]?.id as string;
@@ -189,6 +189,67 @@ describe('row changes on realtime channels', () => {
       [watchedId, 'completed'],
     ]);
     expect(stranger.changes).toEqual([]);
+  });
+
+  it('deliver quick status steps each with the row as it was at that step, in order, to its owner only', async () => {
+    const watchedId = await insertCommand(carA1);
+    const strangersOwn = await insertCommand(carB);
+    const owner = watch(await clientOf(ownerA), `cmd-status:${watchedId}`, { event: 'UPDATE', table: 'vehicle_commands', filter: `id=eq.${watchedId}` });
+    const executing = watch(await clientOf(ownerA), 'executing', { event: 'UPDATE', table: 'vehicle_commands', filter: 'status=eq.executing' });
+    // B watches both cars' commands, so B's own update proves A's steps were handled before it.
+    const stranger = watch(await clientOf(ownerB), 'commands', { event: 'UPDATE', table: 'vehicle_commands', filter: `vehicle_id=in.(${carA1},${carB})` });
+    for (const watched of [owner, executing, stranger]) expect(await subscribe(watched)).toBe('SUBSCRIBED');
+
+    // Sent at once: every step commits before the first one is delivered.
+    const steps = ['received', 'accepted', 'executing', 'completed'];
+    await Promise.all(steps.map((status) => setCommandStatus(watchedId, status)));
+    await setCommandStatus(strangersOwn, 'received');
+
+    await until(() => owner.changes.length >= 4 && stranger.changes.length >= 1, 'the four steps and B\'s own update');
+    expect(owner.changes.map((change) => [change.eventType, change.new.id, change.new.status])).toEqual(
+      steps.map((status) => ['UPDATE', watchedId, status]),
+    );
+    expect(owner.changes.map((change) => change.new.finished_at === null)).toEqual([true, true, true, false]);
+    expect(stranger.changes.map((change) => [change.new.id, change.new.status])).toEqual([[strangersOwn, 'received']]);
+    // The filter is read from the row of each change, so exactly the executing step passes it.
+    await until(() => executing.changes.length >= 1, 'the executing step');
+    expect(executing.changes.map((change) => [change.new.id, change.new.status])).toEqual([[watchedId, 'executing']]);
+  });
+
+  it('deliver a row far larger than a notification whole', async () => {
+    const route = { waypoints: Array.from({ length: 400 }, (_, i) => ({ lat: 41 + i / 1000, lng: 29 + i / 1000, name: `durak ${i}` })) };
+    const id = await insertCommand(carA1, route);
+    const owner = watch(await clientOf(ownerA), `cmd-status:${id}`, { event: 'UPDATE', table: 'vehicle_commands', filter: `id=eq.${id}` });
+    expect(await subscribe(owner)).toBe('SUBSCRIBED');
+    await setCommandStatus(id, 'received');
+    await setCommandStatus(id, 'completed');
+    await until(() => owner.changes.length >= 2, 'both updates');
+    expect(JSON.stringify(route).length).toBeGreaterThan(8000);
+    expect(owner.changes.map((change) => [change.new.status, change.new.payload])).toEqual([
+      ['received', route],
+      ['completed', route],
+    ]);
+  });
+
+  it('check the row rules when a change is delivered: an unlinked owner gets nothing more of that car', async () => {
+    const owner = await h.createUser({ email: 'owner.c@example.com', password: 'secret-123' });
+    const kept = (await h.provisionVehicle({ plate: '35 CCC 01', name: 'C1' })).vehicleId;
+    const dropped = (await h.provisionVehicle({ plate: '35 CCC 02', name: 'C2' })).vehicleId;
+    await h.linkOwner(kept, owner);
+    await h.linkOwner(dropped, owner);
+    const watched = watch(await clientOf(owner), 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${kept},${dropped})` });
+    expect(await subscribe(watched)).toBe('SUBSCRIBED');
+    await writeTelemetry(dropped, 70);
+    await until(() => watched.changes.length === 1, 'the row while linked');
+
+    await h.db.asService((q) => q.query('delete from public.vehicle_owners where vehicle_id = $1 and user_id = $2', [dropped, owner]));
+    await writeTelemetry(dropped, 71);
+    await writeTelemetry(kept, 72);
+    await until(() => watched.changes.length >= 2, 'the row of the car still linked');
+    expect(watched.changes.map((change) => [change.new.vehicle_id, change.new.speed])).toEqual([
+      [dropped, 70],
+      [kept, 72],
+    ]);
   });
 
   it('follow the channel to the claims of an updated access token', async () => {
