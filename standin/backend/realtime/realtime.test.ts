@@ -1,5 +1,5 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackendHarness, type BackendHarness } from '../../testing/backendHarness.ts';
 
@@ -366,5 +366,131 @@ describe('the realtime socket', () => {
     socket.send(JSON.stringify(['3', '4', 'realtime:never-joined', 'access_token', { access_token: 'x' }]));
     expect(await answer).toEqual(['3', '4', 'realtime:never-joined', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
     socket.close();
+  });
+
+  /** Every frame the socket receives, and a wait for the reply to one ref or for any frame. */
+  function inbox(socket: WebSocket) {
+    const frames: unknown[][] = [];
+    const waiters: { test: (frame: unknown[]) => boolean; resolve: (frame: unknown[]) => void }[] = [];
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as unknown[];
+      frames.push(frame);
+      for (const waiter of waiters.filter((candidate) => candidate.test(frame))) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(frame);
+      }
+    });
+    const next = (test: (frame: unknown[]) => boolean) =>
+      new Promise<unknown[]>((resolve) => {
+        const found = frames.find(test);
+        if (found) resolve(found);
+        else waiters.push({ test, resolve });
+      });
+    return {
+      frames,
+      next,
+      reply: (ref: string) => next((frame) => frame[1] === ref && frame[3] === 'phx_reply').then((frame) => frame[4]),
+    };
+  }
+
+  const join = (ref: string, topic: string) => JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: [] } }]);
+  const heartbeat = (ref: string) => JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]);
+  const OK = { status: 'ok', response: {} };
+
+  describe('limits of one socket', () => {
+    // Only the clock is faked: the limits count by Date, while sockets and the database run for real.
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('holds at most 100 channels: the next join is refused until one is left', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const started = Date.now();
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      for (let n = 1; n <= 100; n += 1) socket.send(join(String(n), `c${n}`));
+      const joined = await Promise.all(Array.from({ length: 100 }, (_, n) => box.reply(String(n + 1))));
+      expect(joined.every((reply) => JSON.stringify(reply) === JSON.stringify({ status: 'ok', response: { postgres_changes: [] } }))).toBe(true);
+
+      vi.setSystemTime(started + 1000);
+      socket.send(join('101', 'c101'));
+      expect(await box.reply('101')).toEqual({ status: 'error', response: { reason: 'ChannelRateLimitReached: Too many channels' } });
+      socket.send(join('102', 'c1')); // joining a topic again replaces its channel
+      expect(await box.reply('102')).toMatchObject({ status: 'ok' });
+      socket.send(JSON.stringify(['102', '103', 'realtime:c1', 'phx_leave', {}]));
+      expect(await box.reply('103')).toEqual(OK);
+      socket.send(join('104', 'c101'));
+      expect(await box.reply('104')).toMatchObject({ status: 'ok' });
+      socket.close();
+    });
+
+    const broadcast = (ref: string, topic: string) => JSON.stringify(['1', ref, `realtime:${topic}`, 'broadcast', { event: 'ping' }]);
+    const NOT_SUPPORTED = { status: 'error', response: { reason: 'broadcast is not supported' } };
+
+    it('answers 100 messages within a second; the next one is refused and shuts the channels down, until a second has passed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const started = Date.now();
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      socket.send(join('1', 'kept'));
+      expect(await box.reply('1')).toMatchObject({ status: 'ok' });
+      for (let n = 2; n <= 100; n += 1) socket.send(broadcast(String(n), 'kept'));
+      expect(await box.reply('100')).toEqual(NOT_SUPPORTED);
+
+      vi.setSystemTime(started + 999);
+      socket.send(heartbeat('hb')); // keepalives never count
+      expect(await box.reply('hb')).toEqual(OK);
+      socket.send(broadcast('101', 'kept'));
+      expect(await box.reply('101')).toEqual({ status: 'error', response: { reason: 'Too many messages per second' } });
+      const closed = await box.next((frame) => frame[2] === 'realtime:kept' && frame[3] === 'phx_close');
+      expect(closed[0]).toBe('1');
+      expect(box.frames).toContainEqual([
+        '1',
+        null,
+        'realtime:kept',
+        'system',
+        { channel: 'kept', extension: 'system', status: 'error', message: 'Too many messages per second' },
+      ]);
+
+      vi.setSystemTime(started + 1000);
+      socket.send(join('102', 'kept'));
+      expect(await box.reply('102')).toMatchObject({ status: 'ok' });
+      socket.close();
+    });
+
+    it('refuses a join over 100 messages within a second and keeps the joined channels', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const started = Date.now();
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      socket.send(join('1', 'kept'));
+      for (let n = 2; n <= 100; n += 1) socket.send(broadcast(String(n), 'kept'));
+      expect(await box.reply('100')).toEqual(NOT_SUPPORTED);
+
+      vi.setSystemTime(started + 999);
+      socket.send(join('101', 'more'));
+      expect(await box.reply('101')).toEqual({ status: 'error', response: { reason: 'ClientJoinRateLimitReached: Too many joins per second' } });
+      vi.setSystemTime(started + 1000);
+      socket.send(broadcast('102', 'kept')); // still joined: answered by its channel, not as an unknown topic
+      expect(await box.reply('102')).toEqual(NOT_SUPPORTED);
+      expect(box.frames.filter((frame) => frame[3] === 'phx_close' || frame[3] === 'system')).toEqual([]);
+      socket.close();
+    });
+
+    it.each([
+      ['a frame of exactly 1 MiB', 1_048_576, 'answered'],
+      ['a frame one byte larger', 1_048_577, 'closed with 1009'],
+    ])('takes %s', async (_label, bytes, outcome) => {
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      const empty = JSON.stringify([null, 'big', 'phoenix', 'heartbeat', { pad: '' }]);
+      const frame = JSON.stringify([null, 'big', 'phoenix', 'heartbeat', { pad: 'x'.repeat(bytes - empty.length) }]);
+      expect(Buffer.byteLength(frame)).toBe(bytes);
+      socket.send(frame);
+      const result = await Promise.race([box.reply('big').then(() => 'answered'), closed.then((code) => `closed with ${code}`)]);
+      expect(result).toBe(outcome);
+      socket.close();
+    });
   });
 });
