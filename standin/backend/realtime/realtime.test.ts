@@ -458,14 +458,19 @@ describe('the realtime socket', () => {
       socket.close();
     });
 
-    it('refuses a join over 100 messages within a second and keeps the joined channels', async () => {
+    it.each([
+      ['channel messages', (n: number) => broadcast(String(n), 'kept')],
+      ['frames that are no Phoenix message', (n: number) => `not a message ${n}`],
+    ])('refuses a join after 100 %s within a second and keeps the joined channels', async (_label, filler) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const started = Date.now();
       const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
       const box = inbox(socket);
       socket.send(join('1', 'kept'));
-      for (let n = 2; n <= 100; n += 1) socket.send(broadcast(String(n), 'kept'));
-      expect(await box.reply('100')).toEqual(NOT_SUPPORTED);
+      for (let n = 2; n <= 100; n += 1) socket.send(filler(n));
+      // Frames are read in order: once this keepalive is answered, every frame before it was counted.
+      socket.send(heartbeat('hb'));
+      expect(await box.reply('hb')).toEqual(OK);
 
       vi.setSystemTime(started + 999);
       socket.send(join('101', 'more'));

@@ -122,10 +122,10 @@ export class RealtimeConnection {
       () => ws.close(1011, 'realtime unavailable'),
     );
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const message = decodeFrame(data.toString(), options.vsn);
+      const message = isBinary ? null : decodeFrame(data.toString(), options.vsn);
+      // Frames that are no Phoenix message count too: they cost as much to read.
+      const admitted = (message !== null && !counts(message)) || this.rate.admit(Date.now());
       if (!message) return;
-      const admitted = !counts(message) || this.rate.admit(Date.now());
       // Messages are handled in arrival order, each after the previous one settled.
       this.work = this.work.then(() => {
         if (!admitted) return this.refuseOverRate(message);
