@@ -153,6 +153,8 @@ export async function benchRealtimeFanOut(): Promise<void> {
     // and the row change in the database (`commit_timestamp`), where the fan-out itself starts.
     const latencies: number[] = [];
     const fanOut: number[] = [];
+    // A car's first report waits behind the whole fleet signing in at once; the rest is steady running.
+    const steady: number[] = [];
     const newestSample = new Map<string, number>();
     let outOfOrder = 0;
     const since = (stamp: unknown, now: number) => {
@@ -167,6 +169,7 @@ export async function benchRealtimeFanOut(): Promise<void> {
         const row = change.new as { vehicle_id?: string; updated_at?: string };
         latencies.push(since(row.updated_at, now));
         fanOut.push(since(change.commit_timestamp, now));
+        if (newestSample.has(row.vehicle_id ?? '')) steady.push(since(row.updated_at, now));
         // Each change carries its own row, so one car's samples arrive in the order they were taken.
         const sampled = Date.parse(row.updated_at ?? '');
         if (sampled <= (newestSample.get(row.vehicle_id ?? '') ?? Number.NEGATIVE_INFINITY)) outOfOrder += 1;
@@ -197,6 +200,7 @@ export async function benchRealtimeFanOut(): Promise<void> {
     );
     const p99 = percentile(sorted, 99);
     console.log(`latency from the car's sample ${figures(latencies)} (p99 ${p99 <= FAN_OUT_P99_GOAL_MS ? 'within' : 'over'} the ${ms(FAN_OUT_P99_GOAL_MS)} goal)`);
+    console.log(`  after each car's first report ${figures(steady)}`);
     console.log(`latency from the row change ${figures(fanOut)}`);
   } finally {
     await Promise.allSettled(cars.map((car) => car.stop()));
