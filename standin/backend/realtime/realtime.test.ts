@@ -320,6 +320,66 @@ describe('row changes on realtime channels', () => {
   });
 });
 
+describe('the realtime schema', () => {
+  type Pair = [number, number];
+
+  async function visibleRows(rows: unknown[], groups: unknown[]): Promise<Pair[]> {
+    const result = await h.db.asService((q) =>
+      q.query<{ group_index: number; row_index: number }>('select group_index, row_index from realtime.visible_rows($1::jsonb, $2::jsonb) order by 1, 2', [
+        JSON.stringify(rows),
+        JSON.stringify(groups),
+      ]),
+    );
+    return result.rows.map((row) => [row.group_index, row.row_index]);
+  }
+
+  it('answers which subscribers may read which rows, as each one\'s own role and claims', async () => {
+    await writeTelemetry(carA1, 80);
+    await writeTelemetry(carB, 81);
+    const rows = [
+      ['vehicle_telemetry', { vehicle_id: carA1 }],
+      ['vehicle_telemetry', { vehicle_id: carB }],
+    ];
+    const groups = [
+      { claims: { role: 'authenticated', sub: ownerA }, rows: [0, 1] },
+      { claims: { role: 'authenticated', sub: ownerB }, rows: [0, 1] },
+      { claims: { role: 'anon' }, rows: [0, 1] },
+    ];
+    expect(await visibleRows(rows, groups)).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
+  });
+
+  it.each([
+    ['a table that does not exist', ['no_such_table', { id: 1 }], { role: 'authenticated', sub: 'A' }],
+    ['a key that is no uuid', ['vehicle_telemetry', { vehicle_id: 'not-a-uuid' }], { role: 'authenticated', sub: 'A' }],
+    ['a subject that is no uuid', ['vehicle_telemetry', { vehicle_id: 'A1' }], { role: 'authenticated', sub: 'nobody' }],
+    ['a role that is no API role', ['vehicle_telemetry', { vehicle_id: 'A1' }], { role: 'postgres', sub: 'A' }],
+    ['the service role, which is never asked', ['vehicle_telemetry', { vehicle_id: 'A1' }], { role: 'service_role' }],
+    ['no role', ['vehicle_telemetry', { vehicle_id: 'A1' }], { sub: 'A' }],
+  ])('finds nothing for %s, and still answers the groups after it', async (_label, row, claims) => {
+    await writeTelemetry(carA1, 82);
+    const named = (value: unknown) => (value === 'A' ? ownerA : value === 'A1' ? carA1 : value);
+    const bad = [row[0], Object.fromEntries(Object.entries(row[1] as Record<string, unknown>).map(([key, value]) => [key, named(value)]))];
+    const groups = [
+      { claims: Object.fromEntries(Object.entries(claims).map(([key, value]) => [key, named(value)])), rows: [0] },
+      { claims: { role: 'authenticated', sub: ownerA }, rows: [1] },
+    ];
+    expect(await visibleRows([bad, ['vehicle_telemetry', { vehicle_id: carA1 }]], groups)).toEqual([[1, 1]]);
+  });
+
+  it.each([
+    ['realtime.visible_rows', `select * from realtime.visible_rows('[]'::jsonb, '[]'::jsonb)`],
+    ['realtime.spilled_changes', 'select * from realtime.spilled_changes'],
+    ['realtime.notify_row_change', 'select realtime.notify_row_change()'],
+  ])('keeps %s from the API roles', async (_label, sql) => {
+    for (const claims of [{ role: 'authenticated' as const, sub: ownerA }, { role: 'anon' as const }]) {
+      await expect(h.db.asClaims(claims, (q) => q.query(sql))).rejects.toMatchObject({ code: '42501' });
+    }
+  });
+});
+
 describe('the realtime socket', () => {
   function open(query: string): Promise<WebSocket> {
     return new Promise((resolve, reject) => {

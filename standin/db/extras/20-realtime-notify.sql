@@ -70,6 +70,10 @@ begin
     select ordinality::integer - 1 as position, value -> 'claims' as claims, value -> 'rows' as rows
       from jsonb_array_elements(p_groups) with ordinality
   loop
+    -- Only the API roles that row rules are written for; anything else sees nothing here.
+    if coalesce(v_group.claims ->> 'role', '') not in ('anon', 'authenticated') then
+      continue;
+    end if;
     perform set_config('role', v_group.claims ->> 'role', true),
             set_config('request.jwt.claims', v_group.claims::text, true),
             set_config('request.jwt.claim.sub', coalesce(v_group.claims ->> 'sub', ''), true),
