@@ -542,6 +542,37 @@ describe('the realtime socket', () => {
       socket.close();
     });
 
+    it('follows the limits set in the environment', async () => {
+      vi.stubEnv('STANDIN_REALTIME_MAX_CHANNELS', '2');
+      vi.stubEnv('STANDIN_REALTIME_MAX_FRAME_BYTES', '512');
+      vi.stubEnv('STANDIN_REALTIME_MAX_MESSAGES_PER_SECOND', '5');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const own = await startBackendHarness();
+      try {
+        const socket = await new Promise<WebSocket>((resolve, reject) => {
+          const opened = new WebSocket(`${own.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${own.anonKey}&vsn=2.0.0`);
+          opened.once('open', () => resolve(opened));
+          opened.once('error', reject);
+        });
+        const box = inbox(socket);
+        socket.send(join('1', 'a'));
+        socket.send(join('2', 'b'));
+        socket.send(join('3', 'c'));
+        expect(await box.reply('3')).toEqual({ status: 'error', response: { reason: 'ChannelRateLimitReached: Too many channels' } });
+        socket.send(broadcast('4', 'a'));
+        socket.send(broadcast('5', 'a'));
+        socket.send(broadcast('6', 'a'));
+        expect(await box.reply('5')).toEqual(NOT_SUPPORTED);
+        expect(await box.reply('6')).toEqual({ status: 'error', response: { reason: 'Too many messages per second' } });
+        const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+        socket.send(JSON.stringify([null, 'big', 'phoenix', 'heartbeat', { pad: 'x'.repeat(512) }]));
+        expect(await closed).toBe(1009);
+      } finally {
+        await own.close();
+        vi.unstubAllEnvs();
+      }
+    });
+
     it.each([
       ['a frame of exactly 1 MiB', 1_048_576, 'answered'],
       ['a frame one byte larger', 1_048_577, 'closed with 1009'],
