@@ -14,6 +14,8 @@ const FLEET = 50;
 const FLEET_HZ = 2;
 const FLEET_SECONDS = 30;
 const LATE_MS = 1_000;
+/** A fleet row should reach its owner within this, 99 times in 100. */
+const FAN_OUT_P99_GOAL_MS = 250;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -147,13 +149,31 @@ export async function benchRealtimeFanOut(): Promise<void> {
     }
     const ids = vehicles.map((vehicle) => vehicle.vehicleId);
     // Every row the cars write after the owner joined counts, the first report at start included.
+    // Two clocks: the car's sample time (`updated_at`, before the car's own writes of that report)
+    // and the row change in the database (`commit_timestamp`), where the fan-out itself starts.
     const latencies: number[] = [];
+    const fanOut: number[] = [];
+    // A car's first report waits behind the whole fleet signing in at once; the rest is steady running.
+    const steady: number[] = [];
+    const newestSample = new Map<string, number>();
+    let outOfOrder = 0;
+    const since = (stamp: unknown, now: number) => {
+      const at = typeof stamp === 'string' ? Date.parse(stamp) : Number.NaN;
+      return Number.isFinite(at) ? now - at : Number.POSITIVE_INFINITY;
+    };
     const channel = owner.channel('vehicle-telemetry').on(
       'postgres_changes',
       { event: '*', schema: 'public', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${ids.join(',')})` },
       (change) => {
-        const observed = Date.parse((change.new as { updated_at?: string }).updated_at ?? '');
-        latencies.push(Number.isFinite(observed) ? Date.now() - observed : Number.POSITIVE_INFINITY);
+        const now = Date.now();
+        const row = change.new as { vehicle_id?: string; updated_at?: string };
+        latencies.push(since(row.updated_at, now));
+        fanOut.push(since(change.commit_timestamp, now));
+        if (newestSample.has(row.vehicle_id ?? '')) steady.push(since(row.updated_at, now));
+        // Each change carries its own row, so one car's samples arrive in the order they were taken.
+        const sampled = Date.parse(row.updated_at ?? '');
+        if (sampled <= (newestSample.get(row.vehicle_id ?? '') ?? Number.NEGATIVE_INFINITY)) outOfOrder += 1;
+        else newestSample.set(row.vehicle_id ?? '', sampled);
       },
     );
     await subscribed(channel);
@@ -168,12 +188,20 @@ export async function benchRealtimeFanOut(): Promise<void> {
 
     const delivered = latencies.length;
     const sorted = [...latencies].sort((a, b) => a - b);
+    const figures = (values: number[]) => {
+      const ordered = [...values].sort((a, b) => a - b);
+      return `p50 ${ms(percentile(ordered, 50))} · p95 ${ms(percentile(ordered, 95))} · p99 ${ms(percentile(ordered, 99))} · max ${ms(ordered[ordered.length - 1] ?? Number.NaN)}`;
+    };
     console.log(`fleet: ${FLEET} cars × ${FLEET_HZ} Hz for ${FLEET_SECONDS} s → ${expected} telemetry writes (${errors} write errors)`);
     console.log(
       `delivered ${delivered} · late (> ${LATE_MS} ms) ${sorted.filter((value) => value > LATE_MS).length} · lost ${Math.max(0, expected - delivered)}` +
-        (delivered > expected ? ` · duplicates ${delivered - expected}` : ''),
+        (delivered > expected ? ` · duplicates ${delivered - expected}` : '') +
+        ` · out of order ${outOfOrder}`,
     );
-    console.log(`latency p50 ${ms(percentile(sorted, 50))} · p95 ${ms(percentile(sorted, 95))} · max ${ms(sorted[sorted.length - 1] ?? Number.NaN)}`);
+    const p99 = percentile(sorted, 99);
+    console.log(`latency from the car's sample ${figures(latencies)} (p99 ${p99 <= FAN_OUT_P99_GOAL_MS ? 'within' : 'over'} the ${ms(FAN_OUT_P99_GOAL_MS)} goal)`);
+    console.log(`  after each car's first report ${figures(steady)}`);
+    console.log(`latency from the row change ${figures(fanOut)}`);
   } finally {
     await Promise.allSettled(cars.map((car) => car.stop()));
     await h.close();

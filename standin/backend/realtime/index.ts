@@ -4,10 +4,12 @@ import type { BackendContext, UpgradeHandler } from '../context.ts';
 import { parseVsn } from './phoenixFrames.ts';
 import { RealtimeConnection } from './realtimeConnection.ts';
 import { RealtimeHub } from './realtimeHub.ts';
+import { readRealtimeLimits, type RealtimeLimits } from './realtimeLimits.ts';
 
 interface RealtimeService {
   hub: Promise<RealtimeHub>;
   sockets: WebSocketServer;
+  limits: RealtimeLimits;
 }
 
 const services = new WeakMap<BackendContext, RealtimeService>();
@@ -20,7 +22,9 @@ function serviceFor(ctx: BackendContext): RealtimeService {
     started.catch((error: unknown) => {
       console.warn('realtime: could not start:', error instanceof Error ? error.message : error);
     });
-    service = { hub: started, sockets: new WebSocketServer({ noServer: true }) };
+    const limits = readRealtimeLimits();
+    // A frame over maxPayload closes the socket with 1009 before it is buffered whole.
+    service = { hub: started, sockets: new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes }), limits };
     services.set(ctx, service);
   }
   return service;
@@ -50,7 +54,7 @@ export const handleRealtimeUpgrade: UpgradeHandler = (req, socket, head, ctx) =>
   }
   const service = serviceFor(ctx);
   service.sockets.handleUpgrade(req, socket, head, (ws) => {
-    new RealtimeConnection(ws, service.hub, { vsn, apiKey, verifyJwt: (token) => ctx.verifyJwt(token) });
+    new RealtimeConnection(ws, service.hub, { vsn, apiKey, verifyJwt: (token) => ctx.verifyJwt(token), limits: service.limits });
   });
 };
 

@@ -1,5 +1,5 @@
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackendHarness, type BackendHarness } from '../../testing/backendHarness.ts';
 
@@ -107,12 +107,12 @@ function writeTelemetry(vehicleId: string, speed: number): Promise<unknown> {
   );
 }
 
-async function insertCommand(vehicleId: string): Promise<string> {
+async function insertCommand(vehicleId: string, payload: Record<string, unknown> = {}): Promise<string> {
   const { rows } = await h.db.asService((q) =>
     q.query<{ id: string }>(
       `insert into public.vehicle_commands (vehicle_id, type, payload, nonce, ttl)
-       values ($1, 'read_voltage', '{}'::jsonb, $2, now() + interval '5 minutes') returning id`,
-      [vehicleId, `n-${Math.random().toString(36).slice(2)}`],
+       values ($1, 'read_voltage', $3::jsonb, $2, now() + interval '5 minutes') returning id`,
+      [vehicleId, `n-${Math.random().toString(36).slice(2)}`, JSON.stringify(payload)],
     ),
   );
   return rows[0]?.id as string;
@@ -191,6 +191,67 @@ describe('row changes on realtime channels', () => {
     expect(stranger.changes).toEqual([]);
   });
 
+  it('deliver quick status steps each with the row as it was at that step, in order, to its owner only', async () => {
+    const watchedId = await insertCommand(carA1);
+    const strangersOwn = await insertCommand(carB);
+    const owner = watch(await clientOf(ownerA), `cmd-status:${watchedId}`, { event: 'UPDATE', table: 'vehicle_commands', filter: `id=eq.${watchedId}` });
+    const executing = watch(await clientOf(ownerA), 'executing', { event: 'UPDATE', table: 'vehicle_commands', filter: 'status=eq.executing' });
+    // B watches both cars' commands, so B's own update proves A's steps were handled before it.
+    const stranger = watch(await clientOf(ownerB), 'commands', { event: 'UPDATE', table: 'vehicle_commands', filter: `vehicle_id=in.(${carA1},${carB})` });
+    for (const watched of [owner, executing, stranger]) expect(await subscribe(watched)).toBe('SUBSCRIBED');
+
+    // Sent at once: every step commits before the first one is delivered.
+    const steps = ['received', 'accepted', 'executing', 'completed'];
+    await Promise.all(steps.map((status) => setCommandStatus(watchedId, status)));
+    await setCommandStatus(strangersOwn, 'received');
+
+    await until(() => owner.changes.length >= 4 && stranger.changes.length >= 1, 'the four steps and B\'s own update');
+    expect(owner.changes.map((change) => [change.eventType, change.new.id, change.new.status])).toEqual(
+      steps.map((status) => ['UPDATE', watchedId, status]),
+    );
+    expect(owner.changes.map((change) => change.new.finished_at === null)).toEqual([true, true, true, false]);
+    expect(stranger.changes.map((change) => [change.new.id, change.new.status])).toEqual([[strangersOwn, 'received']]);
+    // The filter is read from the row of each change, so exactly the executing step passes it.
+    await until(() => executing.changes.length >= 1, 'the executing step');
+    expect(executing.changes.map((change) => [change.new.id, change.new.status])).toEqual([[watchedId, 'executing']]);
+  });
+
+  it('deliver a row far larger than a notification whole', async () => {
+    const route = { waypoints: Array.from({ length: 400 }, (_, i) => ({ lat: 41 + i / 1000, lng: 29 + i / 1000, name: `durak ${i}` })) };
+    const id = await insertCommand(carA1, route);
+    const owner = watch(await clientOf(ownerA), `cmd-status:${id}`, { event: 'UPDATE', table: 'vehicle_commands', filter: `id=eq.${id}` });
+    expect(await subscribe(owner)).toBe('SUBSCRIBED');
+    await setCommandStatus(id, 'received');
+    await setCommandStatus(id, 'completed');
+    await until(() => owner.changes.length >= 2, 'both updates');
+    expect(JSON.stringify(route).length).toBeGreaterThan(8000);
+    expect(owner.changes.map((change) => [change.new.status, change.new.payload])).toEqual([
+      ['received', route],
+      ['completed', route],
+    ]);
+  });
+
+  it('check the row rules when a change is delivered: an unlinked owner gets nothing more of that car', async () => {
+    const owner = await h.createUser({ email: 'owner.c@example.com', password: 'secret-123' });
+    const kept = (await h.provisionVehicle({ plate: '35 CCC 01', name: 'C1' })).vehicleId;
+    const dropped = (await h.provisionVehicle({ plate: '35 CCC 02', name: 'C2' })).vehicleId;
+    await h.linkOwner(kept, owner);
+    await h.linkOwner(dropped, owner);
+    const watched = watch(await clientOf(owner), 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${kept},${dropped})` });
+    expect(await subscribe(watched)).toBe('SUBSCRIBED');
+    await writeTelemetry(dropped, 70);
+    await until(() => watched.changes.length === 1, 'the row while linked');
+
+    await h.db.asService((q) => q.query('delete from public.vehicle_owners where vehicle_id = $1 and user_id = $2', [dropped, owner]));
+    await writeTelemetry(dropped, 71);
+    await writeTelemetry(kept, 72);
+    await until(() => watched.changes.length >= 2, 'the row of the car still linked');
+    expect(watched.changes.map((change) => [change.new.vehicle_id, change.new.speed])).toEqual([
+      [dropped, 70],
+      [kept, 72],
+    ]);
+  });
+
   it('follow the channel to the claims of an updated access token', async () => {
     const { client, use } = await clientWithToken(await h.tokenFor(ownerA));
     const watched = watch(client, 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1},${carB})` });
@@ -259,6 +320,66 @@ describe('row changes on realtime channels', () => {
   });
 });
 
+describe('the realtime schema', () => {
+  type Pair = [number, number];
+
+  async function visibleRows(rows: unknown[], groups: unknown[]): Promise<Pair[]> {
+    const result = await h.db.asService((q) =>
+      q.query<{ group_index: number; row_index: number }>('select group_index, row_index from realtime.visible_rows($1::jsonb, $2::jsonb) order by 1, 2', [
+        JSON.stringify(rows),
+        JSON.stringify(groups),
+      ]),
+    );
+    return result.rows.map((row) => [row.group_index, row.row_index]);
+  }
+
+  it('answers which subscribers may read which rows, as each one\'s own role and claims', async () => {
+    await writeTelemetry(carA1, 80);
+    await writeTelemetry(carB, 81);
+    const rows = [
+      ['vehicle_telemetry', { vehicle_id: carA1 }],
+      ['vehicle_telemetry', { vehicle_id: carB }],
+    ];
+    const groups = [
+      { claims: { role: 'authenticated', sub: ownerA }, rows: [0, 1] },
+      { claims: { role: 'authenticated', sub: ownerB }, rows: [0, 1] },
+      { claims: { role: 'anon' }, rows: [0, 1] },
+    ];
+    expect(await visibleRows(rows, groups)).toEqual([
+      [0, 0],
+      [1, 1],
+    ]);
+  });
+
+  it.each([
+    ['a table that does not exist', ['no_such_table', { id: 1 }], { role: 'authenticated', sub: 'A' }],
+    ['a key that is no uuid', ['vehicle_telemetry', { vehicle_id: 'not-a-uuid' }], { role: 'authenticated', sub: 'A' }],
+    ['a subject that is no uuid', ['vehicle_telemetry', { vehicle_id: 'A1' }], { role: 'authenticated', sub: 'nobody' }],
+    ['a role that is no API role', ['vehicle_telemetry', { vehicle_id: 'A1' }], { role: 'postgres', sub: 'A' }],
+    ['the service role, which is never asked', ['vehicle_telemetry', { vehicle_id: 'A1' }], { role: 'service_role' }],
+    ['no role', ['vehicle_telemetry', { vehicle_id: 'A1' }], { sub: 'A' }],
+  ])('finds nothing for %s, and still answers the groups after it', async (_label, row, claims) => {
+    await writeTelemetry(carA1, 82);
+    const named = (value: unknown) => (value === 'A' ? ownerA : value === 'A1' ? carA1 : value);
+    const bad = [row[0], Object.fromEntries(Object.entries(row[1] as Record<string, unknown>).map(([key, value]) => [key, named(value)]))];
+    const groups = [
+      { claims: Object.fromEntries(Object.entries(claims).map(([key, value]) => [key, named(value)])), rows: [0] },
+      { claims: { role: 'authenticated', sub: ownerA }, rows: [1] },
+    ];
+    expect(await visibleRows([bad, ['vehicle_telemetry', { vehicle_id: carA1 }]], groups)).toEqual([[1, 1]]);
+  });
+
+  it.each([
+    ['realtime.visible_rows', `select * from realtime.visible_rows('[]'::jsonb, '[]'::jsonb)`],
+    ['realtime.spilled_changes', 'select * from realtime.spilled_changes'],
+    ['realtime.notify_row_change', 'select realtime.notify_row_change()'],
+  ])('keeps %s from the API roles', async (_label, sql) => {
+    for (const claims of [{ role: 'authenticated' as const, sub: ownerA }, { role: 'anon' as const }]) {
+      await expect(h.db.asClaims(claims, (q) => q.query(sql))).rejects.toMatchObject({ code: '42501' });
+    }
+  });
+});
+
 describe('the realtime socket', () => {
   function open(query: string): Promise<WebSocket> {
     return new Promise((resolve, reject) => {
@@ -305,5 +426,167 @@ describe('the realtime socket', () => {
     socket.send(JSON.stringify(['3', '4', 'realtime:never-joined', 'access_token', { access_token: 'x' }]));
     expect(await answer).toEqual(['3', '4', 'realtime:never-joined', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
     socket.close();
+  });
+
+  /** Every frame the socket receives, and a wait for the reply to one ref or for any frame. */
+  function inbox(socket: WebSocket) {
+    const frames: unknown[][] = [];
+    const waiters: { test: (frame: unknown[]) => boolean; resolve: (frame: unknown[]) => void }[] = [];
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as unknown[];
+      frames.push(frame);
+      for (const waiter of waiters.filter((candidate) => candidate.test(frame))) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.resolve(frame);
+      }
+    });
+    const next = (test: (frame: unknown[]) => boolean) =>
+      new Promise<unknown[]>((resolve) => {
+        const found = frames.find(test);
+        if (found) resolve(found);
+        else waiters.push({ test, resolve });
+      });
+    return {
+      frames,
+      next,
+      reply: (ref: string) => next((frame) => frame[1] === ref && frame[3] === 'phx_reply').then((frame) => frame[4]),
+    };
+  }
+
+  const join = (ref: string, topic: string) => JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: [] } }]);
+  const heartbeat = (ref: string) => JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]);
+  const OK = { status: 'ok', response: {} };
+
+  describe('limits of one socket', () => {
+    // Only the clock is faked: the limits count by Date, while sockets and the database run for real.
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('holds at most 100 channels: the next join is refused until one is left', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const started = Date.now();
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      for (let n = 1; n <= 100; n += 1) socket.send(join(String(n), `c${n}`));
+      const joined = await Promise.all(Array.from({ length: 100 }, (_, n) => box.reply(String(n + 1))));
+      expect(joined.every((reply) => JSON.stringify(reply) === JSON.stringify({ status: 'ok', response: { postgres_changes: [] } }))).toBe(true);
+
+      vi.setSystemTime(started + 1000);
+      socket.send(join('101', 'c101'));
+      expect(await box.reply('101')).toEqual({ status: 'error', response: { reason: 'ChannelRateLimitReached: Too many channels' } });
+      socket.send(join('102', 'c1')); // joining a topic again replaces its channel
+      expect(await box.reply('102')).toMatchObject({ status: 'ok' });
+      socket.send(JSON.stringify(['102', '103', 'realtime:c1', 'phx_leave', {}]));
+      expect(await box.reply('103')).toEqual(OK);
+      socket.send(join('104', 'c101'));
+      expect(await box.reply('104')).toMatchObject({ status: 'ok' });
+      socket.close();
+    });
+
+    const broadcast = (ref: string, topic: string) => JSON.stringify(['1', ref, `realtime:${topic}`, 'broadcast', { event: 'ping' }]);
+    const NOT_SUPPORTED = { status: 'error', response: { reason: 'broadcast is not supported' } };
+
+    it('answers 100 messages within a second; the next one is refused and shuts the channels down, until a second has passed', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const started = Date.now();
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      socket.send(join('1', 'kept'));
+      expect(await box.reply('1')).toMatchObject({ status: 'ok' });
+      for (let n = 2; n <= 100; n += 1) socket.send(broadcast(String(n), 'kept'));
+      expect(await box.reply('100')).toEqual(NOT_SUPPORTED);
+
+      vi.setSystemTime(started + 999);
+      socket.send(heartbeat('hb')); // keepalives never count
+      expect(await box.reply('hb')).toEqual(OK);
+      socket.send(broadcast('101', 'kept'));
+      expect(await box.reply('101')).toEqual({ status: 'error', response: { reason: 'Too many messages per second' } });
+      const closed = await box.next((frame) => frame[2] === 'realtime:kept' && frame[3] === 'phx_close');
+      expect(closed[0]).toBe('1');
+      expect(box.frames).toContainEqual([
+        '1',
+        null,
+        'realtime:kept',
+        'system',
+        { channel: 'kept', extension: 'system', status: 'error', message: 'Too many messages per second' },
+      ]);
+
+      vi.setSystemTime(started + 1000);
+      socket.send(join('102', 'kept'));
+      expect(await box.reply('102')).toMatchObject({ status: 'ok' });
+      socket.close();
+    });
+
+    it.each([
+      ['channel messages', (n: number) => broadcast(String(n), 'kept')],
+      ['frames that are no Phoenix message', (n: number) => `not a message ${n}`],
+    ])('refuses a join after 100 %s within a second and keeps the joined channels', async (_label, filler) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const started = Date.now();
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      socket.send(join('1', 'kept'));
+      for (let n = 2; n <= 100; n += 1) socket.send(filler(n));
+      // Frames are read in order: once this keepalive is answered, every frame before it was counted.
+      socket.send(heartbeat('hb'));
+      expect(await box.reply('hb')).toEqual(OK);
+
+      vi.setSystemTime(started + 999);
+      socket.send(join('101', 'more'));
+      expect(await box.reply('101')).toEqual({ status: 'error', response: { reason: 'ClientJoinRateLimitReached: Too many joins per second' } });
+      vi.setSystemTime(started + 1000);
+      socket.send(broadcast('102', 'kept')); // still joined: answered by its channel, not as an unknown topic
+      expect(await box.reply('102')).toEqual(NOT_SUPPORTED);
+      expect(box.frames.filter((frame) => frame[3] === 'phx_close' || frame[3] === 'system')).toEqual([]);
+      socket.close();
+    });
+
+    it('follows the limits set in the environment', async () => {
+      vi.stubEnv('STANDIN_REALTIME_MAX_CHANNELS', '2');
+      vi.stubEnv('STANDIN_REALTIME_MAX_FRAME_BYTES', '512');
+      vi.stubEnv('STANDIN_REALTIME_MAX_MESSAGES_PER_SECOND', '5');
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const own = await startBackendHarness();
+      try {
+        const socket = await new Promise<WebSocket>((resolve, reject) => {
+          const opened = new WebSocket(`${own.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${own.anonKey}&vsn=2.0.0`);
+          opened.once('open', () => resolve(opened));
+          opened.once('error', reject);
+        });
+        const box = inbox(socket);
+        socket.send(join('1', 'a'));
+        socket.send(join('2', 'b'));
+        socket.send(join('3', 'c'));
+        expect(await box.reply('3')).toEqual({ status: 'error', response: { reason: 'ChannelRateLimitReached: Too many channels' } });
+        socket.send(broadcast('4', 'a'));
+        socket.send(broadcast('5', 'a'));
+        socket.send(broadcast('6', 'a'));
+        expect(await box.reply('5')).toEqual(NOT_SUPPORTED);
+        expect(await box.reply('6')).toEqual({ status: 'error', response: { reason: 'Too many messages per second' } });
+        const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+        socket.send(JSON.stringify([null, 'big', 'phoenix', 'heartbeat', { pad: 'x'.repeat(512) }]));
+        expect(await closed).toBe(1009);
+      } finally {
+        await own.close();
+        vi.unstubAllEnvs();
+      }
+    });
+
+    it.each([
+      ['a frame of exactly 1 MiB', 1_048_576, 'answered'],
+      ['a frame one byte larger', 1_048_577, 'closed with 1009'],
+    ])('takes %s', async (_label, bytes, outcome) => {
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+      const closed = new Promise<number>((resolve) => socket.once('close', (code) => resolve(code)));
+      const empty = JSON.stringify([null, 'big', 'phoenix', 'heartbeat', { pad: '' }]);
+      const frame = JSON.stringify([null, 'big', 'phoenix', 'heartbeat', { pad: 'x'.repeat(bytes - empty.length) }]);
+      expect(Buffer.byteLength(frame)).toBe(bytes);
+      socket.send(frame);
+      const result = await Promise.race([box.reply('big').then(() => 'answered'), closed.then((code) => `closed with ${code}`)]);
+      expect(result).toBe(outcome);
+      socket.close();
+    });
   });
 });

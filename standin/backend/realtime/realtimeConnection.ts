@@ -1,18 +1,30 @@
 import type { WebSocket } from 'ws';
 import type { Claims } from '../context.ts';
+import { MessageRate } from './messageRate.ts';
 import { decodeFrame, encodeFrame, type PhoenixMessage, type PhoenixVsn } from './phoenixFrames.ts';
 import type { ChangeData, ChangeSink, RealtimeHub } from './realtimeHub.ts';
+import type { RealtimeLimits } from './realtimeLimits.ts';
 
 const TOPIC_PREFIX = 'realtime:';
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 /** setTimeout cannot wait longer than this; later expiries are caught when a change arrives. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
+/** The hosted service's texts for a client over its limits. */
+const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
+const TOO_MANY_MESSAGES = 'Too many messages per second';
+const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
+
+/** Keepalives and leaves are the socket's own upkeep, which the hosted service does not count. */
+function counts(message: PhoenixMessage): boolean {
+  return !(message.topic === 'phoenix' && message.event === 'heartbeat') && message.event !== 'phx_leave';
+}
 
 export interface ConnectionOptions {
   vsn: PhoenixVsn;
   /** The socket's apikey, the token of a join that brings none. */
   apiKey: string;
   verifyJwt(token: string): Promise<Claims | null>;
+  limits: RealtimeLimits;
 }
 
 type VerifiedToken = { ok: true; claims: Claims } | { ok: false; reason: string };
@@ -93,6 +105,7 @@ class JoinedChannel implements ChangeSink {
 /** One realtime socket: the Phoenix conversation of one client. */
 export class RealtimeConnection {
   private readonly channels = new Map<string, JoinedChannel>();
+  private readonly rate: MessageRate;
   private work: Promise<unknown>;
 
   constructor(
@@ -100,6 +113,7 @@ export class RealtimeConnection {
     hub: Promise<RealtimeHub>,
     private readonly options: ConnectionOptions,
   ) {
+    this.rate = new MessageRate(options.limits.maxMessagesPerSecond);
     let ready: RealtimeHub | null = null;
     this.work = hub.then(
       (started) => {
@@ -108,11 +122,15 @@ export class RealtimeConnection {
       () => ws.close(1011, 'realtime unavailable'),
     );
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const message = decodeFrame(data.toString(), options.vsn);
+      const message = isBinary ? null : decodeFrame(data.toString(), options.vsn);
+      // Frames that are no Phoenix message count too: they cost as much to read.
+      const admitted = (message !== null && !counts(message)) || this.rate.admit(Date.now());
       if (!message) return;
       // Messages are handled in arrival order, each after the previous one settled.
-      this.work = this.work.then(() => (ready ? this.handle(message, ready) : undefined)).catch((error: unknown) => {
+      this.work = this.work.then(() => {
+        if (!admitted) return this.refuseOverRate(message);
+        return ready ? this.handle(message, ready) : undefined;
+      }).catch((error: unknown) => {
         console.warn('realtime: message failed:', error instanceof Error ? error.message : error);
       });
     });
@@ -132,6 +150,16 @@ export class RealtimeConnection {
 
   private reply(message: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
     this.send({ joinRef: message.joinRef, ref: message.ref, topic: message.topic, event: 'phx_reply', payload: { status, response } });
+  }
+
+  /** As the hosted service does: a join is refused; any other message also shuts the socket's channels down. */
+  private refuseOverRate(message: PhoenixMessage): void {
+    if (message.event === 'phx_join') {
+      this.reply(message, 'error', { reason: TOO_MANY_JOINS });
+      return;
+    }
+    for (const channel of [...this.channels.values()]) channel.shutDown(TOO_MANY_MESSAGES);
+    if (message.ref !== null) this.reply(message, 'error', { reason: TOO_MANY_MESSAGES });
   }
 
   private async verify(token: unknown): Promise<VerifiedToken> {
@@ -169,6 +197,10 @@ export class RealtimeConnection {
     this.channels.get(message.topic)?.close(true);
     if (!message.topic.startsWith(TOPIC_PREFIX) || message.topic === TOPIC_PREFIX) {
       this.reply(message, 'error', { reason: 'topic must start with realtime:' });
+      return;
+    }
+    if (this.channels.size >= this.options.limits.maxChannelsPerSocket) {
+      this.reply(message, 'error', { reason: TOO_MANY_CHANNELS });
       return;
     }
     const token = typeof message.payload.access_token === 'string' && message.payload.access_token !== ''

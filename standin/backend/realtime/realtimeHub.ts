@@ -56,22 +56,40 @@ interface Subscription {
 interface PublishedTable {
   columns: ColumnInfo[];
   types: Map<string, string>;
+  /** The primary key's columns, which an update's old record holds. */
+  keys: string[];
 }
 
-interface RowChangeNotice {
+/** One row change as the database reported it, with the row as it was at that change. */
+interface RowChange {
   table: string;
   type: ChangeType;
-  keys: [string, string][];
   commitTimestamp: string;
+  record: Record<string, unknown>;
+}
+
+/** A notice names its change, or only its number when the change was too large to send. */
+type RowChangeNotice = { spilled: false; change: RowChange } | { spilled: true; seq: number };
+
+/** Who receives one change: a subscription, the claims it was checked with, its check group. */
+interface Target {
+  sub: Subscription;
+  claims: Claims;
+  /** Position among the visibility checks; null for the service role, which reads every row. */
+  group: number | null;
+}
+
+interface DeliveryPlan {
+  deliveries: { data: ChangeData; targets: Target[]; checkedRow: number | null }[];
+  /** Rows to look up as subscribers: [table, record]. */
+  rows: [string, Record<string, unknown>][];
+  /** One group per distinct set of claims, with the positions of the rows it must be able to read. */
+  groups: { claims: Claims; rows: number[] }[];
 }
 
 export type PreparedBindings =
   | { ok: true; bindings: { request: BindingRequest; table: string; types: Set<ChangeType>; filter: ChangeFilter | null }[] }
   | { ok: false; reason: string };
-
-function quoteIdent(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
 
 /** Claims as a grouping key; exp and iat are left out because row rules never read them. */
 function claimsKey(claims: Claims): string {
@@ -91,37 +109,58 @@ export function isExpired(claims: Claims, nowMs = Date.now()): boolean {
   return typeof claims.exp === 'number' && claims.exp * 1000 <= nowMs;
 }
 
-function parseNotice(payload: string): RowChangeNotice | null {
-  let parsed: unknown;
+function asRecord(value: unknown): Record<string, unknown> | null {
+  const parsed = typeof value === 'string' ? safeParse(value) : value;
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+}
+
+function safeParse(text: string): unknown {
   try {
-    parsed = JSON.parse(payload);
+    return JSON.parse(text);
   } catch {
     return null;
   }
-  if (!parsed || typeof parsed !== 'object') return null;
-  const { schema, table, type, keys, commit_timestamp } = parsed as Record<string, unknown>;
-  if (schema !== SCHEMA || typeof table !== 'string' || !CHANGE_TYPES.includes(type as ChangeType)) return null;
-  if (!keys || typeof keys !== 'object' || Array.isArray(keys)) return null;
-  const entries = Object.entries(keys as Record<string, unknown>);
-  if (entries.length === 0 || entries.some(([, value]) => value === null || typeof value === 'object')) return null;
+}
+
+function parseChange(value: unknown): RowChange | null {
+  const notice = asRecord(value);
+  if (!notice) return null;
+  const { schema, table, type, commit_timestamp } = notice;
+  const record = asRecord(notice.record);
+  if (schema !== SCHEMA || typeof table !== 'string' || !CHANGE_TYPES.includes(type as ChangeType) || !record) return null;
   return {
     table,
     type: type as ChangeType,
-    keys: entries.map(([name, value]) => [name, String(value)]),
     commitTimestamp: typeof commit_timestamp === 'string' ? commit_timestamp : new Date().toISOString(),
+    record,
   };
 }
 
+function parseNotice(payload: string): RowChangeNotice | null {
+  const notice = asRecord(payload);
+  if (!notice) return null;
+  if (notice.spilled === true) {
+    return Number.isSafeInteger(notice.seq) ? { spilled: true, seq: notice.seq as number } : null;
+  }
+  const change = parseChange(notice);
+  return change ? { spilled: false, change } : null;
+}
+
+/** Changes handled in one database transaction at most. */
+const BATCH_LIMIT = 200;
+
 /**
- * Fans the database's row-change notices out to the joined channels. Per change it reads the
- * row once with full rights to find the bindings whose filter it passes, then once per distinct
- * set of claims among those, so each subscriber only gets what its own row rules let it read.
+ * Fans the database's row changes out to the joined channels, in commit order. A change comes
+ * with the row as it was then: that row is what the filters read and what is delivered. Who may
+ * have it is asked of the row rules when it is delivered, as each distinct set of claims, for
+ * all changes waiting at that moment in one query.
  */
 export class RealtimeHub {
   private readonly subscriptions = new Map<number, Subscription>();
   private tables = new Map<string, PublishedTable>();
   private nextId = 1;
-  private queue: Promise<void> = Promise.resolve();
+  private readonly pending: string[] = [];
+  private draining: Promise<void> | null = null;
   private stopListening: (() => Promise<void>) | null = null;
 
   constructor(private readonly db: Database) {}
@@ -129,10 +168,8 @@ export class RealtimeHub {
   async start(): Promise<void> {
     this.tables = await this.db.asService((q) => loadPublishedTables(q));
     this.stopListening = await this.db.listen(ROW_CHANGE_CHANNEL, (payload) => {
-      // One change at a time, so every subscriber sees a row's changes in commit order.
-      this.queue = this.queue.then(() => this.publish(payload)).catch((error: unknown) => {
-        console.warn('realtime: a row change was not delivered:', error instanceof Error ? error.message : error);
-      });
+      this.pending.push(payload);
+      this.draining ??= this.drain();
     });
   }
 
@@ -141,7 +178,7 @@ export class RealtimeHub {
     this.stopListening = null;
     this.subscriptions.clear();
     if (stop) await stop();
-    await this.queue;
+    await this.draining;
   }
 
   prepare(requests: unknown): PreparedBindings {
@@ -189,48 +226,93 @@ export class RealtimeHub {
     };
   }
 
-  private async publish(payload: string): Promise<void> {
-    const notice = parseNotice(payload);
-    const table = notice ? this.tables.get(notice.table) : undefined;
-    if (!notice || !table) return;
-    if (notice.keys.some(([name]) => !table.types.has(name))) return;
-    const candidates = [...this.subscriptions.values()].filter((sub) => sub.table === notice.table && sub.types.has(notice.type));
-    if (candidates.length === 0) return;
-
-    const fullRow = await this.db.asService((q) => readRow(q, notice));
-    if (!fullRow) return;
-    const filterType = (sub: Subscription) => (sub.filter ? table.types.get(sub.filter.column) : undefined);
-    const groups = new Map<string, { claims: Claims; subs: Subscription[] }>();
-    for (const sub of candidates) {
-      if (!rowMatches(sub.filter, fullRow, filterType(sub))) continue;
-      if (isExpired(sub.sink.claims)) {
-        sub.sink.expire();
-        continue;
-      }
-      const key = claimsKey(sub.sink.claims);
-      const group = groups.get(key) ?? { claims: sub.sink.claims, subs: [] };
-      group.subs.push(sub);
-      groups.set(key, group);
+  /** One batch at a time, so every subscriber sees the changes in the order they were committed. */
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0) {
+      const batch = this.pending.splice(0, BATCH_LIMIT);
+      await this.publish(batch).catch((error: unknown) => {
+        console.warn('realtime: row changes were not delivered:', error instanceof Error ? error.message : error);
+      });
     }
+    // Cleared in the same turn as the last look at the queue, so no notice is left waiting.
+    this.draining = null;
+  }
 
-    for (const { claims, subs } of groups.values()) {
-      const record =
-        claims.role === 'service_role' ? fullRow : await this.db.asClaims(claims, (q) => readRow(q, notice)).catch(() => null);
-      if (!record) continue;
+  private async publish(batch: string[]): Promise<void> {
+    if (this.subscriptions.size === 0) return;
+    const notices = batch.map(parseNotice).filter((notice): notice is RowChangeNotice => notice !== null);
+    if (notices.every((notice) => !notice.spilled)) {
+      const plan = this.plan(notices.map((notice) => (notice as Extract<RowChangeNotice, { spilled: false }>).change));
+      const visible = plan.groups.length === 0 ? new Set<string>() : await this.db.asService((q) => checkVisibility(q, plan));
+      this.deliver(plan, visible);
+      return;
+    }
+    const { plan, visible } = await this.db.asService(async (q) => {
+      const changes = await readSpilled(q, notices);
+      const planned = this.plan(changes);
+      return { plan: planned, visible: planned.groups.length === 0 ? new Set<string>() : await checkVisibility(q, planned) };
+    });
+    this.deliver(plan, visible);
+  }
+
+  /** Matches each change against the subscriptions by its own row and groups the checks by claims. */
+  private plan(changes: RowChange[]): DeliveryPlan {
+    const plan: DeliveryPlan = { deliveries: [], rows: [], groups: [] };
+    const groupOf = new Map<string, number>();
+    for (const change of changes) {
+      const table = this.tables.get(change.table);
+      if (!table) continue;
       const data: ChangeData = {
         schema: SCHEMA,
-        table: notice.table,
-        commit_timestamp: notice.commitTimestamp,
-        type: notice.type,
+        table: change.table,
+        commit_timestamp: change.commitTimestamp,
+        type: change.type,
         columns: table.columns,
-        record,
+        record: change.record,
         errors: null,
       };
-      if (notice.type === 'UPDATE') data.old_record = Object.fromEntries(notice.keys);
+      if (change.type === 'UPDATE') data.old_record = Object.fromEntries(table.keys.map((key) => [key, change.record[key]]));
+      const targets: Target[] = [];
+      let checkedRow: number | null = null;
+      for (const sub of this.subscriptions.values()) {
+        if (sub.table !== change.table || !sub.types.has(change.type)) continue;
+        if (!rowMatches(sub.filter, change.record, sub.filter ? table.types.get(sub.filter.column) : undefined)) continue;
+        const claims = sub.sink.claims;
+        if (isExpired(claims)) {
+          sub.sink.expire();
+          continue;
+        }
+        if (claims.role === 'service_role') {
+          targets.push({ sub, claims, group: null });
+          continue;
+        }
+        if (checkedRow === null) {
+          checkedRow = plan.rows.length;
+          plan.rows.push([change.table, change.record]);
+        }
+        const key = claimsKey(claims);
+        let group = groupOf.get(key);
+        if (group === undefined) {
+          group = plan.groups.length;
+          groupOf.set(key, group);
+          plan.groups.push({ claims, rows: [] });
+        }
+        const rows = (plan.groups[group] as DeliveryPlan['groups'][number]).rows;
+        if (rows[rows.length - 1] !== checkedRow) rows.push(checkedRow);
+        targets.push({ sub, claims, group });
+      }
+      if (targets.length > 0) plan.deliveries.push({ data, targets, checkedRow });
+    }
+    return plan;
+  }
+
+  private deliver(plan: DeliveryPlan, visible: ReadonlySet<string>): void {
+    for (const { data, targets, checkedRow } of plan.deliveries) {
       const perSink = new Map<ChangeSink, number[]>();
-      for (const sub of subs) {
-        // The subscriber's own view of the row decides, not the full one.
-        if (!rowMatches(sub.filter, record, filterType(sub)) || !this.subscriptions.has(sub.id)) continue;
+      for (const { sub, claims, group } of targets) {
+        if (group !== null && !visible.has(`${group}:${checkedRow}`)) continue;
+        // Left, or re-authorised while the check ran: the check does not speak for its new claims.
+        if (!this.subscriptions.has(sub.id) || sub.sink.claims !== claims) continue;
         perSink.set(sub.sink, [...(perSink.get(sub.sink) ?? []), sub.id]);
       }
       for (const [sink, ids] of perSink) sink.deliver(ids, data);
@@ -239,8 +321,9 @@ export class RealtimeHub {
 }
 
 async function loadPublishedTables(q: Queryable): Promise<Map<string, PublishedTable>> {
-  const { rows } = await q.query<{ table_name: string; column_name: string; type_name: string }>(
-    `select c.relname::text as table_name, a.attname::text as column_name, t.typname::text as type_name
+  const { rows } = await q.query<{ table_name: string; column_name: string; type_name: string; is_key: boolean }>(
+    `select c.relname::text as table_name, a.attname::text as column_name, t.typname::text as type_name,
+            exists (select 1 from pg_index i where i.indrelid = c.oid and i.indisprimary and a.attnum = any (i.indkey)) as is_key
        from pg_trigger tr
        join pg_class c on c.oid = tr.tgrelid
        join pg_namespace n on n.oid = c.relnamespace
@@ -252,22 +335,35 @@ async function loadPublishedTables(q: Queryable): Promise<Map<string, PublishedT
   );
   const tables = new Map<string, PublishedTable>();
   for (const row of rows) {
-    const table = tables.get(row.table_name) ?? { columns: [], types: new Map<string, string>() };
+    const table = tables.get(row.table_name) ?? { columns: [], types: new Map<string, string>(), keys: [] };
     table.columns.push({ name: row.column_name, type: row.type_name });
     table.types.set(row.column_name, row.type_name);
+    if (row.is_key) table.keys.push(row.column_name);
     tables.set(row.table_name, table);
   }
   return tables;
 }
 
-/** The row as the transaction's role may see it; table and key names were checked against the catalogue. */
-async function readRow(q: Queryable, notice: RowChangeNotice): Promise<Record<string, unknown> | null> {
-  const where = notice.keys.map(([name], index) => `t.${quoteIdent(name)} = $${index + 1}`).join(' and ');
-  const { rows } = await q.query<{ row: unknown }>(
-    `select to_jsonb(t) as row from ${quoteIdent(SCHEMA)}.${quoteIdent(notice.table)} as t where ${where}`,
-    notice.keys.map(([, value]) => value),
+/** The notices' changes in their order, the spilled ones read from where the trigger left them. */
+async function readSpilled(q: Queryable, notices: RowChangeNotice[]): Promise<RowChange[]> {
+  const wanted = notices.flatMap((notice) => (notice.spilled ? [notice.seq] : []));
+  const { rows } = await q.query<{ seq: number | string; notice: unknown }>(
+    'select seq, notice from realtime.spilled_changes where seq = any ($1::bigint[])',
+    [wanted],
   );
-  const value = rows[0]?.row;
-  const row = typeof value === 'string' ? (JSON.parse(value) as unknown) : value;
-  return row && typeof row === 'object' && !Array.isArray(row) ? (row as Record<string, unknown>) : null;
+  const spilled = new Map(rows.map((row) => [Number(row.seq), row.notice]));
+  return notices.flatMap((notice) => {
+    if (!notice.spilled) return [notice.change];
+    const change = parseChange(spilled.get(notice.seq));
+    return change ? [change] : [];
+  });
+}
+
+/** The visible (group, row) pairs of the plan, as "group:row". */
+async function checkVisibility(q: Queryable, plan: DeliveryPlan): Promise<Set<string>> {
+  const { rows } = await q.query<{ group_index: number; row_index: number }>(
+    'select group_index, row_index from realtime.visible_rows($1::jsonb, $2::jsonb)',
+    [JSON.stringify(plan.rows), JSON.stringify(plan.groups)],
+  );
+  return new Set(rows.map((row) => `${row.group_index}:${row.row_index}`));
 }
