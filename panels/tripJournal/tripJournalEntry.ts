@@ -69,7 +69,7 @@ function trimmedText(value: unknown, maxLength: number): string | null {
 /** A non-negative reading; a blank text is no reading, like any other value that does not read. */
 function reading(value: unknown): number | null {
   const parsed = parseNumeric(value);
-  return parsed !== null && parsed >= 0 ? parsed : null;
+  return parsed !== null && parsed >= 0 ? parsed + 0 : null;
 }
 
 export function normalizeTripRow(row: unknown): TripJournalEntry | null {

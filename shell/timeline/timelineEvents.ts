@@ -43,11 +43,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** A reading of an amount the car cannot have negative of; anything else is no reading. */
 function amount(value: unknown): number | null {
   const parsed = parseNumeric(value);
-  return parsed !== null && parsed >= 0 ? parsed : null;
+  return parsed !== null && parsed >= 0 ? parsed + 0 : null;
 }
 
-function finite(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+/** An amount the owner typed: a number not below zero (a negative zero reads as zero). */
+function typedAmount(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value + 0 : null;
 }
 
 /** An identifying column as text; a missing one is skipped, an empty text is kept. */
@@ -105,9 +106,9 @@ export function buildFuelEvent(entry: FuelLogEntry, vehicleId: string): Timeline
   if (!isRecord(entry)) return null;
   const occurredAt = parseTimestamp(entry.filledOn);
   if (occurredAt === null) return null;
-  const liters = finite(entry.liters);
-  const price = finite(entry.pricePerL);
-  const km = finite(entry.odometerKm);
+  const liters = typedAmount(entry.liters);
+  const price = typedAmount(entry.pricePerL);
+  const km = typedAmount(entry.odometerKm);
   const measurements: TimelineMeasurement[] = [];
   if (liters !== null) measurements.push({ label: 'Miktar', value: litres(liters), provenance: 'USER_RECORDED' });
   if (liters !== null && price !== null) {
@@ -115,7 +116,7 @@ export function buildFuelEvent(entry: FuelLogEntry, vehicleId: string): Timeline
   }
   if (km !== null) measurements.push({ label: 'Kilometre (kullanıcı)', value: odometer(km), provenance: 'USER_RECORDED' });
   return event({
-    id: `fuel:${String(entry.id)}`,
+    id: `fuel:${idPart(entry.id) ?? ''}`,
     vehicleId,
     type: 'FUEL_RECORD',
     occurredAt,
@@ -132,8 +133,8 @@ export function buildServiceEvent(entry: ServiceRecordEntry, vehicleId: string, 
   if (!isRecord(entry)) return null;
   const occurredAt = parseTimestamp(entry.performedOn);
   if (occurredAt === null) return null;
-  const km = finite(entry.odometerKm);
-  const key = idPart(entry.id) ?? idPart(entry.clientRef) ?? `${String(entry.serviceKey)}:${String(entry.performedOn)}`;
+  const km = typedAmount(entry.odometerKm);
+  const key = idPart(entry.id) ?? idPart(entry.clientRef) ?? `${idPart(entry.serviceKey) ?? ''}:${idPart(entry.performedOn) ?? ''}`;
   return event({
     id: `service:${key}`,
     vehicleId,

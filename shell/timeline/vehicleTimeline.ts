@@ -52,7 +52,8 @@ export function buildVehicleTimeline({
   read(trips, 'Yolculuklar', (row) => buildTripEvent(row, vehicleId));
   read(fuel, 'Yakıt kayıtları', (entry) => buildFuelEvent(entry, vehicleId));
   read(services, 'Servis kayıtları', (entry) => {
-    const label = Object.hasOwn(serviceLabels, entry?.serviceKey) ? serviceLabels[entry.serviceKey] : undefined;
+    const key: unknown = entry?.serviceKey;
+    const label = typeof key === 'string' && Object.hasOwn(serviceLabels, key) ? serviceLabels[key] : undefined;
     return buildServiceEvent(entry, vehicleId, label ?? 'Servis kaydı');
   });
   read(diagnosticScans, 'Arıza taramaları', (scan) => buildScanEvent(scan, vehicleId));

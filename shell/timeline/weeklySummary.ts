@@ -85,7 +85,7 @@ export function buildWeeklySummary({ now, trips, fuel, services, windowMs = WEEK
     for (const entry of fuel) {
       if (!isRecord(entry) || !isWithinWindow(parseRecordDate(entry.filledOn), from, now)) continue;
       count += 1;
-      if (typeof entry.liters === 'number' && Number.isFinite(entry.liters)) liters += entry.liters;
+      if (typeof entry.liters === 'number' && Number.isFinite(entry.liters) && entry.liters > 0) liters += entry.liters;
     }
     facts.push(fact('FUEL_RECORDS', 'Yakıt kaydı', String(count), count > 0 ? `${liters.toFixed(1)} L alındı (kendi kaydınız)` : null));
   }
