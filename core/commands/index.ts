@@ -14,4 +14,6 @@ export { sendCommand } from './sendCommand';
 export { DEFAULT_COMMAND_WATCH_MS, subscribeCommandStatus } from './subscribeCommandStatus';
 export { fetchCommandStatus } from './fetchCommandStatus';
 export { sendAndTrack } from './sendAndTrack';
+export { announceCommandEnd, onCommandEnd } from './commandEnds';
+export type { CommandEnd } from './commandEnds';
 export type { TrackedCommand } from './sendAndTrack';
