@@ -45,7 +45,7 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 /** Builds the app for the given backend and web API into its own folder, with a manifest. */
-function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
+export function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -133,16 +133,17 @@ async function writeLevel(car: SupabaseClient, vehicleId: string, level: number)
   return { writtenAt, error: error?.message ?? null };
 }
 
-async function signInAndPair(page: Page, appUrl: string): Promise<void> {
+/** Signs a new owner in through the stand-in's Google page and pairs the car showing `code`. */
+export async function signInAndPair(page: Page, appUrl: string, code: string = PAIRING_CODE, plate: string = PLATE): Promise<void> {
   await page.goto(`${appUrl}/kumanda`);
   await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
   await page.getByTestId('google-email').fill(`olcum-${Date.now()}@example.com`);
   await page.getByTestId('google-continue').click();
   await page.getByTestId('pwa-app-shell').waitFor({ timeout: 15_000 });
   const form = page.getByTestId('pwa-pairing-form');
-  await form.getByRole('textbox').fill(PAIRING_CODE);
+  await form.getByRole('textbox').fill(code);
   await form.getByRole('button', { name: 'Eşleştir' }).click();
-  await page.getByRole('heading', { level: 1, name: PLATE }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { level: 1, name: plate }).waitFor({ timeout: 15_000 });
 }
 
 export async function benchRenderLatency(): Promise<void> {

@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchHealthReads } from './healthReads.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
@@ -16,6 +17,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },
   { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
   { name: 'render latency in chromium', run: benchRenderLatency },
+  { name: 'home tab backend reads', run: benchHealthReads },
 ];
 
 function describe(error: unknown): string {
