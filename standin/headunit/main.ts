@@ -68,6 +68,8 @@ async function startCars(message: StartMessage): Promise<void> {
         pairingRotationMs: config.pairingRotationMs,
         telemetryIntervalMs: config.telemetryIntervalMs,
         positionIntervalMs: config.positionIntervalMs,
+        driveMs: config.driveMs,
+        parkMs: config.parkMs,
         legacyPayloadSalt: config.legacyPayloadSalt,
         keyFile: keyFolder ? join(keyFolder, `${credentials.vehicleId}.key.json`) : undefined,
         // Spread the cars over the loop and their starts over time, so they do not move as one.
