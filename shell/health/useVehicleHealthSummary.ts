@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { onCommandEnd } from '../../core/commands/commandEnds';
 import { readLatestDtcResult, readLatestVoltageResult } from '../../core/diagnostics/dtcResultReader';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
@@ -79,7 +79,8 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
     [cancelTrailing, rebuild],
   );
 
-  useEffect(() => {
+  // A layout effect too, so the flag is up before the first read below can answer.
+  useLayoutEffect(() => {
     mounted.current = true;
     const stopHearing = onCommandEnd((end) => {
       if (end.vehicleId === currentId.current) read(end.vehicleId);
@@ -91,7 +92,8 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
     };
   }, [read, cancelTrailing]);
 
-  useEffect(() => {
+  // Before paint, so a car's first frame says its health is being read rather than unreadable.
+  useLayoutEffect(() => {
     snapshot.current = telemetry;
     if (vehicleId !== currentId.current) {
       cancelTrailing();
