@@ -91,6 +91,20 @@ describe('HomeDashboard', () => {
     expect(weekly.querySelector('[data-fact]')).toBeNull();
   });
 
+  it.each<[string, unknown, string | null]>([
+    ['a text distance and duration', trip({ distance_km: '8.25', duration_min: '40' }), 'Son yolculuk8.3 km · 40 dk1 sa önce'],
+    ['an unreadable duration and no end time', trip({ duration_min: 'abc', ended_at: null }), 'Son yolculuk12.0 kmZaman bilinmiyor'],
+    ['a negative duration', trip({ duration_min: -5 }), 'Son yolculuk12.0 km1 sa önce'],
+    ['a negative distance', trip({ distance_km: '-3' }), null],
+    ['a blank distance', trip({ distance_km: ' ' }), null],
+    ['a row that is not an object', 'trip', null],
+  ])('reads the latest trip with %s', async (_name, first, shown) => {
+    renderDashboard();
+    await answerTrips({ ok: true, rows: [first, trip()] });
+    if (shown === null) expect(screen.queryByRole('region', { name: 'Son yolculuk' })).toBeNull();
+    else expect(region('Son yolculuk')).toHaveTextContent(shown);
+  });
+
   it('says the week holds no trip for an empty trip list, and shows no latest trip', async () => {
     renderDashboard();
     await answerTrips({ ok: true, rows: [] });

@@ -26,6 +26,12 @@ function field(row: unknown, name: string): unknown {
   return typeof row === 'object' && row !== null ? (row as Record<string, unknown>)[name] : undefined;
 }
 
+/** A trip's distance or duration; a negative one is no reading, never a measured value. */
+function amount(row: unknown, name: string): number | null {
+  const value = parseNumeric(field(row, name));
+  return value !== null && value >= 0 ? value + 0 : null;
+}
+
 function rangeTrips(rows: readonly unknown[] | null): RangeTrip[] | null {
   return rows === null ? null : rows.map((row) => ({ distanceKm: parseNumeric(field(row, 'distance_km')), fuelUsedPercent: parseNumeric(field(row, 'fuel_used_percent')) }));
 }
@@ -34,7 +40,7 @@ function recentTrip(rows: readonly unknown[] | null): RecentTrip | null {
   const first = rows?.[0];
   if (first === undefined) return null;
   const endedAt = field(first, 'ended_at');
-  return { distanceKm: parseNumeric(field(first, 'distance_km')), durationMin: parseNumeric(field(first, 'duration_min')), endedAt: typeof endedAt === 'string' ? endedAt : null };
+  return { distanceKm: amount(first, 'distance_km'), durationMin: amount(first, 'duration_min'), endedAt: typeof endedAt === 'string' ? endedAt : null };
 }
 
 export const HomeDashboard = memo(function HomeDashboard({ vehicle, onOpenHealth, onOpenMap }: HomeDashboardProps) {
