@@ -21,13 +21,14 @@ import { measureBuiltPage, sizeRow } from './bundleSize.ts';
  * process on free loopback ports, a copy of the app built for those ports is served from a
  * temporary folder (so a running `npm start` is never in the way), Chromium signs in through the
  * stand-in's Google page and pairs the car with its code, and then the car's own account upserts
- * its telemetry row 100 times with a new speed while a MutationObserver in the page reports when
- * the home summary shows it. Both ends are stamped with `Date.now()` — the write in Node just
+ * its telemetry row 100 times with a new fuel level while a MutationObserver in the page reports
+ * when the home dashboard's fuel card shows it. Both ends are stamped with `Date.now()` — the write in Node just
  * before the upsert, the render in the page — which is the same system clock on one machine.
  */
 
 const WRITES = 100;
-const FIRST_MEASURED_SPEED = 40;
+/** Warm-up levels count up from 0 below this; the measured writes then count 0..99 afresh. */
+const WARM_UP_LEVELS = 20;
 const RENDER_TIMEOUT_MS = 5_000;
 // The vehicle store drops a car's samples for 50 ms after an applied one.
 const WRITE_GAP_MS = 60;
@@ -44,7 +45,7 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 /** Builds the app for the given backend and web API into its own folder, with a manifest. */
-function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
+export function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
@@ -57,50 +58,51 @@ function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void
 }
 
 /**
- * Runs in the page from its first script on: whenever the DOM changes, reads the speed the home
- * summary shows and reports a new text with the page's `Date.now()`.
+ * Runs in the page from its first script on: whenever the DOM changes, reads the fuel level the
+ * home dashboard shows and reports a new text with the page's `Date.now()`.
  */
-const SPEED_WATCH = `(() => {
+const LEVEL_WATCH = `(() => {
   let last = null;
   const shown = () => {
-    const summary = document.querySelector('[data-testid="pwa-vehicle-summary"]');
-    if (!summary) return null;
-    for (const label of summary.querySelectorAll('div')) {
-      if (label.childElementCount === 0 && label.textContent === 'Hız') return label.nextElementSibling?.textContent ?? null;
-    }
-    return null;
+    const card = document.querySelector('[role="group"][aria-label="Yakıt"]');
+    const match = card ? /^Yakıt(\\d+)%/.exec(card.textContent ?? '') : null;
+    return match ? match[1] : null;
   };
   const check = () => {
     const text = shown();
     if (text !== null && text !== last) {
       last = text;
-      window.vortekaSpeedShown(text, Date.now());
+      window.vortekaLevelShown(text, Date.now());
     }
   };
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-/** When the page first showed each speed (page clock), and a way to wait for one. */
+/** When the page first showed each level (page clock), and a way to wait for one. */
 class RenderLog {
   private readonly shownAt = new Map<number, number>();
-  private waiter: { speed: number; resolve: (at: number) => void } | null = null;
+  private waiter: { level: number; resolve: (at: number) => void } | null = null;
 
-  note(text: string, at: number): void {
-    const match = /^(\d+) km\/h/.exec(text);
-    if (!match) return;
-    const speed = Number(match[1]);
-    if (!this.shownAt.has(speed)) this.shownAt.set(speed, at);
-    if (this.waiter?.speed === speed) this.waiter.resolve(at);
+  /** Forgets what was shown, so a level can be measured again. */
+  forget(): void {
+    this.shownAt.clear();
   }
 
-  /** The page time the speed appeared, or null when it did not within the limit. */
-  async until(speed: number, timeoutMs: number): Promise<number | null> {
-    const seen = this.shownAt.get(speed);
+  note(text: string, at: number): void {
+    const level = Number(text);
+    if (!Number.isInteger(level)) return;
+    if (!this.shownAt.has(level)) this.shownAt.set(level, at);
+    if (this.waiter?.level === level) this.waiter.resolve(at);
+  }
+
+  /** The page time the level appeared, or null when it did not within the limit. */
+  async until(level: number, timeoutMs: number): Promise<number | null> {
+    const seen = this.shownAt.get(level);
     if (seen !== undefined) return seen;
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       return await new Promise<number | null>((resolve) => {
-        this.waiter = { speed, resolve };
+        this.waiter = { level, resolve };
         timer = setTimeout(() => resolve(null), timeoutMs);
       });
     } finally {
@@ -110,15 +112,15 @@ class RenderLog {
   }
 }
 
-/** One telemetry row as the car reports it, observed now, with the given speed. */
-async function writeSpeed(car: SupabaseClient, vehicleId: string, speed: number): Promise<{ writtenAt: number; error: string | null }> {
+/** One telemetry row as the car reports it, observed now, with the given fuel level. */
+async function writeLevel(car: SupabaseClient, vehicleId: string, level: number): Promise<{ writtenAt: number; error: string | null }> {
   const writtenAt = Date.now();
   const at = new Date(writtenAt).toISOString();
   const { error } = await car.from('vehicle_telemetry').upsert(
     {
       vehicle_id: vehicleId,
-      speed,
-      fuel: 55,
+      speed: 0,
+      fuel: level,
       temp: 90,
       rpm: 2_000,
       updated_at: at,
@@ -131,7 +133,8 @@ async function writeSpeed(car: SupabaseClient, vehicleId: string, speed: number)
   return { writtenAt, error: error?.message ?? null };
 }
 
-async function signInAndPair(page: Page, appUrl: string): Promise<void> {
+/** Signs a new owner in through the stand-in's Google page and pairs the car showing `code`. */
+export async function signInAndPair(page: Page, appUrl: string, code: string = PAIRING_CODE, plate: string = PLATE): Promise<void> {
   await page.goto(`${appUrl}/kumanda`);
   await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
   await page.getByTestId('google-email').fill(`olcum-${Date.now()}@example.com`);
@@ -140,9 +143,9 @@ async function signInAndPair(page: Page, appUrl: string): Promise<void> {
   const form = page.getByTestId('pwa-pairing-form');
   // Each box moves the focus on to the next one as a character is typed.
   await form.getByRole('textbox', { name: 'Kodun 1. hanesi' }).click();
-  await page.keyboard.type(PAIRING_CODE);
+  await page.keyboard.type(code);
   await form.getByRole('button', { name: 'Eşleştir' }).click();
-  await page.getByTestId('pwa-vehicle-summary').getByRole('heading', { name: PLATE }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { level: 1, name: plate }).waitFor({ timeout: 15_000 });
 }
 
 export async function benchRenderLatency(): Promise<void> {
@@ -197,28 +200,30 @@ export async function benchRenderLatency(): Promise<void> {
     cleanups.push(() => browser.close());
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const log = new RenderLog();
-    await page.exposeFunction('vortekaSpeedShown', (text: string, at: number) => log.note(text, at));
-    await page.addInitScript(SPEED_WATCH);
+    await page.exposeFunction('vortekaLevelShown', (text: string, at: number) => log.note(text, at));
+    await page.addInitScript(LEVEL_WATCH);
     await signInAndPair(page, app.url);
 
     // Live once a few writes in a row show up; the first could also come from the initial vehicle load.
     let inARow = 0;
-    for (let speed = FIRST_MEASURED_SPEED - 20; inARow < WARM_UP_IN_A_ROW; speed += 1) {
-      if (speed >= FIRST_MEASURED_SPEED) throw new Error("the home summary does not follow the car's telemetry");
+    for (let level = 0; inARow < WARM_UP_IN_A_ROW; level += 1) {
+      if (level >= WARM_UP_LEVELS) throw new Error("the home dashboard does not follow the car's telemetry");
       await sleep(WRITE_GAP_MS);
-      const { error } = await writeSpeed(carClient, vehicle.vehicleId, speed);
+      const { error } = await writeLevel(carClient, vehicle.vehicleId, level);
       if (error) throw new Error(`telemetry write failed: ${error}`);
-      inARow = (await log.until(speed, 2_000)) === null ? 0 : inARow + 1;
+      inARow = (await log.until(level, 2_000)) === null ? 0 : inARow + 1;
     }
 
     const latencies: number[] = [];
     const acknowledged: number[] = [];
     const writeErrors: string[] = [];
     let missed = 0;
+    // The warm-up ended above 1, so every measured level differs from the one on screen before it.
+    log.forget();
     for (let i = 0; i < WRITES; i += 1) {
-      const value = FIRST_MEASURED_SPEED + i;
+      const value = i;
       await sleep(WRITE_GAP_MS);
-      const { writtenAt, error } = await writeSpeed(carClient, vehicle.vehicleId, value);
+      const { writtenAt, error } = await writeLevel(carClient, vehicle.vehicleId, value);
       if (error) {
         writeErrors.push(error);
         continue;
@@ -231,7 +236,7 @@ export async function benchRenderLatency(): Promise<void> {
 
     latencies.sort((a, b) => a - b);
     acknowledged.sort((a, b) => a - b);
-    console.log(`telemetry write by the car → speed shown in the home summary (Chromium; Date.now() in Node before the write and in the page at the DOM change)`);
+    console.log(`telemetry write by the car → fuel level shown on the home dashboard (Chromium; Date.now() in Node before the write and in the page at the DOM change)`);
     console.log(`  ${latencies.length}/${WRITES} shown · ${missed} not shown within ${RENDER_TIMEOUT_MS} ms · ${writeErrors.length} write errors${writeErrors[0] ? ` (first: ${writeErrors[0]})` : ''}`);
     console.log(`  render p50 ${ms(percentile(latencies, 50))} · p95 ${ms(percentile(latencies, 95))} · max ${ms(latencies.at(-1) ?? Number.NaN)}`);
     console.log(`  of which the upsert's own answer p50 ${ms(percentile(acknowledged, 50))} · p95 ${ms(percentile(acknowledged, 95))}`);

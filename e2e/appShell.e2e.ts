@@ -23,14 +23,14 @@ test('a new owner pairs the simulated car, sees it live, unpairs it and logs out
   }
   await form.getByRole('button', { name: 'Eşleştir' }).click();
 
-  // Paired: the home tab with the car's plate, heard from live.
-  const summary = page.getByTestId('pwa-vehicle-summary');
-  await expect(summary.getByRole('heading', { name: car.plate })).toBeVisible({ timeout: 15_000 });
+  // Paired: the home dashboard with the car's plate, heard from live.
+  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
   await expect(nav.getByRole('button', { name: /Aracım/ })).toHaveAttribute('aria-current', 'page');
-  await expect(summary.getByTestId('pwa-vehicle-summary-connection')).toHaveText('Canlı', { timeout: 15_000 });
-  await expect(page.getByTestId('pwa-connection-label')).toHaveText('Canlı');
-  await expect(summary).toContainText(/Yakıt\d+ %/);
-  await expect(summary).not.toContainText('eski veri');
+  await expect(page.getByTestId('pwa-connection-label')).toHaveText('Canlı', { timeout: 15_000 });
+  await expect(page.getByText(/^Son veri · /)).toBeVisible();
+  const fuel = page.getByRole('region', { name: 'Yakıt ve menzil' }).getByRole('group', { name: 'Yakıt' });
+  await expect(fuel).toContainText(/^Yakıt\d+%/);
+  await expect(fuel).not.toContainText('Son bilinen');
   expect(await page.evaluate(() => localStorage.getItem('tarvix_pair_vehicle_id'))).not.toBeNull();
 
   // The More menu: four rows in a browser without the Phone Link plugin, then the unpairing.

@@ -59,6 +59,9 @@ export interface StandinConfig {
   telemetryIntervalMs: number;
   /** How often each simulated car writes a position row, in ms. */
   positionIntervalMs: number;
+  /** How long each simulated drive lasts and how long the car then stays parked, in ms. */
+  driveMs: number;
+  parkMs: number;
   /** How often a simulated car shows a new pairing code, in ms (a fixed code is re-shown as often). */
   pairingRotationMs: number;
   /** PBKDF2 salt of legacy command payloads; equals the app's VITE_LEGACY_PAYLOAD_SALT. */
@@ -102,6 +105,8 @@ export function readStandinConfig(): StandinConfig {
     manualLinking: !['false', '0', 'no', 'off'].includes(env('STANDIN_AUTH_MANUAL_LINKING', 'true').toLowerCase()),
     telemetryIntervalMs: Math.max(100, Number(env('STANDIN_TELEMETRY_MS', '1000')) || 1000),
     positionIntervalMs: Math.max(100, Number(env('STANDIN_POSITION_MS', '5000')) || 5000),
+    driveMs: Math.max(1_000, Number(env('STANDIN_DRIVE_MS', '360000')) || 360_000),
+    parkMs: Math.max(1_000, Number(env('STANDIN_PARK_MS', '120000')) || 120_000),
     pairingRotationMs: Math.max(10_000, Number(env('STANDIN_PAIRING_ROTATE_MS', '300000')) || 300_000),
     legacyPayloadSalt: env('STANDIN_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1'),
     demoEmail: env('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),

@@ -1,5 +1,6 @@
 import type { CommandBackendSeam } from './commandBackend';
-import type { CommandSendOptions, CommandSendResult, CommandStatusUpdate, CommandType } from './commandTypes';
+import { announceCommandEnd } from './commandEnds';
+import { isTerminalCommandStatus, type CommandSendOptions, type CommandSendResult, type CommandStatusUpdate, type CommandType } from './commandTypes';
 import { sendCommand } from './sendCommand';
 import { subscribeCommandStatus } from './subscribeCommandStatus';
 
@@ -19,5 +20,10 @@ export async function sendAndTrack(
 ): Promise<TrackedCommand> {
   const result = await sendCommand(vehicleId, type, payload, options, seam);
   if (!result.ok || !result.commandId) return Object.freeze({ unsubscribe: () => {}, result });
-  return Object.freeze({ unsubscribe: subscribeCommandStatus(result.commandId, onStatus, undefined, seam), result });
+  const commandId = result.commandId;
+  const follow = (update: CommandStatusUpdate) => {
+    onStatus(update);
+    if (isTerminalCommandStatus(update.status)) announceCommandEnd({ vehicleId, commandId, status: update.status });
+  };
+  return Object.freeze({ unsubscribe: subscribeCommandStatus(commandId, follow, undefined, seam), result });
 }

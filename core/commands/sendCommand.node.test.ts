@@ -9,6 +9,7 @@ import { eventually } from '../../test/eventually';
 import { MemoryStorage } from '../../test/memoryStorage';
 import type { CommandStatusUpdate } from './commandTypes';
 import { CRITICAL_PIN_ENROLLED_KEY } from './criticalPin';
+import { onCommandEnd, type CommandEnd } from './commandEnds';
 import { sendAndTrack } from './sendAndTrack';
 import { sendCommand } from './sendCommand';
 
@@ -54,6 +55,8 @@ describe('sendCommand, direct insert', () => {
     await car.tick();
     const payload = { route: { lat: 41.0082, lng: 28.9784, address_name: 'Sultanahmet', provider_intent: 'tarvix' } };
     const statuses: CommandStatusUpdate[] = [];
+    const ends: CommandEnd[] = [];
+    const stopHearing = onCommandEnd((end) => ends.push(end));
     const before = Date.now();
     const { result } = await sendAndTrack(owner.vehicle.vehicleId, 'route_send', payload, (u) => statuses.push(u), {}, owner.seam);
     const after = Date.now();
@@ -75,6 +78,9 @@ describe('sendCommand, direct insert', () => {
     // backend wakes a car only for a bearer token of one of its owners.
     await untilTerminal(statuses);
     expect(statuses.map((u) => u.status)).toEqual(['accepted', 'executing', 'completed']);
+    // The page hears the end once, for this car, so its screens can read what it changed.
+    expect(ends).toEqual([{ vehicleId: owner.vehicle.vehicleId, commandId: result.ok && result.commandId, status: 'completed' }]);
+    stopHearing();
     expect(standin.wakes).toContain(owner.vehicle.vehicleId);
     expect(car.settings.destination).toMatchObject({ lat: 41.0082, addressName: 'Sultanahmet' });
   });

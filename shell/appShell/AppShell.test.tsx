@@ -34,8 +34,9 @@ vi.mock('../boot/pageNavigation.ts', () => navigation);
 
 const phoneLink = vi.hoisted(() => ({ available: false }));
 vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => phoneLink.available }));
-// The home summary's health reads are not under test here.
+// The health and trip reads of the tab screens are not under test here: no health summary, no trips.
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
+vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
 
 const NOW = Date.now();
 const LIVE_ROW: TelemetryRow = { updatedAt: NOW, obdObservedAt: NOW, speed: 42, fuel: 63 };
@@ -153,7 +154,7 @@ describe('AppShell', () => {
       expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument();
       expect(getByName('heading', 'Araç Ekle', screen, 1)).toBeInTheDocument();
       expect(connectionLabel()).toHaveTextContent('Araç Eşleştir');
-      expect(within(screen.getByTestId('pwa-app-shell')).queryByTestId('pwa-vehicle-summary')).toBeNull();
+      expect(screen.queryByRole('region', { name: 'Yakıt ve menzil' })).toBeNull();
     });
 
     it('is led back to the pairing screen when pressing "Aracım"', () => {
@@ -195,9 +196,8 @@ describe('AppShell', () => {
       act(() => vi.advanceTimersByTime(2200));
       vi.useRealTimers();
 
-      const summary = await screen.findByTestId('pwa-vehicle-summary');
+      expect(await screen.findByRole('heading', { level: 1, name: '06 NEW 2' })).toBeInTheDocument();
       expect(pairing.linkVehicle).toHaveBeenCalledWith('AB12C');
-      expect(getByName('heading', '06 NEW 2', within(summary))).toBeInTheDocument();
       expect(getByName('button', /Aracım/, nav())).toHaveAttribute('aria-current', 'page');
       expect(useVehicleStore.getState().activeVehicleId).toBe('v-new');
       expect(storedIds()).toEqual(['v-old', 'v-new']);
@@ -214,7 +214,8 @@ describe('AppShell', () => {
       expect(headerText()).toHaveTextContent('Vorteka Palmido');
       expect(connectionLabel()).toHaveTextContent('Canlı');
       expect(connectionLabel()).toHaveStyle(OFF_SCREEN);
-      expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
+      // The dashboard carries the page heading: the car's title, not the tab's.
+      expect(screen.getAllByRole('heading', { level: 1 }).map((heading) => heading.textContent)).toEqual(['34 ABC 1']);
     });
 
     it('hides the title of "Kayıtlar" until the content is scrolled past 8 units', () => {
@@ -281,9 +282,19 @@ describe('AppShell', () => {
       expect(glyph(/Aracım/)).toBe(GLYPHS.directions_car);
     });
 
+    it('shows the trip journal and the health card of the active car on their tabs', async () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      fireEvent.click(nav().getByRole('button', { name: /Yolculuklar/ }));
+      expect(await screen.findByTestId('trip-journal')).toBeInTheDocument();
+      expect(await screen.findByTestId('journal-state')).toHaveAttribute('data-state', 'EMPTY');
+
+      fireEvent.click(nav().getByRole('button', { name: /Sağlık/ }));
+      expect(await screen.findByText('Sağlık verisi okunamadı')).toBeInTheDocument();
+      expect(screen.getByRole('heading', { level: 1, name: 'Sağlık' })).toBeInTheDocument();
+    });
+
     it.each([
-      ['Yolculuklar', 'nav'],
-      ['Sağlık', 'nav'],
       ['Harita', 'nav'],
       ['Araç Hafızası', 'more'],
       ['Kayıtlar', 'more'],

@@ -5,12 +5,15 @@
  */
 import { lazy, type ComponentType } from 'react';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { VehicleHealthCard as HealthCard } from '../health/VehicleHealthCard.tsx';
 import { EmptyState } from '../ui/EmptyState.tsx';
 import { TAB_ICONS, TAB_TITLES, type TabId } from './navTabs.ts';
 
 export interface VehicleScreenProps {
   vehicle: VehicleState | null;
 }
+
+export type { HomeDashboardProps } from '../home/HomeDashboard.tsx';
 
 export interface ThemeStudioProps {
   vehicleId: string | null;
@@ -34,13 +37,13 @@ function nothingYet<P extends object>(): ScreenModule<P> {
 }
 
 // Drawn with the first screen, never fetched on demand.
-export { VehicleSummary as HomeDashboard } from './VehicleSummary.tsx';
+export { HomeDashboard } from '../home/HomeDashboard.tsx';
 export { PairingScreen } from '../pairing/PairingScreen.tsx';
 
 // Lives in the main module, but passes the same lazy wrapper, so its first display shows the fallback too.
-export const VehicleHealthCard = lazy(() => comingLater<VehicleScreenProps>('saglik'));
+export const VehicleHealthCard = lazy(() => Promise.resolve({ default: HealthCard }));
 
-export const TripJournalPanel = lazy(() => comingLater<VehicleScreenProps>('yolculuklar'));
+export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/TripJournalPanel.tsx'));
 export const DiagnosticsPanel = lazy(() => nothingYet<VehicleScreenProps>());
 export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
 export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
 import { EMPTY_SIGNAL, type FreshSignal, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
 import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader';
+import { announceCommandEnd } from '../../core/commands/commandEnds';
 import type * as EventBattery from '../../core/diagnostics/eventBattery';
-import { useVehicleHealthSummary } from './useVehicleHealthSummary';
+import { HEALTH_READ_INTERVAL_MS, useVehicleHealthSummary } from './useVehicleHealthSummary';
 
 /** Each backend read waits here until the test answers it, so loads can finish in any order. */
 const pending = vi.hoisted(() => ({ calls: [] as { kind: string; id: string; resolve: (value: unknown) => void }[] }));
@@ -23,7 +24,7 @@ const recent = new Date(NOW - 60_000).toISOString();
 
 beforeEach(() => {
   pending.calls.length = 0;
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
+  vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -77,31 +78,72 @@ it('loads the three readings of the car and builds its summary', async () => {
   expect(result.current.summary!.evidence[2]!.detail).toBe('12.9 V');
 });
 
-it('never lets an earlier load replace the summary of a later one', async () => {
+it('rebuilds the summary from the last readings at once when the telemetry changes, without reading', async () => {
   const { result, rerender } = renderHook(({ telemetry }) => useVehicleHealthSummary('car-1', telemetry), {
     initialProps: { telemetry: snapshotWithEngine(90) },
   });
+  await answerLoad(1, noCodes, null);
+  expect(result.current.summary!.verdict).toBe('VERIFIED');
+
   rerender({ telemetry: snapshotWithEngine(112) });
+  expect(result.current).toMatchObject({ summary: { verdict: 'CRITICAL' }, loading: false });
+  expect(result.current.summary!.evidence[1]!.detail).toContain('112');
+  expect(pending.calls).toHaveLength(3);
+});
+
+it('reads again once per interval while the telemetry moves, trailing the last read', async () => {
+  const { rerender } = renderHook(({ telemetry }) => useVehicleHealthSummary('car-1', telemetry), {
+    initialProps: { telemetry: snapshotWithEngine(90) },
+  });
+  await answerLoad(1, noCodes, null);
+  // One snapshot a second, as a car at 1 Hz sends them.
+  for (let second = 1; second <= 9; second += 1) {
+    act(() => vi.advanceTimersByTime(1_000));
+    rerender({ telemetry: snapshotWithEngine(90 + second / 10) });
+  }
+  act(() => vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS - 9_000 - 1));
+  expect(pending.calls).toHaveLength(3);
+  act(() => vi.advanceTimersByTime(1));
+  expect(pending.calls).toHaveLength(6);
+  await answerLoad(2, noCodes, null);
+
+  // Without a new snapshot nothing more is read.
+  act(() => vi.advanceTimersByTime(3 * HEALTH_READ_INTERVAL_MS));
+  expect(pending.calls).toHaveLength(6);
+});
+
+it('reads at once when a command to this car ends, not for another car', async () => {
+  const { result } = renderHook(() => useVehicleHealthSummary('car-1', COOL));
+  await answerLoad(1, noCodes, null);
+
+  act(() => announceCommandEnd({ vehicleId: 'car-2', commandId: 'c-0', status: 'completed' }));
+  act(() => announceCommandEnd({ vehicleId: 'car-1', commandId: 'c-1', status: 'completed' }));
+  expect(pending.calls).toHaveLength(6);
+  expect(result.current.loading).toBe(true);
+  await answerLoad(2, { kind: 'RESULT', dtcs: [{ code: 'P0300', severity: 'critical', system: 'Motor', desc: 'x' }], partial: false, readAt: recent }, null);
+  expect(result.current).toMatchObject({ summary: { verdict: 'CRITICAL' }, loading: false });
+});
+
+it('never lets an earlier load replace the summary of a later one', async () => {
+  const { result } = renderHook(() => useVehicleHealthSummary('car-1', COOL));
+  act(() => result.current.reload());
   expect(pending.calls).toHaveLength(6);
 
-  await answerLoad(2, noCodes, null);
-  expect(result.current.summary!.verdict).toBe('CRITICAL');
-  expect(result.current.loading).toBe(false);
+  await answerLoad(2, { kind: 'RESULT', dtcs: [{ code: 'P0300', severity: 'critical', system: 'Motor', desc: 'x' }], partial: false, readAt: recent }, null);
+  expect(result.current).toMatchObject({ summary: { verdict: 'CRITICAL' }, loading: false });
 
   await answerLoad(1, noCodes, null);
   expect(result.current.summary!.verdict).toBe('CRITICAL');
 });
 
 it('shows an earlier load that lands first but stays loading until the newest one lands', async () => {
-  const { result, rerender } = renderHook(({ telemetry }) => useVehicleHealthSummary('car-1', telemetry), {
-    initialProps: { telemetry: snapshotWithEngine(90) },
-  });
-  rerender({ telemetry: snapshotWithEngine(112) });
+  const { result } = renderHook(() => useVehicleHealthSummary('car-1', COOL));
+  act(() => result.current.reload());
 
   await answerLoad(1, noCodes, null);
   expect(result.current).toMatchObject({ summary: { verdict: 'VERIFIED' }, loading: true });
 
-  await answerLoad(2, noCodes, null);
+  await answerLoad(2, { kind: 'RESULT', dtcs: [{ code: 'P0300', severity: 'critical', system: 'Motor', desc: 'x' }], partial: false, readAt: recent }, null);
   expect(result.current).toMatchObject({ summary: { verdict: 'CRITICAL' }, loading: false });
 });
 
@@ -110,6 +152,7 @@ it("drops the previous car's result once the car changed", async () => {
     initialProps: { id: 'car-1' as string | null },
   });
   rerender({ id: 'car-2' });
+  expect(pending.calls.map((call) => call.id)).toEqual(['car-1', 'car-1', 'car-1', 'car-2', 'car-2', 'car-2']);
   await answerLoad(1, { kind: 'RESULT', dtcs: [{ code: 'P0300', severity: 'critical', system: 'Motor', desc: 'x' }], partial: false, readAt: recent }, null);
   expect(result.current).toMatchObject({ summary: null, loading: true });
 
@@ -118,21 +161,21 @@ it("drops the previous car's result once the car changed", async () => {
 });
 
 it('clears the summary without a car and ignores what was still on the way', async () => {
-  const { result, rerender } = renderHook(({ id, telemetry }) => useVehicleHealthSummary(id, telemetry), {
-    initialProps: { id: 'car-1' as string | null, telemetry: COOL },
+  const { result, rerender } = renderHook(({ id }) => useVehicleHealthSummary(id, COOL), {
+    initialProps: { id: 'car-1' as string | null },
   });
   await answerLoad(1, noCodes, null);
   expect(result.current.summary).not.toBeNull();
-  // A new snapshot starts another load; the car then goes away before it answers.
-  rerender({ id: 'car-1', telemetry: snapshotWithEngine(112) });
-  rerender({ id: null, telemetry: COOL });
+  act(() => result.current.reload());
+  rerender({ id: null });
   expect(result.current.summary).toBeNull();
   await answerLoad(2, noCodes, null);
   expect(result.current.summary).toBeNull();
+  act(() => vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS));
   expect(pending.calls).toHaveLength(6);
 });
 
-it('reloads on request with the current car', async () => {
+it('reloads on request with the current car, at once', async () => {
   const { result } = renderHook(() => useVehicleHealthSummary('car-1', COOL));
   await answerLoad(1, noCodes, null);
   expect(result.current.summary!.verdict).toBe('VERIFIED');
@@ -141,4 +184,16 @@ it('reloads on request with the current car', async () => {
   expect(result.current.loading).toBe(true);
   await answerLoad(2, { kind: 'FAILED', reason: 'Komut kaydı okunamadı' }, { kind: 'RESULT', volts: 11.2, readAt: recent });
   expect(result.current).toMatchObject({ summary: { verdict: 'CRITICAL' }, loading: false });
+});
+
+it('reads nothing more once unmounted', async () => {
+  const { rerender, unmount } = renderHook(({ telemetry }) => useVehicleHealthSummary('car-1', telemetry), {
+    initialProps: { telemetry: snapshotWithEngine(90) },
+  });
+  await answerLoad(1, noCodes, null);
+  rerender({ telemetry: snapshotWithEngine(95) });
+  unmount();
+  act(() => announceCommandEnd({ vehicleId: 'car-1', commandId: 'c-1', status: 'failed' }));
+  act(() => vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS));
+  expect(pending.calls).toHaveLength(3);
 });

@@ -1,5 +1,7 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { onCommandEnd } from '../../core/commands/commandEnds';
 import { readLatestDtcResult, readLatestVoltageResult } from '../../core/diagnostics/dtcResultReader';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
 import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
 import { newerBatteryReading, readEventBattery } from '../../core/diagnostics/eventBattery';
 import { buildHealthSummary, type HealthSummary } from './vehicleHealthSummary';
@@ -10,64 +12,115 @@ export interface HealthSummaryState {
   readonly reload: () => void;
 }
 
+/**
+ * The backend is read again at most this often while only the telemetry moves: a car at 1 Hz
+ * would otherwise cost three reads a second for a scan or voltage that changes a few times a day.
+ */
+export const HEALTH_READ_INTERVAL_MS = 10_000;
+
+interface HealthReadings {
+  readonly vehicleId: string;
+  readonly dtc: DtcReadState | null;
+  readonly voltage: VoltageReadState | null;
+}
+
 function settledOrNull<T>(outcome: PromiseSettledResult<T | null>): T | null {
   return outcome.status === 'fulfilled' ? outcome.value : null;
 }
 
 /**
- * Reads the car's newest scan, voltage and event battery and rebuilds its health summary. Loads
- * are numbered: one that finishes after a newer load has already been shown is dropped, so a slow
- * early read never replaces a newer summary, while a quick one still shows before the rest finish.
+ * The car's health summary. A new telemetry snapshot rebuilds it at once from the readings last
+ * read; the newest scan, voltage and event battery are read on mount, for a new car, on `reload`
+ * and when a command to this car sent from this page ends, and otherwise at most once per
+ * `HEALTH_READ_INTERVAL_MS`, trailing the snapshots. Reads are numbered: one that lands after a
+ * newer one has been shown is dropped, while an early one that lands first still shows.
  */
 export function useVehicleHealthSummary(vehicleId: string | null, telemetry: TelemetrySnapshot | null | undefined): HealthSummaryState {
   const [summary, setSummary] = useState<HealthSummary | null>(null);
   const [loading, setLoading] = useState(false);
   const mounted = useRef(false);
-  const currentId = useRef<string | null>(null);
+  // Undefined until the first render's effect, so that one counts as a change of car.
+  const currentId = useRef<string | null | undefined>(undefined);
+  const snapshot = useRef(telemetry);
+  const readings = useRef<HealthReadings | null>(null);
+  const lastReadAt = useRef(0);
+  const trailing = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastStarted = useRef(0);
   const lastApplied = useRef(0);
-  const latest = useRef({ vehicleId, telemetry });
 
-  const load = useCallback((id: string | null, snapshot: TelemetrySnapshot | null | undefined) => {
-    const sequence = ++lastStarted.current;
-    if (id === null) {
-      currentId.current = null;
-      lastApplied.current = sequence;
-      setSummary(null);
-      return;
-    }
-    currentId.current = id;
-    setLoading(true);
-    void Promise.allSettled([readLatestDtcResult(id), readLatestVoltageResult(id), readEventBattery(id)]).then(
-      ([dtc, commandVoltage, eventBattery]) => {
-        if (!mounted.current || currentId.current !== id || sequence < lastApplied.current) return;
-        lastApplied.current = sequence;
-        setSummary(
-          buildHealthSummary({
-            now: Date.now(),
-            freshness: snapshot,
-            dtc: settledOrNull(dtc),
-            voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)),
-          }),
-        );
-        // An earlier load that lands first shows its summary, but the newest one is still running.
-        if (sequence === lastStarted.current) setLoading(false);
-      },
-    );
+  const cancelTrailing = useCallback(() => {
+    if (trailing.current !== null) clearTimeout(trailing.current);
+    trailing.current = null;
   }, []);
 
-  useEffect(() => {
+  const rebuild = useCallback(() => {
+    const latest = readings.current;
+    if (!latest || latest.vehicleId !== currentId.current) return;
+    setSummary(buildHealthSummary({ now: Date.now(), freshness: snapshot.current, dtc: latest.dtc, voltage: latest.voltage }));
+  }, []);
+
+  const read = useCallback(
+    (id: string) => {
+      cancelTrailing();
+      const sequence = ++lastStarted.current;
+      lastReadAt.current = Date.now();
+      setLoading(true);
+      void Promise.allSettled([readLatestDtcResult(id), readLatestVoltageResult(id), readEventBattery(id)]).then(
+        ([dtc, commandVoltage, eventBattery]) => {
+          if (!mounted.current || currentId.current !== id || sequence < lastApplied.current) return;
+          lastApplied.current = sequence;
+          readings.current = { vehicleId: id, dtc: settledOrNull(dtc), voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)) };
+          rebuild();
+          // An earlier read that lands first shows its summary, but the newest one is still running.
+          if (sequence === lastStarted.current) setLoading(false);
+        },
+      );
+    },
+    [cancelTrailing, rebuild],
+  );
+
+  // A layout effect too, so the flag is up before the first read below can answer.
+  useLayoutEffect(() => {
     mounted.current = true;
+    const stopHearing = onCommandEnd((end) => {
+      if (end.vehicleId === currentId.current) read(end.vehicleId);
+    });
     return () => {
       mounted.current = false;
+      stopHearing();
+      cancelTrailing();
     };
-  }, []);
+  }, [read, cancelTrailing]);
 
-  useEffect(() => {
-    latest.current = { vehicleId, telemetry };
-    load(vehicleId, telemetry);
-  }, [vehicleId, telemetry, load]);
+  // Before paint, so a car's first frame says its health is being read rather than unreadable.
+  useLayoutEffect(() => {
+    snapshot.current = telemetry;
+    if (vehicleId !== currentId.current) {
+      cancelTrailing();
+      readings.current = null;
+      currentId.current = vehicleId;
+      if (vehicleId !== null) {
+        read(vehicleId);
+      } else {
+        lastApplied.current = ++lastStarted.current;
+        setSummary(null);
+      }
+      return;
+    }
+    if (vehicleId === null) return;
+    rebuild();
+    if (trailing.current === null) {
+      const wait = Math.max(0, lastReadAt.current + HEALTH_READ_INTERVAL_MS - Date.now());
+      trailing.current = setTimeout(() => {
+        trailing.current = null;
+        read(vehicleId);
+      }, wait);
+    }
+  }, [vehicleId, telemetry, read, rebuild, cancelTrailing]);
 
-  const reload = useCallback(() => load(latest.current.vehicleId, latest.current.telemetry), [load]);
+  const reload = useCallback(() => {
+    const id = currentId.current;
+    if (typeof id === 'string') read(id);
+  }, [read]);
   return useMemo(() => ({ summary, loading, reload }), [summary, loading, reload]);
 }

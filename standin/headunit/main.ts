@@ -69,6 +69,8 @@ async function startCars(message: StartMessage): Promise<void> {
         pairingRotationMs: config.pairingRotationMs,
         telemetryIntervalMs: config.telemetryIntervalMs,
         positionIntervalMs: config.positionIntervalMs,
+        driveMs: config.driveMs,
+        parkMs: config.parkMs,
         legacyPayloadSalt: config.legacyPayloadSalt,
         keyFile: keyFolder ? join(keyFolder, `${credentials.vehicleId}.key.json`) : undefined,
         nonceFile: keyFolder ? join(keyFolder, `${credentials.vehicleId}.nonces.json`) : undefined,

@@ -1,0 +1,138 @@
+import { expect, test, type Page } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { anonKeyFor, serviceKeyFor } from '../standin/backend/jwt.ts';
+import { readStandinConfig } from '../standin/config.ts';
+
+const config = readStandinConfig();
+const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
+
+const uniqueEmail = (tag: string) => `e2e-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+
+interface TripRow {
+  trip_key: string;
+  start_area: string | null;
+  end_area: string | null;
+  distance_km: number | string;
+  duration_min: number | string;
+}
+
+/** Reads the backend as the service role, past the row rules: what the car really wrote. */
+async function serviceRead<T>(path: string): Promise<T[]> {
+  const key = await serviceKeyFor(config.jwtSecret);
+  const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
+  expect(response.status).toBe(200);
+  return (await response.json()) as T[];
+}
+
+async function signInAsNewOwner(page: Page, tag: string) {
+  await page.goto('/kumanda');
+  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
+  await page.getByTestId('google-email').fill(uniqueEmail(tag));
+  await page.getByTestId('google-continue').click();
+  await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
+}
+
+/**
+ * Pairs one of the simulated cars by the code on its screen. A code another test has claimed
+ * stays spent until the car shows a new one, so a car whose code is refused is passed over.
+ */
+async function pairShownCar(page: Page): Promise<{ vehicleId: string; plate: string }> {
+  const shown = await serviceRead<{ vehicle_id: string; code: string }>('vehicle_pairing_codes?select=vehicle_id,code&order=updated_at.desc');
+  const form = page.getByTestId('pwa-pairing-form');
+  for (const { vehicle_id: vehicleId, code } of shown) {
+    const [car] = await serviceRead<{ plate: string }>(`vehicles?select=plate&id=eq.${vehicleId}`);
+    await form.getByRole('textbox').fill(code);
+    await form.getByRole('button', { name: 'Eşleştir' }).click();
+    const paired = page.getByRole('heading', { level: 1, name: car!.plate });
+    const spent = form.getByRole('alert').filter({ hasText: 'Bu eşleştirme kodu daha önce kullanılmış.' });
+    await expect(paired.or(spent)).toBeVisible({ timeout: 15_000 });
+    if (await paired.isVisible()) return { vehicleId, plate: car!.plate };
+  }
+  throw new Error('no simulated car shows an unclaimed pairing code');
+}
+
+const asNumber = (value: number | string) => Number(value);
+
+test("the home tab follows the paired car live, and its trips reach the journal and no other account", async ({ page, browser }) => {
+  test.setTimeout(120_000);
+  await signInAsNewOwner(page, 'home');
+  const { vehicleId } = await pairShownCar(page);
+  const nav = page.getByRole('navigation', { name: 'Ana gezinme' });
+
+  // Live fuel, as the car last wrote it, and its live location.
+  await expect(page.getByText(/^Son veri · /)).toBeVisible({ timeout: 15_000 });
+  const fuelCard = page.getByRole('region', { name: 'Yakıt ve menzil' }).getByRole('group', { name: 'Yakıt' });
+  await expect
+    .poll(
+      async () => {
+        const shown = /^Yakıt(\d+)%/.exec((await fuelCard.textContent()) ?? '');
+        const [row] = await serviceRead<{ fuel: number }>(`vehicle_telemetry?select=fuel&vehicle_id=eq.${vehicleId}`);
+        return shown && row ? Math.abs(Number(shown[1]) - row.fuel) <= 1 : false;
+      },
+      { timeout: 15_000, message: 'the fuel card shows the level the car wrote' },
+    )
+    .toBe(true);
+  await expect(page.getByRole('button', { name: /Aracın güncel konumu/ })).toContainText('Haritada Göster', { timeout: 15_000 });
+
+  // The car ends a short drive and writes the trip.
+  let newest: TripRow | undefined;
+  await expect
+    .poll(
+      async () => {
+        [newest] = await serviceRead<TripRow>(`vehicle_trips?select=trip_key,start_area,end_area,distance_km,duration_min&vehicle_id=eq.${vehicleId}&order=started_at.desc&limit=1`);
+        return newest !== undefined;
+      },
+      { timeout: 90_000, intervals: [1_000], message: 'the car writes a trip' },
+    )
+    .toBe(true);
+  const distance = `${asNumber(newest!.distance_km).toFixed(1)} km`;
+
+  await nav.getByRole('button', { name: /Yolculuklar/ }).click();
+  const entry = page.locator(`[data-testid="journal-entry"][data-trip-key="${newest!.trip_key}"]`);
+  await expect(entry).toBeVisible({ timeout: 15_000 });
+  await expect(entry).toHaveAttribute('data-clean-end', 'true');
+  await expect(entry).toContainText(`${newest!.start_area} → ${newest!.end_area}`);
+  await expect(entry).toContainText(distance);
+  await entry.getByRole('button').click();
+  await expect(entry.getByTestId('journal-detail')).toContainText(`Toplam mesafe${distance}`);
+
+  // Back home, the newest trip is the recent-trip card.
+  await nav.getByRole('button', { name: /Aracım/ }).click();
+  await expect(page.getByRole('region', { name: 'Son yolculuk' })).toContainText(`${distance} · ${Math.round(asNumber(newest!.duration_min))} dk`, { timeout: 15_000 });
+  await expect(page.getByTestId('weekly-summary')).toContainText(/Bu hafta .* yolculuk/);
+
+  // Another account sees none of it: not on its screens, not through the backend.
+  const other = await browser.newContext();
+  try {
+    const otherPage = await other.newPage();
+    await signInAsNewOwner(otherPage, 'other');
+    await otherPage.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Yolculuklar/ }).click();
+    await expect(otherPage.getByTestId('journal-state')).toHaveAttribute('data-state', 'NO_VEHICLE');
+    await expect(otherPage.getByTestId('journal-entry')).toHaveCount(0);
+  } finally {
+    await other.close();
+  }
+
+  const email = uniqueEmail('stranger');
+  const serviceKey = await serviceKeyFor(config.jwtSecret);
+  const created = await fetch(`${BACKEND_URL}/auth/v1/admin/users`, {
+    method: 'POST',
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'yabanci-parola-1' }),
+  });
+  expect(created.status).toBeLessThan(300);
+  const stranger = createClient(BACKEND_URL, await anonKeyFor(config.jwtSecret), {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  try {
+    expect((await stranger.auth.signInWithPassword({ email, password: 'yabanci-parola-1' })).error).toBeNull();
+    const viaRpc = await stranger.rpc('list_vehicle_trips', { p_vehicle_id: vehicleId, p_limit: 50 });
+    expect(viaRpc.error?.code).toBe('42501');
+    const viaTable = await stranger.from('vehicle_trips').select('trip_key').eq('vehicle_id', vehicleId);
+    expect(viaTable).toMatchObject({ error: null, data: [] });
+  } finally {
+    await stranger.auth.signOut({ scope: 'local' });
+  }
+});

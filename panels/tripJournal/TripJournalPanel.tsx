@@ -1,0 +1,112 @@
+/**
+ * The trip log of the active car: its newest trips, grouped by day, each opening into its
+ * details. A failed read is told apart from an empty journal, and a list that was read before
+ * stays on screen, marked as old, when a later read fails.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { listVehicleTrips, type TripListFailure } from '../../core/vehicle/tripList.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { JournalStateView } from './JournalStateView.tsx';
+import { journalState, journalStateMessage, TRIP_LIST_LIMIT } from './journalState.ts';
+import { TripEntry } from './TripEntry.tsx';
+import { groupTripsByDay, normalizeTrips, type TripJournalEntry } from './tripJournalEntry.ts';
+
+export interface TripJournalPanelProps {
+  vehicle: VehicleState | null;
+}
+
+export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
+  const vehicleId = vehicle?.id ?? null;
+  const [entries, setEntries] = useState<readonly TripJournalEntry[]>([]);
+  const [failure, setFailure] = useState<TripListFailure | null>(null);
+  const [rowCount, setRowCount] = useState<number | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [expandedKey, setExpandedKey] = useState<string | null>(null);
+  const [reloads, setReloads] = useState(0);
+  const newestLoad = useRef(0);
+
+  const reload = useCallback(() => setReloads((count) => count + 1), []);
+
+  useEffect(() => {
+    const load = ++newestLoad.current;
+    if (vehicleId === null) {
+      setEntries([]);
+      setFailure(null);
+      setRowCount(null);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setFailure(null);
+    void listVehicleTrips(vehicleId, TRIP_LIST_LIMIT).then((result) => {
+      // A newer read (another car, a retry, a return to the page) owns the screen now.
+      if (load !== newestLoad.current) return;
+      if (result.ok) {
+        setEntries(normalizeTrips(result.rows));
+        setRowCount(result.rows.length);
+      } else {
+        setFailure(result.reason);
+        setRowCount(null);
+      }
+      setLoading(false);
+    });
+  }, [vehicleId, reloads]);
+
+  // Unmounting makes every read still on the way stale.
+  useEffect(() => () => void (newestLoad.current += 1), []);
+
+  useEffect(() => {
+    if (vehicleId === null) return;
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') reload();
+    };
+    window.addEventListener('online', onVisible);
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      window.removeEventListener('online', onVisible);
+      document.removeEventListener('visibilitychange', onVisible);
+    };
+  }, [vehicleId, reload]);
+
+  const onToggle = useCallback((tripKey: string) => setExpandedKey((current) => (current === tripKey ? null : tripKey)), []);
+  const groups = useMemo(() => groupTripsByDay(entries), [entries]);
+
+  const state = journalState({ hasVehicle: vehicleId !== null, loading, failure, rowCount });
+  const showList = entries.length > 0 && (state === 'READY' || state === 'LOADING' || failure !== null);
+
+  return (
+    <section data-testid="trip-journal" aria-label="Seyir defteri" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      {entries.length > 0 ? (
+        <p style={{ margin: 0, fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>{`Son ${entries.length} yolculuk · dokunarak ayrıntıyı açın`}</p>
+      ) : null}
+      {showList ? (
+        <>
+          {failure !== null ? (
+            <div
+              data-testid="journal-stale-warning"
+              role="alert"
+              style={{ display: 'flex', gap: 8, padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.warningContainer, color: COLOR_ROLES.onWarningContainer, fontSize: 14 }}
+            >
+              <Icon name="history_toggle_off" size={20} />
+              <span>{`${journalStateMessage(state)} Aşağıdaki liste son başarılı okumadan kalmadır.`}</span>
+            </div>
+          ) : null}
+          {groups.map((group) => (
+            <div key={group.key} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+              <h2 style={{ margin: 0, fontSize: 14, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{group.dayLabel}</h2>
+              <div style={{ borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer, overflow: 'hidden' }}>
+                {group.entries.map((entry, index) => (
+                  <TripEntry key={entry.tripKey} entry={entry} expanded={expandedKey === entry.tripKey} onToggle={onToggle} first={index === 0} />
+                ))}
+              </div>
+            </div>
+          ))}
+        </>
+      ) : (
+        <JournalStateView state={state} onRetry={reload} />
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,30 @@
+/** What the health card and the home health card share: their glyphs and the last-check line. */
+import type { Verdict } from '../../core/diagnostics/evidenceVerdicts';
+import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds';
+import type { HealthSummary } from './vehicleHealthSummary';
+
+export const VERDICT_GLYPHS: Readonly<Record<Verdict, string>> = Object.freeze({
+  VERIFIED: 'check_circle_fill',
+  WARNING: 'warning_fill',
+  CRITICAL: 'error_fill',
+  NO_EVIDENCE: 'info',
+});
+
+export const EVIDENCE_GLYPHS: Readonly<Record<string, string>> = Object.freeze({
+  dtc: 'car_repair',
+  engineTemp: 'thermostat',
+  battery: 'battery_full',
+});
+
+export function evidenceGlyph(rowId: string): string {
+  return Object.hasOwn(EVIDENCE_GLYPHS, rowId) ? EVIDENCE_GLYPHS[rowId]! : 'info';
+}
+
+export function lastCheckLabel(summary: Pick<HealthSummary, 'measuredAt'>, now: number): string {
+  return summary.measuredAt === null ? 'Son kontrol bilinmiyor' : `Son kontrol: ${formatAgeSeconds(now - summary.measuredAt)}`;
+}
+
+/** The accessible name of a health button, which says what pressing it does. */
+export function healthButtonName(headline: string): string {
+  return `Aracınızın durumu: ${headline}. Detaylar için dokunun.`;
+}
