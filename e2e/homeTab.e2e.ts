@@ -42,7 +42,8 @@ async function pairShownCar(page: Page): Promise<{ vehicleId: string; plate: str
   const form = page.getByTestId('pwa-pairing-form');
   for (const { vehicle_id: vehicleId, code } of shown) {
     const [car] = await serviceRead<{ plate: string }>(`vehicles?select=plate&id=eq.${vehicleId}`);
-    await form.getByRole('textbox').fill(code);
+    // A refused code stays in the boxes, so each box is set afresh.
+    for (let i = 0; i < 6; i += 1) await form.getByRole('textbox', { name: `Kodun ${i + 1}. hanesi` }).fill(code[i] ?? '');
     await form.getByRole('button', { name: 'Eşleştir' }).click();
     const paired = page.getByRole('heading', { level: 1, name: car!.plate });
     const spent = form.getByRole('alert').filter({ hasText: 'Bu eşleştirme kodu daha önce kullanılmış.' });

@@ -16,8 +16,11 @@ export async function carOnScreen(): Promise<{ code: string; plate: string; vehi
     expect(response.status).toBe(200);
     return (await response.json()) as T[];
   };
-  const [shown] = await read<{ vehicle_id: string; code: string }>('vehicle_pairing_codes?select=vehicle_id,code&order=updated_at.desc&limit=1');
-  expect(shown, 'the simulated car shows a pairing code').toBeDefined();
+  // Another test may have paired a car and kept it: only a car without an owner can be paired again.
+  const owned = new Set((await read<{ vehicle_id: string }>('vehicle_owners?select=vehicle_id')).map((row) => row.vehicle_id));
+  const codes = await read<{ vehicle_id: string; code: string }>('vehicle_pairing_codes?select=vehicle_id,code&order=updated_at.desc');
+  const shown = codes.find((row) => !owned.has(row.vehicle_id));
+  expect(shown, 'a simulated car without an owner shows a pairing code').toBeDefined();
   const [car] = await read<{ plate: string }>(`vehicles?select=plate&id=eq.${shown!.vehicle_id}`);
   return { code: shown!.code, plate: car!.plate, vehicleId: shown!.vehicle_id };
 }

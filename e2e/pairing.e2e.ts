@@ -32,7 +32,7 @@ test('a code typed offline is kept on the device and pairs the car once the devi
 
   await context.setOffline(false);
   await expect(page.getByRole('heading', { name: 'Araç Eşleştirildi!' })).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('pwa-vehicle-summary').getByRole('heading', { name: car.plate })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
   expect(await page.evaluate(() => localStorage.getItem('tarvix_pair_vehicle_id'))).toBe(car.vehicleId);
   expect((await storedClaims(page))?.map((claim) => claim.status)).toEqual(['VERIFIED']);
 });
