@@ -67,6 +67,14 @@ describe('push-notify wake call', () => {
     expect(woken).toEqual([]);
   });
 
+  it.each([
+    ['JSON nested 5,000 deep', (id: string) => `{"event":"new_command","vehicleId":"${id}","x":${'['.repeat(5000)}${']'.repeat(5000)}}`],
+    ['a NUL character in a text', (id: string) => `{"event":"new_command","vehicleId":"${id}","note":"a\\u0000b"}`],
+  ])('refuses %s with 400 and wakes nothing, though the wake is otherwise valid', async (_case, body) => {
+    expect((await pushNotify(h.serviceKey, body(vehicleId))).status).toBe(400);
+    expect(woken).toEqual([]);
+  });
+
   it('answers only POST', async () => {
     expect((await pushNotify(await h.tokenFor(ownerId), undefined, 'GET')).status).toBe(405);
   });

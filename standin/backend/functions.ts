@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Claims, RecordedPush, RouteHandler } from './context.ts';
-import { BodyTooLargeError, bearerToken, readBody, sendBodyTooLarge, sendJson } from './http.ts';
+import { BodyTooLargeError, bearerToken, parseJsonText, readBody, sendBodyTooLarge, sendJson } from './http.ts';
 
 /**
  * The Edge Functions of the project. `push-notify` wakes a car when its owner has just
@@ -83,15 +83,17 @@ async function pushNotify(req: IncomingMessage, res: ServerResponse, ctx: Backen
     sendJson(res, 401, { code: 401, message: 'Invalid JWT' });
     return;
   }
-  let body: unknown;
+  let raw: Buffer;
   try {
-    const raw = await readBody(req);
-    body = JSON.parse(raw.toString('utf8'));
+    raw = await readBody(req);
   } catch (error) {
     if (error instanceof BodyTooLargeError) sendBodyTooLarge(res);
     else failure(res, 400, 'body must be a JSON object');
     return;
   }
+  // The same reader as the other services: bounded nesting, no NUL characters.
+  const parsed = parseJsonText(raw.toString('utf8'));
+  const body: unknown = parsed.ok ? parsed.value : null;
   if (!isRecord(body)) {
     failure(res, 400, 'body must be a JSON object');
     return;
