@@ -159,6 +159,8 @@ describe('studioReducer', () => {
     ['an undo with no step in its scope', { type: 'undo', scope: tokensUndoScope('miravel') }],
     ['a redo with nothing to redo', { type: 'redo' }],
     ['a patch that sets the value already there', accent('#123456')],
+    ['a patch under an id the document cannot hold', radius('pro clock', 4)],
+    ['a reorder naming such an id', { type: 'reorder-zone', zone: 'left-rail', orderedCardIds: ['clock', '.gauge'] }],
     ['a patch of a field the style does not have', { type: 'patch-component', componentId: 'pro.clock', patch: { onclick: 'x' } as never }],
   ])('returns the very same state for %s', (_case, action) => {
     const before = run(busy(), { type: 'select-surface', surface: 'home' }, accent('#123456'));

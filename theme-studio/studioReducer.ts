@@ -16,6 +16,7 @@ import {
   isEmptyLayoutEntry,
   isEmptyScreenOverride,
   isEmptyStateStyle,
+  isValidOverrideKey,
   sanitizeComponentStyle,
   sanitizeLayoutEntry,
   sanitizeScreenOverride,
@@ -232,7 +233,25 @@ function applyPreset(manifest: ThemeManifest, kind: PresetKind, tokens: Partial<
 
 const THEME: UndoTarget = { kind: 'theme' };
 
+/** The ids an edit writes under; one the document's key rule refuses would make the car refuse the theme. */
+function idsOf(action: StudioAction): readonly unknown[] {
+  switch (action.type) {
+    case 'patch-component':
+    case 'patch-component-state':
+      return [action.componentId];
+    case 'patch-screen':
+      return [action.surface];
+    case 'patch-layout':
+      return [action.cardId];
+    case 'reorder-zone':
+      return action.orderedCardIds;
+    default:
+      return [];
+  }
+}
+
 export function studioReducer(state: StudioState, action: StudioAction): StudioState {
+  if (!idsOf(action).every(isValidOverrideKey)) return state;
   switch (action.type) {
     case 'hydrate': {
       const manifests = Object.fromEntries(THEME_IDS.map((id) => [id, action.manifests?.[id] ?? defaultManifest(id)])) as StudioManifests;
