@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEME_IDS } from '../../theme-studio/themeCatalogues.ts';
 import { buildThemeChangePayload } from '../../theme-studio/themeChangePayload.ts';
+import { initialStudioState, studioReducer, type StudioAction } from '../../theme-studio/studioReducer.ts';
 import { defaultManifest, sanitizeManifest, solidBackground, type ThemeManifest } from '../../theme-studio/themeManifest.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
 import { SimulatedCar } from './SimulatedCar.ts';
@@ -111,10 +112,26 @@ function reorderKeys(value: unknown): unknown {
   return Object.fromEntries(Object.keys(value).sort().reverse().map((key) => [key, reorderKeys((value as Record<string, unknown>)[key])]));
 }
 
+/** A document made by the studio's own edits, sliders' floating steps and all. */
+function editedManifest(): ThemeManifest {
+  const edits: StudioAction[] = [
+    { type: 'select-theme', themeId: 'miravel' },
+    { type: 'patch-zone-width', zone: 'left-rail', scale: 0.6 + 3 * 0.05 },
+    { type: 'patch-tokens', patch: { letterSpacing: 0.1 + 0.2, bgCard: { kind: 'radial', from: '#30281F', to: null, angle: 180, stopA: 0, stopB: 100, alpha: 100 } } },
+    { type: 'patch-component-state', componentId: 'miravel.music', stateKey: 'selected', patch: { glowLevel: 2 } },
+    { type: 'reorder-zone', zone: 'right-rail', orderedCardIds: ['vehicle', 'music'] },
+    { type: 'apply-preset', kind: 'shape', tokens: { radiusCard: 22 } },
+    { type: 'rename', name: '  Akşam  ' },
+    { type: 'mark-sent', at: SENT_AT, themeId: 'miravel' },
+  ];
+  return edits.reduce(studioReducer, initialStudioState).manifests.miravel;
+}
+
 describe('the theme document contract', () => {
   const studioSends: [string, ThemeManifest][] = [
     ...THEME_IDS.map((id): [string, ThemeManifest] => [`the empty ${id} document`, defaultManifest(id)]),
     ['a customised document', customisedManifest()],
+    ['a document made by the studio’s edits', editedManifest()],
   ];
 
   it.each(studioSends)('accepts %s as the studio sends it, in any key order, with its raised version', (_case, manifest) => {
