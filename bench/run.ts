@@ -3,6 +3,7 @@ import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
+import { benchThemeStudio } from './themeStudio.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
 
 /** One benchmark: prints its own figures; a failure is printed, never raised. */
@@ -15,6 +16,7 @@ interface Benchmark {
 const BENCHMARKS: readonly Benchmark[] = [
   { name: 'bundle size', run: bundleSize },
   { name: 'vehicle store', run: benchVehicleStore },
+  { name: 'theme document and studio store', run: benchThemeStudio },
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },
   { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
   { name: 'render latency in chromium', run: benchRenderLatency },

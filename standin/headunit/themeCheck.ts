@@ -1,32 +1,18 @@
 /**
- * The head unit's gate for a `theme_change` payload: nothing reaches the screens unless the
- * whole document has the expected shape. Only the shape is judged here; the field-level
- * clamping of the theme document is the studio sanitiser's job and can be put behind
- * `checkThemeChangePayload` once it exists.
+ * The head unit's gate for a `theme_change` payload. The manifest is judged by the theme
+ * document's own rules: one that the studio's sanitiser would change in any way is refused, so a
+ * studio send and the car agree by construction. The variables get the car's own checks, since
+ * they land in its style sheet.
  */
+import { THEME_IDS, type ThemeId } from '../../theme-studio/themeCatalogues.ts';
+import { MANIFEST_SCHEMA_VERSION, sanitizeManifest, type ThemeManifest } from '../../theme-studio/themeManifest.ts';
 
-export const THEME_SCHEMA_VERSION = 3;
-export const THEME_IDS = ['ardenza', 'celvano', 'miravel', 'pro'] as const;
-export type ThemeId = (typeof THEME_IDS)[number];
+export { THEME_IDS, type ThemeId };
+export const THEME_SCHEMA_VERSION = MANIFEST_SCHEMA_VERSION;
 /** The largest theme payload the car takes, as UTF-8 JSON. */
 export const THEME_PAYLOAD_MAX_BYTES = 256 * 1024;
-export const THEME_VERSION_MAX = 1_000_000;
 
 const PAYLOAD_KEYS = ['manifest', 'theme', 'themeVars'];
-const MANIFEST_KEYS = [
-  'schemaVersion',
-  'themeId',
-  'themeVersion',
-  'tokens',
-  'componentOverrides',
-  'screenOverrides',
-  'layoutOverrides',
-  'zoneWidths',
-  'metadata',
-];
-const ORIGINS = ['pwa-studio', 'car-local', 'unknown'];
-const ZONES = ['left-rail', 'right-rail'];
-const OVERRIDE_KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const THEME_VAR_NAME = /^--[a-z0-9][a-z0-9-]{0,63}$/;
 const THEME_VAR_VALUE_MAX = 512;
 // A value ends up inside the car's style sheet; these would let it escape its declaration.
@@ -44,7 +30,7 @@ export interface AppliedTheme {
   themeId: ThemeId;
   themeVersion: number;
   name: string;
-  manifest: Record<string, unknown>;
+  manifest: ThemeManifest;
   themeVars: Record<string, string>;
 }
 
@@ -58,42 +44,33 @@ function onlyKeys(value: Record<string, unknown>, allowed: readonly string[]): s
   return Object.keys(value).find((key) => !allowed.includes(key)) ?? null;
 }
 
-function checkOverrideMap(name: string, value: unknown): string | null {
-  if (!isRecord(value)) return `${name} bir nesne değil`;
-  for (const [key, entry] of Object.entries(value)) {
-    if (!OVERRIDE_KEY.test(key)) return `${name} anahtarı geçersiz`;
-    if (!isRecord(entry)) return `${name}.${key} bir nesne değil`;
+/**
+ * The first place where the received document differs from its sanitised form, or null. A field
+ * left out reads as null (the document's "not overridden"); a field the sanitiser drops or a value
+ * it rewrites is a difference. Key order is not compared: the command row's JSON keeps none.
+ */
+function firstDifference(received: unknown, clean: unknown, path: string): string | null {
+  if (isRecord(clean)) {
+    if (!isRecord(received)) return path;
+    const extra = Object.keys(received).find((key) => !Object.hasOwn(clean, key));
+    if (extra !== undefined) return `${path}.${extra}`;
+    for (const [key, value] of Object.entries(clean)) {
+      const difference = firstDifference(Object.hasOwn(received, key) ? received[key] : null, value, `${path}.${key}`);
+      if (difference) return difference;
+    }
+    return null;
   }
-  return null;
+  return Object.is(received ?? null, clean) ? null : path;
 }
 
-function checkManifest(manifest: unknown): string | null {
-  if (!isRecord(manifest)) return 'manifest bir nesne değil';
-  const extra = onlyKeys(manifest, MANIFEST_KEYS);
-  if (extra) return `manifest alanı tanınmıyor: ${extra.slice(0, 40)}`;
-  if (manifest.schemaVersion !== THEME_SCHEMA_VERSION) return 'şema sürümü desteklenmiyor';
-  if (!THEME_IDS.includes(manifest.themeId as ThemeId)) return 'tema kimliği tanınmıyor';
-  const version = manifest.themeVersion;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1 || version > THEME_VERSION_MAX) {
-    return 'tema sürümü geçersiz';
-  }
-  if (!isRecord(manifest.tokens)) return 'tokens bir nesne değil';
-  for (const name of ['componentOverrides', 'screenOverrides', 'layoutOverrides'] as const) {
-    const problem = checkOverrideMap(name, manifest[name]);
-    if (problem) return problem;
-  }
-  const zones = manifest.zoneWidths;
-  if (!isRecord(zones)) return 'zoneWidths bir nesne değil';
-  for (const [zone, width] of Object.entries(zones)) {
-    if (!ZONES.includes(zone)) return 'zoneWidths bölgesi tanınmıyor';
-    if (typeof width !== 'number' || !Number.isFinite(width) || width < 0.6 || width > 1.6) return 'sütun genişliği geçersiz';
-  }
-  const metadata = manifest.metadata;
-  if (!isRecord(metadata)) return 'metadata bir nesne değil';
-  if (typeof metadata.name !== 'string' || metadata.name.trim() === '' || metadata.name.length > 48) return 'tema adı geçersiz';
-  if (!ORIGINS.includes(metadata.origin as string)) return 'tema kaynağı geçersiz';
-  if (metadata.updatedAt !== null && typeof metadata.updatedAt !== 'string') return 'güncelleme zamanı geçersiz';
-  return null;
+function checkManifest(manifest: unknown): { ok: true; manifest: ThemeManifest } | { ok: false; problem: string } {
+  if (!isRecord(manifest)) return { ok: false, problem: 'manifest bir nesne değil' };
+  if (manifest.schemaVersion !== THEME_SCHEMA_VERSION) return { ok: false, problem: 'şema sürümü desteklenmiyor' };
+  if (!THEME_IDS.includes(manifest.themeId as ThemeId)) return { ok: false, problem: 'tema kimliği tanınmıyor' };
+  const clean = sanitizeManifest(manifest, manifest.themeId as ThemeId);
+  const difference = firstDifference(manifest, clean, 'manifest');
+  if (difference) return { ok: false, problem: `belge kurallarına uymuyor: ${difference.slice(0, 80)}` };
+  return { ok: true, manifest: clean };
 }
 
 function checkThemeVars(vars: unknown): string | null {
@@ -122,17 +99,18 @@ export function checkThemeChangePayload(payload: unknown): ThemeCheckResult {
   if (size === null || size > THEME_PAYLOAD_MAX_BYTES) return { ok: false, reason: 'Tema yükü çok büyük' };
   const extra = onlyKeys(payload, PAYLOAD_KEYS);
   if (extra) return { ok: false, reason: `Tema yükü alanı tanınmıyor: ${extra.slice(0, 40)}` };
-  const problem = checkManifest(payload.manifest) ?? checkThemeVars(payload.themeVars);
-  if (problem) return { ok: false, reason: `Tema geçersiz: ${problem}` };
-  const manifest = payload.manifest as Record<string, unknown>;
+  const checked = checkManifest(payload.manifest);
+  if (!checked.ok) return { ok: false, reason: `Tema geçersiz: ${checked.problem}` };
+  const varsProblem = checkThemeVars(payload.themeVars);
+  if (varsProblem) return { ok: false, reason: `Tema geçersiz: ${varsProblem}` };
+  const { manifest } = checked;
   if (payload.theme !== manifest.themeId) return { ok: false, reason: 'Tema geçersiz: tema kimlikleri uyuşmuyor' };
-  const metadata = manifest.metadata as Record<string, unknown>;
   return {
     ok: true,
     theme: {
-      themeId: manifest.themeId as ThemeId,
-      themeVersion: manifest.themeVersion as number,
-      name: metadata.name as string,
+      themeId: manifest.themeId,
+      themeVersion: manifest.themeVersion,
+      name: manifest.metadata.name,
       manifest,
       themeVars: payload.themeVars as Record<string, string>,
     },

@@ -1,0 +1,121 @@
+/**
+ * The studio's four manifests on the device: the stored form, its reading (every manifest goes
+ * through the sanitiser, unreadable text reads as the empty documents), the migration of the
+ * older single-theme record, and the debounced write.
+ */
+import { isLockdownActive } from '../core/cleanup/cleanupLockdown.ts';
+import { readStoredText, writeStoredText } from '../core/vehicle/deviceStorage.ts';
+import { THEME_FAMILIES, THEME_IDS, isThemeId, type ThemeId } from './themeCatalogues.ts';
+import { defaultManifest, isRecord, sanitizeManifest } from './themeManifest.ts';
+import type { StudioManifests, StudioState } from './studioReducer.ts';
+
+export const STUDIO_STORAGE_KEY = 'tarvix-theme-studio-v2';
+export const LEGACY_STUDIO_STORAGE_KEY = 'tarvix-theme-studio';
+export const SAVE_DEBOUNCE_MS = 1000;
+
+export interface StoredStudioState {
+  themeId: ThemeId;
+  manifests: StudioManifests;
+}
+
+export function serializeStudioState(state: Pick<StudioState, 'themeId' | 'manifests'>): string {
+  return JSON.stringify({ themeId: state.themeId, manifests: state.manifests });
+}
+
+function emptyManifests(): StudioManifests {
+  return Object.fromEntries(THEME_IDS.map((id) => [id, defaultManifest(id)])) as StudioManifests;
+}
+
+function parseObject(text: string | null): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+export function loadStudioState(text: string | null): StoredStudioState {
+  const stored = parseObject(text);
+  const manifests = emptyManifests();
+  if (!stored) return { themeId: 'ardenza', manifests };
+  const themeId = Object.hasOwn(stored, 'themeId') && isThemeId(stored.themeId) ? stored.themeId : 'ardenza';
+  const storedManifests = Object.hasOwn(stored, 'manifests') ? stored.manifests : undefined;
+  if (isRecord(storedManifests)) {
+    for (const family of THEME_IDS) {
+      if (!Object.hasOwn(storedManifests, family)) continue;
+      // A document under another family's slot is read into the slot's own family, so the slot
+      // shown as one family never sends another.
+      manifests[family] = { ...sanitizeManifest(storedManifests[family], family), themeId: family };
+    }
+  }
+  return { themeId, manifests };
+}
+
+const LEGACY_TEXT_TOKENS = ['accentPrimary', 'accentSecondary', 'textPrimary', 'textSecondary', 'borderColor', 'glowColor', 'iconNav', 'iconMedia', 'iconDock', 'fontFamily'];
+const LEGACY_NUMBER_TOKENS = ['radiusCard', 'radiusBtn', 'radiusTile', 'radiusDock', 'cardBlurPx', 'glowIntensity', 'fontWeight', 'letterSpacing'];
+
+export function migrateLegacyTheme(text: string | null): StoredStudioState | null {
+  const legacy = parseObject(text);
+  if (!legacy) return null;
+  const read = (key: string): unknown => (Object.hasOwn(legacy, key) ? legacy[key] : undefined);
+  const base = read('baseTheme');
+  const family: ThemeId = isThemeId(base) ? base : 'pro';
+  const tokens: Record<string, unknown> = {};
+  for (const key of LEGACY_TEXT_TOKENS) tokens[key] = typeof read(key) === 'string' ? read(key) : null;
+  for (const key of LEGACY_NUMBER_TOKENS) {
+    const value = read(key);
+    tokens[key] = typeof value === 'number' && Number.isFinite(value) ? value : null;
+  }
+  for (const key of ['bgPrimary', 'bgCard']) {
+    const value = read(key);
+    tokens[key] = typeof value === 'string' ? { kind: 'solid', from: value } : null;
+  }
+  const manifests = emptyManifests();
+  manifests[family] = sanitizeManifest({ themeId: family, tokens, metadata: { name: THEME_FAMILIES[family].label, origin: 'pwa-studio' } }, family);
+  return { themeId: family, manifests };
+}
+
+/** What the studio opens with: the stored state, else the migrated legacy theme, else nothing. */
+export function readStoredStudioState(): StoredStudioState | null {
+  const current = readStoredText(STUDIO_STORAGE_KEY);
+  if (current) return loadStudioState(current);
+  return migrateLegacyTheme(readStoredText(LEGACY_STUDIO_STORAGE_KEY));
+}
+
+export interface StudioSaver {
+  /** Writes `state` SAVE_DEBOUNCE_MS from now, replacing a write still pending. */
+  schedule(state: StudioState): void;
+  /** Writes a pending state at once. */
+  flush(): void;
+  cancel(): void;
+}
+
+/** Nothing is written while a cleanup lockdown holds: the cleanup is removing the account's traces. */
+export function createStudioSaver(write: (text: string) => void = (text) => void writeStoredText(STUDIO_STORAGE_KEY, text)): StudioSaver {
+  let pending: { state: StudioState; timer: ReturnType<typeof setTimeout> } | null = null;
+  const store = (state: StudioState): void => {
+    if (!isLockdownActive()) write(serializeStudioState(state));
+  };
+  const cancel = (): void => {
+    if (pending) clearTimeout(pending.timer);
+    pending = null;
+  };
+  return {
+    schedule(state) {
+      cancel();
+      const timer = setTimeout(() => {
+        pending = null;
+        store(state);
+      }, SAVE_DEBOUNCE_MS);
+      pending = { state, timer };
+    },
+    flush() {
+      const waiting = pending;
+      cancel();
+      if (waiting) store(waiting.state);
+    },
+    cancel,
+  };
+}

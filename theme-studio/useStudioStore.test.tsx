@@ -1,0 +1,57 @@
+import { act, renderHook } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { activateLockdown, releaseLockdown } from '../core/cleanup/cleanupLockdown.ts';
+import { SAVE_DEBOUNCE_MS, STUDIO_STORAGE_KEY, loadStudioState } from './studioPersistence.ts';
+import { useStudioStore } from './useStudioStore.ts';
+
+const stored = () => loadStudioState(localStorage.getItem(STUDIO_STORAGE_KEY));
+const keep = { themeId: 'celvano', manifests: { celvano: { themeId: 'celvano', tokens: { radiusCard: 9 } } } };
+
+describe('useStudioStore', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    releaseLockdown('studio-hook');
+    vi.useRealTimers();
+  });
+
+  it('opens on the stored themes and writes them back in sanitised form a second later', () => {
+    localStorage.setItem(STUDIO_STORAGE_KEY, JSON.stringify(keep));
+    const { result } = renderHook(() => useStudioStore());
+    expect(result.current[0].themeId).toBe('celvano');
+    expect(result.current[0].manifests.celvano.tokens.radiusCard).toBe(9);
+    act(() => vi.advanceTimersByTime(SAVE_DEBOUNCE_MS - 1));
+    expect(localStorage.getItem(STUDIO_STORAGE_KEY)).toBe(JSON.stringify(keep));
+    act(() => vi.advanceTimersByTime(1));
+    expect(JSON.parse(localStorage.getItem(STUDIO_STORAGE_KEY)!).manifests.pro.schemaVersion).toBe(3);
+  });
+
+  it('keeps an edit made just before the screen closes', () => {
+    const { result, unmount } = renderHook(() => useStudioStore());
+    act(() => vi.advanceTimersByTime(SAVE_DEBOUNCE_MS));
+    act(() => result.current[1]({ type: 'patch-tokens', patch: { accentPrimary: '#F2871C' } }));
+    unmount();
+    expect(stored().manifests.ardenza.tokens.accentPrimary).toBe('#F2871C');
+  });
+
+  it('drops the pending write on close while a cleanup lockdown holds', () => {
+    const { result, unmount } = renderHook(() => useStudioStore());
+    act(() => result.current[1]({ type: 'patch-tokens', patch: { accentPrimary: '#F2871C' } }));
+    activateLockdown('studio-hook', 'logout', Date.now());
+    unmount();
+    act(() => vi.advanceTimersByTime(SAVE_DEBOUNCE_MS));
+    expect(localStorage.getItem(STUDIO_STORAGE_KEY)).toBeNull();
+  });
+
+  it('does not overwrite the stored themes when StrictMode remounts it before the load lands', () => {
+    localStorage.setItem(STUDIO_STORAGE_KEY, JSON.stringify(keep));
+    const wrapper = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;
+    const { result, unmount } = renderHook(() => useStudioStore(), { wrapper });
+    expect(result.current[0].manifests.celvano.tokens.radiusCard).toBe(9);
+    unmount();
+    expect(stored().manifests.celvano.tokens.radiusCard).toBe(9);
+  });
+});
