@@ -1,12 +1,12 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { serviceKeyFor } from '../standin/backend/jwt.ts';
 import { readStandinConfig } from '../standin/config.ts';
+import { signInAsNewOwner } from './ownerSession.ts';
 
 const config = readStandinConfig();
 const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
 const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 
-const uniqueEmail = () => `e2e-shell-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
 
 /** What the simulated car shows on its screen right now: its code and its plate, as the service role reads them. */
@@ -22,15 +22,6 @@ async function carOnScreen(): Promise<{ code: string; plate: string }> {
   expect(shown, 'the simulated car shows a pairing code').toBeDefined();
   const [car] = await read<{ plate: string }>(`vehicles?select=plate&id=eq.${shown!.vehicle_id}`);
   return { code: shown!.code, plate: car!.plate };
-}
-
-async function signInAsNewOwner(page: Page) {
-  await page.goto('/kumanda');
-  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-  await expect(page.getByRole('heading', { name: 'Google ile oturum açın' })).toBeVisible();
-  await page.getByTestId('google-email').fill(uniqueEmail());
-  await page.getByTestId('google-continue').click();
-  await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
 }
 
 test('a new owner pairs the simulated car, sees it live, unpairs it and logs out', async ({ page, context }) => {
