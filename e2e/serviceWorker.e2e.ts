@@ -38,12 +38,18 @@ async function deliverPush(context: BrowserContext, page: Page, data: string) {
 const shownNotifications = (page: Page) =>
   page.evaluate(async () => {
     const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((shown) => ({
+    // Chromium still reports these, which the DOM library no longer types.
+    type Shown = Notification & { vibrate?: readonly number[]; renotify?: boolean; badge: string };
+    return ((await registration.getNotifications()) as Shown[]).map((shown) => ({
       title: shown.title,
       body: shown.body,
       tag: shown.tag,
       data: shown.data as unknown,
       requireInteraction: shown.requireInteraction,
+      vibrate: shown.vibrate,
+      renotify: shown.renotify,
+      icon: new URL(shown.icon).pathname,
+      badge: new URL(shown.badge).pathname,
     }));
   });
 
@@ -76,6 +82,10 @@ test('offline, a page of the app shows the offline page; the fleet dashboard is 
   await expect(page.getByRole('heading', { name: 'İnternet bağlantısı yok' })).toBeVisible();
   expect(await page.evaluate(() => history.length)).toBe(entries);
 
+  // The icon is in the shell cache, but a request that is not a page load is never answered from it.
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const iconRequest = await page.evaluate(() => fetch('/icons/vorteka-palmido-192.png').then(() => 'answered', () => 'failed'));
+  expect(iconRequest).toBe('failed');
   await expect(page.goto('/dashboard')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   await expect(page.goto('/kumandalar')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
 });
@@ -91,7 +101,17 @@ test.describe('push messages', () => {
       JSON.stringify({ title: 'Alarm', body: 'Aracınız hareket etti', tag: 'alarm-7', url: '/kumanda/harita?arac=7#son', urgent: true }),
     );
     await expect.poll(() => shownNotifications(page)).toEqual([
-      { title: 'Alarm', body: 'Aracınız hareket etti', tag: 'alarm-7', data: { url: '/kumanda/harita' }, requireInteraction: true },
+      {
+        title: 'Alarm',
+        body: 'Aracınız hareket etti',
+        tag: 'alarm-7',
+        data: { url: '/kumanda/harita' },
+        requireInteraction: true,
+        vibrate: [300, 100, 300, 100, 600],
+        renotify: true,
+        icon: '/icons/vorteka-palmido-192.png',
+        badge: '/icons/badge-72.svg',
+      },
     ]);
   });
 
@@ -99,7 +119,17 @@ test.describe('push messages', () => {
     await registerWorker(page);
     await deliverPush(context, page, 'null');
     await expect.poll(() => shownNotifications(page)).toEqual([
-      { title: 'Tarvix Pro', body: 'Araç uyarısı alındı', tag: 'vkm-default', data: { url: '/dashboard' }, requireInteraction: false },
+      {
+        title: 'Tarvix Pro',
+        body: 'Araç uyarısı alındı',
+        tag: 'vkm-default',
+        data: { url: '/dashboard' },
+        requireInteraction: false,
+        vibrate: [200, 100, 200],
+        renotify: true,
+        icon: '/icons/vorteka-palmido-192.png',
+        badge: '/icons/badge-72.svg',
+      },
     ]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { randomJson, seededRandom } from '../../test/randomJson.ts';
 import {
   BADGE_URL,
@@ -7,6 +7,7 @@ import {
   URGENT_VIBRATE,
   buildNotification,
   clientShowsTarget,
+  focusOrOpen,
   isWithin,
   productTitleFor,
   readPushPayload,
@@ -134,5 +135,33 @@ describe('which open window a click focuses', () => {
     ['an unparsable client URL', 'bozuk adres', '/kumanda', false],
   ])('%s: %s', (_name, clientUrl, target, focused) => {
     expect(clientShowsTarget(clientUrl, target)).toBe(focused);
+  });
+});
+
+describe('a notification click', () => {
+  /** Open windows by URL; a null URL stands for a window that cannot be focused. */
+  function windowsAt(entries: readonly (readonly [string, boolean])[]) {
+    const focused: string[] = [];
+    const opened: string[] = [];
+    const clients = {
+      windows: async () =>
+        entries.map(([url, focusable]) => (focusable ? { url, focus: async () => void focused.push(url) } : { url })),
+      openWindow: vi.fn(async (url: string) => void opened.push(url)),
+    };
+    return { clients, focused, opened };
+  }
+
+  it.each([
+    ['focuses the first tab below the target', [[`${ORIGIN}/dashboard`, true], [`${ORIGIN}/kumanda/harita`, true], [`${ORIGIN}/kumanda`, true]], '/kumanda', [`${ORIGIN}/kumanda/harita`], []],
+    ['focuses a tab whose path merely begins with the letters', [[`${ORIGIN}/kumandalar`, true]], '/kumanda', [`${ORIGIN}/kumandalar`], []],
+    ['skips a window that cannot be focused', [[`${ORIGIN}/kumanda`, false], [`${ORIGIN}/kumanda/2`, true]], '/kumanda', [`${ORIGIN}/kumanda/2`], []],
+    ['skips an unparsable client URL', [['::', true]], '/kumanda', [], ['/kumanda']],
+    ['opens the target when no tab shows it', [[`${ORIGIN}/dashboard`, true]], '/kumanda', [], ['/kumanda']],
+    ['opens the target with no tab at all', [], '/dashboard', [], ['/dashboard']],
+  ] as const)('%s', async (_name, entries, target, focused, opened) => {
+    const open = windowsAt(entries);
+    await focusOrOpen(open.clients, target, ORIGIN);
+    expect(open.focused).toEqual(focused);
+    expect(open.opened).toEqual(opened);
   });
 });

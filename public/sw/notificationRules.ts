@@ -1,5 +1,5 @@
 /**
- * What the service worker decides without touching any browser API: which product a path
+ * What the service worker decides without touching the worker's own globals: which product a path
  * belongs to, where a notification may lead, and what a push message shows. Compiled both
  * for the worker and for the page's tests, so it uses nothing beyond `URL`.
  */
@@ -129,4 +129,28 @@ export function clientShowsTarget(clientUrl: string, targetPath: string): boolea
   } catch {
     return false;
   }
+}
+
+/** The part of an open window a click needs. */
+export interface ClickableWindow {
+  readonly url: string;
+  focus?: () => Promise<unknown>;
+}
+
+/** The worker's clients, narrowed to what a click does with them. */
+export interface ClickClients {
+  /** Every window of the origin in the browser's order, also those the worker does not control. */
+  windows(): Promise<readonly ClickableWindow[]>;
+  openWindow(url: string): Promise<unknown>;
+}
+
+/** Focuses the first open window that shows the target, or opens one at the target. */
+export async function focusOrOpen(clients: ClickClients, target: string, origin: string): Promise<void> {
+  const targetPath = new URL(target, origin).pathname;
+  for (const client of await clients.windows()) {
+    if (!clientShowsTarget(client.url, targetPath) || typeof client.focus !== 'function') continue;
+    await client.focus();
+    return;
+  }
+  await clients.openWindow(target);
 }

@@ -11,11 +11,12 @@ import {
   SHELL_CACHE,
   SHELL_CACHE_PREFIX,
   buildNotification,
-  clientShowsTarget,
+  focusOrOpen,
   isWithin,
   readPushPayload,
   safeNotificationTarget,
 } from './notificationRules.ts';
+import type { ClickClients } from './notificationRules.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -86,22 +87,16 @@ export function onPush(event: PushEvent): void {
   event.waitUntil(self.registration.showNotification(title, { ...options, vibrate: [...options.vibrate] } as NotificationOptions));
 }
 
-async function focusOrOpen(target: string): Promise<void> {
-  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const targetPath = new URL(target, origin()).pathname;
-  for (const client of windows) {
-    if (!clientShowsTarget(client.url, targetPath) || typeof client.focus !== 'function') continue;
-    await client.focus();
-    return;
-  }
-  await self.clients.openWindow(target);
-}
+const clickClients: ClickClients = {
+  windows: () => self.clients.matchAll({ type: 'window', includeUncontrolled: true }),
+  openWindow: (url) => self.clients.openWindow(url),
+};
 
 export function onNotificationClick(event: NotificationEvent): void {
   event.notification.close();
   const data = event.notification.data as { url?: unknown } | null | undefined;
   const target = safeNotificationTarget(typeof data?.url === 'string' ? data.url : null, origin());
-  event.waitUntil(focusOrOpen(target));
+  event.waitUntil(focusOrOpen(clickClients, target, origin()));
 }
 
 self.addEventListener('install', onInstall);
