@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { resolve } from 'node:path';
+import { build, defineConfig } from 'vite';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -51,14 +52,48 @@ function announceSharedChunks(): Plugin {
   };
 }
 
+/** The service worker's own entry: a classic script at the origin's root, never part of the app's graph. */
+export const SERVICE_WORKER_ENTRY = `${projectRoot}public/sw/sw.ts`;
+export const SERVICE_WORKER_FILE = 'sw.js';
+
+/** Builds `/sw.js` beside the app, on its own, after the app's files are written. */
+function buildServiceWorker(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vorteka:service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      await build({
+        configFile: false,
+        root: projectRoot,
+        logLevel: 'warn',
+        publicDir: false,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2022',
+          sourcemap: false,
+          reportCompressedSize: false,
+          lib: { entry: SERVICE_WORKER_ENTRY, formats: ['iife'], name: 'vortekaServiceWorker', fileName: () => SERVICE_WORKER_FILE },
+        },
+      });
+    },
+  };
+}
+
 // The page's sources live in public/ (index) and the subsystem folders; static files
-// that are copied unchanged (offline page, manifest, icons) sit in public/static.
+// that are copied unchanged (offline page, manifest, icons) sit in public/static; the service
+// worker in public/sw is built as its own entry.
 export default defineConfig({
   root: `${projectRoot}public`,
   publicDir: `${projectRoot}public/static`,
   envDir: projectRoot,
   base: '/',
-  plugins: [react(), announceSharedChunks()],
+  plugins: [react(), announceSharedChunks(), buildServiceWorker()],
   build: {
     outDir: `${projectRoot}dist`,
     emptyOutDir: true,

@@ -29,6 +29,7 @@ describe('import boundaries', () => {
     ['panels/probe.tsx', use('../standin/config.ts')],
     ['theme-studio/probe.tsx', use('../test/setupDom.ts')],
     ['public/probe.ts', use('../standin/build.ts')],
+    ['public/sw/probe.ts', use('../../test/randomJson.ts')],
   ])('refuses the harnesses in app code: %s with %s', async (file, code) => {
     expect(await boundaryMessages(file, code)).toEqual([expect.stringMatching(/only tests do/)]);
   });
@@ -51,6 +52,9 @@ describe('import boundaries', () => {
     ['shell/probe.ts', use('../panels/diagnostics/DiagnosticsPanel.tsx'), /only through lazy import/],
     ['panels/probe.tsx', use('../theme-studio/StudioScreen.tsx'), /do not depend on the theme studio/],
     ['theme-studio/probe.tsx', use('../panels/diagnostics/DiagnosticsPanel.tsx'), /does not depend on the panels/],
+    ['public/sw/probe.ts', use('../../core/settings.ts'), /service worker is its own entry/],
+    ['public/sw/probe.ts', load('../../shell/ui/glyphs.ts'), /service worker is its own entry/],
+    ['public/sw/probe.test.ts', use('../../shell/phonelink/PhoneLinkBridge.ts'), /service worker is its own entry/],
   ])('keeps the layer rule in %s for %s', async (file, code, message) => {
     expect(await boundaryMessages(file, code)).toEqual([expect.stringMatching(message)]);
   });

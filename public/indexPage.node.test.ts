@@ -95,6 +95,23 @@ describe('the built page', () => {
     expect(body.replace(/\s+/g, '')).toBe('<divid="kok"></div>');
     expect(html).toMatch(/<script type="module" crossorigin src="\/assets\/index-[^"]+\.js"><\/script>/);
   });
+
+  it('links no manifest, and no app code registers a service worker', async () => {
+    expect(html).not.toMatch(/rel="manifest"/);
+    const code = await Promise.all(
+      Object.values(manifest)
+        .filter((chunk) => chunk.file.endsWith('.js'))
+        .map((chunk) => readFile(join(outDir, chunk.file), 'utf8')),
+    );
+    expect(code.filter((text) => text.includes('serviceWorker.register'))).toEqual([]);
+  });
+
+  it('has the service worker at the root as a classic script outside the app graph', async () => {
+    const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+    expect(worker).not.toMatch(/^\s*(import|export)\b/m);
+    expect(worker).toContain('vorteka-shell-v3');
+    expect(Object.keys(manifest).filter((key) => key.includes('public/sw/'))).toEqual([]);
+  });
 });
 
 describe('a module imported both statically and on demand', () => {

@@ -48,5 +48,5 @@ export const DiagnosticsPanel = lazy(() => nothingYet<VehicleScreenProps>());
 export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
 export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));
 export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));
-export const PhoneLinkPanel = lazy(() => comingLater<object>('phonelink'));
+export const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
 export const ThemeStudio = lazy(() => comingLater<ThemeStudioProps>('tema'));

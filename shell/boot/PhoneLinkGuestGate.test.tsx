@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_PHONE_LINK_USER_AGENT, installFakePhoneLink } from '../../e2e/fakePhoneLink.ts';
 import type { FakePhoneLinkAnswer, FakePhoneLinkControl } from '../../e2e/fakePhoneLink.ts';
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
+
 // Loaded ahead so that the gate's lazy import resolves without waiting on the transform.
-import './GuestPhoneLinkStatus.tsx';
+beforeAll(() => import('../../panels/PhoneLinkPanel.tsx'));
 
 const BROWSER_UA = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0 Safari/537.36';
 
@@ -68,10 +69,10 @@ describe('PhoneLinkGuestGate', () => {
       expect(screen.getByTestId('phonelink-hesapsiz')).toHaveTextContent('Hesapsız araca bağlan (Phone Link)');
       act(() => screen.getByTestId('phonelink-hesapsiz').click());
       // The guest screen is loaded on first use; its module resolves without any timer.
-      for (let turn = 0; turn < 50 && !screen.queryByTestId('phone-link-guest-status'); turn += 1) {
+      for (let turn = 0; turn < 50 && !screen.queryByTestId('phone-link-panel'); turn += 1) {
         await act(async () => vi.advanceTimersByTimeAsync(0));
       }
-      expect(screen.getByTestId('phone-link-guest-status')).toBeInTheDocument();
+      expect(screen.getByTestId('phone-link-panel')).toBeInTheDocument();
     }
     const statusCalls = () => phoneLink.calls().filter((call) => call.method === 'getStatus').length;
 
@@ -105,26 +106,36 @@ describe('PhoneLinkGuestGate', () => {
       await openGuestView();
       await act(async () => vi.advanceTimersByTimeAsync(10));
       expect(screen.getByText('Durum okunamadı')).toBeInTheDocument();
-      expect(screen.getByTestId('phone-link-guest-status').querySelector('b')).toBeNull();
+      expect(screen.getByTestId('phone-link-panel').querySelector('b')).toBeNull();
       phoneLink.set('getStatus', CONNECTED);
       await act(async () => vi.advanceTimersByTimeAsync(1510));
       expect(screen.getByText('Araca bağlı')).toBeInTheDocument();
     });
 
-    it('waits out a plugin that never answers without piling up calls, and can still go back', async () => {
+    it('keeps polling a plugin that never answers, and stops once the guest goes back', async () => {
       phoneLink.set('getStatus', { kind: 'hang' });
       await openGuestView();
-      await act(async () => vi.advanceTimersByTimeAsync(9000));
-      expect(screen.getByText('Durum okunamadı')).toBeInTheDocument();
       expect(statusCalls()).toBe(1);
-      // The read gives up after its bound; the next read follows.
-      await act(async () => vi.advanceTimersByTimeAsync(2600));
-      expect(statusCalls()).toBe(2);
+      // A read that hangs does not hold the poll back; each tick asks again.
+      await act(async () => vi.advanceTimersByTimeAsync(3010));
+      expect(screen.getByText('Durum okunamadı')).toBeInTheDocument();
+      expect(statusCalls()).toBe(3);
 
       act(() => screen.getByTestId('phonelink-hesapsiz-geri').click());
       expect(screen.getByText('giriş ekranı')).toBeInTheDocument();
       await act(async () => vi.advanceTimersByTimeAsync(20_000));
-      expect(statusCalls()).toBe(2);
+      expect(statusCalls()).toBe(3);
+    });
+
+    it('shows the diagnostics without their secrets, also to a guest', async () => {
+      phoneLink.set('getStatus', CONNECTED);
+      phoneLink.set('getDiagnostics', { kind: 'resolve', value: { link: { sessionToken: 'geheim-123', state: 'CONNECTED' } } });
+      await openGuestView();
+      act(() => screen.getByRole('button', { name: 'Tanı bilgisi' }).click());
+      await act(async () => vi.advanceTimersByTimeAsync(10));
+      const shown = screen.getByTestId('phone-link-panel').querySelector('pre');
+      expect(shown).toHaveTextContent('"sessionToken": "•••"');
+      expect(shown).not.toHaveTextContent('geheim-123');
     });
   });
 });

@@ -5,7 +5,7 @@ import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { FullScreen } from '../ui/FullScreen.tsx';
 
 // The direct link needs no account; its screen is fetched only when a guest opens it.
-const GuestPhoneLinkPanel = lazy(() => import('./GuestPhoneLinkStatus.tsx'));
+const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
 
 /** Wraps the sign-in and auth-error screens; inside the app it offers the car link without an account. */
 export function PhoneLinkGuestGate({ children }: { children: ReactNode }) {
@@ -64,7 +64,7 @@ export function PhoneLinkGuestGate({ children }: { children: ReactNode }) {
         ‹ Girişe dön
       </button>
       <Suspense fallback={null}>
-        <GuestPhoneLinkPanel />
+        <PhoneLinkPanel />
       </Suspense>
     </FullScreen>
   );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { randomJson, seededRandom } from '../../test/randomJson.ts';
 import {
   LINK_STATES,
   TRANSFER_PHASES,
@@ -248,5 +249,20 @@ describe('parseFileTransfer', () => {
     ['no bytes', { ...transfer, bytes: undefined }],
   ])('gives null for %s', (_label, input) => {
     expect(parseFileTransfer(input)).toBeNull();
+  });
+});
+
+describe('the answer readers on random plugin answers', () => {
+  const FIELDS = ['state', 'connected', 'carId', 'networkMode', 'cars', 'alias', 'origin', 'connectedNow', 'supported', 'registeredCars', 'btPermission', 'active', 'id', 'direction', 'phase', 'name', 'size', 'bytes', 'count', 'index', 'totalBytes', 'resumedFrom', 'reason'];
+  const VALUES = [CAR_A, TRANSFER_ID, 'CONNECTED', 'QR_V2', 'IN', 'PENDING_ACCEPT', 'WIFI_BOUND'];
+  const readers = { parsePhoneLinkStatus, parseTrustedCars, parseAutoConnectStatus, parseFileTransfer };
+
+  it.each(Array.from({ length: 200 }, (_, seed) => seed))('never throw and hand out frozen records (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    for (const read of Object.values(readers)) {
+      const answer = randomJson(random, 3, [...FIELDS, ...VALUES]);
+      const record = read(answer);
+      if (record !== null) expect(Object.isFrozen(record)).toBe(true);
+    }
   });
 });
