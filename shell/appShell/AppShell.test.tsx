@@ -37,6 +37,8 @@ vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => 
 // The health and trip reads of the tab screens are not under test here: no health summary, no trips.
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
+// The lazily loaded panels stand in as a line naming the car they were given.
+vi.mock('../../panels/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p> }));
 
 const NOW = Date.now();
 const LIVE_ROW: TelemetryRow = { updatedAt: NOW, obdObservedAt: NOW, speed: 42, fuel: 63 };
@@ -296,7 +298,6 @@ describe('AppShell', () => {
 
     it.each([
       ['Harita', 'nav'],
-      ['Araç Hafızası', 'more'],
       ['Kayıtlar', 'more'],
       ['Görünüm', 'more'],
     ] as const)('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
@@ -313,6 +314,17 @@ describe('AppShell', () => {
       await act(() => vi.runAllTimersAsync());
       expect(getByName('heading', title, screen, 3)).toBeInTheDocument();
       expect(screen.getByText('Bu ekran henüz hazır değil.')).toBeInTheDocument();
+    });
+
+    it('opens the vehicle memory from the More menu for the active car', async () => {
+      vi.useFakeTimers();
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(getByName('button', /^Araç Hafızası/));
+      await act(() => vi.runAllTimersAsync());
+      expect(headerText()).toHaveTextContent('Araç Hafızası');
+      expect(screen.getByText('memory of v1')).toBeInTheDocument();
     });
 
     it('opens Phone Link from the More menu where the plugin is available', () => {

@@ -46,7 +46,7 @@ export const VehicleHealthCard = lazy(() => Promise.resolve({ default: HealthCar
 export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/TripJournalPanel.tsx'));
 export const DiagnosticsPanel = lazy(() => nothingYet<VehicleScreenProps>());
 export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
-export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));
+export const VehicleMemoryPanel = lazy(() => import('../../panels/VehicleMemoryPanel.tsx'));
 export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));
 export const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
 export const ThemeStudio = lazy(() => comingLater<ThemeStudioProps>('tema'));
