@@ -11,6 +11,8 @@ const appFolders = '{core,shell,panels,theme-studio,public}';
 const browserBackendPort = Number(process.env.BROWSER_TEST_BACKEND_PORT) || 54399;
 // Its geocoder stand-in listens beside it.
 const browserGeocoderPort = Number(process.env.BROWSER_TEST_GEOCODER_PORT) || browserBackendPort + 1;
+// And its map style stand-in beside that.
+const browserMapPort = Number(process.env.BROWSER_TEST_MAP_PORT) || browserBackendPort + 2;
 
 export default defineConfig({
   root: projectRoot,
@@ -42,12 +44,13 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [`${appFolders}/**/*.browser.test.{ts,tsx}`],
-          env: { VITE_BACKEND_URL: `http://127.0.0.1:${browserBackendPort}`, VITE_GEOCODER_URL: `http://127.0.0.1:${browserGeocoderPort}` },
+          env: { VITE_BACKEND_URL: `http://127.0.0.1:${browserBackendPort}`, VITE_GEOCODER_URL: `http://127.0.0.1:${browserGeocoderPort}`, VITE_MAP_URL: `http://127.0.0.1:${browserMapPort}` },
           globalSetup: ['standin/testing/browserBackend.ts'],
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            // Geolocation is granted, as an owner who allowed it; a test places the device with the DevTools protocol.
+            provider: playwright({ launchOptions: chromiumLaunchOptions(), contextOptions: { permissions: ['geolocation'] } }),
             instances: [{ browser: 'chromium' }],
           },
         },
