@@ -39,6 +39,7 @@ vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
 // The lazily loaded panels stand in as a line naming the car they were given.
 vi.mock('../../panels/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p> }));
+vi.mock('../../panels/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
 
 const NOW = Date.now();
 const LIVE_ROW: TelemetryRow = { updatedAt: NOW, obdObservedAt: NOW, speed: 42, fuel: 63 };
@@ -297,10 +298,9 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['Harita', 'nav'],
       ['Kayıtlar', 'more'],
       ['Görünüm', 'more'],
-    ] as const)('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
+    ] as [string, 'nav' | 'more'][])('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
       // React holds a suspended screen's fallback for a while before it reveals the loaded one.
       vi.useFakeTimers();
       storeHolds([vehicle('v1', '34 ABC 1')]);
@@ -316,15 +316,22 @@ describe('AppShell', () => {
       expect(screen.getByText('Bu ekran henüz hazır değil.')).toBeInTheDocument();
     });
 
-    it('opens the vehicle memory from the More menu for the active car', async () => {
+    it.each([
+      ['Harita', 'nav', 'map of v1'],
+      ['Araç Hafızası', 'more', 'memory of v1'],
+    ] as const)('opens "%s" with its screen for the active car', async (title, where, shown) => {
       vi.useFakeTimers();
       storeHolds([vehicle('v1', '34 ABC 1')]);
       render(<AppShell />);
-      openMore();
-      fireEvent.click(getByName('button', /^Araç Hafızası/));
+      if (where === 'nav') {
+        fireEvent.click(getByName('button', new RegExp(title), nav()));
+      } else {
+        openMore();
+        fireEvent.click(getByName('button', new RegExp(`^${title}`)));
+      }
       await act(() => vi.runAllTimersAsync());
-      expect(headerText()).toHaveTextContent('Araç Hafızası');
-      expect(screen.getByText('memory of v1')).toBeInTheDocument();
+      expect(headerText()).toHaveTextContent(title);
+      expect(screen.getByText(shown)).toBeInTheDocument();
     });
 
     it('opens Phone Link from the More menu where the plugin is available', () => {

@@ -47,6 +47,6 @@ export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/Trip
 export const DiagnosticsPanel = lazy(() => nothingYet<VehicleScreenProps>());
 export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
 export const VehicleMemoryPanel = lazy(() => import('../../panels/VehicleMemoryPanel.tsx'));
-export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));
+export const VehicleMapView = lazy(() => import('../../panels/VehicleMapView.tsx'));
 export const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
 export const ThemeStudio = lazy(() => comingLater<ThemeStudioProps>('tema'));
