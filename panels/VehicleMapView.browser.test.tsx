@@ -54,13 +54,12 @@ async function avenuePixels(): Promise<number> {
   return count;
 }
 
-function renderMap() {
-  return render(
-    <div style={{ width: 420, height: 720 }}>
-      <VehicleMapView vehicle={car} />
-    </div>,
-  );
-}
+const sized = (vehicle: typeof car) => (
+  <div style={{ width: 420, height: 720 }}>
+    <VehicleMapView vehicle={vehicle} />
+  </div>
+);
+const renderMap = () => render(sized(car));
 
 describe('VehicleMapView in Chromium', () => {
   it('draws the street grid with the car at the centre and tells how far away it is', async () => {
@@ -72,6 +71,16 @@ describe('VehicleMapView in Chromium', () => {
     expect(await screen.findByText('Beyaz · 34 ABC 12', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(await screen.findByText(/^\d+ m uzakta$/)).toBeInTheDocument();
     expect(screen.getByText(/^Aracın güncel konumu · /)).toBeInTheDocument();
+  });
+
+  it('replaces the car marker when the car goes offline, and its rings stop', async () => {
+    const { rerender } = renderMap();
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => mapArea().querySelectorAll('.vehicle-marker-ring').length).toBe(2);
+    rerender(sized({ ...car, status: 'offline' }));
+    await expect.poll(() => mapArea().querySelector('[data-testid="vehicle-marker"]')?.getAttribute('data-status')).toBe('offline');
+    expect(mapArea().querySelectorAll('[data-testid="vehicle-marker"]')).toHaveLength(1);
+    expect(mapArea().querySelectorAll('.vehicle-marker-ring')).toHaveLength(0);
   });
 
   it('parks where the owner stands, names the place, routes a walk there and forgets it', async () => {

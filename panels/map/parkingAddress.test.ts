@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { randomJson, seededRandom } from '../../test/randomJson.ts';
 import { GEOCODER_URL } from '../../core/settings.ts';
 import { geocodeParkingAddress } from './parkingAddress.ts';
 
@@ -25,5 +26,16 @@ describe('geocodeParkingAddress', () => {
     ['a failed request', async () => Promise.reject(new TypeError('network')), '40.99031, 29.02850'],
   ])('%s', async (_name, answer, address) => {
     expect(await geocodeParkingAddress(40.990311, 29.0285, answer as unknown as typeof fetch)).toBe(address);
+  });
+
+  const seed = Number(process.env.FUZZ_SEED) || Date.now();
+  it(`gives a text for any JSON the geocoder answers (seed ${seed})`, async () => {
+    const random = seededRandom(seed);
+    for (let i = 0; i < 500; i += 1) {
+      const body = randomJson(random, 3, ['display_name', 'error', 'lat', 'lon']);
+      const address = await geocodeParkingAddress(41, 29, json(body) as unknown as typeof fetch);
+      expect(typeof address).toBe('string');
+      expect(address.trim()).not.toBe('');
+    }
   });
 });
