@@ -5,7 +5,7 @@ import { startBackendHarness, type BackendHarness } from '../../standin/testing/
 import { buildVehicleTimeline } from '../../shell/timeline/vehicleTimeline.ts';
 import { loadDiagnosticScans } from './diagnosticScanReader.ts';
 import { groupMemoryDays, SERVICE_LABELS } from './memoryDays.ts';
-import { loadFuelLogs, loadServiceRecords } from './memoryRecordSources.ts';
+import { memoryRecordSources } from './memoryRecordSources.ts';
 
 async function insert(service: SupabaseClient, table: string, rows: Record<string, unknown>[]) {
   const { error } = await service.from(table).insert(rows);
@@ -41,7 +41,7 @@ describe('the memory’s reads against the backend stand-in', () => {
   });
 
   it('gives the owner the day groups of the trips, records and scans the backend holds, scans without a time last', async () => {
-    const [trips, fuel, services, scans] = await Promise.all([listVehicleTrips(car, 50, owner), loadFuelLogs(car, owner), loadServiceRecords(car, owner), loadDiagnosticScans(car, owner)]);
+    const [trips, fuel, services, scans] = await Promise.all([listVehicleTrips(car, 50, owner), memoryRecordSources(owner).loadFuelLogs(car), memoryRecordSources(owner).loadServiceRecords(car), loadDiagnosticScans(car, owner)]);
     expect(fuel.entries).toEqual([expect.objectContaining({ filledOn: '2025-03-05', liters: 30.5, pricePerL: 44.9, odometerKm: 12000, sync: 'SERVER' })]);
     expect(scans?.map((scan) => scan.status)).toEqual(['RESULT', 'NO_DTC']);
     const timeline = buildVehicleTimeline({
@@ -62,13 +62,13 @@ describe('the memory’s reads against the backend stand-in', () => {
   });
 
   it('shows another account none of the car’s records or scans', async () => {
-    const [fuel, services, scans] = await Promise.all([loadFuelLogs(car, stranger), loadServiceRecords(car, stranger), loadDiagnosticScans(car, stranger)]);
+    const [fuel, services, scans] = await Promise.all([memoryRecordSources(stranger).loadFuelLogs(car), memoryRecordSources(stranger).loadServiceRecords(car), loadDiagnosticScans(car, stranger)]);
     expect([fuel.entries, services.entries, scans]).toEqual([[], [], []]);
     expect(fuel.error).toBeUndefined();
   });
 
   it('reads a bad vehicle id as a failed read, not as an empty history', async () => {
-    const [fuel, scans] = await Promise.all([loadFuelLogs('not-a-uuid', owner), loadDiagnosticScans('not-a-uuid', owner)]);
+    const [fuel, scans] = await Promise.all([memoryRecordSources(owner).loadFuelLogs('not-a-uuid'), loadDiagnosticScans('not-a-uuid', owner)]);
     expect(fuel.error).toBeTruthy();
     expect(scans).toBeNull();
   });

@@ -1,7 +1,8 @@
 /**
  * Where the memory gets the owner's fuel and service records and the names of the service items.
- * The records panel's store owns both; until the memory is pointed at it, this reads the backend
- * rows alone (no device copies), with the store's result shape, so the panel codes against one seam.
+ * The records panel's store owns both; until the memory is pointed at it (its `createRecordsStore`
+ * gives the same two loaders over a client), this reads the backend rows alone, without device
+ * copies, in the store's result shape, so the panel codes against this one seam.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resolveBackendClient } from '../../core/backendClientFactory.ts';
@@ -60,7 +61,7 @@ async function readRows<T>(
   }
 }
 
-export function loadFuelLogs(vehicleId: string, client?: SupabaseClient | null): Promise<RecordsLoadResult<FuelLogEntry>> {
+function readFuelLogs(vehicleId: string, client?: SupabaseClient | null): Promise<RecordsLoadResult<FuelLogEntry>> {
   return readRows(
     'vehicle_fuel_logs',
     'id, filled_on, odometer_km, liters, price_per_liter, client_ref',
@@ -83,7 +84,7 @@ export function loadFuelLogs(vehicleId: string, client?: SupabaseClient | null):
   );
 }
 
-export function loadServiceRecords(vehicleId: string, client?: SupabaseClient | null): Promise<RecordsLoadResult<ServiceRecordEntry>> {
+function readServiceRecords(vehicleId: string, client?: SupabaseClient | null): Promise<RecordsLoadResult<ServiceRecordEntry>> {
   return readRows(
     'vehicle_service_records',
     'id, service_key, performed_on, odometer_km, client_ref',
@@ -104,3 +105,18 @@ export function loadServiceRecords(vehicleId: string, client?: SupabaseClient | 
     client,
   );
 }
+
+export interface MemoryRecordSources {
+  loadFuelLogs(vehicleId: string): Promise<RecordsLoadResult<FuelLogEntry>>;
+  loadServiceRecords(vehicleId: string): Promise<RecordsLoadResult<ServiceRecordEntry>>;
+}
+
+/** The two loaders over the given backend client (the page's shared one when left out). */
+export function memoryRecordSources(client?: SupabaseClient | null): MemoryRecordSources {
+  return {
+    loadFuelLogs: (vehicleId) => readFuelLogs(vehicleId, client),
+    loadServiceRecords: (vehicleId) => readServiceRecords(vehicleId, client),
+  };
+}
+
+export const { loadFuelLogs, loadServiceRecords } = memoryRecordSources();
