@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { carOnScreen, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 
 // The owner stands by Kadıköy pier, where the geocoder stand-in knows the place.
 const PIER = { latitude: 40.9928, longitude: 29.0209 };
@@ -8,7 +8,10 @@ test.use({ geolocation: PIER, permissions: ['geolocation', 'clipboard-read', 'cl
 test('a new owner sees the car on the map, parks and forgets the spot, then browses the memory and copies its summary', async ({ page }) => {
   test.setTimeout(90_000);
   await signInAsNewOwner(page);
-  const { code, plate } = await carOnScreen();
+  // A code the car has not shown before, so no earlier test has spent it.
+  const { vehicleId, plate } = await carOnScreen();
+  const code = `M${Date.now().toString(36).toUpperCase().slice(-5)}`;
+  await carShowsCode(vehicleId, code);
   await typePairingCode(page, code);
   await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
   await expect(page.getByRole('heading', { level: 1, name: plate })).toBeVisible({ timeout: 15_000 });
@@ -40,4 +43,9 @@ test('a new owner sees the car on the map, parks and forgets the spot, then brow
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied.split('\n')[0]).toBe(`ARAÇ DURUM ÖZETİ — ${plate}`);
   expect(copied.trimEnd().endsWith('Vorteka Palmido ile oluşturuldu.')).toBe(true);
+
+  // The car is given back, so a later test can pair it.
+  await nav.getByRole('button', { name: /Daha Fazla/ }).click();
+  await page.getByRole('button', { name: /Araç bağlantısını kes/ }).click();
+  await expect(page.getByRole('button', { name: /Aracınızı Bağlayın/ })).toBeVisible({ timeout: 15_000 });
 });
