@@ -1,0 +1,24 @@
+/** The fields of a queued operation that the sync reads. */
+export interface QueuedVehicleOperation {
+  readonly vehicleId: string | null;
+  readonly clientRevision: number;
+  readonly operationType: string;
+}
+
+/** What the sync reads of the offline queue: whose queue is loaded and what it holds in memory. */
+export interface OfflineQueueSource {
+  queueAccountId(): string | null;
+  loadedItems(accountId: string): readonly QueuedVehicleOperation[];
+  /** Whether the operation may only be decided online (its offline policy is `ONLINE_REQUIRED`). */
+  isOnlineRequired(operationType: string): boolean;
+}
+
+/**
+ * The page's offline queue. This build has no queue singleton yet, so there is never a queue
+ * account: the scope is "anonymous" and no entity is pending.
+ */
+export const offlineQueueSource: OfflineQueueSource = Object.freeze({
+  queueAccountId: () => null,
+  loadedItems: () => [],
+  isOnlineRequired: () => true,
+});
