@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchRealtimeResync } from './realtimeResync.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
@@ -16,6 +17,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },
   { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
   { name: 'render latency in chromium', run: benchRenderLatency },
+  { name: 'realtime resync after a backend outage', run: benchRealtimeResync },
 ];
 
 function describe(error: unknown): string {
