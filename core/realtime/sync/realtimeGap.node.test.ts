@@ -69,8 +69,12 @@ describe('the sync authority across a backend outage', () => {
       expect(controller.getAuthority().view()).toMatchObject({ state: 'SUSPECTED_GAP', resyncAttempt: i + 1, nextResyncAt: clock + wait });
       clock += wait;
     }
-    // The car's row changes while the app cannot hear it: only the snapshot can tell.
-    await h.db.asService((q) => q.query("update public.vehicles set name = 'Boşluk 2' where id = $1", [vehicleId]));
+    // The car writes while the app cannot hear it: that sample is never shown live, and only the
+    // vehicle snapshot can tell that something changed meanwhile.
+    await h.db.asService(async (q) => {
+      await q.query("update public.vehicles set name = 'Boşluk 2' where id = $1", [vehicleId]);
+      await q.query('insert into public.vehicle_telemetry (vehicle_id, speed, fuel, temp, rpm) values ($1, 77, 50, 90, 2000)', [vehicleId]);
+    });
     expect(updates).toEqual([]);
     expect(statuses.at(-1)).not.toBe('connected');
 
@@ -85,5 +89,10 @@ describe('the sync authority across a backend outage', () => {
     });
     expect(controller.getAuthority().view().lastServerRevision).toBeGreaterThan(before.lastServerRevision ?? Infinity);
     expect(controller.getAuthority().view().counters.reconnectCount).toBeGreaterThanOrEqual(1);
+
+    const service = h.serviceClient();
+    expect((await service.from('vehicle_telemetry').upsert({ vehicle_id: vehicleId, speed: 88, fuel: 50, temp: 90, rpm: 2100 })).error).toBeNull();
+    await eventually('the first sample after the outage', () => updates.some((update) => update.speed === 88));
+    expect(updates.map((update) => update.speed)).toEqual([88]);
   });
 });
