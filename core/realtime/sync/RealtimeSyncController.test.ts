@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getRealtimeSyncController, RealtimeSyncController, startRealtimeSyncController, stopRealtimeSyncController } from './RealtimeSyncController';
 import type { VehicleReader, VehicleRevisionRow } from './VehicleSnapshotFetcher';
 import { UnconfiguredVehicleReader, VehicleRevisionReader } from './VehicleSnapshotFetcher';
-import { readPendingVehicleEntities, toPendingEntity } from './startRealtimeSync';
+import { readPendingVehicleEntities, startRealtimeSync, toPendingEntity } from './startRealtimeSync';
 import type { OfflineQueueSource } from './offlineQueueSource';
 import type { SyncScope } from './syncTypes';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -193,5 +193,17 @@ describe('pending vehicle entities', () => {
       ),
     ).toEqual([]);
     expect(toPendingEntity({ vehicleId: '', clientRevision: 1, operationType: 'X' })).toBeNull();
+  });
+});
+
+describe('startRealtimeSync', () => {
+  it('starts the page controller for "anonymous" without a queue account, each start a new generation replacing the last', () => {
+    const first = startRealtimeSync();
+    const firstGeneration = first.scope?.generation ?? Number.NaN;
+    const second = startRealtimeSync();
+    expect(second.scope).toEqual({ accountId: 'anonymous', companyId: null, generation: firstGeneration + 1, subscriptionId: 'rt-anonymous' });
+    expect(first.getAuthority().getState()).toBe('STOPPED');
+    expect(getRealtimeSyncController()).toBe(second);
+    expect(second.getAuthority().getState()).toBe('CONNECTING');
   });
 });
