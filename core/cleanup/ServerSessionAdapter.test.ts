@@ -53,7 +53,8 @@ function device(start: Session | null = session('owner-1')) {
   const shared = reader(false);
   const fresh = reader(true);
   const revoke = vi.fn<RevokeTargetSession>(async () => state.revokeAnswer);
-  const capture = vi.fn(async () => (state.cookies ? state.ownership : null));
+  // As the real capture: no auth cookies is an empty ownership, too many cookies none at all.
+  const capture = vi.fn(async () => (state.cookies ? state.ownership : Object.freeze({ chunks: Object.freeze([]) })));
   const clear = vi.fn<ClearOwnedLocalArtifacts>(async () => {
     const answer = state.clearAnswer;
     if (answer === true || (typeof answer === 'object' && answer.ok)) {
@@ -128,6 +129,7 @@ describe('server-session-revoke', () => {
     { name: 'no backend client', arrange: (d) => (d.state.clientMissing = true), code: 'SERVER_SESSION_PROVIDER_UNAVAILABLE', retryable: false, revoked: false },
     { name: 'a failing session read', arrange: (d) => (d.state.readError = true), code: 'SERVER_SESSION_READ_FAILED', retryable: false, revoked: false },
     { name: 'a session without auth cookies', arrange: (d) => (d.state.cookies = false), code: 'SERVER_SESSION_READ_FAILED', retryable: false, revoked: false },
+    { name: 'more auth cookies than a session fills', arrange: (d) => (d.state.ownership = null), code: 'SERVER_SESSION_READ_FAILED', retryable: false, revoked: false },
     { name: 'a session without a user id', arrange: (d) => (d.state.session = session('  ')), code: 'SERVER_SESSION_ACCOUNT_REQUIRED', retryable: false, revoked: false },
     { name: 'a cleanup that names no account', arrange: () => {}, account: null, code: 'SERVER_SESSION_ACCOUNT_REQUIRED', retryable: false, revoked: false },
     { name: "an account switch with the next account's session in place", arrange: (d) => (d.state.session = session('owner-2')), code: 'SERVER_SESSION_ACCOUNT_MISMATCH', retryable: false, revoked: false },

@@ -122,7 +122,7 @@ export class ServerSessionAdapter {
       ownership = null;
     }
     // A session with no cookies of ours (or more than a session can fill) is not one we may end.
-    if (!ownership) return serverSessionFailure('SERVER_SESSION_READ_FAILED');
+    if (!ownership || ownership.chunks.length === 0) return serverSessionFailure('SERVER_SESSION_READ_FAILED');
     const sessionFingerprint = await sha256Hex(raw.value.accessToken);
     this.prepared = Object.freeze({ accessToken: raw.value.accessToken, sessionFingerprint, ownership });
     return serverSessionOk(Object.freeze({ present: true, userId: raw.value.userId, sessionFingerprint }));
