@@ -189,6 +189,21 @@ describe('SyncAuthority resync', () => {
     expect(h.authority.view().counters).toMatchObject({ suspectedGapCount: 9999, snapshotEntityCount: 9999 });
   });
 
+  it('reconciles against nothing when the queue cannot be read, and still ends LIVE', async () => {
+    let clock = 0;
+    const authority = new SyncAuthority({
+      now: () => clock++,
+      fetcher: { fetchSnapshot: async () => snapshotOf(2) },
+      readPending: () => {
+        throw new Error('queue unreadable');
+      },
+    });
+    authority.start(scopeA);
+    expect(await authority.resync()).toMatchObject({ ok: true, items: [{ klass: 'SERVER_ONLY_ENTITY' }] });
+    expect(authority.view()).toMatchObject({ state: 'LIVE' });
+    expect(authority.resyncInFlight).toBe(false);
+  });
+
   it('hands out views that do not move with the authority', async () => {
     const h = harness();
     h.authority.start(scopeA);

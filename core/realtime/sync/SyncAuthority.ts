@@ -223,6 +223,15 @@ export class SyncAuthority {
     this.markGap('UNKNOWN_ENTITY_EVENT');
   }
 
+  /** A queue that cannot be read has nothing pending; the resync must not stay in flight for it. */
+  private pendingOrNone(): readonly PendingEntity[] {
+    try {
+      return this.options.readPending();
+    } catch {
+      return [];
+    }
+  }
+
   /** Whether the run that began under `key` may still act: not stopped and the same scope held. */
   private isStale(key: string): boolean {
     return this.state === 'STOPPED' || !this.scope || syncScopeKey(this.scope) !== key;
@@ -259,7 +268,7 @@ export class SyncAuthority {
     if (this.isStale(key)) return this.rejectStale(attemptBefore);
 
     this.state = 'RECONCILING';
-    const items = reconcileSnapshot(snapshot, this.options.readPending());
+    const items = reconcileSnapshot(snapshot, this.pendingOrNone());
     this.counters.snapshotEntityCount = Math.min(snapshot.entities.length, SYNC_COUNTER_CAP);
     this.count('reconciliationConflictCount', items.filter(isConflict).length);
     const prior = this.priorRevision();
