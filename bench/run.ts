@@ -1,6 +1,7 @@
 import { bundleSize } from './bundleSize.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
+import { benchRealtimeResync } from './realtimeResync.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchThemeStudio } from './themeStudio.ts';
@@ -23,6 +24,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
   { name: 'offline queue load', run: benchQueueLoad },
   { name: 'home tab backend reads', run: benchHealthReads },
+  { name: 'realtime resync after a backend outage', run: benchRealtimeResync },
 ];
 
 function describe(error: unknown): string {

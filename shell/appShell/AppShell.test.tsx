@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
 import type { LinkResult, UnlinkResult } from '../../core/pairing/vehicleLink.ts';
+import { startRealtimeSync } from '../../core/realtime/sync/startRealtimeSync.ts';
 import { readPairedVehicle, savePairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore, VehicleMap } from '../../core/vehicle/vehicleStore.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
@@ -139,9 +140,9 @@ afterEach(() => {
 });
 
 describe('AppShell', () => {
-  it('starts the realtime life of the vehicle data without fleet alerts', () => {
+  it('starts the realtime life of the vehicle data with the sync authority and without fleet alerts', () => {
     render(<AppShell />);
-    expect(realtime.useVehicleRealtime).toHaveBeenCalledWith({ fleetAlerts: false });
+    expect(realtime.useVehicleRealtime).toHaveBeenCalledWith({ fleetAlerts: false, startSync: startRealtimeSync });
   });
 
   describe('an owner without a vehicle', () => {
