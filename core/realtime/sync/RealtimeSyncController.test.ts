@@ -7,6 +7,10 @@ import type { OfflineQueueSource } from './offlineQueueSource';
 import type { SyncScope } from './syncTypes';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+// The page controller reads through the shared client; here there is none to build, so no auth
+// start-up runs behind the test's back.
+vi.mock('../../backendClientFactory', () => ({ getSupabaseBrowserClient: () => null }));
+
 const scope: SyncScope = { accountId: 'anonymous', companyId: null, generation: 1, subscriptionId: 'rt-anonymous' };
 
 function countingReader(rows: VehicleRevisionRow[] = [{ id: 'v1', revision: 4 }]) {
