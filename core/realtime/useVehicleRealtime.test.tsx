@@ -1,13 +1,13 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRealtimeClient } from '../../test/fakeRealtimeClient';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 import type { AccountCleanupRuntime } from '../cleanup/AccountCleanupRuntime';
 import { activateLockdown, isLockdownActive, releaseLockdown } from '../cleanup/cleanupLockdown';
 import { useNotificationStore } from '../vehicle/notificationStore';
 import { clearPairedVehicle, savePairedVehicle } from '../vehicle/pairedVehicleKeys';
 import { useVehicleStore } from '../vehicle/vehicleStore';
 import type { VehicleState } from '../vehicle/vehicleState';
-import { classifyTelemetry } from '../vehicle/vehicleTelemetryFreshness';
 import { useVehicleRealtime } from './useVehicleRealtime';
 import type { RealtimeSyncHandle } from './useVehicleRealtime';
 import { LOCATIONS_CHANNEL, TELEMETRY_CHANNEL } from './VehicleRealtimeTransport';
@@ -44,25 +44,8 @@ vi.mock('../vehicle/vehicleReads', () => ({
 const CAR_A = 'car-a';
 const CAR_B = 'car-b';
 
-function vehicle(id: string, fields: Partial<VehicleState> = {}): VehicleState {
-  return {
-    id,
-    plate: `34 ${id.toUpperCase()}`,
-    name: id,
-    driver: '—',
-    status: 'offline',
-    lat: 0,
-    lng: 0,
-    speed: 0,
-    fuel: 0,
-    engineTemp: 0,
-    rpm: 0,
-    odometer: 0,
-    lastTimestamp: 0,
-    telemetry: classifyTelemetry({ now: Date.now(), row: null, readable: true }),
-    ...fields,
-  };
-}
+const vehicle = (id: string, fields: Partial<Omit<VehicleState, 'telemetry'>> = {}): VehicleState =>
+  testVehicle({ id, plate: `34 ${id.toUpperCase()}`, name: id, ...fields });
 
 function syncHandle() {
   const handle = { onConnectionStatus: vi.fn(), tick: vi.fn(), stop: vi.fn() } satisfies RealtimeSyncHandle;

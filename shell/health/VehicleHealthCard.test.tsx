@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
 import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness';
-import { testVehicle } from '../../test/vehicleFixtures';
+import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
 import { GLYPHS } from '../ui/glyphs';
 import { HealthCardView, VehicleHealthCard } from './VehicleHealthCard';
 import { buildHealthSummary } from './vehicleHealthSummary';
@@ -22,7 +22,7 @@ const ago = (ms: number) => new Date(NOW - ms).toISOString();
 function summaryOf(row: TelemetryRow | null, dtc: DtcReadState | null, voltage: VoltageReadState | null) {
   return buildHealthSummary({ now: NOW, freshness: classifyTelemetry({ now: NOW, row, readable: true }), dtc, voltage });
 }
-const LIVE_ENGINE: TelemetryRow = { updatedAt: NOW - 10_000, obdObservedAt: NOW - 10_000, temp: 90 };
+const LIVE_ENGINE = telemetryRowAt(NOW - 10_000, { temp: 90 });
 
 function drawn(glyph: keyof typeof GLYPHS, within_: HTMLElement) {
   return [...within_.querySelectorAll('path')].some((path) => path.getAttribute('d') === GLYPHS[glyph]);

@@ -18,6 +18,7 @@ import {
   type RangeTrip,
   type RecentTrip,
 } from './homeModel';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const MIN = 60_000;
@@ -177,19 +178,7 @@ describe('buildHealthAlert', () => {
 
 describe('buildHomeModel', () => {
   const vehicle = (telemetry: TelemetrySnapshot, over: Partial<VehicleState> = {}): VehicleState => ({
-    id: '1a2b3c4d-0000-4000-8000-000000000000',
-    plate: '34 ABC 123',
-    name: 'Clio',
-    driver: '—',
-    status: 'online',
-    lat: 41.01,
-    lng: 28.97,
-    speed: 0,
-    fuel: 40,
-    engineTemp: 0,
-    rpm: 0,
-    odometer: 0,
-    lastTimestamp: NOW - 30_000,
+    ...testVehicle({ id: '1a2b3c4d-0000-4000-8000-000000000000', plate: '34 ABC 123', name: 'Clio', status: 'online', lat: 41.01, lng: 28.97, fuel: 40, lastTimestamp: NOW - 30_000 }),
     telemetry,
     ...over,
   });
