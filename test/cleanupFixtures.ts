@@ -103,16 +103,6 @@ export function clearedPhases(log: CallLog): string[] {
   return log.calls.filter((call) => call.startsWith('clear:')).map((call) => call.slice('clear:'.length));
 }
 
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** Expires every cookie the page can see. */
 export function clearAllCookies(): void {
   for (const piece of document.cookie.split(';')) {

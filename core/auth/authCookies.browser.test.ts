@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory';
 import {
   SUPABASE_AUTH_COOKIE_PREFIX as P,
@@ -41,13 +42,6 @@ async function storeSessionThroughClient(subject: string): Promise<string> {
 
 function authChunkNames(): string[] {
   return (readAuthCookieChunks(P) ?? []).map((chunk) => chunk.name);
-}
-
-function clearAllCookies(): void {
-  for (const piece of document.cookie.split(';')) {
-    const name = piece.trim().split('=')[0];
-    if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
-  }
 }
 
 beforeEach(() => {

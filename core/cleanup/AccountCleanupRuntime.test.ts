@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllCookies, deferred, MemoryLedgerStorage, newCallLog, phaseRegistry } from '../../test/cleanupFixtures';
+import { clearAllCookies, MemoryLedgerStorage, newCallLog, phaseRegistry } from '../../test/cleanupFixtures';
+import { deferred } from '../../test/deferred.ts';
 import type { ParticipantBehaviour } from '../../test/cleanupFixtures';
 import { AccountCleanupRuntime, RUNTIME_LISTENER_LIMIT } from './AccountCleanupRuntime';
 import type { CleanupLedgerEntry } from './CleanupLedger';

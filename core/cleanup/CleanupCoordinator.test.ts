@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   clearAllCookies,
   clearedPhases,
-  deferred,
   MemoryLedgerStorage,
   newCallLog,
   phaseRegistry,
   recordingParticipant,
 } from '../../test/cleanupFixtures';
 import type { CallLog } from '../../test/cleanupFixtures';
+import { deferred } from '../../test/deferred.ts';
 import { installThrowingStorage } from '../../test/throwingStorage';
 import { CleanupCoordinator } from './CleanupCoordinator';
 import { CLEANUP_LEDGER_KEY, CleanupLedger, LocalLedgerStorage } from './CleanupLedger';

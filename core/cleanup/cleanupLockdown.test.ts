@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import type * as LockdownModule from './cleanupLockdown';
 
 let lockdown: typeof LockdownModule;
 
-function clearCookies() {
-  for (const piece of document.cookie.split(';')) {
-    const name = piece.split('=')[0]!.trim();
-    if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
-  }
-}
-
 beforeEach(async () => {
-  clearCookies();
+  clearAllCookies();
   vi.resetModules();
   lockdown = await import('./cleanupLockdown');
 });

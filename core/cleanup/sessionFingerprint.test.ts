@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test/cleanupFixtures';
+import { deferred } from '../../test/deferred.ts';
 import type * as FingerprintModule from './sessionFingerprint';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllCookies, deferred } from '../../test/cleanupFixtures';
+import { clearAllCookies } from '../../test/cleanupFixtures';
+import { deferred } from '../../test/deferred.ts';
 import { hasPendingAuthOperations } from '../auth/authOperations';
 import { activateLockdown, getLockdownState, releaseLockdown } from './cleanupLockdown';
 import { hasAuthenticatedSession } from './sessionProbe';

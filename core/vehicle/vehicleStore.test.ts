@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
 import { installThrowingStorage } from '../../test/throwingStorage';
 import { telemetryRowAt, testSample, testVehicle } from '../../test/vehicleFixtures.ts';
 import type * as LockdownModule from '../cleanup/cleanupLockdown';
@@ -27,25 +29,12 @@ const telemetrySample = (vehicleId: string, fields: Partial<TelemetryUpdate> = {
 
 const positionSample = (vehicleId: string, lat: number, lng: number): TelemetryUpdate => testSample(vehicleId, { lat, lng });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 const state = () => store.getState();
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: T0 });
   localStorage.clear();
-  for (const piece of document.cookie.split(';')) {
-    const name = piece.split('=')[0]!.trim();
-    if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
-  }
+  clearAllCookies();
   reads.fetchVehicleStates.mockReset();
   vi.resetModules();
   lockdown = await import('../cleanup/cleanupLockdown');

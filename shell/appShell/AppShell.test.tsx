@@ -8,7 +8,8 @@ import { useVehicleStore, VehicleMap } from '../../core/vehicle/vehicleStore.ts'
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
-import { clearAllCookies, deferred } from '../../test/cleanupFixtures.ts';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { GLYPHS } from '../ui/glyphs.ts';
 import { AppShell } from './AppShell.tsx';
