@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../test/memoryLocks';
-import { withAuthSessionMutationLock } from './authSessionMutationLock';
+import { installMemoryLocks } from '../test/memoryLocks.ts';
+import { withAuthSessionMutationLock } from './authSessionMutationLock.ts';
 
 const LOCK = 'tarvix:security:auth-session-mutation:sb-127-auth-token';
 

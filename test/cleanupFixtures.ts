@@ -1,8 +1,8 @@
-import type { CleanupLedgerEntry, LedgerStorage } from '../core/cleanup/CleanupLedger';
-import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from '../core/cleanup/cleanupParticipant';
-import { CleanupParticipantRegistry } from '../core/cleanup/CleanupParticipantRegistry';
-import { CLEANUP_PHASES } from '../core/cleanup/cleanupVocabulary';
-import type { CleanupPhase } from '../core/cleanup/cleanupVocabulary';
+import type { CleanupLedgerEntry, LedgerStorage } from '../core/cleanup/CleanupLedger.ts';
+import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from '../core/cleanup/cleanupParticipant.ts';
+import { CleanupParticipantRegistry } from '../core/cleanup/CleanupParticipantRegistry.ts';
+import { CLEANUP_PHASES } from '../core/cleanup/cleanupVocabulary.ts';
+import type { CleanupPhase } from '../core/cleanup/cleanupVocabulary.ts';
 
 /** Ledger storage in memory that keeps every written entry and can be told to fail. */
 export class MemoryLedgerStorage implements LedgerStorage {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
-import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory';
+import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory.ts';
 import {
   SUPABASE_AUTH_COOKIE_PREFIX as P,
   captureSupabaseAuthCookieOwnership,
@@ -8,9 +8,9 @@ import {
   expireCookie,
   hasSupabaseAuthCookieChunks,
   readAuthCookieChunks,
-} from './authCookies';
-import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock';
-import type { AuthLock } from './canonicalSupabaseAuthLock';
+} from './authCookies.ts';
+import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
+import type { AuthLock } from './canonicalSupabaseAuthLock.ts';
 
 function base64url(text: string): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');

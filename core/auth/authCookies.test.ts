@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../../test/memoryLocks';
+import { installMemoryLocks } from '../../test/memoryLocks.ts';
 import {
   SUPABASE_AUTH_COOKIE_PREFIX,
   authCookiePrefixFor,
@@ -12,8 +12,8 @@ import {
   hashCookieValue,
   readAuthCookieChunks,
   sameCookieOwnership,
-} from './authCookies';
-import type { CookieOwnership } from './authCookies';
+} from './authCookies.ts';
+import type { CookieOwnership } from './authCookies.ts';
 
 const P = 'sb-127-auth-token';
 

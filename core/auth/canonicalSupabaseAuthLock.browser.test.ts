@@ -1,8 +1,8 @@
 import { NavigatorLockAcquireTimeoutError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withAuthSessionMutationLock } from '../authSessionMutationLock';
-import { clearSupabaseAuthCookiesIfOwned } from './authCookies';
-import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock';
+import { withAuthSessionMutationLock } from '../authSessionMutationLock.ts';
+import { clearSupabaseAuthCookiesIfOwned } from './authCookies.ts';
+import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
 
 // Each test uses its own lock names, so a holder left by one cannot disturb another.
 let serial = 0;

@@ -1,7 +1,7 @@
 import { NavigatorLockAcquireTimeoutError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../../test/memoryLocks';
-import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock';
+import { installMemoryLocks } from '../../test/memoryLocks.ts';
+import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
 
 function holdLock(locks: LockManager, name: string): () => void {
   let release!: () => void;

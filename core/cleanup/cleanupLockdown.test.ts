@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
-import type * as LockdownModule from './cleanupLockdown';
+import type * as LockdownModule from './cleanupLockdown.ts';
 
 let lockdown: typeof LockdownModule;
 
 beforeEach(async () => {
   clearAllCookies();
   vi.resetModules();
-  lockdown = await import('./cleanupLockdown');
+  lockdown = await import('./cleanupLockdown.ts');
 });
 
 describe('lockdown', () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
+import type { TelemetryUpdate } from '../vehicle/vehicleState.ts';
 import { testSample } from '../../test/vehicleFixtures.ts';
-import { AlertRules } from './AlertRules';
-import { GeofenceChecker } from './GeofenceChecker';
-import { DEFAULT_GEOFENCES, greatCircleDistanceMeters, isInsideZone, pointInPolygon } from './geofenceZones';
-import type { GeofenceZone } from './geofenceZones';
+import { AlertRules } from './AlertRules.ts';
+import { GeofenceChecker } from './GeofenceChecker.ts';
+import { DEFAULT_GEOFENCES, greatCircleDistanceMeters, isInsideZone, pointInPolygon } from './geofenceZones.ts';
+import type { GeofenceZone } from './geofenceZones.ts';
 
 const CAR = { id: 'c0ffee00-1111-4222-8333-444455556666', plate: '34 VRT 01', name: 'Aile arabası' };
 const INSIDE_ISTANBUL = { lat: 41.0, lng: 29.0 };

@@ -1,10 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
-import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings';
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
-import { createRealtimeTransport } from './VehicleRealtimeTransport';
-import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport';
+import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
+import type { TelemetryUpdate } from '../vehicle/vehicleState.ts';
+import { createRealtimeTransport } from './VehicleRealtimeTransport.ts';
+import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport.ts';
 import { eventually } from '../../test/eventually.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

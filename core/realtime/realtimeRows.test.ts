@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useVehicleStore } from '../vehicle/vehicleStore';
-import type { VehicleState } from '../vehicle/vehicleState';
+import { useVehicleStore } from '../vehicle/vehicleStore.ts';
+import type { VehicleState } from '../vehicle/vehicleState.ts';
 import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
-import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows';
+import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows.ts';
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30, 0);
 const UPDATED = '2026-03-01T09:29:58.000Z';

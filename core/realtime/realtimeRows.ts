@@ -1,5 +1,5 @@
-import { emptyTelemetryUpdate, type TelemetryUpdate } from '../vehicle/vehicleState';
-import { parseObservedTime } from '../vehicle/vehicleTelemetryFreshness';
+import { emptyTelemetryUpdate, type TelemetryUpdate } from '../vehicle/vehicleState.ts';
+import { parseObservedTime } from '../vehicle/vehicleTelemetryFreshness.ts';
 
 type Row = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { classifyTelemetry, type TelemetrySnapshot } from './vehicleTelemetryFreshness';
+import { classifyTelemetry, type TelemetrySnapshot } from './vehicleTelemetryFreshness.ts';
 
 export type VehicleStatus = 'online' | 'offline' | 'alarm';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import { deferred } from '../../test/deferred.ts';
-import { installThrowingStorage } from '../../test/throwingStorage';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { telemetryRowAt, testSample, testVehicle } from '../../test/vehicleFixtures.ts';
-import type * as LockdownModule from '../cleanup/cleanupLockdown';
-import type * as StoreModule from './vehicleStore';
-import type { VehicleState, TelemetryUpdate } from './vehicleState';
+import type * as LockdownModule from '../cleanup/cleanupLockdown.ts';
+import type * as StoreModule from './vehicleStore.ts';
+import type { VehicleState, TelemetryUpdate } from './vehicleState.ts';
 
 const reads = vi.hoisted(() => ({ fetchVehicleStates: vi.fn() }));
-vi.mock('./vehicleReads', () => reads);
+vi.mock('./vehicleReads.ts', () => reads);
 
 type Store = typeof StoreModule;
 type Lockdown = typeof LockdownModule;
@@ -37,8 +37,8 @@ beforeEach(async () => {
   clearAllCookies();
   reads.fetchVehicleStates.mockReset();
   vi.resetModules();
-  lockdown = await import('../cleanup/cleanupLockdown');
-  store = (await import('./vehicleStore')).useVehicleStore;
+  lockdown = await import('../cleanup/cleanupLockdown.ts');
+  store = (await import('./vehicleStore.ts')).useVehicleStore;
 });
 
 afterEach(() => {

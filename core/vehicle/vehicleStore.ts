@@ -1,12 +1,12 @@
 import { create } from 'zustand';
-import { getLockdownGeneration, isGenerationCurrent, isLockdownActive } from '../cleanup/cleanupLockdown';
-import { readActiveVehiclePreference, writeActiveVehiclePreference } from './activeVehiclePreference';
-import { readPairedVehicle } from './pairedVehicleKeys';
-import { ALERT_THRESHOLDS, REALTIME_TIMINGS, type RealtimeConnectionStatus } from './realtimeTimings';
-import { isPlausibleTelemetryUpdate } from './telemetryPlausibility';
-import { fetchVehicleStates } from './vehicleReads';
-import { emptyVehicleState, type TelemetryUpdate, type VehicleState } from './vehicleState';
-import { applyLiveSample, markTelemetryOffline } from './vehicleTelemetryFreshness';
+import { getLockdownGeneration, isGenerationCurrent, isLockdownActive } from '../cleanup/cleanupLockdown.ts';
+import { readActiveVehiclePreference, writeActiveVehiclePreference } from './activeVehiclePreference.ts';
+import { readPairedVehicle } from './pairedVehicleKeys.ts';
+import { ALERT_THRESHOLDS, REALTIME_TIMINGS, type RealtimeConnectionStatus } from './realtimeTimings.ts';
+import { isPlausibleTelemetryUpdate } from './telemetryPlausibility.ts';
+import { fetchVehicleStates } from './vehicleReads.ts';
+import { emptyVehicleState, type TelemetryUpdate, type VehicleState } from './vehicleState.ts';
+import { applyLiveSample, markTelemetryOffline } from './vehicleTelemetryFreshness.ts';
 
 /** The cars by id, in insertion order; refuses changes, since state is replaced, never edited. */
 export class VehicleMap extends Map<string, VehicleState> {

@@ -1,19 +1,19 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
-import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
-import { GLYPHS } from '../ui/glyphs';
-import { HealthCardView, VehicleHealthCard } from './VehicleHealthCard';
-import { buildHealthSummary } from './vehicleHealthSummary';
+import { GLYPHS } from '../ui/glyphs.ts';
+import { HealthCardView, VehicleHealthCard } from './VehicleHealthCard.tsx';
+import { buildHealthSummary } from './vehicleHealthSummary.ts';
 
 const reads = vi.hoisted(() => ({ dtc: vi.fn(), voltage: vi.fn(), event: vi.fn() }));
-vi.mock('../../core/diagnostics/dtcResultReader', async (original) => ({
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
   ...(await original<object>()),
   readLatestDtcResult: reads.dtc,
   readLatestVoltageResult: reads.voltage,
 }));
-vi.mock('../../core/diagnostics/eventBattery', async (original) => ({ ...(await original<object>()), readEventBattery: reads.event }));
+vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({ ...(await original<object>()), readEventBattery: reads.event }));
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const MIN = 60_000;

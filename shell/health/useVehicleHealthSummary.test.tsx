@@ -1,20 +1,20 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
-import { EMPTY_SIGNAL, type FreshSignal, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
-import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader';
-import { announceCommandEnd } from '../../core/commands/commandEnds';
-import type * as EventBattery from '../../core/diagnostics/eventBattery';
-import { HEALTH_READ_INTERVAL_MS, useVehicleHealthSummary } from './useVehicleHealthSummary';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import { EMPTY_SIGNAL, type FreshSignal, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader.ts';
+import { announceCommandEnd } from '../../core/commands/commandEnds.ts';
+import type * as EventBattery from '../../core/diagnostics/eventBattery.ts';
+import { HEALTH_READ_INTERVAL_MS, useVehicleHealthSummary } from './useVehicleHealthSummary.ts';
 
 /** Each backend read waits here until the test answers it, so loads can finish in any order. */
 const pending = vi.hoisted(() => ({ calls: [] as { kind: string; id: string; resolve: (value: unknown) => void }[] }));
-vi.mock('../../core/diagnostics/dtcResultReader', async (importOriginal) => {
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (importOriginal) => {
   const original = await importOriginal<typeof DtcResultReader>();
   const deferred = (kind: string) => (id: string) => new Promise((resolve) => pending.calls.push({ kind, id, resolve }));
   return { ...original, readLatestDtcResult: vi.fn(deferred('dtc')), readLatestVoltageResult: vi.fn(deferred('voltage')) };
 });
-vi.mock('../../core/diagnostics/eventBattery', async (importOriginal) => {
+vi.mock('../../core/diagnostics/eventBattery.ts', async (importOriginal) => {
   const original = await importOriginal<typeof EventBattery>();
   return { ...original, readEventBattery: vi.fn((id: string) => new Promise((resolve) => pending.calls.push({ kind: 'event', id, resolve }))) };
 });

@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState';
-import type { TripListResult } from '../../core/vehicle/tripList';
-import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness';
+import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { TripListResult } from '../../core/vehicle/tripList.ts';
+import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
-import { HomeDashboard } from './HomeDashboard';
+import { HomeDashboard } from './HomeDashboard.tsx';
 
 const backend = vi.hoisted(() => ({
   dtc: vi.fn(),
   trips: [] as { id: string; limit: number; answer: (result: TripListResult) => void }[],
 }));
-vi.mock('../../core/diagnostics/dtcResultReader', async (original) => ({
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
   ...(await original<object>()),
   readLatestDtcResult: backend.dtc,
   readLatestVoltageResult: async () => null,
 }));
-vi.mock('../../core/diagnostics/eventBattery', async (original) => ({ ...(await original<object>()), readEventBattery: async () => null }));
-vi.mock('../../core/vehicle/tripList', () => ({
+vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({ ...(await original<object>()), readEventBattery: async () => null }));
+vi.mock('../../core/vehicle/tripList.ts', () => ({
   listVehicleTrips: vi.fn((id: string, limit: number) => new Promise((resolve) => backend.trips.push({ id, limit, answer: resolve }))),
 }));
 

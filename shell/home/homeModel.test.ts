@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { VehicleState } from '../../core/vehicle/vehicleState';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import {
   EMPTY_SIGNAL,
   type FreshSignal,
   type FreshnessState,
   type TelemetrySnapshot,
-} from '../../core/vehicle/vehicleTelemetryFreshness';
-import { buildHealthSummary, type HealthSummary } from '../health/vehicleHealthSummary';
+} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { buildHealthSummary, type HealthSummary } from '../health/vehicleHealthSummary.ts';
 import {
   buildFuelFact,
   buildHealthAlert,
@@ -17,7 +17,7 @@ import {
   type FuelFact,
   type RangeTrip,
   type RecentTrip,
-} from './homeModel';
+} from './homeModel.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
