@@ -1,5 +1,10 @@
 import { emptyTelemetryUpdate, emptyVehicleState, type TelemetryUpdate, type VehicleState } from '../core/vehicle/vehicleState.ts';
-import { classifyTelemetry, type TelemetryRow } from '../core/vehicle/vehicleTelemetryFreshness.ts';
+import { classifyTelemetry, type TelemetryRow, type TelemetrySnapshot } from '../core/vehicle/vehicleTelemetryFreshness.ts';
+
+/** The freshness picture of a row at `now`, as the production model draws it (no row: never heard from). */
+export function testSnapshot(row: TelemetryRow | null, now: number = Date.now()): TelemetrySnapshot {
+  return classifyTelemetry({ now, row, readable: true });
+}
 
 /**
  * A car as the vehicle store hands it out: the store's blank car with the given fields, its
@@ -16,7 +21,7 @@ export function testVehicle(
     status: row ? 'online' : 'offline',
     lastTimestamp: row ? now : 0,
     ...fields,
-    telemetry: classifyTelemetry({ now, row, readable: true }),
+    telemetry: testSnapshot(row, now),
   });
 }
 

@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
-import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
-import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
+import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testSnapshot, testVehicle } from '../../test/vehicleFixtures.ts';
 import { GLYPHS } from '../ui/glyphs.ts';
 import { HealthCardView, VehicleHealthCard } from './VehicleHealthCard.tsx';
 import { buildHealthSummary } from './vehicleHealthSummary.ts';
@@ -20,7 +20,7 @@ const MIN = 60_000;
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
 function summaryOf(row: TelemetryRow | null, dtc: DtcReadState | null, voltage: VoltageReadState | null) {
-  return buildHealthSummary({ now: NOW, freshness: classifyTelemetry({ now: NOW, row, readable: true }), dtc, voltage });
+  return buildHealthSummary({ now: NOW, freshness: testSnapshot(row, NOW), dtc, voltage });
 }
 const LIVE_ENGINE = telemetryRowAt(NOW - 10_000, { temp: 90 });
 

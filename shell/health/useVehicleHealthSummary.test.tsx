@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
-import { EMPTY_SIGNAL, type FreshSignal, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testSnapshot } from '../../test/vehicleFixtures.ts';
 import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader.ts';
 import { announceCommandEnd } from '../../core/commands/commandEnds.ts';
 import type * as EventBattery from '../../core/diagnostics/eventBattery.ts';
@@ -28,30 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function snapshotWithEngine(value: number): TelemetrySnapshot {
-  const engine: FreshSignal = { value, state: 'LIVE', observedAt: NOW - 10_000, ageMs: 10_000, source: 'HEAD_UNIT_OBD' };
-  return {
-    device: 'LIVE',
-    deviceLastSeenAt: NOW - 10_000,
-    deviceAgeMs: 10_000,
-    location: 'NEVER_SEEN',
-    locationSource: 'UNKNOWN',
-    locationObservedAt: null,
-    locationAgeMs: null,
-    latitude: null,
-    longitude: null,
-    accuracyM: null,
-    locationIsLive: false,
-    engine: 'LIVE',
-    engineObservedAt: NOW - 10_000,
-    speedKmh: EMPTY_SIGNAL,
-    rpm: EMPTY_SIGNAL,
-    engineTempC: engine,
-    fuelPercent: EMPTY_SIGNAL,
-    health: 'NEVER_SEEN',
-    healthObservedAt: null,
-  };
-}
+const snapshotWithEngine = (value: number): TelemetrySnapshot => testSnapshot(telemetryRowAt(NOW - 10_000, { temp: value }), NOW);
 
 /** Answers the three reads of the load with the given number (1 = first load). */
 async function answerLoad(load: number, dtc: DtcReadState | null, voltage: VoltageReadState | null, event: VoltageReadState | null = null) {
