@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { holdLock } from '../../test/memoryLocks.ts';
 import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory.ts';
 import {
   SUPABASE_AUTH_COOKIE_PREFIX as P,
@@ -116,16 +117,11 @@ describe('auth cookies written by the backend client in a real browser', () => {
     await storeSessionThroughClient('user-a');
     const before = authChunkNames();
     const ownership = (await captureSupabaseAuthCookieOwnership())!;
-    let release!: () => void;
-    await new Promise<void>((granted) => {
-      void navigator.locks.request(`lock:${P}`, () => {
-        granted();
-        return new Promise<void>((resolve) => (release = resolve));
-      });
-    });
+    const holder = holdLock(navigator.locks, `lock:${P}`);
+    await holder.granted;
     const shortLock: AuthLock = (name, _limit, work) => canonicalSupabaseAuthLock(name, 100, work);
     expect(await clearSupabaseAuthCookiesIfOwned(ownership, P, shortLock)).toEqual({ ok: false, code: 'LOCK_UNAVAILABLE', deletedCount: 0 });
     expect(authChunkNames()).toEqual(before);
-    release();
+    holder.release();
   });
 });
