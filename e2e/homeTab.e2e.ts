@@ -28,8 +28,9 @@ async function pairShownCar(page: Page): Promise<{ vehicleId: string; plate: str
     await typePairingCode(page, code);
     await form.getByRole('button', { name: 'Eşleştir' }).click();
     const paired = page.getByRole('heading', { level: 1, name: car!.plate });
-    const spent = form.getByRole('alert').filter({ hasText: 'Bu eşleştirme kodu daha önce kullanılmış.' });
-    await expect(paired.or(spent)).toBeVisible({ timeout: 15_000 });
+    // A claimed code is refused as used or, once the backend has let it go, as invalid or expired.
+    const refused = form.getByRole('alert').filter({ hasText: /^(Bu eşleştirme kodu daha önce kullanılmış\.|Kod geçersiz veya süresi dolmuş\.)$/ });
+    await expect(paired.or(refused)).toBeVisible({ timeout: 15_000 });
     if (await paired.isVisible()) return { vehicleId, plate: car!.plate };
   }
   throw new Error('no simulated car shows an unclaimed pairing code');
