@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_WEB_ORIGIN, BACKEND_ANON_KEY, BACKEND_URL, GEOCODER_URL } from './settings';
+import { API_WEB_ORIGIN, BACKEND_ANON_KEY, BACKEND_URL, GEOCODER_URL } from './settings.ts';
 
 describe('settings', () => {
   it('defaults to the loopback stand-ins without trailing slashes', () => {

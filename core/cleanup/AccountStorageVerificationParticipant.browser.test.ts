@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildStorageRegistry } from '../storage/StorageRegistry';
-import { WebStorageEnumerator } from '../storage/storageScan';
-import { CLEANUP_LEDGER_KEY } from './CleanupLedger';
-import { AccountStorageVerificationParticipant } from './AccountStorageVerificationParticipant';
-import type { CleanupContext } from './cleanupParticipant';
+import { buildStorageRegistry } from '../storage/StorageRegistry.ts';
+import { WebStorageEnumerator } from '../storage/storageScan.ts';
+import { CLEANUP_LEDGER_KEY } from './CleanupLedger.ts';
+import { AccountStorageVerificationParticipant } from './AccountStorageVerificationParticipant.ts';
+import type { CleanupContext } from './cleanupParticipant.ts';
 
 const context: CleanupContext = { cleanupId: 'c1', reason: 'logout', startedAt: 0, generation: 1, previousAccountHash: 'a'.repeat(64) };
 const emptyMemory = Object.fromEntries(

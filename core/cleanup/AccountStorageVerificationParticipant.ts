@@ -1,10 +1,10 @@
-import type { StorageRegistry } from '../storage/StorageRegistry';
-import type { StorageEnvironment } from '../storage/storageKeys';
-import type { StorageScanAdapter } from '../storage/storageScan';
-import { formatVerificationFailure, verifyAccountScopedStorage } from '../storage/verifyAccountScopedStorage';
-import type { CustomVerifiers, StorageVerificationResult } from '../storage/verifyAccountScopedStorage';
-import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant';
-import type { CleanupPhase } from './cleanupVocabulary';
+import type { StorageRegistry } from '../storage/StorageRegistry.ts';
+import type { StorageEnvironment } from '../storage/storageKeys.ts';
+import type { StorageScanAdapter } from '../storage/storageScan.ts';
+import { formatVerificationFailure, verifyAccountScopedStorage } from '../storage/verifyAccountScopedStorage.ts';
+import type { CustomVerifiers, StorageVerificationResult } from '../storage/verifyAccountScopedStorage.ts';
+import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant.ts';
+import type { CleanupPhase } from './cleanupVocabulary.ts';
 
 /**
  * The last step of every cleanup: the device holds nothing of the account any more. It needs no

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type {} from '../../standin/testing/browserBackend.ts';
 import type { StartedBrowserCar } from '../../standin/testing/browserCars.ts';
-import { hasSupabaseAuthCookieChunks, readAuthCookieChunks, SUPABASE_AUTH_COOKIE_PREFIX } from '../auth/authCookies';
-import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory';
-import { BACKEND_URL } from '../settings';
-import { activateLockdown, getLockdownGeneration, getLockdownState, releaseLockdown } from './cleanupLockdown';
-import type { CleanupContext } from './cleanupParticipant';
-import { ServerSessionAdapter } from './ServerSessionAdapter';
-import type { RevokeTargetSession } from './ServerSessionAdapter';
-import { hashSessionUserId, ServerSessionRevokeParticipant, ServerSessionVerificationParticipant } from './serverSessionParticipants';
-import { serverSessionFailure, serverSessionOk } from './serverSessionResult';
+import { hasSupabaseAuthCookieChunks, readAuthCookieChunks, SUPABASE_AUTH_COOKIE_PREFIX } from '../auth/authCookies.ts';
+import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory.ts';
+import { BACKEND_URL } from '../settings.ts';
+import { activateLockdown, getLockdownGeneration, getLockdownState, releaseLockdown } from './cleanupLockdown.ts';
+import type { CleanupContext } from './cleanupParticipant.ts';
+import { ServerSessionAdapter } from './ServerSessionAdapter.ts';
+import type { RevokeTargetSession } from './ServerSessionAdapter.ts';
+import { hashSessionUserId, ServerSessionRevokeParticipant, ServerSessionVerificationParticipant } from './serverSessionParticipants.ts';
+import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
 
 const backend = inject('browserBackend');
 const control = inject('browserCars');

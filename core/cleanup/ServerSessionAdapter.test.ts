@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllCookies, deferred } from '../../test/cleanupFixtures';
-import { installMemoryLocks } from '../../test/memoryLocks';
-import type { CookieOwnership } from '../auth/authCookies';
-import { activateLockdown, getLockdownGeneration, getLockdownState, releaseLockdown } from './cleanupLockdown';
-import type { CleanupContext } from './cleanupParticipant';
-import { revokeTargetSession, ServerSessionAdapter } from './ServerSessionAdapter';
-import type { ClearOwnedLocalArtifacts, RevokeTargetSession, SessionClient } from './ServerSessionAdapter';
-import { hashSessionUserId, ServerSessionRevokeParticipant, ServerSessionVerificationParticipant } from './serverSessionParticipants';
-import { serverSessionFailure, serverSessionOk } from './serverSessionResult';
-import type { ServerSessionResult } from './serverSessionResult';
-import { sha256Hex } from './sha256Hex';
-import { withRevokeTimeout } from './withRevokeTimeout';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
+import { installMemoryLocks } from '../../test/memoryLocks.ts';
+import type { CookieOwnership } from '../auth/authCookies.ts';
+import { activateLockdown, getLockdownGeneration, getLockdownState, releaseLockdown } from './cleanupLockdown.ts';
+import type { CleanupContext } from './cleanupParticipant.ts';
+import { revokeTargetSession, ServerSessionAdapter } from './ServerSessionAdapter.ts';
+import type { ClearOwnedLocalArtifacts, RevokeTargetSession, SessionClient } from './ServerSessionAdapter.ts';
+import { hashSessionUserId, ServerSessionRevokeParticipant, ServerSessionVerificationParticipant } from './serverSessionParticipants.ts';
+import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
+import type { ServerSessionResult } from './serverSessionResult.ts';
+import { sha256Hex } from './sha256Hex.ts';
+import { withRevokeTimeout } from './withRevokeTimeout.ts';
 
 interface Session {
   access_token: string;

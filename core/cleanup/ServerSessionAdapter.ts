@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, hasSupabaseAuthCookieChunks } from '../auth/authCookies';
-import type { AuthCookieClearResult, CookieOwnership } from '../auth/authCookies';
-import { hasPendingAuthOperations } from '../auth/authOperations';
-import { withAuthSessionMutationLock } from '../authSessionMutationLock';
-import { serverSessionFailure, serverSessionOk } from './serverSessionResult';
-import type { ServerSessionResult } from './serverSessionResult';
-import { sha256Hex } from './sha256Hex';
+import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
+import type { AuthCookieClearResult, CookieOwnership } from '../auth/authCookies.ts';
+import { hasPendingAuthOperations } from '../auth/authOperations.ts';
+import { withAuthSessionMutationLock } from '../authSessionMutationLock.ts';
+import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
+import type { ServerSessionResult } from './serverSessionResult.ts';
+import { sha256Hex } from './sha256Hex.ts';
 
 /** The part of a backend client the adapter reads: its session. */
 export type SessionClient = Pick<SupabaseClient, 'auth'>;
@@ -25,11 +25,11 @@ export const REVOKE_SESSION_PATH = '/api/auth/revoke-session';
 
 /** The page's shared client, loaded on first use so that no session code reaches the first screen early. */
 export async function loadSharedBackendClient(): Promise<SessionClient | null> {
-  return (await import('../supabaseBrowser')).supabaseBrowser;
+  return (await import('../supabaseBrowser.ts')).supabaseBrowser;
 }
 
 export async function loadFreshBackendClient(): Promise<SessionClient | null> {
-  return (await import('../backendClientFactory')).createFreshSupabaseBrowserClient();
+  return (await import('../backendClientFactory.ts')).createFreshSupabaseBrowserClient();
 }
 
 /** Asks the maker's web API to end the session of this very token (through the `/api/` bridge). */

@@ -1,10 +1,10 @@
-import { getLockdownGeneration, isLockdownActive } from './cleanupLockdown';
-import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant';
-import type { CleanupPhase } from './cleanupVocabulary';
-import type { ServerSessionAdapter } from './ServerSessionAdapter';
-import { passServerFailure, serverParticipantFailure } from './serverSessionResult';
-import { sha256Hex } from './sha256Hex';
-import { SERVER_REVOKE_TIMEOUT_MS, withRevokeTimeout } from './withRevokeTimeout';
+import { getLockdownGeneration, isLockdownActive } from './cleanupLockdown.ts';
+import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant.ts';
+import type { CleanupPhase } from './cleanupVocabulary.ts';
+import type { ServerSessionAdapter } from './ServerSessionAdapter.ts';
+import { passServerFailure, serverParticipantFailure } from './serverSessionResult.ts';
+import { sha256Hex } from './sha256Hex.ts';
+import { SERVER_REVOKE_TIMEOUT_MS, withRevokeTimeout } from './withRevokeTimeout.ts';
 
 /** The digest the ledger names the account by, taken of the session's user id. */
 export function hashSessionUserId(userId: string): Promise<string> {

@@ -1,4 +1,4 @@
-import type { ParticipantOutcome } from './cleanupParticipant';
+import type { ParticipantOutcome } from './cleanupParticipant.ts';
 
 export type ServerSessionFailureCode =
   | 'SERVER_SESSION_GENERATION_MISMATCH'

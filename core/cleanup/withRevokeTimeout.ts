@@ -1,5 +1,5 @@
-import { serverSessionFailure } from './serverSessionResult';
-import type { ServerSessionResult } from './serverSessionResult';
+import { serverSessionFailure } from './serverSessionResult.ts';
+import type { ServerSessionResult } from './serverSessionResult.ts';
 
 export const SERVER_REVOKE_TIMEOUT_MS = 10_000;
 

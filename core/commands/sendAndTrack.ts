@@ -1,8 +1,8 @@
-import type { CommandBackendSeam } from './commandBackend';
-import { announceCommandEnd } from './commandEnds';
-import { isTerminalCommandStatus, type CommandSendOptions, type CommandSendResult, type CommandStatusUpdate, type CommandType } from './commandTypes';
-import { sendCommand } from './sendCommand';
-import { subscribeCommandStatus } from './subscribeCommandStatus';
+import type { CommandBackendSeam } from './commandBackend.ts';
+import { announceCommandEnd } from './commandEnds.ts';
+import { isTerminalCommandStatus, type CommandSendOptions, type CommandSendResult, type CommandStatusUpdate, type CommandType } from './commandTypes.ts';
+import { sendCommand } from './sendCommand.ts';
+import { subscribeCommandStatus } from './subscribeCommandStatus.ts';
 
 export interface TrackedCommand {
   readonly unsubscribe: () => void;

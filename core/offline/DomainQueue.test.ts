@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { installThrowingStorage } from '../../test/throwingStorage';
-import { DomainQueue } from './DomainQueue';
-import type { QueueItem, QueueItemInput } from './queueItem';
-import { QUEUE_STATUSES, queueRetryDelayMs } from './queueItem';
-import { OPERATION_TYPES } from './operationTypes';
-import { SyncOrchestrator } from './SyncOrchestrator';
-import { FleetQueueLocalStorage, MemoryQueueStorage } from './queueStorage';
-import type { QueueStorage } from './queueStorage';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { DomainQueue } from './DomainQueue.ts';
+import type { QueueItem, QueueItemInput } from './queueItem.ts';
+import { QUEUE_STATUSES, queueRetryDelayMs } from './queueItem.ts';
+import { OPERATION_TYPES } from './operationTypes.ts';
+import { SyncOrchestrator } from './SyncOrchestrator.ts';
+import { FleetQueueLocalStorage, MemoryQueueStorage } from './queueStorage.ts';
+import type { QueueStorage } from './queueStorage.ts';
 
 const T0 = 1_767_225_600_000;
 

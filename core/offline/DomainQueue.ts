@@ -9,12 +9,12 @@ import {
   operationPriority,
   queueItemSchemaVersion,
   queueRetryDelayMs,
-} from './queueItem';
-import type { QueueFailureCode, QueueItem, QueueItemInput, QueueStatus } from './queueItem';
-import type { ConflictKind } from './conflictKinds';
-import type { OperationType } from './operationTypes';
-import { MemoryQueueStorage } from './queueStorage';
-import type { QueueStorage } from './queueStorage';
+} from './queueItem.ts';
+import type { QueueFailureCode, QueueItem, QueueItemInput, QueueStatus } from './queueItem.ts';
+import type { ConflictKind } from './conflictKinds.ts';
+import type { OperationType } from './operationTypes.ts';
+import { MemoryQueueStorage } from './queueStorage.ts';
+import type { QueueStorage } from './queueStorage.ts';
 
 export const QUEUE_MAX_SIZE = 500;
 

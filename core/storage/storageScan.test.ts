@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../../test/memoryStorage';
-import { AccountStorageVerificationParticipant } from '../cleanup/AccountStorageVerificationParticipant';
-import type { CleanupContext } from '../cleanup/cleanupParticipant';
-import { buildStorageRegistry } from './StorageRegistry';
-import { scanBrowserStorage, WebStorageEnumerator } from './storageScan';
-import type { StorageScanAdapter } from './storageScan';
-import { formatVerificationFailure, verifyAccountScopedStorage } from './verifyAccountScopedStorage';
-import type { CustomVerifiers } from './verifyAccountScopedStorage';
+import { MemoryStorage } from '../../test/memoryStorage.ts';
+import { AccountStorageVerificationParticipant } from '../cleanup/AccountStorageVerificationParticipant.ts';
+import type { CleanupContext } from '../cleanup/cleanupParticipant.ts';
+import { buildStorageRegistry } from './StorageRegistry.ts';
+import { scanBrowserStorage, WebStorageEnumerator } from './storageScan.ts';
+import type { StorageScanAdapter } from './storageScan.ts';
+import { formatVerificationFailure, verifyAccountScopedStorage } from './verifyAccountScopedStorage.ts';
+import type { CustomVerifiers } from './verifyAccountScopedStorage.ts';
 
 const LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
 const ACCOUNT = 'acc-1';

@@ -1,7 +1,7 @@
-import type { StorageBackend } from './storageDescriptor';
-import type { StorageRegistry } from './StorageRegistry';
-import { isAppOwnedKey, isNamespaceMismatch, KNOWN_UNREGISTERED_KEYS } from './storageKeys';
-import type { StorageEnvironment } from './storageKeys';
+import type { StorageBackend } from './storageDescriptor.ts';
+import type { StorageRegistry } from './StorageRegistry.ts';
+import { isAppOwnedKey, isNamespaceMismatch, KNOWN_UNREGISTERED_KEYS } from './storageKeys.ts';
+import type { StorageEnvironment } from './storageKeys.ts';
 
 /** At most this many keys are enumerated per scan, over all storage areas together. */
 export const STORAGE_SCAN_KEY_BUDGET = 256;

@@ -1,8 +1,8 @@
-import type { StorageScope } from './storageDescriptor';
-import type { StorageRegistry } from './StorageRegistry';
-import { scanBrowserStorage } from './storageScan';
-import type { StorageScanAdapter, StorageScanEntry } from './storageScan';
-import type { StorageEnvironment } from './storageKeys';
+import type { StorageScope } from './storageDescriptor.ts';
+import type { StorageRegistry } from './StorageRegistry.ts';
+import { scanBrowserStorage } from './storageScan.ts';
+import type { StorageScanAdapter, StorageScanEntry } from './storageScan.ts';
+import type { StorageEnvironment } from './storageKeys.ts';
 
 export type StorageVerificationFailureCode =
   | 'REGISTRY_INVALID'

@@ -7,8 +7,10 @@ import { startRealtimeSync } from '../../core/realtime/sync/startRealtimeSync.ts
 import { readPairedVehicle, savePairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore, VehicleMap } from '../../core/vehicle/vehicleStore.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
-import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
-import { clearAllCookies, deferred } from '../../test/cleanupFixtures.ts';
+import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { GLYPHS } from '../ui/glyphs.ts';
 import { AppShell } from './AppShell.tsx';
@@ -40,27 +42,12 @@ vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
 
 const NOW = Date.now();
-const LIVE_ROW: TelemetryRow = { updatedAt: NOW, obdObservedAt: NOW, speed: 42, fuel: 63 };
-const OLD_ROW: TelemetryRow = { updatedAt: NOW - 3_600_000, obdObservedAt: NOW - 3_600_000, speed: 0, fuel: 20 };
+const LIVE_ROW = telemetryRowAt(NOW, { speed: 42, fuel: 63 });
+const OLD_ROW = telemetryRowAt(NOW - 3_600_000, { speed: 0, fuel: 20 });
 
-function vehicle(id: string, plate: string, row: TelemetryRow | null = LIVE_ROW): VehicleState {
-  return Object.freeze({
-    id,
-    plate,
-    name: `Araç ${id}`,
-    driver: '—',
-    status: 'online',
-    lat: 0,
-    lng: 0,
-    speed: 0,
-    fuel: 0,
-    engineTemp: 0,
-    rpm: 0,
-    odometer: 0,
-    lastTimestamp: NOW,
-    telemetry: classifyTelemetry({ now: NOW, row, readable: true }),
-  });
-}
+// Every car reads as online and just heard from; only its telemetry row tells the screens otherwise.
+const vehicle = (id: string, plate: string, row: TelemetryRow | null = LIVE_ROW): VehicleState =>
+  testVehicle({ id, plate, name: `Araç ${id}`, status: 'online', lastTimestamp: NOW }, row, NOW);
 
 function storeHolds(list: VehicleState[], fields: { loading?: boolean; error?: string | null; activeVehicleId?: string | null } = {}) {
   act(() => {

@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState';
-import type { TripListResult } from '../../core/vehicle/tripList';
-import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness';
-import { testVehicle } from '../../test/vehicleFixtures';
-import { HomeDashboard } from './HomeDashboard';
+import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { TripListResult } from '../../core/vehicle/tripList.ts';
+import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
+import { HomeDashboard } from './HomeDashboard.tsx';
 
 const backend = vi.hoisted(() => ({
   dtc: vi.fn(),
   trips: [] as { id: string; limit: number; answer: (result: TripListResult) => void }[],
 }));
-vi.mock('../../core/diagnostics/dtcResultReader', async (original) => ({
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
   ...(await original<object>()),
   readLatestDtcResult: backend.dtc,
   readLatestVoltageResult: async () => null,
 }));
-vi.mock('../../core/diagnostics/eventBattery', async (original) => ({ ...(await original<object>()), readEventBattery: async () => null }));
-vi.mock('../../core/vehicle/tripList', () => ({
+vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({ ...(await original<object>()), readEventBattery: async () => null }));
+vi.mock('../../core/vehicle/tripList.ts', () => ({
   listVehicleTrips: vi.fn((id: string, limit: number) => new Promise((resolve) => backend.trips.push({ id, limit, answer: resolve }))),
 }));
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const liveRow = (over: TelemetryRow = {}): TelemetryRow => ({ updatedAt: NOW - 20_000, obdObservedAt: NOW - 20_000, gpsObservedAt: NOW - 20_000, lat: 41.01, lng: 28.97, fuel: 63.4, temp: 90, ...over });
+const liveRow = (over: TelemetryRow = {}): TelemetryRow => telemetryRowAt(NOW - 20_000, { lat: 41.01, lng: 28.97, fuel: 63.4, temp: 90, ...over });
 const car = (row: TelemetryRow | null = liveRow()) => testVehicle({ id: 'car-1', plate: '34 ABC 123', name: 'Ailenin arabası' }, row, NOW);
 const trip = (over: Record<string, unknown> = {}) => ({ trip_key: `t-${Math.random()}`, ended_at: new Date(NOW - HOUR).toISOString(), distance_km: 12, duration_min: 17.6, fuel_used_percent: 2, ...over });
 
@@ -122,7 +122,7 @@ describe('HomeDashboard', () => {
   });
 
   it('marks what an offline car last reported as old', () => {
-    renderDashboard(car({ updatedAt: NOW - 3 * HOUR, obdObservedAt: NOW - 3 * HOUR, gpsObservedAt: NOW - 3 * HOUR, lat: 41.01, lng: 28.97, fuel: 10 }));
+    renderDashboard(car(telemetryRowAt(NOW - 3 * HOUR, { lat: 41.01, lng: 28.97, fuel: 10 })));
     expect(screen.getByText('Araç çevrimdışı · son veri 3 sa önce')).toBeInTheDocument();
     const fuel = within(region('Yakıt ve menzil')).getByRole('group', { name: 'Yakıt' });
     expect(fuel).toHaveTextContent('10%Son bilinen · 3 sa önce');

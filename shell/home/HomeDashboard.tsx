@@ -3,15 +3,15 @@
  * its latest trip and the week so far, each card built from the home model of this render.
  */
 import { memo } from 'react';
-import { ALERT_THRESHOLDS } from '../../core/vehicle/realtimeTimings';
-import type { VehicleState } from '../../core/vehicle/vehicleState';
-import { useVehicleHealthSummary } from '../health/useVehicleHealthSummary';
-import { parseNumeric } from '../timeline/timelineValues';
-import { buildWeeklySummary } from '../timeline/weeklySummary';
-import { FuelRangeCards, HealthAlertCard, HealthStatusCard, HomeHeader, LocationCard, RecentTripCard } from './homeCards';
-import { buildHomeModel, type RangeTrip, type RecentTrip } from './homeModel';
-import { useRecentTrips } from './useRecentTrips';
-import { WeeklySummaryCard } from './WeeklySummaryCard';
+import { ALERT_THRESHOLDS } from '../../core/vehicle/realtimeTimings.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { useVehicleHealthSummary } from '../health/useVehicleHealthSummary.ts';
+import { parseNumeric } from '../timeline/timelineValues.ts';
+import { buildWeeklySummary } from '../timeline/weeklySummary.ts';
+import { FuelRangeCards, HealthAlertCard, HealthStatusCard, HomeHeader, LocationCard, RecentTripCard } from './homeCards.tsx';
+import { buildHomeModel, type RangeTrip, type RecentTrip } from './homeModel.ts';
+import { useRecentTrips } from './useRecentTrips.ts';
+import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
 
 export interface HomeDashboardProps {
   vehicle: VehicleState | null;

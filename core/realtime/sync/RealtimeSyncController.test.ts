@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getRealtimeSyncController, RealtimeSyncController, startRealtimeSyncController, stopRealtimeSyncController } from './RealtimeSyncController';
-import type { VehicleReader, VehicleRevisionRow } from './VehicleSnapshotFetcher';
-import { UnconfiguredVehicleReader, VehicleRevisionReader } from './VehicleSnapshotFetcher';
-import { readPendingVehicleEntities, startRealtimeSync, toPendingEntity } from './startRealtimeSync';
-import type { OfflineQueueSource } from './offlineQueueSource';
-import type { SyncScope } from './syncTypes';
+import { getRealtimeSyncController, RealtimeSyncController, startRealtimeSyncController, stopRealtimeSyncController } from './RealtimeSyncController.ts';
+import type { VehicleReader, VehicleRevisionRow } from './VehicleSnapshotFetcher.ts';
+import { UnconfiguredVehicleReader, VehicleRevisionReader } from './VehicleSnapshotFetcher.ts';
+import { readPendingVehicleEntities, startRealtimeSync, toPendingEntity } from './startRealtimeSync.ts';
+import type { OfflineQueueSource } from './offlineQueueSource.ts';
+import type { SyncScope } from './syncTypes.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 // The page controller reads through the shared client; here there is none to build, so no auth
 // start-up runs behind the test's back.
-vi.mock('../../backendClientFactory', () => ({ getSupabaseBrowserClient: () => null }));
+vi.mock('../../backendClientFactory.ts', () => ({ getSupabaseBrowserClient: () => null }));
 
 const scope: SyncScope = { accountId: 'anonymous', companyId: null, generation: 1, subscriptionId: 'rt-anonymous' };
 

@@ -1,8 +1,8 @@
-import type { RealtimeConnectionStatus } from '../../vehicle/realtimeTimings';
-import { SyncAuthority } from './SyncAuthority';
-import { VehicleSnapshotFetcher } from './VehicleSnapshotFetcher';
-import type { RevisionSource, VehicleReader } from './VehicleSnapshotFetcher';
-import type { PendingEntity, ReconciliationItem, SyncScope } from './syncTypes';
+import type { RealtimeConnectionStatus } from '../../vehicle/realtimeTimings.ts';
+import { SyncAuthority } from './SyncAuthority.ts';
+import { VehicleSnapshotFetcher } from './VehicleSnapshotFetcher.ts';
+import type { RevisionSource, VehicleReader } from './VehicleSnapshotFetcher.ts';
+import type { PendingEntity, ReconciliationItem, SyncScope } from './syncTypes.ts';
 
 export interface RealtimeSyncControllerOptions {
   reader: VehicleReader;

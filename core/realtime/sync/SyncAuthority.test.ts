@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { resyncBackoffMs } from './resyncBackoff';
-import { SyncAuthority, SYNC_COUNTER_CAP } from './SyncAuthority';
-import type { SyncEvent } from './SyncAuthority';
-import type { PendingEntity, SyncScope, VehicleSnapshot } from './syncTypes';
+import { resyncBackoffMs } from './resyncBackoff.ts';
+import { SyncAuthority, SYNC_COUNTER_CAP } from './SyncAuthority.ts';
+import type { SyncEvent } from './SyncAuthority.ts';
+import type { PendingEntity, SyncScope, VehicleSnapshot } from './syncTypes.ts';
 
 const scopeA: SyncScope = { accountId: 'anonymous', companyId: null, generation: 1, subscriptionId: 'rt-anonymous' };
 const scopeB: SyncScope = { ...scopeA, generation: 2 };

@@ -1,7 +1,7 @@
-import { reconcileSnapshot } from './reconcileSnapshot';
-import { resyncBackoffMs } from './resyncBackoff';
-import { isConflict, syncScopeKey } from './syncTypes';
-import type { PendingEntity, ReconciliationItem, SyncScope, VehicleSnapshot } from './syncTypes';
+import { reconcileSnapshot } from './reconcileSnapshot.ts';
+import { resyncBackoffMs } from './resyncBackoff.ts';
+import { isConflict, syncScopeKey } from './syncTypes.ts';
+import type { PendingEntity, ReconciliationItem, SyncScope, VehicleSnapshot } from './syncTypes.ts';
 
 export const SYNC_COUNTER_CAP = 9999;
 export const SEEN_CAP = 500;

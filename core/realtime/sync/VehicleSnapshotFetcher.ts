@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { SnapshotSource } from './SyncAuthority';
-import type { SnapshotEntity, SyncScope, VehicleSnapshot } from './syncTypes';
+import type { SnapshotSource } from './SyncAuthority.ts';
+import type { SnapshotEntity, SyncScope, VehicleSnapshot } from './syncTypes.ts';
 
 export interface VehicleRevisionRow {
   readonly id: string;

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
-import { getDomainQueue } from '../../offline/queueSingletons';
-import { readPendingVehicleEntities } from './startRealtimeSync';
+import { getDomainQueue } from '../../offline/queueSingletons.ts';
+import { readPendingVehicleEntities } from './startRealtimeSync.ts';
 
 afterEach(() => localStorage.clear());
 

@@ -1,5 +1,5 @@
-import { offlinePolicyOf } from '../../offline/offlinePolicies';
-import { getDomainQueue, getQueueAccountId } from '../../offline/queueSingletons';
+import { offlinePolicyOf } from '../../offline/offlinePolicies.ts';
+import { getDomainQueue, getQueueAccountId } from '../../offline/queueSingletons.ts';
 
 /** The fields of a queued operation that the sync reads. */
 export interface QueuedVehicleOperation {

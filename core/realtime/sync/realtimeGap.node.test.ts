@@ -2,14 +2,14 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendHarness, type BackendHarness } from '../../../standin/testing/backendHarness.ts';
 import { eventually } from '../../../test/eventually.ts';
-import type { RealtimeConnectionStatus } from '../../vehicle/realtimeTimings';
-import type { TelemetryUpdate } from '../../vehicle/vehicleState';
-import { createRealtimeTransport } from '../VehicleRealtimeTransport';
-import type { VehicleRealtimeTransport } from '../VehicleRealtimeTransport';
-import { resyncBackoffMs } from './resyncBackoff';
-import { startRealtimeSyncController, stopRealtimeSyncController } from './RealtimeSyncController';
-import type { RealtimeSyncController } from './RealtimeSyncController';
-import { VehicleRevisionReader } from './VehicleSnapshotFetcher';
+import type { RealtimeConnectionStatus } from '../../vehicle/realtimeTimings.ts';
+import type { TelemetryUpdate } from '../../vehicle/vehicleState.ts';
+import { createRealtimeTransport } from '../VehicleRealtimeTransport.ts';
+import type { VehicleRealtimeTransport } from '../VehicleRealtimeTransport.ts';
+import { resyncBackoffMs } from './resyncBackoff.ts';
+import { startRealtimeSyncController, stopRealtimeSyncController } from './RealtimeSyncController.ts';
+import type { RealtimeSyncController } from './RealtimeSyncController.ts';
+import { VehicleRevisionReader } from './VehicleSnapshotFetcher.ts';
 
 describe('the sync authority across a backend outage', () => {
   let h: BackendHarness;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { reconcileSnapshot } from './reconcileSnapshot';
-import type { PendingEntity, SnapshotEntity } from './syncTypes';
+import { reconcileSnapshot } from './reconcileSnapshot.ts';
+import type { PendingEntity, SnapshotEntity } from './syncTypes.ts';
 
 const server = (revision: number, deleted = false, entityId = 'A'): SnapshotEntity => ({ entityId, entityKind: 'vehicle', revision, deleted });
 const local = (baseRevision: number, authoritative = false, entityId = 'A'): PendingEntity => ({ entityId, entityKind: 'vehicle', baseRevision, authoritative });

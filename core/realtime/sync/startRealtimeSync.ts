@@ -1,10 +1,10 @@
-import { getSupabaseBrowserClient } from '../../backendClientFactory';
-import { offlineQueueSource } from './offlineQueueSource';
-import type { OfflineQueueSource, QueuedVehicleOperation } from './offlineQueueSource';
-import { startRealtimeSyncController } from './RealtimeSyncController';
-import type { RealtimeSyncController } from './RealtimeSyncController';
-import { UnconfiguredVehicleReader, VehicleRevisionReader } from './VehicleSnapshotFetcher';
-import type { PendingEntity, ReconciliationItem } from './syncTypes';
+import { getSupabaseBrowserClient } from '../../backendClientFactory.ts';
+import { offlineQueueSource } from './offlineQueueSource.ts';
+import type { OfflineQueueSource, QueuedVehicleOperation } from './offlineQueueSource.ts';
+import { startRealtimeSyncController } from './RealtimeSyncController.ts';
+import type { RealtimeSyncController } from './RealtimeSyncController.ts';
+import { UnconfiguredVehicleReader, VehicleRevisionReader } from './VehicleSnapshotFetcher.ts';
+import type { PendingEntity, ReconciliationItem } from './syncTypes.ts';
 
 let generation = 0;
 
