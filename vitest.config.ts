@@ -9,6 +9,8 @@ const appFolders = '{core,shell,panels,theme-studio,public}';
 // The browser tests' app build talks to a backend stand-in of their own on this loopback port,
 // apart from the one `npm start` runs, so both can run at once.
 const browserBackendPort = Number(process.env.BROWSER_TEST_BACKEND_PORT) || 54399;
+// Its geocoder stand-in listens beside it.
+const browserGeocoderPort = Number(process.env.BROWSER_TEST_GEOCODER_PORT) || browserBackendPort + 1;
 
 export default defineConfig({
   root: projectRoot,
@@ -40,7 +42,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [`${appFolders}/**/*.browser.test.{ts,tsx}`],
-          env: { VITE_BACKEND_URL: `http://127.0.0.1:${browserBackendPort}` },
+          env: { VITE_BACKEND_URL: `http://127.0.0.1:${browserBackendPort}`, VITE_GEOCODER_URL: `http://127.0.0.1:${browserGeocoderPort}` },
           globalSetup: ['standin/testing/browserBackend.ts'],
           browser: {
             enabled: true,

@@ -25,6 +25,9 @@ export const BACKEND_ANON_KEY = setting(
 /** Origin of the maker's web API, where same-origin `/api/` requests are sent. */
 export const API_WEB_ORIGIN = origin('VITE_API_WEB_ORIGIN', 'http://127.0.0.1:8787');
 
+/** Base URL of the OpenStreetMap geocoder that place search and position labels ask (`/search`, `/reverse`). */
+export const GEOCODER_URL = origin('VITE_GEOCODER_URL', 'http://127.0.0.1:8788');
+
 /** Sign-in return link of the packaged Android app: its app id as scheme, then "://auth/callback". */
 export const NATIVE_AUTH_CALLBACK_URL = setting('VITE_NATIVE_AUTH_CALLBACK_URL', 'com.vorteka.palmido://auth/callback');
 

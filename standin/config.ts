@@ -35,6 +35,8 @@ export interface StandinConfig {
   appPort: number;
   backendPort: number;
   apiPort: number;
+  /** The geocoder stand-in, which the app's VITE_GEOCODER_URL names unless that is set. */
+  geocoderPort: number;
   /** Signs and verifies every JWT of the backend stand-in (HS256). */
   jwtSecret: string;
   /** PGlite data folder; empty keeps the database in memory. */
@@ -89,6 +91,7 @@ export function readStandinConfig(): StandinConfig {
     appPort: port('APP_PORT', 8080),
     backendPort: port('BACKEND_PORT', 54321),
     apiPort: port('API_PORT', 8787),
+    geocoderPort: port('GEOCODER_PORT', 8788),
     jwtSecret: env('STANDIN_JWT_SECRET', 'vorteka-standin-jwt-secret-0123456789abcdef'),
     dataDir: env('STANDIN_DATA_DIR', ''),
     databaseUrl: env('DATABASE_URL', ''),

@@ -85,7 +85,7 @@ interface Started {
   pid: number;
   lines: string[];
   stderr: string[];
-  ports: { app: number; backend: number; api: number };
+  ports: { app: number; backend: number; api: number; geocoder: number };
 }
 
 /** The environment of a terminal: without what the test runner adds (NODE_ENV=test would make a development build). */
@@ -94,12 +94,16 @@ function personsEnv(): NodeJS.ProcessEnv {
 }
 
 async function npmStart(settings: NodeJS.ProcessEnv = { STANDIN_PAIRING_CODE: 'TEST42' }): Promise<Started> {
-  const ports = { app: await freePort(), backend: await freePort(), api: await freePort() };
-  const child = spawn('npm', ['start', '--', `--app-port=${ports.app}`, `--backend-port=${ports.backend}`, `--api-port=${ports.api}`], {
+  const ports = { app: await freePort(), backend: await freePort(), api: await freePort(), geocoder: await freePort() };
+  const child = spawn(
+    'npm',
+    ['start', '--', `--app-port=${ports.app}`, `--backend-port=${ports.backend}`, `--api-port=${ports.api}`, `--geocoder-port=${ports.geocoder}`],
+    {
     cwd: PROJECT_ROOT,
-    env: { ...personsEnv(), ...settings, STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+      env: { ...personsEnv(), ...settings, STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   running.add(child);
   const lines: string[] = [];
   const stderr: string[] = [];
@@ -134,7 +138,7 @@ describe('npm start', () => {
   it('prints only what a person needs, builds the app for its ports and lets sign-in return to its port', async () => {
     const started = await npmStart();
     try {
-      const { app, backend, api } = started.ports;
+      const { app, backend, api, geocoder } = started.ports;
       const own = started.lines.filter((line) => line !== '' && !line.startsWith('> '));
       expect(own).toEqual([
         `Build, library and car messages: ${logFile}`,
@@ -143,7 +147,7 @@ describe('npm start', () => {
         'Sign in: press "Google ile Giriş Yap"; the local Google page offers test accounts (or type any e-mail).',
         'Pairing code of 34 VPL 001: TEST42 (fixed by STANDIN_PAIRING_CODE)',
         expect.stringMatching(/^Simulated cars running: 1\/1 · ready in [\d.]+ s$/),
-        `Backend: http://127.0.0.1:${backend} · web API: http://127.0.0.1:${api}`,
+        `Backend: http://127.0.0.1:${backend} · web API: http://127.0.0.1:${api} · geocoder: http://127.0.0.1:${geocoder}`,
         expect.stringMatching(/^Demo account for scripts: demo@vorteka\.local \/ \S+$/),
         'Ctrl-C stops everything.',
         `STANDIN_READY app=http://127.0.0.1:${app} backend=http://127.0.0.1:${backend} api=http://127.0.0.1:${api}`,
@@ -157,7 +161,13 @@ describe('npm start', () => {
         .map((name) => readFileSync(join(appDir, 'assets', name), 'utf8'))
         .join('\n');
       const builtIn = (name: string) => new RegExp(`${name}:["'\`]([^"'\`]+)`).exec(bundle)?.[1];
-      expect([builtIn('VITE_BACKEND_URL'), builtIn('VITE_API_WEB_ORIGIN')]).toEqual([`http://127.0.0.1:${backend}`, `http://127.0.0.1:${api}`]);
+      expect([builtIn('VITE_BACKEND_URL'), builtIn('VITE_API_WEB_ORIGIN'), builtIn('VITE_GEOCODER_URL')]).toEqual([
+        `http://127.0.0.1:${backend}`,
+        `http://127.0.0.1:${api}`,
+        `http://127.0.0.1:${geocoder}`,
+      ]);
+      const found = await fetch(`http://127.0.0.1:${geocoder}/search?q=Moda&format=json&limit=5&addressdetails=0`);
+      expect(await found.json()).toEqual([expect.objectContaining({ display_name: expect.stringMatching(/^Moda, /) })]);
 
       const authorize = (redirectTo: string) =>
         fetch(`http://127.0.0.1:${backend}/auth/v1/authorize?provider=google&redirect_to=${encodeURIComponent(redirectTo)}`, { redirect: 'manual' });

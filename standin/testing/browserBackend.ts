@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { startGeocoder, type GeocoderServer } from '../geocoder/GeocoderServer.ts';
 import { startBackendHarness } from './backendHarness.ts';
 import { startBrowserCars, type BrowserCarControl, type RunningBrowserCars } from './browserCars.ts';
 
@@ -22,22 +23,35 @@ declare module 'vitest' {
   }
 }
 
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const address = project.config.env?.VITE_BACKEND_URL;
+function explicitPort(address: unknown, name: string): number {
   const port = typeof address === 'string' ? Number(new URL(address).port) : NaN;
-  if (!Number.isInteger(port) || port <= 0) throw new Error('the browser project needs VITE_BACKEND_URL with an explicit port');
-  const harness = await startBackendHarness({ port });
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`the browser project needs ${name} with an explicit port`);
+  return port;
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const port = explicitPort(project.config.env?.VITE_BACKEND_URL, 'VITE_BACKEND_URL');
+  const geocoder: GeocoderServer = await startGeocoder({ port: explicitPort(project.config.env?.VITE_GEOCODER_URL, 'VITE_GEOCODER_URL') });
+  let harness: Awaited<ReturnType<typeof startBackendHarness>>;
+  try {
+    harness = await startBackendHarness({ port });
+  } catch (error) {
+    await geocoder.close();
+    throw error;
+  }
   project.provide('browserBackend', { url: harness.url, anonKey: harness.anonKey, serviceKey: harness.serviceKey });
   let cars: RunningBrowserCars;
   try {
     cars = await startBrowserCars(harness);
   } catch (error) {
     await harness.close();
+    await geocoder.close();
     throw error;
   }
   project.provide('browserCars', { url: cars.url, token: cars.token });
   return async () => {
     await cars.close();
     await harness.close();
+    await geocoder.close();
   };
 }
