@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchCommandToast } from './commandToast.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
 import { benchRenderLatency } from './renderLatency.ts';
@@ -21,6 +22,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
   { name: 'offline queue load', run: benchQueueLoad },
   { name: 'home tab backend reads', run: benchHealthReads },
+  { name: 'command press to toast in chromium', run: benchCommandToast },
 ];
 
 function describe(error: unknown): string {
