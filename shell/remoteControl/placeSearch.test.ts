@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseReverseAnswer, parseSearchAnswer, reverseGeocodeLabel, searchPlaces, shortPlaceName } from './placeSearch';
+import { parseReverseAnswer, parseSearchAnswer, plainDecimal, reverseGeocodeLabel, searchPlaces, shortPlaceName } from './placeSearch';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -48,6 +48,16 @@ describe('place names', () => {
       }),
     );
   });
+});
+
+it.each([
+  [39.92081, '39.92081'],
+  [1e-9, '0'],
+  [-0.0000001, '-0.0000001'],
+  [29, '29'],
+  [-122.4194155, '-122.4194155'],
+])('writes %d as %s', (value, text) => {
+  expect(plainDecimal(value)).toBe(text);
 });
 
 describe('geocoder requests', () => {

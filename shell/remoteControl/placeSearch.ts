@@ -58,6 +58,12 @@ export function parseReverseAnswer(answer: unknown, lat: number, lng: number): s
   return label !== '' ? label : coordinateLabel(lat, lng);
 }
 
+/** Degrees as plain decimals, never in exponent form; seven places are about a centimetre. */
+export function plainDecimal(value: number): string {
+  const text = value.toFixed(7).replace(/0+$/, '').replace(/\.$/, '');
+  return text === '-0' ? '0' : text;
+}
+
 async function getJson(url: URL, signal?: AbortSignal): Promise<unknown> {
   const response = await fetch(url, { headers: { 'Accept-Language': LANGUAGES }, signal });
   if (!response.ok) throw new Error(`geocoder answered ${response.status}`);
@@ -79,7 +85,7 @@ export async function searchPlaces(text: string, signal?: AbortSignal, baseUrl: 
 export async function reverseGeocodeLabel(lat: number, lng: number, baseUrl: string = GEOCODER_URL): Promise<string> {
   try {
     const url = new URL(`${baseUrl}/reverse`);
-    url.search = new URLSearchParams({ lat: String(lat), lon: String(lng), format: 'json' }).toString();
+    url.search = new URLSearchParams({ lat: plainDecimal(lat), lon: plainDecimal(lng), format: 'json' }).toString();
     return parseReverseAnswer(await getJson(url), lat, lng);
   } catch {
     return coordinateLabel(lat, lng);
