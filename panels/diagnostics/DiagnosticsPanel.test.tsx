@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onCommandEnd, type CommandEnd } from '../../core/commands/commandEnds';
 import type { CommandSendResult } from '../../core/commands/commandTypes';
 import { interpretDtcCommand, interpretVoltageCommand, type DtcReadState, type VoltageReadState } from '../../core/diagnostics/dtcResultReader';
 import { testVehicle } from '../../test/vehicleFixtures';
@@ -83,6 +84,8 @@ describe('DiagnosticsPanel', () => {
   });
 
   it('scans, lists the codes by severity with their colours, and clears what the car lets go of', async () => {
+    const ends: CommandEnd[] = [];
+    const stopHearing = onCommandEnd((end) => ends.push(end));
     render(<DiagnosticsPanel vehicle={vehicle} />);
     car.readDtc.mockResolvedValueOnce({ kind: 'RESULT', dtcs: codes, partial: false, readAt: new Date(NOW).toISOString() });
     press(/OBD Arıza Kodu Tara/);
@@ -92,6 +95,7 @@ describe('DiagnosticsPanel', () => {
     expect(faults()).toHaveTextContent('Araç OBD TarıyorAraç sistemlerini okumak birkaç saniye alabilir');
     await answer(0, 'completed');
     expect(car.readDtc).toHaveBeenCalledWith('cmd-1', 'car-1');
+    expect(ends).toEqual([{ vehicleId: 'car-1', commandId: 'cmd-1', status: 'completed' }]);
     expect(faults()).toHaveTextContent('3 kod');
     expect(faults()).toHaveTextContent(/Son okuma: \d\d:\d\d:\d\d/);
     expect(faults()).toHaveTextContent('1 KRİTİK2 UYARI');
@@ -109,6 +113,8 @@ describe('DiagnosticsPanel', () => {
     expect(car.readClear).toHaveBeenCalledWith('cmd-2', 'car-1', 'clear_dtc');
     expect(faults()).toHaveTextContent('Bazı kodlar silinemedi — listede kalanlar araçta hâlâ kayıtlı.');
     expect(within(faults()).getAllByRole('listitem')).toHaveLength(1);
+    expect(ends.map((end) => end.commandId)).toEqual(['cmd-1', 'cmd-2']);
+    stopHearing();
   });
 
   it.each<[string, DtcReadState, string]>([
@@ -170,6 +176,8 @@ describe('DiagnosticsPanel', () => {
   });
 
   it('ends a scan the car never answers at the end of the row, with another scan offered', async () => {
+    const ends: CommandEnd[] = [];
+    const stopHearing = onCommandEnd((end) => ends.push(end));
     car.readDtc.mockResolvedValue({ kind: 'READING' });
     render(<DiagnosticsPanel vehicle={vehicle} />);
     press(/OBD Arıza Kodu Tara/);
@@ -180,6 +188,8 @@ describe('DiagnosticsPanel', () => {
     await advance(2_000);
     expect(within(faults()).getByRole('alert')).toHaveTextContent(DIAGNOSTIC_TIMEOUT_TEXT);
     expect(screen.getByRole('button', { name: /Tekrar Tara/ })).toBeEnabled();
+    expect(ends).toEqual([{ vehicleId: 'car-1', commandId: 'cmd-1', status: 'expired' }]);
+    stopHearing();
   });
 
   it('shows the car\'s failure under the battery header, then a later reading replaces it', async () => {

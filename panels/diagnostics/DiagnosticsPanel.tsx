@@ -195,6 +195,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
     if (!sent.ok) return finish(sent.error || 'Voltaj komutu gönderilemedi.');
     watch.current?.();
     watch.current = followDiagnosticCommand<VoltageReadState>(
+      vehicleId,
       sent.commandId,
       () => readVoltageCommandResult(sent.commandId, vehicleId),
       (end) => {

@@ -1,3 +1,4 @@
+import { announceCommandEnd } from '../../core/commands/commandEnds';
 import { COMMAND_TTL_MS, isTerminalCommandStatus, type CommandStatus } from '../../core/commands/commandTypes';
 import { DEFAULT_COMMAND_WATCH_MS, subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus';
 
@@ -21,9 +22,11 @@ function isWaiting(state: { kind: string }): boolean {
  * Follows one diagnostic command to an answer the screen can show. The status watch ends after
  * 15 s while the row still waits for the car, so a read-back that finds the car not done is
  * repeated with a growing pause until the row's end; a watch that could not start is covered by
- * a read-back once the watch would have given up. Ends exactly once, unless cancelled.
+ * a read-back once the watch would have given up. Ends exactly once, unless cancelled, and tells
+ * the page's other screens (the health summary reads the car again).
  */
 export function followDiagnosticCommand<S extends { kind: string }>(
+  vehicleId: string,
   commandId: string,
   readBack: () => Promise<S>,
   onEnd: (end: DiagnosticFollowEnd<S>) => void,
@@ -63,12 +66,15 @@ export function followDiagnosticCommand<S extends { kind: string }>(
     if (ended) return;
     if (state && !isWaiting(state)) {
       stop();
+      const answered = state.kind === 'RESULT' || state.kind === 'NO_DTC';
+      announceCommandEnd({ vehicleId, commandId, status: answered ? 'completed' : (finalStatus ?? 'failed') });
       onEnd({ timedOut: false, state, status: finalStatus });
       return;
     }
     const left = deadline - Date.now();
     if (left <= 0) {
       stop();
+      announceCommandEnd({ vehicleId, commandId, status: 'expired' });
       onEnd({ timedOut: true });
       return;
     }

@@ -61,6 +61,7 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
     update({ phase: 'waiting' });
     follow(
       followDiagnosticCommand<DtcReadState>(
+        vehicleId,
         sent.commandId,
         () => readDtcCommandResult(sent.commandId, vehicleId),
         (end) => {
@@ -87,6 +88,7 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
     }
     follow(
       followDiagnosticCommand<DtcReadState>(
+        vehicleId,
         sent.commandId,
         () => readCommandResult(sent.commandId, vehicleId, 'clear_dtc'),
         (end) => {
