@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchCommandToast } from './commandToast.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
 import { benchRealtimeResync } from './realtimeResync.ts';
@@ -25,6 +26,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'offline queue load', run: benchQueueLoad },
   { name: 'home tab backend reads', run: benchHealthReads },
   { name: 'realtime resync after a backend outage', run: benchRealtimeResync },
+  { name: 'command press to toast in chromium', run: benchCommandToast },
 ];
 
 function describe(error: unknown): string {

@@ -2,7 +2,7 @@
  * Every deployment value of the app, read once from the build's VITE_* variables.
  * The defaults point at the local stand-ins that `npm start` runs on loopback.
  */
-// Outside Vite (the benchmarks run app modules under plain Node) there is no env object: defaults apply.
+// Under Node (the benchmarks run app modules there) there is no build env, so every default holds.
 const env: Record<string, string | boolean | undefined> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {

@@ -57,6 +57,8 @@ export interface StandinConfig {
   googleAccounts: string[];
   /** Whether a signed-in user may link a Google identity (off: `manual_linking_disabled`). */
   manualLinking: boolean;
+  /** Start the simulated cars silent (out of reach: no telemetry, no command taken), so a queued command can be seen. */
+  carsSilent: boolean;
   /** How often each simulated car upserts its telemetry row, in ms. */
   telemetryIntervalMs: number;
   /** How often each simulated car writes a position row, in ms. */
@@ -106,6 +108,7 @@ export function readStandinConfig(): StandinConfig {
     ]),
     googleAccounts: list('STANDIN_GOOGLE_ACCOUNTS', ['ayse.yilmaz@example.com', 'mehmet.demir@example.com']),
     manualLinking: !['false', '0', 'no', 'off'].includes(env('STANDIN_AUTH_MANUAL_LINKING', 'true').toLowerCase()),
+    carsSilent: env('STANDIN_CARS_SILENT', '') === '1',
     telemetryIntervalMs: Math.max(100, Number(env('STANDIN_TELEMETRY_MS', '1000')) || 1000),
     positionIntervalMs: Math.max(100, Number(env('STANDIN_POSITION_MS', '5000')) || 5000),
     driveMs: Math.max(1_000, Number(env('STANDIN_DRIVE_MS', '360000')) || 360_000),

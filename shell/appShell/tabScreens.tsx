@@ -31,11 +31,6 @@ function comingLater<P extends object>(tab: TabId): ScreenModule<P> {
   return Promise.resolve({ default: NotReady });
 }
 
-/** Stands in for a second screen of a tab whose first slot already says it is not ready. */
-function nothingYet<P extends object>(): ScreenModule<P> {
-  return Promise.resolve({ default: () => null });
-}
-
 // Drawn with the first screen, never fetched on demand.
 export { HomeDashboard } from '../home/HomeDashboard.tsx';
 export { PairingScreen } from '../pairing/PairingScreen.tsx';
@@ -44,7 +39,7 @@ export { PairingScreen } from '../pairing/PairingScreen.tsx';
 export const VehicleHealthCard = lazy(() => Promise.resolve({ default: HealthCard }));
 
 export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/TripJournalPanel.tsx'));
-export const DiagnosticsPanel = lazy(() => nothingYet<VehicleScreenProps>());
+export const DiagnosticsPanel = lazy(() => import('../../panels/diagnostics/DiagnosticsPanel.tsx'));
 export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
 export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));
 export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));

@@ -45,13 +45,24 @@ async function answerTrips(result: TripListResult) {
 const region = (name: string) => screen.getByRole('region', { name });
 
 describe('HomeDashboard', () => {
-  it.each([
-    ['one', 1],
-    ['two', 2],
-  ])('without an active car and %s cars in the account draws nothing and reads nothing', (_name, count) => {
-    const list = Array.from({ length: count }, (_, index) => testVehicle({ id: `car-${index}` }, null, NOW));
-    const { container } = render(<HomeDashboard vehicle={null} vehicles={list} onSelectVehicle={vi.fn()} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />);
+  it('without an active car and one car in the account draws nothing and reads nothing', () => {
+    const { container } = render(
+      <HomeDashboard vehicle={null} vehicles={[testVehicle({ id: 'car-0' }, null, NOW)]} onSelectVehicle={vi.fn()} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />,
+    );
     expect(container).toBeEmptyDOMElement();
+    expect(backend.trips).toEqual([]);
+    expect(backend.dtc).not.toHaveBeenCalled();
+  });
+
+  it('without an active car and two cars in the account offers only the car picker, and reads nothing', () => {
+    const list = [testVehicle({ id: 'car-0', plate: '34 A 1' }, null, NOW), testVehicle({ id: 'car-1', plate: '34 B 2' }, null, NOW)];
+    const select = vi.fn();
+    render(<HomeDashboard vehicle={null} vehicles={list} onSelectVehicle={select} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />);
+    expect(region('Uzaktan kumanda')).toHaveTextContent('Araç seçilmedi2 araçtan birini seç →');
+    fireEvent.click(screen.getByRole('button', { name: '2 araçtan birini seç →' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Araçlarım' })).getByRole('button', { name: /34 B 2/ }));
+    expect(select).toHaveBeenCalledWith('car-1');
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(backend.trips).toEqual([]);
     expect(backend.dtc).not.toHaveBeenCalled();
   });
