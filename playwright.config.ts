@@ -31,10 +31,10 @@ export default defineConfig({
   webServer: {
     // The whole stand-in set: app, backend, web API and the simulated car.
     command: 'npx tsx standin/start.ts --build',
-    // Two cars, so a test can pair one whose code no earlier test spent, and short drives, so a
-    // trip ends within a test's time; a caller's own settings win.
+    // Enough cars that every test pairing one finds one no earlier test kept or spent its code on,
+    // and short drives, so a trip ends within a test's time; a caller's own settings win.
     env: {
-      STANDIN_CARS: process.env.STANDIN_CARS ?? '2',
+      STANDIN_CARS: process.env.STANDIN_CARS ?? '8',
       STANDIN_DRIVE_MS: process.env.STANDIN_DRIVE_MS ?? '15000',
       STANDIN_PARK_MS: process.env.STANDIN_PARK_MS ?? '15000',
     },
