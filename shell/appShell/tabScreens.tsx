@@ -42,7 +42,7 @@ export const VehicleHealthCard = lazy(() => comingLater<VehicleScreenProps>('sag
 
 export const TripJournalPanel = lazy(() => comingLater<VehicleScreenProps>('yolculuklar'));
 export const DiagnosticsPanel = lazy(() => nothingYet<VehicleScreenProps>());
-export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
+export const RecordsPanel = lazy(() => import('../../panels/RecordsPanel.tsx'));
 export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));
 export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));
 export const PhoneLinkPanel = lazy(() => comingLater<object>('phonelink'));
