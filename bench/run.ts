@@ -1,5 +1,6 @@
 import { bundleSize } from './bundleSize.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
+import { benchRecordsModel, benchRecordsRender } from './records.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
@@ -19,6 +20,8 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'render latency in chromium', run: benchRenderLatency },
   { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
   { name: 'offline queue load', run: benchQueueLoad },
+  { name: 'records model against the stand-ins', run: benchRecordsModel },
+  { name: 'records tab render', run: benchRecordsRender },
 ];
 
 function describe(error: unknown): string {

@@ -2,7 +2,8 @@
  * Every deployment value of the app, read once from the build's VITE_* variables.
  * The defaults point at the local stand-ins that `npm start` runs on loopback.
  */
-const env: Record<string, string | boolean | undefined> = import.meta.env;
+// Outside Vite (the benchmarks run app modules under plain Node) there is no env object: defaults apply.
+const env: Record<string, string | boolean | undefined> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
