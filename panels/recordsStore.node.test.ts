@@ -13,7 +13,7 @@ import { startWebApi } from '../standin/webapi/server.ts';
 import type { WebApi } from '../standin/webapi/server.ts';
 import type { FuelLogEntry } from '../shell/records/recordEntry.ts';
 import { MemoryStorage } from '../test/memoryStorage.ts';
-import { OFFLINE_DELETE, OFFLINE_EDIT, createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
+import { ALREADY_SENT, OFFLINE_DELETE, OFFLINE_EDIT, createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
 import type { RecordsStore } from './recordsStore.ts';
 
 let h: BackendHarness;
@@ -213,6 +213,18 @@ describe('deleting and editing queued records', () => {
     expect(await me.store.editFuelLog(me.vehicleId, entry, fill(33))).toEqual({ saved: true, mode: 'SERVER' });
     await me.drain();
     expect(await fuelRows(me.vehicleId)).toEqual([{ ref: entry.clientRef, liters: 33 }]);
+  });
+
+  it('signed out, keeps a queued copy whose insert already left and says so; an unsent one is removed from the device', async () => {
+    const me = await device();
+    const sent = await sentButUnanswered(me);
+    me.setOnline(false);
+    await me.store.addFuelLog(me.vehicleId, fill(12));
+    const unsent = storedFuel(me.vehicleId)[0] as FuelLogEntry;
+    const signedOut = createRecordsStore({ client: () => h.anonClient() });
+    expect(await signedOut.deleteFuelEntry(me.vehicleId, sent)).toEqual({ deleted: false, scope: 'SERVER', error: ALREADY_SENT });
+    expect(await signedOut.deleteFuelEntry(me.vehicleId, unsent)).toEqual({ deleted: true, scope: 'LOCAL' });
+    expect(storedFuel(me.vehicleId).map((entry) => entry.clientRef)).toEqual([sent.clientRef]);
   });
 
   it('replaces an unsent queued fill on edit by a new entry with a new reference', async () => {

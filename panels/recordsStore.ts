@@ -8,7 +8,7 @@ import { admitOfflineOperation } from '../core/offline/admitOfflineOperation.ts'
 import type { OperationType } from '../core/offline/operationTypes.ts';
 import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
 import type { JsonObject, QueueItem } from '../core/offline/queueItem.ts';
-import { getDomainQueue } from '../core/offline/queueSingletons.ts';
+import { getDomainQueue, getQueueAccountId } from '../core/offline/queueSingletons.ts';
 import {
   FUEL_LOG_TABLE,
   SERVICE_RECORD_TABLE,
@@ -419,6 +419,13 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     const account = await currentUserId();
     const ref = entry.clientRef;
     if (!account || !isNonEmptyText(ref)) {
+      // Signed out, the page may still hold the last account's queue: an insert that already left
+      // cannot be taken back from here, so the copy stays and the owner is told.
+      const lastAccount = getQueueAccountId();
+      const sent = !account && lastAccount !== null && isNonEmptyText(ref)
+        ? (await queueItems(lastAccount)).find((candidate) => candidate.idempotencyKey === ref && mayHaveArrived(candidate))
+        : undefined;
+      if (sent) return deleteResult(false, 'SERVER', ALREADY_SENT);
       const removed = removeCopies();
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
