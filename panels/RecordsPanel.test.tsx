@@ -47,11 +47,19 @@ describe('fuel section', () => {
     expect(within(summary).getByText('1.600')).toBeInTheDocument();
   });
 
-  it.each(['', '-3', '0', '1e400', 'kırk'])('refuses litres "%s" with the required-fields text and writes nothing', async (litres) => {
+  it.each([
+    { date: '2026-01-09', litres: '' },
+    { date: '2026-01-09', litres: '-3' },
+    { date: '2026-01-09', litres: '0' },
+    { date: '2026-01-09', litres: '1e400' },
+    { date: '2026-01-09', litres: 'kırk' },
+    { date: '', litres: '40' },
+  ])('refuses date "$date" with litres "$litres" by the required-fields text and writes nothing', async ({ date, litres }) => {
     render(<RecordsPanel vehicle={car()} />);
     await userEvent.click(await screen.findByRole('button', { name: /Yakıt ekle/ }));
     const form = screen.getByRole('form', { name: 'Yakıt Ekle' });
     // A number field holds no text it cannot read, so the typed value reaches the form as the browser gives it.
+    fireEvent.change(within(form).getByLabelText('Tarih'), { target: { value: date } });
     fireEvent.change(within(form).getByLabelText('Litre *'), { target: { value: litres } });
     const before = storedText();
     await userEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
