@@ -40,12 +40,24 @@ export const recordsStep: fc.Arbitrary<RecordsStep> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ kind: 'addFuel' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'addService' as const }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('edit' as const), fuel: fc.boolean(), pick: fc.nat(20) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('delete' as const), fuel: fc.boolean(), pick: fc.nat(20) }) },
-  { weight: 2, arbitrary: fc.constant({ kind: 'offline' as const }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('delete' as const), fuel: fc.boolean(), pick: fc.nat(20) }) },
+  { weight: 3, arbitrary: fc.constant({ kind: 'offline' as const }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('online' as const), drain: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('interrupt' as const), deliver: fc.integer({ min: 0, max: 3 }) }) },
+  { weight: 3, arbitrary: fc.record({ kind: fc.constant('interrupt' as const), deliver: fc.integer({ min: 0, max: 3 }) }) },
 );
+
+/**
+ * Orders the random run meets only now and then, run first every time: a queued fill whose send
+ * arrived just before the page closed, then changed or deleted offline and online; and fills
+ * queued on either side of a reload in the same millisecond.
+ */
+export const KNOWN_HARD_SEQUENCES: readonly (readonly RecordsStep[])[] = Object.freeze([
+  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'offline' }, { kind: 'delete', fuel: true, pick: 0 }],
+  [{ kind: 'offline' }, { kind: 'addService' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'offline' }, { kind: 'edit', fuel: false, pick: 0 }, { kind: 'online', drain: false }, { kind: 'edit', fuel: false, pick: 0 }],
+  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 3 }, { kind: 'delete', fuel: true, pick: 0 }],
+  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'addFuel' }, { kind: 'reload' }, { kind: 'addService' }, { kind: 'online', drain: true }, { kind: 'delete', fuel: false, pick: 0 }],
+]);
 
 export interface ReliabilityFigures {
   readonly sequences: number;
@@ -263,10 +275,10 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
       lostTotal = 0;
       doubledTotal = 0;
       const details = await fc.check(
-        fc.asyncProperty(fc.array(recordsStep, { minLength: 1, maxLength: 14 }), async (steps) => {
+        fc.asyncProperty(fc.array(recordsStep, { minLength: 1, maxLength: 16 }), async (steps) => {
           await runSequence(steps);
         }),
-        { numRuns, endOnFailure: true, ...(seed === undefined ? {} : { seed }) },
+        { numRuns, endOnFailure: true, examples: KNOWN_HARD_SEQUENCES.map((steps) => [steps]), ...(seed === undefined ? {} : { seed }) },
       );
       const failure = details.failed ? (details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance)) : null;
       return Object.freeze({
