@@ -14,9 +14,20 @@ async function backendRows(table: string, vehicleId: string): Promise<Record<str
   return (await response.json()) as Record<string, unknown>[];
 }
 
+/** The simulated car has one owner at a time: an earlier test's owner lets it go, as an unpairing does. */
+async function freeCar(vehicleId: string): Promise<void> {
+  const key = await serviceKeyFor(config.jwtSecret);
+  const response = await fetch(`${BACKEND_URL}/rest/v1/vehicle_owners?vehicle_id=eq.${vehicleId}`, {
+    method: 'DELETE',
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  expect(response.status).toBeLessThan(300);
+}
+
 async function pairedOwner(page: Page): Promise<string> {
   await signInAsNewOwner(page);
   const car = await carOnScreen();
+  await freeCar(car.vehicleId);
   const code = `R${Date.now().toString(36).toUpperCase().slice(-5)}`;
   await carShowsCode(car.vehicleId, code);
   await typePairingCode(page, code);
