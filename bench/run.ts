@@ -3,6 +3,7 @@ import { benchCommandToast } from './commandToast.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
 import { benchRealtimeResync } from './realtimeResync.ts';
+import { benchRecordsModel, benchRecordsRender } from './records.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
 import { benchThemeStudio } from './themeStudio.ts';
@@ -27,6 +28,8 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'home tab backend reads', run: benchHealthReads },
   { name: 'realtime resync after a backend outage', run: benchRealtimeResync },
   { name: 'command press to toast in chromium', run: benchCommandToast },
+  { name: 'records model against the stand-ins', run: benchRecordsModel },
+  { name: 'records tab render', run: benchRecordsRender },
 ];
 
 function describe(error: unknown): string {

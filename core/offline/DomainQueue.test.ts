@@ -112,6 +112,19 @@ describe('DomainQueue enqueue', () => {
     expect(await queue.all()).toHaveLength(2);
   });
 
+  it('gives an item made after a reload in the same millisecond an id no stored item has', async () => {
+    const storage = new MemoryQueueStorage();
+    const first = queueWith(storage).queue;
+    await first.enqueue(fuel('r1'));
+    await first.enqueue(fuel('r2'));
+    const reloaded = queueWith(storage).queue;
+    const made = await reloaded.enqueue(fuel('r3'));
+    const ids = (await reloaded.all()).map((item) => item.id);
+    expect(new Set(ids).size).toBe(3);
+    await reloaded.cancel(made?.id ?? '');
+    expect((await reloaded.all()).map((item) => item.status)).toEqual(['PENDING', 'PENDING', 'CANCELLED']);
+  });
+
   it('refuses another actor', async () => {
     const { queue } = queueWith();
     expect(await queue.enqueue(fuel('r1', { actorId: 'u2' }))).toBeNull();

@@ -160,9 +160,12 @@ export class DomainQueue {
       this.items = live;
     }
     const now = this.now();
+    // A queue read back after a reload counts its ids from 1 again; an id already held is skipped.
+    let id = this.idFactory();
+    while (this.byId(id) !== undefined) id = this.idFactory();
     const item = freezeQueueItem({
       schemaVersion: QUEUE_SCHEMA_VERSION,
-      id: this.idFactory(),
+      id,
       operationType: input.operationType,
       actorId: input.actorId,
       companyId: input.companyId ?? null,

@@ -285,7 +285,6 @@ describe('AppShell', () => {
     it.each([
       ['Harita', 'nav'],
       ['Araç Hafızası', 'more'],
-      ['Kayıtlar', 'more'],
       ['Görünüm', 'more'],
     ] as const)('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
       // React holds a suspended screen's fallback for a while before it reveals the loaded one.
@@ -301,6 +300,16 @@ describe('AppShell', () => {
       await act(() => vi.runAllTimersAsync());
       expect(getByName('heading', title, screen, 3)).toBeInTheDocument();
       expect(screen.getByText('Bu ekran henüz hazır değil.')).toBeInTheDocument();
+    });
+
+    it('loads the records panel for "Kayıtlar" with the active car', async () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(getByName('button', /^Kayıtlar/));
+      expect(await screen.findByRole('tablist', { name: 'Kayıt türü' }, { timeout: 5_000 })).toBeInTheDocument();
+      expect(screen.queryByText('Bu ekran henüz hazır değil.')).toBeNull();
+      expect(await screen.findByRole('button', { name: /Yakıt ekle/ })).toBeInTheDocument();
     });
 
     it('opens Phone Link from the More menu where the plugin is available', () => {

@@ -40,7 +40,7 @@ export const VehicleHealthCard = lazy(() => Promise.resolve({ default: HealthCar
 
 export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/TripJournalPanel.tsx'));
 export const DiagnosticsPanel = lazy(() => import('../../panels/diagnostics/DiagnosticsPanel.tsx'));
-export const RecordsPanel = lazy(() => comingLater<VehicleScreenProps>('kayitlar'));
+export const RecordsPanel = lazy(() => import('../../panels/RecordsPanel.tsx'));
 export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));
 export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));
 export const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
