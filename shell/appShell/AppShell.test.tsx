@@ -40,6 +40,9 @@ vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => 
 // The health and trip reads of the tab screens are not under test here: no health summary, no trips.
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
+// The lazily loaded panels read through the shared client; none is built here, so no auth start-up
+// runs (and fails on jsdom's missing locks) behind the tests.
+vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), getSupabaseBrowserClient: () => null }));
 
 const NOW = Date.now();
 const LIVE_ROW = telemetryRowAt(NOW, { speed: 42, fuel: 63 });
