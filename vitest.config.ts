@@ -16,6 +16,9 @@ export default defineConfig({
   root: projectRoot,
   plugins: [react()],
   test: {
+    // The colour-science library's modules import each other without file extensions, which
+    // only a bundler resolves, so Vitest bundles it as it does the app's own code.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
