@@ -48,7 +48,7 @@ describe('LivePreview', () => {
     expect(types()).toEqual(['tarvix-theme-manifest', 'tarvix-preview-surface', 'tarvix-preview-probe']);
     expect(posted.mock.calls[0]).toEqual([{ type: 'tarvix-theme-manifest', manifest }, ORIGIN]);
     expect(posted.mock.calls[1]).toEqual([{ type: 'tarvix-preview-surface', surface: 'settings' }, ORIGIN]);
-    expect(posted.mock.calls.every(([, target]) => target === ORIGIN)).toBe(true);
+    expect(posted.mock.calls.every((call) => (call as unknown[])[1] === ORIGIN)).toBe(true);
   });
 
   it('posts the manifest 400 ms after the frame loads, and again with the surface when a reloaded page is ready', () => {
