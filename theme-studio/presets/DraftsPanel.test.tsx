@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultManifest } from '../themeManifest.ts';
 import { DraftsPanel, PHOTO_NO_COLOUR_TEXT, PHOTO_UNREADABLE_TEXT, type DraftsPanelProps } from './DraftsPanel.tsx';
 import { presetsForTheme } from './palettePresets.ts';
+import type * as PhotoPalette from './photoPalette.ts';
 
 const reads = vi.hoisted(() => new Map<string, { resolve: (pixels: Uint8ClampedArray | null) => void }>());
 vi.mock('./photoPalette.ts', async (original) => ({
-  ...(await original<typeof import('./photoPalette.ts')>()),
+  ...(await original<typeof PhotoPalette>()),
   // Decoding is the browser's; here each file's read ends when the test says so.
   readImagePixels: (file: File) => new Promise((resolve) => reads.set(file.name, { resolve })),
 }));

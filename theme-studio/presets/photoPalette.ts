@@ -2,8 +2,8 @@
  * Palettes from a photo, all on the device: the photo is shrunk into a small canvas, its
  * colours quantized and scored as theme sources, and four schemes built from the chosen one.
  */
+import type { DynamicScheme } from '@material/material-color-utilities';
 import {
-  DynamicScheme,
   Hct,
   QuantizerCelebi,
   SchemeNeutral,

@@ -86,14 +86,16 @@ describe('ComponentEditorSheet', () => {
 
   it('resets the card only after the confirmation, and keeps the reset disabled without changes', () => {
     const { props, rerender } = componentSheet(findComponent('pro.gauge')!);
-    expect(screen.getByRole('button', { name: 'Kartı başlangıç hâline döndür' })).toBeDisabled();
+    // Label and text lookups: the sheet holds hundreds of buttons, too many to name each by role.
+    const resetCard = () => screen.getByLabelText('Kartı başlangıç hâline döndür');
+    expect(resetCard()).toBeDisabled();
     rerender({ hasChanges: true });
-    fireEvent.click(screen.getByRole('button', { name: 'Kartı başlangıç hâline döndür' }));
+    fireEvent.click(resetCard());
     expect(screen.getByRole('alert')).toHaveTextContent('Yalnız Hız & Menzil etkilenir');
-    fireEvent.click(screen.getByRole('button', { name: 'Vazgeç' }));
+    fireEvent.click(screen.getByText('Vazgeç'));
     expect(props.onResetCard).not.toHaveBeenCalled();
-    fireEvent.click(screen.getByRole('button', { name: 'Kartı başlangıç hâline döndür' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Evet, kartı sıfırla' }));
+    fireEvent.click(resetCard());
+    fireEvent.click(screen.getByText('Evet, kartı sıfırla'));
     expect(props.onResetCard).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -111,11 +113,11 @@ describe('ComponentEditorSheet', () => {
 
   it('enables its undo and redo from its props alone', () => {
     const { props, rerender } = componentSheet(findComponent('pro.gauge')!);
-    expect(screen.getByRole('button', { name: 'Geri al' })).toBeDisabled();
+    expect(screen.getByLabelText('Geri al')).toBeDisabled();
     rerender({ canUndo: true });
-    fireEvent.click(screen.getByRole('button', { name: 'Geri al' }));
+    fireEvent.click(screen.getByLabelText('Geri al'));
     expect(props.onUndo).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Yinele' })).toBeDisabled();
+    expect(screen.getByLabelText('Yinele')).toBeDisabled();
   });
 });
 
@@ -140,8 +142,8 @@ describe('TokenEditorSheet', () => {
 
   it('resets the whole family from its footer and closes with Bitti', () => {
     const props = tokenSheet();
-    fireEvent.click(screen.getByRole('button', { name: 'Temayı Sıfırla' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Bitti' }));
+    fireEvent.click(screen.getByText('Temayı Sıfırla'));
+    fireEvent.click(screen.getByText('Bitti'));
     expect(props.onResetTheme).toHaveBeenCalledTimes(1);
     expect(props.onClose).toHaveBeenCalledTimes(1);
   });

@@ -10,7 +10,7 @@ export function useFieldSetter<T extends object>(onPatch: (patch: Partial<T>) =>
     return <K extends keyof T>(field: K) => {
       let setter = cache.get(field) as ((value: T[K]) => void) | undefined;
       if (!setter) {
-        setter = (value: T[K]) => onPatch({ [field]: value } as Partial<T>);
+        setter = (value: T[K]) => onPatch({ [field]: value } as unknown as Partial<T>);
         cache.set(field, setter as (value: never) => void);
       }
       return setter;
