@@ -3,6 +3,7 @@ import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
+import { benchStudioPreview } from './studioPreview.ts';
 import { benchThemeStudio } from './themeStudio.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
 
@@ -23,6 +24,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
   { name: 'offline queue load', run: benchQueueLoad },
   { name: 'home tab backend reads', run: benchHealthReads },
+  { name: 'theme studio preview and photo in chromium', run: benchStudioPreview },
 ];
 
 function describe(error: unknown): string {

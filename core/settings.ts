@@ -2,7 +2,8 @@
  * Every deployment value of the app, read once from the build's VITE_* variables.
  * The defaults point at the local stand-ins that `npm start` runs on loopback.
  */
-const env: Record<string, string | boolean | undefined> = import.meta.env;
+// Under plain Node (the benches) there is no build, so no import.meta.env: the defaults apply.
+const env: Record<string, string | boolean | undefined> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
