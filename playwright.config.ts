@@ -9,6 +9,8 @@ const built = appBuildEnv(readStandinConfig());
 process.env.VITE_BACKEND_URL ||= built.VITE_BACKEND_URL;
 process.env.VITE_API_WEB_ORIGIN ||= built.VITE_API_WEB_ORIGIN;
 process.env.VITE_GEOCODER_URL ||= built.VITE_GEOCODER_URL;
+process.env.VITE_PREVIEW_URL ||= built.VITE_PREVIEW_URL;
+process.env.VITE_PREVIEW_ORIGIN ||= built.VITE_PREVIEW_ORIGIN;
 
 // The stand-ins build the app for the ports they run on, so APP_PORT alone moves the tests too.
 const APP_URL = process.env.E2E_APP_URL ?? `http://127.0.0.1:${process.env.APP_PORT || 8080}`;

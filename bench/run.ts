@@ -6,6 +6,7 @@ import { benchRealtimeResync } from './realtimeResync.ts';
 import { benchRecordsModel, benchRecordsRender } from './records.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
+import { benchStudioPreview } from './studioPreview.ts';
 import { benchThemeStudio } from './themeStudio.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
 
@@ -30,6 +31,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'command press to toast in chromium', run: benchCommandToast },
   { name: 'records model against the stand-ins', run: benchRecordsModel },
   { name: 'records tab render', run: benchRecordsRender },
+  { name: 'theme studio preview and photo in chromium', run: benchStudioPreview },
 ];
 
 function describe(error: unknown): string {

@@ -14,6 +14,14 @@ function origin(name: string, fallback: string): string {
   return setting(name, fallback).replace(/\/+$/, '');
 }
 
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
+}
+
 /** Base URL of the backend project (auth, REST, realtime, functions). */
 export const BACKEND_URL = origin('VITE_BACKEND_URL', 'http://127.0.0.1:54321');
 
@@ -28,6 +36,12 @@ export const API_WEB_ORIGIN = origin('VITE_API_WEB_ORIGIN', 'http://127.0.0.1:87
 
 /** Base URL of the OpenStreetMap geocoder that place search and position labels ask (`/search`, `/reverse`). */
 export const GEOCODER_URL = origin('VITE_GEOCODER_URL', 'http://127.0.0.1:8788');
+
+/** Address of the head unit's theme preview page that the studio embeds (ends in a slash). */
+export const PREVIEW_URL = setting('VITE_PREVIEW_URL', 'http://127.0.0.1:8789/');
+
+/** Origin of the preview page: the only target of the studio's messages and the only sender it hears. */
+export const PREVIEW_ORIGIN = origin('VITE_PREVIEW_ORIGIN', originOf(PREVIEW_URL));
 
 /** Sign-in return link of the packaged Android app: its app id as scheme, then "://auth/callback". */
 export const NATIVE_AUTH_CALLBACK_URL = setting('VITE_NATIVE_AUTH_CALLBACK_URL', 'com.vorteka.palmido://auth/callback');

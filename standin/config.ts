@@ -37,6 +37,8 @@ export interface StandinConfig {
   apiPort: number;
   /** The geocoder stand-in, which the app's VITE_GEOCODER_URL names unless that is set. */
   geocoderPort: number;
+  /** The head unit's preview page, which the app's VITE_PREVIEW_URL names unless that is set. */
+  previewPort: number;
   /** Signs and verifies every JWT of the backend stand-in (HS256). */
   jwtSecret: string;
   /** PGlite data folder; empty keeps the database in memory. */
@@ -94,6 +96,7 @@ export function readStandinConfig(): StandinConfig {
     backendPort: port('BACKEND_PORT', 54321),
     apiPort: port('API_PORT', 8787),
     geocoderPort: port('GEOCODER_PORT', 8788),
+    previewPort: port('PREVIEW_PORT', 8789),
     jwtSecret: env('STANDIN_JWT_SECRET', 'vorteka-standin-jwt-secret-0123456789abcdef'),
     dataDir: env('STANDIN_DATA_DIR', ''),
     databaseUrl: env('DATABASE_URL', ''),

@@ -36,6 +36,8 @@ const navigation = vi.hoisted(() => ({ loadPageInPlace: vi.fn(), reloadPage: vi.
 vi.mock('../boot/pageNavigation.ts', () => navigation);
 
 const phoneLink = vi.hoisted(() => ({ available: false }));
+// The studio is fetched on first use; here it only tells which car it was given.
+vi.mock('../../theme-studio/studio/ThemeStudio.tsx', () => ({ default: ({ vehicleId }: { vehicleId: string | null }) => <p>studio for {vehicleId}</p> }));
 vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => phoneLink.available }));
 // The health and trip reads of the tab screens are not under test here: no health summary, no trips.
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
@@ -288,7 +290,6 @@ describe('AppShell', () => {
     it.each([
       ['Harita', 'nav'],
       ['Araç Hafızası', 'more'],
-      ['Görünüm', 'more'],
     ] as const)('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
       // React holds a suspended screen's fallback for a while before it reveals the loaded one.
       vi.useFakeTimers();
@@ -313,6 +314,14 @@ describe('AppShell', () => {
       expect(await screen.findByRole('tablist', { name: 'Kayıt türü' }, { timeout: 5_000 })).toBeInTheDocument();
       expect(screen.queryByText('Bu ekran henüz hazır değil.')).toBeNull();
       expect(await screen.findByRole('button', { name: /Yakıt ekle/ })).toBeInTheDocument();
+    });
+
+    it('opens the theme studio from the More menu for the active car', async () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(getByName('button', /^Görünüm/));
+      expect(await screen.findByText('studio for v1')).toBeInTheDocument();
     });
 
     it('opens Phone Link from the More menu where the plugin is available', () => {

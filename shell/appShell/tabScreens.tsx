@@ -44,4 +44,4 @@ export const RecordsPanel = lazy(() => import('../../panels/RecordsPanel.tsx'));
 export const VehicleMemoryPanel = lazy(() => comingLater<VehicleScreenProps>('hafiza'));
 export const VehicleMapView = lazy(() => comingLater<VehicleScreenProps>('harita'));
 export const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
-export const ThemeStudio = lazy(() => comingLater<ThemeStudioProps>('tema'));
+export const ThemeStudio = lazy(() => import('../../theme-studio/studio/ThemeStudio.tsx'));
