@@ -24,17 +24,34 @@ const TOOLING = ['standin', 'e2e', 'bench', 'test'];
 const TOOLING_MESSAGE = 'app code never imports the stand-ins, e2e, bench or test helpers; only tests do.';
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx'];
 
+// A relative specifier names its file, extension and all (`./x.ts`), so an import reads the same to
+// the bundler, tsx and Node; `npx tsx scripts/importExtensions.ts` writes them so.
+const RELATIVE_WITHOUT_EXTENSION = '/^\\.\\.?\\/(?!.*\\.(tsx?|css|json|svg|png|html|js)$)/';
+const EXTENSION_MESSAGE = 'a relative import names its file with its extension (./x.ts); npx tsx scripts/importExtensions.ts adds them.';
+const VI_LOADERS = "CallExpression[callee.object.name='vi'][callee.property.name=/^(mock|doMock|unmock|doUnmock|importActual|importMock)$/]";
+const EXTENSION_SYNTAX = [
+  `ImportDeclaration[source.value=${RELATIVE_WITHOUT_EXTENSION}]`,
+  `ExportNamedDeclaration[source.value=${RELATIVE_WITHOUT_EXTENSION}]`,
+  `ExportAllDeclaration[source.value=${RELATIVE_WITHOUT_EXTENSION}]`,
+  `ImportExpression[source.value=${RELATIVE_WITHOUT_EXTENSION}]`,
+  `TSImportType[source.value=${RELATIVE_WITHOUT_EXTENSION}]`,
+  `${VI_LOADERS}[arguments.0.value=${RELATIVE_WITHOUT_EXTENSION}]`,
+].map((selector) => ({ selector, message: EXTENSION_MESSAGE }));
+
+// Every file's syntax rule starts with the extension rule, since a later block's list replaces an earlier one.
+const everywhere = { files: ['**/*.{ts,tsx,js}'], rules: { 'no-restricted-syntax': ['error', ...EXTENSION_SYNTAX] } };
+
 function layerRules(folder, { withTooling }) {
   const { above, lazyToo, message } = LAYERS[folder];
   const patterns = above.length > 0 ? [{ group: upward(above), message }] : [];
-  const syntax = lazyToo ? [{ selector: importedFrom(above), message }] : [];
+  const syntax = [...EXTENSION_SYNTAX, ...(lazyToo ? [{ selector: importedFrom(above), message }] : [])];
   if (withTooling) {
     patterns.push({ group: upward(TOOLING), message: TOOLING_MESSAGE });
     syntax.push({ selector: importedFrom(TOOLING), message: TOOLING_MESSAGE });
   }
   return {
     ...(patterns.length > 0 ? { 'no-restricted-imports': ['error', { patterns }] } : {}),
-    ...(syntax.length > 0 ? { 'no-restricted-syntax': ['error', ...syntax] } : {}),
+    'no-restricted-syntax': ['error', ...syntax],
   };
 }
 
@@ -96,6 +113,7 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  everywhere,
   ...appBoundaries,
   standinBoundary,
 );

@@ -10,6 +10,8 @@ process.env.VITE_BACKEND_URL ||= built.VITE_BACKEND_URL;
 process.env.VITE_API_WEB_ORIGIN ||= built.VITE_API_WEB_ORIGIN;
 process.env.VITE_GEOCODER_URL ||= built.VITE_GEOCODER_URL;
 process.env.VITE_MAP_URL ||= built.VITE_MAP_URL;
+process.env.VITE_PREVIEW_URL ||= built.VITE_PREVIEW_URL;
+process.env.VITE_PREVIEW_ORIGIN ||= built.VITE_PREVIEW_ORIGIN;
 
 // The stand-ins build the app for the ports they run on, so APP_PORT alone moves the tests too.
 const APP_URL = process.env.E2E_APP_URL ?? `http://127.0.0.1:${process.env.APP_PORT || 8080}`;
@@ -32,10 +34,10 @@ export default defineConfig({
   webServer: {
     // The whole stand-in set: app, backend, web API and the simulated car.
     command: 'npx tsx standin/start.ts --build',
-    // Two cars, so a test can pair one whose code no earlier test spent, and short drives, so a
-    // trip ends within a test's time; a caller's own settings win.
+    // Enough cars that every test pairing one finds one no earlier test kept or spent its code on,
+    // and short drives, so a trip ends within a test's time; a caller's own settings win.
     env: {
-      STANDIN_CARS: process.env.STANDIN_CARS ?? '2',
+      STANDIN_CARS: process.env.STANDIN_CARS ?? '8',
       STANDIN_DRIVE_MS: process.env.STANDIN_DRIVE_MS ?? '15000',
       STANDIN_PARK_MS: process.env.STANDIN_PARK_MS ?? '15000',
     },

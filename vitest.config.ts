@@ -12,12 +12,17 @@ const browserBackendPort = Number(process.env.BROWSER_TEST_BACKEND_PORT) || 5439
 // Its geocoder stand-in listens beside it.
 const browserGeocoderPort = Number(process.env.BROWSER_TEST_GEOCODER_PORT) || browserBackendPort + 1;
 // And its map style stand-in beside that.
-const browserMapPort = Number(process.env.BROWSER_TEST_MAP_PORT) || browserBackendPort + 2;
+const browserMapPort = Number(process.env.BROWSER_TEST_MAP_PORT) || browserBackendPort + 3;
+// And the head unit's preview page on the next one, another origin than the tests' page.
+const browserPreviewPort = Number(process.env.BROWSER_TEST_PREVIEW_PORT) || browserBackendPort + 2;
 
 export default defineConfig({
   root: projectRoot,
   plugins: [react()],
   test: {
+    // The colour-science library's modules import each other without file extensions, which
+    // only a bundler resolves, so Vitest bundles it as it does the app's own code.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
         extends: true,
@@ -44,7 +49,13 @@ export default defineConfig({
         test: {
           name: 'browser',
           include: [`${appFolders}/**/*.browser.test.{ts,tsx}`],
-          env: { VITE_BACKEND_URL: `http://127.0.0.1:${browserBackendPort}`, VITE_GEOCODER_URL: `http://127.0.0.1:${browserGeocoderPort}`, VITE_MAP_URL: `http://127.0.0.1:${browserMapPort}` },
+          env: {
+            VITE_BACKEND_URL: `http://127.0.0.1:${browserBackendPort}`,
+            VITE_GEOCODER_URL: `http://127.0.0.1:${browserGeocoderPort}`,
+            VITE_PREVIEW_URL: `http://127.0.0.1:${browserPreviewPort}/`,
+            VITE_PREVIEW_ORIGIN: `http://127.0.0.1:${browserPreviewPort}`,
+            VITE_MAP_URL: `http://127.0.0.1:${browserMapPort}`,
+          },
           globalSetup: ['standin/testing/browserBackend.ts'],
           browser: {
             enabled: true,

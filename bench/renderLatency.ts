@@ -6,6 +6,7 @@ import { chromium, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { signInAsNewOwner, typePairingCode, uniqueEmail } from '../e2e/ownerSession.ts';
 import { startAppServer } from '../standin/appServer.ts';
 import { startBackend } from '../standin/backend/server.ts';
 import { PROJECT_ROOT } from '../standin/build.ts';
@@ -135,16 +136,9 @@ async function writeLevel(car: SupabaseClient, vehicleId: string, level: number)
 
 /** Signs a new owner in through the stand-in's Google page and pairs the car showing `code`. */
 export async function signInAndPair(page: Page, appUrl: string, code: string = PAIRING_CODE, plate: string = PLATE): Promise<void> {
-  await page.goto(`${appUrl}/kumanda`);
-  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-  await page.getByTestId('google-email').fill(`olcum-${Date.now()}@example.com`);
-  await page.getByTestId('google-continue').click();
-  await page.getByTestId('pwa-app-shell').waitFor({ timeout: 15_000 });
-  const form = page.getByTestId('pwa-pairing-form');
-  // Each box moves the focus on to the next one as a character is typed.
-  await form.getByRole('textbox', { name: 'Kodun 1. hanesi' }).click();
-  await page.keyboard.type(code);
-  await form.getByRole('button', { name: 'Eşleştir' }).click();
+  await signInAsNewOwner(page, { appUrl, email: uniqueEmail('olcum') });
+  await typePairingCode(page, code);
+  await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
   await page.getByRole('heading', { level: 1, name: plate }).waitFor({ timeout: 15_000 });
 }
 

@@ -1,9 +1,13 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchCommandToast } from './commandToast.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
 import { benchMapView } from './mapView.ts';
+import { benchRealtimeResync } from './realtimeResync.ts';
+import { benchRecordsModel, benchRecordsRender } from './records.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
+import { benchStudioPreview } from './studioPreview.ts';
 import { benchThemeStudio } from './themeStudio.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
 
@@ -25,6 +29,11 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'offline queue load', run: benchQueueLoad },
   { name: 'home tab backend reads', run: benchHealthReads },
   { name: 'map tab chunk and first frame in chromium', run: benchMapView },
+  { name: 'realtime resync after a backend outage', run: benchRealtimeResync },
+  { name: 'command press to toast in chromium', run: benchCommandToast },
+  { name: 'records model against the stand-ins', run: benchRecordsModel },
+  { name: 'records tab render', run: benchRecordsRender },
+  { name: 'theme studio preview and photo in chromium', run: benchStudioPreview },
 ];
 
 function describe(error: unknown): string {

@@ -1,6 +1,6 @@
-import { useVehicleStore } from '../core/vehicle/vehicleStore';
-import type { TelemetryUpdate, VehicleState } from '../core/vehicle/vehicleState';
-import { classifyTelemetry, type TelemetryRow } from '../core/vehicle/vehicleTelemetryFreshness';
+import { useVehicleStore } from '../core/vehicle/vehicleStore.ts';
+import type { TelemetryUpdate, VehicleState } from '../core/vehicle/vehicleState.ts';
+import { classifyTelemetry, type TelemetryRow } from '../core/vehicle/vehicleTelemetryFreshness.ts';
 
 const VEHICLES = 50;
 const ROUNDS = 2_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
-import type * as BridgeModule from './apiFetchBridge';
+import type * as BridgeModule from './apiFetchBridge.ts';
 
 const native = vi.hoisted(() => ({
   isNativePlatform: vi.fn(() => false),
@@ -15,7 +15,7 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: native.isNativePlatform },
   CapacitorHttp: { request: native.request },
 }));
-vi.mock('./backendClientFactory', () => ({
+vi.mock('./backendClientFactory.ts', () => ({
   getSupabaseBrowserClient: () => (backend.hasClient ? { auth: { getSession: backend.getSession } } : null),
 }));
 
@@ -36,7 +36,7 @@ beforeEach(async () => {
   window.fetch = previous;
   // A fresh module per test: the bridge installs only once per page.
   vi.resetModules();
-  bridge = await import('./apiFetchBridge');
+  bridge = await import('./apiFetchBridge.ts');
   bridge.installApiFetchBridge();
 });
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { getSupabaseBrowserClient } from './backendClientFactory';
-import { API_WEB_ORIGIN } from './settings';
+import { getSupabaseBrowserClient } from './backendClientFactory.ts';
+import { API_WEB_ORIGIN } from './settings.ts';
 
 /** The maker's web API address for a same-origin `/api/` request (hash dropped), else null. */
 export function rewriteApiUrl(url: string, pageOrigin: string, apiOrigin: string): string | null {

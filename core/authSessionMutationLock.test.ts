@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../test/memoryLocks';
-import { withAuthSessionMutationLock } from './authSessionMutationLock';
+import { holdLock, installMemoryLocks } from '../test/memoryLocks.ts';
+import { withAuthSessionMutationLock } from './authSessionMutationLock.ts';
 
 const LOCK = 'tarvix:security:auth-session-mutation:sb-127-auth-token';
 
@@ -29,7 +29,7 @@ describe('withAuthSessionMutationLock', () => {
 
   it('gives up with an abort after 10000 ms while another tab holds the lock', async () => {
     vi.useFakeTimers();
-    void memory.locks.request(LOCK, () => new Promise<void>(() => {}));
+    holdLock(memory.locks, LOCK);
     const work = vi.fn(async () => 1);
     const outcome = withAuthSessionMutationLock(work).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(9_999);

@@ -1,5 +1,5 @@
-import { SUPABASE_AUTH_COOKIE_PREFIX } from './auth/authCookies';
-import { canonicalSupabaseAuthLock, namedLocks } from './auth/canonicalSupabaseAuthLock';
+import { SUPABASE_AUTH_COOKIE_PREFIX } from './auth/authCookies.ts';
+import { canonicalSupabaseAuthLock, namedLocks } from './auth/canonicalSupabaseAuthLock.ts';
 
 export const AUTH_SESSION_MUTATION_LOCK_NAME = `tarvix:security:auth-session-mutation:${SUPABASE_AUTH_COOKIE_PREFIX || 'unconfigured'}`;
 export const AUTH_SESSION_MUTATION_LOCK_TIMEOUT_MS = 10_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient, obtainSessionToken } from './backendClientFactory';
-import { supabaseBrowser } from './supabaseBrowser';
+import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient, obtainSessionToken } from './backendClientFactory.ts';
+import { supabaseBrowser } from './supabaseBrowser.ts';
 
 describe('backend clients without a window', () => {
   it('hands out no client and no token', async () => {

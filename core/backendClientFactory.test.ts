@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../test/memoryLocks';
+import { installMemoryLocks } from '../test/memoryLocks.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type * as Settings from './settings';
-import { SUPABASE_AUTH_COOKIE_PREFIX } from './auth/authCookies';
-import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock';
+import type * as Settings from './settings.ts';
+import { SUPABASE_AUTH_COOKIE_PREFIX } from './auth/authCookies.ts';
+import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock.ts';
 import {
   createFreshSupabaseBrowserClient,
   getSupabaseBrowserClient,
   isSupabaseConfigured,
   obtainSessionToken,
   resolveBackendClient,
-} from './backendClientFactory';
+} from './backendClientFactory.ts';
 
 // What the auth layer keeps on each client; read to prove the options reached it.
 interface AuthInternals {
@@ -30,7 +30,7 @@ describe('backend clients', () => {
   it('hands out one shared client, the same one as supabaseBrowser', async () => {
     expect(isSupabaseConfigured).toBe(true);
     // Imported here: the module builds the client as it loads, after the locks are in place.
-    const { supabaseBrowser } = await import('./supabaseBrowser');
+    const { supabaseBrowser } = await import('./supabaseBrowser.ts');
     const client = getSupabaseBrowserClient();
     expect(client).not.toBeNull();
     expect(getSupabaseBrowserClient()).toBe(client);
@@ -114,14 +114,14 @@ describe('obtainSessionToken', () => {
 describe('without an anonymous key', () => {
   it('is not configured and hands out no client', async () => {
     vi.resetModules();
-    vi.doMock('./settings', async (original) => ({ ...(await original<typeof Settings>()), BACKEND_ANON_KEY: '' }));
-    const factory = await import('./backendClientFactory');
-    const { supabaseBrowser: shared } = await import('./supabaseBrowser');
+    vi.doMock('./settings.ts', async (original) => ({ ...(await original<typeof Settings>()), BACKEND_ANON_KEY: '' }));
+    const factory = await import('./backendClientFactory.ts');
+    const { supabaseBrowser: shared } = await import('./supabaseBrowser.ts');
     expect(factory.isSupabaseConfigured).toBe(false);
     expect(factory.getSupabaseBrowserClient()).toBeNull();
     expect(factory.createFreshSupabaseBrowserClient()).toBeNull();
     expect(shared).toBeNull();
     expect(await factory.obtainSessionToken()).toBeNull();
-    vi.doUnmock('./settings');
+    vi.doUnmock('./settings.ts');
   });
 });

@@ -1,7 +1,7 @@
 import { createBrowserClient } from '@supabase/ssr';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { BACKEND_ANON_KEY, BACKEND_URL } from './settings';
-import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock';
+import { BACKEND_ANON_KEY, BACKEND_URL } from './settings.ts';
+import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock.ts';
 
 export const isSupabaseConfigured = BACKEND_ANON_KEY !== '';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { API_WEB_ORIGIN, BACKEND_ANON_KEY, BACKEND_URL, GEOCODER_URL, MAP_BASE_URL } from './settings';
+import { API_WEB_ORIGIN, BACKEND_ANON_KEY, BACKEND_URL, GEOCODER_URL, MAP_BASE_URL, PREVIEW_ORIGIN, PREVIEW_URL } from './settings.ts';
 
 describe('settings', () => {
   it('defaults to the loopback stand-ins without trailing slashes', () => {
@@ -7,6 +7,11 @@ describe('settings', () => {
       expect(new URL(url).hostname).toBe('127.0.0.1');
       expect(url.endsWith('/')).toBe(false);
     }
+  });
+
+  it('names the preview page with its trailing slash and derives its origin from it', () => {
+    expect(PREVIEW_URL.endsWith('/')).toBe(true);
+    expect(PREVIEW_ORIGIN).toBe(new URL(PREVIEW_URL).origin);
   });
 
   it('ships an anonymous key of three base64url parts whose role is anon', () => {

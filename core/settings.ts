@@ -2,7 +2,7 @@
  * Every deployment value of the app, read once from the build's VITE_* variables.
  * The defaults point at the local stand-ins that `npm start` runs on loopback.
  */
-// Outside a Vite build (a Node script such as the benchmarks) there is no env object: every default holds.
+// Under Node (the benchmarks run app modules there) there is no build env, so every default holds.
 const env: Record<string, string | boolean | undefined> = import.meta.env ?? {};
 
 function setting(name: string, fallback: string): string {
@@ -12,6 +12,14 @@ function setting(name: string, fallback: string): string {
 
 function origin(name: string, fallback: string): string {
   return setting(name, fallback).replace(/\/+$/, '');
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
 }
 
 /** Base URL of the backend project (auth, REST, realtime, functions). */
@@ -30,7 +38,7 @@ export const API_WEB_ORIGIN = origin('VITE_API_WEB_ORIGIN', 'http://127.0.0.1:87
 export const GEOCODER_URL = origin('VITE_GEOCODER_URL', 'http://127.0.0.1:8788');
 
 /** Base URL of the map-tile service; the map draws its dark vector style. */
-export const MAP_BASE_URL = origin('VITE_MAP_URL', 'http://127.0.0.1:8789');
+export const MAP_BASE_URL = origin('VITE_MAP_URL', 'http://127.0.0.1:8790');
 
 /** The dark vector style the map view draws. */
 export const MAP_STYLE_URL = `${MAP_BASE_URL}/styles/dark`;
@@ -40,6 +48,12 @@ export const DIRECTIONS_URL = origin('VITE_DIRECTIONS_URL', 'https://www.google.
 
 /** Base URL of the web map a shared vehicle position links to (`?mlat=…&mlon=…&zoom=16`). */
 export const WEB_MAP_URL = origin('VITE_WEB_MAP_URL', 'https://www.openstreetmap.org');
+
+/** Address of the head unit's theme preview page that the studio embeds (ends in a slash). */
+export const PREVIEW_URL = setting('VITE_PREVIEW_URL', 'http://127.0.0.1:8789/');
+
+/** Origin of the preview page: the only target of the studio's messages and the only sender it hears. */
+export const PREVIEW_ORIGIN = origin('VITE_PREVIEW_ORIGIN', originOf(PREVIEW_URL));
 
 /** Sign-in return link of the packaged Android app: its app id as scheme, then "://auth/callback". */
 export const NATIVE_AUTH_CALLBACK_URL = setting('VITE_NATIVE_AUTH_CALLBACK_URL', 'com.vorteka.palmido://auth/callback');

@@ -1,4 +1,4 @@
-import { getSupabaseBrowserClient } from './backendClientFactory';
+import { getSupabaseBrowserClient } from './backendClientFactory.ts';
 
 /**
  * The shared backend client (null when unconfigured or without a window), built as this module

@@ -3,11 +3,10 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { anonKeyFor, serviceKeyFor } from '../standin/backend/jwt.ts';
 import { readStandinConfig } from '../standin/config.ts';
+import { serviceRead, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
 
 const config = readStandinConfig();
 const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
-
-const uniqueEmail = (tag: string) => `e2e-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 
 interface TripRow {
   trip_key: string;
@@ -15,22 +14,6 @@ interface TripRow {
   end_area: string | null;
   distance_km: number | string;
   duration_min: number | string;
-}
-
-/** Reads the backend as the service role, past the row rules: what the car really wrote. */
-async function serviceRead<T>(path: string): Promise<T[]> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
-  expect(response.status).toBe(200);
-  return (await response.json()) as T[];
-}
-
-async function signInAsNewOwner(page: Page, tag: string) {
-  await page.goto('/kumanda');
-  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-  await page.getByTestId('google-email').fill(uniqueEmail(tag));
-  await page.getByTestId('google-continue').click();
-  await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
 }
 
 /**
@@ -46,8 +29,9 @@ async function pairShownCar(page: Page): Promise<{ vehicleId: string; plate: str
     for (let i = 0; i < 6; i += 1) await form.getByRole('textbox', { name: `Kodun ${i + 1}. hanesi` }).fill(code[i] ?? '');
     await form.getByRole('button', { name: 'Eşleştir' }).click();
     const paired = page.getByRole('heading', { level: 1, name: car!.plate });
-    const spent = form.getByRole('alert').filter({ hasText: 'Bu eşleştirme kodu daha önce kullanılmış.' });
-    await expect(paired.or(spent)).toBeVisible({ timeout: 15_000 });
+    // A claimed code is refused as used or, once the backend has let it go, as invalid or expired.
+    const refused = form.getByRole('alert').filter({ hasText: /^(Bu eşleştirme kodu daha önce kullanılmış\.|Kod geçersiz veya süresi dolmuş\.)$/ });
+    await expect(paired.or(refused)).toBeVisible({ timeout: 15_000 });
     if (await paired.isVisible()) return { vehicleId, plate: car!.plate };
   }
   throw new Error('no simulated car shows an unclaimed pairing code');
@@ -57,7 +41,7 @@ const asNumber = (value: number | string) => Number(value);
 
 test("the home tab follows the paired car live, and its trips reach the journal and no other account", async ({ page, browser }) => {
   test.setTimeout(120_000);
-  await signInAsNewOwner(page, 'home');
+  await signInAsNewOwner(page, { email: uniqueEmail('home') });
   const { vehicleId } = await pairShownCar(page);
   const nav = page.getByRole('navigation', { name: 'Ana gezinme' });
 
@@ -107,7 +91,7 @@ test("the home tab follows the paired car live, and its trips reach the journal 
   const other = await browser.newContext();
   try {
     const otherPage = await other.newPage();
-    await signInAsNewOwner(otherPage, 'other');
+    await signInAsNewOwner(otherPage, { email: uniqueEmail('other') });
     await otherPage.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Yolculuklar/ }).click();
     await expect(otherPage.getByTestId('journal-state')).toHaveAttribute('data-state', 'NO_VEHICLE');
     await expect(otherPage.getByTestId('journal-entry')).toHaveCount(0);

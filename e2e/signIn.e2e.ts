@@ -4,6 +4,7 @@ import WebSocket from 'ws';
 import { anonKeyFor, serviceKeyFor } from '../standin/backend/jwt.ts';
 import { readStandinConfig } from '../standin/config.ts';
 import { FAKE_PHONE_LINK_USER_AGENT, fakePhoneLinkScript } from './fakePhoneLink.ts';
+import { continueAsGoogleAccount, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
 
 const config = readStandinConfig();
 const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
@@ -11,7 +12,6 @@ const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.
 const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 
 const address = (page: Page) => page.evaluate(() => `${location.pathname}${location.search}${location.hash}`);
-const uniqueEmail = (tag: string) => `e2e-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
 const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
 
 /** The user of the session the page's backend client keeps in the browser's cookies. */
@@ -42,22 +42,8 @@ const SCREEN_LOG = `(() => {
   new MutationObserver(note).observe(document, { childList: true, subtree: true });
 })();`;
 
-/** On the stand-in's Google page: a listed account, or an address typed in. */
-async function chooseGoogleAccount(page: Page, email?: string) {
-  await expect(page.getByRole('heading', { name: 'Google ile oturum açın' })).toBeVisible();
-  if (email) {
-    await page.getByTestId('google-email').fill(email);
-    await page.getByTestId('google-continue').click();
-  } else {
-    await page.getByTestId('google-account').first().click();
-  }
-}
-
-async function signInWithGoogle(page: Page, email?: string) {
-  await page.goto('/kumanda');
-  await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-  await chooseGoogleAccount(page, email);
-  await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
+async function signInWithGoogle(page: Page, email: string) {
+  await signInAsNewOwner(page, { email });
   return (await sessionUserId(page.context())) ?? '';
 }
 
@@ -73,7 +59,7 @@ test.describe('sign-in', () => {
     await expect(page.getByText('Aracınızı avucunuzun içinden yönetin.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-    await chooseGoogleAccount(page, uniqueEmail('fresh'));
+    await continueAsGoogleAccount(page, uniqueEmail('fresh'));
 
     await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
     expect(await address(page)).toBe('/kumanda');
@@ -123,7 +109,7 @@ test.describe('sign-in', () => {
     await page.goto('/kumanda');
     await expect(page.getByText('Bu cihazdaki araçlarınız Google hesabınıza taşınacak.')).toBeVisible();
     await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
-    await chooseGoogleAccount(page, uniqueEmail('link'));
+    await continueAsGoogleAccount(page, uniqueEmail('link'));
 
     await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
     expect(await sessionUserId(context)).toBe(anonymousId);

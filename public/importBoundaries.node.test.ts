@@ -7,12 +7,19 @@ import { describe, expect, it } from 'vitest';
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const eslint = new ESLint({ cwd: PROJECT_ROOT, overrideConfigFile: join(PROJECT_ROOT, 'eslint.config.js') });
 
-/** The import-boundary complaints the project's lint raises for one line of code in a file. */
-async function boundaryMessages(file: string, code: string): Promise<string[]> {
+const EXTENSION_COMPLAINT = /names its file with its extension/;
+
+/** The import complaints the project's lint raises for one line of code in a file. */
+async function importMessages(file: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\n`, { filePath: join(PROJECT_ROOT, file) });
   return (result?.messages ?? [])
     .filter((message) => message.ruleId === 'no-restricted-imports' || message.ruleId === 'no-restricted-syntax')
     .map((message) => message.message);
+}
+
+/** The import-boundary complaints alone, leaving out the one about a missing extension. */
+async function boundaryMessages(file: string, code: string): Promise<string[]> {
+  return (await importMessages(file, code)).filter((message) => !EXTENSION_COMPLAINT.test(message));
 }
 
 const use = (specifier: string) => `import { x } from '${specifier}';\nexport const y = x;`;
@@ -87,5 +94,38 @@ describe('import boundaries', () => {
     ['standin/backend/probe.test.ts', '../../core/vehicle/vehicleStore.ts'],
   ])('lets stand-in test code in %s reach %s', async (file, specifier) => {
     expect(await boundaryMessages(file, use(specifier))).toEqual([]);
+  });
+
+  // Checked over files of every kind of block, so that no folder's own syntax rules drop it.
+  it.each([
+    ['core/vehicle/probe.ts', use('./vehicleStore')],
+    ['core/probe.test.ts', "import type { Store } from './vehicle/vehicleStore';"],
+    ['shell/home/probe.tsx', "export { HomeDashboard } from './HomeDashboard';"],
+    ['panels/probe.tsx', "export * from '../shell/ui/Icon';"],
+    ['theme-studio/probe.tsx', load('./StudioScreen')],
+    ['public/probe.ts', "type M = typeof import('../core/settings');"],
+    ['shell/probe.test.tsx', "vi.mock('../core/vehicle/vehicleReads', () => ({}));"],
+    ['core/probe.test.ts', "await vi.importActual('./settings');"],
+    ['standin/backend/probe.ts', use('./jwt')],
+    ['standin/testing/probe.ts', use('../config')],
+    ['e2e/probe.e2e.ts', use('./ownerSession')],
+    ['bench/probe.ts', use('../e2e/chromium')],
+    ['scripts/probe.ts', use('./chromiumSetup')],
+    ['test/probe.ts', use('../core/settings')],
+  ])('wants the extension in %s for %s', async (file, code) => {
+    expect(await importMessages(file, code)).toEqual([expect.stringMatching(EXTENSION_COMPLAINT)]);
+  });
+
+  it.each([
+    ['core/probe.ts', use('./settings.ts')],
+    ['shell/probe.tsx', use('./AppRoot.tsx')],
+    ['shell/probe.tsx', "import './ui/theme.css';"],
+    ['core/probe.ts', "import data from './data.json';"],
+    ['core/probe.ts', use('zustand')],
+    ['core/probe.ts', use('@supabase/supabase-js')],
+    ['shell/probe.test.tsx', "vi.mock('../core/vehicle/vehicleReads.ts', () => ({}));"],
+    ['core/probe.ts', "export const url = new URL('./worker', import.meta.url);"],
+  ])('takes %s with %s', async (file, code) => {
+    expect(await importMessages(file, code)).toEqual([]);
   });
 });

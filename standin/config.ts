@@ -39,6 +39,8 @@ export interface StandinConfig {
   geocoderPort: number;
   /** The map style stand-in, which the app's VITE_MAP_URL names unless that is set. */
   mapPort: number;
+  /** The head unit's preview page, which the app's VITE_PREVIEW_URL names unless that is set. */
+  previewPort: number;
   /** Signs and verifies every JWT of the backend stand-in (HS256). */
   jwtSecret: string;
   /** PGlite data folder; empty keeps the database in memory. */
@@ -59,6 +61,8 @@ export interface StandinConfig {
   googleAccounts: string[];
   /** Whether a signed-in user may link a Google identity (off: `manual_linking_disabled`). */
   manualLinking: boolean;
+  /** Start the simulated cars silent (out of reach: no telemetry, no command taken), so a queued command can be seen. */
+  carsSilent: boolean;
   /** How often each simulated car upserts its telemetry row, in ms. */
   telemetryIntervalMs: number;
   /** How often each simulated car writes a position row, in ms. */
@@ -94,7 +98,8 @@ export function readStandinConfig(): StandinConfig {
     backendPort: port('BACKEND_PORT', 54321),
     apiPort: port('API_PORT', 8787),
     geocoderPort: port('GEOCODER_PORT', 8788),
-    mapPort: port('MAP_PORT', 8789),
+    mapPort: port('MAP_PORT', 8790),
+    previewPort: port('PREVIEW_PORT', 8789),
     jwtSecret: env('STANDIN_JWT_SECRET', 'vorteka-standin-jwt-secret-0123456789abcdef'),
     dataDir: env('STANDIN_DATA_DIR', ''),
     databaseUrl: env('DATABASE_URL', ''),
@@ -109,6 +114,7 @@ export function readStandinConfig(): StandinConfig {
     ]),
     googleAccounts: list('STANDIN_GOOGLE_ACCOUNTS', ['ayse.yilmaz@example.com', 'mehmet.demir@example.com']),
     manualLinking: !['false', '0', 'no', 'off'].includes(env('STANDIN_AUTH_MANUAL_LINKING', 'true').toLowerCase()),
+    carsSilent: env('STANDIN_CARS_SILENT', '') === '1',
     telemetryIntervalMs: Math.max(100, Number(env('STANDIN_TELEMETRY_MS', '1000')) || 1000),
     positionIntervalMs: Math.max(100, Number(env('STANDIN_POSITION_MS', '5000')) || 5000),
     driveMs: Math.max(1_000, Number(env('STANDIN_DRIVE_MS', '360000')) || 360_000),

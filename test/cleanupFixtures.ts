@@ -1,8 +1,8 @@
-import type { CleanupLedgerEntry, LedgerStorage } from '../core/cleanup/CleanupLedger';
-import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from '../core/cleanup/cleanupParticipant';
-import { CleanupParticipantRegistry } from '../core/cleanup/CleanupParticipantRegistry';
-import { CLEANUP_PHASES } from '../core/cleanup/cleanupVocabulary';
-import type { CleanupPhase } from '../core/cleanup/cleanupVocabulary';
+import type { CleanupLedgerEntry, LedgerStorage } from '../core/cleanup/CleanupLedger.ts';
+import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from '../core/cleanup/cleanupParticipant.ts';
+import { CleanupParticipantRegistry } from '../core/cleanup/CleanupParticipantRegistry.ts';
+import { CLEANUP_PHASES } from '../core/cleanup/cleanupVocabulary.ts';
+import type { CleanupPhase } from '../core/cleanup/cleanupVocabulary.ts';
 
 /** Ledger storage in memory that keeps every written entry and can be told to fail. */
 export class MemoryLedgerStorage implements LedgerStorage {
@@ -101,16 +101,6 @@ export function phaseRegistry(
 /** The clear calls of a log, as phase names when the participants are those of `phaseRegistry`. */
 export function clearedPhases(log: CallLog): string[] {
   return log.calls.filter((call) => call.startsWith('clear:')).map((call) => call.slice('clear:'.length));
-}
-
-export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 /** Expires every cookie the page can see. */

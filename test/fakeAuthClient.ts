@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { vi } from 'vitest';
-import { deferred } from './cleanupFixtures';
+import { deferred } from './deferred.ts';
 
 /** The few session fields the screens read. */
 export interface FakeSession {

@@ -3,7 +3,7 @@ import type {
   RealtimeChangePayload,
   RealtimeChannelLike,
   RealtimeClientLike,
-} from '../core/realtime/VehicleRealtimeTransport';
+} from '../core/realtime/VehicleRealtimeTransport.ts';
 
 /** A channel that records its bindings and lets a test deliver rows and statuses. */
 export class FakeRealtimeChannel implements RealtimeChannelLike {

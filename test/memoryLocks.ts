@@ -81,3 +81,15 @@ export function installMemoryLocks(): { locks: MemoryLockManager; uninstall: () 
     },
   };
 }
+
+/** Takes `name` as another tab would and keeps it until `release`; `granted` settles once it is held. */
+export function holdLock(locks: Pick<LockManager, 'request'>, name: string): { release: () => void; granted: Promise<void> } {
+  let release!: () => void;
+  let granted!: () => void;
+  const grantedPromise = new Promise<void>((resolve) => (granted = resolve));
+  void locks.request(name, () => {
+    granted();
+    return new Promise<void>((resolve) => (release = resolve));
+  });
+  return { release: () => release(), granted: grantedPromise };
+}

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { holdLock } from '../../test/memoryLocks.ts';
+import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory.ts';
 import {
   SUPABASE_AUTH_COOKIE_PREFIX as P,
   captureSupabaseAuthCookieOwnership,
@@ -7,9 +9,9 @@ import {
   expireCookie,
   hasSupabaseAuthCookieChunks,
   readAuthCookieChunks,
-} from './authCookies';
-import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock';
-import type { AuthLock } from './canonicalSupabaseAuthLock';
+} from './authCookies.ts';
+import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
+import type { AuthLock } from './canonicalSupabaseAuthLock.ts';
 
 function base64url(text: string): string {
   return btoa(text).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
@@ -41,13 +43,6 @@ async function storeSessionThroughClient(subject: string): Promise<string> {
 
 function authChunkNames(): string[] {
   return (readAuthCookieChunks(P) ?? []).map((chunk) => chunk.name);
-}
-
-function clearAllCookies(): void {
-  for (const piece of document.cookie.split(';')) {
-    const name = piece.trim().split('=')[0];
-    if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
-  }
 }
 
 beforeEach(() => {
@@ -122,16 +117,11 @@ describe('auth cookies written by the backend client in a real browser', () => {
     await storeSessionThroughClient('user-a');
     const before = authChunkNames();
     const ownership = (await captureSupabaseAuthCookieOwnership())!;
-    let release!: () => void;
-    await new Promise<void>((granted) => {
-      void navigator.locks.request(`lock:${P}`, () => {
-        granted();
-        return new Promise<void>((resolve) => (release = resolve));
-      });
-    });
+    const holder = holdLock(navigator.locks, `lock:${P}`);
+    await holder.granted;
     const shortLock: AuthLock = (name, _limit, work) => canonicalSupabaseAuthLock(name, 100, work);
     expect(await clearSupabaseAuthCookiesIfOwned(ownership, P, shortLock)).toEqual({ ok: false, code: 'LOCK_UNAVAILABLE', deletedCount: 0 });
     expect(authChunkNames()).toEqual(before);
-    release();
+    holder.release();
   });
 });

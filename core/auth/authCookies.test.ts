@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../../test/memoryLocks';
+import { holdLock, installMemoryLocks } from '../../test/memoryLocks.ts';
 import {
   SUPABASE_AUTH_COOKIE_PREFIX,
   authCookiePrefixFor,
@@ -12,8 +12,8 @@ import {
   hashCookieValue,
   readAuthCookieChunks,
   sameCookieOwnership,
-} from './authCookies';
-import type { CookieOwnership } from './authCookies';
+} from './authCookies.ts';
+import type { CookieOwnership } from './authCookies.ts';
 
 const P = 'sb-127-auth-token';
 
@@ -238,26 +238,24 @@ describe('clearSupabaseAuthCookiesIfOwned', () => {
   it('waits up to 10000 ms for the client storage lock "lock:" + prefix, then gives LOCK_UNAVAILABLE', async () => {
     const ownership = (await captureSupabaseAuthCookieOwnership())!;
     vi.useFakeTimers();
-    let releaseHolder!: () => void;
-    void memory.locks.request(`lock:${P}`, () => new Promise<void>((resolve) => (releaseHolder = resolve)));
+    const holder = holdLock(memory.locks, `lock:${P}`);
     let settled: unknown = null;
     void clearSupabaseAuthCookiesIfOwned(ownership).then((result) => (settled = result));
     await vi.advanceTimersByTimeAsync(9_999);
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toEqual({ ok: false, code: 'LOCK_UNAVAILABLE', deletedCount: 0 });
-    releaseHolder();
+    holder.release();
     expect(pageCookieNames()).toEqual([`${P}.0`, `${P}.1`, 'unrelated']);
   });
 
   it('runs once the storage lock is released within the limit', async () => {
     const ownership = (await captureSupabaseAuthCookieOwnership())!;
-    let releaseHolder!: () => void;
-    void memory.locks.request(`lock:${P}`, () => new Promise<void>((resolve) => (releaseHolder = resolve)));
+    const holder = holdLock(memory.locks, `lock:${P}`);
     const pending = clearSupabaseAuthCookiesIfOwned(ownership);
     await Promise.resolve();
     expect(pageCookieNames()).toContain(`${P}.0`);
-    releaseHolder();
+    holder.release();
     expect(await pending).toEqual({ ok: true, deletedCount: 2 });
   });
 });

@@ -1,6 +1,6 @@
-import { BACKEND_URL } from '../settings';
-import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock';
-import type { AuthLock } from './canonicalSupabaseAuthLock';
+import { BACKEND_URL } from '../settings.ts';
+import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
+import type { AuthLock } from './canonicalSupabaseAuthLock.ts';
 
 /** The storage key the backend client derives from its URL: "sb-" + first host label + "-auth-token". */
 export function authCookiePrefixFor(backendUrl: string): string {

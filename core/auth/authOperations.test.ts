@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import type * as OperationsModule from './authOperations';
-import type * as LockdownModule from '../cleanup/cleanupLockdown';
-import type * as MarkerModule from '../cleanup/cleanupMarkerCookie';
+import type * as OperationsModule from './authOperations.ts';
+import type * as LockdownModule from '../cleanup/cleanupLockdown.ts';
+import type * as MarkerModule from '../cleanup/cleanupMarkerCookie.ts';
 
 type Operations = typeof OperationsModule;
 type Lockdown = typeof LockdownModule;
@@ -15,9 +15,9 @@ let marker: Marker;
 // Every test starts from a fresh page: empty registry, counter at 1, no lockdown.
 beforeEach(async () => {
   vi.resetModules();
-  ops = await import('./authOperations');
-  lockdown = await import('../cleanup/cleanupLockdown');
-  marker = await import('../cleanup/cleanupMarkerCookie');
+  ops = await import('./authOperations.ts');
+  lockdown = await import('../cleanup/cleanupLockdown.ts');
+  marker = await import('../cleanup/cleanupMarkerCookie.ts');
 });
 
 afterEach(() => {

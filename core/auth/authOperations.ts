@@ -1,5 +1,5 @@
-import { getLockdownGeneration, isLockdownActive } from '../cleanup/cleanupLockdown';
-import { hasCleanupMarkerCookie } from '../cleanup/cleanupMarkerCookie';
+import { getLockdownGeneration, isLockdownActive } from '../cleanup/cleanupLockdown.ts';
+import { hasCleanupMarkerCookie } from '../cleanup/cleanupMarkerCookie.ts';
 
 /** One open auth read or write; its result counts only while the token is current. */
 export interface AuthOperationToken {

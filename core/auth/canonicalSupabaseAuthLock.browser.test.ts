@@ -1,23 +1,13 @@
 import { NavigatorLockAcquireTimeoutError } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { withAuthSessionMutationLock } from '../authSessionMutationLock';
-import { clearSupabaseAuthCookiesIfOwned } from './authCookies';
-import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock';
+import { withAuthSessionMutationLock } from '../authSessionMutationLock.ts';
+import { clearSupabaseAuthCookiesIfOwned } from './authCookies.ts';
+import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
+import { holdLock } from '../../test/memoryLocks.ts';
 
 // Each test uses its own lock names, so a holder left by one cannot disturb another.
 let serial = 0;
 const lockName = () => `lock:browser-test-${(serial += 1)}`;
-
-function holdLock(name: string): { release: () => void; granted: Promise<void> } {
-  let release!: () => void;
-  let granted!: () => void;
-  const grantedPromise = new Promise<void>((resolve) => (granted = resolve));
-  void navigator.locks.request(name, () => {
-    granted();
-    return new Promise<void>((resolve) => (release = resolve));
-  });
-  return { release: () => release(), granted: grantedPromise };
-}
 
 async function isHeld(name: string): Promise<boolean> {
   const snapshot = await navigator.locks.query();
@@ -38,7 +28,7 @@ describe('canonicalSupabaseAuthLock over Web Locks', () => {
 
   it("with limit 0 on a lock held elsewhere raises the library's busy-lock error at once", async () => {
     const name = lockName();
-    const holder = holdLock(name);
+    const holder = holdLock(navigator.locks, name);
     await holder.granted;
     const work = vi.fn(async () => 'ran');
     const started = performance.now();
@@ -51,7 +41,7 @@ describe('canonicalSupabaseAuthLock over Web Locks', () => {
 
   it('with a positive limit aborts after it and leaves the holder its lock', async () => {
     const name = lockName();
-    const holder = holdLock(name);
+    const holder = holdLock(navigator.locks, name);
     await holder.granted;
     const work = vi.fn(async () => 'ran');
     const started = performance.now();
@@ -65,7 +55,7 @@ describe('canonicalSupabaseAuthLock over Web Locks', () => {
 
   it('with a negative limit waits for the holder', async () => {
     const name = lockName();
-    const holder = holdLock(name);
+    const holder = holdLock(navigator.locks, name);
     await holder.granted;
     const outcome = canonicalSupabaseAuthLock(name, -1, async () => 'after holder');
     setTimeout(holder.release, 100);
@@ -90,7 +80,7 @@ describe('withAuthSessionMutationLock over Web Locks', () => {
   });
 
   it('aborts after 10000 ms while another tab holds the mutation lock', async () => {
-    const holder = holdLock(MUTATION_LOCK);
+    const holder = holdLock(navigator.locks, MUTATION_LOCK);
     await holder.granted;
     vi.useFakeTimers();
     const work = vi.fn(async () => 'ran');

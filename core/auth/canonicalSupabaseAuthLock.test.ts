@@ -1,13 +1,7 @@
 import { NavigatorLockAcquireTimeoutError } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../../test/memoryLocks';
-import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock';
-
-function holdLock(locks: LockManager, name: string): () => void {
-  let release!: () => void;
-  void locks.request(name, () => new Promise<void>((resolve) => (release = resolve)));
-  return () => release();
-}
+import { holdLock, installMemoryLocks } from '../../test/memoryLocks.ts';
+import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
 
 describe('canonicalSupabaseAuthLock', () => {
   let memory: ReturnType<typeof installMemoryLocks>;
@@ -62,7 +56,7 @@ describe('canonicalSupabaseAuthLock', () => {
 
   it('with a positive limit runs once granted and leaves no timer behind', async () => {
     vi.useFakeTimers();
-    const release = holdLock(memory.locks, 'lock:x');
+    const { release } = holdLock(memory.locks, 'lock:x');
     const outcome = canonicalSupabaseAuthLock('lock:x', 5_000, async () => 'granted');
     await vi.advanceTimersByTimeAsync(1_000);
     release();
@@ -73,7 +67,7 @@ describe('canonicalSupabaseAuthLock', () => {
   // The backend client passes no limit at all unless it is configured with one.
   it.each([-1, undefined, Number.NaN])('with limit %s waits as long as the lock is held', async (limit) => {
     vi.useFakeTimers();
-    const release = holdLock(memory.locks, 'lock:x');
+    const { release } = holdLock(memory.locks, 'lock:x');
     const work = vi.fn(async () => 'late');
     const outcome = canonicalSupabaseAuthLock('lock:x', limit as number, work);
     await vi.advanceTimersByTimeAsync(600_000);

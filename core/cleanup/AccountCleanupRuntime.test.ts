@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllCookies, deferred, MemoryLedgerStorage, newCallLog, phaseRegistry } from '../../test/cleanupFixtures';
-import type { ParticipantBehaviour } from '../../test/cleanupFixtures';
-import { AccountCleanupRuntime, RUNTIME_LISTENER_LIMIT } from './AccountCleanupRuntime';
-import type { CleanupLedgerEntry } from './CleanupLedger';
-import { getLockdownGeneration, getLockdownState, isLockdownActive, releaseLockdown } from './cleanupLockdown';
-import type { CleanupParticipantRegistry } from './CleanupParticipantRegistry';
-import { fallbackComposition } from './runtimeComposition';
-import type { CleanupRuntimeComposition } from './runtimeComposition';
-import type { CleanupPhase } from './cleanupVocabulary';
+import { clearAllCookies, MemoryLedgerStorage, newCallLog, phaseRegistry } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
+import type { ParticipantBehaviour } from '../../test/cleanupFixtures.ts';
+import { AccountCleanupRuntime, RUNTIME_LISTENER_LIMIT } from './AccountCleanupRuntime.ts';
+import type { CleanupLedgerEntry } from './CleanupLedger.ts';
+import { getLockdownGeneration, getLockdownState, isLockdownActive, releaseLockdown } from './cleanupLockdown.ts';
+import type { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts';
+import { fallbackComposition } from './runtimeComposition.ts';
+import type { CleanupRuntimeComposition } from './runtimeComposition.ts';
+import type { CleanupPhase } from './cleanupVocabulary.ts';
 
 const unfinished: CleanupLedgerEntry = {
   cleanupId: 'stored-1',

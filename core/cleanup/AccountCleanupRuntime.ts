@@ -1,16 +1,16 @@
-import { evaluateBootStatus } from './bootStatus';
-import type { BootEvaluation, BootStatus } from './bootStatus';
-import { capabilityVerdict } from './capabilityVerdicts';
-import type { CapabilityVerdict, RuntimeCapability } from './capabilityVerdicts';
-import { CleanupCoordinator } from './CleanupCoordinator';
-import { CleanupLedger, LocalLedgerStorage } from './CleanupLedger';
-import type { LedgerStorage } from './CleanupLedger';
-import { subscribeLockdown } from './cleanupLockdown';
-import { defaultCompositionFactory, fallbackComposition, RUNTIME_COMPOSITION_FAILED } from './runtimeComposition';
-import type { CleanupRuntimeComposition, CompositionFactory } from './runtimeComposition';
-import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot';
-import type { RuntimeSnapshot } from './runtimeSnapshot';
-import { hasAuthenticatedSession } from './sessionProbe';
+import { evaluateBootStatus } from './bootStatus.ts';
+import type { BootEvaluation, BootStatus } from './bootStatus.ts';
+import { capabilityVerdict } from './capabilityVerdicts.ts';
+import type { CapabilityVerdict, RuntimeCapability } from './capabilityVerdicts.ts';
+import { CleanupCoordinator } from './CleanupCoordinator.ts';
+import { CleanupLedger, LocalLedgerStorage } from './CleanupLedger.ts';
+import type { LedgerStorage } from './CleanupLedger.ts';
+import { subscribeLockdown } from './cleanupLockdown.ts';
+import { defaultCompositionFactory, fallbackComposition, RUNTIME_COMPOSITION_FAILED } from './runtimeComposition.ts';
+import type { CleanupRuntimeComposition, CompositionFactory } from './runtimeComposition.ts';
+import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot.ts';
+import type { RuntimeSnapshot } from './runtimeSnapshot.ts';
+import { hasAuthenticatedSession } from './sessionProbe.ts';
 
 export const RUNTIME_LISTENER_LIMIT = 64;
 

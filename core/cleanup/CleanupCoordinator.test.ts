@@ -3,21 +3,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   clearAllCookies,
   clearedPhases,
-  deferred,
   MemoryLedgerStorage,
   newCallLog,
   phaseRegistry,
   recordingParticipant,
-} from '../../test/cleanupFixtures';
-import type { CallLog } from '../../test/cleanupFixtures';
-import { installThrowingStorage } from '../../test/throwingStorage';
-import { CleanupCoordinator } from './CleanupCoordinator';
-import { CLEANUP_LEDGER_KEY, CleanupLedger, LocalLedgerStorage } from './CleanupLedger';
-import type { CleanupLedgerEntry } from './CleanupLedger';
-import { getLockdownGeneration, getLockdownState, isLockdownActive, releaseLockdown } from './cleanupLockdown';
-import { hasCleanupMarkerCookie } from './cleanupMarkerCookie';
-import { CleanupParticipantRegistry } from './CleanupParticipantRegistry';
-import type { CleanupReason, CleanupState } from './cleanupVocabulary';
+} from '../../test/cleanupFixtures.ts';
+import type { CallLog } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { CleanupCoordinator } from './CleanupCoordinator.ts';
+import { CLEANUP_LEDGER_KEY, CleanupLedger, LocalLedgerStorage } from './CleanupLedger.ts';
+import type { CleanupLedgerEntry } from './CleanupLedger.ts';
+import { getLockdownGeneration, getLockdownState, isLockdownActive, releaseLockdown } from './cleanupLockdown.ts';
+import { hasCleanupMarkerCookie } from './cleanupMarkerCookie.ts';
+import { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts';
+import type { CleanupReason, CleanupState } from './cleanupVocabulary.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const FINGERPRINT = 'f'.repeat(64);

@@ -1,13 +1,13 @@
-import { activateLockdown, isLockdownActive, releaseLockdown } from './cleanupLockdown';
-import type { CleanupLedger, CleanupLedgerEntry } from './CleanupLedger';
-import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant';
-import type { CleanupParticipantRegistry } from './CleanupParticipantRegistry';
-import { INVALID_CLEANUP_ID, PARTICIPANT_EXCEPTION } from './cleanupResult';
-import type { CleanupFailureCode, CleanupResult } from './cleanupResult';
-import { canTransition } from './cleanupStateMachine';
-import { CLEANUP_PHASES, isCleanupReason, newCleanupId } from './cleanupVocabulary';
-import type { CleanupPhase, CleanupReason, CleanupState } from './cleanupVocabulary';
-import { sha256Hex } from './sha256Hex';
+import { activateLockdown, isLockdownActive, releaseLockdown } from './cleanupLockdown.ts';
+import type { CleanupLedger, CleanupLedgerEntry } from './CleanupLedger.ts';
+import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant.ts';
+import type { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts';
+import { INVALID_CLEANUP_ID, PARTICIPANT_EXCEPTION } from './cleanupResult.ts';
+import type { CleanupFailureCode, CleanupResult } from './cleanupResult.ts';
+import { canTransition } from './cleanupStateMachine.ts';
+import { CLEANUP_PHASES, isCleanupReason, newCleanupId } from './cleanupVocabulary.ts';
+import type { CleanupPhase, CleanupReason, CleanupState } from './cleanupVocabulary.ts';
+import { sha256Hex } from './sha256Hex.ts';
 
 export interface CleanupRequest {
   readonly reason: CleanupReason;

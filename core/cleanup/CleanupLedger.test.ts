@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryLedgerStorage } from '../../test/cleanupFixtures';
-import { installThrowingStorage } from '../../test/throwingStorage';
-import { CLEANUP_LEDGER_KEY, CleanupLedger, isValidLedgerEntry, LocalLedgerStorage } from './CleanupLedger';
-import type { CleanupLedgerEntry } from './CleanupLedger';
+import { MemoryLedgerStorage } from '../../test/cleanupFixtures.ts';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { CLEANUP_LEDGER_KEY, CleanupLedger, isValidLedgerEntry, LocalLedgerStorage } from './CleanupLedger.ts';
+import type { CleanupLedgerEntry } from './CleanupLedger.ts';
 
 const DAY = 86_400_000;
 

@@ -1,5 +1,5 @@
-import { isCleanupReason, isCleanupState } from './cleanupVocabulary';
-import type { CleanupReason, CleanupState } from './cleanupVocabulary';
+import { isCleanupReason, isCleanupState } from './cleanupVocabulary.ts';
+import type { CleanupReason, CleanupState } from './cleanupVocabulary.ts';
 
 export const CLEANUP_LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
 export const CLEANUP_LEDGER_SCHEMA_VERSION = 2;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { newCallLog, recordingParticipant } from '../../test/cleanupFixtures';
-import type { CleanupParticipant } from './cleanupParticipant';
-import { CleanupParticipantRegistry } from './CleanupParticipantRegistry';
+import { newCallLog, recordingParticipant } from '../../test/cleanupFixtures.ts';
+import type { CleanupParticipant } from './cleanupParticipant.ts';
+import { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts';
 
 const log = newCallLog();
 const make = (id: string, priority = 10, phase: CleanupParticipant['phase'] = 'LOCAL_SECRET_PURGE') =>

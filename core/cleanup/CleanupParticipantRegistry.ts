@@ -1,5 +1,5 @@
-import type { CleanupParticipant } from './cleanupParticipant';
-import type { CleanupPhase } from './cleanupVocabulary';
+import type { CleanupParticipant } from './cleanupParticipant.ts';
+import type { CleanupPhase } from './cleanupVocabulary.ts';
 
 export const PARTICIPANT_REGISTRY_LIMIT = 64;
 

@@ -1,4 +1,4 @@
-import type { LedgerReadResult } from './CleanupLedger';
+import type { LedgerReadResult } from './CleanupLedger.ts';
 
 export type BootStatus =
   | 'CHECKING'

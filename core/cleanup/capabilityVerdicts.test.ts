@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { BootStatus } from './bootStatus';
-import { capabilityVerdict } from './capabilityVerdicts';
-import type { RuntimeCapability } from './capabilityVerdicts';
-import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot';
-import type { RuntimeSnapshot } from './runtimeSnapshot';
+import type { BootStatus } from './bootStatus.ts';
+import { capabilityVerdict } from './capabilityVerdicts.ts';
+import type { RuntimeCapability } from './capabilityVerdicts.ts';
+import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot.ts';
+import type { RuntimeSnapshot } from './runtimeSnapshot.ts';
 
 const CAPABILITIES: RuntimeCapability[] = ['COMMAND_DISPATCH', 'PAIRING_CONTINUE', 'QUEUE_SYNC', 'REALTIME_SUBSCRIBE'];
 

@@ -1,4 +1,4 @@
-import type { RuntimeSnapshot } from './runtimeSnapshot';
+import type { RuntimeSnapshot } from './runtimeSnapshot.ts';
 
 export type RuntimeCapability = 'COMMAND_DISPATCH' | 'PAIRING_CONTINUE' | 'QUEUE_SYNC' | 'REALTIME_SUBSCRIBE';
 export type CapabilityRefusal = 'RUNTIME_UNAVAILABLE' | 'LOCKDOWN_ACTIVE' | 'RECOVERY_REQUIRED' | 'BOOT_NOT_SAFE';

@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type * as LockdownModule from './cleanupLockdown';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import type * as LockdownModule from './cleanupLockdown.ts';
 
 let lockdown: typeof LockdownModule;
 
-function clearCookies() {
-  for (const piece of document.cookie.split(';')) {
-    const name = piece.split('=')[0]!.trim();
-    if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
-  }
-}
-
 beforeEach(async () => {
-  clearCookies();
+  clearAllCookies();
   vi.resetModules();
-  lockdown = await import('./cleanupLockdown');
+  lockdown = await import('./cleanupLockdown.ts');
 });
 
 describe('lockdown', () => {

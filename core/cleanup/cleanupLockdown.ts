@@ -1,5 +1,5 @@
-import { clearCleanupMarkerCookie, setCleanupMarkerCookie } from './cleanupMarkerCookie';
-import type { CleanupReason } from './cleanupVocabulary';
+import { clearCleanupMarkerCookie, setCleanupMarkerCookie } from './cleanupMarkerCookie.ts';
+import type { CleanupReason } from './cleanupVocabulary.ts';
 
 /** The page's lockdown; in memory only, handed out as copies. */
 export interface LockdownState {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearCleanupMarkerCookie, hasCleanupMarkerCookie, setCleanupMarkerCookie } from './cleanupMarkerCookie';
+import { clearCleanupMarkerCookie, hasCleanupMarkerCookie, setCleanupMarkerCookie } from './cleanupMarkerCookie.ts';
 
 describe('marker cookie', () => {
   it.each([

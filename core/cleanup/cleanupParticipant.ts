@@ -1,4 +1,4 @@
-import type { CleanupPhase, CleanupReason } from './cleanupVocabulary';
+import type { CleanupPhase, CleanupReason } from './cleanupVocabulary.ts';
 
 /** What one run hands every participant; built once from the ledger entry. */
 export interface CleanupContext {

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllCookies } from '../../test/cleanupFixtures';
-import type * as LockdownModule from './cleanupLockdown';
-import type * as RequestsModule from './cleanupRequests';
-import type * as RuntimeModule from './securityRuntime';
-import type * as FingerprintModule from './sessionFingerprint';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import type * as LockdownModule from './cleanupLockdown.ts';
+import type * as RequestsModule from './cleanupRequests.ts';
+import type * as RuntimeModule from './securityRuntime.ts';
+import type * as FingerprintModule from './sessionFingerprint.ts';
 
-vi.mock('../backendClientFactory', () => ({ getSupabaseBrowserClient: () => null }));
+vi.mock('../backendClientFactory.ts', () => ({ getSupabaseBrowserClient: () => null }));
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 let requests: typeof RequestsModule;
@@ -18,10 +18,10 @@ beforeEach(async () => {
   vi.resetModules();
   clearAllCookies();
   localStorage.clear();
-  requests = await import('./cleanupRequests');
-  runtime = await import('./securityRuntime');
-  fingerprints = await import('./sessionFingerprint');
-  lockdown = await import('./cleanupLockdown');
+  requests = await import('./cleanupRequests.ts');
+  runtime = await import('./securityRuntime.ts');
+  fingerprints = await import('./sessionFingerprint.ts');
+  lockdown = await import('./cleanupLockdown.ts');
 });
 
 async function signedIn(accountId: string, token: string) {

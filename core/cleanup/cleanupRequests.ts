@@ -1,8 +1,8 @@
-import type { CleanupResult } from './cleanupResult';
-import type { CleanupReason } from './cleanupVocabulary';
-import { getAccountCleanupRuntime } from './securityRuntime';
-import { getSessionFingerprint } from './sessionFingerprint';
-import type { SessionFingerprint } from './sessionFingerprint';
+import type { CleanupResult } from './cleanupResult.ts';
+import type { CleanupReason } from './cleanupVocabulary.ts';
+import { getAccountCleanupRuntime } from './securityRuntime.ts';
+import { getSessionFingerprint } from './sessionFingerprint.ts';
+import type { SessionFingerprint } from './sessionFingerprint.ts';
 
 /** Cleanup id of refusals that started no cleanup. */
 export const CANONICAL_CLEANUP_ID = 'canonical-cleanup';

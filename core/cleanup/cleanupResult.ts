@@ -1,4 +1,4 @@
-import type { CleanupState } from './cleanupVocabulary';
+import type { CleanupState } from './cleanupVocabulary.ts';
 
 export type CleanupFailureCode =
   | 'UNKNOWN_CLEANUP_REASON'

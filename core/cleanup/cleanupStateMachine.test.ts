@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { assertTransition, canTransition, CLEANUP_TRANSITIONS } from './cleanupStateMachine';
-import { CLEANUP_PHASES, CLEANUP_STATES } from './cleanupVocabulary';
+import { assertTransition, canTransition, CLEANUP_TRANSITIONS } from './cleanupStateMachine.ts';
+import { CLEANUP_PHASES, CLEANUP_STATES } from './cleanupVocabulary.ts';
 
 describe('cleanup state machine', () => {
   it('walks the normal road from REQUESTED to COMPLETED and goes nowhere after it', () => {

@@ -1,4 +1,4 @@
-import type { CleanupState } from './cleanupVocabulary';
+import type { CleanupState } from './cleanupVocabulary.ts';
 
 const FAILURE_EXITS: readonly CleanupState[] = ['FAILED_RETRYABLE', 'FAILED_BLOCKING', 'PARTIAL_CLEANUP', 'RECOVERY_REQUIRED'];
 const next = (...states: CleanupState[]): readonly CleanupState[] => Object.freeze(states);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLEANUP_PHASES, isCleanupReason, isCleanupState, newCleanupId } from './cleanupVocabulary';
+import { CLEANUP_PHASES, isCleanupReason, isCleanupState, newCleanupId } from './cleanupVocabulary.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 

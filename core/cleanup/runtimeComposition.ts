@@ -1,6 +1,6 @@
-import { buildStorageRegistry } from '../storage/StorageRegistry';
-import type { StorageRegistry } from '../storage/StorageRegistry';
-import { CleanupParticipantRegistry } from './CleanupParticipantRegistry';
+import { buildStorageRegistry } from '../storage/StorageRegistry.ts';
+import type { StorageRegistry } from '../storage/StorageRegistry.ts';
+import { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts';
 
 export const RUNTIME_COMPOSITION_FAILED = 'RUNTIME_COMPOSITION_FAILED';
 

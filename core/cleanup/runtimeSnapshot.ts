@@ -1,5 +1,5 @@
-import type { BootStatus } from './bootStatus';
-import type { CleanupReason, CleanupState } from './cleanupVocabulary';
+import type { BootStatus } from './bootStatus.ts';
+import type { CleanupReason, CleanupState } from './cleanupVocabulary.ts';
 
 /** The security runtime's picture of the device, frozen and replaced as a whole on every change. */
 export interface RuntimeSnapshot {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { evaluatePairingCapability, evaluateRuntimeCapability, getAccountCleanupRuntime } from './securityRuntime';
+import { evaluatePairingCapability, evaluateRuntimeCapability, getAccountCleanupRuntime } from './securityRuntime.ts';
 
 describe('the runtime outside a browser', () => {
   it('cannot be created and refuses every verdict', async () => {

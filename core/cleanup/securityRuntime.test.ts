@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllCookies } from '../../test/cleanupFixtures';
-import type { RuntimeCapability } from './capabilityVerdicts';
-import type * as RuntimeModule from './securityRuntime';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import type { RuntimeCapability } from './capabilityVerdicts.ts';
+import type * as RuntimeModule from './securityRuntime.ts';
 
 const backend = vi.hoisted(() => ({ client: null as null | { auth: { getSession: () => Promise<unknown> } } }));
-vi.mock('../backendClientFactory', () => ({
+vi.mock('../backendClientFactory.ts', () => ({
   getSupabaseBrowserClient: () => backend.client,
 }));
 
@@ -15,7 +15,7 @@ beforeEach(async () => {
   clearAllCookies();
   localStorage.clear();
   backend.client = null;
-  runtime = await import('./securityRuntime');
+  runtime = await import('./securityRuntime.ts');
 });
 
 describe('page-wide runtime', () => {

@@ -1,8 +1,8 @@
-import { AccountCleanupRuntime } from './AccountCleanupRuntime';
-import { capabilityRefusal } from './capabilityVerdicts';
-import type { CapabilityVerdict, RuntimeCapability } from './capabilityVerdicts';
-import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot';
-import type { RuntimeSnapshot } from './runtimeSnapshot';
+import { AccountCleanupRuntime } from './AccountCleanupRuntime.ts';
+import { capabilityRefusal } from './capabilityVerdicts.ts';
+import type { CapabilityVerdict, RuntimeCapability } from './capabilityVerdicts.ts';
+import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot.ts';
+import type { RuntimeSnapshot } from './runtimeSnapshot.ts';
 
 let runtime: AccountCleanupRuntime | null = null;
 

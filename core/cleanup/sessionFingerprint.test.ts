@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../../test/cleanupFixtures';
-import type * as FingerprintModule from './sessionFingerprint';
+import { deferred } from '../../test/deferred.ts';
+import type * as FingerprintModule from './sessionFingerprint.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 let fingerprints: typeof FingerprintModule;
 
 beforeEach(async () => {
   vi.resetModules();
-  fingerprints = await import('./sessionFingerprint');
+  fingerprints = await import('./sessionFingerprint.ts');
 });
 
 afterEach(() => {

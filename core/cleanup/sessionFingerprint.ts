@@ -1,4 +1,4 @@
-import { sha256Hex } from './sha256Hex';
+import { sha256Hex } from './sha256Hex.ts';
 
 /** Which account's session a cleanup targets, without keeping its token. */
 export interface SessionFingerprint {

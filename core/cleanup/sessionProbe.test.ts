@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearAllCookies, deferred } from '../../test/cleanupFixtures';
-import { hasPendingAuthOperations } from '../auth/authOperations';
-import { activateLockdown, getLockdownState, releaseLockdown } from './cleanupLockdown';
-import { hasAuthenticatedSession } from './sessionProbe';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
+import { hasPendingAuthOperations } from '../auth/authOperations.ts';
+import { activateLockdown, getLockdownState, releaseLockdown } from './cleanupLockdown.ts';
+import { hasAuthenticatedSession } from './sessionProbe.ts';
 
 type SessionRead = { data: { session: object | null }; error: null };
 const backend = vi.hoisted(() => ({ client: null as null | { auth: { getSession: () => Promise<SessionRead> } } }));
-vi.mock('../backendClientFactory', () => ({
+vi.mock('../backendClientFactory.ts', () => ({
   getSupabaseBrowserClient: () => backend.client,
 }));
 

@@ -1,5 +1,5 @@
-import { beginAuthOperation, endAuthOperation, isAuthOperationCurrent } from '../auth/authOperations';
-import { getSupabaseBrowserClient } from '../backendClientFactory';
+import { beginAuthOperation, endAuthOperation, isAuthOperationCurrent } from '../auth/authOperations.ts';
+import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
 
 /** Whether the backend client holds a session (an anonymous one counts). Throws while auth is blocked. */
 export async function hasAuthenticatedSession(): Promise<boolean> {

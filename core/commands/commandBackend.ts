@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getSupabaseBrowserClient, obtainSessionToken } from '../backendClientFactory';
-import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts';
-import { evaluateRuntimeCapability } from '../cleanup/securityRuntime';
-import { BACKEND_URL } from '../settings';
+import { getSupabaseBrowserClient, obtainSessionToken } from '../backendClientFactory.ts';
+import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts.ts';
+import { evaluateRuntimeCapability } from '../cleanup/securityRuntime.ts';
+import { BACKEND_URL } from '../settings.ts';
 
 /**
  * What the command functions talk to. Every field is optional: the page passes nothing and gets

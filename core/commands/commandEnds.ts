@@ -1,4 +1,4 @@
-import type { CommandStatus } from './commandTypes';
+import type { CommandStatus } from './commandTypes.ts';
 
 /** A command sent from this page that reached its end (the car's answer or the watch's time-out). */
 export interface CommandEnd {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openCommandEnvelope } from '../../standin/headunit/commandPayloadOpening.ts';
 import { loadOrCreateVehicleKeyPair } from '../../standin/headunit/vehicleKeyPair.ts';
-import { deriveCommandKey, encryptCommandEnvelope } from './commandEnvelope';
-import type { CommandEnvelope } from './commandEnvelope';
+import { deriveCommandKey, encryptCommandEnvelope } from './commandEnvelope.ts';
+import type { CommandEnvelope } from './commandEnvelope.ts';
 
 const subtle = globalThis.crypto.subtle;
 const CURVE = { name: 'ECDH', namedCurve: 'P-256' } as const;

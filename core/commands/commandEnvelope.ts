@@ -1,5 +1,5 @@
-import type { CommandType } from './commandTypes';
-import { decodeBase64, encodeBase64 } from './standardBase64';
+import type { CommandType } from './commandTypes.ts';
+import { decodeBase64, encodeBase64 } from './standardBase64.ts';
 
 /** Types whose payload never reaches the backend readable. */
 export const E2E_COMMAND_TYPES: readonly CommandType[] = Object.freeze([

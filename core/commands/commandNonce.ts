@@ -1,4 +1,4 @@
-import { COMMAND_TTL_MS } from './commandTypes';
+import { COMMAND_TTL_MS } from './commandTypes.ts';
 
 export interface CommandStamp {
   /** Epoch milliseconds, a hyphen and up to six base-36 characters; the car refuses a repeat. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pinErrorText } from './criticalPin';
+import { pinErrorText } from './criticalPin.ts';
 
 describe('pinErrorText', () => {
   it.each([

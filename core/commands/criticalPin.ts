@@ -1,8 +1,8 @@
-import { getLockdownGeneration, isGenerationCurrent } from '../cleanup/cleanupLockdown';
-import { writeStoredText } from '../vehicle/deviceStorage';
-import { commandBackend } from './commandBackend';
-import type { CommandBackendSeam } from './commandBackend';
-import type { CommandType } from './commandTypes';
+import { getLockdownGeneration, isGenerationCurrent } from '../cleanup/cleanupLockdown.ts';
+import { writeStoredText } from '../vehicle/deviceStorage.ts';
+import { commandBackend } from './commandBackend.ts';
+import type { CommandBackendSeam } from './commandBackend.ts';
+import type { CommandType } from './commandTypes.ts';
 
 /** "1" once the backend accepted a PIN from this device; it only chooses the prompt's wording. */
 export const CRITICAL_PIN_ENROLLED_KEY = 'tarvix_critical_pin_enrolled';

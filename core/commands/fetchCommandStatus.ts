@@ -1,6 +1,6 @@
-import { commandBackend } from './commandBackend';
-import type { CommandBackendSeam } from './commandBackend';
-import type { CommandStatus } from './commandTypes';
+import { commandBackend } from './commandBackend.ts';
+import type { CommandBackendSeam } from './commandBackend.ts';
+import type { CommandStatus } from './commandTypes.ts';
 
 /** One read of a command's status; every failure reads as null. */
 export async function fetchCommandStatus(commandId: string, seam: CommandBackendSeam = {}): Promise<CommandStatus | null> {

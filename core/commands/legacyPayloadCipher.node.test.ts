@@ -1,8 +1,8 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deriveLegacyPayloadKey as carDerivesLegacyKey, openLegacyPayload } from '../../standin/headunit/commandPayloadOpening.ts';
-import { LEGACY_PAYLOAD_SALT } from '../settings';
-import { deriveLegacyPayloadKey, encryptLegacyPayload, legacyPayloadKeyCache } from './legacyPayloadCipher';
+import { LEGACY_PAYLOAD_SALT } from '../settings.ts';
+import { deriveLegacyPayloadKey, encryptLegacyPayload, legacyPayloadKeyCache } from './legacyPayloadCipher.ts';
 
 const subtle = globalThis.crypto.subtle;
 const unb64 = (text: string) => new Uint8Array(Buffer.from(text, 'base64'));

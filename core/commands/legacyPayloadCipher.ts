@@ -1,6 +1,6 @@
-import { LEGACY_PAYLOAD_SALT } from '../settings';
-import { platformSubtle } from './commandEnvelope';
-import { encodeBase64 } from './standardBase64';
+import { LEGACY_PAYLOAD_SALT } from '../settings.ts';
+import { platformSubtle } from './commandEnvelope.ts';
+import { encodeBase64 } from './standardBase64.ts';
 
 export const LEGACY_PAYLOAD_ITERATIONS = 100_000;
 

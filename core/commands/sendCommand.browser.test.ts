@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type {} from '../../standin/testing/browserBackend.ts';
 import type { StartedBrowserCar } from '../../standin/testing/browserCars.ts';
-import { hasSupabaseAuthCookieChunks } from '../auth/authCookies';
-import { getSupabaseBrowserClient } from '../backendClientFactory';
-import { evaluateRuntimeCapability, getAccountCleanupRuntime } from '../cleanup/securityRuntime';
-import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../diagnostics/dtcResultReader';
-import { BACKEND_URL } from '../settings';
-import { isE2eCommandType } from './commandEnvelope';
-import type { CommandStatus, CommandType } from './commandTypes';
-import { sendCommand } from './sendCommand';
-import { subscribeCommandStatus } from './subscribeCommandStatus';
+import { hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
+import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
+import { evaluateRuntimeCapability, getAccountCleanupRuntime } from '../cleanup/securityRuntime.ts';
+import { readCommandResult, readDtcCommandResult, readVoltageCommandResult } from '../diagnostics/dtcResultReader.ts';
+import { BACKEND_URL } from '../settings.ts';
+import { isE2eCommandType } from './commandEnvelope.ts';
+import type { CommandStatus, CommandType } from './commandTypes.ts';
+import { sendCommand } from './sendCommand.ts';
+import { subscribeCommandStatus } from './subscribeCommandStatus.ts';
 
 const backend = inject('browserBackend');
 const control = inject('browserCars');

@@ -1,17 +1,17 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { activateLockdown, getLockdownState, releaseLockdown } from '../cleanup/cleanupLockdown';
-import type { CapabilityRefusal } from '../cleanup/capabilityVerdicts';
-import { PAIR_STORAGE_KEYS } from '../vehicle/pairedVehicleKeys';
-import { LEGACY_PAYLOAD_SALT } from '../settings';
+import { activateLockdown, getLockdownState, releaseLockdown } from '../cleanup/cleanupLockdown.ts';
+import type { CapabilityRefusal } from '../cleanup/capabilityVerdicts.ts';
+import { PAIR_STORAGE_KEYS } from '../vehicle/pairedVehicleKeys.ts';
+import { LEGACY_PAYLOAD_SALT } from '../settings.ts';
 import { startCommandStandin } from '../../standin/testing/commandStandin.ts';
 import type { CommandStandin, StandinOwner } from '../../standin/testing/commandStandin.ts';
-import { eventually } from '../../test/eventually';
-import { MemoryStorage } from '../../test/memoryStorage';
-import type { CommandStatusUpdate } from './commandTypes';
-import { CRITICAL_PIN_ENROLLED_KEY } from './criticalPin';
-import { onCommandEnd, type CommandEnd } from './commandEnds';
-import { sendAndTrack } from './sendAndTrack';
-import { sendCommand } from './sendCommand';
+import { eventually } from '../../test/eventually.ts';
+import { MemoryStorage } from '../../test/memoryStorage.ts';
+import type { CommandStatusUpdate } from './commandTypes.ts';
+import { CRITICAL_PIN_ENROLLED_KEY } from './criticalPin.ts';
+import { onCommandEnd, type CommandEnd } from './commandEnds.ts';
+import { sendAndTrack } from './sendAndTrack.ts';
+import { sendCommand } from './sendCommand.ts';
 
 let standin: CommandStandin;
 let storage: MemoryStorage;

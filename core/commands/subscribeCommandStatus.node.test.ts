@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCommandStandin } from '../../standin/testing/commandStandin.ts';
 import type { CommandStandin, StandinOwner } from '../../standin/testing/commandStandin.ts';
-import { eventually } from '../../test/eventually';
-import type { CommandStatus, CommandStatusUpdate } from './commandTypes';
-import { fetchCommandStatus } from './fetchCommandStatus';
-import { sendAndTrack } from './sendAndTrack';
-import { subscribeCommandStatus } from './subscribeCommandStatus';
+import { eventually } from '../../test/eventually.ts';
+import type { CommandStatus, CommandStatusUpdate } from './commandTypes.ts';
+import { fetchCommandStatus } from './fetchCommandStatus.ts';
+import { sendAndTrack } from './sendAndTrack.ts';
+import { subscribeCommandStatus } from './subscribeCommandStatus.ts';
 
 import { vi } from 'vitest';
 

@@ -1,9 +1,9 @@
 import type { RealtimeChannel, RealtimePostgresUpdatePayload, SupabaseClient } from '@supabase/supabase-js';
-import { commandBackend } from './commandBackend';
-import type { CommandBackendSeam } from './commandBackend';
-import { isTerminalCommandStatus } from './commandTypes';
-import type { CommandStatus, CommandStatusUpdate } from './commandTypes';
-import { fetchCommandStatus } from './fetchCommandStatus';
+import { commandBackend } from './commandBackend.ts';
+import type { CommandBackendSeam } from './commandBackend.ts';
+import { isTerminalCommandStatus } from './commandTypes.ts';
+import type { CommandStatus, CommandStatusUpdate } from './commandTypes.ts';
+import { fetchCommandStatus } from './fetchCommandStatus.ts';
 
 export const DEFAULT_COMMAND_WATCH_MS = 15_000;
 

@@ -1,6 +1,6 @@
-import { commandBackend } from './commandBackend';
-import type { CommandBackendSeam } from './commandBackend';
-import { REALTIME_TIMINGS } from '../vehicle/realtimeTimings';
+import { commandBackend } from './commandBackend.ts';
+import type { CommandBackendSeam } from './commandBackend.ts';
+import { REALTIME_TIMINGS } from '../vehicle/realtimeTimings.ts';
 
 /**
  * Whether the car reported telemetry within the silence window. A failed count reads as

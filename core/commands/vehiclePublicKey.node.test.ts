@@ -3,8 +3,8 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCommandStandin } from '../../standin/testing/commandStandin.ts';
 import type { CommandStandin, StandinOwner } from '../../standin/testing/commandStandin.ts';
-import { fetchVehiclePublicKey } from './vehiclePublicKey';
-import type { VehicleKeyResult } from './vehiclePublicKey';
+import { fetchVehiclePublicKey } from './vehiclePublicKey.ts';
+import type { VehicleKeyResult } from './vehiclePublicKey.ts';
 
 let standin: CommandStandin;
 

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getSupabaseBrowserClient } from '../backendClientFactory';
+import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
 
 export type VehicleKeyFailure = 'NO_CLIENT' | 'UNREADABLE' | 'NOT_PUBLISHED';
 

@@ -1,6 +1,6 @@
-import { commandBackend } from './commandBackend';
-import type { CommandBackendSeam } from './commandBackend';
-import { BACKEND_URL } from '../settings';
+import { commandBackend } from './commandBackend.ts';
+import type { CommandBackendSeam } from './commandBackend.ts';
+import { BACKEND_URL } from '../settings.ts';
 
 export interface VehicleWakeBody {
   readonly event: 'new_command';

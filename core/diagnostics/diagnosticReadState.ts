@@ -1,6 +1,6 @@
 /** The outcome of reading a diagnostic command back, and its Turkish message. */
-import type { TelemetrySource } from '../vehicle/vehicleTelemetryFreshness';
-import type { DtcCompleteness, DtcRecord } from './diagnosticResultDocuments';
+import type { TelemetrySource } from '../vehicle/vehicleTelemetryFreshness.ts';
+import type { DtcCompleteness, DtcRecord } from './diagnosticResultDocuments.ts';
 
 export interface WaitingForVehicleState {
   readonly kind: 'WAITING_FOR_VEHICLE';

@@ -9,7 +9,7 @@ import {
   readLatestDtcResult,
   readLatestVoltageResult,
   readVoltageCommandResult,
-} from './dtcResultReader';
+} from './dtcResultReader.ts';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 

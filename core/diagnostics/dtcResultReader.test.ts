@@ -12,7 +12,7 @@ import {
   type DtcReadState,
   type VehicleCommandRow,
   type VoltageReadState,
-} from './dtcResultReader';
+} from './dtcResultReader.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const iso = (ageMs: number) => new Date(NOW - ageMs).toISOString();

@@ -4,7 +4,7 @@
  * a result older than the caller's limit is reported as stale, never as a result.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from '../backendClientFactory';
+import { resolveBackendClient } from '../backendClientFactory.ts';
 import type {
   DtcReadState,
   ReadingState,
@@ -12,7 +12,7 @@ import type {
   ReasonState,
   VoltageReadState,
   WaitingForVehicleState,
-} from './diagnosticReadState';
+} from './diagnosticReadState.ts';
 import {
   completenessAllUnsupported,
   completenessOk,
@@ -20,12 +20,12 @@ import {
   parseVoltageResult,
   type DtcScanResult,
   type VoltageReading,
-} from './diagnosticResultDocuments';
+} from './diagnosticResultDocuments.ts';
 
-export * from './evidenceVerdicts';
-export * from './diagnosticResultDocuments';
-export * from './diagnosticReadState';
-export { formatAgeSeconds } from './formatAgeSeconds';
+export * from './evidenceVerdicts.ts';
+export * from './diagnosticResultDocuments.ts';
+export * from './diagnosticReadState.ts';
+export { formatAgeSeconds } from './formatAgeSeconds.ts';
 
 export const COMMAND_RESULT_COLUMNS = Object.freeze([
   'id',

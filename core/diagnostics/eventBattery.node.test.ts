@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
-import { readEventBattery } from './eventBattery';
+import { readEventBattery } from './eventBattery.ts';
 
 let h: BackendHarness;
 let owner: SupabaseClient;

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import type { VoltageReadState } from './diagnosticReadState';
-import { newerBatteryReading, parseEventBattery, readEventBattery } from './eventBattery';
+import type { VoltageReadState } from './diagnosticReadState.ts';
+import { newerBatteryReading, parseEventBattery, readEventBattery } from './eventBattery.ts';
 
 const AT_10 = Date.UTC(2025, 0, 15, 10, 0, 0);
 const AT_09 = Date.UTC(2025, 0, 15, 9, 0, 0);

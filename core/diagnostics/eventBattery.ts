@@ -3,8 +3,8 @@
  * voltage command. Event metadata is the car's free-form data: anything implausible is ignored.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { VoltageReadState, VoltageResultState } from './diagnosticReadState';
-import { resolveBackendClient } from '../backendClientFactory';
+import type { VoltageReadState, VoltageResultState } from './diagnosticReadState.ts';
+import { resolveBackendClient } from '../backendClientFactory.ts';
 
 /** Inclusive bounds of a believable battery value in volts. */
 export const BATTERY_EVENT_MIN_V = 6;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FreshSignal, FreshnessState, TelemetrySource } from '../vehicle/vehicleTelemetryFreshness';
+import type { FreshSignal, FreshnessState, TelemetrySource } from '../vehicle/vehicleTelemetryFreshness.ts';
 import {
   ENGINE_TEMP_THRESHOLDS,
   NO_EVIDENCE_READING,
@@ -8,7 +8,7 @@ import {
   type Provenance,
   type SignalLimits,
   type Verdict,
-} from './evidenceVerdicts';
+} from './evidenceVerdicts.ts';
 
 const signal = (value: number | null, state: FreshnessState = 'LIVE', source: TelemetrySource = 'HEAD_UNIT_OBD'): FreshSignal => ({
   value,

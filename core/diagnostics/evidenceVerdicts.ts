@@ -2,7 +2,7 @@
  * Grades one telemetry signal against limits. A value counts as evidence only when it was
  * observed; a value inside its limits that is not live is never a clean bill of health.
  */
-import type { FreshSignal, FreshnessState, TelemetrySource } from '../vehicle/vehicleTelemetryFreshness';
+import type { FreshSignal, FreshnessState, TelemetrySource } from '../vehicle/vehicleTelemetryFreshness.ts';
 
 export type Verdict = 'NO_EVIDENCE' | 'VERIFIED' | 'WARNING' | 'CRITICAL';
 

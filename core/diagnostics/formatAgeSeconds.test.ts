@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { formatAgeSeconds } from './formatAgeSeconds';
+import { formatAgeSeconds } from './formatAgeSeconds.ts';
 
 it.each<[number | null, string]>([
   [null, 'zaman bilinmiyor'],

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { SystemBars } from './systemBars';
+import { SystemBars } from './systemBars.ts';
 
 describe('SystemBars registration', () => {
   it('is the plugin the native bridge knows as "SystemBars", available on the web', () => {

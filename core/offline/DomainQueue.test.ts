@@ -1,13 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { installThrowingStorage } from '../../test/throwingStorage';
-import { DomainQueue } from './DomainQueue';
-import type { QueueItem, QueueItemInput } from './queueItem';
-import { QUEUE_STATUSES, queueRetryDelayMs } from './queueItem';
-import { OPERATION_TYPES } from './operationTypes';
-import { SyncOrchestrator } from './SyncOrchestrator';
-import { FleetQueueLocalStorage, MemoryQueueStorage } from './queueStorage';
-import type { QueueStorage } from './queueStorage';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { DomainQueue } from './DomainQueue.ts';
+import type { QueueItem, QueueItemInput } from './queueItem.ts';
+import { QUEUE_STATUSES, queueRetryDelayMs } from './queueItem.ts';
+import { OPERATION_TYPES } from './operationTypes.ts';
+import { SyncOrchestrator } from './SyncOrchestrator.ts';
+import { FleetQueueLocalStorage, MemoryQueueStorage } from './queueStorage.ts';
+import type { QueueStorage } from './queueStorage.ts';
 
 const T0 = 1_767_225_600_000;
 
@@ -110,6 +110,19 @@ describe('DomainQueue enqueue', () => {
     const second = await queue.enqueue(fuel('r1'));
     expect(second?.id).not.toBe(first.id);
     expect(await queue.all()).toHaveLength(2);
+  });
+
+  it('gives an item made after a reload in the same millisecond an id no stored item has', async () => {
+    const storage = new MemoryQueueStorage();
+    const first = queueWith(storage).queue;
+    await first.enqueue(fuel('r1'));
+    await first.enqueue(fuel('r2'));
+    const reloaded = queueWith(storage).queue;
+    const made = await reloaded.enqueue(fuel('r3'));
+    const ids = (await reloaded.all()).map((item) => item.id);
+    expect(new Set(ids).size).toBe(3);
+    await reloaded.cancel(made?.id ?? '');
+    expect((await reloaded.all()).map((item) => item.status)).toEqual(['PENDING', 'PENDING', 'CANCELLED']);
   });
 
   it('refuses another actor', async () => {

@@ -9,12 +9,12 @@ import {
   operationPriority,
   queueItemSchemaVersion,
   queueRetryDelayMs,
-} from './queueItem';
-import type { QueueFailureCode, QueueItem, QueueItemInput, QueueStatus } from './queueItem';
-import type { ConflictKind } from './conflictKinds';
-import type { OperationType } from './operationTypes';
-import { MemoryQueueStorage } from './queueStorage';
-import type { QueueStorage } from './queueStorage';
+} from './queueItem.ts';
+import type { QueueFailureCode, QueueItem, QueueItemInput, QueueStatus } from './queueItem.ts';
+import type { ConflictKind } from './conflictKinds.ts';
+import type { OperationType } from './operationTypes.ts';
+import { MemoryQueueStorage } from './queueStorage.ts';
+import type { QueueStorage } from './queueStorage.ts';
 
 export const QUEUE_MAX_SIZE = 500;
 
@@ -160,9 +160,12 @@ export class DomainQueue {
       this.items = live;
     }
     const now = this.now();
+    // A queue read back after a reload counts its ids from 1 again; an id already held is skipped.
+    let id = this.idFactory();
+    while (this.byId(id) !== undefined) id = this.idFactory();
     const item = freezeQueueItem({
       schemaVersion: QUEUE_SCHEMA_VERSION,
-      id: this.idFactory(),
+      id,
       operationType: input.operationType,
       actorId: input.actorId,
       companyId: input.companyId ?? null,

@@ -1,11 +1,11 @@
-import { isFleetErrorCode } from './fleetErrorCodes';
-import type { OperationType } from './operationTypes';
-import { payloadField } from './queueItem';
-import type { QueueItem } from './queueItem';
-import { TRANSPORT_OK, transportFailure } from './transportResult';
-import type { TransportResult } from './transportResult';
-import { pageWebApiFetch } from './webApiFetch';
-import type { WebApiFetch } from './webApiFetch';
+import { isFleetErrorCode } from './fleetErrorCodes.ts';
+import type { OperationType } from './operationTypes.ts';
+import { payloadField } from './queueItem.ts';
+import type { QueueItem } from './queueItem.ts';
+import { TRANSPORT_OK, transportFailure } from './transportResult.ts';
+import type { TransportResult } from './transportResult.ts';
+import { pageWebApiFetch } from './webApiFetch.ts';
+import type { WebApiFetch } from './webApiFetch.ts';
 
 export interface FleetHttpRoute {
   readonly method: 'POST' | 'PATCH' | 'DELETE';

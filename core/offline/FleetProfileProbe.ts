@@ -1,5 +1,5 @@
-import { pageWebApiFetch } from './webApiFetch';
-import type { WebApiFetch } from './webApiFetch';
+import { pageWebApiFetch } from './webApiFetch.ts';
+import type { WebApiFetch } from './webApiFetch.ts';
 
 export const READINESS_PATH = '/api/company';
 

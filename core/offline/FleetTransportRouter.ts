@@ -1,6 +1,6 @@
-import type { QueueItem } from './queueItem';
-import { isRecordOperation } from './RecordInsertTransport';
-import type { TransportResult } from './transportResult';
+import type { QueueItem } from './queueItem.ts';
+import { isRecordOperation } from './RecordInsertTransport.ts';
+import type { TransportResult } from './transportResult.ts';
 
 export interface QueueTransport {
   send(item: QueueItem): Promise<TransportResult>;

@@ -1,9 +1,9 @@
-import type { OperationType } from './operationTypes';
-import type { QueueItem } from './queueItem';
-import { insertFuelLog, insertServiceRecord, validateFuelLogPayload, validateServiceRecordPayload } from './recordWrites';
-import type { RecordClient } from './recordWrites';
-import { toTransportResult, transportFailure } from './transportResult';
-import type { TransportResult } from './transportResult';
+import type { OperationType } from './operationTypes.ts';
+import type { QueueItem } from './queueItem.ts';
+import { insertFuelLog, insertServiceRecord, validateFuelLogPayload, validateServiceRecordPayload } from './recordWrites.ts';
+import type { RecordClient } from './recordWrites.ts';
+import { toTransportResult, transportFailure } from './transportResult.ts';
+import type { TransportResult } from './transportResult.ts';
 
 export function isRecordOperation(operationType: OperationType): boolean {
   return operationType === 'FUEL_LOG_ADD' || operationType === 'SERVICE_RECORD_ADD';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { admitOfflineOperation } from './admitOfflineOperation';
-import { DomainQueue } from './DomainQueue';
-import type { QueueItem, QueueItemInput } from './queueItem';
-import { abortSyncOrchestrator, getDomainQueue, getQueueAccountId, getSyncOrchestrator, resetQueueSingletons } from './queueSingletons';
-import { SyncOrchestrator, entityIdentityKey } from './SyncOrchestrator';
-import type { TransportResult } from './transportResult';
+import { admitOfflineOperation } from './admitOfflineOperation.ts';
+import { DomainQueue } from './DomainQueue.ts';
+import type { QueueItem, QueueItemInput } from './queueItem.ts';
+import { abortSyncOrchestrator, getDomainQueue, getQueueAccountId, getSyncOrchestrator, resetQueueSingletons } from './queueSingletons.ts';
+import { SyncOrchestrator, entityIdentityKey } from './SyncOrchestrator.ts';
+import type { TransportResult } from './transportResult.ts';
 
 const T0 = 1_767_225_600_000;
 

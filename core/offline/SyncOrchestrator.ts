@@ -1,10 +1,10 @@
-import { mapServerConflict } from './conflictKinds';
-import { isFleetErrorCode } from './fleetErrorCodes';
-import type { DomainQueue } from './DomainQueue';
-import type { QueueTransport } from './FleetTransportRouter';
-import { payloadField } from './queueItem';
-import type { QueueItem } from './queueItem';
-import type { TransportResult } from './transportResult';
+import { mapServerConflict } from './conflictKinds.ts';
+import { isFleetErrorCode } from './fleetErrorCodes.ts';
+import type { DomainQueue } from './DomainQueue.ts';
+import type { QueueTransport } from './FleetTransportRouter.ts';
+import { payloadField } from './queueItem.ts';
+import type { QueueItem } from './queueItem.ts';
+import type { TransportResult } from './transportResult.ts';
 
 export interface ReadinessProfile {
   isReady(): Promise<boolean>;

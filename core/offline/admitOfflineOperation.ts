@@ -1,8 +1,8 @@
-import { fleetErrorMessage } from './fleetErrorCodes';
-import { offlinePolicyMessage, offlinePolicyOf } from './offlinePolicies';
-import type { OfflinePolicy } from './offlinePolicies';
-import type { QueueItem, QueueItemInput } from './queueItem';
-import { getDomainQueue } from './queueSingletons';
+import { fleetErrorMessage } from './fleetErrorCodes.ts';
+import { offlinePolicyMessage, offlinePolicyOf } from './offlinePolicies.ts';
+import type { OfflinePolicy } from './offlinePolicies.ts';
+import type { QueueItem, QueueItemInput } from './queueItem.ts';
+import { getDomainQueue } from './queueSingletons.ts';
 
 export type AdmissionErrorCode = 'requires_online' | 'permission_denied' | 'offline_queue_full';
 
@@ -28,4 +28,4 @@ export async function admitOfflineOperation(accountId: string, input: QueueItemI
   return Object.freeze({ ok: true, item, klass, errorCode: null, message: offlinePolicyMessage(input.operationType) });
 }
 
-export { isDeviceOnline } from '../pairing/pairingRetry';
+export { isDeviceOnline } from '../pairing/pairingRetry.ts';

@@ -1,6 +1,6 @@
-import type { FleetErrorCode } from './fleetErrorCodes';
-import { isFleetErrorCode } from './fleetErrorCodes';
-import type { OperationType } from './operationTypes';
+import type { FleetErrorCode } from './fleetErrorCodes.ts';
+import { isFleetErrorCode } from './fleetErrorCodes.ts';
+import type { OperationType } from './operationTypes.ts';
 
 export type ConflictKind =
   | 'VEHICLE_ALREADY_OWNED'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CONFLICT_KINDS, CONFLICT_RESOLUTIONS, conflictResolutionOf, mapServerConflict } from './conflictKinds';
-import { FLEET_ERROR_CODES, FLEET_ERROR_MESSAGES, fleetErrorMessage, isFleetErrorCode } from './fleetErrorCodes';
-import { OFFLINE_POLICIES, offlinePolicyMessage, offlinePolicyOf } from './offlinePolicies';
-import { OPERATION_TYPES } from './operationTypes';
+import { CONFLICT_KINDS, CONFLICT_RESOLUTIONS, conflictResolutionOf, mapServerConflict } from './conflictKinds.ts';
+import { FLEET_ERROR_CODES, FLEET_ERROR_MESSAGES, fleetErrorMessage, isFleetErrorCode } from './fleetErrorCodes.ts';
+import { OFFLINE_POLICIES, offlinePolicyMessage, offlinePolicyOf } from './offlinePolicies.ts';
+import { OPERATION_TYPES } from './operationTypes.ts';
 
 describe('fleet error codes', () => {
   it.each([

@@ -1,5 +1,5 @@
-import type { OperationType } from './operationTypes';
-import { isOperationType } from './operationTypes';
+import type { OperationType } from './operationTypes.ts';
+import { isOperationType } from './operationTypes.ts';
 
 /** Whether an operation may wait for the network, and whether waiting counts as done. */
 export type OfflinePolicy = 'ONLINE_REQUIRED' | 'OFFLINE_DEFERRED' | 'OFFLINE_ALLOWED';

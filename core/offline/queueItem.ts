@@ -1,6 +1,6 @@
-import type { ConflictKind } from './conflictKinds';
-import { OPERATION_PRIORITY, isOperationType } from './operationTypes';
-import type { OperationType } from './operationTypes';
+import type { ConflictKind } from './conflictKinds.ts';
+import { OPERATION_PRIORITY, isOperationType } from './operationTypes.ts';
+import type { OperationType } from './operationTypes.ts';
 
 export const QUEUE_SCHEMA_VERSION = 1;
 export const QUEUE_DEFAULT_MAX_ATTEMPTS = 6;

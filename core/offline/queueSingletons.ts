@@ -1,10 +1,10 @@
-import { DomainQueue } from './DomainQueue';
-import { FleetHttpTransport } from './FleetHttpTransport';
-import { FleetProfileProbe } from './FleetProfileProbe';
-import { FleetTransportRouter } from './FleetTransportRouter';
-import { FleetQueueLocalStorage } from './queueStorage';
-import { RecordInsertTransport } from './RecordInsertTransport';
-import { SyncOrchestrator } from './SyncOrchestrator';
+import { DomainQueue } from './DomainQueue.ts';
+import { FleetHttpTransport } from './FleetHttpTransport.ts';
+import { FleetProfileProbe } from './FleetProfileProbe.ts';
+import { FleetTransportRouter } from './FleetTransportRouter.ts';
+import { FleetQueueLocalStorage } from './queueStorage.ts';
+import { RecordInsertTransport } from './RecordInsertTransport.ts';
+import { SyncOrchestrator } from './SyncOrchestrator.ts';
 
 // One queue and one orchestrator, for the account that is signed in now.
 let currentAccountId: string | null = null;

@@ -1,4 +1,4 @@
-import { readStoredText, removeStoredText, writeStoredText } from '../vehicle/deviceStorage';
+import { readStoredText, removeStoredText, writeStoredText } from '../vehicle/deviceStorage.ts';
 
 export const FLEET_QUEUE_KEY_PREFIX = 'tarvix.fleet.queue.';
 

@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
-import { FleetHttpTransport } from './FleetHttpTransport';
-import { FleetProfileProbe } from './FleetProfileProbe';
-import { FleetTransportRouter } from './FleetTransportRouter';
-import type { QueueItem } from './queueItem';
-import { freezeQueueItem } from './queueItem';
-import { RecordInsertTransport } from './RecordInsertTransport';
+import { FleetHttpTransport } from './FleetHttpTransport.ts';
+import { FleetProfileProbe } from './FleetProfileProbe.ts';
+import { FleetTransportRouter } from './FleetTransportRouter.ts';
+import type { QueueItem } from './queueItem.ts';
+import { freezeQueueItem } from './queueItem.ts';
+import { RecordInsertTransport } from './RecordInsertTransport.ts';
 import {
   deleteFuelLog,
   deleteServiceRecord,
@@ -16,8 +16,8 @@ import {
   updateServiceRecord,
   validateFuelLogPayload,
   validateServiceRecordPayload,
-} from './recordWrites';
-import type { WebApiFetch } from './webApiFetch';
+} from './recordWrites.ts';
+import type { WebApiFetch } from './webApiFetch.ts';
 
 const MEMBER = '7b0c3f5e-2d0a-4b8e-9a61-5f0d2c9e4a11';
 

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from '../backendClientFactory';
-import type { RecordWriteResult } from './transportResult';
+import { resolveBackendClient } from '../backendClientFactory.ts';
+import type { RecordWriteResult } from './transportResult.ts';
 
 export const FUEL_LOG_TABLE = 'vehicle_fuel_logs';
 export const SERVICE_RECORD_TABLE = 'vehicle_service_records';

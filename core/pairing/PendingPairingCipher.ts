@@ -1,5 +1,5 @@
-import { decodeBase64, encodeBase64 } from '../commands/standardBase64';
-import { PENDING_PAIRING_SALT } from '../settings';
+import { decodeBase64, encodeBase64 } from '../commands/standardBase64.ts';
+import { PENDING_PAIRING_SALT } from '../settings.ts';
 
 export const PENDING_PAIRING_ITERATIONS = 100_000;
 const IV_BYTES = 12;

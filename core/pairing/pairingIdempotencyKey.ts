@@ -1,5 +1,5 @@
-import { sha256Hex } from '../cleanup/sha256Hex';
-import { PAIRING_KEY_PREFIX } from '../settings';
+import { sha256Hex } from '../cleanup/sha256Hex.ts';
+import { PAIRING_KEY_PREFIX } from '../settings.ts';
 
 /** FNV-1a over the 16-bit code units, for platforms without a hash; lower-case hex without leading zeros. */
 export function fnv1a32(text: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyHttpStatus, classifyNetworkFailure, pairingRetryMessage } from './pairingRetry';
+import { classifyHttpStatus, classifyNetworkFailure, pairingRetryMessage } from './pairingRetry.ts';
 
 describe('classifyHttpStatus', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installThrowingStorage } from '../../test/throwingStorage';
-import { PAIRING_KEY_PREFIX } from '../settings';
-import { fnv1a32, pairingIdempotencyKey } from './pairingIdempotencyKey';
-import { PendingPairingCipher } from './PendingPairingCipher';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { PAIRING_KEY_PREFIX } from '../settings.ts';
+import { fnv1a32, pairingIdempotencyKey } from './pairingIdempotencyKey.ts';
+import { PendingPairingCipher } from './PendingPairingCipher.ts';
 import {
   enqueuePendingPairing,
   expirePendingPairings,
@@ -17,8 +17,8 @@ import {
   purgePendingPairings,
   readStoredPendingPairings,
   resetPendingPairingStore,
-} from './pendingPairingStore';
-import type { PairingSubmitResult } from './pendingPairingStore';
+} from './pendingPairingStore.ts';
+import type { PairingSubmitResult } from './pendingPairingStore.ts';
 
 const T = 1_767_225_600_000;
 const NS = 'testns';

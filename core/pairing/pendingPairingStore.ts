@@ -1,9 +1,9 @@
-import { mapServerConflict } from '../offline/conflictKinds';
-import type { ConflictKind } from '../offline/conflictKinds';
-import { DEFAULT_PAIRING_NAMESPACE } from '../settings';
-import { readStoredText, removeStoredText, writeStoredText } from '../vehicle/deviceStorage';
-import { pairingIdempotencyKey } from './pairingIdempotencyKey';
-import { PendingPairingCipher } from './PendingPairingCipher';
+import { mapServerConflict } from '../offline/conflictKinds.ts';
+import type { ConflictKind } from '../offline/conflictKinds.ts';
+import { DEFAULT_PAIRING_NAMESPACE } from '../settings.ts';
+import { readStoredText, removeStoredText, writeStoredText } from '../vehicle/deviceStorage.ts';
+import { pairingIdempotencyKey } from './pairingIdempotencyKey.ts';
+import { PendingPairingCipher } from './PendingPairingCipher.ts';
 
 export const PENDING_PAIRING_KEY_PREFIX = 'tarvix.fleet.pairing.';
 export const PAIRING_CODE_TTL_MS = 60_000;

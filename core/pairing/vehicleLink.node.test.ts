@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
 import { startWebApi, type WebApi } from '../../standin/webapi/server.ts';
-import { linkVehicle, unlinkVehicle } from './vehicleLink';
-import type { PairingDependencies } from './vehicleLink';
+import { linkVehicle, unlinkVehicle } from './vehicleLink.ts';
+import type { PairingDependencies } from './vehicleLink.ts';
 
 let h: BackendHarness;
 let api: WebApi;

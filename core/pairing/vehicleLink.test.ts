@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installMemoryLocks } from '../../test/memoryLocks';
-import type * as LockdownModule from '../cleanup/cleanupLockdown';
-import type * as VehicleLinkModule from './vehicleLink';
-import type { PairingDependencies } from './vehicleLink';
+import { installMemoryLocks } from '../../test/memoryLocks.ts';
+import type * as LockdownModule from '../cleanup/cleanupLockdown.ts';
+import type * as VehicleLinkModule from './vehicleLink.ts';
+import type { PairingDependencies } from './vehicleLink.ts';
 
 let link: typeof VehicleLinkModule;
 let lockdown: typeof LockdownModule;
@@ -18,8 +18,8 @@ beforeEach(async () => {
   vi.resetModules();
   vi.stubGlobal('fetch', fetchSpy);
   fetchSpy.mockClear();
-  lockdown = await import('../cleanup/cleanupLockdown');
-  link = await import('./vehicleLink');
+  lockdown = await import('../cleanup/cleanupLockdown.ts');
+  link = await import('./vehicleLink.ts');
 });
 
 afterEach(() => {

@@ -1,9 +1,9 @@
-import { obtainSessionToken } from '../backendClientFactory';
-import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts';
-import { evaluatePairingCapability } from '../cleanup/securityRuntime';
-import { DEFAULT_PAIRED_NAME, DEFAULT_PAIRED_PLATE, savePairedVehicle } from '../vehicle/pairedVehicleKeys';
-import { classifyHttpStatus, classifyNetworkFailure, isDeviceOnline } from './pairingRetry';
-import type { PairingRetryReason } from './pairingRetry';
+import { obtainSessionToken } from '../backendClientFactory.ts';
+import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts.ts';
+import { evaluatePairingCapability } from '../cleanup/securityRuntime.ts';
+import { DEFAULT_PAIRED_NAME, DEFAULT_PAIRED_PLATE, savePairedVehicle } from '../vehicle/pairedVehicleKeys.ts';
+import { classifyHttpStatus, classifyNetworkFailure, isDeviceOnline } from './pairingRetry.ts';
+import type { PairingRetryReason } from './pairingRetry.ts';
 
 export const LINK_PATH = '/api/vehicle/link';
 export const UNLINK_PATH = '/api/vehicle/unlink';

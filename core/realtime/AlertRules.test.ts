@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
-import { AlertRules } from './AlertRules';
-import { GeofenceChecker } from './GeofenceChecker';
-import { DEFAULT_GEOFENCES, greatCircleDistanceMeters, isInsideZone, pointInPolygon } from './geofenceZones';
-import type { GeofenceZone } from './geofenceZones';
+import type { TelemetryUpdate } from '../vehicle/vehicleState.ts';
+import { testSample } from '../../test/vehicleFixtures.ts';
+import { AlertRules } from './AlertRules.ts';
+import { GeofenceChecker } from './GeofenceChecker.ts';
+import { DEFAULT_GEOFENCES, greatCircleDistanceMeters, isInsideZone, pointInPolygon } from './geofenceZones.ts';
+import type { GeofenceZone } from './geofenceZones.ts';
 
 const CAR = { id: 'c0ffee00-1111-4222-8333-444455556666', plate: '34 VRT 01', name: 'Aile arabası' };
 const INSIDE_ISTANBUL = { lat: 41.0, lng: 29.0 };
 const ANKARA = { lat: 39.93, lng: 32.86 };
 
-function sample(fields: Partial<TelemetryUpdate> = {}): TelemetryUpdate {
-  return { vehicleId: CAR.id, lat: NaN, lng: NaN, speed: NaN, fuel: NaN, engineTemp: NaN, rpm: NaN, timestamp: 0, ...fields };
-}
+const sample = (fields: Partial<TelemetryUpdate> = {}): TelemetryUpdate => testSample(CAR.id, fields, 0);
 
 function clock(start = 1_000_000) {
   let now = start;

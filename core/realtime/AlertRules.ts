@@ -1,9 +1,9 @@
-import type { VehicleAlert, VehicleAlertSeverity, VehicleAlertType } from '../vehicle/notificationStore';
-import { ALERT_THRESHOLDS, REALTIME_TIMINGS } from '../vehicle/realtimeTimings';
-import { vehicleDisplayTitle } from '../vehicle/vehicleDisplayTitle';
-import type { TelemetryUpdate, VehicleState } from '../vehicle/vehicleState';
-import { GeofenceChecker } from './GeofenceChecker';
-import { newLocalId } from './newLocalId';
+import type { VehicleAlert, VehicleAlertSeverity, VehicleAlertType } from '../vehicle/notificationStore.ts';
+import { ALERT_THRESHOLDS, REALTIME_TIMINGS } from '../vehicle/realtimeTimings.ts';
+import { vehicleDisplayTitle } from '../vehicle/vehicleDisplayTitle.ts';
+import type { TelemetryUpdate, VehicleState } from '../vehicle/vehicleState.ts';
+import { GeofenceChecker } from './GeofenceChecker.ts';
+import { newLocalId } from './newLocalId.ts';
 
 const SPEED_CRITICAL_KMH = 110;
 const FUEL_CRITICAL_PCT = 5;

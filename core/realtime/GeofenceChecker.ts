@@ -1,7 +1,7 @@
-import { REALTIME_TIMINGS } from '../vehicle/realtimeTimings';
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
-import { DEFAULT_GEOFENCES, isInsideZone } from './geofenceZones';
-import type { GeofenceZone } from './geofenceZones';
+import { REALTIME_TIMINGS } from '../vehicle/realtimeTimings.ts';
+import type { TelemetryUpdate } from '../vehicle/vehicleState.ts';
+import { DEFAULT_GEOFENCES, isInsideZone } from './geofenceZones.ts';
+import type { GeofenceZone } from './geofenceZones.ts';
 
 /** Reports a car leaving a zone, at most once per car and zone within the debounce. */
 export class GeofenceChecker {

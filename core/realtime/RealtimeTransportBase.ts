@@ -1,5 +1,5 @@
-import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings';
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
+import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
+import type { TelemetryUpdate } from '../vehicle/vehicleState.ts';
 
 export interface RealtimeTransportCallbacks {
   onUpdate: (update: TelemetryUpdate) => void;

@@ -1,18 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
-import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings';
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
-import { createRealtimeTransport } from './VehicleRealtimeTransport';
-import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport';
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
+import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
+import type { TelemetryUpdate } from '../vehicle/vehicleState.ts';
+import { createRealtimeTransport } from './VehicleRealtimeTransport.ts';
+import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport.ts';
+import { eventually } from '../../test/eventually.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -34,7 +27,7 @@ describe('the realtime transport against the backend stand-in', () => {
   async function connectedFor(ids: string[]): Promise<void> {
     statuses.length = 0;
     transport.syncVehicleIds(ids);
-    await until(() => statuses.at(-1) === 'connected', `the channels for ${ids.length} cars`);
+    await eventually(`the channels for ${ids.length} cars`, () => statuses.at(-1) === 'connected');
   }
 
   beforeAll(async () => {
@@ -60,7 +53,7 @@ describe('the realtime transport against the backend stand-in', () => {
   it('delivers telemetry changes with absent readings as not carried, and new positions', async () => {
     await connectedFor([first]);
     await upsertTelemetry({ vehicle_id: first, speed: 48, fuel: null, temp: 91, rpm: 2300 });
-    await until(() => updates.some((update) => update.vehicleId === first && update.speed === 48), 'the telemetry row');
+    await eventually('the telemetry row', () => updates.some((update) => update.vehicleId === first && update.speed === 48));
     const telemetry = updates.find((update) => update.speed === 48)!;
     expect(telemetry.fuel).toBeNaN();
     expect(telemetry).toMatchObject({ engineTemp: 91, rpm: 2300 });
@@ -68,7 +61,7 @@ describe('the realtime transport against the backend stand-in', () => {
 
     const { error } = await service.from('vehicle_locations').insert({ vehicle_id: first, lat: 41.02, lng: 28.99 });
     expect(error).toBeNull();
-    await until(() => updates.some((update) => update.lat === 41.02), 'the position row');
+    await eventually('the position row', () => updates.some((update) => update.lat === 41.02));
     expect(updates.find((update) => update.lat === 41.02)).toMatchObject({ vehicleId: first, lng: 28.99 });
   });
 
@@ -76,13 +69,13 @@ describe('the realtime transport against the backend stand-in', () => {
     await connectedFor([first, second]);
     expect(owner.getChannels().map((channel) => channel.topic).sort()).toEqual(['realtime:vehicle-locations', 'realtime:vehicle-telemetry']);
     await upsertTelemetry({ vehicle_id: second, speed: 12, fuel: 70, temp: 80, rpm: 900 });
-    await until(() => updates.some((update) => update.vehicleId === second), 'the added car');
+    await eventually('the added car', () => updates.some((update) => update.vehicleId === second));
     expect(updates.find((update) => update.vehicleId === second)).toMatchObject({ speed: 12, fuel: 70 });
   });
 
   it('after the id list empties, closes its channels and delivers nothing', async () => {
     transport.syncVehicleIds([]);
-    await until(() => owner.getChannels().length === 0, 'the channels to leave');
+    await eventually('the channels to leave', () => owner.getChannels().length === 0);
     const seen = updates.length;
     await upsertTelemetry({ vehicle_id: first, speed: 30, fuel: 60, temp: 85, rpm: 1500 });
     await pause(400);

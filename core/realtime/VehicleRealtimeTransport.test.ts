@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeRealtimeClient } from '../../test/fakeRealtimeClient';
-import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings';
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
-import { createRealtimeTransport, LOCATIONS_CHANNEL, TELEMETRY_CHANNEL } from './VehicleRealtimeTransport';
-import type { RealtimeClientLike } from './VehicleRealtimeTransport';
+import { FakeRealtimeClient } from '../../test/fakeRealtimeClient.ts';
+import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
+import type { TelemetryUpdate } from '../vehicle/vehicleState.ts';
+import { createRealtimeTransport, LOCATIONS_CHANNEL, TELEMETRY_CHANNEL } from './VehicleRealtimeTransport.ts';
+import type { RealtimeClientLike } from './VehicleRealtimeTransport.ts';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

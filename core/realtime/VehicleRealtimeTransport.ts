@@ -1,8 +1,8 @@
-import { getSupabaseBrowserClient } from '../backendClientFactory';
-import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows';
-import { RealtimeTransportBase } from './RealtimeTransportBase';
-import type { ReconnectReason, RealtimeTransportCallbacks, SubscriptionDiagnostics } from './RealtimeTransportBase';
-import { normalizeVehicleIds, vehicleIdFilter } from './vehicleIdFilter';
+import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
+import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows.ts';
+import { RealtimeTransportBase } from './RealtimeTransportBase.ts';
+import type { ReconnectReason, RealtimeTransportCallbacks, SubscriptionDiagnostics } from './RealtimeTransportBase.ts';
+import { normalizeVehicleIds, vehicleIdFilter } from './vehicleIdFilter.ts';
 
 /** The part of a row-change notice the transport reads. */
 export interface RealtimeChangePayload {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useVehicleStore } from '../vehicle/vehicleStore';
-import type { VehicleState } from '../vehicle/vehicleState';
-import { classifyTelemetry } from '../vehicle/vehicleTelemetryFreshness';
-import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows';
+import { useVehicleStore } from '../vehicle/vehicleStore.ts';
+import type { VehicleState } from '../vehicle/vehicleState.ts';
+import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
+import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows.ts';
 
 const NOW = Date.UTC(2026, 2, 1, 9, 30, 0);
 const UPDATED = '2026-03-01T09:29:58.000Z';
@@ -68,26 +68,12 @@ describe('locationRowToUpdate', () => {
 });
 
 describe('a mapped row in the vehicle store', () => {
-  const stored = (): VehicleState => ({
-    id: 'v1',
-    plate: '34 ABC 12',
-    name: 'Aile',
-    driver: '—',
-    status: 'online',
-    lat: 41,
-    lng: 29,
-    speed: 20,
-    fuel: 50,
-    engineTemp: 85,
-    rpm: 1500,
-    odometer: 0,
-    lastTimestamp: NOW - 60_000,
-    telemetry: classifyTelemetry({
-      now: NOW - 60_000,
-      readable: true,
-      row: { updatedAt: NOW - 60_000, obdObservedAt: NOW - 60_000, speed: 20, fuel: 50, temp: 85, rpm: 1500 },
-    }),
-  });
+  const stored = (): VehicleState =>
+    testVehicle(
+      { id: 'v1', plate: '34 ABC 12', name: 'Aile', lat: 41, lng: 29, speed: 20, fuel: 50, engineTemp: 85, rpm: 1500 },
+      telemetryRowAt(NOW - 60_000, { speed: 20, fuel: 50, temp: 85, rpm: 1500 }),
+      NOW - 60_000,
+    );
 
   beforeEach(() => {
     useVehicleStore.getState().clearVehicleAuthority();

@@ -1,5 +1,5 @@
-import type { TelemetryUpdate } from '../vehicle/vehicleState';
-import { parseObservedTime } from '../vehicle/vehicleTelemetryFreshness';
+import { emptyTelemetryUpdate, type TelemetryUpdate } from '../vehicle/vehicleState.ts';
+import { parseObservedTime } from '../vehicle/vehicleTelemetryFreshness.ts';
 
 type Row = Record<string, unknown>;
 
@@ -33,29 +33,17 @@ function sampleTime(value: unknown, now: number): number {
 /** A new `vehicle_locations` row: a position and nothing else. */
 export function locationRowToUpdate(record: unknown, now: number): TelemetryUpdate {
   const row = asRow(record);
-  return {
-    vehicleId: vehicleIdOf(row),
-    lat: reading(row.lat),
-    lng: reading(row.lng),
-    speed: NaN,
-    fuel: NaN,
-    engineTemp: NaN,
-    rpm: NaN,
-    timestamp: sampleTime(row.created_at, now),
-  };
+  return { ...emptyTelemetryUpdate(vehicleIdOf(row), sampleTime(row.created_at, now)), lat: reading(row.lat), lng: reading(row.lng) };
 }
 
 /** The new state of a `vehicle_telemetry` row: the readings and no position. */
 export function telemetryRowToUpdate(record: unknown, now: number): TelemetryUpdate {
   const row = asRow(record);
   return {
-    vehicleId: vehicleIdOf(row),
-    lat: NaN,
-    lng: NaN,
+    ...emptyTelemetryUpdate(vehicleIdOf(row), sampleTime(row.updated_at, now)),
     speed: reading(row.speed),
     fuel: reading(row.fuel),
     engineTemp: reading(row.temp),
     rpm: reading(row.rpm),
-    timestamp: sampleTime(row.updated_at, now),
   };
 }

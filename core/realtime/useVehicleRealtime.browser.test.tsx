@@ -3,12 +3,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { renderHook } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type {} from '../../standin/testing/browserBackend.ts';
-import { getSupabaseBrowserClient } from '../backendClientFactory';
-import { activateLockdown, isLockdownActive, releaseLockdown } from '../cleanup/cleanupLockdown';
-import { BACKEND_ANON_KEY, BACKEND_URL } from '../settings';
-import { REALTIME_TIMINGS } from '../vehicle/realtimeTimings';
-import { useVehicleStore } from '../vehicle/vehicleStore';
-import { useVehicleRealtime } from './useVehicleRealtime';
+import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
+import { activateLockdown, isLockdownActive, releaseLockdown } from '../cleanup/cleanupLockdown.ts';
+import { BACKEND_ANON_KEY, BACKEND_URL } from '../settings.ts';
+import { REALTIME_TIMINGS } from '../vehicle/realtimeTimings.ts';
+import { useVehicleStore } from '../vehicle/vehicleStore.ts';
+import { useVehicleRealtime } from './useVehicleRealtime.ts';
 
 const backend = inject('browserBackend');
 const email = `canli-${Date.now()}@example.com`;

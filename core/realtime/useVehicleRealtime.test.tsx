@@ -1,16 +1,16 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeRealtimeClient } from '../../test/fakeRealtimeClient';
-import type { AccountCleanupRuntime } from '../cleanup/AccountCleanupRuntime';
-import { activateLockdown, isLockdownActive, releaseLockdown } from '../cleanup/cleanupLockdown';
-import { useNotificationStore } from '../vehicle/notificationStore';
-import { clearPairedVehicle, savePairedVehicle } from '../vehicle/pairedVehicleKeys';
-import { useVehicleStore } from '../vehicle/vehicleStore';
-import type { VehicleState } from '../vehicle/vehicleState';
-import { classifyTelemetry } from '../vehicle/vehicleTelemetryFreshness';
-import { useVehicleRealtime } from './useVehicleRealtime';
-import type { RealtimeSyncHandle } from './useVehicleRealtime';
-import { LOCATIONS_CHANNEL, TELEMETRY_CHANNEL } from './VehicleRealtimeTransport';
+import { FakeRealtimeClient } from '../../test/fakeRealtimeClient.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
+import type { AccountCleanupRuntime } from '../cleanup/AccountCleanupRuntime.ts';
+import { activateLockdown, isLockdownActive, releaseLockdown } from '../cleanup/cleanupLockdown.ts';
+import { useNotificationStore } from '../vehicle/notificationStore.ts';
+import { clearPairedVehicle, savePairedVehicle } from '../vehicle/pairedVehicleKeys.ts';
+import { useVehicleStore } from '../vehicle/vehicleStore.ts';
+import type { VehicleState } from '../vehicle/vehicleState.ts';
+import { useVehicleRealtime } from './useVehicleRealtime.ts';
+import type { RealtimeSyncHandle } from './useVehicleRealtime.ts';
+import { LOCATIONS_CHANNEL, TELEMETRY_CHANNEL } from './VehicleRealtimeTransport.ts';
 
 const fixtures = vi.hoisted(() => ({
   sessionPresent: true,
@@ -20,10 +20,10 @@ const fixtures = vi.hoisted(() => ({
 }));
 
 // The real security runtime, with only its session probe and ledger kept in memory.
-vi.mock('../cleanup/securityRuntime', async () => {
-  const { AccountCleanupRuntime } = await import('../cleanup/AccountCleanupRuntime');
-  const { MemoryLedgerStorage } = await import('../../test/cleanupFixtures');
-  const { capabilityRefusal } = await import('../cleanup/capabilityVerdicts');
+vi.mock('../cleanup/securityRuntime.ts', async () => {
+  const { AccountCleanupRuntime } = await import('../cleanup/AccountCleanupRuntime.ts');
+  const { MemoryLedgerStorage } = await import('../../test/cleanupFixtures.ts');
+  const { capabilityRefusal } = await import('../cleanup/capabilityVerdicts.ts');
   return {
     getAccountCleanupRuntime: () =>
       (fixtures.runtime ??= new AccountCleanupRuntime({
@@ -34,35 +34,18 @@ vi.mock('../cleanup/securityRuntime', async () => {
       fixtures.runtime ? fixtures.runtime.evaluateCapability(capability) : capabilityRefusal('RUNTIME_UNAVAILABLE'),
   };
 });
-vi.mock('../backendClientFactory', () => ({
+vi.mock('../backendClientFactory.ts', () => ({
   getSupabaseBrowserClient: () => fixtures.client,
 }));
-vi.mock('../vehicle/vehicleReads', () => ({
+vi.mock('../vehicle/vehicleReads.ts', () => ({
   fetchVehicleStates: vi.fn(async () => fixtures.backendList),
 }));
 
 const CAR_A = 'car-a';
 const CAR_B = 'car-b';
 
-function vehicle(id: string, fields: Partial<VehicleState> = {}): VehicleState {
-  return {
-    id,
-    plate: `34 ${id.toUpperCase()}`,
-    name: id,
-    driver: '—',
-    status: 'offline',
-    lat: 0,
-    lng: 0,
-    speed: 0,
-    fuel: 0,
-    engineTemp: 0,
-    rpm: 0,
-    odometer: 0,
-    lastTimestamp: 0,
-    telemetry: classifyTelemetry({ now: Date.now(), row: null, readable: true }),
-    ...fields,
-  };
-}
+const vehicle = (id: string, fields: Partial<Omit<VehicleState, 'telemetry'>> = {}): VehicleState =>
+  testVehicle({ id, plate: `34 ${id.toUpperCase()}`, name: id, ...fields });
 
 function syncHandle() {
   const handle = { onConnectionStatus: vi.fn(), tick: vi.fn(), stop: vi.fn() } satisfies RealtimeSyncHandle;

@@ -1,14 +1,14 @@
 import { useEffect, useRef } from 'react';
-import type { AccountCleanupRuntime } from '../cleanup/AccountCleanupRuntime';
-import { getLockdownGeneration, isGenerationCurrent } from '../cleanup/cleanupLockdown';
-import { evaluateRuntimeCapability, getAccountCleanupRuntime } from '../cleanup/securityRuntime';
-import { useNotificationStore } from '../vehicle/notificationStore';
-import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings';
-import { useVehicleStore } from '../vehicle/vehicleStore';
-import type { VehicleStoreState } from '../vehicle/vehicleStore';
-import { AlertRules } from './AlertRules';
-import { createRealtimeTransport } from './VehicleRealtimeTransport';
-import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport';
+import type { AccountCleanupRuntime } from '../cleanup/AccountCleanupRuntime.ts';
+import { getLockdownGeneration, isGenerationCurrent } from '../cleanup/cleanupLockdown.ts';
+import { evaluateRuntimeCapability, getAccountCleanupRuntime } from '../cleanup/securityRuntime.ts';
+import { useNotificationStore } from '../vehicle/notificationStore.ts';
+import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
+import { useVehicleStore } from '../vehicle/vehicleStore.ts';
+import type { VehicleStoreState } from '../vehicle/vehicleStore.ts';
+import { AlertRules } from './AlertRules.ts';
+import { createRealtimeTransport } from './VehicleRealtimeTransport.ts';
+import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport.ts';
 
 /** What the hook drives of a running sync authority. */
 export interface RealtimeSyncHandle {

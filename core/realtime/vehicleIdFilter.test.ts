@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeVehicleIds, vehicleIdFilter } from './vehicleIdFilter';
+import { normalizeVehicleIds, vehicleIdFilter } from './vehicleIdFilter.ts';
 
 describe('normalizeVehicleIds', () => {
   it('trims, drops empties, repeats and non-texts, and sorts by code unit', () => {

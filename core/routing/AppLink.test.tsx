@@ -1,8 +1,8 @@
 import { createRef } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_CHANGE_EVENT } from './appRouter';
-import { AppLink } from './AppLink';
+import { ROUTE_CHANGE_EVENT } from './appRouter.ts';
+import { AppLink } from './AppLink.tsx';
 
 let routeEvents = 0;
 const countRouteEvent = () => {

@@ -1,5 +1,5 @@
 import type { AnchorHTMLAttributes, MouseEvent, Ref } from 'react';
-import { appRouter } from './appRouter';
+import { appRouter } from './appRouter.ts';
 
 export type AppLinkHref = string | { pathname?: string; query?: Record<string, string> };
 

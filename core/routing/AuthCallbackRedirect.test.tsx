@@ -1,9 +1,9 @@
 import { StrictMode } from 'react';
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clearCleanupMarkerCookie, setCleanupMarkerCookie } from '../cleanup/cleanupMarkerCookie';
-import { ROUTE_CHANGE_EVENT } from './appRouter';
-import { AuthCallbackRedirect } from './AuthCallbackRedirect';
+import { clearCleanupMarkerCookie, setCleanupMarkerCookie } from '../cleanup/cleanupMarkerCookie.ts';
+import { ROUTE_CHANGE_EVENT } from './appRouter.ts';
+import { AuthCallbackRedirect } from './AuthCallbackRedirect.tsx';
 
 afterEach(() => {
   clearCleanupMarkerCookie();

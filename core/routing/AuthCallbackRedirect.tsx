@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { appRouter } from './appRouter';
-import { resolveAuthCallbackRoute } from './authCallbackRoute';
+import { appRouter } from './appRouter.ts';
+import { resolveAuthCallbackRoute } from './authCallbackRoute.ts';
 
 /** Replaces /auth/callback by the route it resolves to; renders nothing. */
 export function AuthCallbackRedirect() {

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ROUTE_CHANGE_EVENT, appRouter, navigateTo, useAppRouter } from './appRouter';
+import { ROUTE_CHANGE_EVENT, appRouter, navigateTo, useAppRouter } from './appRouter.ts';
 
 let routeEvents = 0;
 const countRouteEvent = () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { resolveAuthCallbackRoute, sanitizeNextPath } from './authCallbackRoute';
+import { resolveAuthCallbackRoute, sanitizeNextPath } from './authCallbackRoute.ts';
 
 const ORIGIN = 'https://app.vorteka.example';
 

@@ -1,4 +1,4 @@
-import { hasCleanupMarkerCookie } from '../cleanup/cleanupMarkerCookie';
+import { hasCleanupMarkerCookie } from '../cleanup/cleanupMarkerCookie.ts';
 
 const MAX_NEXT_PATH_LENGTH = 2048;
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appRouter } from './appRouter';
-import { useLocationPath, usePathname } from './useLocationPath';
+import { appRouter } from './appRouter.ts';
+import { useLocationPath, usePathname } from './useLocationPath.ts';
 
 beforeEach(() => {
   window.history.replaceState(null, '', '/start');

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { ROUTE_CHANGE_EVENT } from './appRouter';
+import { ROUTE_CHANGE_EVENT } from './appRouter.ts';
 
 function subscribe(onChange: () => void): () => void {
   window.addEventListener(ROUTE_CHANGE_EVENT, onChange);

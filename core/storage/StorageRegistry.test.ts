@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { StorageDescriptor } from './storageDescriptor';
-import { STORAGE_DESCRIPTORS } from './storageDescriptors';
-import { buildStorageRegistry, StorageRegistry } from './StorageRegistry';
-import { validateStorageDescriptors } from './validateStorageDescriptors';
+import type { StorageDescriptor } from './storageDescriptor.ts';
+import { STORAGE_DESCRIPTORS } from './storageDescriptors.ts';
+import { buildStorageRegistry, StorageRegistry } from './StorageRegistry.ts';
+import { validateStorageDescriptors } from './validateStorageDescriptors.ts';
 
 const extra: StorageDescriptor = {
   id: 'extra',

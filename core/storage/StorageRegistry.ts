@@ -1,10 +1,10 @@
-import type { CleanupReason } from '../cleanup/cleanupVocabulary';
-import { freezeDescriptor, REASON_CLEANUP_POLICIES } from './storageDescriptor';
-import type { StorageDescriptor } from './storageDescriptor';
-import { STORAGE_DESCRIPTORS } from './storageDescriptors';
-import { matchesKeyPattern } from './storageKeys';
-import { STORAGE_REGISTRY_LIMIT, validateStorageDescriptors } from './validateStorageDescriptors';
-import type { StorageRegistryValidation } from './validateStorageDescriptors';
+import type { CleanupReason } from '../cleanup/cleanupVocabulary.ts';
+import { freezeDescriptor, REASON_CLEANUP_POLICIES } from './storageDescriptor.ts';
+import type { StorageDescriptor } from './storageDescriptor.ts';
+import { STORAGE_DESCRIPTORS } from './storageDescriptors.ts';
+import { matchesKeyPattern } from './storageKeys.ts';
+import { STORAGE_REGISTRY_LIMIT, validateStorageDescriptors } from './validateStorageDescriptors.ts';
+import type { StorageRegistryValidation } from './validateStorageDescriptors.ts';
 
 /** The validated set of storage descriptors; closed to registration once frozen. */
 export class StorageRegistry {

@@ -1,4 +1,4 @@
-import type { CleanupReason } from '../cleanup/cleanupVocabulary';
+import type { CleanupReason } from '../cleanup/cleanupVocabulary.ts';
 
 export const STORAGE_BACKENDS = Object.freeze([
   'LOCAL_STORAGE',

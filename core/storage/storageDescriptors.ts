@@ -1,5 +1,5 @@
-import { freezeDescriptor } from './storageDescriptor';
-import type { CleanupPolicy, StorageDescriptor, StorageScope, StorageSensitivity, VerifyStrategy } from './storageDescriptor';
+import { freezeDescriptor } from './storageDescriptor.ts';
+import type { CleanupPolicy, StorageDescriptor, StorageScope, StorageSensitivity, VerifyStrategy } from './storageDescriptor.ts';
 
 const A = Object.freeze({ accountId: true, vehicleId: false });
 const AV = Object.freeze({ accountId: true, vehicleId: true });

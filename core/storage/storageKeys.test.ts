@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildStorageRegistry } from './StorageRegistry';
+import { buildStorageRegistry } from './StorageRegistry.ts';
 import {
   isAppOwnedKey,
   isKeyOwnedBy,
@@ -9,7 +9,7 @@ import {
   keyPatternsOverlap,
   matchesKeyPattern,
   parseNamespacedKey,
-} from './storageKeys';
+} from './storageKeys.ts';
 
 describe('key patterns', () => {
   it.each([

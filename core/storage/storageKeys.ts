@@ -1,4 +1,4 @@
-import type { StorageDescriptor } from './storageDescriptor';
+import type { StorageDescriptor } from './storageDescriptor.ts';
 
 /** App keys that deliberately have no descriptor but must still be gone after a cleanup. */
 export const KNOWN_UNREGISTERED_KEYS: readonly string[] = Object.freeze(['tarvix_pair_api_key']);

@@ -1,6 +1,6 @@
-import { PERSISTENT_BROWSER_BACKENDS } from './storageDescriptor';
-import type { StorageDescriptor } from './storageDescriptor';
-import { isValidKeyPattern, keyPatternsOverlap } from './storageKeys';
+import { PERSISTENT_BROWSER_BACKENDS } from './storageDescriptor.ts';
+import type { StorageDescriptor } from './storageDescriptor.ts';
+import { isValidKeyPattern, keyPatternsOverlap } from './storageKeys.ts';
 
 export const STORAGE_REGISTRY_LIMIT = 128;
 

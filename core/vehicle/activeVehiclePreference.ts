@@ -1,4 +1,4 @@
-import { readStoredText, removeStoredText, writeStoredText } from './deviceStorage';
+import { readStoredText, removeStoredText, writeStoredText } from './deviceStorage.ts';
 
 export const ACTIVE_VEHICLE_KEY = 'tarvix_active_vehicle_id';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useNotificationStore, type VehicleAlert } from './notificationStore';
+import { useNotificationStore, type VehicleAlert } from './notificationStore.ts';
 
 const alert = (id: string, read = false): VehicleAlert => ({
   id,

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installThrowingStorage } from '../../test/throwingStorage';
-import { ACTIVE_VEHICLE_KEY, readActiveVehiclePreference, writeActiveVehiclePreference } from './activeVehiclePreference';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { ACTIVE_VEHICLE_KEY, readActiveVehiclePreference, writeActiveVehiclePreference } from './activeVehiclePreference.ts';
 import {
   clearPairedVehicle,
   PAIR_STORAGE_KEYS,
   readLegacyPairingApiKey,
   readPairedVehicle,
   savePairedVehicle,
-} from './pairedVehicleKeys';
+} from './pairedVehicleKeys.ts';
 
 beforeEach(() => localStorage.clear());
 

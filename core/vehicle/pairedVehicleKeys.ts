@@ -1,4 +1,4 @@
-import { readStoredText, removeStoredText, writeStoredText } from './deviceStorage';
+import { readStoredText, removeStoredText, writeStoredText } from './deviceStorage.ts';
 
 /** The device-storage keys of the paired car; plain texts, as older installations wrote them. */
 export const PAIR_STORAGE_KEYS = Object.freeze({

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { usePinPromptStore } from './pinPromptStore';
+import { usePinPromptStore } from './pinPromptStore.ts';
 
 const s = usePinPromptStore.getState;
 

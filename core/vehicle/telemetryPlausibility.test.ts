@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPlausibleTelemetryUpdate } from './telemetryPlausibility';
+import { isPlausibleTelemetryUpdate } from './telemetryPlausibility.ts';
 
 const T0 = 1_736_942_400_000;
 const stored = { speed: 0, rpm: 800, lastTimestamp: T0 };

@@ -1,5 +1,5 @@
-import { plausibleValue } from './vehicleTelemetryFreshness';
-import type { TelemetryUpdate, VehicleState } from './vehicleState';
+import { plausibleValue } from './vehicleTelemetryFreshness.ts';
+import type { TelemetryUpdate, VehicleState } from './vehicleState.ts';
 
 /** Jumps this large between two samples are sensor noise, not driving. */
 const BURST_WINDOW_MS = 100;

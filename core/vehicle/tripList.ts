@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from '../backendClientFactory';
+import { resolveBackendClient } from '../backendClientFactory.ts';
 
 export type TripListFailure = 'NOT_CONFIGURED' | 'OFFLINE' | 'UNAUTHORIZED' | 'UNAVAILABLE';
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { meaningfulText, shortVehicleId, vehicleDisplaySubtitle, vehicleDisplayTitle, type DisplayableVehicle } from './vehicleDisplayTitle';
+import { meaningfulText, shortVehicleId, vehicleDisplaySubtitle, vehicleDisplayTitle, type DisplayableVehicle } from './vehicleDisplayTitle.ts';
 
 const ID = '1a2b3c4d-5e6f-4a8b-9c0d-1e2f3a4b5c6d';
 

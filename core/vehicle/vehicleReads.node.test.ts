@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
-import { listVehicleTrips } from './tripList';
-import { fetchVehicleStates } from './vehicleReads';
+import { listVehicleTrips } from './tripList.ts';
+import { fetchVehicleStates } from './vehicleReads.ts';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchVehicleStates } from './vehicleReads';
-import { listVehicleTrips } from './tripList';
+import { fetchVehicleStates } from './vehicleReads.ts';
+import { listVehicleTrips } from './tripList.ts';
 
 /**
  * Answers as the REST layer would, for shapes the real backend schema cannot hold (text in a number

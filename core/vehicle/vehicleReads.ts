@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { REALTIME_TIMINGS } from './realtimeTimings';
-import { resolveBackendClient } from '../backendClientFactory';
-import { classifyTelemetry, parseObservedTime, type TelemetryRow } from './vehicleTelemetryFreshness';
-import type { VehicleState } from './vehicleState';
+import { REALTIME_TIMINGS } from './realtimeTimings.ts';
+import { resolveBackendClient } from '../backendClientFactory.ts';
+import { classifyTelemetry, parseObservedTime, type TelemetryRow } from './vehicleTelemetryFreshness.ts';
+import type { VehicleState } from './vehicleState.ts';
 
 export const TELEMETRY_COLUMNS = Object.freeze([
   'vehicle_id',

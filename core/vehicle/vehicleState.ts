@@ -1,4 +1,4 @@
-import type { TelemetrySnapshot } from './vehicleTelemetryFreshness';
+import { classifyTelemetry, type TelemetrySnapshot } from './vehicleTelemetryFreshness.ts';
 
 export type VehicleStatus = 'online' | 'offline' | 'alarm';
 
@@ -25,6 +25,26 @@ export interface VehicleState {
   readonly telemetry: TelemetrySnapshot;
 }
 
+/** A car known only by its id: offline, every reading zero, its telemetry never seen as of `now`. */
+export function emptyVehicleState(id: string, now: number = Date.now()): VehicleState {
+  return Object.freeze({
+    id,
+    plate: '',
+    name: '',
+    driver: '—',
+    status: 'offline',
+    lat: 0,
+    lng: 0,
+    speed: 0,
+    fuel: 0,
+    engineTemp: 0,
+    rpm: 0,
+    odometer: 0,
+    lastTimestamp: 0,
+    telemetry: classifyTelemetry({ now, row: null, readable: true }),
+  });
+}
+
 /** One realtime sample of a car; a NaN marks a field the sample does not carry. */
 export interface TelemetryUpdate {
   vehicleId: string;
@@ -36,4 +56,9 @@ export interface TelemetryUpdate {
   rpm: number;
   /** Epoch ms. */
   timestamp: number;
+}
+
+/** A sample of a car at `timestamp` that carries no field yet. */
+export function emptyTelemetryUpdate(vehicleId: string, timestamp: number): TelemetryUpdate {
+  return { vehicleId, lat: NaN, lng: NaN, speed: NaN, fuel: NaN, engineTemp: NaN, rpm: NaN, timestamp };
 }

@@ -1,93 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installThrowingStorage } from '../../test/throwingStorage';
-import type * as LockdownModule from '../cleanup/cleanupLockdown';
-import type * as StoreModule from './vehicleStore';
-import type * as FreshnessModule from './vehicleTelemetryFreshness';
-import type { VehicleState, TelemetryUpdate } from './vehicleState';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { telemetryRowAt, testSample, testVehicle } from '../../test/vehicleFixtures.ts';
+import type * as LockdownModule from '../cleanup/cleanupLockdown.ts';
+import type * as StoreModule from './vehicleStore.ts';
+import type { VehicleState, TelemetryUpdate } from './vehicleState.ts';
 
 const reads = vi.hoisted(() => ({ fetchVehicleStates: vi.fn() }));
-vi.mock('./vehicleReads', () => reads);
+vi.mock('./vehicleReads.ts', () => reads);
 
 type Store = typeof StoreModule;
 type Lockdown = typeof LockdownModule;
-type Freshness = typeof FreshnessModule;
 let store: Store['useVehicleStore'];
 let lockdown: Lockdown;
-let freshness: Freshness;
 
 const T0 = Date.UTC(2025, 0, 15, 12, 0, 0);
 
-function vehicle(id: string, fields: Partial<VehicleState> = {}): VehicleState {
-  return {
-    id,
-    plate: `34 ${id}`,
-    name: `Araç ${id}`,
-    driver: '—',
-    status: 'online',
-    lat: 41,
-    lng: 29,
-    speed: 0,
-    fuel: 50,
-    engineTemp: 80,
-    rpm: 800,
-    odometer: 1000,
-    lastTimestamp: T0,
-    telemetry: freshness.classifyTelemetry({
-      now: T0,
-      readable: true,
-      row: { updatedAt: T0, obdObservedAt: T0, gpsObservedAt: T0, lat: 41, lng: 29, speed: 0, rpm: 800, temp: 80, fuel: 50 },
-    }),
-    ...fields,
-  };
-}
+const vehicle = (id: string, fields: Partial<Omit<VehicleState, 'telemetry'>> = {}): VehicleState =>
+  testVehicle(
+    { id, plate: `34 ${id}`, name: `Araç ${id}`, lat: 41, lng: 29, fuel: 50, engineTemp: 80, rpm: 800, odometer: 1000, ...fields },
+    telemetryRowAt(T0, { lat: 41, lng: 29, speed: 0, rpm: 800, temp: 80, fuel: 50 }),
+    T0,
+  );
 
-const telemetrySample = (vehicleId: string, fields: Partial<TelemetryUpdate> = {}): TelemetryUpdate => ({
-  vehicleId,
-  lat: NaN,
-  lng: NaN,
-  speed: 20,
-  fuel: 49,
-  engineTemp: 82,
-  rpm: 1500,
-  timestamp: Date.now(),
-  ...fields,
-});
+const telemetrySample = (vehicleId: string, fields: Partial<TelemetryUpdate> = {}): TelemetryUpdate =>
+  testSample(vehicleId, { speed: 20, fuel: 49, engineTemp: 82, rpm: 1500, ...fields });
 
-const positionSample = (vehicleId: string, lat: number, lng: number): TelemetryUpdate => ({
-  vehicleId,
-  lat,
-  lng,
-  speed: NaN,
-  fuel: NaN,
-  engineTemp: NaN,
-  rpm: NaN,
-  timestamp: Date.now(),
-});
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const positionSample = (vehicleId: string, lat: number, lng: number): TelemetryUpdate => testSample(vehicleId, { lat, lng });
 
 const state = () => store.getState();
 
 beforeEach(async () => {
   vi.useFakeTimers({ now: T0 });
   localStorage.clear();
-  for (const piece of document.cookie.split(';')) {
-    const name = piece.split('=')[0]!.trim();
-    if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
-  }
+  clearAllCookies();
   reads.fetchVehicleStates.mockReset();
   vi.resetModules();
-  lockdown = await import('../cleanup/cleanupLockdown');
-  freshness = await import('./vehicleTelemetryFreshness');
-  store = (await import('./vehicleStore')).useVehicleStore;
+  lockdown = await import('../cleanup/cleanupLockdown.ts');
+  store = (await import('./vehicleStore.ts')).useVehicleStore;
 });
 
 afterEach(() => {

@@ -1,12 +1,12 @@
 import { create } from 'zustand';
-import { getLockdownGeneration, isGenerationCurrent, isLockdownActive } from '../cleanup/cleanupLockdown';
-import { readActiveVehiclePreference, writeActiveVehiclePreference } from './activeVehiclePreference';
-import { readPairedVehicle } from './pairedVehicleKeys';
-import { ALERT_THRESHOLDS, REALTIME_TIMINGS, type RealtimeConnectionStatus } from './realtimeTimings';
-import { isPlausibleTelemetryUpdate } from './telemetryPlausibility';
-import { fetchVehicleStates } from './vehicleReads';
-import type { TelemetryUpdate, VehicleState } from './vehicleState';
-import { applyLiveSample, classifyTelemetry, markTelemetryOffline } from './vehicleTelemetryFreshness';
+import { getLockdownGeneration, isGenerationCurrent, isLockdownActive } from '../cleanup/cleanupLockdown.ts';
+import { readActiveVehiclePreference, writeActiveVehiclePreference } from './activeVehiclePreference.ts';
+import { readPairedVehicle } from './pairedVehicleKeys.ts';
+import { ALERT_THRESHOLDS, REALTIME_TIMINGS, type RealtimeConnectionStatus } from './realtimeTimings.ts';
+import { isPlausibleTelemetryUpdate } from './telemetryPlausibility.ts';
+import { fetchVehicleStates } from './vehicleReads.ts';
+import { emptyVehicleState, type TelemetryUpdate, type VehicleState } from './vehicleState.ts';
+import { applyLiveSample, markTelemetryOffline } from './vehicleTelemetryFreshness.ts';
 
 /** The cars by id, in insertion order; refuses changes, since state is replaced, never edited. */
 export class VehicleMap extends Map<string, VehicleState> {
@@ -110,22 +110,7 @@ export const useVehicleStore = create<VehicleStoreState>()((set, get) => ({
         return;
       }
       if (get().vehicles.has(paired.id)) return;
-      const placeholder: VehicleState = Object.freeze({
-        id: paired.id,
-        plate: paired.plate,
-        name: paired.name,
-        driver: '—',
-        status: 'offline',
-        lat: 0,
-        lng: 0,
-        speed: 0,
-        fuel: 0,
-        engineTemp: 0,
-        rpm: 0,
-        odometer: 0,
-        lastTimestamp: 0,
-        telemetry: classifyTelemetry({ now: Date.now(), row: null, readable: true }),
-      });
+      const placeholder: VehicleState = Object.freeze({ ...emptyVehicleState(paired.id), plate: paired.plate, name: paired.name });
       if (!isGenerationCurrent(generation)) return;
       set({ vehicles: withVehicle(get().vehicles, placeholder), loading: false });
     } catch {

@@ -13,7 +13,7 @@ import {
   type LiveSample,
   type TelemetryRow,
   type TelemetrySnapshot,
-} from './vehicleTelemetryFreshness';
+} from './vehicleTelemetryFreshness.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const iso = (ageMs: number) => new Date(NOW - ageMs).toISOString();

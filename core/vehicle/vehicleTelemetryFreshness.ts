@@ -4,7 +4,7 @@
  * shows car values through this picture, so nothing without a fresh observation reads as current.
  * Pure: no I/O, no clock of its own; every operation returns a new frozen record.
  */
-import { FRESHNESS_TEXTS } from './vehicleTelemetryFreshnessTexts';
+import { FRESHNESS_TEXTS } from './vehicleTelemetryFreshnessTexts.ts';
 
 export type FreshnessState = 'LIVE' | 'STALE' | 'OFFLINE' | 'NEVER_SEEN' | 'UNKNOWN';
 

@@ -1,4 +1,4 @@
-import type { FreshnessState } from './vehicleTelemetryFreshness';
+import type { FreshnessState } from './vehicleTelemetryFreshness.ts';
 
 /** Every text the freshness model shows, in one place. */
 export const FRESHNESS_TEXTS = Object.freeze({

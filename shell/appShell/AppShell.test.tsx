@@ -3,11 +3,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
 import type { LinkResult, UnlinkResult } from '../../core/pairing/vehicleLink.ts';
+import { startRealtimeSync } from '../../core/realtime/sync/startRealtimeSync.ts';
 import { readPairedVehicle, savePairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore, VehicleMap } from '../../core/vehicle/vehicleStore.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
-import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
-import { clearAllCookies, deferred } from '../../test/cleanupFixtures.ts';
+import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { GLYPHS } from '../ui/glyphs.ts';
 import { AppShell } from './AppShell.tsx';
@@ -33,6 +36,8 @@ const navigation = vi.hoisted(() => ({ loadPageInPlace: vi.fn(), reloadPage: vi.
 vi.mock('../boot/pageNavigation.ts', () => navigation);
 
 const phoneLink = vi.hoisted(() => ({ available: false }));
+// The studio is fetched on first use; here it only tells which car it was given.
+vi.mock('../../theme-studio/studio/ThemeStudio.tsx', () => ({ default: ({ vehicleId }: { vehicleId: string | null }) => <p>studio for {vehicleId}</p> }));
 vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => phoneLink.available }));
 // The health and trip reads of the tab screens are not under test here: no health summary, no trips.
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
@@ -40,29 +45,17 @@ vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () =>
 // The lazily loaded panels stand in as a line naming the car they were given.
 vi.mock('../../panels/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p> }));
 vi.mock('../../panels/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
+// The lazily loaded panels read through the shared client; none is built here, so no auth start-up
+// runs (and fails on jsdom's missing locks) behind the tests.
+vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), getSupabaseBrowserClient: () => null }));
 
 const NOW = Date.now();
-const LIVE_ROW: TelemetryRow = { updatedAt: NOW, obdObservedAt: NOW, speed: 42, fuel: 63 };
-const OLD_ROW: TelemetryRow = { updatedAt: NOW - 3_600_000, obdObservedAt: NOW - 3_600_000, speed: 0, fuel: 20 };
+const LIVE_ROW = telemetryRowAt(NOW, { speed: 42, fuel: 63 });
+const OLD_ROW = telemetryRowAt(NOW - 3_600_000, { speed: 0, fuel: 20 });
 
-function vehicle(id: string, plate: string, row: TelemetryRow | null = LIVE_ROW): VehicleState {
-  return Object.freeze({
-    id,
-    plate,
-    name: `Araç ${id}`,
-    driver: '—',
-    status: 'online',
-    lat: 0,
-    lng: 0,
-    speed: 0,
-    fuel: 0,
-    engineTemp: 0,
-    rpm: 0,
-    odometer: 0,
-    lastTimestamp: NOW,
-    telemetry: classifyTelemetry({ now: NOW, row, readable: true }),
-  });
-}
+// Every car reads as online and just heard from; only its telemetry row tells the screens otherwise.
+const vehicle = (id: string, plate: string, row: TelemetryRow | null = LIVE_ROW): VehicleState =>
+  testVehicle({ id, plate, name: `Araç ${id}`, status: 'online', lastTimestamp: NOW }, row, NOW);
 
 function storeHolds(list: VehicleState[], fields: { loading?: boolean; error?: string | null; activeVehicleId?: string | null } = {}) {
   act(() => {
@@ -142,9 +135,9 @@ afterEach(() => {
 });
 
 describe('AppShell', () => {
-  it('starts the realtime life of the vehicle data without fleet alerts', () => {
+  it('starts the realtime life of the vehicle data with the sync authority and without fleet alerts', () => {
     render(<AppShell />);
-    expect(realtime.useVehicleRealtime).toHaveBeenCalledWith({ fleetAlerts: false });
+    expect(realtime.useVehicleRealtime).toHaveBeenCalledWith({ fleetAlerts: false, startSync: startRealtimeSync });
   });
 
   describe('an owner without a vehicle', () => {
@@ -298,25 +291,6 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['Kayıtlar', 'more'],
-      ['Görünüm', 'more'],
-    ] as [string, 'nav' | 'more'][])('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
-      // React holds a suspended screen's fallback for a while before it reveals the loaded one.
-      vi.useFakeTimers();
-      storeHolds([vehicle('v1', '34 ABC 1')]);
-      render(<AppShell />);
-      if (where === 'nav') {
-        fireEvent.click(getByName('button', new RegExp(title), nav()));
-      } else {
-        openMore();
-        fireEvent.click(getByName('button', new RegExp(`^${title}`)));
-      }
-      await act(() => vi.runAllTimersAsync());
-      expect(getByName('heading', title, screen, 3)).toBeInTheDocument();
-      expect(screen.getByText('Bu ekran henüz hazır değil.')).toBeInTheDocument();
-    });
-
-    it.each([
       ['Harita', 'nav', 'map of v1'],
       ['Araç Hafızası', 'more', 'memory of v1'],
     ] as const)('opens "%s" with its screen for the active car', async (title, where, shown) => {
@@ -332,6 +306,24 @@ describe('AppShell', () => {
       await act(() => vi.runAllTimersAsync());
       expect(headerText()).toHaveTextContent(title);
       expect(screen.getByText(shown)).toBeInTheDocument();
+    });
+
+    it('loads the records panel for "Kayıtlar" with the active car', async () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(getByName('button', /^Kayıtlar/));
+      expect(await screen.findByRole('tablist', { name: 'Kayıt türü' }, { timeout: 5_000 })).toBeInTheDocument();
+      expect(screen.queryByText('Bu ekran henüz hazır değil.')).toBeNull();
+      expect(await screen.findByRole('button', { name: /Yakıt ekle/ })).toBeInTheDocument();
+    });
+
+    it('opens the theme studio from the More menu for the active car', async () => {
+      storeHolds([vehicle('v1', '34 ABC 1')]);
+      render(<AppShell />);
+      openMore();
+      fireEvent.click(getByName('button', /^Görünüm/));
+      expect(await screen.findByText('studio for v1')).toBeInTheDocument();
     });
 
     it('opens Phone Link from the More menu where the plugin is available', () => {

@@ -1,5 +1,6 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useVehicleRealtime } from '../../core/realtime/useVehicleRealtime.ts';
+import { startRealtimeSync } from '../../core/realtime/sync/startRealtimeSync.ts';
 import { readPairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
 import { freshnessLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
@@ -55,7 +56,7 @@ function TabEntry({ children }: { children: ReactNode }) {
 
 /** The signed-in owner's screen: header, the current tab, the account sheet and the bottom navigation. */
 export function AppShell() {
-  useVehicleRealtime({ fleetAlerts: false });
+  useVehicleRealtime({ fleetAlerts: false, startSync: startRealtimeSync });
 
   const loading = useVehicleStore((state) => state.loading);
   const error = useVehicleStore((state) => state.error);

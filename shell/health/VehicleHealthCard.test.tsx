@@ -1,28 +1,28 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
-import { classifyTelemetry, type TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness';
-import { testVehicle } from '../../test/vehicleFixtures';
-import { GLYPHS } from '../ui/glyphs';
-import { HealthCardView, VehicleHealthCard } from './VehicleHealthCard';
-import { buildHealthSummary } from './vehicleHealthSummary';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testSnapshot, testVehicle } from '../../test/vehicleFixtures.ts';
+import { GLYPHS } from '../ui/glyphs.ts';
+import { HealthCardView, VehicleHealthCard } from './VehicleHealthCard.tsx';
+import { buildHealthSummary } from './vehicleHealthSummary.ts';
 
 const reads = vi.hoisted(() => ({ dtc: vi.fn(), voltage: vi.fn(), event: vi.fn() }));
-vi.mock('../../core/diagnostics/dtcResultReader', async (original) => ({
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
   ...(await original<object>()),
   readLatestDtcResult: reads.dtc,
   readLatestVoltageResult: reads.voltage,
 }));
-vi.mock('../../core/diagnostics/eventBattery', async (original) => ({ ...(await original<object>()), readEventBattery: reads.event }));
+vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({ ...(await original<object>()), readEventBattery: reads.event }));
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const MIN = 60_000;
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
 function summaryOf(row: TelemetryRow | null, dtc: DtcReadState | null, voltage: VoltageReadState | null) {
-  return buildHealthSummary({ now: NOW, freshness: classifyTelemetry({ now: NOW, row, readable: true }), dtc, voltage });
+  return buildHealthSummary({ now: NOW, freshness: testSnapshot(row, NOW), dtc, voltage });
 }
-const LIVE_ENGINE: TelemetryRow = { updatedAt: NOW - 10_000, obdObservedAt: NOW - 10_000, temp: 90 };
+const LIVE_ENGINE = telemetryRowAt(NOW - 10_000, { temp: 90 });
 
 function drawn(glyph: keyof typeof GLYPHS, within_: HTMLElement) {
   return [...within_.querySelectorAll('path')].some((path) => path.getAttribute('d') === GLYPHS[glyph]);

@@ -3,13 +3,13 @@
  * one row per piece of evidence, what the verdict cannot vouch for, and the connection line.
  */
 import { memo, type CSSProperties } from 'react';
-import type { Verdict } from '../../core/diagnostics/evidenceVerdicts';
-import type { VehicleState } from '../../core/vehicle/vehicleState';
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles';
-import { Icon } from '../ui/Icon';
-import { evidenceGlyph, lastCheckLabel, VERDICT_GLYPHS } from './healthDisplay';
-import { useVehicleHealthSummary } from './useVehicleHealthSummary';
-import type { HealthSummary } from './vehicleHealthSummary';
+import type { Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { evidenceGlyph, lastCheckLabel, VERDICT_GLYPHS } from './healthDisplay.ts';
+import { useVehicleHealthSummary } from './useVehicleHealthSummary.ts';
+import type { HealthSummary } from './vehicleHealthSummary.ts';
 
 export interface HealthTone {
   readonly fg: string;

@@ -1,7 +1,7 @@
 /** What the health card and the home health card share: their glyphs and the last-check line. */
-import type { Verdict } from '../../core/diagnostics/evidenceVerdicts';
-import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds';
-import type { HealthSummary } from './vehicleHealthSummary';
+import type { Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
+import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds.ts';
+import type { HealthSummary } from './vehicleHealthSummary.ts';
 
 export const VERDICT_GLYPHS: Readonly<Record<Verdict, string>> = Object.freeze({
   VERIFIED: 'check_circle_fill',

@@ -1,20 +1,21 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
-import { EMPTY_SIGNAL, type FreshSignal, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
-import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader';
-import { announceCommandEnd } from '../../core/commands/commandEnds';
-import type * as EventBattery from '../../core/diagnostics/eventBattery';
-import { HEALTH_READ_INTERVAL_MS, useVehicleHealthSummary } from './useVehicleHealthSummary';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testSnapshot } from '../../test/vehicleFixtures.ts';
+import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader.ts';
+import { announceCommandEnd } from '../../core/commands/commandEnds.ts';
+import type * as EventBattery from '../../core/diagnostics/eventBattery.ts';
+import { HEALTH_READ_INTERVAL_MS, useVehicleHealthSummary } from './useVehicleHealthSummary.ts';
 
 /** Each backend read waits here until the test answers it, so loads can finish in any order. */
 const pending = vi.hoisted(() => ({ calls: [] as { kind: string; id: string; resolve: (value: unknown) => void }[] }));
-vi.mock('../../core/diagnostics/dtcResultReader', async (importOriginal) => {
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (importOriginal) => {
   const original = await importOriginal<typeof DtcResultReader>();
   const deferred = (kind: string) => (id: string) => new Promise((resolve) => pending.calls.push({ kind, id, resolve }));
   return { ...original, readLatestDtcResult: vi.fn(deferred('dtc')), readLatestVoltageResult: vi.fn(deferred('voltage')) };
 });
-vi.mock('../../core/diagnostics/eventBattery', async (importOriginal) => {
+vi.mock('../../core/diagnostics/eventBattery.ts', async (importOriginal) => {
   const original = await importOriginal<typeof EventBattery>();
   return { ...original, readEventBattery: vi.fn((id: string) => new Promise((resolve) => pending.calls.push({ kind: 'event', id, resolve }))) };
 });
@@ -28,30 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function snapshotWithEngine(value: number): TelemetrySnapshot {
-  const engine: FreshSignal = { value, state: 'LIVE', observedAt: NOW - 10_000, ageMs: 10_000, source: 'HEAD_UNIT_OBD' };
-  return {
-    device: 'LIVE',
-    deviceLastSeenAt: NOW - 10_000,
-    deviceAgeMs: 10_000,
-    location: 'NEVER_SEEN',
-    locationSource: 'UNKNOWN',
-    locationObservedAt: null,
-    locationAgeMs: null,
-    latitude: null,
-    longitude: null,
-    accuracyM: null,
-    locationIsLive: false,
-    engine: 'LIVE',
-    engineObservedAt: NOW - 10_000,
-    speedKmh: EMPTY_SIGNAL,
-    rpm: EMPTY_SIGNAL,
-    engineTempC: engine,
-    fuelPercent: EMPTY_SIGNAL,
-    health: 'NEVER_SEEN',
-    healthObservedAt: null,
-  };
-}
+const snapshotWithEngine = (value: number): TelemetrySnapshot => testSnapshot(telemetryRowAt(NOW - 10_000, { temp: value }), NOW);
 
 /** Answers the three reads of the load with the given number (1 = first load). */
 async function answerLoad(load: number, dtc: DtcReadState | null, voltage: VoltageReadState | null, event: VoltageReadState | null = null) {

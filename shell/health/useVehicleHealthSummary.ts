@@ -1,10 +1,10 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { onCommandEnd } from '../../core/commands/commandEnds';
-import { readLatestDtcResult, readLatestVoltageResult } from '../../core/diagnostics/dtcResultReader';
-import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
-import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
-import { newerBatteryReading, readEventBattery } from '../../core/diagnostics/eventBattery';
-import { buildHealthSummary, type HealthSummary } from './vehicleHealthSummary';
+import { onCommandEnd } from '../../core/commands/commandEnds.ts';
+import { readLatestDtcResult, readLatestVoltageResult } from '../../core/diagnostics/dtcResultReader.ts';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { newerBatteryReading, readEventBattery } from '../../core/diagnostics/eventBattery.ts';
+import { buildHealthSummary, type HealthSummary } from './vehicleHealthSummary.ts';
 
 export interface HealthSummaryState {
   readonly summary: HealthSummary | null;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
-import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments';
-import { ENGINE_TEMP_THRESHOLDS, NO_EVIDENCE_READING, type Verdict } from '../../core/diagnostics/evidenceVerdicts';
-import { EMPTY_SIGNAL, type FreshSignal, type FreshnessState, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
+import { ENGINE_TEMP_THRESHOLDS, NO_EVIDENCE_READING, type Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
+import { EMPTY_SIGNAL, type FreshSignal, type FreshnessState, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import {
   buildBatteryEvidence,
   buildDtcEvidence,
@@ -10,7 +10,7 @@ import {
   freshnessAt,
   thresholdVerdict,
   type HealthSummary,
-} from './vehicleHealthSummary';
+} from './vehicleHealthSummary.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const MIN = 60_000;

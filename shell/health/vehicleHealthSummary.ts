@@ -12,17 +12,17 @@ import {
   type EvidenceReading,
   type SignalLimits,
   type Verdict,
-} from '../../core/diagnostics/evidenceVerdicts';
-import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState';
-import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments';
-import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds';
+} from '../../core/diagnostics/evidenceVerdicts.ts';
+import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
+import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds.ts';
 import {
   formatSignal,
   freshnessLabel,
   type FreshSignal,
   type FreshnessState,
   type TelemetrySnapshot,
-} from '../../core/vehicle/vehicleTelemetryFreshness';
+} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 
 export type HealthConfidence = 'NONE' | 'LOW' | 'MEDIUM' | 'HIGH';
 export type HealthEvidenceId = 'dtc' | 'engineTemp' | 'battery';

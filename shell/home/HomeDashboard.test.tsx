@@ -1,22 +1,22 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState';
-import type { TripListResult } from '../../core/vehicle/tripList';
-import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness';
-import { testVehicle } from '../../test/vehicleFixtures';
-import { HomeDashboard } from './HomeDashboard';
+import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { TripListResult } from '../../core/vehicle/tripList.ts';
+import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { telemetryRowAt, testVehicle } from '../../test/vehicleFixtures.ts';
+import { HomeDashboard } from './HomeDashboard.tsx';
 
 const backend = vi.hoisted(() => ({
   dtc: vi.fn(),
   trips: [] as { id: string; limit: number; answer: (result: TripListResult) => void }[],
 }));
-vi.mock('../../core/diagnostics/dtcResultReader', async (original) => ({
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
   ...(await original<object>()),
   readLatestDtcResult: backend.dtc,
   readLatestVoltageResult: async () => null,
 }));
-vi.mock('../../core/diagnostics/eventBattery', async (original) => ({ ...(await original<object>()), readEventBattery: async () => null }));
-vi.mock('../../core/vehicle/tripList', () => ({
+vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({ ...(await original<object>()), readEventBattery: async () => null }));
+vi.mock('../../core/vehicle/tripList.ts', () => ({
   listVehicleTrips: vi.fn((id: string, limit: number) => new Promise((resolve) => backend.trips.push({ id, limit, answer: resolve }))),
 }));
 
@@ -29,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-const liveRow = (over: TelemetryRow = {}): TelemetryRow => ({ updatedAt: NOW - 20_000, obdObservedAt: NOW - 20_000, gpsObservedAt: NOW - 20_000, lat: 41.01, lng: 28.97, fuel: 63.4, temp: 90, ...over });
+const liveRow = (over: TelemetryRow = {}): TelemetryRow => telemetryRowAt(NOW - 20_000, { lat: 41.01, lng: 28.97, fuel: 63.4, temp: 90, ...over });
 const car = (row: TelemetryRow | null = liveRow()) => testVehicle({ id: 'car-1', plate: '34 ABC 123', name: 'Ailenin arabası' }, row, NOW);
 const trip = (over: Record<string, unknown> = {}) => ({ trip_key: `t-${Math.random()}`, ended_at: new Date(NOW - HOUR).toISOString(), distance_km: 12, duration_min: 17.6, fuel_used_percent: 2, ...over });
 
@@ -45,13 +45,24 @@ async function answerTrips(result: TripListResult) {
 const region = (name: string) => screen.getByRole('region', { name });
 
 describe('HomeDashboard', () => {
-  it.each([
-    ['one', 1],
-    ['two', 2],
-  ])('without an active car and %s cars in the account draws nothing and reads nothing', (_name, count) => {
-    const list = Array.from({ length: count }, (_, index) => testVehicle({ id: `car-${index}` }, null, NOW));
-    const { container } = render(<HomeDashboard vehicle={null} vehicles={list} onSelectVehicle={vi.fn()} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />);
+  it('without an active car and one car in the account draws nothing and reads nothing', () => {
+    const { container } = render(
+      <HomeDashboard vehicle={null} vehicles={[testVehicle({ id: 'car-0' }, null, NOW)]} onSelectVehicle={vi.fn()} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />,
+    );
     expect(container).toBeEmptyDOMElement();
+    expect(backend.trips).toEqual([]);
+    expect(backend.dtc).not.toHaveBeenCalled();
+  });
+
+  it('without an active car and two cars in the account offers only the car picker, and reads nothing', () => {
+    const list = [testVehicle({ id: 'car-0', plate: '34 A 1' }, null, NOW), testVehicle({ id: 'car-1', plate: '34 B 2' }, null, NOW)];
+    const select = vi.fn();
+    render(<HomeDashboard vehicle={null} vehicles={list} onSelectVehicle={select} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />);
+    expect(region('Uzaktan kumanda')).toHaveTextContent('Araç seçilmedi2 araçtan birini seç →');
+    fireEvent.click(screen.getByRole('button', { name: '2 araçtan birini seç →' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Araçlarım' })).getByRole('button', { name: /34 B 2/ }));
+    expect(select).toHaveBeenCalledWith('car-1');
+    expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(backend.trips).toEqual([]);
     expect(backend.dtc).not.toHaveBeenCalled();
   });
@@ -122,7 +133,7 @@ describe('HomeDashboard', () => {
   });
 
   it('marks what an offline car last reported as old', () => {
-    renderDashboard(car({ updatedAt: NOW - 3 * HOUR, obdObservedAt: NOW - 3 * HOUR, gpsObservedAt: NOW - 3 * HOUR, lat: 41.01, lng: 28.97, fuel: 10 }));
+    renderDashboard(car(telemetryRowAt(NOW - 3 * HOUR, { lat: 41.01, lng: 28.97, fuel: 10 })));
     expect(screen.getByText('Araç çevrimdışı · son veri 3 sa önce')).toBeInTheDocument();
     const fuel = within(region('Yakıt ve menzil')).getByRole('group', { name: 'Yakıt' });
     expect(fuel).toHaveTextContent('10%Son bilinen · 3 sa önce');

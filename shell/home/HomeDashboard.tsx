@@ -3,15 +3,16 @@
  * its latest trip and the week so far, each card built from the home model of this render.
  */
 import { memo } from 'react';
-import { ALERT_THRESHOLDS } from '../../core/vehicle/realtimeTimings';
-import type { VehicleState } from '../../core/vehicle/vehicleState';
-import { useVehicleHealthSummary } from '../health/useVehicleHealthSummary';
-import { parseNumeric } from '../timeline/timelineValues';
-import { buildWeeklySummary } from '../timeline/weeklySummary';
-import { FuelRangeCards, HealthAlertCard, HealthStatusCard, HomeHeader, LocationCard, RecentTripCard } from './homeCards';
-import { buildHomeModel, type RangeTrip, type RecentTrip } from './homeModel';
-import { useRecentTrips } from './useRecentTrips';
-import { WeeklySummaryCard } from './WeeklySummaryCard';
+import { ALERT_THRESHOLDS } from '../../core/vehicle/realtimeTimings.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { useVehicleHealthSummary } from '../health/useVehicleHealthSummary.ts';
+import { RemoteControlPanel } from '../remoteControl/RemoteControlPanel.tsx';
+import { parseNumeric } from '../timeline/timelineValues.ts';
+import { buildWeeklySummary } from '../timeline/weeklySummary.ts';
+import { FuelRangeCards, HealthAlertCard, HealthStatusCard, HomeHeader, LocationCard, RecentTripCard } from './homeCards.tsx';
+import { buildHomeModel, type RangeTrip, type RecentTrip } from './homeModel.ts';
+import { useRecentTrips } from './useRecentTrips.ts';
+import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
 
 export interface HomeDashboardProps {
   vehicle: VehicleState | null;
@@ -43,11 +44,13 @@ function recentTrip(rows: readonly unknown[] | null): RecentTrip | null {
   return { distanceKm: amount(first, 'distance_km'), durationMin: amount(first, 'duration_min'), endedAt: typeof endedAt === 'string' ? endedAt : null };
 }
 
-export const HomeDashboard = memo(function HomeDashboard({ vehicle, onOpenHealth, onOpenMap }: HomeDashboardProps) {
+export const HomeDashboard = memo(function HomeDashboard({ vehicle, vehicles, onSelectVehicle, onAddVehicle, onOpenHealth, onOpenMap }: HomeDashboardProps) {
   const { summary, loading } = useVehicleHealthSummary(vehicle?.id ?? null, vehicle?.telemetry);
   const trips = useRecentTrips(vehicle?.id ?? null);
-  // Without a car the remote-control panel's car picker is the whole screen; its slot stays empty until it exists.
-  if (!vehicle) return null;
+  // Without a car the remote-control panel's car picker is the whole screen, when there is a car to pick.
+  if (!vehicle) {
+    return vehicles.length > 1 ? <RemoteControlPanel vehicle={null} vehicles={vehicles} onSelectVehicle={onSelectVehicle} onAddVehicle={onAddVehicle} /> : null;
+  }
 
   const now = Date.now();
   const home = buildHomeModel({ now, vehicle, health: summary, rangeTrips: rangeTrips(trips), recentTrip: recentTrip(trips), lowFuelPct: ALERT_THRESHOLDS.FUEL_LOW_PCT });
@@ -60,7 +63,7 @@ export const HomeDashboard = memo(function HomeDashboard({ vehicle, onOpenHealth
       {home.alert ? <HealthAlertCard home={home} onOpen={onOpenHealth} /> : null}
       <FuelRangeCards home={home} />
       <LocationCard home={home} onOpenMap={onOpenMap} />
-      {/* The embedded remote-control panel, keyed by the car, takes its place here. */}
+      <RemoteControlPanel key={vehicle.id} vehicle={vehicle} vehicles={vehicles} onSelectVehicle={onSelectVehicle} onAddVehicle={onAddVehicle} variant="embedded" />
       {home.recentTrip ? <RecentTripCard home={home} /> : null}
       {weekly.headline !== null ? <WeeklySummaryCard summary={weekly} compact /> : null}
     </div>

@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { expect, it } from 'vitest';
-import { buildWeeklySummary } from '../timeline/weeklySummary';
-import { WeeklySummaryCard } from './WeeklySummaryCard';
+import { buildWeeklySummary } from '../timeline/weeklySummary.ts';
+import { WeeklySummaryCard } from './WeeklySummaryCard.tsx';
 
 const NOW = Date.UTC(2025, 0, 15, 12);
 const summary = buildWeeklySummary({

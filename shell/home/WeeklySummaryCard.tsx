@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import type { WeeklySummary } from '../timeline/weeklySummary';
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles';
+import type { WeeklySummary } from '../timeline/weeklySummary.ts';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 
 export interface WeeklySummaryCardProps {
   summary: WeeklySummary;

@@ -1,11 +1,11 @@
 /** The cards of the home dashboard; each draws one part of the home model and nothing else. */
 import type { CSSProperties, ReactNode } from 'react';
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles';
-import { Icon } from '../ui/Icon';
-import { IconBadge } from '../ui/IconBadge';
-import { HEALTH_TONE } from '../health/VehicleHealthCard';
-import { healthButtonName, lastCheckLabel, VERDICT_GLYPHS } from '../health/healthDisplay';
-import type { HomeModel } from './homeModel';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { IconBadge } from '../ui/IconBadge.tsx';
+import { HEALTH_TONE } from '../health/VehicleHealthCard.tsx';
+import { healthButtonName, lastCheckLabel, VERDICT_GLYPHS } from '../health/healthDisplay.ts';
+import type { HomeModel } from './homeModel.ts';
 
 export interface HomeCardProps {
   home: HomeModel;

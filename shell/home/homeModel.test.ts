@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { VehicleState } from '../../core/vehicle/vehicleState';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import {
   EMPTY_SIGNAL,
   type FreshSignal,
   type FreshnessState,
   type TelemetrySnapshot,
-} from '../../core/vehicle/vehicleTelemetryFreshness';
-import { buildHealthSummary, type HealthSummary } from '../health/vehicleHealthSummary';
+} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { buildHealthSummary, type HealthSummary } from '../health/vehicleHealthSummary.ts';
 import {
   buildFuelFact,
   buildHealthAlert,
@@ -17,7 +17,8 @@ import {
   type FuelFact,
   type RangeTrip,
   type RecentTrip,
-} from './homeModel';
+} from './homeModel.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const MIN = 60_000;
@@ -177,19 +178,7 @@ describe('buildHealthAlert', () => {
 
 describe('buildHomeModel', () => {
   const vehicle = (telemetry: TelemetrySnapshot, over: Partial<VehicleState> = {}): VehicleState => ({
-    id: '1a2b3c4d-0000-4000-8000-000000000000',
-    plate: '34 ABC 123',
-    name: 'Clio',
-    driver: '—',
-    status: 'online',
-    lat: 41.01,
-    lng: 28.97,
-    speed: 0,
-    fuel: 40,
-    engineTemp: 0,
-    rpm: 0,
-    odometer: 0,
-    lastTimestamp: NOW - 30_000,
+    ...testVehicle({ id: '1a2b3c4d-0000-4000-8000-000000000000', plate: '34 ABC 123', name: 'Clio', status: 'online', lat: 41.01, lng: 28.97, fuel: 40, lastTimestamp: NOW - 30_000 }),
     telemetry,
     ...over,
   });

@@ -2,9 +2,9 @@
  * The display-ready picture of the active car on the home screen. Every fact comes with its age
  * and freshness or is replaced by a sentence saying why it cannot be shown; nothing is guessed.
  */
-import type { Verdict } from '../../core/diagnostics/evidenceVerdicts';
-import { vehicleDisplaySubtitle, vehicleDisplayTitle } from '../../core/vehicle/vehicleDisplayTitle';
-import type { VehicleState } from '../../core/vehicle/vehicleState';
+import type { Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
+import { vehicleDisplaySubtitle, vehicleDisplayTitle } from '../../core/vehicle/vehicleDisplayTitle.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import {
   formatAgeLabel,
   formatSignal,
@@ -12,8 +12,8 @@ import {
   type FreshSignal,
   type FreshnessState,
   type TelemetrySnapshot,
-} from '../../core/vehicle/vehicleTelemetryFreshness';
-import type { HealthSummary } from '../health/vehicleHealthSummary';
+} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import type { HealthSummary } from '../health/vehicleHealthSummary.ts';
 
 export {
   meaningfulText,
@@ -21,7 +21,7 @@ export {
   vehicleDisplaySubtitle,
   vehicleDisplayTitle,
   type DisplayableVehicle,
-} from '../../core/vehicle/vehicleDisplayTitle';
+} from '../../core/vehicle/vehicleDisplayTitle.ts';
 
 export type FuelFact =
   | { readonly kind: 'UNAVAILABLE'; readonly reason: string }

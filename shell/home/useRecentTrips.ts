@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { listVehicleTrips } from '../../core/vehicle/tripList';
+import { listVehicleTrips } from '../../core/vehicle/tripList.ts';
 
 /** The home screen asks for this many trips: enough for the range estimate and the week. */
 export const RECENT_TRIP_LIMIT = 30;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enqueuePendingPairing, listPendingPairings, resetPendingPairingStore } from '../../core/pairing/pendingPairingStore.ts';
 import type { LinkResult } from '../../core/pairing/vehicleLink.ts';
-import { deferred } from '../../test/cleanupFixtures.ts';
+import { deferred } from '../../test/deferred.ts';
 import { PairingScreen } from './PairingScreen.tsx';
 
 const pairing = vi.hoisted(() => ({ linkVehicle: vi.fn() }));

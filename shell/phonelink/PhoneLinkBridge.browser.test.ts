@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_PHONE_LINK_USER_AGENT, fakePhoneLinkScript } from '../../e2e/fakePhoneLink';
-import type { FakePhoneLinkControl } from '../../e2e/fakePhoneLink';
+import { FAKE_PHONE_LINK_USER_AGENT, fakePhoneLinkScript } from '../../e2e/fakePhoneLink.ts';
+import type { FakePhoneLinkControl } from '../../e2e/fakePhoneLink.ts';
 import type * as CapacitorCore from '@capacitor/core';
-import type * as PhoneLinkBridge from './PhoneLinkBridge';
+import type * as PhoneLinkBridge from './PhoneLinkBridge.ts';
 
 // The fake goes in as the same script text a Playwright test hands to addInitScript, and before
 // @capacitor/core runs, as the app's WebView injects its bridge before the page's own code.
@@ -18,7 +18,7 @@ const CAR_ID = 'aaaaaaaaaaaaaaaabbbbbbbbbbbbbbbb';
 
 beforeAll(async () => {
   core = await import('@capacitor/core');
-  bridge = await import('./PhoneLinkBridge');
+  bridge = await import('./PhoneLinkBridge.ts');
   fake = window.__fakePhoneLink!;
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_PHONE_LINK_USER_AGENT, installFakePhoneLink } from '../../e2e/fakePhoneLink';
-import type { FakePhoneLinkAnswer, FakePhoneLinkControl } from '../../e2e/fakePhoneLink';
+import { FAKE_PHONE_LINK_USER_AGENT, installFakePhoneLink } from '../../e2e/fakePhoneLink.ts';
+import type { FakePhoneLinkAnswer, FakePhoneLinkControl } from '../../e2e/fakePhoneLink.ts';
 import {
   PHONE_LINK_PLUGIN,
   PHONE_LINK_READ_TIMEOUT_MS,
@@ -20,7 +20,7 @@ import {
   sendFile,
   setupAutoConnect,
   startPairing,
-} from './PhoneLinkBridge';
+} from './PhoneLinkBridge.ts';
 
 const CAR_ID = '0123456789abcdef0123456789abcdef';
 const TRANSFER_ID = '0123456789abcdef';

@@ -3,7 +3,7 @@
  * validates its answer into a new frozen record and never raises: a failure is null, false or a
  * failed action result.
  */
-import { isAndroidAppUserAgent } from './androidAppUserAgent';
+import { isAndroidAppUserAgent } from './androidAppUserAgent.ts';
 import {
   actionFailureOf,
   actionResultOf,
@@ -13,14 +13,14 @@ import {
   parseFileTransfer,
   parsePhoneLinkStatus,
   parseTrustedCars,
-} from './phoneLinkRecords';
+} from './phoneLinkRecords.ts';
 import type {
   AutoConnectStatus,
   FileTransfer,
   PhoneLinkActionResult,
   PhoneLinkStatus,
   TrustedCar,
-} from './phoneLinkRecords';
+} from './phoneLinkRecords.ts';
 
 export {
   CAR_ID_PATTERN,
@@ -32,7 +32,7 @@ export {
   parsePhoneLinkStatus,
   parseTransferProgress,
   parseTrustedCars,
-} from './phoneLinkRecords';
+} from './phoneLinkRecords.ts';
 export type {
   AutoConnectStatus,
   FileTransfer,
@@ -45,7 +45,7 @@ export type {
   TransferProgress,
   TrustedCar,
   TrustedCarOrigin,
-} from './phoneLinkRecords';
+} from './phoneLinkRecords.ts';
 export {
   TRANSFER_REASON_TEXTS,
   describeLinkStatus,
@@ -53,8 +53,8 @@ export {
   formatTransferSize,
   phoneLinkErrorText,
   transferFailureText,
-} from './phoneLinkTexts';
-export type { LinkStatusView, TransferReasonCode } from './phoneLinkTexts';
+} from './phoneLinkTexts.ts';
+export type { LinkStatusView, TransferReasonCode } from './phoneLinkTexts.ts';
 
 export const PHONE_LINK_PLUGIN = 'VortekaPhoneLink';
 

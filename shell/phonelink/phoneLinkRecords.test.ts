@@ -7,7 +7,7 @@ import {
   parseFileTransfer,
   parsePhoneLinkStatus,
   parseTrustedCars,
-} from './phoneLinkRecords';
+} from './phoneLinkRecords.ts';
 
 const CAR_A = '0123456789abcdef0123456789abcdef';
 const CAR_B = 'fedcba9876543210fedcba9876543210';

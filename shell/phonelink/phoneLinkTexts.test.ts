@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseFileTransfer, parsePhoneLinkStatus } from './phoneLinkRecords';
-import type { FileTransfer, PhoneLinkStatus } from './phoneLinkRecords';
+import { parseFileTransfer, parsePhoneLinkStatus } from './phoneLinkRecords.ts';
+import type { FileTransfer, PhoneLinkStatus } from './phoneLinkRecords.ts';
 import {
   TRANSFER_REASON_TEXTS,
   describeLinkStatus,
@@ -8,7 +8,7 @@ import {
   formatTransferSize,
   phoneLinkErrorText,
   transferFailureText,
-} from './phoneLinkTexts';
+} from './phoneLinkTexts.ts';
 
 function status(fields: Record<string, unknown>): PhoneLinkStatus {
   const parsed = parsePhoneLinkStatus(fields);

@@ -1,6 +1,6 @@
 /** Turkish texts of the link states, link error codes, transfer phases and transfer reasons. */
-import type { Tone } from '../ui/tones';
-import type { FileTransfer, PhoneLinkStatus } from './phoneLinkRecords';
+import type { Tone } from '../ui/tones.ts';
+import type { FileTransfer, PhoneLinkStatus } from './phoneLinkRecords.ts';
 
 export interface LinkStatusView {
   readonly title: string;

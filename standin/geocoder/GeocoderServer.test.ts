@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { foldPlaceText, REVERSE_RADIUS_M, startGeocoder, type GeocoderServer } from './GeocoderServer.ts';
+import { answerReverse, answerSearch, foldPlaceText, REVERSE_RADIUS_M, startGeocoder, type GeocoderServer } from './GeocoderServer.ts';
 
 let geocoder: GeocoderServer;
 beforeAll(async () => {
@@ -73,4 +74,17 @@ it.each([
   ['İstanbul', 'istanbul'],
 ])('folds %s to %s', (text, folded) => {
   expect(foldPlaceText(text)).toBe(folded);
+});
+
+it('answers any query with a 200 or a 400 and a JSON body, never a failure', () => {
+  const param = fc.option(fc.oneof(fc.string(), fc.constantFrom('', ' ', 'NaN', 'Infinity', '1e400', '-0', '40.99', 'json', 'xml')), { nil: undefined });
+  fc.assert(
+    fc.property(fc.record({ q: param, lat: param, lon: param, limit: param, format: param }, { requiredKeys: [] }), (given) => {
+      const query = new URLSearchParams(Object.entries(given).filter((entry): entry is [string, string] => entry[1] !== undefined));
+      for (const answer of [answerSearch(query), answerReverse(query)]) {
+        expect([200, 400]).toContain(answer.status);
+        expect(() => JSON.stringify(answer.body)).not.toThrow();
+      }
+    }),
+  );
 });

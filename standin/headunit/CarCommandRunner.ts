@@ -49,6 +49,8 @@ export interface CarCommandRunnerOptions {
   acceptDelayMs?: number;
   /** How long executing a command takes. */
   executionMs?: number;
+  /** While this holds the car hears no command; one announced meanwhile is found by the next poll. */
+  silent?: () => boolean;
 }
 
 type Terminal = 'completed' | 'failed' | 'rejected' | 'expired';
@@ -131,6 +133,7 @@ export class CarCommandRunner {
 
   /** Looks for commands still waiting for the car and runs them, oldest first. */
   poll(): Promise<void> {
+    if (this.options.silent?.()) return Promise.resolve();
     this.polling ??= (async () => {
       const { data, error } = await this.client
         .from('vehicle_commands')
@@ -148,7 +151,7 @@ export class CarCommandRunner {
 
   /** Runs one command row once, however many times it is announced. */
   handleCommand(row: CommandRow): Promise<void> {
-    if (this.stopped || !row?.id || row.vehicle_id !== this.vehicleId) return Promise.resolve();
+    if (this.stopped || this.options.silent?.() || !row?.id || row.vehicle_id !== this.vehicleId) return Promise.resolve();
     if (this.handled.has(row.id)) return Promise.resolve();
     const running = this.inFlight.get(row.id);
     if (running) return running;

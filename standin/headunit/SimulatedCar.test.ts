@@ -316,6 +316,34 @@ describe('the simulated car', () => {
     expect((await settled(id)).status).toBe('completed');
   });
 
+  it('while silent reports nothing and takes no command, and back in reach runs what waited for it', async () => {
+    const device = await h.provisionVehicle({ plate: '34 VP 009', name: 'Sessiz' });
+    await h.linkOwner(device.vehicleId, ownerId);
+    const silent = quietCar(h, device, { silent: true });
+    try {
+      await silent.start();
+      const sent = await send('route_send', { route: { lat: 40.99, lng: 29.02, address_name: 'Kadıköy', provider_intent: 'waze' } }, { vehicle: device.vehicleId });
+      const { data: row } = await service.from('vehicle_commands').select('id, vehicle_id, type, payload, nonce, ttl, status').eq('id', sent.id).single();
+      // Announced directly, woken and polled: each has run to its end before the checks.
+      await silent.handleCommand(row as CommandRow);
+      silent.wake();
+      await silent.pollCommands();
+      await silent.tick();
+      const waiting = await service.from('vehicle_commands').select('status').eq('id', sent.id).single();
+      expect(waiting.data).toEqual({ status: 'pending' });
+      const quiet = await service.from('vehicle_telemetry').select('vehicle_id').eq('vehicle_id', device.vehicleId);
+      expect(quiet.data).toEqual([]);
+
+      await silent.setSilent(false);
+      expect((await settled(sent.id)).status).toBe('completed');
+      expect(silent.settings.destination).toMatchObject({ addressName: 'Kadıköy', providerIntent: 'waze' });
+      const reported = await service.from('vehicle_telemetry').select('vehicle_id').eq('vehicle_id', device.vehicleId);
+      expect(reported.data).toHaveLength(1);
+    } finally {
+      await silent.stop();
+    }
+  });
+
   it('refuses a command of a type it does not know', async () => {
     const { id, nonce } = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
     const row: CommandRow = { id, vehicle_id: sleepyVehicleId, type: 'teleport', payload: {}, nonce, ttl: new Date(Date.now() + 60_000).toISOString(), status: 'pending' };

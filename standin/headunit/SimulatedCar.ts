@@ -44,6 +44,8 @@ export interface SimulatedCarOptions {
   acceptDelayMs?: number;
   /** How long executing a command takes. */
   executionMs?: number;
+  /** Starts the car silent: signed in and keyed, but reporting nothing and taking no command until `setSilent(false)`. */
+  silent?: boolean;
   /** Battery value events, besides the one at each trip end. */
   batteryEventIntervalMs?: number;
   driveMs?: number;
@@ -77,9 +79,11 @@ export class SimulatedCar {
   private currentCode: string | null = null;
   private readonly fixedCode: string | null;
   private stopped = false;
+  private quiet: boolean;
 
   constructor(options: SimulatedCarOptions) {
     this.options = options;
+    this.quiet = options.silent ?? false;
     this.vehicleId = options.vehicleId;
     this.now = options.now ?? Date.now;
     this.client = createClient(options.backendUrl, options.anonKey, {
@@ -144,6 +148,7 @@ export class SimulatedCar {
       onHealthObserved: (now) => this.reporter.healthObserved(now),
       acceptDelayMs: this.options.acceptDelayMs,
       executionMs: this.options.executionMs,
+      silent: () => this.quiet,
     });
     this.commands = commands;
     await commands.endUnfinished();
@@ -169,6 +174,21 @@ export class SimulatedCar {
     await Promise.allSettled([this.reporter.running, ...this.pending, this.commands?.stop()]);
     this.client.realtime.disconnect();
     await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
+  }
+
+  get silent(): boolean {
+    return this.quiet;
+  }
+
+  /**
+   * A silent car is out of reach, as in a garage without signal: no telemetry, no command taken.
+   * Back in reach it reports at once and takes what waited for it.
+   */
+  async setSilent(silent: boolean): Promise<void> {
+    const changed = this.quiet !== silent;
+    this.quiet = silent;
+    if (silent || !changed || this.stopped || !this.commands) return;
+    await Promise.all([this.tick(), this.pollCommands()]);
   }
 
   /** A wake call from push-notify: look for new commands now. */
@@ -200,6 +220,7 @@ export class SimulatedCar {
 
   /** One reporting step: telemetry always, a position when due, a trip when one ended. */
   tick(): Promise<void> {
+    if (this.quiet) return Promise.resolve();
     return this.reporter.tick();
   }
 

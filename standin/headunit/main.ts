@@ -10,6 +10,7 @@ import { SimulatedCar } from './SimulatedCar.ts';
  * It reads JSON lines on stdin (credentials never travel in argv or the environment):
  *   {"type":"start","backendUrl":"…","anonKey":"…","cars":[{"vehicleId","email","password","pairingCode"?}]}
  *   {"type":"wake","vehicleId":"…"}      a wake call from push-notify
+ *   {"type":"silent","vehicleId":"…","silent":true|false}   puts a car out of reach or back
  * and writes to stdout:
  *   PAIRING_CODE <vehicleId> <code>      whenever a car shows a new code
  *   HEADUNIT_READY <count>               once every car runs
@@ -78,6 +79,7 @@ async function startCars(message: StartMessage): Promise<void> {
         startOffsetM: index * 1_700,
         firstStartAfterMs: (index % 10) * 2_000,
         seed: index + 1,
+        silent: config.carsSilent,
         onPairingCode: (code) => console.log(pairingCodeLine(credentials.vehicleId, code)),
       }),
   );
@@ -103,6 +105,11 @@ input.on('line', (line) => {
   if (type === 'wake') {
     const vehicleId = (message as { vehicleId?: unknown }).vehicleId;
     if (typeof vehicleId === 'string') cars.get(vehicleId)?.wake();
+    return;
+  }
+  if (type === 'silent') {
+    const { vehicleId, silent } = message as { vehicleId?: unknown; silent?: unknown };
+    if (typeof vehicleId === 'string' && typeof silent === 'boolean') void cars.get(vehicleId)?.setSilent(silent).catch(() => undefined);
     return;
   }
   if (type === 'start' && !started) {

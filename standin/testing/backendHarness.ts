@@ -63,6 +63,10 @@ export interface BackendHarness {
   createUser(user: NewUser): Promise<string>;
   provisionVehicle(vehicle: NewVehicle): Promise<ProvisionedVehicle>;
   linkOwner(vehicleId: string, userId: string): Promise<void>;
+  /** Takes the backend server away (sockets and all) and keeps the database, as an outage does. */
+  stopServer(): Promise<void>;
+  /** Serves the same database on the same port again after `stopServer`. */
+  startServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -77,6 +81,8 @@ export async function startBackendHarness(options: BackendHarnessOptions = {}): 
     throw error;
   }
   const { url, ctx } = backend;
+  const port = Number(new URL(url).port);
+  let serving = true;
   const clients: SupabaseClient[] = [];
 
   function makeClient(key: string, accessToken?: string): SupabaseClient {
@@ -113,7 +119,9 @@ export async function startBackendHarness(options: BackendHarnessOptions = {}): 
     anonKey: ctx.anonKey,
     serviceKey: ctx.serviceKey,
     db,
-    ctx,
+    get ctx() {
+      return backend.ctx;
+    },
     config,
     serviceClient: () => makeClient(ctx.serviceKey),
     anonClient: () => makeClient(ctx.anonKey),
@@ -134,10 +142,20 @@ export async function startBackendHarness(options: BackendHarnessOptions = {}): 
     createUser: (user) => createUser(db, user),
     provisionVehicle: (vehicle) => provisionVehicle(db, vehicle),
     linkOwner: (vehicleId, userId) => linkOwner(db, vehicleId, userId),
+    async stopServer() {
+      if (!serving) return;
+      serving = false;
+      await backend.close();
+    },
+    async startServer() {
+      if (serving) return;
+      backend = await startBackend({ db, config, host: config.host, port, commandSweepMs: options.commandSweepMs });
+      serving = true;
+    },
     async close() {
       await Promise.all(clients.map((client) => client.removeAllChannels().catch(() => undefined)));
       for (const client of clients) client.realtime.disconnect();
-      await backend.close();
+      if (serving) await backend.close();
       await db.close();
     },
   };

@@ -1,6 +1,7 @@
 import type { TestProject } from 'vitest/node';
 import { startGeocoder, type GeocoderServer } from '../geocoder/GeocoderServer.ts';
 import { startMapStyle } from '../mapstyle/MapStyleServer.ts';
+import { startPreview, type PreviewServer } from '../preview/PreviewServer.ts';
 import { startBackendHarness } from './backendHarness.ts';
 import { startBrowserCars, type BrowserCarControl, type RunningBrowserCars } from './browserCars.ts';
 
@@ -38,11 +39,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
     await geocoder.close();
     throw error;
   });
+  let preview: PreviewServer;
   let harness: Awaited<ReturnType<typeof startBackendHarness>>;
+  try {
+    preview = await startPreview({ port: explicitPort(project.config.env?.VITE_PREVIEW_URL, 'VITE_PREVIEW_URL') });
+  } catch (error) {
+    await Promise.all([geocoder.close(), mapStyle.close()]);
+    throw error;
+  }
   try {
     harness = await startBackendHarness({ port });
   } catch (error) {
-    await Promise.all([geocoder.close(), mapStyle.close()]);
+    await Promise.all([geocoder.close(), mapStyle.close(), preview.close()]);
     throw error;
   }
   project.provide('browserBackend', { url: harness.url, anonKey: harness.anonKey, serviceKey: harness.serviceKey });
@@ -51,13 +59,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     cars = await startBrowserCars(harness);
   } catch (error) {
     await harness.close();
-    await Promise.all([geocoder.close(), mapStyle.close()]);
+    await Promise.all([geocoder.close(), mapStyle.close(), preview.close()]);
     throw error;
   }
   project.provide('browserCars', { url: cars.url, token: cars.token });
   return async () => {
     await cars.close();
     await harness.close();
-    await Promise.all([geocoder.close(), mapStyle.close()]);
+    await Promise.all([geocoder.close(), mapStyle.close(), preview.close()]);
   };
 }

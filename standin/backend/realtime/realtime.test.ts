@@ -2,6 +2,7 @@ import { createClient, type RealtimeChannel, type SupabaseClient } from '@supaba
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startBackendHarness, type BackendHarness } from '../../testing/backendHarness.ts';
+import { eventually } from '../../../test/eventually.ts';
 
 type Change = { eventType: string; new: Record<string, unknown>; old: Record<string, unknown> };
 
@@ -89,14 +90,6 @@ function subscribe(watched: Watched): Promise<string> {
   });
 }
 
-async function until(test: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!test()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 function writeTelemetry(vehicleId: string, speed: number): Promise<unknown> {
   return h.db.asService((q) =>
     q.query(
@@ -133,13 +126,13 @@ describe('row changes on realtime channels', () => {
     await writeTelemetry(carA2, 5); // A's, but outside the filter
     await writeTelemetry(carB, 6); // in the filter, but not A's to read
     await writeTelemetry(carA1, 10);
-    await until(() => asA.changes.length === 1, 'the insert');
+    await eventually('the insert', () => asA.changes.length === 1);
     await writeTelemetry(carA1, 20);
-    await until(() => asA.changes.length === 2, 'the update');
+    await eventually('the update', () => asA.changes.length === 2);
     await writeTelemetry(carB, 7);
     await writeTelemetry(carA2, 8);
     await writeTelemetry(carA1, 30); // changes are delivered in order: this one comes last
-    await until(() => asA.changes.length === 3, 'the second update');
+    await eventually('the second update', () => asA.changes.length === 3);
 
     expect(asA.changes.map((change) => [change.eventType, change.new.vehicle_id, change.new.speed])).toEqual([
       ['INSERT', carA1, 10],
@@ -147,7 +140,7 @@ describe('row changes on realtime channels', () => {
       ['UPDATE', carA1, 30],
     ]);
     expect(asA.changes[1]?.old).toEqual({ vehicle_id: carA1 });
-    await until(() => asB.changes.length === 2, "B's own rows");
+    await eventually("B's own rows", () => asB.changes.length === 2);
     expect(asB.changes.map((change) => [change.eventType, change.new.vehicle_id, change.new.speed])).toEqual([
       ['INSERT', carB, 6],
       ['UPDATE', carB, 7],
@@ -162,7 +155,7 @@ describe('row changes on realtime channels', () => {
     const first = (await insert(41.01)).rows[0]?.id;
     await h.db.asService((q) => q.query('update public.vehicle_locations set speed = 80 where id = $1', [first]));
     await insert(41.02);
-    await until(() => positions.changes.length === 2, 'two positions');
+    await eventually('two positions', () => positions.changes.length === 2);
     expect(positions.changes.map((change) => [change.eventType, change.new.lat, change.new.lng])).toEqual([
       ['INSERT', 41.01, 29],
       ['INSERT', 41.02, 29],
@@ -180,9 +173,9 @@ describe('row changes on realtime channels', () => {
 
     await setCommandStatus(otherId, 'received');
     await setCommandStatus(watchedId, 'received');
-    await until(() => owner.changes.length === 1, 'received');
+    await eventually('received', () => owner.changes.length === 1);
     await setCommandStatus(watchedId, 'completed');
-    await until(() => owner.changes.length === 2, 'completed');
+    await eventually('completed', () => owner.changes.length === 2);
 
     expect(owner.changes.map((change) => [change.new.id, change.new.status])).toEqual([
       [watchedId, 'received'],
@@ -205,14 +198,14 @@ describe('row changes on realtime channels', () => {
     await Promise.all(steps.map((status) => setCommandStatus(watchedId, status)));
     await setCommandStatus(strangersOwn, 'received');
 
-    await until(() => owner.changes.length >= 4 && stranger.changes.length >= 1, 'the four steps and B\'s own update');
+    await eventually("the four steps and B's own update", () => owner.changes.length >= 4 && stranger.changes.length >= 1);
     expect(owner.changes.map((change) => [change.eventType, change.new.id, change.new.status])).toEqual(
       steps.map((status) => ['UPDATE', watchedId, status]),
     );
     expect(owner.changes.map((change) => change.new.finished_at === null)).toEqual([true, true, true, false]);
     expect(stranger.changes.map((change) => [change.new.id, change.new.status])).toEqual([[strangersOwn, 'received']]);
     // The filter is read from the row of each change, so exactly the executing step passes it.
-    await until(() => executing.changes.length >= 1, 'the executing step');
+    await eventually('the executing step', () => executing.changes.length >= 1);
     expect(executing.changes.map((change) => [change.new.id, change.new.status])).toEqual([[watchedId, 'executing']]);
   });
 
@@ -223,7 +216,7 @@ describe('row changes on realtime channels', () => {
     expect(await subscribe(owner)).toBe('SUBSCRIBED');
     await setCommandStatus(id, 'received');
     await setCommandStatus(id, 'completed');
-    await until(() => owner.changes.length >= 2, 'both updates');
+    await eventually('both updates', () => owner.changes.length >= 2);
     expect(JSON.stringify(route).length).toBeGreaterThan(8000);
     expect(owner.changes.map((change) => [change.new.status, change.new.payload])).toEqual([
       ['received', route],
@@ -240,12 +233,12 @@ describe('row changes on realtime channels', () => {
     const watched = watch(await clientOf(owner), 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${kept},${dropped})` });
     expect(await subscribe(watched)).toBe('SUBSCRIBED');
     await writeTelemetry(dropped, 70);
-    await until(() => watched.changes.length === 1, 'the row while linked');
+    await eventually('the row while linked', () => watched.changes.length === 1);
 
     await h.db.asService((q) => q.query('delete from public.vehicle_owners where vehicle_id = $1 and user_id = $2', [dropped, owner]));
     await writeTelemetry(dropped, 71);
     await writeTelemetry(kept, 72);
-    await until(() => watched.changes.length >= 2, 'the row of the car still linked');
+    await eventually('the row of the car still linked', () => watched.changes.length >= 2);
     expect(watched.changes.map((change) => [change.new.vehicle_id, change.new.speed])).toEqual([
       [dropped, 70],
       [kept, 72],
@@ -257,12 +250,12 @@ describe('row changes on realtime channels', () => {
     const watched = watch(client, 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1},${carB})` });
     expect(await subscribe(watched)).toBe('SUBSCRIBED');
     await writeTelemetry(carA1, 41);
-    await until(() => watched.changes.length === 1, "A's row");
+    await eventually("A's row", () => watched.changes.length === 1);
 
     await use(await h.tokenFor(ownerB));
     await writeTelemetry(carA1, 42);
     await writeTelemetry(carB, 43);
-    await until(() => watched.changes.length === 2, "B's row");
+    await eventually("B's row", () => watched.changes.length === 2);
     expect(watched.changes.map((change) => [change.new.vehicle_id, change.new.speed])).toEqual([
       [carA1, 41],
       [carB, 43],
@@ -274,7 +267,7 @@ describe('row changes on realtime channels', () => {
     const watched = watch(client, 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1})` });
     expect(await subscribe(watched)).toBe('SUBSCRIBED');
     await use('not-a-token');
-    await until(() => watched.statuses.includes('CLOSED'), 'CLOSED');
+    await eventually('CLOSED', () => watched.statuses.includes('CLOSED'));
     expect(watched.system).toContainEqual(expect.objectContaining({ extension: 'system', status: 'error' }));
   });
 
@@ -284,10 +277,10 @@ describe('row changes on realtime channels', () => {
     const expiring = watch(shortLived.client, 'vehicle-telemetry', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${carA1})` });
     expect(await subscribe(watched)).toBe('SUBSCRIBED');
     expect(await subscribe(expiring)).toBe('SUBSCRIBED');
-    await until(() => expiring.statuses.includes('CLOSED'), 'the expiry', 6000);
+    await eventually('the expiry', () => expiring.statuses.includes('CLOSED'), 6000);
     expect(expiring.system).toContainEqual(expect.objectContaining({ status: 'error', message: expect.stringContaining('expired') }));
     await writeTelemetry(carA1, 51);
-    await until(() => watched.changes.length === 1, 'the row on the live channel');
+    await eventually('the row on the live channel', () => watched.changes.length === 1);
     expect(expiring.changes).toEqual([]);
   });
 
@@ -300,7 +293,7 @@ describe('row changes on realtime channels', () => {
     expect(await left.channel.unsubscribe()).toBe('ok');
     expect(left.statuses).toEqual(['SUBSCRIBED', 'CLOSED']);
     await writeTelemetry(carA2, 61);
-    await until(() => kept.changes.length === 1, 'the row on the kept channel');
+    await eventually('the row on the kept channel', () => kept.changes.length === 1);
     expect(left.changes).toEqual([]);
   });
 

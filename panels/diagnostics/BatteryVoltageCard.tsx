@@ -1,0 +1,65 @@
+import { memo } from 'react';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { IconBadge } from '../../shell/ui/IconBadge.tsx';
+import { Spinner } from '../../shell/ui/Spinner.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { TONES } from '../../shell/ui/tones.ts';
+import { voltageBanner, voltageBarPercent, voltageColor, voltageLabel, voltageTone } from './voltageGrading.ts';
+import { ACTION, CARD, HEADER, TITLE } from './diagnosticsStyles.ts';
+
+export interface BatteryVoltageCardProps {
+  voltage: number | null;
+  loading: boolean;
+  errorMsg: string;
+  onRefresh: () => void;
+}
+
+const SCALE = ['10', '11', '12', '13', '14', '15 V'];
+
+export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, loading, errorMsg, onRefresh }: BatteryVoltageCardProps) {
+  const tone = voltageTone(voltage);
+  const banner = voltage === null ? null : voltageBanner(voltage);
+  return (
+    <section aria-label="Akü voltajı" style={CARD}>
+      <div style={HEADER}>
+        <IconBadge name="battery_full" tone={tone} />
+        <span style={{ ...TITLE, flex: '1 1 auto' }}>Akü Voltajı</span>
+        <button type="button" disabled={loading} onClick={onRefresh} style={ACTION}>
+          {loading ? <Spinner size={18} /> : <Icon name="refresh" size={18} />}
+          {loading ? 'Ölçülüyor' : 'OBD Oku'}
+        </button>
+      </div>
+      {voltage === null ? (
+        <p style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, fontSize: 14, color: errorMsg ? COLOR_ROLES.error : COLOR_ROLES.onSurfaceVariant }}>
+          <Icon name={errorMsg ? 'error' : 'info'} size={18} />
+          {errorMsg || 'OBD bağlantısı için araç motorunu çalıştırın'}
+        </p>
+      ) : (
+        <>
+          <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
+            <span style={{ fontSize: 32, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
+              {voltage.toFixed(1)}
+              <span style={{ fontSize: 16, marginLeft: 4 }}>V</span>
+            </span>
+            <StatusChip tone={tone}>{voltageLabel(voltage)}</StatusChip>
+          </div>
+          <div role="meter" aria-label="Akü voltajı" aria-valuemin={10} aria-valuemax={15} aria-valuenow={voltage} style={{ height: 8, borderRadius: CORNERS.full, background: COLOR_ROLES.surfaceContainerHighest }}>
+            <div data-percent={voltageBarPercent(voltage)} style={{ width: `${voltageBarPercent(voltage)}%`, height: '100%', borderRadius: CORNERS.full, background: voltageColor(voltage) }} />
+          </div>
+          <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'space-between', fontSize: 11, color: COLOR_ROLES.onSurfaceVariant }}>
+            {SCALE.map((mark) => (
+              <span key={mark}>{mark}</span>
+            ))}
+          </div>
+          {banner ? (
+            <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, borderRadius: CORNERS.small, background: TONES[banner.tone].container, color: TONES[banner.tone].onContainer }}>
+              <Icon name={banner.icon} size={20} />
+              {banner.text}
+            </div>
+          ) : null}
+        </>
+      )}
+    </section>
+  );
+});

@@ -1,0 +1,229 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { sendCommand } from '../../core/commands/sendCommand.ts';
+import { readVoltageCommandResult, type DtcSeverity, type VoltageReadState } from '../../core/diagnostics/dtcResultReader.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { IconBadge } from '../../shell/ui/IconBadge.tsx';
+import { Spinner } from '../../shell/ui/Spinner.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { TONES } from '../../shell/ui/tones.ts';
+import { BatteryVoltageCard } from './BatteryVoltageCard.tsx';
+import { ACTION, CARD, HEADER, TITLE, WIDE } from './diagnosticsStyles.ts';
+import { DTC_SEVERITY_STYLES, DTC_SEVERITY_TONES, severityOf } from './dtcStyles.ts';
+import { DtcRow } from './DtcRow.tsx';
+import { DIAGNOSTIC_TIMEOUT_TEXT, followDiagnosticCommand } from './followDiagnosticCommand.ts';
+import { useDtcScan, type DtcScan } from './useDtcScan.ts';
+
+export interface DiagnosticsPanelProps {
+  vehicle: VehicleState | null;
+}
+
+const SEVERITY_ORDER: readonly DtcSeverity[] = ['critical', 'warning', 'info'];
+
+function readTime(readAt: string): string {
+  const at = new Date(readAt);
+  return Number.isNaN(at.getTime()) ? readAt : at.toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+}
+
+function Banner({ tone, icon, children }: { tone: 'error' | 'warning'; icon: string; children: string }) {
+  return (
+    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, borderRadius: CORNERS.small, background: TONES[tone].container, color: TONES[tone].onContainer }}>
+      <Icon name={icon} size={20} />
+      {children}
+    </div>
+  );
+}
+
+function Busy({ text, small, color }: { text: string; small?: string; color?: string }) {
+  return (
+    <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+      <Spinner color={color} />
+      <span style={{ display: 'flex', flexDirection: 'column' }}>
+        <span>{text}</span>
+        {small ? <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>{small}</span> : null}
+      </span>
+    </div>
+  );
+}
+
+function Verdict({ icon, tone, title, body }: { icon: string; tone: 'success' | 'warning'; title: string; body: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4, padding: 16, textAlign: 'center' }}>
+      <Icon name={icon} size={48} style={{ color: TONES[tone].fg }} />
+      <span style={TITLE}>{title}</span>
+      <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>{body}</span>
+    </div>
+  );
+}
+
+function DoneBody({ scan }: { scan: DtcScan }) {
+  const { dtcs, partial, errMsg } = scan;
+  const counts = SEVERITY_ORDER.map((severity) => ({ severity, count: dtcs.filter((dtc) => severityOf(dtc.severity) === severity).length })).filter((entry) => entry.count > 0);
+  return (
+    <>
+      {errMsg ? (
+        <Banner tone="error" icon="error">
+          {errMsg}
+        </Banner>
+      ) : null}
+      {partial ? (
+        <Banner tone="warning" icon="warning">
+          Tarama tamamlanamadı — en az bir sistem okunamadı. Bu liste eksik olabilir.
+        </Banner>
+      ) : null}
+      {dtcs.length === 0 && partial ? (
+        <Verdict icon="info" tone="warning" title="Sonuç Belirsiz" body="Okunabilen sistemlerde kod bulunamadı, ancak tarama eksik kaldı. Kontak açıkken tekrar deneyin." />
+      ) : null}
+      {dtcs.length === 0 && !partial ? <Verdict icon="check_circle" tone="success" title="Arıza Kodu Yok" body="Sistemler normal çalışıyor" /> : null}
+      {dtcs.length > 0 ? (
+        <>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            {counts.map(({ severity, count }) => (
+              <StatusChip key={severity} tone={DTC_SEVERITY_TONES[severity]}>{`${count} ${DTC_SEVERITY_STYLES[severity].label}`}</StatusChip>
+            ))}
+          </div>
+          <ul aria-label="Arıza kodu listesi" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            {dtcs.map((dtc, index) => (
+              <DtcRow key={`${index}:${dtc.code}`} dtc={dtc} first={index === 0} />
+            ))}
+          </ul>
+        </>
+      ) : null}
+    </>
+  );
+}
+
+function FaultCodeCard({ scan }: { scan: DtcScan }) {
+  const { phase, dtcs, readAt } = scan;
+  const listed = dtcs.length > 0 && phase === 'done';
+  const reset = (
+    <button type="button" onClick={scan.reset} style={ACTION}>
+      Sıfırla
+    </button>
+  );
+  return (
+    <section aria-label="Arıza kodları" style={CARD}>
+      <div style={HEADER}>
+        <IconBadge name="car_repair" tone={listed ? 'error' : 'neutral'} />
+        <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
+          <span style={TITLE}>Arıza Kodları (DTC)</span>
+          <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+            {phase === 'done' && readAt ? `Son okuma: ${readTime(readAt)}` : 'Araç bilgisayarından DTC kodları okunur'}
+          </span>
+        </span>
+        {listed ? <StatusChip tone="error">{`${dtcs.length} kod`}</StatusChip> : null}
+      </div>
+      {phase === 'idle' ? (
+        <button type="button" onClick={() => void scan.readDtc()} style={WIDE}>
+          <Icon name="search" size={20} />
+          OBD Arıza Kodu Tara
+        </button>
+      ) : null}
+      {phase === 'sending' ? <Busy text="Komut gönderiliyor…" /> : null}
+      {phase === 'waiting' ? <Busy text="Araç OBD Tarıyor" small="Araç sistemlerini okumak birkaç saniye alabilir" /> : null}
+      {phase === 'clearing' ? <Busy text="Arıza kodları temizleniyor…" color={COLOR_ROLES.error} /> : null}
+      {phase === 'error' ? (
+        <>
+          <Banner tone="error" icon="error">
+            {scan.errMsg || 'Arıza kodu okuması başarısız.'}
+          </Banner>
+          <div style={{ display: 'flex', gap: 8 }}>
+            {reset}
+            <button type="button" onClick={() => void scan.readDtc()} style={ACTION}>
+              <Icon name="refresh" size={18} />
+              Tekrar Tara
+            </button>
+          </div>
+        </>
+      ) : null}
+      {phase === 'done' ? (
+        <>
+          <DoneBody scan={scan} />
+          <div style={{ display: 'flex', gap: 8 }}>
+            {reset}
+            {dtcs.length > 0 ? (
+              <button type="button" onClick={() => void scan.clearDtc()} style={{ ...ACTION, color: COLOR_ROLES.error, borderColor: COLOR_ROLES.error }}>
+                <Icon name="delete" size={18} />
+                Tüm Arıza Kodlarını Temizle
+              </button>
+            ) : null}
+          </div>
+        </>
+      ) : null}
+    </section>
+  );
+}
+
+/** The battery voltage and the stored fault codes, each read from the car by a command. */
+export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
+  const vehicleId = vehicle?.id ?? null;
+  const scan = useDtcScan(vehicleId);
+  const [voltage, setVoltage] = useState<number | null>(null);
+  const [voltageLoading, setVoltageLoading] = useState(false);
+  const [voltageError, setVoltageError] = useState('');
+  const loading = useRef(false);
+  const watch = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      watch.current?.();
+      watch.current = null;
+    };
+  }, []);
+
+  const finish = useCallback((error: string | null, volts?: number) => {
+    loading.current = false;
+    if (!mounted.current) return;
+    setVoltageLoading(false);
+    if (volts !== undefined) {
+      setVoltage(volts);
+      setVoltageError('');
+    } else if (error !== null) setVoltageError(error);
+  }, []);
+
+  const readVoltage = useCallback(async () => {
+    if (!vehicleId || loading.current) return;
+    loading.current = true;
+    setVoltageLoading(true);
+    setVoltageError('');
+    const sent = await sendCommand(vehicleId, 'read_voltage', {});
+    if (!mounted.current) return;
+    if (!sent.ok) return finish(sent.error || 'Voltaj komutu gönderilemedi.');
+    watch.current?.();
+    watch.current = followDiagnosticCommand<VoltageReadState>(
+      vehicleId,
+      sent.commandId,
+      () => readVoltageCommandResult(sent.commandId, vehicleId),
+      (end) => {
+        if (end.timedOut) return finish(DIAGNOSTIC_TIMEOUT_TEXT);
+        const read = end.state;
+        if (read.kind === 'RESULT') return finish(null, read.volts);
+        if ('reason' in read) return finish(read.reason);
+        return finish(DIAGNOSTIC_TIMEOUT_TEXT);
+      },
+    );
+  }, [vehicleId, finish]);
+
+  if (!vehicle) {
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
+        <span style={{ display: 'inline-flex', padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer }}>
+          <Icon name="directions_car" size={48} style={{ color: COLOR_ROLES.onSurfaceVariant }} />
+        </span>
+        <span>Araç bağlı değil</span>
+      </div>
+    );
+  }
+
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>Araçtan oku</h2>
+      <BatteryVoltageCard voltage={voltage} loading={voltageLoading} errorMsg={voltageError} onRefresh={readVoltage} />
+      <FaultCodeCard scan={scan} />
+    </div>
+  );
+}

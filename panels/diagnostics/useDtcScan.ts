@@ -1,0 +1,118 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { sendCommand } from '../../core/commands/sendCommand.ts';
+import { readCommandResult, readDtcCommandResult, readStateMessage, type DtcReadState, type DtcRecord } from '../../core/diagnostics/dtcResultReader.ts';
+import { DIAGNOSTIC_TIMEOUT_TEXT, followDiagnosticCommand } from './followDiagnosticCommand.ts';
+
+export type DtcScanPhase = 'idle' | 'sending' | 'waiting' | 'clearing' | 'error' | 'done';
+
+export interface DtcScanState {
+  readonly phase: DtcScanPhase;
+  readonly dtcs: readonly DtcRecord[];
+  readonly readAt: string;
+  readonly errMsg: string;
+  readonly partial: boolean;
+}
+
+export interface DtcScan extends DtcScanState {
+  readonly readDtc: () => Promise<void>;
+  readonly clearDtc: () => Promise<void>;
+  readonly reset: () => void;
+}
+
+const INITIAL: DtcScanState = Object.freeze({ phase: 'idle', dtcs: Object.freeze([]), readAt: '', errMsg: '', partial: false });
+export const CLEAR_LEFT_CODES_TEXT = 'Bazı kodlar silinemedi — listede kalanlar araçta hâlâ kayıtlı.';
+export const CLEAR_UNVERIFIED_TEXT = 'Silme sonucu doğrulanamadı — listeyi yeniden tarayın.';
+
+/** Reads the car's stored fault codes and clears them, each through a command the car answers. */
+export function useDtcScan(vehicleId: string | null): DtcScan {
+  const [state, setState] = useState<DtcScanState>(INITIAL);
+  const phase = useRef<DtcScanPhase>('idle');
+  const watch = useRef<(() => void) | null>(null);
+  const mounted = useRef(true);
+
+  const update = useCallback((patch: Partial<DtcScanState>) => {
+    if (!mounted.current) return;
+    if (patch.phase) phase.current = patch.phase;
+    setState((shown) => ({ ...shown, ...patch }));
+  }, []);
+  const follow = useCallback((next: (() => void) | null) => {
+    watch.current?.();
+    watch.current = next;
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      watch.current?.();
+      watch.current = null;
+    };
+  }, []);
+
+  const readDtc = useCallback(async () => {
+    if (!vehicleId || phase.current === 'sending' || phase.current === 'waiting') return;
+    update({ phase: 'sending', errMsg: '' });
+    const sent = await sendCommand(vehicleId, 'read_dtc', {});
+    if (!mounted.current) return;
+    if (!sent.ok) {
+      update({ phase: 'error', errMsg: sent.error || 'Komut gönderilemedi.' });
+      return;
+    }
+    update({ phase: 'waiting' });
+    follow(
+      followDiagnosticCommand<DtcReadState>(
+        vehicleId,
+        sent.commandId,
+        () => readDtcCommandResult(sent.commandId, vehicleId),
+        (end) => {
+          if (end.timedOut) return update({ phase: 'error', errMsg: DIAGNOSTIC_TIMEOUT_TEXT });
+          const read = end.state;
+          if (read.kind === 'RESULT' || read.kind === 'NO_DTC') {
+            update({ phase: 'done', dtcs: read.kind === 'RESULT' ? read.dtcs : [], readAt: read.readAt ?? '', partial: read.partial, errMsg: '' });
+          } else {
+            update({ phase: 'error', errMsg: readStateMessage(read) });
+          }
+        },
+      ),
+    );
+  }, [vehicleId, update, follow]);
+
+  const clearDtc = useCallback(async () => {
+    if (!vehicleId || phase.current === 'clearing') return;
+    update({ phase: 'clearing', errMsg: '' });
+    const sent = await sendCommand(vehicleId, 'clear_dtc', {});
+    if (!mounted.current) return;
+    if (!sent.ok) {
+      update({ phase: 'done', errMsg: sent.error || 'Temizleme komutu gönderilemedi.' });
+      return;
+    }
+    follow(
+      followDiagnosticCommand<DtcReadState>(
+        vehicleId,
+        sent.commandId,
+        () => readCommandResult(sent.commandId, vehicleId, 'clear_dtc'),
+        (end) => {
+          if (end.timedOut) return update({ phase: 'done', errMsg: DIAGNOSTIC_TIMEOUT_TEXT });
+          const read = end.state;
+          if (read.kind === 'RESULT' || read.kind === 'NO_DTC') {
+            update({
+              phase: 'done',
+              dtcs: read.kind === 'RESULT' ? read.dtcs : [],
+              partial: read.partial,
+              ...(read.readAt ? { readAt: read.readAt } : {}),
+              errMsg: read.kind === 'RESULT' ? CLEAR_LEFT_CODES_TEXT : '',
+            });
+          } else {
+            update({ phase: 'done', errMsg: end.status === 'completed' ? CLEAR_UNVERIFIED_TEXT : readStateMessage(read) });
+          }
+        },
+      ),
+    );
+  }, [vehicleId, update, follow]);
+
+  const reset = useCallback(() => {
+    update({ ...INITIAL });
+  }, [update]);
+
+  return { ...state, readDtc, clearDtc, reset };
+}

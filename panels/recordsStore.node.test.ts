@@ -1,0 +1,313 @@
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FleetProfileProbe } from '../core/offline/FleetProfileProbe.ts';
+import { getDomainQueue, resetQueueSingletons } from '../core/offline/queueSingletons.ts';
+import { RecordInsertTransport } from '../core/offline/RecordInsertTransport.ts';
+import { insertFuelLog, validateFuelLogPayload } from '../core/offline/recordWrites.ts';
+import { SyncOrchestrator } from '../core/offline/SyncOrchestrator.ts';
+import { startBackendHarness } from '../standin/testing/backendHarness.ts';
+import type { BackendHarness } from '../standin/testing/backendHarness.ts';
+import { startWebApi } from '../standin/webapi/server.ts';
+import type { WebApi } from '../standin/webapi/server.ts';
+import type { FuelLogEntry } from '../shell/records/recordEntry.ts';
+import { MemoryStorage } from '../test/memoryStorage.ts';
+import { ALREADY_SENT, OFFLINE_DELETE, OFFLINE_EDIT, createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
+import type { RecordsStore } from './recordsStore.ts';
+
+let h: BackendHarness;
+let api: WebApi;
+const storage = new MemoryStorage();
+let serial = 0;
+
+beforeAll(async () => {
+  Object.defineProperty(globalThis, 'localStorage', { value: storage, configurable: true, writable: true });
+  h = await startBackendHarness();
+  api = await startWebApi({ db: h.db, config: h.config, host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  resetQueueSingletons();
+  Reflect.deleteProperty(globalThis, 'localStorage');
+  await api?.close();
+  await h?.close();
+});
+
+beforeEach(() => {
+  storage.clear();
+  resetQueueSingletons();
+});
+
+interface Device {
+  id: string;
+  vehicleId: string;
+  store: RecordsStore;
+  client: SupabaseClient;
+  setOnline(online: boolean): void;
+  drain(): Promise<unknown>;
+}
+
+/** A signed-in owner's page whose network can be cut, with a car of their own. */
+async function device(signedIn = true): Promise<Device> {
+  serial += 1;
+  const email = `kayit${serial}@example.com`;
+  const id = await h.createUser({ email, password: 'gizli-parola-1' });
+  const { vehicleId } = await h.provisionVehicle({ plate: `34 KT ${serial}`, name: 'Kayıt' });
+  await h.linkOwner(vehicleId, id);
+  let online = true;
+  const gated: typeof fetch = (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed')));
+  const client = createClient(h.url, h.anonKey, {
+    global: { fetch: gated },
+    realtime: { transport: WebSocket as never },
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+  let token = '';
+  if (signedIn) {
+    const { data } = await client.auth.signInWithPassword({ email, password: 'gizli-parola-1' });
+    token = data.session?.access_token ?? '';
+  }
+  const probe = new FleetProfileProbe((path, init) =>
+    online ? fetch(`${api.url}${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } }) : Promise.reject(new TypeError('fetch failed')),
+  );
+  return {
+    id,
+    vehicleId,
+    client,
+    store: createRecordsStore({ client: () => client }),
+    setOnline: (value) => (online = value),
+    drain: () => new SyncOrchestrator(getDomainQueue(id), new RecordInsertTransport(client), probe).drain(),
+  };
+}
+
+async function fuelRows(vehicleId: string) {
+  const { rows } = await h.db.asService((q) =>
+    q.query<{ client_ref: string; liters: string }>('select client_ref, liters from public.vehicle_fuel_logs where vehicle_id = $1 order by created_at', [vehicleId]),
+  );
+  return rows.map((row) => ({ ref: row.client_ref, liters: Number(row.liters) }));
+}
+
+const fill = (liters: number) => ({ filledOn: '2026-03-02', odometerKm: 52_000, liters, pricePerL: 44.5 });
+const storedFuel = (vehicleId: string): FuelLogEntry[] => JSON.parse(storage.getItem(fuelLogKey(vehicleId)) ?? '[]');
+
+/** A fill queued while offline whose send then reached the backend, but whose answer the closed page never read. */
+async function sentButUnanswered(me: Device): Promise<FuelLogEntry> {
+  me.setOnline(false);
+  expect(await me.store.addFuelLog(me.vehicleId, fill(31))).toEqual({ saved: true, mode: 'QUEUED' });
+  const [item] = await getDomainQueue(me.id).all();
+  await getDomainQueue(me.id).markSyncing(item?.id ?? '');
+  me.setOnline(true);
+  expect(await insertFuelLog(validateFuelLogPayload(item?.payload) ?? fill(0) as never, me.client)).toMatchObject({ ok: true });
+  resetQueueSingletons();
+  const [reloaded] = await getDomainQueue(me.id).all();
+  expect(reloaded?.failureCode).toBe('interrupted_in_flight');
+  return storedFuel(me.vehicleId)[0] as FuelLogEntry;
+}
+
+describe('adding records', () => {
+  it('keeps a signed-out fill on the device only, its id equal to its reference, and queues nothing', async () => {
+    const me = await device(false);
+    expect(await me.store.addFuelLog(me.vehicleId, fill(40))).toEqual({ saved: true, mode: 'LOCAL_ONLY' });
+    const [copy] = storedFuel(me.vehicleId);
+    expect(copy).toMatchObject({ sync: 'LOCAL', liters: 40 });
+    expect(copy?.id).toBe(copy?.clientRef);
+    expect(copy?.clientRef).toMatch(/^f-\d+-[0-9a-z]{1,6}$/);
+    expect(await fuelRows(me.vehicleId)).toEqual([]);
+    expect([...Array(storage.length).keys()].map((i) => storage.key(i))).toEqual([fuelLogKey(me.vehicleId)]);
+  });
+
+  it('writes a signed-in fill to the backend and shows it once, the device copy hidden behind the row', async () => {
+    const me = await device();
+    expect(await me.store.addFuelLog(me.vehicleId, fill(40))).toEqual({ saved: true, mode: 'SERVER' });
+    const loaded = await me.store.loadFuelLogs(me.vehicleId);
+    expect(loaded.mode).toBe('SERVER');
+    expect(loaded.entries).toHaveLength(1);
+    expect(loaded.entries[0]).toMatchObject({ sync: 'SERVER', liters: 40, pricePerL: 44.5, clientRef: storedFuel(me.vehicleId)[0]?.clientRef });
+    expect(Object.isFrozen(loaded.entries[0])).toBe(true);
+  });
+
+  it('queues an offline fill under its reference and sends it once when the network returns', async () => {
+    const me = await device();
+    me.setOnline(false);
+    expect(await me.store.addFuelLog(me.vehicleId, fill(38))).toEqual({ saved: true, mode: 'QUEUED' });
+    const [copy] = storedFuel(me.vehicleId);
+    const [item] = await getDomainQueue(me.id).all();
+    expect(item).toMatchObject({
+      operationType: 'FUEL_LOG_ADD',
+      actorId: me.id,
+      vehicleId: me.vehicleId,
+      dedupKey: `FUEL_LOG_ADD:${me.vehicleId}:${copy?.clientRef}`,
+      idempotencyKey: copy?.clientRef,
+      maxAttempts: 6,
+      payload: { vehicleId: me.vehicleId, clientRef: copy?.clientRef, filledOn: '2026-03-02', odometerKm: 52_000, liters: 38, pricePerL: 44.5 },
+    });
+    const offline = await me.store.loadFuelLogs(me.vehicleId);
+    expect(offline).toMatchObject({ mode: 'SERVER_ERROR', entries: [{ sync: 'QUEUED', liters: 38 }] });
+    me.setOnline(true);
+    await me.drain();
+    await me.drain();
+    expect(await fuelRows(me.vehicleId)).toEqual([{ ref: copy?.clientRef, liters: 38 }]);
+    expect((await me.store.loadFuelLogs(me.vehicleId)).entries).toMatchObject([{ sync: 'SERVER', liters: 38 }]);
+  });
+
+  it('keeps a fill refused on another account’s car as a local copy with the permission text', async () => {
+    const [me, other] = await Promise.all([device(), device()]);
+    expect(await me.store.addFuelLog(other.vehicleId, fill(20))).toEqual({
+      saved: true,
+      mode: 'SERVER_ERROR',
+      error: 'Bu aracın kayıtlarına yazma yetkiniz yok.',
+    });
+    expect(storedFuel(other.vehicleId)).toMatchObject([{ sync: 'LOCAL', liters: 20 }]);
+    expect(await fuelRows(other.vehicleId)).toEqual([]);
+    expect(await getDomainQueue(me.id).all()).toEqual([]);
+  });
+
+  it('cannot change or delete another account’s row: no row is touched', async () => {
+    const [me, other] = await Promise.all([device(), device()]);
+    await other.store.addFuelLog(other.vehicleId, fill(25));
+    const [row] = (await other.store.loadFuelLogs(other.vehicleId)).entries;
+    const theirs = row as FuelLogEntry;
+    expect(await me.store.editFuelLog(other.vehicleId, theirs, fill(99))).toEqual({
+      saved: false,
+      mode: 'SERVER_ERROR',
+      error: 'Bu aracın kayıtlarına yazma yetkiniz yok.',
+    });
+    expect(await me.store.deleteFuelEntry(other.vehicleId, theirs)).toMatchObject({ deleted: false, scope: 'SERVER' });
+    expect(await fuelRows(other.vehicleId)).toEqual([{ ref: theirs.clientRef, liters: 25 }]);
+  });
+});
+
+describe('deleting and editing queued records', () => {
+  it('cancels an unsent queued fill truthfully: the item is cancelled and nothing reaches the backend', async () => {
+    const me = await device();
+    me.setOnline(false);
+    await me.store.addFuelLog(me.vehicleId, fill(30));
+    const [entry] = storedFuel(me.vehicleId);
+    expect(await me.store.deleteFuelEntry(me.vehicleId, entry as FuelLogEntry)).toEqual({ deleted: true, scope: 'QUEUE' });
+    expect((await getDomainQueue(me.id).all()).map((item) => item.status)).toEqual(['CANCELLED']);
+    me.setOnline(true);
+    await me.drain();
+    expect(await fuelRows(me.vehicleId)).toEqual([]);
+    expect(storedFuel(me.vehicleId)).toEqual([]);
+  });
+
+  it('treats a queued fill whose send arrived as a server record: refused offline, deleted on the backend online', async () => {
+    const me = await device();
+    const entry = await sentButUnanswered(me);
+    me.setOnline(false);
+    expect(await me.store.deleteFuelEntry(me.vehicleId, entry)).toEqual({ deleted: false, scope: 'SERVER', error: OFFLINE_DELETE });
+    expect(storedFuel(me.vehicleId)).toHaveLength(1);
+    me.setOnline(true);
+    expect(await me.store.deleteFuelEntry(me.vehicleId, entry)).toEqual({ deleted: true, scope: 'SERVER' });
+    await me.drain();
+    expect(await fuelRows(me.vehicleId)).toEqual([]);
+    expect((await getDomainQueue(me.id).all()).map((item) => item.status)).toEqual(['CANCELLED']);
+  });
+
+  it('edits a queued fill whose send arrived on the backend row, under the same reference', async () => {
+    const me = await device();
+    const entry = await sentButUnanswered(me);
+    me.setOnline(false);
+    expect(await me.store.editFuelLog(me.vehicleId, entry, fill(33))).toEqual({ saved: false, mode: 'QUEUED', error: OFFLINE_EDIT });
+    me.setOnline(true);
+    expect(await me.store.editFuelLog(me.vehicleId, entry, fill(33))).toEqual({ saved: true, mode: 'SERVER' });
+    await me.drain();
+    expect(await fuelRows(me.vehicleId)).toEqual([{ ref: entry.clientRef, liters: 33 }]);
+  });
+
+  it('signed out, keeps a queued copy whose insert already left and says so; an unsent one is removed from the device', async () => {
+    const me = await device();
+    const sent = await sentButUnanswered(me);
+    me.setOnline(false);
+    await me.store.addFuelLog(me.vehicleId, fill(12));
+    const unsent = storedFuel(me.vehicleId)[0] as FuelLogEntry;
+    const signedOut = createRecordsStore({ client: () => h.anonClient() });
+    expect(await signedOut.deleteFuelEntry(me.vehicleId, sent)).toEqual({ deleted: false, scope: 'SERVER', error: ALREADY_SENT });
+    expect(await signedOut.deleteFuelEntry(me.vehicleId, unsent)).toEqual({ deleted: true, scope: 'LOCAL' });
+    expect(storedFuel(me.vehicleId).map((entry) => entry.clientRef)).toEqual([sent.clientRef]);
+  });
+
+  it('replaces an unsent queued fill on edit by a new entry with a new reference', async () => {
+    const me = await device();
+    me.setOnline(false);
+    await me.store.addFuelLog(me.vehicleId, fill(30));
+    const [entry] = storedFuel(me.vehicleId);
+    expect(await me.store.editFuelLog(me.vehicleId, entry as FuelLogEntry, fill(35))).toEqual({ saved: true, mode: 'QUEUED' });
+    const copies = storedFuel(me.vehicleId);
+    expect(copies).toMatchObject([{ liters: 35, sync: 'QUEUED' }]);
+    expect(copies[0]?.clientRef).not.toBe(entry?.clientRef);
+    expect((await getDomainQueue(me.id).all()).map((item) => [item.idempotencyKey, item.status])).toEqual([
+      [entry?.clientRef, 'CANCELLED'],
+      [copies[0]?.clientRef, 'PENDING'],
+    ]);
+  });
+
+  it('refuses to change or delete a server fill offline and keeps it', async () => {
+    const me = await device();
+    await me.store.addFuelLog(me.vehicleId, fill(40));
+    const [row] = (await me.store.loadFuelLogs(me.vehicleId)).entries;
+    me.setOnline(false);
+    expect(await me.store.deleteFuelEntry(me.vehicleId, row as FuelLogEntry)).toEqual({ deleted: false, scope: 'SERVER', error: OFFLINE_DELETE });
+    expect(await me.store.editFuelLog(me.vehicleId, row as FuelLogEntry, fill(41))).toEqual({ saved: false, mode: 'SERVER_ERROR', error: OFFLINE_EDIT });
+    me.setOnline(true);
+    expect(await fuelRows(me.vehicleId)).toMatchObject([{ liters: 40 }]);
+    expect(await me.store.deleteFuelEntry(me.vehicleId, row as FuelLogEntry)).toEqual({ deleted: true, scope: 'SERVER' });
+    expect(await fuelRows(me.vehicleId)).toEqual([]);
+    expect(storedFuel(me.vehicleId)).toEqual([]);
+  });
+
+  it('turns the copy of a discarded queue item LOCAL, so no badge says it waits', async () => {
+    const me = await device();
+    me.setOnline(false);
+    await me.store.addFuelLog(me.vehicleId, fill(30));
+    const [item] = await getDomainQueue(me.id).all();
+    await getDomainQueue(me.id).cancel(item?.id ?? '');
+    await me.store.settleQueuedCopies(me.id);
+    expect(storedFuel(me.vehicleId)).toMatchObject([{ sync: 'LOCAL', liters: 30 }]);
+    await getDomainQueue(me.id).retry(item?.id ?? '');
+    await me.store.settleQueuedCopies(me.id);
+    expect(storedFuel(me.vehicleId)).toMatchObject([{ sync: 'QUEUED', liters: 30 }]);
+  });
+});
+
+describe('device lists', () => {
+  it('removes every device entry of the same item and date when a local service entry is deleted', async () => {
+    const me = await device(false);
+    await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-02-01', odometerKm: 50_000 });
+    await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-02-01', odometerKm: 50_100 });
+    await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-03-01', odometerKm: 51_000 });
+    const { entries } = await me.store.loadServiceRecords(me.vehicleId);
+    const february = entries.find((entry) => entry.odometerKm === 50_000);
+    expect(await me.store.deleteServiceEntry(me.vehicleId, { ...february!, clientRef: 'another' })).toEqual({ deleted: true, scope: 'LOCAL' });
+    expect(JSON.parse(storage.getItem(serviceLogKey(me.vehicleId)) ?? '[]')).toMatchObject([{ performedOn: '2026-03-01' }]);
+  });
+
+  it('keeps at most 200 entries: a new one in front, the oldest falls off', async () => {
+    const me = await device(false);
+    const full = Array.from({ length: 200 }, (_, i) => ({ id: `old-${i}`, filledOn: '2025-01-01', odometerKm: null, liters: i + 1, pricePerL: null, clientRef: `old-${i}`, sync: 'LOCAL' }));
+    storage.setItem(fuelLogKey(me.vehicleId), JSON.stringify(full));
+    await me.store.addFuelLog(me.vehicleId, fill(7));
+    const after = storedFuel(me.vehicleId);
+    expect(after).toHaveLength(200);
+    expect(after[0]?.liters).toBe(7);
+    expect(after.at(-1)?.id).toBe('old-198');
+  });
+
+  it('takes over the old fuel list for each vehicle that has none, leaving the old key as it was', async () => {
+    const [a, b] = await Promise.all([device(false), device(false)]);
+    const legacy = JSON.stringify([
+      { id: 1, date: '2024-05-01', km: 10_000.4, liters: 40, pricePerL: 39.9 },
+      { id: 'x', date: '2024-06-01', km: 0, liters: 35, pricePerL: 'yok' },
+    ]);
+    storage.setItem('tarvix_fuel_log', legacy);
+    const { entries } = await a.store.loadFuelLogs(a.vehicleId);
+    // Signed out the device list is the answer as stored: no reference, no sync state.
+    expect(entries).toEqual([
+      { id: '1', filledOn: '2024-05-01', odometerKm: 10_000, liters: 40, pricePerL: 39.9 },
+      { id: 'x', filledOn: '2024-06-01', odometerKm: null, liters: 35, pricePerL: null },
+    ]);
+    expect(storedFuel(a.vehicleId).map((entry) => entry.clientRef)).toEqual([undefined, undefined]);
+    expect((await b.store.loadFuelLogs(b.vehicleId)).entries).toHaveLength(2);
+    expect(storage.getItem('tarvix_fuel_log')).toBe(legacy);
+  });
+});

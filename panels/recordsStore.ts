@@ -1,0 +1,611 @@
+/**
+ * The owner's fuel fills and done maintenance items: a copy of each on the device, the account's
+ * rows on the backend, and the offline queue for an insert that could not be sent now.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getSupabaseBrowserClient, isSupabaseConfigured } from '../core/backendClientFactory.ts';
+import { admitOfflineOperation } from '../core/offline/admitOfflineOperation.ts';
+import type { OperationType } from '../core/offline/operationTypes.ts';
+import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
+import type { JsonObject, QueueItem } from '../core/offline/queueItem.ts';
+import { getDomainQueue, getQueueAccountId } from '../core/offline/queueSingletons.ts';
+import {
+  FUEL_LOG_TABLE,
+  SERVICE_RECORD_TABLE,
+  deleteFuelLog,
+  deleteServiceRecord,
+  errorCodeOf,
+  errorMessageOf,
+  insertFuelLog,
+  insertServiceRecord,
+  mapPostgrestError,
+  updateFuelLog,
+  updateServiceRecord,
+} from '../core/offline/recordWrites.ts';
+import type { FuelLogDraft, FuelLogPayload, RecordTable, ServiceRecordDraft, ServiceRecordPayload } from '../core/offline/recordWrites.ts';
+import type { RecordWriteResult } from '../core/offline/transportResult.ts';
+import { readStoredText, writeStoredText } from '../core/vehicle/deviceStorage.ts';
+import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
+import {
+  fuelEntryFromLegacy,
+  fuelEntryFromRow,
+  readEntries,
+  readFuelEntry,
+  readServiceEntry,
+  serviceEntriesFromLegacy,
+  serviceEntryFromRow,
+} from './recordEntryStorage.ts';
+
+export type { FuelLogDraft, ServiceRecordDraft } from '../core/offline/recordWrites.ts';
+
+export type RecordsStorageMode = 'LOCAL_ONLY' | 'SERVER' | 'QUEUED' | 'SERVER_ERROR';
+export type RecordDeleteScope = 'SERVER' | 'QUEUE' | 'LOCAL';
+
+export interface RecordsLoadResult<T> {
+  readonly entries: readonly T[];
+  readonly mode: 'LOCAL_ONLY' | 'SERVER' | 'SERVER_ERROR';
+  readonly error?: string;
+}
+
+export interface RecordSaveResult {
+  readonly saved: boolean;
+  readonly mode: RecordsStorageMode;
+  readonly error?: string;
+}
+
+export interface RecordDeleteResult {
+  readonly deleted: boolean;
+  readonly scope: RecordDeleteScope;
+  readonly error?: string;
+}
+
+export const LOCAL_RECORD_LIMIT = 200;
+export const FUEL_LOG_KEY_PREFIX = 'tarvix_fuel_log_v2:';
+export const SERVICE_LOG_KEY_PREFIX = 'tarvix_service_log_v2:';
+export const LEGACY_FUEL_LOG_KEY = 'tarvix_fuel_log';
+export const LEGACY_SERVICE_LOG_KEY = 'tarvix_service_log';
+
+export const DEVICE_WRITE_FAILED = 'Cihaz deposuna yazılamadı.';
+export const DEVICE_DELETE_FAILED = 'Kayıt cihazdan silinemedi.';
+export const UNREACHABLE = 'Sunucuya ulaşılamadı.';
+export const NO_SERVER_ID_DELETE = 'Kaydın sunucu kimliği bilinmiyor; silinemedi.';
+export const NO_SERVER_ID_EDIT = 'Kaydın sunucu kimliği bilinmiyor; güncellenemedi.';
+export const OFFLINE_DELETE = 'Bağlantı yok — kayıt silinemedi. Silme işlemi çevrimdışı yapılamaz.';
+export const OFFLINE_EDIT = 'Bağlantı yok — kayıt güncellenemedi. Düzenleme çevrimdışı yapılamaz.';
+export const QUEUED_EDIT_FAILED = 'Sıradaki kayıt güncellenemedi.';
+export const LOCAL_EDIT_MISSING = 'Kayıt cihazda bulunamadı; güncellenemedi.';
+/** Signed out, a copy whose insert already left this device cannot be taken back from here. */
+export const ALREADY_SENT = 'Kayıt zaten sunucuya gönderildi; geri almak için hesabınıza giriş yapın.';
+
+const WRITE_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
+  network_error: 'Bağlantı yok — kayıt sıraya alındı.',
+  permission_denied: 'Bu aracın kayıtlarına yazma yetkiniz yok.',
+  vehicle_not_found: 'Araç bulunamadı — eşleştirme kopmuş olabilir.',
+  invalid_request: 'Kayıt sunucu tarafından geçersiz bulundu.',
+  supabase_not_configured: 'Sunucu yapılandırılmamış.',
+});
+
+export function recordWriteErrorText(result: RecordWriteResult): string {
+  const code = result.ok ? '' : result.errorCode;
+  return Object.hasOwn(WRITE_ERROR_TEXTS, code) ? (WRITE_ERROR_TEXTS[code] as string) : 'Sunucuya yazılamadı.';
+}
+
+/** `f-` or `s-`, the time, and up to six random base-36 characters. */
+export function newClientRef(prefix: 'f' | 's', now: number = Date.now(), random: number = Math.random()): string {
+  return `${prefix}-${now}-${random.toString(36).slice(2, 8)}`;
+}
+
+const saveResult = (saved: boolean, mode: RecordsStorageMode, error?: string): RecordSaveResult =>
+  Object.freeze(error === undefined ? { saved, mode } : { saved, mode, error });
+const deleteResult = (deleted: boolean, scope: RecordDeleteScope, error?: string): RecordDeleteResult =>
+  Object.freeze(error === undefined ? { deleted, scope } : { deleted, scope, error });
+
+// ---- device lists ---------------------------------------------------------------------------
+
+export const fuelLogKey = (vehicleId: string) => `${FUEL_LOG_KEY_PREFIX}${vehicleId}`;
+export const serviceLogKey = (vehicleId: string) => `${SERVICE_LOG_KEY_PREFIX}${vehicleId}`;
+
+/** The parsed JSON of a key; absent, unreadable or unparseable text reads as an empty list. */
+export function readLocalList(key: string): unknown[] {
+  const text = readStoredText(key);
+  if (text === null) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
+}
+
+export function writeLocalList(key: string, list: readonly unknown[]): boolean {
+  return writeStoredText(key, JSON.stringify(list.slice(0, LOCAL_RECORD_LIMIT)));
+}
+
+const storedFuel = (vehicleId: string) => readEntries(readLocalList(fuelLogKey(vehicleId)), readFuelEntry);
+const storedService = (vehicleId: string) => readEntries(readLocalList(serviceLogKey(vehicleId)), readServiceEntry);
+
+/** The vehicle's fills; an empty list takes over a copy of the old single list. */
+export function readLocalFuelLogs(vehicleId: string): FuelLogEntry[] {
+  const own = storedFuel(vehicleId);
+  if (own.length > 0) return own;
+  const legacy = readEntries(readLocalList(LEGACY_FUEL_LOG_KEY), fuelEntryFromLegacy);
+  if (legacy.length > 0) writeLocalList(fuelLogKey(vehicleId), legacy);
+  return legacy;
+}
+
+export function readLocalServiceRecords(vehicleId: string): ServiceRecordEntry[] {
+  const own = storedService(vehicleId);
+  if (own.length > 0) return own;
+  const text = readStoredText(LEGACY_SERVICE_LOG_KEY);
+  let legacy: ServiceRecordEntry[];
+  try {
+    legacy = text === null ? [] : serviceEntriesFromLegacy(JSON.parse(text));
+  } catch {
+    legacy = [];
+  }
+  if (legacy.length > 0) writeLocalList(serviceLogKey(vehicleId), legacy);
+  return legacy;
+}
+
+function keepCopy<T>(key: string, stored: T[], entry: T): boolean {
+  return writeLocalList(key, [entry, ...stored]);
+}
+
+function removeLocalEntries<T>(key: string, stored: T[], matches: (entry: T) => boolean): boolean {
+  const kept = stored.filter((entry) => !matches(entry));
+  if (kept.length === stored.length) return false;
+  return writeLocalList(key, kept);
+}
+
+function updateFirstLocalEntry<T>(key: string, stored: T[], matches: (entry: T) => boolean, change: (entry: T) => T): boolean {
+  const index = stored.findIndex(matches);
+  if (index < 0) return false;
+  return writeLocalList(
+    key,
+    stored.map((entry, at) => (at === index ? change(entry) : entry)),
+  );
+}
+
+// ---- merge ----------------------------------------------------------------------------------
+
+export function mergeServerAndLocal<T extends { clientRef?: string | null; sync?: RecordSyncState }>(
+  server: readonly T[],
+  local: readonly T[],
+  dateOf: (entry: T) => string,
+): T[] {
+  const refs = new Set(server.map((row) => row.clientRef).filter((ref): ref is string => typeof ref === 'string'));
+  const shown = local
+    .filter((entry) => !(typeof entry.clientRef === 'string' && refs.has(entry.clientRef)))
+    .map((entry) => (entry.sync ? entry : Object.freeze({ ...entry, sync: 'LOCAL' as const })));
+  // Array sort is stable: equal dates keep backend rows first, then the device order.
+  return [...server, ...shown].sort((a, b) => (dateOf(a) < dateOf(b) ? 1 : dateOf(a) > dateOf(b) ? -1 : 0));
+}
+
+// ---- the store ------------------------------------------------------------------------------
+
+export interface RecordsStoreOptions {
+  /** The backend client; null when none is configured. The page's shared client by default. */
+  readonly client?: () => SupabaseClient | null;
+}
+
+interface RecordKind<E, D> {
+  readonly table: RecordTable;
+  readonly prefix: 'f' | 's';
+  readonly operationType: OperationType;
+  readonly key: (vehicleId: string) => string;
+  readonly stored: (vehicleId: string) => E[];
+  readonly matches: (entry: E) => (stored: E) => boolean;
+  readonly fromRow: (row: unknown) => E | null;
+  readonly dateColumn: string;
+  readonly columns: string;
+  readonly dateOf: (entry: E) => string;
+  readonly makeEntry: (ref: string, draft: D, sync: RecordSyncState) => E;
+  readonly payload: (vehicleId: string, ref: string, draft: D) => FuelLogPayload | ServiceRecordPayload;
+  readonly insert: (payload: never, client: SupabaseClient | null) => Promise<RecordWriteResult>;
+  readonly update: (vehicleId: string, rowId: string, draft: D, client: SupabaseClient | null) => Promise<RecordWriteResult>;
+  readonly remove: (vehicleId: string, rowId: string, client: SupabaseClient | null) => Promise<RecordWriteResult>;
+  readonly withValues: (entry: E, draft: D) => E;
+}
+
+const fuelMatches = (entry: FuelLogEntry) => {
+  const ref = entry.clientRef ?? entry.id;
+  return (stored: FuelLogEntry) => stored.clientRef === ref || stored.id === ref;
+};
+
+const serviceMatches = (entry: ServiceRecordEntry) => (stored: ServiceRecordEntry) =>
+  (typeof entry.clientRef === 'string' && entry.clientRef === stored.clientRef) ||
+  (entry.serviceKey === stored.serviceKey && entry.performedOn === stored.performedOn);
+
+const FUEL: RecordKind<FuelLogEntry, FuelLogDraft> = {
+  table: FUEL_LOG_TABLE,
+  prefix: 'f',
+  operationType: 'FUEL_LOG_ADD',
+  key: fuelLogKey,
+  stored: storedFuel,
+  matches: fuelMatches,
+  fromRow: fuelEntryFromRow,
+  dateColumn: 'filled_on',
+  columns: 'id, filled_on, odometer_km, liters, price_per_liter, client_ref',
+  dateOf: (entry) => entry.filledOn,
+  makeEntry: (ref, draft, sync) =>
+    Object.freeze({ id: ref, filledOn: draft.filledOn, odometerKm: draft.odometerKm, liters: draft.liters, pricePerL: draft.pricePerL, clientRef: ref, sync }),
+  payload: (vehicleId, ref, draft) =>
+    Object.freeze({ vehicleId, clientRef: ref, filledOn: draft.filledOn, odometerKm: draft.odometerKm, liters: draft.liters, pricePerL: draft.pricePerL }),
+  insert: (payload: FuelLogPayload, client) => insertFuelLog(payload, client),
+  update: (vehicleId, rowId, draft, client) => updateFuelLog(vehicleId, rowId, draft, client),
+  remove: (vehicleId, rowId, client) => deleteFuelLog(vehicleId, rowId, client),
+  withValues: (entry, draft) =>
+    Object.freeze({ ...entry, filledOn: draft.filledOn, odometerKm: draft.odometerKm, liters: draft.liters, pricePerL: draft.pricePerL }),
+};
+
+const SERVICE: RecordKind<ServiceRecordEntry, ServiceRecordDraft> = {
+  table: SERVICE_RECORD_TABLE,
+  prefix: 's',
+  operationType: 'SERVICE_RECORD_ADD',
+  key: serviceLogKey,
+  stored: storedService,
+  matches: serviceMatches,
+  fromRow: serviceEntryFromRow,
+  dateColumn: 'performed_on',
+  columns: 'id, service_key, performed_on, odometer_km, client_ref',
+  dateOf: (entry) => entry.performedOn,
+  makeEntry: (ref, draft, sync) =>
+    Object.freeze({ serviceKey: draft.serviceKey, performedOn: draft.performedOn, odometerKm: draft.odometerKm, clientRef: ref, sync }),
+  payload: (vehicleId, ref, draft) =>
+    Object.freeze({ vehicleId, clientRef: ref, serviceKey: draft.serviceKey, performedOn: draft.performedOn, odometerKm: draft.odometerKm }),
+  insert: (payload: ServiceRecordPayload, client) => insertServiceRecord(payload, client),
+  update: (vehicleId, rowId, draft, client) => updateServiceRecord(vehicleId, rowId, draft, client),
+  remove: (vehicleId, rowId, client) => deleteServiceRecord(vehicleId, rowId, client),
+  withValues: (entry, draft) => Object.freeze({ ...entry, performedOn: draft.performedOn, odometerKm: draft.odometerKm }),
+};
+
+const syncOf = (entry: { sync?: RecordSyncState }): RecordSyncState => entry.sync ?? 'LOCAL';
+const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/** Its insert may already be on the backend: sent, being sent, or cut off before its answer. */
+function mayHaveArrived(item: QueueItem): boolean {
+  return item.status === 'SYNCED' || item.status === 'SYNCING' || item.attemptCount > 0 || item.failureCode === 'interrupted_in_flight';
+}
+
+function stillToSend(item: QueueItem): boolean {
+  return !isTerminalQueueStatus(item.status) && item.status !== 'CONFLICT';
+}
+
+/** What the owner's queued copy came to, for a copy's sync state. */
+function willNeverSend(item: QueueItem): boolean {
+  return item.status === 'PERMANENT_FAILED' || item.status === 'EXPIRED' || item.status === 'CONFLICT' || item.status === 'CANCELLED';
+}
+
+type RowLookup = { ok: true; rowId: string | null } | { ok: false; result: RecordWriteResult };
+
+export function createRecordsStore(options: RecordsStoreOptions = {}) {
+  const clientOf = options.client ?? (() => (isSupabaseConfigured ? getSupabaseBrowserClient() : null));
+
+  function client(): SupabaseClient | null {
+    try {
+      return clientOf();
+    } catch {
+      return null;
+    }
+  }
+
+  async function currentUserId(): Promise<string | null> {
+    const backend = client();
+    if (!backend) return null;
+    try {
+      const { data } = await backend.auth.getSession();
+      const id = data.session?.user?.id;
+      return isNonEmptyText(id) ? id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function queueItems(account: string): Promise<readonly QueueItem[]> {
+    try {
+      return await getDomainQueue(account).all();
+    } catch {
+      return [];
+    }
+  }
+
+  async function cancelItem(account: string, id: string): Promise<void> {
+    try {
+      await getDomainQueue(account).cancel(id);
+    } catch {
+      // The item stays as it was; the strip still shows it.
+    }
+  }
+
+  async function findRowByClientRef(table: RecordTable, vehicleId: string, ref: string): Promise<RowLookup> {
+    const backend = client();
+    if (!backend) return { ok: false, result: { ok: false, retryable: false, errorCode: 'supabase_not_configured' } };
+    try {
+      const { data, error } = await backend.from(table).select('id').eq('vehicle_id', vehicleId).eq('client_ref', ref).limit(1).retry(false);
+      if (error) return { ok: false, result: mapPostgrestError(errorCodeOf(error), errorMessageOf(error)) };
+      const row = Array.isArray(data) ? (data[0] as { id?: unknown } | undefined) : undefined;
+      return { ok: true, rowId: isNonEmptyText(row?.id) ? row.id : null };
+    } catch (error) {
+      return { ok: false, result: mapPostgrestError(errorCodeOf(error), errorMessageOf(error)) };
+    }
+  }
+
+  async function load<E extends { clientRef?: string | null; sync?: RecordSyncState }>(
+    kind: RecordKind<E, never>,
+    vehicleId: string,
+    readLocal: (vehicleId: string) => E[],
+  ): Promise<RecordsLoadResult<E>> {
+    const local = readLocal(vehicleId);
+    const account = await currentUserId();
+    const backend = client();
+    if (!account || !backend) return Object.freeze({ entries: Object.freeze(local), mode: 'LOCAL_ONLY' as const });
+    try {
+      const { data, error } = await backend
+        .from(kind.table)
+        .select(kind.columns)
+        .eq('vehicle_id', vehicleId)
+        .order(kind.dateColumn, { ascending: false })
+        .limit(LOCAL_RECORD_LIMIT)
+        // Offline the device copy is the answer at once, not after the library's read retries.
+        .retry(false);
+      if (error) return Object.freeze({ entries: Object.freeze(local), mode: 'SERVER_ERROR' as const, error: errorMessageOf(error) || UNREACHABLE });
+      const rows = readEntries(Array.isArray(data) ? data : [], kind.fromRow);
+      return Object.freeze({ entries: Object.freeze(mergeServerAndLocal(rows, local, kind.dateOf)), mode: 'SERVER' as const });
+    } catch (error) {
+      return Object.freeze({ entries: Object.freeze(local), mode: 'SERVER_ERROR' as const, error: error instanceof Error ? error.message : UNREACHABLE });
+    }
+  }
+
+  async function enqueueRecordWrite(
+    account: string,
+    operationType: OperationType,
+    vehicleId: string,
+    ref: string,
+    payload: FuelLogPayload | ServiceRecordPayload,
+  ): Promise<{ queued: boolean; message: string }> {
+    const body: JsonObject = { ...payload };
+    try {
+      const admitted = await admitOfflineOperation(account, {
+        operationType,
+        actorId: account,
+        vehicleId,
+        payload: body,
+        dedupKey: `${operationType}:${vehicleId}:${ref}`,
+        idempotencyKey: ref,
+      });
+      return { queued: admitted.ok, message: admitted.message };
+    } catch {
+      return { queued: false, message: DEVICE_WRITE_FAILED };
+    }
+  }
+
+  async function add<E, D>(kind: RecordKind<E, D>, vehicleId: string, draft: D): Promise<RecordSaveResult> {
+    const ref = newClientRef(kind.prefix);
+    const keep = (sync: RecordSyncState) => keepCopy(kind.key(vehicleId), kind.stored(vehicleId), kind.makeEntry(ref, draft, sync));
+    const account = await currentUserId();
+    if (!account) {
+      const kept = keep('LOCAL');
+      return saveResult(kept, 'LOCAL_ONLY', kept ? undefined : DEVICE_WRITE_FAILED);
+    }
+    const payload = kind.payload(vehicleId, ref, draft);
+    const written = await kind.insert(payload as never, client());
+    if (written.ok) {
+      keep('SERVER');
+      return saveResult(true, 'SERVER');
+    }
+    if (written.retryable) {
+      const queued = await enqueueRecordWrite(account, kind.operationType, vehicleId, ref, payload);
+      if (queued.queued) {
+        const kept = keep('QUEUED');
+        return saveResult(kept, 'QUEUED', kept ? undefined : DEVICE_WRITE_FAILED);
+      }
+      return saveResult(keep('LOCAL'), 'SERVER_ERROR', queued.message);
+    }
+    return saveResult(keep('LOCAL'), 'SERVER_ERROR', recordWriteErrorText(written));
+  }
+
+  /**
+   * Takes back the queued insert of a copy. It counts as cancelled only when the queue item was
+   * found and will never be sent; an insert that may already be on the backend is undone there
+   * (`SERVER`), and one that cannot be undone now is refused.
+   */
+  async function cancelQueuedRecord<E extends { clientRef?: string | null }>(
+    kind: RecordKind<E, never>,
+    vehicleId: string,
+    entry: E,
+  ): Promise<RecordDeleteResult> {
+    const key = kind.key(vehicleId);
+    const removeCopies = () => removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
+    const account = await currentUserId();
+    const ref = entry.clientRef;
+    if (!account || !isNonEmptyText(ref)) {
+      // Signed out, the page may still hold the last account's queue: an insert that already left
+      // cannot be taken back from here, so the copy stays and the owner is told.
+      const lastAccount = getQueueAccountId();
+      const sent = !account && lastAccount !== null && isNonEmptyText(ref)
+        ? (await queueItems(lastAccount)).find((candidate) => candidate.idempotencyKey === ref && mayHaveArrived(candidate))
+        : undefined;
+      if (sent) return deleteResult(false, 'SERVER', ALREADY_SENT);
+      const removed = removeCopies();
+      return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
+    }
+    const item = (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref);
+    if (item && !mayHaveArrived(item)) {
+      await cancelItem(account, item.id);
+      const now = (await queueItems(account)).find((candidate) => candidate.id === item.id);
+      if (now?.status === 'CANCELLED') {
+        const removed = removeCopies();
+        return deleteResult(removed, 'QUEUE', removed ? undefined : DEVICE_DELETE_FAILED);
+      }
+    }
+    // Sent, on its way, cut off, or no longer in the queue: the backend decides.
+    const found = await findRowByClientRef(kind.table, vehicleId, ref);
+    if (!found.ok) {
+      const offline = !found.result.ok && found.result.retryable && found.result.errorCode === 'network_error';
+      return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(found.result));
+    }
+    if (found.rowId !== null) {
+      const removed = await kind.remove(vehicleId, found.rowId, client());
+      if (!removed.ok) {
+        const offline = removed.retryable && removed.errorCode === 'network_error';
+        return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
+      }
+    }
+    if (item && stillToSend(item)) await cancelItem(account, item.id);
+    removeCopies();
+    return deleteResult(true, 'SERVER');
+  }
+
+  /** A server record with its reference: a queued insert of the same record must not bring it back. */
+  async function cancelLiveItems(ref: unknown): Promise<void> {
+    if (!isNonEmptyText(ref)) return;
+    const account = await currentUserId();
+    if (!account) return;
+    for (const item of await queueItems(account)) if (item.idempotencyKey === ref && stillToSend(item)) await cancelItem(account, item.id);
+  }
+
+  async function deleteRecord<E extends { id?: string; clientRef?: string | null; sync?: RecordSyncState }>(
+    kind: RecordKind<E, never>,
+    vehicleId: string,
+    entry: E,
+  ): Promise<RecordDeleteResult> {
+    const key = kind.key(vehicleId);
+    const state = syncOf(entry);
+    if (state === 'QUEUED') return cancelQueuedRecord(kind, vehicleId, entry);
+    if (state === 'LOCAL') {
+      const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
+      return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
+    }
+    if (!isNonEmptyText(entry.id)) return deleteResult(false, 'SERVER', NO_SERVER_ID_DELETE);
+    const removed = await kind.remove(vehicleId, entry.id, client());
+    if (!removed.ok) {
+      const offline = removed.retryable && removed.errorCode === 'network_error';
+      return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
+    }
+    await cancelLiveItems(entry.clientRef);
+    removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
+    return deleteResult(true, 'SERVER');
+  }
+
+  async function editServer<E, D>(kind: RecordKind<E, D>, vehicleId: string, entry: E, rowId: string, draft: D): Promise<RecordSaveResult> {
+    const updated = await kind.update(vehicleId, rowId, draft, client());
+    if (!updated.ok) {
+      const offline = updated.retryable && updated.errorCode === 'network_error';
+      return saveResult(false, 'SERVER_ERROR', offline ? OFFLINE_EDIT : recordWriteErrorText(updated));
+    }
+    updateFirstLocalEntry(kind.key(vehicleId), kind.stored(vehicleId), kind.matches(entry), (stored) => kind.withValues(stored, draft));
+    return saveResult(true, 'SERVER');
+  }
+
+  async function edit<E extends { id?: string; clientRef?: string | null; sync?: RecordSyncState }, D>(
+    kind: RecordKind<E, D>,
+    vehicleId: string,
+    entry: E,
+    draft: D,
+    addAgain: () => Promise<RecordSaveResult>,
+  ): Promise<RecordSaveResult> {
+    const state = syncOf(entry);
+    if (state === 'QUEUED') {
+      const account = await currentUserId();
+      const ref = entry.clientRef;
+      const item = account && isNonEmptyText(ref) ? (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref) : undefined;
+      if (account && isNonEmptyText(ref) && (!item || mayHaveArrived(item))) {
+        // The insert may be on the backend already: change that row rather than add a second one.
+        const found = await findRowByClientRef(kind.table, vehicleId, ref);
+        if (!found.ok) {
+          const offline = !found.result.ok && found.result.retryable && found.result.errorCode === 'network_error';
+          return saveResult(false, 'QUEUED', offline ? OFFLINE_EDIT : recordWriteErrorText(found.result));
+        }
+        if (found.rowId !== null) {
+          const result = await editServer(kind, vehicleId, entry, found.rowId, draft);
+          if (result.saved && item && stillToSend(item)) await cancelItem(account, item.id);
+          return result;
+        }
+      }
+      const removed = await deleteRecord(kind, vehicleId, entry);
+      if (!removed.deleted) return saveResult(false, 'QUEUED', removed.error ?? QUEUED_EDIT_FAILED);
+      return addAgain();
+    }
+    if (state === 'LOCAL') {
+      const updated = updateFirstLocalEntry(kind.key(vehicleId), kind.stored(vehicleId), kind.matches(entry), (stored) => kind.withValues(stored, draft));
+      return saveResult(updated, 'LOCAL_ONLY', updated ? undefined : LOCAL_EDIT_MISSING);
+    }
+    if (!isNonEmptyText(entry.id)) return saveResult(false, 'SERVER_ERROR', NO_SERVER_ID_EDIT);
+    return editServer(kind, vehicleId, entry, entry.id, draft);
+  }
+
+  /**
+   * Brings the copies' sync states in line with their queue items: a copy whose insert will
+   * never be sent is `LOCAL`, one whose insert was given another try is `QUEUED` again.
+   */
+  async function settleQueuedCopies(account: string, items?: readonly QueueItem[]): Promise<void> {
+    const list = items ?? (await queueItems(account));
+    const byVehicle = new Map<string, Map<string, RecordSyncState>>();
+    for (const item of list) {
+      const ref = item.idempotencyKey;
+      if ((item.operationType !== 'FUEL_LOG_ADD' && item.operationType !== 'SERVICE_RECORD_ADD') || !item.vehicleId) continue;
+      const next = willNeverSend(item) ? 'LOCAL' : stillToSend(item) ? 'QUEUED' : null;
+      if (next === null) continue;
+      const states = byVehicle.get(item.vehicleId) ?? new Map<string, RecordSyncState>();
+      states.set(ref, next);
+      byVehicle.set(item.vehicleId, states);
+    }
+    for (const [vehicleId, states] of byVehicle) {
+      settleKind(FUEL, vehicleId, states);
+      settleKind(SERVICE, vehicleId, states);
+    }
+  }
+
+  function settleKind<E extends { clientRef?: string | null; sync?: RecordSyncState }>(
+    kind: RecordKind<E, never>,
+    vehicleId: string,
+    states: Map<string, RecordSyncState>,
+  ): void {
+    const stored = kind.stored(vehicleId);
+    let changed = false;
+    const next = stored.map((entry) => {
+      const wanted = typeof entry.clientRef === 'string' ? states.get(entry.clientRef) : undefined;
+      // Only a copy waiting for the queue (or given up) changes; a `SERVER` copy is already there.
+      if (wanted === undefined || entry.sync === 'SERVER' || entry.sync === wanted) return entry;
+      changed = true;
+      return Object.freeze({ ...entry, sync: wanted });
+    });
+    if (changed) writeLocalList(kind.key(vehicleId), next);
+  }
+
+  return {
+    currentUserId,
+    loadFuelLogs: (vehicleId: string) => load(FUEL, vehicleId, readLocalFuelLogs),
+    loadServiceRecords: (vehicleId: string) => load(SERVICE, vehicleId, readLocalServiceRecords),
+    addFuelLog: (vehicleId: string, draft: FuelLogDraft) => add(FUEL, vehicleId, draft),
+    addServiceRecord: (vehicleId: string, draft: ServiceRecordDraft) => add(SERVICE, vehicleId, draft),
+    editFuelLog: (vehicleId: string, entry: FuelLogEntry, draft: FuelLogDraft) =>
+      edit(FUEL, vehicleId, entry, draft, () => add(FUEL, vehicleId, draft)),
+    editServiceRecord: (vehicleId: string, entry: ServiceRecordEntry, performedOn: string, odometerKm: number | null) => {
+      const draft: ServiceRecordDraft = { serviceKey: entry.serviceKey, performedOn, odometerKm };
+      return edit(SERVICE, vehicleId, entry, draft, () => add(SERVICE, vehicleId, draft));
+    },
+    deleteFuelEntry: (vehicleId: string, entry: FuelLogEntry) => deleteRecord(FUEL, vehicleId, entry),
+    deleteServiceEntry: (vehicleId: string, entry: ServiceRecordEntry) =>
+      deleteRecord(SERVICE, vehicleId, entry),
+    settleQueuedCopies,
+  };
+}
+
+export type RecordsStore = ReturnType<typeof createRecordsStore>;
+
+// The page's store, over the shared backend client.
+const pageStore = createRecordsStore();
+
+export const {
+  currentUserId,
+  loadFuelLogs,
+  loadServiceRecords,
+  addFuelLog,
+  addServiceRecord,
+  editFuelLog,
+  editServiceRecord,
+  deleteFuelEntry,
+  deleteServiceEntry,
+  settleQueuedCopies,
+} = pageStore;

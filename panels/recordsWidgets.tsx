@@ -1,0 +1,139 @@
+/** The small pieces both records sections share: the storage banner, the sync badge, the two-step delete. */
+import { useEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
+import type { RecordSyncState } from '../shell/records/recordEntry.ts';
+import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
+import { Icon } from '../shell/ui/Icon.tsx';
+import { StatusChip } from '../shell/ui/StatusChip.tsx';
+import { TONES } from '../shell/ui/tones.ts';
+import type { Tone } from '../shell/ui/tones.ts';
+import { DELETE_ARM_MS } from './maintenanceRules.ts';
+import type { RecordDeleteScope, RecordsStorageMode } from './recordsStore.ts';
+
+export const ADD_RESULT_MESSAGES: Readonly<Record<RecordsStorageMode, string>> = Object.freeze({
+  SERVER: 'Hesabınıza kaydedildi.',
+  LOCAL_ONLY: 'Yalnız bu cihaza kaydedildi.',
+  QUEUED: 'Bağlantı yok — kayıt sıraya alındı, bağlantı gelince gönderilecek.',
+  SERVER_ERROR: 'Sunucuya yazılamadı — yalnız bu cihaza kaydedildi.',
+});
+
+export const EDIT_RESULT_MESSAGES: Readonly<Record<RecordsStorageMode, string>> = Object.freeze({
+  SERVER: 'Kayıt hesabınızda güncellendi.',
+  LOCAL_ONLY: 'Kayıt bu cihazda güncellendi.',
+  QUEUED: 'Kayıt güncellendi ve sıraya alındı — bağlantı gelince gönderilecek.',
+  SERVER_ERROR: 'Kayıt güncellenemedi.',
+});
+
+export const DELETE_RESULT_MESSAGES: Readonly<Record<RecordDeleteScope, string>> = Object.freeze({
+  SERVER: 'Kayıt hesabınızdan silindi.',
+  QUEUE: 'Sıradaki kayıt iptal edildi — sunucuya gönderilmeyecek.',
+  LOCAL: 'Kayıt bu cihazdan silindi.',
+});
+
+export const STORAGE_MODE_TITLES: Readonly<Record<RecordsStorageMode, string>> = Object.freeze({
+  SERVER: 'Hesabınıza kayıtlı',
+  LOCAL_ONLY: 'Yalnız bu cihazda',
+  QUEUED: 'Sırada — gönderilmeyi bekliyor',
+  SERVER_ERROR: 'Sunucu okunamadı — yerel kopya',
+});
+
+export const STORAGE_MODE_TEXTS: Readonly<Record<RecordsStorageMode, string>> = Object.freeze({
+  SERVER: 'Kayıtlar hesabınıza bağlıdır; telefon değişse de korunur.',
+  LOCAL_ONLY: 'Giriş yapmadığınız için kayıtlar yalnız bu telefonda tutuluyor. Tarayıcı verisi silinirse kaybolur.',
+  QUEUED:
+    'Sunucuya ulaşılamadı. Kayıt cihazda saklandı ve bağlantı gelince otomatik gönderilecek — henüz hesabınıza işlenmedi.',
+  SERVER_ERROR: 'Sunucudaki kayıtlar okunamadı; ekranda bu cihazdaki kopya gösteriliyor. Liste eksik olabilir.',
+});
+
+export const STORAGE_MODE_STYLES: Readonly<Record<RecordsStorageMode, Tone>> = Object.freeze({
+  SERVER: 'success',
+  LOCAL_ONLY: 'warning',
+  QUEUED: 'primary',
+  SERVER_ERROR: 'error',
+});
+
+export const SYNC_BADGE_LABELS: Readonly<Record<RecordSyncState, string>> = Object.freeze({
+  SERVER: 'Hesapta',
+  QUEUED: 'Sırada',
+  LOCAL: 'Yalnız cihazda',
+});
+
+export const SYNC_BADGE_STYLES: Readonly<Record<RecordSyncState, Tone>> = Object.freeze({
+  SERVER: 'success',
+  QUEUED: 'primary',
+  LOCAL: 'warning',
+});
+
+export function StorageModeBanner({ mode }: { mode: RecordsStorageMode }) {
+  const tone = TONES[STORAGE_MODE_STYLES[mode]];
+  return (
+    <div
+      data-mode={mode}
+      style={{ display: 'flex', gap: 12, padding: 12, borderRadius: CORNERS.small, background: tone.container, color: tone.onContainer }}
+    >
+      <Icon name={mode === 'SERVER' ? 'cloud_done' : 'cloud_off'} size={20} />
+      <div>
+        <strong style={{ display: 'block' }}>{STORAGE_MODE_TITLES[mode]}</strong>
+        <span style={{ fontSize: 13 }}>{STORAGE_MODE_TEXTS[mode]}</span>
+      </div>
+    </div>
+  );
+}
+
+export function EntrySyncBadge({ sync }: { sync?: RecordSyncState }) {
+  if (sync === undefined || sync === 'SERVER') return null;
+  return <StatusChip tone={SYNC_BADGE_STYLES[sync]}>{SYNC_BADGE_LABELS[sync]}</StatusChip>;
+}
+
+export const smallButton: CSSProperties = {
+  minHeight: 36,
+  minWidth: 36,
+  padding: '0 10px',
+  borderRadius: CORNERS.full,
+  border: `1px solid ${COLOR_ROLES.outline}`,
+  background: 'transparent',
+  color: COLOR_ROLES.onSurface,
+  font: 'inherit',
+  cursor: 'pointer',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+export interface DeleteConfirmButtonProps {
+  onConfirm: () => void;
+  busy: boolean;
+  label: string;
+}
+
+/** Deletes on the second press within four seconds; one press alone changes nothing. */
+export function DeleteConfirmButton({ onConfirm, busy, label }: DeleteConfirmButtonProps) {
+  const [armed, setArmed] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const press = () => {
+    if (armed) {
+      if (timer.current !== null) clearTimeout(timer.current);
+      timer.current = null;
+      setArmed(false);
+      onConfirm();
+      return;
+    }
+    setArmed(true);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setArmed(false);
+    }, DELETE_ARM_MS);
+  };
+  const style: CSSProperties = armed ? { ...smallButton, background: TONES.error.container, color: TONES.error.onContainer, borderColor: COLOR_ROLES.error } : smallButton;
+  return (
+    <button type="button" aria-label={label} disabled={busy} onClick={press} style={style}>
+      {busy ? '…' : armed ? 'Emin misin?' : <Icon name="delete" size={20} title="Sil" />}
+    </button>
+  );
+}

@@ -1,0 +1,67 @@
+import type { CommandOutcome } from '../../core/commands/useVehicleCommands.ts';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Icon } from '../ui/Icon.tsx';
+
+export type ToastKind = 'queued' | 'ok' | 'error';
+
+export function toastKind(result: CommandOutcome): ToastKind {
+  if (result.queued) return 'queued';
+  return result.ok ? 'ok' : 'error';
+}
+
+/** "850 ms" below a second, else seconds with one decimal: "12.3 sn". */
+export function formatCommandDuration(ms: number): string {
+  return ms < 1_000 ? `${Math.round(ms)} ms` : `${(ms / 1_000).toFixed(1)} sn`;
+}
+
+const GLYPHS: Readonly<Record<ToastKind, string>> = Object.freeze({ queued: 'schedule', ok: 'check_circle', error: 'error' });
+
+function lines(result: CommandOutcome, kind: ToastKind): [string, string] {
+  switch (kind) {
+    case 'queued':
+      return ['Sıraya Alındı', 'Araç 5 dk içinde çevrimiçi olursa çalışacak; sonra iptal olur'];
+    case 'ok':
+      return [result.label, 'Araç komutu yürüttü — sonucu araçtan kontrol edin'];
+    case 'error':
+      return [result.label, 'Araç komutu yürütemedi'];
+  }
+}
+
+/** The last command's outcome, pinned above the bottom navigation. */
+export function CommandResultToast({ result }: { result: CommandOutcome }) {
+  const kind = toastKind(result);
+  const [first, second] = lines(result, kind);
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="pwa-command-toast"
+      data-kind={kind}
+      style={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom: 'calc(96px + env(safe-area-inset-bottom))',
+        zIndex: 900,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        minHeight: 48,
+        maxWidth: 480,
+        margin: '0 auto',
+        padding: '8px 16px',
+        borderRadius: CORNERS.small,
+        background: COLOR_ROLES.onSurface,
+        color: COLOR_ROLES.surface,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Icon name={GLYPHS[kind]} />
+      <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
+        <span style={{ fontWeight: 600 }}>{first}</span>
+        <span style={{ fontSize: 13 }}>{second}</span>
+      </span>
+      {kind === 'ok' && result.durationMs > 0 ? <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>{formatCommandDuration(result.durationMs)}</span> : null}
+    </div>
+  );
+}

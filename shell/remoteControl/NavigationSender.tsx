@@ -1,0 +1,227 @@
+import { useEffect, useReducer, useRef } from 'react';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { IconBadge } from '../ui/IconBadge.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
+import { NavAppChooser } from './NavAppChooser.tsx';
+import { NAV_APPS, navAppLink, type NavAppId } from './navApps.ts';
+import { INITIAL_NAVIGATION_SENDER, MIN_QUERY_LENGTH, navigationSenderReducer, showsNoResults } from './navigationSenderState.ts';
+import { reverseGeocodeLabel, searchPlaces, type NavDestination } from './placeSearch.ts';
+import { CARD, COLUMN, ICON_BUTTON, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
+
+export interface NavigationSenderProps {
+  onSendRoute: (destination: NavDestination, app: NavAppId) => void;
+  busy: boolean;
+}
+
+const SEARCH_DELAY_MS = 500;
+const FOCUS_DELAY_MS = 100;
+const POSITION_OPTIONS: PositionOptions = { maximumAge: 30_000, timeout: 10_000 };
+const PERMISSION_DENIED = 1;
+
+function MenuRow({ icon, title, line, onClick }: { icon: string; title: string; line: string; onClick: () => void }) {
+  return (
+    <button type="button" onClick={onClick} style={ROW_BUTTON}>
+      <IconBadge name={icon} tone="primary" />
+      <span style={COLUMN}>
+        <span style={TITLE}>{title}</span>
+        <span style={SMALL}>{line}</span>
+      </span>
+    </button>
+  );
+}
+
+function BackButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" aria-label="Geri" onClick={onClick} style={ICON_BUTTON}>
+      <Icon name="arrow_back" />
+    </button>
+  );
+}
+
+/** Picks a destination (the phone's position or a place found by name) and the app the car opens it in. */
+export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
+  const [state, send] = useReducer(navigationSenderReducer, INITIAL_NAVIGATION_SENDER);
+  const input = useRef<HTMLInputElement>(null);
+  const { step, query, destination } = state;
+
+  useEffect(() => {
+    if (step !== 'address') return undefined;
+    const timer = setTimeout(() => input.current?.focus(), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [step]);
+
+  useEffect(() => {
+    if (step !== 'address' || query.trim().length < MIN_QUERY_LENGTH) {
+      send({ type: 'clearResults' });
+      return undefined;
+    }
+    send({ type: 'searching' });
+    // A newer query aborts this one, so an old answer never replaces the list.
+    const controller = new AbortController();
+    const timer = setTimeout(() => {
+      void searchPlaces(query, controller.signal).then((results) => {
+        if (!controller.signal.aborted) send({ type: 'found', results });
+      });
+    }, SEARCH_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      controller.abort();
+    };
+  }, [step, query]);
+
+  const locate = () => {
+    send({ type: 'locate' });
+    const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+    if (!geolocation) {
+      send({ type: 'locateFailed', error: 'Tarayıcınız konum özelliğini desteklemiyor.' });
+      return;
+    }
+    geolocation.getCurrentPosition(
+      (position) => {
+        const { latitude: lat, longitude: lng } = position.coords;
+        void reverseGeocodeLabel(lat, lng).then((label) => send({ type: 'located', lat, lng, label }));
+      },
+      (failure) => send({ type: 'locateFailed', error: failure.code === PERMISSION_DENIED ? 'Konum izni reddedildi.' : 'Konum alınamadı.' }),
+      POSITION_OPTIONS,
+    );
+  };
+
+  if (step === 'closed') {
+    return (
+      <button type="button" onClick={() => send({ type: 'open' })} style={{ ...CARD, ...ROW_BUTTON, flexDirection: 'row', padding: 16 }}>
+        <IconBadge name="location_on" tone="primary" />
+        <span style={COLUMN}>
+          <span style={TITLE}>Navigasyon Gönder</span>
+          <span style={SMALL}>Konum veya adres araca ilet</span>
+        </span>
+        <Icon name="chevron_right" style={{ color: COLOR_ROLES.onSurfaceVariant }} />
+      </button>
+    );
+  }
+
+  if (step === 'locating') {
+    return (
+      <div role="status" style={{ ...CARD, flexDirection: 'row', alignItems: 'center' }}>
+        <Spinner />
+        <span>GPS konumu alınıyor…</span>
+      </div>
+    );
+  }
+
+  if (step === 'address') {
+    return (
+      <section aria-label="Adres ara" style={CARD}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <BackButton onClick={() => send({ type: 'back' })} />
+          <input
+            ref={input}
+            type="search"
+            value={query}
+            aria-label="Adres ara"
+            placeholder="Adres, şehir veya yer adı"
+            onChange={(event) => send({ type: 'type', query: event.target.value })}
+            style={{
+              flex: '1 1 auto',
+              minWidth: 0,
+              minHeight: 48,
+              padding: '0 12px',
+              border: `1px solid ${COLOR_ROLES.outline}`,
+              borderRadius: CORNERS.small,
+              background: COLOR_ROLES.surfaceContainerHighest,
+              color: COLOR_ROLES.onSurface,
+              font: 'inherit',
+            }}
+          />
+          {state.searching ? <Spinner label="Aranıyor" /> : null}
+        </div>
+        {state.results.length > 0 ? (
+          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column' }}>
+            {state.results.map((place, index) => (
+              <li key={`${index}:${place.lat},${place.lng}`}>
+                <button type="button" onClick={() => send({ type: 'pick', destination: place })} style={{ ...ROW_BUTTON, gap: 12 }}>
+                  <Icon name="location_on" style={{ color: COLOR_ROLES.primary }} />
+                  <span style={COLUMN}>
+                    <span style={TITLE}>{place.short_name}</span>
+                    <span style={SMALL}>{place.display_name}</span>
+                  </span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {showsNoResults(state) ? <p style={{ ...SMALL, margin: 0 }}>Sonuç bulunamadı</p> : null}
+      </section>
+    );
+  }
+
+  if (step === 'confirm' && destination) {
+    const link = navAppLink(state.app, destination);
+    const appLabel = NAV_APPS.find((app) => app.id === state.app)?.label ?? '';
+    return (
+      <section aria-label="Rotayı onayla" style={CARD}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <BackButton onClick={() => send({ type: 'back' })} />
+          <span style={TITLE}>Rotayı onayla</span>
+        </div>
+        <div style={COLUMN}>
+          <span style={SMALL}>Hedef</span>
+          <span style={{ ...TITLE, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{destination.short_name}</span>
+          <span style={{ ...SMALL, fontFamily: 'monospace' }}>{`${destination.lat.toFixed(5)}, ${destination.lng.toFixed(5)}`}</span>
+        </div>
+        <span style={SMALL}>Hangi uygulamada açılsın</span>
+        <NavAppChooser selected={state.app} onSelect={(app) => send({ type: 'chooseApp', app })} />
+        {link ? (
+          <a href={link.href} target="_blank" rel="noopener noreferrer" style={{ ...SMALL, color: COLOR_ROLES.primary }}>
+            {`${appLabel} ile telefonda aç`}
+          </a>
+        ) : null}
+        <button
+          type="button"
+          disabled={busy}
+          onClick={() => {
+            if (busy) return;
+            onSendRoute(destination, state.app);
+            send({ type: 'sent' });
+          }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 8,
+            width: '100%',
+            minHeight: 48,
+            border: 'none',
+            borderRadius: CORNERS.full,
+            background: busy ? COLOR_ROLES.surfaceContainerHighest : COLOR_ROLES.primary,
+            color: busy ? COLOR_ROLES.onSurfaceVariant : COLOR_ROLES.onPrimary,
+            font: 'inherit',
+            fontWeight: 600,
+            cursor: busy ? 'default' : 'pointer',
+          }}
+        >
+          <Icon name="near_me" size={20} />
+          {busy ? 'Gönderiliyor…' : 'Araca Gönder'}
+        </button>
+      </section>
+    );
+  }
+
+  return (
+    <section aria-label="Navigasyon gönder" style={CARD}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <span style={{ ...TITLE, flex: '1 1 auto' }}>Navigasyon gönder</span>
+        <button type="button" aria-label="Kapat" onClick={() => send({ type: 'close' })} style={ICON_BUTTON}>
+          <Icon name="close" />
+        </button>
+      </div>
+      {state.error ? (
+        <div role="alert" style={{ padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}>
+          {state.error}
+        </div>
+      ) : null}
+      <MenuRow icon="my_location" title="Konumumu Gönder" line="Telefon GPS konumunu araca ilet" onClick={locate} />
+      <MenuRow icon="search" title="Adres Ara" line="İsim veya adres yazarak seç" onClick={() => send({ type: 'openAddress' })} />
+    </section>
+  );
+}

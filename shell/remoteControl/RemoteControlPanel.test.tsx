@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CommandOutcome } from '../../core/commands/useVehicleCommands.ts';
+import { EMPTY_SIGNAL, type FreshnessState, type FreshSignal } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
+import { CommandResultToast } from './CommandResultToast.tsx';
+import { engineTempTint, fuelTint, metricReading, speedTint, type MetricTint } from './MetricTile.tsx';
+import type { NavDestination } from './placeSearch.ts';
+import { RemoteControlPanel } from './RemoteControlPanel.tsx';
+
+const sent = vi.hoisted(() => ({ tracks: [] as { type: string; payload: unknown }[] }));
+vi.mock('../../core/commands/sendAndTrack.ts', () => ({
+  sendAndTrack: async (_id: string, type: string, payload: unknown) => {
+    sent.tracks.push({ type, payload });
+    return { result: { ok: true, commandId: 'c1', queued: true }, unsubscribe: () => undefined };
+  },
+}));
+vi.mock('./placeSearch.ts', async (original) => ({
+  ...(await original<object>()),
+  searchPlaces: async (): Promise<NavDestination[]> => [{ lat: 40.9928, lng: 29.0209, display_name: 'Kadıköy İskelesi, Rıhtım Caddesi, Kadıköy', short_name: 'Kadıköy İskelesi, Rıhtım Caddesi' }],
+}));
+
+beforeEach(() => {
+  sent.tracks.length = 0;
+  localStorage.clear();
+});
+
+const signal = (value: number | null, state: FreshnessState): FreshSignal => ({ ...EMPTY_SIGNAL, value, state });
+
+describe('metric tints', () => {
+  it.each<[string, MetricTint, number, string]>([
+    ['speed', speedTint, 90.01, 'error'],
+    ['speed', speedTint, 90, 'warning'],
+    ['speed', speedTint, 60, 'success'],
+    ['fuel', fuelTint, 14.9, 'error'],
+    ['fuel', fuelTint, 15, 'warning'],
+    ['fuel', fuelTint, 30, 'primary'],
+    ['engine', engineTempTint, 100.5, 'error'],
+    ['engine', engineTempTint, 85.5, 'warning'],
+    ['engine', engineTempTint, 85, 'success'],
+  ])('%s at %d is %s', (_name, tint, value, tone) => {
+    expect(tint(value)).toBe(tone);
+  });
+});
+
+describe('metricReading', () => {
+  it.each<[string, FreshSignal | null, number, { text: string; caption: string; tone: string | null }]>([
+    ['a stale 72.6', signal(72.6, 'STALE'), 0, { text: '73', caption: 'km/h · eski veri', tone: null }],
+    ['a live 95', signal(95, 'LIVE'), 0, { text: '95', caption: 'km/h', tone: 'error' }],
+    ['no signal and speed 0', null, 0, { text: '0', caption: 'km/h · doğrulanmadı', tone: null }],
+    ['an offline value', signal(10, 'OFFLINE'), 0, { text: '10', caption: 'km/h · çevrimdışı', tone: null }],
+    ['a car never seen', signal(null, 'NEVER_SEEN'), 50, { text: '—', caption: 'Veri yok', tone: null }],
+    ['no signal and no number', null, Number.NaN, { text: '—', caption: 'Veri yok', tone: null }],
+  ])('shows %s', (_name, given, fallback, expected) => {
+    expect(metricReading({ unit: 'km/h', signal: given, fallback, tint: speedTint })).toMatchObject(expected);
+  });
+});
+
+describe('CommandResultToast', () => {
+  const outcome = (over: Partial<CommandOutcome>): CommandOutcome => ({ type: 'route_send', ok: true, label: 'Rota gönderimi', durationMs: 0, queued: false, ...over });
+  it.each<[string, Partial<CommandOutcome>, string]>([
+    ['a quick completion', { durationMs: 850 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin850 ms'],
+    ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12.3 sn'],
+    ['a queued send', { queued: true }, 'Sıraya AlındıAraç 5 dk içinde çevrimiçi olursa çalışacak; sonra iptal olur'],
+    ['a failure', { ok: false, durationMs: 900 }, 'Rota gönderimiAraç komutu yürütemedi'],
+  ])('says %s', (_name, over, text) => {
+    render(<CommandResultToast result={outcome(over)} />);
+    expect(screen.getByRole('status')).toHaveTextContent(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  });
+});
+
+describe('RemoteControlPanel', () => {
+  const car = (over: Parameters<typeof testVehicle>[0]) => testVehicle({ plate: '34 ABC 123', name: 'Aile', ...over });
+  const noop = () => undefined;
+
+  it.each([
+    ['embedded', 'embedded' as const, false],
+    ['standalone', 'standalone' as const, true],
+  ])('with one car, %s, offers no switcher', (_name, variant, rowShown) => {
+    render(<RemoteControlPanel vehicle={car({ id: 'a' })} vehicles={[car({ id: 'a' })]} onSelectVehicle={noop} onAddVehicle={noop} variant={variant} />);
+    const row = screen.queryByRole('button', { name: /34 ABC 123/ });
+    expect(row !== null).toBe(rowShown);
+    if (row) expect(row).toBeDisabled();
+    expect(screen.queryAllByRole('group', { name: /Hız|Yakıt|Motor/ })).toHaveLength(variant === 'standalone' ? 3 : 0);
+  });
+
+  it.each([
+    ['online', false, 'Online'],
+    ['alarm', false, 'Alarm'],
+    ['offline', true, 'Offline'],
+  ] as const)('a car %s shows the banner: %s', (status, banner, chip) => {
+    render(<RemoteControlPanel vehicle={car({ id: 'a', status, driver: '—' })} vehicles={[car({ id: 'a' })]} onSelectVehicle={noop} onAddVehicle={noop} />);
+    expect(screen.getByRole('button', { name: /34 ABC 123/ })).toHaveTextContent(`34 ABC 123Aile · —${chip}`);
+    expect(screen.queryByText('34 ABC 123 · Gönderdiğiniz komutlar 5 dakika sırada bekler') !== null).toBe(banner);
+  });
+
+  it('switches between cars and adds one from the sheet', () => {
+    const select = vi.fn();
+    const add = vi.fn();
+    const list = [car({ id: 'a' }), car({ id: 'b', plate: '06 XYZ 9', name: 'İş', driver: 'Ayşe', status: 'offline' })];
+    render(<RemoteControlPanel vehicle={list[0]!} vehicles={list} onSelectVehicle={select} onAddVehicle={add} variant="embedded" />);
+    fireEvent.click(screen.getByRole('button', { name: /34 ABC 123/ }));
+    const sheet = screen.getByRole('dialog', { name: 'Araçlarım' });
+    expect(within(sheet).getByRole('button', { name: /06 XYZ 9/ })).toHaveTextContent('06 XYZ 9İş · AyşeOffline');
+    expect(within(sheet).getByRole('button', { name: /34 ABC 123/ })).toHaveAttribute('aria-current', 'true');
+    fireEvent.click(within(sheet).getByRole('button', { name: /06 XYZ 9/ }));
+    expect(select).toHaveBeenCalledWith('b');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /34 ABC 123/ }));
+    fireEvent.click(screen.getByRole('button', { name: '+ Araç Ekle' }));
+    expect(add).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('sends the picked destination as route_send with its short name and app, and shows the queued toast', async () => {
+    render(<RemoteControlPanel vehicle={car({ id: 'a' })} vehicles={[car({ id: 'a' })]} onSelectVehicle={noop} onAddVehicle={noop} variant="embedded" />);
+    fireEvent.click(screen.getByRole('button', { name: /Navigasyon Gönder/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Adres Ara/ }));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'iskele' } });
+    fireEvent.click(await screen.findByRole('button', { name: /Kadıköy İskelesi/ }, { timeout: 2_000 }));
+    fireEvent.click(screen.getByRole('radio', { name: 'Google Maps' }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: /Araca Gönder/ }));
+    });
+    expect(sent.tracks).toEqual([
+      { type: 'route_send', payload: { route: { lat: 40.9928, lng: 29.0209, address_name: 'Kadıköy İskelesi, Rıhtım Caddesi', provider_intent: 'google_maps' } } },
+    ]);
+    expect(screen.getByTestId('pwa-command-toast')).toHaveAttribute('data-kind', 'queued');
+  });
+});

@@ -1,0 +1,127 @@
+import { useState } from 'react';
+import { phaseOf, useVehicleCommands } from '../../core/commands/useVehicleCommands.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { COLOR_ROLES } from '../ui/colorRoles.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { CommandResultToast } from './CommandResultToast.tsx';
+import { engineTempTint, fuelTint, MetricTile, speedTint } from './MetricTile.tsx';
+import { NavigationSender } from './NavigationSender.tsx';
+import type { NavAppId } from './navApps.ts';
+import type { NavDestination } from './placeSearch.ts';
+import { CARD, COLUMN, ROW_BUTTON, SMALL } from './remoteStyles.ts';
+import { SpeedAlertCard } from './SpeedAlertCard.tsx';
+import { VehicleOfflineBanner } from './VehicleOfflineBanner.tsx';
+import { VehicleStatusChip } from './VehicleStatusChip.tsx';
+import { VehicleSwitcherSheet } from './VehicleSwitcherSheet.tsx';
+
+export interface RemoteControlPanelProps {
+  vehicle: VehicleState | null;
+  vehicles: readonly VehicleState[];
+  onSelectVehicle: (id: string) => void;
+  onAddVehicle: () => void;
+  variant?: 'standalone' | 'embedded';
+}
+
+/** The sender is busy while the car has the route in hand; a queued one may be replaced by tapping again (the hook ignores it). */
+const SENDER_BUSY_PHASES = ['pending', 'accepted', 'executing'];
+
+const DOT_COLORS = { online: COLOR_ROLES.success, alarm: COLOR_ROLES.error, offline: COLOR_ROLES.outline } as const;
+
+function StatusDot({ status }: { status: VehicleState['status'] }) {
+  return (
+    <span
+      aria-hidden="true"
+      data-status={status}
+      className={status === 'alarm' ? 'pwa-pulse' : undefined}
+      style={{
+        flex: 'none',
+        width: 10,
+        height: 10,
+        borderRadius: '50%',
+        background: DOT_COLORS[status] ?? DOT_COLORS.offline,
+        opacity: status === 'offline' ? 0.5 : 1,
+        boxShadow: status === 'online' ? `0 0 8px ${COLOR_ROLES.success}` : undefined,
+      }}
+    />
+  );
+}
+
+/** Picks the active car and sends it a destination or the speed-alert setting. */
+export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVehicle, variant = 'standalone' }: RemoteControlPanelProps) {
+  const [switching, setSwitching] = useState(false);
+  const { phases, result, dispatch } = useVehicleCommands(vehicle?.id ?? null);
+  const several = vehicles.length > 1;
+
+  const sheet = switching ? (
+    <VehicleSwitcherSheet
+      vehicles={vehicles}
+      activeId={vehicle?.id ?? null}
+      onSelect={(id) => {
+        setSwitching(false);
+        onSelectVehicle(id);
+      }}
+      onAdd={() => {
+        setSwitching(false);
+        onAddVehicle();
+      }}
+      onClose={() => setSwitching(false)}
+    />
+  ) : null;
+
+  if (!vehicle) {
+    return (
+      <section aria-label="Uzaktan kumanda" style={{ ...CARD, alignItems: 'center', textAlign: 'center' }}>
+        <Icon name="directions_car" size={48} style={{ color: COLOR_ROLES.onSurfaceVariant }} />
+        <span>Araç seçilmedi</span>
+        {several ? (
+          <button type="button" onClick={() => setSwitching(true)} style={{ ...ROW_BUTTON, justifyContent: 'center', color: COLOR_ROLES.primary, fontWeight: 600 }}>
+            {`${vehicles.length} araçtan birini seç →`}
+          </button>
+        ) : null}
+        {sheet}
+      </section>
+    );
+  }
+
+  const sendRoute = (destination: NavDestination, app: NavAppId) => {
+    void dispatch('route_send', {
+      route: { lat: destination.lat, lng: destination.lng, address_name: destination.short_name, provider_intent: app },
+    });
+  };
+  const showSelector = variant === 'standalone' || several;
+  const driver = vehicle.driver.trim() === '' ? '—' : vehicle.driver;
+
+  return (
+    <section aria-label="Uzaktan kumanda" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+      {showSelector ? (
+        <button
+          type="button"
+          disabled={!several}
+          aria-haspopup="dialog"
+          onClick={() => setSwitching(true)}
+          style={{ ...CARD, ...ROW_BUTTON, flexDirection: 'row', padding: 16, cursor: several ? 'pointer' : 'default' }}
+        >
+          <StatusDot status={vehicle.status} />
+          <span style={COLUMN}>
+            <span style={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 16 }}>{vehicle.plate}</span>
+            <span style={SMALL}>{`${vehicle.name} · ${driver}`}</span>
+          </span>
+          <VehicleStatusChip status={vehicle.status} />
+          {several ? <Icon name="expand_more" style={{ color: COLOR_ROLES.onSurfaceVariant }} /> : null}
+        </button>
+      ) : null}
+      {sheet}
+      {vehicle.status === 'offline' ? <VehicleOfflineBanner plate={vehicle.plate} /> : null}
+      <NavigationSender onSendRoute={sendRoute} busy={SENDER_BUSY_PHASES.includes(phaseOf(phases, 'route_send'))} />
+      <SpeedAlertCard vehicleId={vehicle.id} />
+      {result ? <CommandResultToast result={result} /> : null}
+      {variant === 'standalone' ? (
+        <div style={{ display: 'flex', gap: 8 }}>
+          <MetricTile label="Hız" unit="km/h" signal={vehicle.telemetry?.speedKmh} fallback={vehicle.speed} tint={speedTint} />
+          <MetricTile label="Yakıt" unit="%" signal={vehicle.telemetry?.fuelPercent} fallback={vehicle.fuel} tint={fuelTint} />
+          <MetricTile label="Motor" unit="°C" signal={vehicle.telemetry?.engineTempC} fallback={vehicle.engineTemp} tint={engineTempTint} />
+        </div>
+      ) : null}
+    </section>
+  );
+}

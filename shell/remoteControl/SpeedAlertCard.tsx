@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { COMMAND_TTL_MS } from '../../core/commands/commandTypes.ts';
+import { sendCommand } from '../../core/commands/sendCommand.ts';
+import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus.ts';
+import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Icon } from '../ui/Icon.tsx';
+import { IconBadge } from '../ui/IconBadge.tsx';
+import { StatusChip } from '../ui/StatusChip.tsx';
+import { CARD, CHIP, COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
+import { readSpeedAlertPreference, SPEED_ALERT_THRESHOLDS, writeSpeedAlertPreference, type SpeedAlertPreference } from './speedAlertPreference.ts';
+
+export interface SpeedAlertCardProps {
+  vehicleId: string | null;
+}
+
+interface SendFlags {
+  readonly sending: boolean;
+  readonly applied: boolean;
+  readonly waiting: boolean;
+  readonly failed: boolean;
+}
+
+const NO_FLAGS: SendFlags = Object.freeze({ sending: false, applied: false, waiting: false, failed: false });
+const APPLIED_SHOWN_MS = 3_000;
+
+/** The chips in the order they are drawn. */
+const FLAG_CHIPS = [
+  { flag: 'sending', icon: 'sync', tone: 'neutral', text: 'Gönderiliyor' },
+  { flag: 'applied', icon: 'check_circle', tone: 'success', text: 'Araçta uygulandı' },
+  { flag: 'waiting', icon: 'schedule', tone: 'warning', text: 'Sırada — araç henüz uygulamadı' },
+  { flag: 'failed', icon: 'error', tone: 'error', text: 'Gönderilemedi' },
+] as const;
+
+/** The speed-alert preference of this device, sent to the car and followed until it applies or refuses it. */
+export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
+  const [preference, setPreference] = useState<SpeedAlertPreference>(readSpeedAlertPreference);
+  const [expanded, setExpanded] = useState(false);
+  const [flags, setFlags] = useState<SendFlags>(NO_FLAGS);
+  const watch = useRef<(() => void) | null>(null);
+  const appliedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each apply takes a number; only the newest one's answers change the chips.
+  const latest = useRef(0);
+  const mounted = useRef(true);
+  const thresholdCaption = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      watch.current?.();
+      watch.current = null;
+      if (appliedTimer.current) clearTimeout(appliedTimer.current);
+    };
+  }, []);
+
+  const apply = useCallback(
+    async (next: SpeedAlertPreference) => {
+      setPreference(next);
+      if (!vehicleId) return;
+      latest.current += 1;
+      const own = latest.current;
+      const current = () => mounted.current && latest.current === own;
+      if (appliedTimer.current) clearTimeout(appliedTimer.current);
+      setFlags({ ...NO_FLAGS, sending: true });
+      writeSpeedAlertPreference(next);
+      try {
+        const sent = await sendCommand(vehicleId, 'set_speed_alert', { speed_alert: { enabled: next.enabled, threshold_kmh: next.threshold } });
+        if (!current()) return;
+        if (!sent.ok) {
+          setFlags({ ...NO_FLAGS, failed: true });
+          return;
+        }
+        setFlags({ ...NO_FLAGS, waiting: true });
+        if (!sent.commandId) return;
+        watch.current?.();
+        // The row waits for the car as long as it lives, so the watch does too.
+        watch.current = subscribeCommandStatus(
+          sent.commandId,
+          ({ status }) => {
+            if (!current()) return;
+            if (status === 'completed') {
+              setFlags({ ...NO_FLAGS, applied: true });
+              appliedTimer.current = setTimeout(() => {
+                if (current()) setFlags((shown) => ({ ...shown, applied: false }));
+              }, APPLIED_SHOWN_MS);
+            } else if (status === 'failed' || status === 'rejected' || status === 'expired') {
+              setFlags({ ...NO_FLAGS, failed: true });
+            }
+          },
+          COMMAND_TTL_MS,
+        );
+      } catch {
+        if (current()) setFlags({ ...NO_FLAGS, failed: true });
+      }
+    },
+    [vehicleId],
+  );
+
+  const { enabled, threshold } = preference;
+  return (
+    <section aria-label="Hız uyarısı" style={CARD}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+        <button type="button" aria-expanded={expanded} onClick={() => setExpanded((open) => !open)} style={ROW_BUTTON}>
+          <IconBadge name="speed" tone={enabled ? 'primary' : 'neutral'} />
+          <span style={COLUMN}>
+            <span style={TITLE}>Hız uyarısı</span>
+            <span style={SMALL}>{enabled ? `${threshold} km/sa üzerinde uyarır` : 'Kapalı'}</span>
+          </span>
+          <Icon name="expand_more" style={{ color: COLOR_ROLES.onSurfaceVariant, transform: expanded ? 'rotate(180deg)' : undefined }} />
+        </button>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={enabled}
+          aria-label="Hız uyarısı"
+          onClick={() => void apply({ enabled: !enabled, threshold })}
+          style={{
+            flex: 'none',
+            width: 52,
+            height: 32,
+            padding: 2,
+            border: `2px solid ${enabled ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
+            borderRadius: CORNERS.full,
+            background: enabled ? COLOR_ROLES.primary : COLOR_ROLES.surfaceContainerHighest,
+            cursor: 'pointer',
+          }}
+        >
+          <span
+            aria-hidden="true"
+            style={{
+              display: 'block',
+              width: 20,
+              height: 20,
+              marginLeft: enabled ? 20 : 0,
+              borderRadius: CORNERS.full,
+              background: enabled ? COLOR_ROLES.onPrimary : COLOR_ROLES.outline,
+            }}
+          />
+        </button>
+      </div>
+      {flags.sending || flags.applied || flags.waiting || flags.failed ? (
+        <div role="status" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          {FLAG_CHIPS.filter((chip) => flags[chip.flag]).map((chip) => (
+            <StatusChip key={chip.flag} tone={chip.tone} icon={chip.icon}>
+              {chip.text}
+            </StatusChip>
+          ))}
+        </div>
+      ) : null}
+      {expanded ? (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <span id={thresholdCaption} style={SMALL}>
+            Uyarı eşiği
+          </span>
+          <div role="radiogroup" aria-labelledby={thresholdCaption} style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            {SPEED_ALERT_THRESHOLDS.map((value) => {
+              const selected = enabled && threshold === value;
+              return (
+                <button
+                  key={value}
+                  type="button"
+                  role="radio"
+                  aria-checked={selected}
+                  onClick={() => void apply({ enabled: true, threshold: value })}
+                  style={{
+                    ...CHIP,
+                    border: `1px solid ${selected ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
+                    background: selected ? COLOR_ROLES.primaryContainer : 'transparent',
+                    color: selected ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface,
+                  }}
+                >
+                  {selected ? <Icon name="check_circle" size={18} /> : null}
+                  {`${value} km/sa`}
+                </button>
+              );
+            })}
+          </div>
+        </div>
+      ) : null}
+    </section>
+  );
+}

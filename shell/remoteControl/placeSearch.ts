@@ -1,0 +1,93 @@
+import { GEOCODER_URL } from '../../core/settings.ts';
+
+/** A place the owner can send the car to. */
+export interface NavDestination {
+  readonly lat: number;
+  readonly lng: number;
+  readonly display_name: string;
+  readonly short_name: string;
+}
+
+const LANGUAGES = 'tr,en';
+const SEARCH_LIMIT = 5;
+
+/** The text before its `count`-th comma, trimmed. */
+function upToComma(text: string, count: number): string {
+  let at = -1;
+  for (let seen = 0; seen < count; seen += 1) {
+    at = text.indexOf(',', at + 1);
+    if (at < 0) return text.trim();
+  }
+  return text.slice(0, at).trim();
+}
+
+export function shortPlaceName(text: string): string {
+  return upToComma(text, 2);
+}
+
+function coordinate(value: unknown, limit: number): number | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  if (typeof value === 'string' && value.trim() === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
+}
+
+/** The places of a search answer; anything but a list of well-formed places reads as none of them. */
+export function parseSearchAnswer(answer: unknown): NavDestination[] {
+  if (!Array.isArray(answer)) return [];
+  const places: NavDestination[] = [];
+  for (const element of answer.slice(0, SEARCH_LIMIT)) {
+    if (typeof element !== 'object' || element === null) continue;
+    const { lat, lon, display_name: name } = element as Record<string, unknown>;
+    const latitude = coordinate(lat, 90);
+    const longitude = coordinate(lon, 180);
+    if (latitude === null || longitude === null || typeof name !== 'string' || name.trim() === '') continue;
+    places.push(Object.freeze({ lat: latitude, lng: longitude, display_name: name, short_name: shortPlaceName(name) }));
+  }
+  return places;
+}
+
+export function coordinateLabel(lat: number, lng: number): string {
+  return `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
+}
+
+/** The reverse answer's name up to its third comma, or the coordinates when it names nothing. */
+export function parseReverseAnswer(answer: unknown, lat: number, lng: number): string {
+  const name = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).display_name : undefined;
+  const label = typeof name === 'string' ? upToComma(name, 3) : '';
+  return label !== '' ? label : coordinateLabel(lat, lng);
+}
+
+/** Degrees as plain decimals, never in exponent form; seven places are about a centimetre. */
+export function plainDecimal(value: number): string {
+  const text = value.toFixed(7).replace(/0+$/, '').replace(/\.$/, '');
+  return text === '-0' ? '0' : text;
+}
+
+async function getJson(url: URL, signal?: AbortSignal): Promise<unknown> {
+  const response = await fetch(url, { headers: { 'Accept-Language': LANGUAGES }, signal });
+  if (!response.ok) throw new Error(`geocoder answered ${response.status}`);
+  return response.json();
+}
+
+/** Only the typed text and the fixed options leave the device. */
+export async function searchPlaces(text: string, signal?: AbortSignal, baseUrl: string = GEOCODER_URL): Promise<NavDestination[]> {
+  try {
+    const url = new URL(`${baseUrl}/search`);
+    url.search = new URLSearchParams({ q: text, format: 'json', limit: String(SEARCH_LIMIT), addressdetails: '0' }).toString();
+    return parseSearchAnswer(await getJson(url, signal));
+  } catch {
+    return [];
+  }
+}
+
+/** A short name of the place at the coordinates; never fails. */
+export async function reverseGeocodeLabel(lat: number, lng: number, baseUrl: string = GEOCODER_URL): Promise<string> {
+  try {
+    const url = new URL(`${baseUrl}/reverse`);
+    url.search = new URLSearchParams({ lat: plainDecimal(lat), lon: plainDecimal(lng), format: 'json' }).toString();
+    return parseReverseAnswer(await getJson(url), lat, lng);
+  } catch {
+    return coordinateLabel(lat, lng);
+  }
+}

@@ -1,0 +1,74 @@
+import type { ReactNode } from 'react';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+
+export interface EditorSheetProps {
+  title: string;
+  subtitle: string;
+  onClose: () => void;
+  onUndo?: () => void;
+  onRedo?: () => void;
+  canUndo?: boolean;
+  canRedo?: boolean;
+  footer?: ReactNode;
+  children?: ReactNode;
+}
+
+const oneLine = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+function HeaderButton({ label, icon, onClick, disabled }: { label: string; icon: string; onClick: () => void; disabled?: boolean }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      onClick={onClick}
+      disabled={disabled}
+      style={{ minWidth: 44, minHeight: 44, border: 'none', borderRadius: 22, background: 'transparent', color: COLOR_ROLES.onSurface, opacity: disabled ? 0.4 : 1 }}
+    >
+      <Icon name={icon} size={22} />
+    </button>
+  );
+}
+
+/** The frame every studio editor shares: back, title, scoped undo and redo, content and footer. */
+export function EditorSheet({ title, subtitle, onClose, onUndo, onRedo, canUndo = false, canRedo = false, footer, children }: EditorSheetProps) {
+  return (
+    <section role="region" aria-label={title} style={{ display: 'grid', gap: 12, color: COLOR_ROLES.onSurface }}>
+      <header style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
+        <HeaderButton label="Geri" icon="chevron_left" onClick={onClose} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <h2 style={{ ...oneLine, fontSize: 17 }}>{title}</h2>
+          <p style={{ ...oneLine, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>{subtitle}</p>
+        </div>
+        {onUndo ? <HeaderButton label="Geri al" icon="undo" onClick={onUndo} disabled={!canUndo} /> : null}
+        {onRedo ? <HeaderButton label="Yinele" icon="redo" onClick={onRedo} disabled={!canRedo} /> : null}
+      </header>
+      <div style={{ display: 'grid', gap: 12 }}>{children}</div>
+      {footer ? <footer style={{ display: 'flex', gap: 8, paddingBottom: 'max(8px, env(safe-area-inset-bottom))' }}>{footer}</footer> : null}
+    </section>
+  );
+}
+
+export function SheetButton({ children, onClick, disabled, label, primary }: { children: ReactNode; onClick: () => void; disabled?: boolean; label?: string; primary?: boolean }) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={disabled}
+      aria-label={label}
+      style={{
+        flex: 1,
+        minHeight: 44,
+        borderRadius: 22,
+        border: `1px solid ${COLOR_ROLES.outline}`,
+        background: primary ? COLOR_ROLES.primary : 'transparent',
+        color: primary ? COLOR_ROLES.onPrimary : COLOR_ROLES.onSurface,
+        fontWeight: 600,
+        opacity: disabled ? 0.4 : 1,
+      }}
+    >
+      {children}
+    </button>
+  );
+}

@@ -1,0 +1,530 @@
+import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { readStoredText, writeStoredText } from '../../core/vehicle/deviceStorage.ts';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import type { Tone } from '../../shell/ui/tones.ts';
+import { componentsForSurface, findComponent, layoutCardIdOf, surfacesForTheme } from '../componentRegistry.ts';
+import { ReorderList } from '../fields/ReorderList.tsx';
+import { ZONE_LABELS, resolveLayoutView } from '../layoutSolver.ts';
+import { DraftsPanel } from '../presets/DraftsPanel.tsx';
+import { LivePreview } from '../preview/LivePreview.tsx';
+import type { ProbeRect } from '../preview/previewProtocol.ts';
+import { ComponentEditorSheet } from '../sheets/ComponentEditorSheet.tsx';
+import { ScreenEditorSheet } from '../sheets/ScreenEditorSheet.tsx';
+import { TokenEditorSheet } from '../sheets/TokenEditorSheet.tsx';
+import { cardUndoScope, screenUndoScope, tokensUndoScope } from '../studioHistory.ts';
+import {
+  canRedo,
+  canRedoInScope,
+  canUndo,
+  canUndoInScope,
+  componentStyleOf,
+  countCustomizations,
+  hasCardChanges,
+  layoutEntryOf,
+  screenOverrideOf,
+  type PresetKind,
+} from '../studioReducer.ts';
+import { THEME_FAMILIES, THEME_IDS, type StateKey, type WidthZone } from '../themeCatalogues.ts';
+import { EMPTY_LAYOUT_ENTRY, type ComponentStyle, type LayoutEntry, type ScreenOverride, type StateStyle, type ThemeTokens } from '../themeManifest.ts';
+import { useStudioStore } from '../useStudioStore.ts';
+import { useThemeSend, type ThemeSendStatus } from './useThemeSend.ts';
+
+export interface ThemeStudioProps {
+  vehicleId: string | null;
+}
+
+export type OpenSheet = { kind: 'none' } | { kind: 'tokens' } | { kind: 'surface'; surface: string } | { kind: 'component'; componentId: string };
+
+export const ADVANCED_STORAGE_KEY = 'tarvix_studio_advanced';
+const NO_SHEET: OpenSheet = { kind: 'none' };
+const WIDTH_ZONE_ROWS: readonly WidthZone[] = ['left-rail', 'right-rail'];
+
+interface SendLook {
+  tone: Tone;
+  chipIcon: string;
+  chip: string;
+  buttonIcon: string;
+  button: string;
+  enabled: boolean;
+}
+
+const SEND_LOOKS: Readonly<Record<ThemeSendStatus | 'no-vehicle', SendLook>> = {
+  'no-vehicle': { tone: 'warning', chipIcon: 'warning', chip: 'Araç bağlı değil', buttonIcon: 'send', button: 'Araç Bağlı Değil', enabled: false },
+  idle: { tone: 'neutral', chipIcon: 'cloud_done', chip: 'Hazır', buttonIcon: 'send', button: 'Araca Gönder', enabled: true },
+  sending: { tone: 'primary', chipIcon: 'sync', chip: 'Gönderiliyor…', buttonIcon: 'send', button: 'Araca Gönder', enabled: false },
+  waiting: { tone: 'primary', chipIcon: 'schedule', chip: 'Araç bekleniyor', buttonIcon: 'schedule', button: 'Araç Bekleniyor', enabled: true },
+  applied: { tone: 'success', chipIcon: 'check_circle', chip: 'Araçta uygulandı', buttonIcon: 'check_circle', button: 'Araçta Uygulandı', enabled: true },
+  fail: { tone: 'error', chipIcon: 'error', chip: 'Hata', buttonIcon: 'send', button: 'Araca Gönder', enabled: true },
+};
+
+const MESSAGE_COLOURS: Readonly<Record<ThemeSendStatus, string>> = {
+  idle: COLOR_ROLES.onSurfaceVariant,
+  sending: COLOR_ROLES.primary,
+  waiting: COLOR_ROLES.primary,
+  applied: COLOR_ROLES.success,
+  fail: COLOR_ROLES.error,
+};
+
+function readAdvancedFlag(): boolean {
+  return readStoredText(ADVANCED_STORAGE_KEY) === '1';
+}
+
+const buttonStyle: CSSProperties = {
+  minHeight: 44,
+  padding: '0 14px',
+  borderRadius: 22,
+  border: `1px solid ${COLOR_ROLES.outline}`,
+  background: 'transparent',
+  color: COLOR_ROLES.onSurface,
+  fontWeight: 600,
+};
+
+const chipStyle = (chosen: boolean): CSSProperties => ({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 6,
+  minHeight: 36,
+  padding: '0 12px',
+  borderRadius: 18,
+  border: `1px solid ${chosen ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
+  background: chosen ? COLOR_ROLES.secondaryContainer : 'transparent',
+  color: chosen ? COLOR_ROLES.onSecondaryContainer : COLOR_ROLES.onSurface,
+});
+
+function Heading({ children }: { children: ReactNode }) {
+  return <h3 style={{ margin: '8px 0 4px', fontSize: 14, color: COLOR_ROLES.onSurface }}>{children}</h3>;
+}
+
+/** The studio tab: the live preview, presets, editors and the send of the theme to the car. */
+export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
+  const [state, dispatch] = useStudioStore();
+  const [sheet, setSheet] = useState<OpenSheet>(NO_SHEET);
+  const [advanced, setAdvanced] = useState(readAdvancedFlag);
+  const [confirmReset, setConfirmReset] = useState(false);
+  const [copyOpen, setCopyOpen] = useState(false);
+  const [probe, setProbe] = useState<readonly ProbeRect[] | null>(null);
+
+  const { themeId, surface } = state;
+  const manifest = state.manifests[themeId];
+  const family = THEME_FAMILIES[themeId];
+  const count = countCustomizations(manifest);
+  const surfaces = surfacesForTheme(themeId);
+  const surfaceLabel = surfaces.find((row) => row.id === surface)?.label;
+  const send = useThemeSend(vehicleId, manifest, themeId, dispatch);
+  const look = vehicleId ? SEND_LOOKS[send.status] : SEND_LOOKS['no-vehicle'];
+
+  const probedIds = useMemo(() => (probe ? new Set(probe.map((rect) => rect.id)) : null), [probe]);
+  const surfaceComponents = componentsForSurface(themeId, surface);
+  const probeWarning = probedIds !== null && surfaceComponents.length > 0 && !surfaceComponents.some((row) => probedIds.has(row.id));
+  const layoutView = surface === 'home' ? resolveLayoutView(themeId, manifest) : null;
+
+  const close = useCallback(() => setSheet(NO_SHEET), []);
+  const closeComponent = useCallback(() => {
+    setSheet(NO_SHEET);
+    dispatch({ type: 'close-editor' });
+  }, [dispatch]);
+  const onPick = useCallback(
+    (componentId: string) => {
+      const row = findComponent(componentId);
+      if (!row) return;
+      dispatch({ type: 'select-surface', surface: row.surface });
+      dispatch({ type: 'open-editor', componentId });
+      setSheet({ kind: 'component', componentId });
+    },
+    [dispatch],
+  );
+  const patchTokens = useCallback((patch: Partial<ThemeTokens>) => dispatch({ type: 'patch-tokens', patch }), [dispatch]);
+  const applyPreset = useCallback((kind: PresetKind, tokens: Partial<ThemeTokens>) => dispatch({ type: 'apply-preset', kind, tokens }), [dispatch]);
+  const patchScreenHere = useCallback((patch: Partial<ScreenOverride>) => dispatch({ type: 'patch-screen', surface, patch }), [dispatch, surface]);
+  const patchLayout = useCallback((cardId: string, patch: Partial<LayoutEntry>) => dispatch({ type: 'patch-layout', cardId, patch }), [dispatch]);
+  const resetLayout = useCallback((cardId: string) => dispatch({ type: 'reset-layout', cardId }), [dispatch]);
+  const sheetComponentId = sheet.kind === 'component' ? sheet.componentId : null;
+  const patchComponent = useCallback(
+    (patch: Partial<ComponentStyle>) => {
+      if (sheetComponentId) dispatch({ type: 'patch-component', componentId: sheetComponentId, patch });
+    },
+    [dispatch, sheetComponentId],
+  );
+  const patchComponentState = useCallback(
+    (stateKey: StateKey, patch: Partial<StateStyle>) => {
+      if (sheetComponentId) dispatch({ type: 'patch-component-state', componentId: sheetComponentId, stateKey, patch });
+    },
+    [dispatch, sheetComponentId],
+  );
+  const sheetSurface = sheet.kind === 'surface' ? sheet.surface : null;
+  const patchSheetSurface = useCallback(
+    (patch: Partial<ScreenOverride>) => {
+      if (sheetSurface) dispatch({ type: 'patch-screen', surface: sheetSurface, patch });
+    },
+    [dispatch, sheetSurface],
+  );
+
+  const toggleAdvanced = () => {
+    const next = !advanced;
+    setAdvanced(next);
+    writeStoredText(ADVANCED_STORAGE_KEY, next ? '1' : '0');
+  };
+
+  const sheetOpen = sheet.kind !== 'none';
+  const component = sheetComponentId ? findComponent(sheetComponentId) : null;
+
+  function renderSheet(): ReactNode {
+    if (sheet.kind === 'tokens') {
+      const scope = tokensUndoScope(themeId);
+      return (
+        <TokenEditorSheet
+          themeId={themeId}
+          tokens={manifest.tokens}
+          onPatch={patchTokens}
+          onResetTheme={() => {
+            dispatch({ type: 'reset-theme' });
+            close();
+          }}
+          onClose={close}
+          onUndo={() => dispatch({ type: 'undo', scope })}
+          onRedo={() => dispatch({ type: 'redo', scope })}
+          canUndo={canUndoInScope(state, scope)}
+          canRedo={canRedoInScope(state, scope)}
+        />
+      );
+    }
+    if (sheet.kind === 'surface') {
+      const scope = screenUndoScope(themeId, sheet.surface);
+      return (
+        <ScreenEditorSheet
+          surfaceLabel={surfaces.find((row) => row.id === sheet.surface)?.label ?? sheet.surface}
+          surface={sheet.surface}
+          override={screenOverrideOf(manifest, sheet.surface)}
+          onPatch={patchSheetSurface}
+          onResetSurface={() => {
+            dispatch({ type: 'reset-surface', surface: sheet.surface });
+            close();
+          }}
+          onClose={close}
+          onUndo={() => dispatch({ type: 'undo', scope })}
+          onRedo={() => dispatch({ type: 'redo', scope })}
+          canUndo={canUndoInScope(state, scope)}
+          canRedo={canRedoInScope(state, scope)}
+        />
+      );
+    }
+    if (sheet.kind === 'component' && component) {
+      const cardId = layoutCardIdOf(component, themeId);
+      const scope = cardUndoScope(themeId, component.id, cardId);
+      return (
+        <ComponentEditorSheet
+          key={component.id}
+          component={component}
+          themeId={themeId}
+          style={componentStyleOf(manifest, component.id)}
+          layoutEntry={cardId ? layoutEntryOf(manifest, cardId) : EMPTY_LAYOUT_ENTRY}
+          hasChanges={hasCardChanges(manifest, component.id, cardId)}
+          onPatch={patchComponent}
+          onPatchState={patchComponentState}
+          onPatchLayout={patchLayout}
+          onResetLayout={resetLayout}
+          onResetCard={() => dispatch({ type: 'reset-card', componentId: component.id, layoutCardId: cardId })}
+          onClose={closeComponent}
+          onUndo={() => dispatch({ type: 'undo', scope })}
+          onRedo={() => dispatch({ type: 'redo', scope })}
+          canUndo={canUndoInScope(state, scope)}
+          canRedo={canRedoInScope(state, scope)}
+        />
+      );
+    }
+    return null;
+  }
+
+  const sendButton = (
+    <button
+      type="button"
+      data-testid="studio-send-button"
+      onClick={send.send}
+      disabled={!look.enabled}
+      style={{
+        ...buttonStyle,
+        flex: 1,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        border: 'none',
+        background: vehicleId && send.status === 'applied' ? COLOR_ROLES.successContainer : COLOR_ROLES.primary,
+        color: vehicleId && send.status === 'applied' ? COLOR_ROLES.onSuccessContainer : COLOR_ROLES.onPrimary,
+        opacity: look.enabled ? 1 : 0.5,
+      }}
+    >
+      <Icon name={look.buttonIcon} size={18} />
+      {look.button}
+    </button>
+  );
+
+  return (
+    <div data-testid="theme-studio" style={{ display: 'grid', gap: 12, color: COLOR_ROLES.onSurface, paddingBottom: 24 }}>
+      <div style={{ position: 'sticky', top: 0, zIndex: 2, display: 'grid', gap: 8, padding: '8px 0', background: COLOR_ROLES.surface }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <h2 style={{ margin: 0, fontSize: 20 }}>Tema Stüdyo</h2>
+            <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+              <span data-testid="studio-summary">
+                {family.label} · {count === 0 ? 'özelleştirme yok' : `${count} özelleştirme`}
+              </span>
+              <StatusChip tone={look.tone} icon={look.chipIcon}>
+                {look.chip}
+              </StatusChip>
+            </div>
+          </div>
+          {sheetOpen ? null : (
+            <>
+              <button type="button" aria-label="Geri Al" title="Geri Al" disabled={!canUndo(state)} onClick={() => dispatch({ type: 'undo' })} style={{ ...buttonStyle, padding: 0, width: 44, opacity: canUndo(state) ? 1 : 0.4 }}>
+                <Icon name="undo" size={20} />
+              </button>
+              <button type="button" aria-label="Yinele" title="Yinele" disabled={!canRedo(state)} onClick={() => dispatch({ type: 'redo' })} style={{ ...buttonStyle, padding: 0, width: 44, opacity: canRedo(state) ? 1 : 0.4 }}>
+                <Icon name="redo" size={20} />
+              </button>
+            </>
+          )}
+        </div>
+        <LivePreview
+          manifest={manifest}
+          surface={surface}
+          sheetOpen={sheetOpen}
+          selectedComponentId={sheetComponentId}
+          onPick={onPick}
+          onProbeResult={setProbe}
+          boxWidth={sheetOpen ? '62%' : '100%'}
+          actions={sendButton}
+        />
+        {send.message ? (
+          <p role="status" style={{ margin: 0, fontSize: 13, color: MESSAGE_COLOURS[send.status] }}>
+            {send.message}
+          </p>
+        ) : null}
+      </div>
+
+      {sheetOpen ? (
+        renderSheet()
+      ) : (
+        <div style={{ display: 'grid', gap: 12 }}>
+          <Heading>Tema</Heading>
+          <div role="radiogroup" aria-label="Tema" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            {THEME_IDS.map((id) => {
+              const other = state.manifests[id];
+              const base = THEME_FAMILIES[id].base;
+              const others = countCustomizations(other);
+              return (
+                <button key={id} type="button" role="radio" aria-checked={id === themeId} onClick={() => dispatch({ type: 'select-theme', themeId: id })} style={chipStyle(id === themeId)}>
+                  <span aria-hidden style={{ width: 20, height: 20, borderRadius: 10, display: 'grid', placeItems: 'center', background: other.tokens.bgPrimary?.from ?? base.bgPrimary }}>
+                    <span style={{ width: 8, height: 8, borderRadius: 4, background: other.tokens.accentPrimary ?? base.accentPrimary }} />
+                  </span>
+                  {THEME_FAMILIES[id].label}
+                  {others > 0 ? ` · ${others}` : ''}
+                </button>
+              );
+            })}
+          </div>
+
+          <Heading>Hazır taslaklar</Heading>
+          <DraftsPanel themeId={themeId} manifest={manifest} surface={surface} surfaceLabel={surfaceLabel ?? 'Bu ekran'} onApplyPreset={applyPreset} onPatchScreen={patchScreenHere} />
+
+          <button type="button" aria-expanded={advanced} onClick={toggleAdvanced} style={{ ...buttonStyle, display: 'flex', alignItems: 'center', gap: 10, textAlign: 'left', padding: 12, borderRadius: 12 }}>
+            <Icon name="settings" size={22} />
+            <span style={{ flex: 1, display: 'grid' }}>
+              <span>Gelişmiş ayarlar</span>
+              <span style={{ fontSize: 12, fontWeight: 400, color: COLOR_ROLES.onSurfaceVariant }}>Renkler tek tek · yazı tipi · kenarlık · ekranlar · bileşenler · yerleşim</span>
+            </span>
+            <Icon name="expand_more" size={22} style={{ transform: advanced ? 'rotate(180deg)' : undefined }} />
+          </button>
+
+          {advanced ? (
+            <div data-testid="studio-advanced" style={{ display: 'grid', gap: 12 }}>
+              <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+                <button type="button" onClick={() => setSheet({ kind: 'tokens' })} style={buttonStyle}>
+                  Tema Geneli Düzenle
+                </button>
+                {copyOpen ? (
+                  <div style={{ gridColumn: '1 / -1', display: 'grid', gap: 8, padding: 10, borderRadius: 12, background: COLOR_ROLES.surfaceContainer }}>
+                    <p style={{ margin: 0, fontSize: 13 }}>Seçilen temanın ÖZELLEŞTİRMELERİ bu temaya kopyalanır (temanın kendi kimliği korunur).</p>
+                    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+                      {THEME_IDS.filter((id) => id !== themeId).map((id) => (
+                        <button
+                          key={id}
+                          type="button"
+                          onClick={() => {
+                            dispatch({ type: 'copy-from', sourceThemeId: id });
+                            setCopyOpen(false);
+                          }}
+                          style={buttonStyle}
+                        >
+                          {THEME_FAMILIES[id].label}
+                        </button>
+                      ))}
+                      <button type="button" onClick={() => setCopyOpen(false)} style={buttonStyle}>
+                        Vazgeç
+                      </button>
+                    </div>
+                  </div>
+                ) : (
+                  <button type="button" onClick={() => setCopyOpen(true)} style={buttonStyle}>
+                    Başka Temadan Kopyala
+                  </button>
+                )}
+              </div>
+
+              <Heading>Ekranlar</Heading>
+              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+                {surfaces.map((row) => (
+                  <button key={row.id} type="button" aria-pressed={row.id === surface} onClick={() => dispatch({ type: 'select-surface', surface: row.id })} style={chipStyle(row.id === surface)}>
+                    {row.label}
+                  </button>
+                ))}
+              </div>
+              {probeWarning ? (
+                <p role="note" style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.warning }}>
+                  Bu ekran önizlemede gösterilemiyor — araçta kullanıcı eylemiyle açılır (geri vites, uzun basma). Değişiklikler yine de kaydedilir ve araca gider; ama burada <strong>sonucu göremezsin</strong>.
+                </p>
+              ) : null}
+              <button type="button" onClick={() => setSheet({ kind: 'surface', surface })} style={buttonStyle}>
+                Bu Ekranın Genel Ayarı
+              </button>
+
+              {layoutView ? (
+                <section aria-label="Yerleşim (çözülmüş)" style={{ display: 'grid', gap: 8 }}>
+                  <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                    <Heading>Yerleşim (çözülmüş)</Heading>
+                    <button type="button" onClick={() => dispatch({ type: 'reset-all-layout' })} style={{ ...buttonStyle, marginLeft: 'auto' }}>
+                      Yerleşimi Sıfırla
+                    </button>
+                  </div>
+                  <p style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>
+                    Aşağıdaki sıra <strong>araçtaki yerleşim motorunun</strong> (layoutSolver) bu manifestle ürettiği gerçek sonuçtur. Bir kartın sırasını/boyutunu değiştirmek için kartın kendi editörünü açın.
+                  </p>
+                  <span style={{ fontWeight: 600, fontSize: 13 }}>Sütun Genişliği</span>
+                  {WIDTH_ZONE_ROWS.map((zone) => {
+                    const factor = manifest.zoneWidths[zone];
+                    return (
+                      <div key={zone} style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+                        <span style={{ width: 90, fontSize: 13 }}>{ZONE_LABELS[zone]}</span>
+                        <input
+                          type="range"
+                          aria-label={ZONE_LABELS[zone]}
+                          min={0.6}
+                          max={1.6}
+                          step={0.05}
+                          value={factor ?? 1}
+                          onChange={(event) => dispatch({ type: 'patch-zone-width', zone, scale: Number(event.currentTarget.value) })}
+                          style={{ flex: 1 }}
+                        />
+                        <output style={{ width: 48, textAlign: 'right' }}>{factor === undefined ? 'oto' : `${factor.toFixed(2)}×`}</output>
+                        {factor === undefined ? null : (
+                          <button type="button" aria-label="Sütun genişliğini sıfırla" onClick={() => dispatch({ type: 'patch-zone-width', zone, scale: null })} style={{ ...buttonStyle, padding: '0 10px' }}>
+                            ↺
+                          </button>
+                        )}
+                      </div>
+                    );
+                  })}
+                  {layoutView.zones
+                    .filter((zone) => zone.items.length > 0 || zone.overflow.length > 0)
+                    .map((zone) => (
+                      <div key={zone.zone} style={{ display: 'grid', gap: 6 }}>
+                        <span style={{ fontWeight: 600, fontSize: 13 }}>{ZONE_LABELS[zone.zone]}</span>
+                        <ReorderList
+                          items={zone.items.map((item) => ({ id: item.id, label: item.label, locked: item.locked }))}
+                          onCommit={(orderedCardIds) => dispatch({ type: 'reorder-zone', zone: zone.zone, orderedCardIds })}
+                        />
+                        {zone.overflow.map((id) => (
+                          <span key={id} style={{ ...chipStyle(false), color: COLOR_ROLES.warning }}>
+                            {id} · TAŞTI
+                          </span>
+                        ))}
+                      </div>
+                    ))}
+                </section>
+              ) : null}
+
+              <Heading>Düzenlenebilir Bileşenler</Heading>
+              {surfaceComponents.length === 0 ? <p style={{ margin: 0 }}>Bu ekranda bu temaya ait düzenlenebilir bileşen yok.</p> : null}
+              {probedIds !== null ? (
+                <p style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>
+                  Önizleme ölçümünde bulunan bileşen: {probedIds.size}. "EKRANDA YOK" = o bileşen önizlemenin şu anki görünümünde çizilmiyor (ör. çekmece kapalı) — stil yine kaydedilir.
+                </p>
+              ) : null}
+              <div style={{ display: 'grid', gap: 6 }}>
+                {surfaceComponents.map((row) => {
+                  const edited = Object.hasOwn(manifest.componentOverrides, row.id);
+                  const missing = probedIds !== null && !probedIds.has(row.id);
+                  return (
+                    <button
+                      key={row.id}
+                      type="button"
+                      data-testid={`studio-component-${row.id}`}
+                      onClick={() => setSheet({ kind: 'component', componentId: row.id })}
+                      style={{
+                        ...buttonStyle,
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 8,
+                        textAlign: 'left',
+                        padding: 10,
+                        borderRadius: 12,
+                        background: edited ? COLOR_ROLES.successContainer : 'transparent',
+                      }}
+                    >
+                      <span style={{ flex: 1, display: 'grid' }}>
+                        <span>{row.label}</span>
+                        <span style={{ fontSize: 11, fontWeight: 400, color: COLOR_ROLES.onSurfaceVariant }}>
+                          {row.id} · {row.type}
+                          {row.locked ? ' · kilitli' : ''}
+                        </span>
+                      </span>
+                      {missing ? <span style={{ fontSize: 11, color: COLOR_ROLES.warning }}>EKRANDA YOK</span> : null}
+                      {edited ? <span style={{ fontSize: 11, color: COLOR_ROLES.success }}>DÜZENLENDİ</span> : null}
+                      <span aria-hidden>›</span>
+                    </button>
+                  );
+                })}
+              </div>
+
+              <Heading>Sıfırlama</Heading>
+              <p style={{ margin: 0, fontSize: 12 }}>
+                <strong>Kartı Sıfırla</strong> kartın editöründe, <strong>Ekranı Sıfırla</strong> ekran ayarındadır. Aşağıdaki işlem <strong>seçili temanın tamamını</strong> kapsar ve iki adım ister. Tek bir <strong>Geri Al</strong> ile iade edilebilir.
+              </p>
+              {confirmReset ? (
+                <div role="alert" style={{ display: 'grid', gap: 8, padding: 10, borderRadius: 12, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}>
+                  <p style={{ margin: 0 }}>Bu temadaki tüm Studio değişiklikleri geri alınacak.</p>
+                  <p style={{ margin: 0 }}>
+                    <strong>{family.label}</strong> başlangıç hâline döner (renk · yazı · bileşen · ekran · yerleşim). Diğer temalara <strong>dokunulmaz</strong>.
+                  </p>
+                  <div style={{ display: 'flex', gap: 8 }}>
+                    <button type="button" onClick={() => setConfirmReset(false)} style={buttonStyle}>
+                      Vazgeç
+                    </button>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        dispatch({ type: 'reset-theme' });
+                        setConfirmReset(false);
+                      }}
+                      style={{ ...buttonStyle, background: COLOR_ROLES.error, color: COLOR_ROLES.onPrimary, border: 'none' }}
+                    >
+                      Evet, {family.label} sıfırlansın
+                    </button>
+                  </div>
+                </div>
+              ) : (
+                <button type="button" disabled={count === 0} onClick={() => setConfirmReset(true)} style={{ ...buttonStyle, opacity: count === 0 ? 0.4 : 1 }}>
+                  ↺ Tüm Değişiklikleri Geri Al
+                </button>
+              )}
+            </div>
+          ) : null}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export default ThemeStudio;
