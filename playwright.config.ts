@@ -9,6 +9,7 @@ const built = appBuildEnv(readStandinConfig());
 process.env.VITE_BACKEND_URL ||= built.VITE_BACKEND_URL;
 process.env.VITE_API_WEB_ORIGIN ||= built.VITE_API_WEB_ORIGIN;
 process.env.VITE_GEOCODER_URL ||= built.VITE_GEOCODER_URL;
+process.env.VITE_MAP_URL ||= built.VITE_MAP_URL;
 process.env.VITE_PREVIEW_URL ||= built.VITE_PREVIEW_URL;
 process.env.VITE_PREVIEW_ORIGIN ||= built.VITE_PREVIEW_ORIGIN;
 

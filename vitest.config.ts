@@ -11,6 +11,8 @@ const appFolders = '{core,shell,panels,theme-studio,public}';
 const browserBackendPort = Number(process.env.BROWSER_TEST_BACKEND_PORT) || 54399;
 // Its geocoder stand-in listens beside it.
 const browserGeocoderPort = Number(process.env.BROWSER_TEST_GEOCODER_PORT) || browserBackendPort + 1;
+// And its map style stand-in beside that.
+const browserMapPort = Number(process.env.BROWSER_TEST_MAP_PORT) || browserBackendPort + 3;
 // And the head unit's preview page on the next one, another origin than the tests' page.
 const browserPreviewPort = Number(process.env.BROWSER_TEST_PREVIEW_PORT) || browserBackendPort + 2;
 
@@ -52,12 +54,14 @@ export default defineConfig({
             VITE_GEOCODER_URL: `http://127.0.0.1:${browserGeocoderPort}`,
             VITE_PREVIEW_URL: `http://127.0.0.1:${browserPreviewPort}/`,
             VITE_PREVIEW_ORIGIN: `http://127.0.0.1:${browserPreviewPort}`,
+            VITE_MAP_URL: `http://127.0.0.1:${browserMapPort}`,
           },
           globalSetup: ['standin/testing/browserBackend.ts'],
           browser: {
             enabled: true,
             headless: true,
-            provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+            // Geolocation is granted, as an owner who allowed it; a test places the device with the DevTools protocol.
+            provider: playwright({ launchOptions: chromiumLaunchOptions(), contextOptions: { permissions: ['geolocation'] } }),
             instances: [{ browser: 'chromium' }],
           },
         },

@@ -2,6 +2,7 @@ import { bundleSize } from './bundleSize.ts';
 import { benchCommandToast } from './commandToast.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
+import { benchMapView } from './mapView.ts';
 import { benchRealtimeResync } from './realtimeResync.ts';
 import { benchRecordsModel, benchRecordsRender } from './records.ts';
 import { benchRenderLatency } from './renderLatency.ts';
@@ -27,6 +28,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
   { name: 'offline queue load', run: benchQueueLoad },
   { name: 'home tab backend reads', run: benchHealthReads },
+  { name: 'map tab chunk and first frame in chromium', run: benchMapView },
   { name: 'realtime resync after a backend outage', run: benchRealtimeResync },
   { name: 'command press to toast in chromium', run: benchCommandToast },
   { name: 'records model against the stand-ins', run: benchRecordsModel },

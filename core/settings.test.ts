@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { API_WEB_ORIGIN, BACKEND_ANON_KEY, BACKEND_URL, GEOCODER_URL, PREVIEW_ORIGIN, PREVIEW_URL } from './settings.ts';
+import { API_WEB_ORIGIN, BACKEND_ANON_KEY, BACKEND_URL, GEOCODER_URL, MAP_BASE_URL, PREVIEW_ORIGIN, PREVIEW_URL } from './settings.ts';
 
 describe('settings', () => {
   it('defaults to the loopback stand-ins without trailing slashes', () => {
-    for (const url of [BACKEND_URL, API_WEB_ORIGIN, GEOCODER_URL]) {
+    for (const url of [BACKEND_URL, API_WEB_ORIGIN, GEOCODER_URL, MAP_BASE_URL]) {
       expect(new URL(url).hostname).toBe('127.0.0.1');
       expect(url.endsWith('/')).toBe(false);
     }

@@ -37,6 +37,18 @@ export const API_WEB_ORIGIN = origin('VITE_API_WEB_ORIGIN', 'http://127.0.0.1:87
 /** Base URL of the OpenStreetMap geocoder that place search and position labels ask (`/search`, `/reverse`). */
 export const GEOCODER_URL = origin('VITE_GEOCODER_URL', 'http://127.0.0.1:8788');
 
+/** Base URL of the map-tile service; the map draws its dark vector style. */
+export const MAP_BASE_URL = origin('VITE_MAP_URL', 'http://127.0.0.1:8790');
+
+/** The dark vector style the map view draws. */
+export const MAP_STYLE_URL = `${MAP_BASE_URL}/styles/dark`;
+
+/** Base URL of the directions service whose walking route the parking spot links to (`/maps/dir/`). */
+export const DIRECTIONS_URL = origin('VITE_DIRECTIONS_URL', 'https://www.google.com');
+
+/** Base URL of the web map a shared vehicle position links to (`?mlat=…&mlon=…&zoom=16`). */
+export const WEB_MAP_URL = origin('VITE_WEB_MAP_URL', 'https://www.openstreetmap.org');
+
 /** Address of the head unit's theme preview page that the studio embeds (ends in a slash). */
 export const PREVIEW_URL = setting('VITE_PREVIEW_URL', 'http://127.0.0.1:8789/');
 

@@ -32,7 +32,7 @@ async function pairedOwner(page: Page): Promise<string> {
   await carShowsCode(car.vehicleId, code);
   await typePairingCode(page, code);
   await page.getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByTestId('pwa-vehicle-summary').getByRole('heading', { name: car.plate })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
   return car.vehicleId;
 }
 

@@ -4,11 +4,12 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appBuildEnv, BUILD_ENV_FILE, buildStaleReason, readBuildEnv } from './build.ts';
 
-const defaults = { host: '127.0.0.1', backendPort: 54321, apiPort: 8787, geocoderPort: 8788, previewPort: 8789 };
+const defaults = { host: '127.0.0.1', backendPort: 54321, apiPort: 8787, geocoderPort: 8788, mapPort: 8790, previewPort: 8789 };
 const built = {
   VITE_BACKEND_URL: 'http://127.0.0.1:54321',
   VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8787',
   VITE_GEOCODER_URL: 'http://127.0.0.1:8788',
+  VITE_MAP_URL: 'http://127.0.0.1:8790',
   VITE_PREVIEW_URL: 'http://127.0.0.1:8789/',
   VITE_PREVIEW_ORIGIN: 'http://127.0.0.1:8789',
 };
@@ -19,19 +20,20 @@ describe('appBuildEnv', () => {
     ['default ports', defaults, {}, built],
     [
       'other ports move every address',
-      { host: '127.0.0.1', backendPort: 54515, apiPort: 8715, geocoderPort: 8716, previewPort: 8717 },
+      { host: '127.0.0.1', backendPort: 54515, apiPort: 8715, geocoderPort: 8716, mapPort: 8718, previewPort: 8717 },
       {},
-      { VITE_BACKEND_URL: 'http://127.0.0.1:54515', VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8715', VITE_GEOCODER_URL: 'http://127.0.0.1:8716', ...preview8717 },
+      { VITE_BACKEND_URL: 'http://127.0.0.1:54515', VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8715', VITE_GEOCODER_URL: 'http://127.0.0.1:8716', VITE_MAP_URL: 'http://127.0.0.1:8718', ...preview8717 },
     ],
     [
       'a set address wins over the port',
-      { host: '127.0.0.1', backendPort: 54515, apiPort: 8715, geocoderPort: 8716, previewPort: 8717 },
+      { host: '127.0.0.1', backendPort: 54515, apiPort: 8715, geocoderPort: 8716, mapPort: 8718, previewPort: 8717 },
       { VITE_BACKEND_URL: 'https://proj.supabase.co', VITE_GEOCODER_URL: 'https://nominatim.openstreetmap.org', VITE_LEGACY_PAYLOAD_SALT: 's' },
       {
         VITE_BACKEND_URL: 'https://proj.supabase.co',
         VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8715',
         VITE_GEOCODER_URL: 'https://nominatim.openstreetmap.org',
         VITE_LEGACY_PAYLOAD_SALT: 's',
+        VITE_MAP_URL: 'http://127.0.0.1:8718',
         ...preview8717,
       },
     ],

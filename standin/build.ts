@@ -32,10 +32,10 @@ function newestMtime(path: string): number {
 
 /**
  * The VITE_* values the app is built with: those of the .env files and the environment, and
- * the backend's, web API's, geocoder's and preview page's addresses of the stand-ins' ports unless one of those sets them.
+ * the backend's, web API's, geocoder's, map style's and preview page's addresses of the stand-ins' ports unless one of those sets them.
  */
 export function appBuildEnv(
-  ports: { host: string; backendPort: number; apiPort: number; geocoderPort: number; previewPort: number },
+  ports: { host: string; backendPort: number; apiPort: number; geocoderPort: number; mapPort: number; previewPort: number },
   given: Readonly<Record<string, string>> = loadEnv('production', PROJECT_ROOT, 'VITE_'),
 ): AppBuildEnv {
   const host = ports.host === '0.0.0.0' || ports.host === '::' ? '127.0.0.1' : ports.host;
@@ -44,6 +44,7 @@ export function appBuildEnv(
   wanted.VITE_BACKEND_URL ||= `http://${host}:${ports.backendPort}`;
   wanted.VITE_API_WEB_ORIGIN ||= `http://${host}:${ports.apiPort}`;
   wanted.VITE_GEOCODER_URL ||= `http://${host}:${ports.geocoderPort}`;
+  wanted.VITE_MAP_URL ||= `http://${host}:${ports.mapPort}`;
   wanted.VITE_PREVIEW_URL ||= `http://${host}:${ports.previewPort}/`;
   wanted.VITE_PREVIEW_ORIGIN ||= new URL(wanted.VITE_PREVIEW_URL).origin;
   return Object.freeze(wanted);

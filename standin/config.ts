@@ -37,6 +37,8 @@ export interface StandinConfig {
   apiPort: number;
   /** The geocoder stand-in, which the app's VITE_GEOCODER_URL names unless that is set. */
   geocoderPort: number;
+  /** The map style stand-in, which the app's VITE_MAP_URL names unless that is set. */
+  mapPort: number;
   /** The head unit's preview page, which the app's VITE_PREVIEW_URL names unless that is set. */
   previewPort: number;
   /** Signs and verifies every JWT of the backend stand-in (HS256). */
@@ -96,6 +98,7 @@ export function readStandinConfig(): StandinConfig {
     backendPort: port('BACKEND_PORT', 54321),
     apiPort: port('API_PORT', 8787),
     geocoderPort: port('GEOCODER_PORT', 8788),
+    mapPort: port('MAP_PORT', 8790),
     previewPort: port('PREVIEW_PORT', 8789),
     jwtSecret: env('STANDIN_JWT_SECRET', 'vorteka-standin-jwt-secret-0123456789abcdef'),
     dataDir: env('STANDIN_DATA_DIR', ''),

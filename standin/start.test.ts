@@ -85,7 +85,7 @@ interface Started {
   pid: number;
   lines: string[];
   stderr: string[];
-  ports: { app: number; backend: number; api: number; geocoder: number; preview: number };
+  ports: { app: number; backend: number; api: number; geocoder: number; map: number; preview: number };
 }
 
 /** The environment of a terminal: without what the test runner adds (NODE_ENV=test would make a development build). */
@@ -94,10 +94,19 @@ function personsEnv(): NodeJS.ProcessEnv {
 }
 
 async function npmStart(settings: NodeJS.ProcessEnv = { STANDIN_PAIRING_CODE: 'TEST42' }): Promise<Started> {
-  const ports = { app: await freePort(), backend: await freePort(), api: await freePort(), geocoder: await freePort(), preview: await freePort() };
+  const ports = { app: await freePort(), backend: await freePort(), api: await freePort(), geocoder: await freePort(), map: await freePort(), preview: await freePort() };
   const child = spawn(
     'npm',
-    ['start', '--', `--app-port=${ports.app}`, `--backend-port=${ports.backend}`, `--api-port=${ports.api}`, `--geocoder-port=${ports.geocoder}`, `--preview-port=${ports.preview}`],
+    [
+      'start',
+      '--',
+      `--app-port=${ports.app}`,
+      `--backend-port=${ports.backend}`,
+      `--api-port=${ports.api}`,
+      `--geocoder-port=${ports.geocoder}`,
+      `--map-port=${ports.map}`,
+      `--preview-port=${ports.preview}`,
+    ],
     {
     cwd: PROJECT_ROOT,
       env: { ...personsEnv(), ...settings, STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
@@ -138,7 +147,7 @@ describe('npm start', () => {
   it('prints only what a person needs, builds the app for its ports and lets sign-in return to its port', async () => {
     const started = await npmStart();
     try {
-      const { app, backend, api, geocoder, preview } = started.ports;
+      const { app, backend, api, geocoder, map, preview } = started.ports;
       const own = started.lines.filter((line) => line !== '' && !line.startsWith('> '));
       expect(own).toEqual([
         `Build, library and car messages: ${logFile}`,
@@ -147,7 +156,7 @@ describe('npm start', () => {
         'Sign in: press "Google ile Giriş Yap"; the local Google page offers test accounts (or type any e-mail).',
         'Pairing code of 34 VPL 001: TEST42 (fixed by STANDIN_PAIRING_CODE)',
         expect.stringMatching(/^Simulated cars running: 1\/1 · ready in [\d.]+ s$/),
-        `Backend: http://127.0.0.1:${backend} · web API: http://127.0.0.1:${api} · geocoder: http://127.0.0.1:${geocoder} · preview: http://127.0.0.1:${preview}/`,
+        `Backend: http://127.0.0.1:${backend} · web API: http://127.0.0.1:${api} · geocoder: http://127.0.0.1:${geocoder} · map: http://127.0.0.1:${map} · preview: http://127.0.0.1:${preview}/`,
         expect.stringMatching(/^Demo account for scripts: demo@vorteka\.local \/ \S+$/),
         'Ctrl-C stops everything.',
         `STANDIN_READY app=http://127.0.0.1:${app} backend=http://127.0.0.1:${backend} api=http://127.0.0.1:${api}`,
@@ -161,12 +170,14 @@ describe('npm start', () => {
         .map((name) => readFileSync(join(appDir, 'assets', name), 'utf8'))
         .join('\n');
       const builtIn = (name: string) => new RegExp(`${name}:["'\`]([^"'\`]+)`).exec(bundle)?.[1];
-      expect([builtIn('VITE_BACKEND_URL'), builtIn('VITE_API_WEB_ORIGIN'), builtIn('VITE_GEOCODER_URL'), builtIn('VITE_PREVIEW_ORIGIN')]).toEqual([
+      expect([builtIn('VITE_BACKEND_URL'), builtIn('VITE_API_WEB_ORIGIN'), builtIn('VITE_GEOCODER_URL'), builtIn('VITE_MAP_URL'), builtIn('VITE_PREVIEW_ORIGIN')]).toEqual([
         `http://127.0.0.1:${backend}`,
         `http://127.0.0.1:${api}`,
         `http://127.0.0.1:${geocoder}`,
+        `http://127.0.0.1:${map}`,
         `http://127.0.0.1:${preview}`,
       ]);
+      expect((await fetch(`http://127.0.0.1:${map}/styles/dark`)).status).toBe(200);
       expect((await fetch(`http://127.0.0.1:${preview}/`)).headers.get('content-type')).toMatch(/^text\/html/);
       const found = await fetch(`http://127.0.0.1:${geocoder}/search?q=Moda&format=json&limit=5&addressdetails=0`);
       expect(await found.json()).toEqual([expect.objectContaining({ display_name: expect.stringMatching(/^Moda, /) })]);

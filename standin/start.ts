@@ -9,6 +9,7 @@ import { appBuildEnv, DIST, ensureBuild, PROJECT_ROOT } from './build.ts';
 import { readStandinConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { startGeocoder } from './geocoder/GeocoderServer.ts';
+import { startMapStyle } from './mapstyle/MapStyleServer.ts';
 import { startPreview } from './preview/PreviewServer.ts';
 import { prepareDemoFleet } from './demoFleet.ts';
 import { parsePairingCodeLine } from './headunit/pairingCode.ts';
@@ -18,7 +19,7 @@ import { startWebApi } from './webapi/server.ts';
 /**
  * `npm start`: the app and everything it talks to, on loopback. Flags mirror the settings
  * for scripted runs: --cars=N, --pairing-code=CODE, --app-port=, --backend-port=,
- * --api-port=, --geocoder-port=, --preview-port=, and --build to rebuild the app even when it looks current.
+ * --api-port=, --geocoder-port=, --map-port=, --preview-port=, and --build to rebuild the app even when it looks current.
  *
  * The terminal gets the lines a person needs, then STANDIN_READY for scripts; what the build,
  * the libraries and the cars print themselves goes to the log file.
@@ -30,6 +31,7 @@ const FLAG_SETTINGS: Record<string, string> = {
   'backend-port': 'BACKEND_PORT',
   'api-port': 'API_PORT',
   'geocoder-port': 'GEOCODER_PORT',
+  'map-port': 'MAP_PORT',
   'preview-port': 'PREVIEW_PORT',
 };
 
@@ -79,6 +81,7 @@ const db = await openDatabase({ dataDir: config.dataDir || undefined, databaseUr
 const backend = await startBackend({ db, config });
 const webApi = await startWebApi({ db, config });
 const geocoder = await startGeocoder({ host: config.host, port: config.geocoderPort });
+const mapStyle = await startMapStyle({ host: config.host, port: config.mapPort });
 const preview = await startPreview({ host: config.host, port: config.previewPort });
 const app = await startAppServer({ root: appDir, host: config.host, port: config.appPort });
 const fleet = await prepareDemoFleet(db, { cars: config.cars, ownerEmail: config.demoEmail, ownerPassword: config.demoPassword });
@@ -152,7 +155,7 @@ for (const car of fleet.cars) {
   if (code) say(pairingCodeText(car.plate, code, rotationOf(car.vehicleId)));
 }
 say(`Simulated cars running: ${running}/${fleet.cars.length} · ready in ${process.uptime().toFixed(1)} s`);
-say(`Backend: ${backend.url} · web API: ${webApi.url} · geocoder: ${geocoder.url} · preview: ${preview.url}`);
+say(`Backend: ${backend.url} · web API: ${webApi.url} · geocoder: ${geocoder.url} · map: ${mapStyle.url} · preview: ${preview.url}`);
 say(`Demo account for scripts: ${fleet.owner.email} / ${fleet.owner.password}`);
 say('Ctrl-C stops everything.');
 say(`STANDIN_READY app=${app.url} backend=${backend.url} api=${webApi.url}`);
@@ -169,7 +172,7 @@ async function stop(): Promise<void> {
     child.kill('SIGTERM');
     await exited;
   }
-  await Promise.allSettled([app.close(), webApi.close(), geocoder.close(), preview.close(), backend.close()]);
+  await Promise.allSettled([app.close(), webApi.close(), geocoder.close(), mapStyle.close(), preview.close(), backend.close()]);
   await db.close().catch(() => undefined);
   process.exit(0);
 }

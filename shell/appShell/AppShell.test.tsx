@@ -42,6 +42,9 @@ vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => 
 // The health and trip reads of the tab screens are not under test here: no health summary, no trips.
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
+// The lazily loaded panels stand in as a line naming the car they were given.
+vi.mock('../../panels/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p> }));
+vi.mock('../../panels/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
 // The lazily loaded panels read through the shared client; none is built here, so no auth start-up
 // runs (and fails on jsdom's missing locks) behind the tests.
 vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), getSupabaseBrowserClient: () => null }));
@@ -288,10 +291,9 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['Harita', 'nav'],
-      ['Araç Hafızası', 'more'],
-    ] as const)('shows "%s", whose screen comes later, as not ready yet', async (title, where) => {
-      // React holds a suspended screen's fallback for a while before it reveals the loaded one.
+      ['Harita', 'nav', 'map of v1'],
+      ['Araç Hafızası', 'more', 'memory of v1'],
+    ] as const)('opens "%s" with its screen for the active car', async (title, where, shown) => {
       vi.useFakeTimers();
       storeHolds([vehicle('v1', '34 ABC 1')]);
       render(<AppShell />);
@@ -302,8 +304,8 @@ describe('AppShell', () => {
         fireEvent.click(getByName('button', new RegExp(`^${title}`)));
       }
       await act(() => vi.runAllTimersAsync());
-      expect(getByName('heading', title, screen, 3)).toBeInTheDocument();
-      expect(screen.getByText('Bu ekran henüz hazır değil.')).toBeInTheDocument();
+      expect(headerText()).toHaveTextContent(title);
+      expect(screen.getByText(shown)).toBeInTheDocument();
     });
 
     it('loads the records panel for "Kayıtlar" with the active car', async () => {

@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { startGeocoder, type GeocoderServer } from '../geocoder/GeocoderServer.ts';
+import { startMapStyle } from '../mapstyle/MapStyleServer.ts';
 import { startPreview, type PreviewServer } from '../preview/PreviewServer.ts';
 import { startBackendHarness } from './backendHarness.ts';
 import { startBrowserCars, type BrowserCarControl, type RunningBrowserCars } from './browserCars.ts';
@@ -33,18 +34,23 @@ function explicitPort(address: unknown, name: string): number {
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const port = explicitPort(project.config.env?.VITE_BACKEND_URL, 'VITE_BACKEND_URL');
   const geocoder: GeocoderServer = await startGeocoder({ port: explicitPort(project.config.env?.VITE_GEOCODER_URL, 'VITE_GEOCODER_URL') });
+  const mapPort = explicitPort(project.config.env?.VITE_MAP_URL, 'VITE_MAP_URL');
+  const mapStyle = await startMapStyle({ port: mapPort }).catch(async (error: unknown) => {
+    await geocoder.close();
+    throw error;
+  });
   let preview: PreviewServer;
   let harness: Awaited<ReturnType<typeof startBackendHarness>>;
   try {
     preview = await startPreview({ port: explicitPort(project.config.env?.VITE_PREVIEW_URL, 'VITE_PREVIEW_URL') });
   } catch (error) {
-    await geocoder.close();
+    await Promise.all([geocoder.close(), mapStyle.close()]);
     throw error;
   }
   try {
     harness = await startBackendHarness({ port });
   } catch (error) {
-    await Promise.all([geocoder.close(), preview.close()]);
+    await Promise.all([geocoder.close(), mapStyle.close(), preview.close()]);
     throw error;
   }
   project.provide('browserBackend', { url: harness.url, anonKey: harness.anonKey, serviceKey: harness.serviceKey });
@@ -53,13 +59,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
     cars = await startBrowserCars(harness);
   } catch (error) {
     await harness.close();
-    await Promise.all([geocoder.close(), preview.close()]);
+    await Promise.all([geocoder.close(), mapStyle.close(), preview.close()]);
     throw error;
   }
   project.provide('browserCars', { url: cars.url, token: cars.token });
   return async () => {
     await cars.close();
     await harness.close();
-    await Promise.all([geocoder.close(), preview.close()]);
+    await Promise.all([geocoder.close(), mapStyle.close(), preview.close()]);
   };
 }

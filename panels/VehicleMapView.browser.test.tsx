@@ -1,0 +1,126 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cdp, page } from 'vitest/browser';
+import { testVehicle } from '../test/vehicleFixtures.ts';
+import { PARKING_SPOT_KEY } from './map/parkingSpot.ts';
+import VehicleMapView from './VehicleMapView.tsx';
+
+// A car on Bahariye Caddesi and an owner who walks to the stadium a kilometre away to park.
+const CAR = { lat: 40.9903, lng: 29.0285 };
+const STADIUM = { latitude: 40.9872, longitude: 29.0365 };
+const NOW = Date.now();
+const car = testVehicle(
+  { id: 'map-car', name: 'Beyaz', plate: '34 ABC 12', status: 'online', ...CAR },
+  { lat: CAR.lat, lng: CAR.lng, gpsObservedAt: new Date(NOW - 5_000).toISOString(), receivedAt: new Date(NOW - 5_000).toISOString(), locationSource: 'HEAD_UNIT_GPS' },
+  NOW,
+);
+
+beforeAll(async () => {
+  await cdp().send('Emulation.setGeolocationOverride', { ...STADIUM, accuracy: 10 });
+});
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+  vi.restoreAllMocks();
+});
+
+const mapArea = () => screen.getByTestId('vehicle-map');
+function centreOf(element: Element) {
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+async function expectAtMapCentre(testId: string) {
+  await expect
+    .poll(() => {
+      const marker = mapArea().querySelector(`[data-testid="${testId}"]`);
+      if (!marker) return Infinity;
+      const at = centreOf(marker);
+      const centre = centreOf(mapArea());
+      return Math.hypot(at.x - centre.x, at.y - centre.y);
+    }, { timeout: 10_000 })
+    .toBeLessThan(2);
+}
+
+/** How many pixels of the map's screenshot have the stand-in style's avenue colour (#46556a). */
+async function avenuePixels(): Promise<number> {
+  const png = await page.screenshot({ element: mapArea(), save: false });
+  const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(bitmap, 0, 0);
+  const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+  let count = 0;
+  for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i]! - 0x46) < 6 && Math.abs(data[i + 1]! - 0x55) < 6 && Math.abs(data[i + 2]! - 0x6a) < 6) count += 1;
+  return count;
+}
+
+const sized = (vehicle: typeof car) => (
+  <div style={{ width: 420, height: 720 }}>
+    <VehicleMapView vehicle={vehicle} />
+  </div>
+);
+const renderMap = () => render(sized(car));
+
+describe('VehicleMapView in Chromium', () => {
+  it('draws the street grid with the car at the centre and tells how far away it is', async () => {
+    renderMap();
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
+    await expectAtMapCentre('vehicle-marker');
+    expect(mapArea().querySelectorAll('.vehicle-marker-ring')).toHaveLength(2);
+    await expect.poll(avenuePixels, { timeout: 10_000 }).toBeGreaterThan(200);
+    expect(await screen.findByText('Beyaz · 34 ABC 12', {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(await screen.findByText(/^\d+ m uzakta$/)).toBeInTheDocument();
+    expect(screen.getByText(/^Aracın güncel konumu · /)).toBeInTheDocument();
+  });
+
+  it('replaces the car marker when the car goes offline, and its rings stop', async () => {
+    const { rerender } = renderMap();
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
+    await expect.poll(() => mapArea().querySelectorAll('.vehicle-marker-ring').length).toBe(2);
+    rerender(sized({ ...car, status: 'offline' }));
+    await expect.poll(() => mapArea().querySelector('[data-testid="vehicle-marker"]')?.getAttribute('data-status')).toBe('offline');
+    expect(mapArea().querySelectorAll('[data-testid="vehicle-marker"]')).toHaveLength(1);
+    expect(mapArea().querySelectorAll('.vehicle-marker-ring')).toHaveLength(0);
+  });
+
+  it('parks where the owner stands, names the place, routes a walk there and forgets it', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderMap();
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' }));
+    expect(await screen.findByTestId('parking-address', {}, { timeout: 10_000 })).toHaveTextContent('Şükrü Saracoğlu Stadyumu, Fikirtepe Dumlupınar Sokağı, Kadıköy');
+    expect(screen.getByText(/^Az önce kaydedildi · \d+ m uzakta$/)).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'Parkım' })).toHaveAttribute('aria-selected', 'true');
+    expect(JSON.parse(localStorage.getItem(PARKING_SPOT_KEY)!)).toMatchObject({ lat: STADIUM.latitude, lng: STADIUM.longitude, address: expect.stringContaining('Stadyumu') });
+    await expectAtMapCentre('parking-marker');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Yol Tarifi Al' }));
+    const [url, target, features] = open.mock.calls[0]!;
+    const link = new URL(String(url));
+    expect([link.pathname, link.searchParams.get('api'), link.searchParams.get('destination'), link.searchParams.get('travelmode')]).toEqual([
+      '/maps/dir/',
+      '1',
+      `${STADIUM.latitude},${STADIUM.longitude}`,
+      'walking',
+    ]);
+    expect([target, features]).toEqual(['_blank', 'noopener,noreferrer']);
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Park yerini sil' })));
+    expect(screen.getByText('Henüz park yeri kaydedilmedi')).toBeInTheDocument();
+    expect(localStorage.getItem(PARKING_SPOT_KEY)).toBeNull();
+    expect(mapArea().querySelector('[data-testid="parking-marker"]')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Yol Tarifi Al' })).toBeNull();
+  });
+
+  it('opens on the default centre for a car with no position yet', async () => {
+    render(
+      <div style={{ width: 420, height: 720 }}>
+        <VehicleMapView vehicle={testVehicle({ id: 'new-car', lat: 0, lng: 0 })} />
+      </div>,
+    );
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
+    expect(screen.getByText('Araç konumu henüz alınmadı')).toBeInTheDocument();
+    expect(mapArea().querySelector('[data-testid="vehicle-marker"]')).toBeNull();
+    expect(screen.queryByRole('button', { name: /Konumu Paylaş/ })).toBeNull();
+  });
+});

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testVehicle } from '../test/vehicleFixtures.ts';
+import VehicleMapView from './VehicleMapView.tsx';
+
+// jsdom has no WebGL: the map library is made to fail its load, which the view must survive.
+vi.mock('./map/mapLibrary.ts', () => {
+  throw new Error('no WebGL here');
+});
+
+const CAR = testVehicle({ id: 'car-1', name: 'Beyaz', plate: '34 ABC 12', lat: 40.99, lng: 29.03 });
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  localStorage.clear();
+});
+
+describe('VehicleMapView without a map library', () => {
+  it('says the map could not load and keeps its controls', async () => {
+    vi.useRealTimers();
+    render(<VehicleMapView vehicle={CAR} />);
+    expect(await screen.findByText('Harita yüklenemedi.')).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Harita modu' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
+  });
+
+  it('copies the shared link where no share sheet exists, and says so for 2.5 s', async () => {
+    const writeText = vi.fn(async (_text: string) => undefined);
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard: { writeText }, geolocation: undefined });
+    render(<VehicleMapView vehicle={CAR} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Konumu Paylaş/ })));
+    expect(writeText.mock.calls[0]![0]).toMatch(/\/\?mlat=40\.99000&mlon=29\.03000&zoom=16$/);
+    expect(screen.getByRole('button', { name: /Kopyalandı!/ })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(2499));
+    expect(screen.getByRole('button', { name: /Kopyalandı!/ })).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
+  });
+
+  it('shares the car with its name and plate through the share sheet', async () => {
+    const share = vi.fn(async (_data: ShareData) => undefined);
+    vi.stubGlobal('navigator', { ...navigator, share, geolocation: undefined });
+    render(<VehicleMapView vehicle={CAR} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Konumu Paylaş/ })));
+    const data = share.mock.calls[0]![0];
+    expect(data.title).toBe('Araç Konumu');
+    expect(data.text).toBe(`Beyaz (34 ABC 12) şu an burada: ${data.url}`);
+  });
+
+  it('offers no parking without geolocation, and a stored spot still shows with its route', async () => {
+    vi.stubGlobal('navigator', { ...navigator, geolocation: undefined });
+    localStorage.setItem('tarvix_parking_spot', JSON.stringify({ lat: 40.98, lng: 29.02, savedAt: Date.now() - 90 * 60_000, address: '<b>Moda</b>' }));
+    render(<VehicleMapView vehicle={CAR} />);
+    expect(screen.queryByRole('button', { name: 'Park Ettim' })).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: 'Parkım' }));
+    // The geocoder's name is shown as text, never as markup.
+    expect(screen.getByTestId('parking-address').textContent).toBe('<b>Moda</b>');
+    expect(screen.getByText('2 sa önce kaydedildi')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Yol Tarifi Al' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Aracı göster' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import { vehicleDisplaySubtitle, vehicleDisplayTitle } from '../../core/vehicle/vehicleDisplayTitle.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import type { HealthSummary } from '../../shell/health/vehicleHealthSummary.ts';
+import type { DiagnosticScan } from '../../shell/timeline/diagnosticScan.ts';
+import type { VehicleTimeline } from '../../shell/timeline/vehicleTimeline.ts';
+import type { WeeklySummary } from '../../shell/timeline/weeklySummary.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { buildVehicleStatusSummary } from './vehicleStatusSummary.ts';
+
+export type ShareState = 'idle' | 'busy' | 'copied' | 'failed';
+
+export interface ShareSummaryButtonProps {
+  vehicle: VehicleState;
+  memory: VehicleTimeline;
+  weekly: WeeklySummary | null;
+  health: HealthSummary | null;
+  diagnosticScans?: readonly DiagnosticScan[] | null;
+}
+
+const LINES: Readonly<Record<ShareState, string>> = {
+  idle: 'Servise iletilebilir sade özet — yalnız gerçekten kaydedilmiş bilgiler.',
+  busy: 'Servise iletilebilir sade özet — yalnız gerçekten kaydedilmiş bilgiler.',
+  copied: 'Özet panoya kopyalandı.',
+  failed: 'Özet paylaşılamadı; cihazınız paylaşmayı ve panoya kopyalamayı desteklemiyor.',
+};
+
+const isAbort = (error: unknown) => error instanceof DOMException && error.name === 'AbortError';
+
+/** The share sheet when the device has one, else the clipboard; a dismissed sheet is no failure. */
+async function shareSummary(title: string, text: string): Promise<ShareState> {
+  try {
+    if (typeof navigator.share === 'function') {
+      await navigator.share({ title, text });
+      return 'idle';
+    }
+    if (typeof navigator.clipboard?.writeText === 'function') {
+      await navigator.clipboard.writeText(text);
+      return 'copied';
+    }
+    return 'failed';
+  } catch (error) {
+    return isAbort(error) ? 'idle' : 'failed';
+  }
+}
+
+export function ShareSummaryButton({ vehicle, memory, weekly, health, diagnosticScans }: ShareSummaryButtonProps) {
+  const [state, setState] = useState<ShareState>('idle');
+  const press = () => {
+    setState('busy');
+    const summary = buildVehicleStatusSummary({
+      now: Date.now(),
+      title: vehicleDisplayTitle(vehicle),
+      subtitle: vehicleDisplaySubtitle(vehicle),
+      health,
+      weekly,
+      events: memory.events,
+      diagnosticScans,
+    });
+    void shareSummary(summary.title, summary.text).then(setState);
+  };
+  const busy = state === 'busy';
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+      <button
+        type="button"
+        data-testid="share-vehicle-summary"
+        disabled={busy}
+        onClick={press}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 8,
+          width: '100%',
+          minHeight: 44,
+          border: `1px solid ${COLOR_ROLES.outline}`,
+          borderRadius: CORNERS.full,
+          background: 'transparent',
+          color: COLOR_ROLES.primary,
+          fontSize: 14,
+          fontWeight: 600,
+          cursor: busy ? 'default' : 'pointer',
+        }}
+      >
+        <Icon name={state === 'copied' ? 'check_circle' : 'share'} size={20} />
+        {busy ? 'Hazırlanıyor…' : 'Araç Durum Özetini Paylaş'}
+      </button>
+      <p style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>{LINES[state]}</p>
+    </div>
+  );
+}
