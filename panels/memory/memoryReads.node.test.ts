@@ -24,8 +24,9 @@ describe('the memory’s reads against the backend stand-in', () => {
     const strangerId = await h.createUser({ email: 'baska@example.com', password: 'parola-2' });
     car = (await h.provisionVehicle({ plate: '34 HFZ 1', name: 'Mavi' })).vehicleId;
     await h.linkOwner(car, ownerId);
-    owner = await h.clientFor(ownerId);
-    stranger = await h.clientFor(strangerId);
+    // Signed in for real: the records store reads the backend only for an account with a session.
+    owner = await h.signIn('hafiza@example.com', 'parola-1');
+    stranger = await h.signIn('baska@example.com', 'parola-2');
     const service = h.serviceClient();
     await insert(service, 'vehicle_trips', [{ vehicle_id: car, trip_key: 'tr1', started_at: '2025-03-05T08:00:00Z', ended_at: '2025-03-05T09:00:00Z', distance_km: 8 }]);
     await insert(service, 'vehicle_fuel_logs', [{ vehicle_id: car, filled_on: '2025-03-05', liters: '30.5', price_per_liter: '44.9', odometer_km: 12000 }]);
