@@ -21,7 +21,7 @@ describe('the memory’s reads against the backend stand-in', () => {
   beforeAll(async () => {
     h = await startBackendHarness();
     const ownerId = await h.createUser({ email: 'hafiza@example.com', password: 'parola-1' });
-    const strangerId = await h.createUser({ email: 'baska@example.com', password: 'parola-2' });
+    await h.createUser({ email: 'baska@example.com', password: 'parola-2' });
     car = (await h.provisionVehicle({ plate: '34 HFZ 1', name: 'Mavi' })).vehicleId;
     await h.linkOwner(car, ownerId);
     // Signed in for real: the records store reads the backend only for an account with a session.
