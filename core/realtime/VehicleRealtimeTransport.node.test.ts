@@ -7,8 +7,6 @@ import { createRealtimeTransport } from './VehicleRealtimeTransport.ts';
 import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport.ts';
 import { eventually } from '../../test/eventually.ts';
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 describe('the realtime transport against the backend stand-in', () => {
   let h: BackendHarness;
   let service: SupabaseClient;
@@ -77,8 +75,15 @@ describe('the realtime transport against the backend stand-in', () => {
     transport.syncVehicleIds([]);
     await eventually('the channels to leave', () => owner.getChannels().length === 0);
     const seen = updates.length;
+    // A witness channel of the same owner hears the change, so it has been delivered by then.
+    const heard: unknown[] = [];
+    const witness = owner
+      .channel('witness-telemetry')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'vehicle_telemetry', filter: `vehicle_id=eq.${first}` }, (change) => heard.push(change));
+    await new Promise<void>((resolve) => witness.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
     await upsertTelemetry({ vehicle_id: first, speed: 30, fuel: 60, temp: 85, rpm: 1500 });
-    await pause(400);
+    await eventually('the witness to hear the change', () => heard.length > 0);
     expect(updates.length).toBe(seen);
+    await owner.removeChannel(witness);
   });
 });

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../backend/context.ts';
 import { openDatabase } from './database.ts';
 import { createUser, provisionVehicle } from './provision.ts';
+import { deferred } from '../../test/deferred.ts';
+import { eventually } from '../../test/eventually.ts';
 
 let db: Database;
 
@@ -16,14 +18,15 @@ afterAll(async () => {
   await db?.close();
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('transactions', () => {
   it('never interleave on the single connection: each sees its own claims', async () => {
     const events: string[] = [];
+    // The first transaction stays open until the second has been asked for.
+    const gate = deferred<void>();
     const slow = db.asClaims({ role: 'authenticated', sub: '00000000-0000-0000-0000-00000000000a' }, async (q) => {
       events.push('slow start');
-      await sleep(50);
+      await gate.promise;
       const { rows } = await q.query<{ uid: string; role: string }>('select auth.uid() as uid, current_user as role');
       events.push('slow end');
       return rows[0];
@@ -33,6 +36,9 @@ describe('transactions', () => {
       const { rows } = await q.query<{ uid: string | null; role: string }>('select auth.uid() as uid, current_user as role');
       return rows[0];
     });
+    // The second is queued while the first is inside its transaction; only then may the first go on.
+    await eventually('the first transaction to start', () => events.includes('slow start'));
+    gate.resolve();
     expect(await slow).toEqual({ uid: '00000000-0000-0000-0000-00000000000a', role: 'authenticated' });
     expect(await quick).toEqual({ uid: null, role: 'anon' });
     expect(events).toEqual(['slow start', 'slow end', 'quick start']);
@@ -73,8 +79,12 @@ describe('listen', () => {
     }).catch(() => undefined);
     await db.asService((q) => q.query("select pg_notify('h3_test_channel', 'two')"));
     await stop();
+    // A second listener hears the notice sent after the stop, so it has been delivered by then.
+    const witness: string[] = [];
+    const stopWitness = await db.listen('h3_test_channel', (payload) => witness.push(payload));
     await db.asService((q) => q.query("select pg_notify('h3_test_channel', 'after stop')"));
-    await sleep(20);
+    await eventually('the witness to hear the notice', () => witness.includes('after stop'));
+    await stopWitness();
     expect(received).toEqual(['one', 'two']);
   });
 
