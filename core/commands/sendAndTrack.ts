@@ -1,15 +1,19 @@
 import type { CommandBackendSeam } from './commandBackend';
 import { announceCommandEnd } from './commandEnds';
-import { isTerminalCommandStatus, type CommandSendOptions, type CommandSendResult, type CommandStatusUpdate, type CommandType } from './commandTypes';
+import { COMMAND_TTL_MS, isTerminalCommandStatus, type CommandSendOptions, type CommandSendResult, type CommandStatusUpdate, type CommandType } from './commandTypes';
 import { sendCommand } from './sendCommand';
-import { subscribeCommandStatus } from './subscribeCommandStatus';
+import { DEFAULT_COMMAND_WATCH_MS, subscribeCommandStatus } from './subscribeCommandStatus';
 
 export interface TrackedCommand {
   readonly unsubscribe: () => void;
   readonly result: CommandSendResult;
 }
 
-/** Sends, then watches with the default time limit; the watch opens only after the send returned. */
+/**
+ * Sends, then watches; the watch opens only after the send returned. A car that answers reports
+ * within the default limit; an offline car's row waits for it as long as the row lives, so a
+ * queued command is watched that long and never told failed while the car may still run it.
+ */
 export async function sendAndTrack(
   vehicleId: string,
   type: CommandType,
@@ -25,5 +29,5 @@ export async function sendAndTrack(
     onStatus(update);
     if (isTerminalCommandStatus(update.status)) announceCommandEnd({ vehicleId, commandId, status: update.status });
   };
-  return Object.freeze({ unsubscribe: subscribeCommandStatus(commandId, follow, undefined, seam), result });
+  return Object.freeze({ unsubscribe: subscribeCommandStatus(commandId, follow, result.queued ? COMMAND_TTL_MS : DEFAULT_COMMAND_WATCH_MS, seam), result });
 }
