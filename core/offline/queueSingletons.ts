@@ -1,8 +1,9 @@
+import { hasKeyWithPrefix, removeKeysWithPrefix } from '../storage/keyPrefix';
 import { DomainQueue } from './DomainQueue';
 import { FleetHttpTransport } from './FleetHttpTransport';
 import { FleetProfileProbe } from './FleetProfileProbe';
 import { FleetTransportRouter } from './FleetTransportRouter';
-import { FleetQueueLocalStorage } from './queueStorage';
+import { FLEET_QUEUE_KEY_PREFIX, FleetQueueLocalStorage } from './queueStorage';
 import { RecordInsertTransport } from './RecordInsertTransport';
 import { SyncOrchestrator } from './SyncOrchestrator';
 
@@ -45,4 +46,20 @@ export function resetQueueSingletons(): void {
   currentAccountId = null;
   currentQueue = null;
   currentOrchestrator = null;
+}
+
+/**
+ * The logout's purge: stops a running drain, clears the current queue with its stored list,
+ * forgets the singletons and then removes the stored queue of every account.
+ */
+export async function purgeOfflineQueue(): Promise<boolean> {
+  abortSyncOrchestrator();
+  const queue = currentQueue;
+  if (queue) await queue.clear();
+  resetQueueSingletons();
+  return removeKeysWithPrefix(FLEET_QUEUE_KEY_PREFIX);
+}
+
+export function isOfflineQueueEmpty(): boolean {
+  return currentQueue === null && currentOrchestrator === null && currentAccountId === null && hasKeyWithPrefix(FLEET_QUEUE_KEY_PREFIX) === false;
 }
