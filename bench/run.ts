@@ -1,6 +1,7 @@
 import { bundleSize } from './bundleSize.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
+import { benchLogoutCleanup } from './logoutCleanup.ts';
 import { benchRealtimeResync } from './realtimeResync.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
@@ -25,6 +26,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'offline queue load', run: benchQueueLoad },
   { name: 'home tab backend reads', run: benchHealthReads },
   { name: 'realtime resync after a backend outage', run: benchRealtimeResync },
+  { name: 'logout cleanup with every participant', run: benchLogoutCleanup },
 ];
 
 function describe(error: unknown): string {
