@@ -27,13 +27,9 @@ export function isOwnershipSnapshotEmpty(): boolean {
   return hasKeyWithPrefix(OWNERSHIP_SNAPSHOT_KEY_PREFIX) === false;
 }
 
-/** A first pass whose errors are swallowed, so the counted pass meets as little as possible. */
+/** A first pass whose answer is ignored, so the counted pass meets as little as possible. */
 function sweepFirst(prefix: string): void {
-  try {
-    removeKeysWithPrefix(prefix);
-  } catch {
-    // The counted pass reports it.
-  }
+  removeKeysWithPrefix(prefix);
 }
 
 export function createOfflineAuthorityAdapters(): OfflineAuthorityAdapters {

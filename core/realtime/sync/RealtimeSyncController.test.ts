@@ -7,6 +7,9 @@ import type { OfflineQueueSource } from './offlineQueueSource';
 import type { SyncScope } from './syncTypes';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+// jsdom has no auth lock for a real page client; the start's reader is not what these tests read.
+vi.mock('../../backendClientFactory', () => ({ getSupabaseBrowserClient: () => null }));
+
 const scope: SyncScope = { accountId: 'anonymous', companyId: null, generation: 1, subscriptionId: 'rt-anonymous' };
 
 function countingReader(rows: VehicleRevisionRow[] = [{ id: 'v1', revision: 4 }]) {
