@@ -1,7 +1,8 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { anonKeyFor } from '../standin/backend/jwt.ts';
 import { readStandinConfig } from '../standin/config.ts';
-import { carOnScreen, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { serviceKeyFor } from '../standin/backend/jwt.ts';
+import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 
 const config = readStandinConfig();
 const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
@@ -27,14 +28,36 @@ async function refreshAccepted(refreshToken: string): Promise<boolean> {
   return answer.ok;
 }
 
+const freshCode = () => `L${Date.now().toString(36).toUpperCase().slice(-5)}`;
+
+/** The owner keeps the car through a logout; later tests need it unowned again. */
+async function releaseCar(vehicleId: string): Promise<void> {
+  const key = await serviceKeyFor(config.jwtSecret);
+  const response = await fetch(`${BACKEND_URL}/rest/v1/vehicle_owners?vehicle_id=eq.${vehicleId}`, {
+    method: 'DELETE',
+    headers: { apikey: key, authorization: `Bearer ${key}` },
+  });
+  expect(response.status).toBeLessThan(300);
+}
+
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 
 test('a logout runs the audited cleanup: nothing of the owner stays, the session is revoked, the next owner starts empty', async ({ page, context }) => {
   test.setTimeout(60_000);
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  await typePairingCode(page, car.code);
+  const code = freshCode();
+  await carShowsCode(car.vehicleId, code);
+  await typePairingCode(page, code);
   await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
+  try {
+    await loggedOutCleanly(page, context, car);
+  } finally {
+    await releaseCar(car.vehicleId);
+  }
+});
+
+async function loggedOutCleanly(page: Page, context: BrowserContext, car: { plate: string; vehicleId: string }): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
   const session = await cookieSession(context);
   // A queued record and a pending pairing claim, as the queue and the pairing store keep them.
@@ -58,4 +81,4 @@ test('a logout runs the audited cleanup: nothing of the owner stays, the session
   await expect(page.getByTestId('pwa-pairing-form')).toBeVisible();
   expect((await cookieSession(context)).user.id).not.toBe(session.user.id);
   expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(car.vehicleId);
-});
+}
