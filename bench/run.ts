@@ -3,6 +3,7 @@ import { benchCommandToast } from './commandToast.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
 import { benchMapView } from './mapView.ts';
+import { benchLogoutCleanup } from './logoutCleanup.ts';
 import { benchRealtimeResync } from './realtimeResync.ts';
 import { benchRecordsModel, benchRecordsRender } from './records.ts';
 import { benchRenderLatency } from './renderLatency.ts';
@@ -34,6 +35,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'records model against the stand-ins', run: benchRecordsModel },
   { name: 'records tab render', run: benchRecordsRender },
   { name: 'theme studio preview and photo in chromium', run: benchStudioPreview },
+  { name: 'logout cleanup with every participant', run: benchLogoutCleanup },
 ];
 
 function describe(error: unknown): string {

@@ -305,8 +305,8 @@ describe('the fallback composition', () => {
     expect(composition.memoryAdapter.verifyVehicleAuthorityEmpty()).toBe(false);
   });
 
-  it('is what a runtime gets by default, so a cleanup fails closed', async () => {
-    const runtime = new AccountCleanupRuntime({ ledgerStorage: new MemoryLedgerStorage(), hasAuthenticatedSession: async () => true });
+  it('is what a runtime falls back on, so a cleanup fails closed', async () => {
+    const runtime = new AccountCleanupRuntime({ compositionFactory: fallbackComposition, ledgerStorage: new MemoryLedgerStorage(), hasAuthenticatedSession: async () => true });
     await runtime.initialize();
     await expect(runtime.coordinator.requestCleanup({ reason: 'logout' })).resolves.toMatchObject({
       ok: false,

@@ -45,8 +45,12 @@ describe('cleanup requests', () => {
 
   it('hands the recorded session to the coordinator, which stores only its hash and fingerprint', async () => {
     await signedIn('user-1', 'token-1');
-    // No participants are composed yet, so the cleanup fails closed at its first phase.
-    await expect(requests.requestLogoutCleanup()).resolves.toMatchObject({ ok: false, failureCode: 'MISSING_PHASE_PARTICIPANT' });
+    // Without a backend client the session cannot be revoked, so the cleanup fails closed there.
+    await expect(requests.requestLogoutCleanup()).resolves.toMatchObject({
+      ok: false,
+      failureCode: 'PARTICIPANT_FAILED_BLOCKING',
+      participantFailure: { id: 'server-session-revoke' },
+    });
     const stored = JSON.parse(localStorage.getItem('tarvix:security:account-cleanup:v1') ?? 'null');
     expect(stored).toMatchObject({
       reason: 'logout',
@@ -73,7 +77,7 @@ describe('cleanup requests', () => {
     const first = await logout;
     // Once settled, a new request runs on its own.
     const next = await requests.requestAccountSwitchCleanup(target, 'user-2');
-    expect(next).toMatchObject({ ok: false, failureCode: 'MISSING_PHASE_PARTICIPANT' });
+    expect(next).toMatchObject({ ok: false, participantFailure: { id: 'server-session-revoke' } });
     expect(next.cleanupId).not.toBe(first.cleanupId);
   });
 

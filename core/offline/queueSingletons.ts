@@ -1,8 +1,9 @@
+import { hasKeyWithPrefix, removeKeysWithPrefix } from '../storage/keyPrefix.ts';
 import { DomainQueue } from './DomainQueue.ts';
 import { FleetHttpTransport } from './FleetHttpTransport.ts';
 import { FleetProfileProbe } from './FleetProfileProbe.ts';
 import { FleetTransportRouter } from './FleetTransportRouter.ts';
-import { FleetQueueLocalStorage } from './queueStorage.ts';
+import { FLEET_QUEUE_KEY_PREFIX, FleetQueueLocalStorage } from './queueStorage.ts';
 import { RecordInsertTransport } from './RecordInsertTransport.ts';
 import { SyncOrchestrator } from './SyncOrchestrator.ts';
 
@@ -45,4 +46,20 @@ export function resetQueueSingletons(): void {
   currentAccountId = null;
   currentQueue = null;
   currentOrchestrator = null;
+}
+
+/**
+ * The logout's purge: stops a running drain, clears the current queue with its stored list,
+ * forgets the singletons and then removes the stored queue of every account.
+ */
+export async function purgeOfflineQueue(): Promise<boolean> {
+  abortSyncOrchestrator();
+  const queue = currentQueue;
+  if (queue) await queue.clear();
+  resetQueueSingletons();
+  return removeKeysWithPrefix(FLEET_QUEUE_KEY_PREFIX);
+}
+
+export function isOfflineQueueEmpty(): boolean {
+  return currentQueue === null && currentOrchestrator === null && currentAccountId === null && hasKeyWithPrefix(FLEET_QUEUE_KEY_PREFIX) === false;
 }

@@ -47,6 +47,18 @@ export interface RecordedPush {
   payload: Record<string, unknown>;
 }
 
+/** One delivery to a device's push endpoint, as a push service sees it. */
+export interface PushDelivery {
+  endpoint: string;
+  payload: Record<string, unknown>;
+}
+
+/**
+ * The push service: answers a delivery with its HTTP status. 404 and 410 mean the subscription
+ * is gone for good, as real push services answer an unsubscribed endpoint.
+ */
+export type PushSender = (delivery: PushDelivery) => number | Promise<number>;
+
 export interface BackendContext {
   db: Database;
   config: StandinConfig;
@@ -59,6 +71,12 @@ export interface BackendContext {
   /** Wake calls reach the head units through this (vehicle id). */
   wakeListeners: Set<(vehicleId: string) => void>;
   pushLog: RecordedPush[];
+  /** What each endpoint's push service would answer; an endpoint not listed answers 201. */
+  pushEndpointStatus: Map<string, number>;
+  /** Every delivery the default sender was handed, oldest first; for tests to read. */
+  pushDeliveries: PushDelivery[];
+  /** Replaceable by a test; the default records the delivery and answers from `pushEndpointStatus`. */
+  pushSender: PushSender;
 }
 
 export type RouteHandler = (req: IncomingMessage, res: ServerResponse, ctx: BackendContext, path: string) => Promise<void>;

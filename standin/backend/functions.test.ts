@@ -21,6 +21,7 @@ beforeAll(async () => {
 beforeEach(() => {
   woken.length = 0;
   h.ctx.pushLog.length = 0;
+  h.ctx.pushDeliveries.length = 0;
 });
 
 afterAll(() => h?.close());
@@ -93,6 +94,39 @@ describe('push-notify messages', () => {
         payload: { title: 'Araç uyarısı', body: 'Akü düşük', url: '/kumanda', tag: 'battery', urgent: true },
       },
     ]);
+  });
+
+  it('deletes a subscription whose endpoint the push service answers as gone, and keeps the rest', async () => {
+    const endpoints = ['https://push.example/alive', 'https://push.example/gone-410', 'https://push.example/gone-404', 'https://push.example/busy'];
+    const strangers = 'https://push.example/stranger';
+    await h.serviceClient().from('push_subscriptions').insert(endpoints.map((endpoint) => ({ user_id: ownerId, endpoint })));
+    await h.serviceClient().from('push_subscriptions').insert({ user_id: strangerId, endpoint: strangers });
+    h.ctx.pushEndpointStatus.set('https://push.example/gone-410', 410).set('https://push.example/gone-404', 404).set('https://push.example/busy', 429).set(strangers, 410);
+    try {
+      const res = await pushNotify(h.serviceKey, { event: 'push', vehicleId, message: { body: 'Kapı açık' } });
+      expect(res.status).toBe(200);
+      expect(h.ctx.pushDeliveries.map((delivery) => [delivery.endpoint, delivery.payload])).toEqual(endpoints.map((endpoint) => [endpoint, { body: 'Kapı açık' }]));
+      const left = await h.serviceClient().from('push_subscriptions').select('endpoint').order('endpoint');
+      expect(left.data?.map((row) => row.endpoint)).toEqual(['https://push.example/alive', 'https://push.example/busy', strangers]);
+    } finally {
+      await h.serviceClient().from('push_subscriptions').delete().in('endpoint', [...endpoints, strangers]);
+      h.ctx.pushEndpointStatus.clear();
+    }
+  });
+
+  it('keeps every subscription when the push service cannot be reached', async () => {
+    await h.serviceClient().from('push_subscriptions').insert({ user_id: ownerId, endpoint: 'https://push.example/unreachable' });
+    const sender = h.ctx.pushSender;
+    h.ctx.pushSender = () => {
+      throw new Error('connection refused');
+    };
+    try {
+      expect((await pushNotify(h.serviceKey, { event: 'push', vehicleId, message: { body: 'x' } })).status).toBe(200);
+      expect((await h.serviceClient().from('push_subscriptions').select('endpoint').eq('endpoint', 'https://push.example/unreachable')).data).toHaveLength(1);
+    } finally {
+      h.ctx.pushSender = sender;
+      await h.serviceClient().from('push_subscriptions').delete().eq('endpoint', 'https://push.example/unreachable');
+    }
   });
 
   it('is the service’s alone', async () => {

@@ -4,8 +4,9 @@ import { BodyTooLargeError, bearerToken, parseJsonText, readBody, sendBodyTooLar
 
 /**
  * The Edge Functions of the project. `push-notify` wakes a car when its owner has just
- * queued a command, and sends push messages to a car's owners for the service; no push
- * service is reachable here, so the messages are kept in the context's push log.
+ * queued a command, and sends push messages to a car's owners for the service: each message is
+ * kept in the context's push log and handed to the context's push sender once per subscription
+ * of the owner; a subscription whose endpoint the push service answers as gone is deleted.
  */
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -54,6 +55,28 @@ function wake(ctx: BackendContext, vehicleId: string): number {
     }
   }
   return woken;
+}
+
+/** A push service's answer for an endpoint that will never take a message again. */
+export const GONE_PUSH_STATUSES: readonly number[] = Object.freeze([404, 410]);
+
+async function deliver(ctx: BackendContext, userIds: readonly string[], payload: PushPayload): Promise<void> {
+  if (userIds.length === 0) return;
+  const { rows } = await ctx.db.asService((q) =>
+    q.query<{ id: string; endpoint: string }>('select id, endpoint from public.push_subscriptions where user_id = any($1::uuid[]) order by created_at', [userIds]),
+  );
+  const gone: string[] = [];
+  for (const row of rows) {
+    let status: number;
+    try {
+      status = await ctx.pushSender({ endpoint: row.endpoint, payload: { ...payload } });
+    } catch {
+      // An unreachable push service says nothing about the subscription: it stays.
+      continue;
+    }
+    if (GONE_PUSH_STATUSES.includes(status)) gone.push(row.id);
+  }
+  if (gone.length > 0) await ctx.db.asService((q) => q.query('delete from public.push_subscriptions where id = any($1::uuid[])', [gone]));
 }
 
 function record(ctx: BackendContext, entry: RecordedPush): void {
@@ -129,6 +152,7 @@ async function pushNotify(req: IncomingMessage, res: ServerResponse, ctx: Backen
     const recipients = await recipientsOf(ctx, vehicleId, userId);
     const at = Date.now();
     for (const recipient of recipients) record(ctx, { at, userId: recipient, vehicleId, payload: { ...payload } });
+    await deliver(ctx, recipients, payload);
     sendJson(res, 200, { ok: true, event: 'push', sent: recipients.length });
     return;
   }

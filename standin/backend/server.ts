@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import type { StandinConfig } from '../config.ts';
 import { handleAuth } from './auth/index.ts';
 import type { BackendContext, Database } from './context.ts';
-import { handleFunctions } from './functions.ts';
+import { handleFunctions, PUSH_LOG_LIMIT } from './functions.ts';
 import { isLoopbackOrigin, MAX_BODY_BYTES, sendBodyTooLarge, sendJson } from './http.ts';
 import { anonKeyFor, serviceKeyFor, verifyJwt } from './jwt.ts';
 import { closeRealtime, handleRealtimeUpgrade } from './realtime/index.ts';
@@ -178,8 +178,15 @@ export async function startBackend(options: StartBackendOptions): Promise<Runnin
     verifyJwt: (token) => verifyJwt(token, secret),
     wakeListeners: new Set(),
     pushLog: [],
+    pushEndpointStatus: new Map(),
+    pushDeliveries: [],
+    pushSender: (delivery): number => {
+      context.pushDeliveries.push(delivery);
+      if (context.pushDeliveries.length > PUSH_LOG_LIMIT) context.pushDeliveries.splice(0, context.pushDeliveries.length - PUSH_LOG_LIMIT);
+      return context.pushEndpointStatus.get(delivery.endpoint) ?? 201;
+    },
   };
-  const context = ctx;
+  const context: BackendContext = ctx;
 
   let sweeping: Promise<void> | null = null;
   const sweepMs = options.commandSweepMs ?? COMMAND_SWEEP_MS;

@@ -1,0 +1,78 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { chromiumLaunchOptions } from '../e2e/chromium.ts';
+import { startAppServer } from '../standin/appServer.ts';
+import { startBackend } from '../standin/backend/server.ts';
+import { readStandinConfig, type StandinConfig } from '../standin/config.ts';
+import { openDatabase } from '../standin/db/database.ts';
+import { startWebApi } from '../standin/webapi/server.ts';
+import { buildAppCopy } from './renderLatency.ts';
+
+/**
+ * How long the shell's logout takes on loopback with every cleanup participant at work: the
+ * stand-ins run in this process, a copy of the app built for their ports is served, and Chromium
+ * signs a new owner in through the stand-in's Google page, then taps "Çıkış". Measured in the
+ * page from the tap to the sign-in screen of the fresh page load, which comes after the purges,
+ * the revoke through the web API and the storage verification. A logout that ended in the
+ * device reset instead is counted apart.
+ */
+
+const LOGOUTS = 20;
+const LOGOUT_LIMIT_MS = 8_000;
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms` : '–');
+
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
+}
+
+export async function benchLogoutCleanup(): Promise<void> {
+  const cleanups: Array<() => Promise<unknown>> = [];
+  try {
+    const config: StandinConfig = { ...readStandinConfig(), host: '127.0.0.1', appPort: 0, backendPort: 0, apiPort: 0, dataDir: '', databaseUrl: '', authRedirectUrls: [] };
+    const db = await openDatabase();
+    cleanups.push(() => db.close());
+    const backend = await startBackend({ db, config, port: 0 });
+    cleanups.push(() => backend.close());
+    const webApi = await startWebApi({ db, config, port: 0 });
+    cleanups.push(() => webApi.close());
+    const outDir = await mkdtemp(join(tmpdir(), 'vorteka-bench-logout-'));
+    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
+    await buildAppCopy(outDir, { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.ctx.anonKey, VITE_API_WEB_ORIGIN: webApi.url });
+    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
+    cleanups.push(() => app.close());
+    config.authRedirectUrls.push(app.url);
+
+    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
+    cleanups.push(() => browser.close());
+    const durations: number[] = [];
+    let reset = 0;
+    for (let i = 0; i < LOGOUTS; i += 1) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(`${app.url}/kumanda`);
+      await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
+      await page.getByTestId('google-email').fill(`cikis-${i}-${Date.now()}@example.com`);
+      await page.getByTestId('google-continue').click();
+      await page.getByTestId('pwa-app-shell').waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Hesap ve ayarlar' }).click();
+      // The tap's time survives the page load in session storage, which the cleanup leaves alone.
+      await page.evaluate(() => document.addEventListener('click', () => sessionStorage.setItem('bench-logout-at', String(Date.now())), { capture: true, once: true }));
+      await page.getByTestId('pwa-logout-button').click();
+      await page.getByTestId('pwa-login-screen').waitFor({ timeout: LOGOUT_LIMIT_MS + 5_000 });
+      const [tappedAt, ledger] = await page.evaluate(() => [Number(sessionStorage.getItem('bench-logout-at')), localStorage.getItem('tarvix:security:account-cleanup:v1')] as const);
+      // The device reset wipes session storage and the ledger with it.
+      if (!Number.isFinite(tappedAt) || tappedAt === 0 || ledger === null || !ledger.includes('"COMPLETED"')) reset += 1;
+      else durations.push(Date.now() - tappedAt);
+      await context.close();
+    }
+    const sorted = [...durations].sort((a, b) => a - b);
+    console.log(`logouts: ${LOGOUTS}, completed cleanups: ${durations.length}, ended in the device reset: ${reset}`);
+    console.log(`tap to signed-out page: p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted.at(-1) ?? Number.NaN)} (goal p95 ≤ 500 ms; limit ${LOGOUT_LIMIT_MS} ms)`);
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  }
+}
