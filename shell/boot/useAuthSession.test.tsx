@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as SecurityRuntime from '../../core/cleanup/securityRuntime.ts';
 import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
+import { activateLockdown, releaseLockdown } from '../../core/cleanup/cleanupLockdown.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import { deferred } from '../../test/deferred.ts';
@@ -96,5 +97,29 @@ describe('useAuthSession on an account switch', () => {
     await finishCleanup((p) => p.resolve({ ok: true, cleanupId: 'c-1', state: 'COMPLETED' } satisfies CleanupResult));
     expect(localStorage.getItem('tarvix_fuel_log')).toBe('[]');
     expect(loadPageInPlace).not.toHaveBeenCalled();
+  });
+});
+
+function PhaseProbe() {
+  const { userId, authError, loading } = useAuthSession();
+  return <div data-testid="session-phase">{authError ? 'error' : loading ? 'loading' : `user:${userId ?? ''}`}</div>;
+}
+
+describe('useAuthSession while a cleanup resumed at start holds auth writes', () => {
+  it('shows the refusal, then reads the session once that cleanup has released the lockdown', async () => {
+    activateLockdown('c-resumed', 'logout', Date.now());
+    render(<PhaseProbe />);
+    expect(screen.getByTestId('session-phase')).toHaveTextContent('error');
+    expect(fake.pendingReads()).toBe(0);
+
+    act(() => void releaseLockdown('c-resumed'));
+    expect(fake.pendingReads()).toBe(1);
+    await act(async () => fake.answerRead(null));
+    expect(screen.getByTestId('session-phase')).toHaveTextContent('user:');
+
+    // Later lockdowns of the page do not start further reads.
+    activateLockdown('c-later', 'logout', Date.now());
+    act(() => void releaseLockdown('c-later'));
+    expect(fake.pendingReads()).toBe(0);
   });
 });

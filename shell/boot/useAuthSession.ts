@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { beginAuthOperation, canWriteAuthSession, endAuthOperation, isAuthOperationCurrent } from '../../core/auth/authOperations.ts';
 import { requestAccountSwitchCleanup } from '../../core/cleanup/cleanupRequests.ts';
+import { isLockdownActive, subscribeLockdown } from '../../core/cleanup/cleanupLockdown.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
 import { supabaseBrowser } from '../../core/supabaseBrowser.ts';
 import { CONSUMER_PATH } from '../auth/authRoutes.ts';
@@ -45,10 +46,10 @@ export function useAuthSession(): AuthSessionState {
       };
     }
 
-    const token = beginAuthOperation();
-    if (!token) {
-      fail();
-    } else {
+    /** Reads the session under an auth-operation token; false when auth writes refuse one. */
+    const readSession = (): boolean => {
+      const token = beginAuthOperation();
+      if (!token) return false;
       client.auth
         .getSession()
         .then(
@@ -63,6 +64,7 @@ export function useAuthSession(): AuthSessionState {
               ...current,
               userId: userIdOf(session),
               isAnonymous: isAnonymousSession(session),
+              authError: false,
               loading: false,
             }));
           },
@@ -71,6 +73,23 @@ export function useAuthSession(): AuthSessionState {
           },
         )
         .finally(() => endAuthOperation(token));
+      return true;
+    };
+
+    let stopWaiting: (() => void) | null = null;
+    if (!readSession()) {
+      fail();
+      // A cleanup resumed by this start holds auth writes; once it has finished, the session is
+      // read again, so a completed cleanup ends on the sign-in screen rather than the error.
+      if (isLockdownActive()) {
+        const unsubscribe = subscribeLockdown((lockdown) => {
+          if (lockdown.active || !mounted.current || stopWaiting === null) return;
+          stopWaiting();
+          stopWaiting = null;
+          readSession();
+        });
+        stopWaiting = unsubscribe;
+      }
     }
 
     const { data } = client.auth.onAuthStateChange((_event, session) => {
@@ -100,6 +119,7 @@ export function useAuthSession(): AuthSessionState {
 
     return () => {
       mounted.current = false;
+      stopWaiting?.();
       data.subscription.unsubscribe();
     };
   }, []);
