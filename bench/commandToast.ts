@@ -1,17 +1,5 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
-import { startAppServer } from '../standin/appServer.ts';
-import { startBackend } from '../standin/backend/server.ts';
-import { readStandinConfig, type StandinConfig } from '../standin/config.ts';
-import { openDatabase } from '../standin/db/database.ts';
-import { provisionVehicle } from '../standin/db/provision.ts';
-import { startGeocoder } from '../standin/geocoder/GeocoderServer.ts';
-import { SimulatedCar } from '../standin/headunit/SimulatedCar.ts';
-import { startWebApi } from '../standin/webapi/server.ts';
-import { buildAppCopy, signInAndPair } from './renderLatency.ts';
+import type { Page } from '@playwright/test';
+import { openPairedPage, startStage, startStageCar } from './benchStage.ts';
 
 /**
  * The command round trip as the owner sees it: from the press of "Araca Gönder" on the home
@@ -85,52 +73,29 @@ async function pickDestination(page: Page): Promise<void> {
 }
 
 export async function benchCommandToast(): Promise<void> {
-  const cleanups: Array<() => Promise<unknown>> = [];
+  const stage = await startStage({ tag: 'command', geocoder: true });
   try {
-    const config: StandinConfig = { ...readStandinConfig(), host: '127.0.0.1', appPort: 0, backendPort: 0, apiPort: 0, dataDir: '', databaseUrl: '', authRedirectUrls: [] };
-    const db = await openDatabase();
-    cleanups.push(() => db.close());
-    const backend = await startBackend({ db, config, port: 0 });
-    cleanups.push(() => backend.close());
-    const webApi = await startWebApi({ db, config, port: 0 });
-    cleanups.push(() => webApi.close());
-    const geocoder = await startGeocoder();
-    cleanups.push(() => geocoder.close());
-
-    const outDir = await mkdtemp(join(tmpdir(), 'vorteka-bench-command-'));
-    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
-    await buildAppCopy(outDir, { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.ctx.anonKey, VITE_API_WEB_ORIGIN: webApi.url, VITE_GEOCODER_URL: geocoder.url });
-    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
-    cleanups.push(() => app.close());
-    config.authRedirectUrls.push(app.url);
-
-    const vehicle = await provisionVehicle(db, { plate: PLATE, name: 'Komut' });
-    const car = new SimulatedCar({
-      backendUrl: backend.url,
-      anonKey: backend.ctx.anonKey,
-      vehicleId: vehicle.vehicleId,
-      email: vehicle.deviceEmail,
-      password: vehicle.devicePassword,
+    const { vehicle, car } = await startStageCar(stage, {
+      plate: PLATE,
+      name: 'Komut',
+      code: PAIRING_CODE,
       telemetryIntervalMs: 1_000,
-      commandPollMs: 0,
-      pairingRotationMs: 0,
-      pairingCode: PAIRING_CODE,
       acceptDelayMs: ACCEPT_DELAY_MS,
       executionMs: EXECUTION_MS,
     });
-    await car.start();
-    cleanups.push(() => car.stop());
-    backend.ctx.wakeListeners.add((id) => {
+    stage.backend.ctx.wakeListeners.add((id) => {
       if (id === vehicle.vehicleId) car.wake();
     });
 
-    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const log = new ToastLog();
-    await page.exposeFunction('vortekaToastOk', (at: number) => log.note(at));
-    await page.addInitScript(TOAST_WATCH);
-    await signInAndPair(page, app.url, PAIRING_CODE, PLATE);
+    const page = await openPairedPage(stage, {
+      code: PAIRING_CODE,
+      plate: PLATE,
+      prepare: async (fresh) => {
+        await fresh.exposeFunction('vortekaToastOk', (at: number) => log.note(at));
+        await fresh.addInitScript(TOAST_WATCH);
+      },
+    });
 
     const roundTrips: number[] = [];
     let missed = 0;
@@ -156,6 +121,6 @@ export async function benchCommandToast(): Promise<void> {
     console.log(`  the car's own delay ${CAR_DELAY_MS} ms (waits ${ACCEPT_DELAY_MS} ms before taking a command, runs it ${EXECUTION_MS} ms)`);
     console.log(`  overhead p50 ${ms(percentile(overhead, 50))} · p95 ${ms(percentile(overhead, 95))} (goal: p95 ≤ 150 ms)`);
   } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    await stage.close();
   }
 }

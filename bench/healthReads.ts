@@ -1,16 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
-import { startAppServer } from '../standin/appServer.ts';
-import { startBackend } from '../standin/backend/server.ts';
-import { readStandinConfig, type StandinConfig } from '../standin/config.ts';
-import { openDatabase } from '../standin/db/database.ts';
-import { provisionVehicle } from '../standin/db/provision.ts';
-import { SimulatedCar } from '../standin/headunit/SimulatedCar.ts';
-import { startWebApi } from '../standin/webapi/server.ts';
-import { buildAppCopy, signInAndPair } from './renderLatency.ts';
+import { openPairedPage, startStage, startStageCar } from './benchStage.ts';
 
 /**
  * How often one open home tab reads the backend while its car reports telemetry once a second:
@@ -25,42 +13,11 @@ const PAIRING_CODE = 'OKUMA1';
 const PLATE = '34 OKU 100';
 
 export async function benchHealthReads(): Promise<void> {
-  const cleanups: Array<() => Promise<unknown>> = [];
+  const stage = await startStage({ tag: 'reads' });
   try {
-    const config: StandinConfig = { ...readStandinConfig(), host: '127.0.0.1', appPort: 0, backendPort: 0, apiPort: 0, dataDir: '', databaseUrl: '', authRedirectUrls: [] };
-    const db = await openDatabase();
-    cleanups.push(() => db.close());
-    const backend = await startBackend({ db, config, port: 0 });
-    cleanups.push(() => backend.close());
-    const webApi = await startWebApi({ db, config, port: 0 });
-    cleanups.push(() => webApi.close());
-    const outDir = await mkdtemp(join(tmpdir(), 'vorteka-bench-reads-'));
-    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
-    await buildAppCopy(outDir, { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.ctx.anonKey, VITE_API_WEB_ORIGIN: webApi.url });
-    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
-    cleanups.push(() => app.close());
-    config.authRedirectUrls.push(app.url);
-
-    const vehicle = await provisionVehicle(db, { plate: PLATE, name: 'Okuma' });
-    const car = new SimulatedCar({
-      backendUrl: backend.url,
-      anonKey: backend.ctx.anonKey,
-      vehicleId: vehicle.vehicleId,
-      email: vehicle.deviceEmail,
-      password: vehicle.devicePassword,
-      telemetryIntervalMs: 1_000,
-      commandPollMs: 0,
-      realtimeCommands: false,
-      pairingRotationMs: 0,
-      pairingCode: PAIRING_CODE,
-    });
-    await car.start();
-    cleanups.push(() => car.stop());
-
-    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    await signInAndPair(page, app.url, PAIRING_CODE, PLATE);
+    const { backend } = stage;
+    const { car } = await startStageCar(stage, { plate: PLATE, name: 'Okuma', code: PAIRING_CODE, telemetryIntervalMs: 1_000, realtimeCommands: false });
+    const page = await openPairedPage(stage, { code: PAIRING_CODE, plate: PLATE });
     // Counting starts once the dashboard follows the car live.
     await page.getByText(/^Son veri · /).waitFor({ timeout: 15_000 });
 
@@ -80,6 +37,6 @@ export async function benchHealthReads(): Promise<void> {
     for (const [what, count] of [...reads].sort((a, b) => b[1] - a[1])) console.log(`  ${what.padEnd(36)}${String(count).padStart(5)}`);
     console.log(`backend reads per minute: ${perMinute.toFixed(0)} (goal ≤ ${GOAL_PER_MINUTE}) ${perMinute <= GOAL_PER_MINUTE ? 'ok' : 'OVER'}`);
   } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    await stage.close();
   }
 }

@@ -1,14 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from '@playwright/test';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
-import { startAppServer } from '../standin/appServer.ts';
-import { startBackend } from '../standin/backend/server.ts';
-import { readStandinConfig, type StandinConfig } from '../standin/config.ts';
-import { openDatabase } from '../standin/db/database.ts';
-import { startWebApi } from '../standin/webapi/server.ts';
-import { buildAppCopy } from './renderLatency.ts';
+import { PHONE_VIEWPORT, startStage } from './benchStage.ts';
 
 /**
  * How long the shell's logout takes on loopback with every cleanup participant at work: the
@@ -30,28 +20,14 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 export async function benchLogoutCleanup(): Promise<void> {
-  const cleanups: Array<() => Promise<unknown>> = [];
+  const stage = await startStage({ tag: 'logout' });
   try {
-    const config: StandinConfig = { ...readStandinConfig(), host: '127.0.0.1', appPort: 0, backendPort: 0, apiPort: 0, dataDir: '', databaseUrl: '', authRedirectUrls: [] };
-    const db = await openDatabase();
-    cleanups.push(() => db.close());
-    const backend = await startBackend({ db, config, port: 0 });
-    cleanups.push(() => backend.close());
-    const webApi = await startWebApi({ db, config, port: 0 });
-    cleanups.push(() => webApi.close());
-    const outDir = await mkdtemp(join(tmpdir(), 'vorteka-bench-logout-'));
-    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
-    await buildAppCopy(outDir, { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.ctx.anonKey, VITE_API_WEB_ORIGIN: webApi.url });
-    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
-    cleanups.push(() => app.close());
-    config.authRedirectUrls.push(app.url);
-
-    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
-    cleanups.push(() => browser.close());
+    const { app } = stage;
+    const browser = await stage.browser();
     const durations: number[] = [];
     let reset = 0;
     for (let i = 0; i < LOGOUTS; i += 1) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
       const page = await context.newPage();
       await page.goto(`${app.url}/kumanda`);
       await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
@@ -73,6 +49,6 @@ export async function benchLogoutCleanup(): Promise<void> {
     console.log(`logouts: ${LOGOUTS}, completed cleanups: ${durations.length}, ended in the device reset: ${reset}`);
     console.log(`tap to signed-out page: p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted.at(-1) ?? Number.NaN)} (goal p95 ≤ 500 ms; limit ${LOGOUT_LIMIT_MS} ms)`);
   } finally {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    await stage.close();
   }
 }

@@ -1,20 +1,6 @@
-import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { chromiumLaunchOptions } from '../e2e/chromium.ts';
-import { signInAsNewOwner, typePairingCode, uniqueEmail } from '../e2e/ownerSession.ts';
-import { startAppServer } from '../standin/appServer.ts';
-import { startBackend } from '../standin/backend/server.ts';
-import { PROJECT_ROOT } from '../standin/build.ts';
-import { readStandinConfig, type StandinConfig } from '../standin/config.ts';
-import { openDatabase } from '../standin/db/database.ts';
-import { provisionVehicle } from '../standin/db/provision.ts';
-import { SimulatedCar } from '../standin/headunit/SimulatedCar.ts';
-import { startWebApi } from '../standin/webapi/server.ts';
+import { openPairedPage, startStage, startStageCar } from './benchStage.ts';
 import { measureBuiltPage, sizeRow } from './bundleSize.ts';
 
 /**
@@ -43,19 +29,6 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(1)} ms`
 function percentile(sorted: readonly number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
-}
-
-/** Builds the app for the given backend and web API into its own folder, with a manifest. */
-export function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
-      { cwd: PROJECT_ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'inherit', 'inherit'] },
-    );
-    child.once('error', reject);
-    child.once('exit', (status) => (status === 0 ? resolve() : reject(new Error(`the app build for the benchmark failed (exit ${status})`))));
-  });
 }
 
 /**
@@ -134,69 +107,37 @@ async function writeLevel(car: SupabaseClient, vehicleId: string, level: number)
   return { writtenAt, error: error?.message ?? null };
 }
 
-/** Signs a new owner in through the stand-in's Google page and pairs the car showing `code`. */
-export async function signInAndPair(page: Page, appUrl: string, code: string = PAIRING_CODE, plate: string = PLATE): Promise<void> {
-  await signInAsNewOwner(page, { appUrl, email: uniqueEmail('olcum') });
-  await typePairingCode(page, code);
-  await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
-  await page.getByRole('heading', { level: 1, name: plate }).waitFor({ timeout: 15_000 });
-}
-
 export async function benchRenderLatency(): Promise<void> {
-  const cleanups: Array<() => Promise<unknown>> = [];
-  const cleanUp = async () => {
-    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
-  };
+  const stage = await startStage({ tag: 'render' });
   try {
-    const config: StandinConfig = { ...readStandinConfig(), host: '127.0.0.1', appPort: 0, backendPort: 0, apiPort: 0, dataDir: '', databaseUrl: '', authRedirectUrls: [] };
-    const db = await openDatabase();
-    cleanups.push(() => db.close());
-    const backend = await startBackend({ db, config, port: 0 });
-    cleanups.push(() => backend.close());
-    const webApi = await startWebApi({ db, config, port: 0 });
-    cleanups.push(() => webApi.close());
+    const { backend, webApi } = stage;
+    console.log(`app built for backend ${backend.url} and web API ${webApi.url} in ${(stage.buildMs / 1000).toFixed(1)} s`);
 
-    const outDir = await mkdtemp(join(tmpdir(), 'vorteka-bench-render-'));
-    cleanups.push(() => rm(outDir, { recursive: true, force: true }));
-    const buildStarted = performance.now();
-    await buildAppCopy(outDir, { VITE_BACKEND_URL: backend.url, VITE_BACKEND_ANON_KEY: backend.ctx.anonKey, VITE_API_WEB_ORIGIN: webApi.url });
-    console.log(`app built for backend ${backend.url} and web API ${webApi.url} in ${((performance.now() - buildStarted) / 1000).toFixed(1)} s`);
-    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
-    cleanups.push(() => app.close());
-    // The backend reads its settings per request; sign-in may now return to this app origin.
-    config.authRedirectUrls.push(app.url);
-
-    const vehicle = await provisionVehicle(db, { plate: PLATE, name: 'Ölçüm' });
-    const car = new SimulatedCar({
-      backendUrl: backend.url,
-      anonKey: backend.ctx.anonKey,
-      vehicleId: vehicle.vehicleId,
-      email: vehicle.deviceEmail,
-      password: vehicle.devicePassword,
+    const { vehicle } = await startStageCar(stage, {
+      plate: PLATE,
+      name: 'Ölçüm',
+      code: PAIRING_CODE,
       // The car only publishes its key and code; the benchmark writes its telemetry.
       telemetryIntervalMs: 0,
-      commandPollMs: 0,
       realtimeCommands: false,
-      pairingRotationMs: 0,
-      pairingCode: PAIRING_CODE,
     });
-    await car.start();
-    cleanups.push(() => car.stop());
     const carClient = createClient(backend.url, backend.ctx.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as never },
     });
     const signedIn = await carClient.auth.signInWithPassword({ email: vehicle.deviceEmail, password: vehicle.devicePassword });
     if (signedIn.error) throw new Error(`the car's account could not sign in: ${signedIn.error.message}`);
-    cleanups.push(() => carClient.auth.signOut({ scope: 'local' }));
+    stage.defer(() => carClient.auth.signOut({ scope: 'local' }));
 
-    const browser = await chromium.launch({ ...chromiumLaunchOptions(), headless: true });
-    cleanups.push(() => browser.close());
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     const log = new RenderLog();
-    await page.exposeFunction('vortekaLevelShown', (text: string, at: number) => log.note(text, at));
-    await page.addInitScript(LEVEL_WATCH);
-    await signInAndPair(page, app.url);
+    await openPairedPage(stage, {
+      code: PAIRING_CODE,
+      plate: PLATE,
+      prepare: async (page) => {
+        await page.exposeFunction('vortekaLevelShown', (text: string, at: number) => log.note(text, at));
+        await page.addInitScript(LEVEL_WATCH);
+      },
+    });
 
     // Live once a few writes in a row show up; the first could also come from the initial vehicle load.
     let inARow = 0;
@@ -235,12 +176,12 @@ export async function benchRenderLatency(): Promise<void> {
     console.log(`  render p50 ${ms(percentile(latencies, 50))} · p95 ${ms(percentile(latencies, 95))} · max ${ms(latencies.at(-1) ?? Number.NaN)}`);
     console.log(`  of which the upsert's own answer p50 ${ms(percentile(acknowledged, 50))} · p95 ${ms(percentile(acknowledged, 95))}`);
 
-    const bundle = await measureBuiltPage(outDir);
+    const bundle = await measureBuiltPage(stage.outDir);
     console.log(`  ${'/kumanda before first render (this build)'.padEnd(44)}${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}`);
     for (const asset of bundle.initial) console.log(sizeRow(asset.file, asset.sizes));
     console.log(sizeRow('total', bundle.initialTotal));
     console.log(`  lazy chunks: ${bundle.lazy.map((asset) => asset.file).join(', ') || '(none)'}`);
   } finally {
-    await cleanUp();
+    await stage.close();
   }
 }
