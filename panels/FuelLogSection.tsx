@@ -9,25 +9,13 @@ import { IconBadge } from '../shell/ui/IconBadge.tsx';
 import { FUEL_LIST_VISIBLE, averageConsumption, formatOneDecimal, formatRecordDate, formatWhole, todayText, totalSpend } from './maintenanceRules.ts';
 import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './recordsStore.ts';
 import type { RecordsStorageMode } from './recordsStore.ts';
-import { ADD_RESULT_MESSAGES, DELETE_RESULT_MESSAGES, DeleteConfirmButton, EDIT_RESULT_MESSAGES, EntrySyncBadge, StorageModeBanner, smallButton } from './recordsWidgets.tsx';
+import { ADD_RESULT_MESSAGES, DELETE_RESULT_MESSAGES, DeleteConfirmButton, EDIT_RESULT_MESSAGES, EntrySyncBadge, fieldStyle, smallButton, StorageModeBanner } from './recordsWidgets.tsx';
 
 /** The car's odometer in whole km, when it reports one. */
 export function liveKmOf(vehicle: VehicleState | null): number | null {
   const km = vehicle?.odometer;
   return typeof km === 'number' && Number.isFinite(km) && km > 0 ? Math.round(km) : null;
 }
-
-const fieldStyle: CSSProperties = {
-  width: '100%',
-  minHeight: 44,
-  padding: '0 12px',
-  boxSizing: 'border-box',
-  borderRadius: CORNERS.small,
-  border: `1px solid ${COLOR_ROLES.outline}`,
-  background: COLOR_ROLES.surfaceContainerHigh,
-  color: COLOR_ROLES.onSurface,
-  font: 'inherit',
-};
 
 const cardStyle: CSSProperties = { padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainer };
 

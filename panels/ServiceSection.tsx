@@ -23,23 +23,11 @@ import {
 import type { ServiceDefinition } from './maintenanceRules.ts';
 import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords } from './recordsStore.ts';
 import type { RecordsStorageMode } from './recordsStore.ts';
-import { ADD_RESULT_MESSAGES, DELETE_RESULT_MESSAGES, DeleteConfirmButton, EDIT_RESULT_MESSAGES, EntrySyncBadge, StorageModeBanner, smallButton } from './recordsWidgets.tsx';
+import { ADD_RESULT_MESSAGES, DELETE_RESULT_MESSAGES, DeleteConfirmButton, EDIT_RESULT_MESSAGES, EntrySyncBadge, fieldStyle, smallButton, StorageModeBanner } from './recordsWidgets.tsx';
 
 export type KmPromptMode = 'ASK_KM' | 'EDIT';
 
 type Prompt = { mode: 'ASK_KM'; key: string } | { mode: 'EDIT'; key: string; entry: ServiceRecordEntry } | null;
-
-const fieldStyle: CSSProperties = {
-  width: '100%',
-  minHeight: 44,
-  padding: '0 12px',
-  boxSizing: 'border-box',
-  borderRadius: CORNERS.small,
-  border: `1px solid ${COLOR_ROLES.outline}`,
-  background: COLOR_ROLES.surfaceContainerHigh,
-  color: COLOR_ROLES.onSurface,
-  font: 'inherit',
-};
 
 const cardStyle: CSSProperties = { padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainer, display: 'flex', flexDirection: 'column', gap: 8 };
 

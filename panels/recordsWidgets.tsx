@@ -10,6 +10,19 @@ import type { Tone } from '../shell/ui/tones.ts';
 import { DELETE_ARM_MS } from './maintenanceRules.ts';
 import type { RecordDeleteScope, RecordsStorageMode } from './recordsStore.ts';
 
+/** The look of a text, number or date box in the records forms. */
+export const fieldStyle: CSSProperties = {
+  width: '100%',
+  minHeight: 44,
+  padding: '0 12px',
+  boxSizing: 'border-box',
+  borderRadius: CORNERS.small,
+  border: `1px solid ${COLOR_ROLES.outline}`,
+  background: COLOR_ROLES.surfaceContainerHigh,
+  color: COLOR_ROLES.onSurface,
+  font: 'inherit',
+};
+
 export const ADD_RESULT_MESSAGES: Readonly<Record<RecordsStorageMode, string>> = Object.freeze({
   SERVER: 'Hesabınıza kaydedildi.',
   LOCAL_ONLY: 'Yalnız bu cihaza kaydedildi.',
