@@ -105,8 +105,8 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   useEffect(() => {
     mounted.current = true;
     let gone = false;
-    loadMapLibrary().then(
-      (lib) => {
+    loadMapLibrary()
+      .then((lib) => {
         if (gone || !container.current) return;
         const start = latestVehicle.current;
         const centre = hasPosition(start) ? { center: [start.lng, start.lat] as [number, number], zoom: 14 } : { center: [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat] as [number, number], zoom: 10 };
@@ -116,11 +116,11 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
         created.once('load', () => {
           if (!gone) setReady(true);
         });
-      },
-      () => {
+      })
+      // A library that does not arrive and a map that cannot be made (no WebGL) read the same to the owner.
+      .catch(() => {
         if (!gone) setError('Harita yüklenemedi.');
-      },
-    );
+      });
     return () => {
       gone = true;
       mounted.current = false;

@@ -1,0 +1,62 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testVehicle } from '../test/vehicleFixtures.ts';
+import VehicleMapView from './VehicleMapView.tsx';
+
+// A stand-in for the map library that records what the view puts on the map.
+const fake = vi.hoisted(() => ({
+  webgl: true,
+  loads: [] as (() => void)[],
+  markers: new Set<{ element: HTMLElement; at: [number, number] | null }>(),
+}));
+vi.mock('./map/mapLibrary.ts', () => ({
+  Map: class {
+    constructor() {
+      if (!fake.webgl) throw new Error('Failed to initialize WebGL');
+    }
+    once(_event: string, handler: () => void) {
+      fake.loads.push(handler);
+    }
+    flyTo() {}
+    remove() {}
+  },
+  Marker: class {
+    readonly element: HTMLElement;
+    at: [number, number] | null = null;
+    constructor({ element }: { element: HTMLElement }) {
+      this.element = element;
+    }
+    setLngLat(at: [number, number]) {
+      this.at = at;
+      return this;
+    }
+    addTo() {
+      fake.markers.add(this);
+      return this;
+    }
+    remove() {
+      fake.markers.delete(this);
+    }
+  },
+}));
+
+const PLACED = testVehicle({ id: 'car-1', name: 'Beyaz', plate: '34 ABC 12', lat: 40.99, lng: 29.03 });
+
+beforeEach(() => {
+  fake.webgl = true;
+  fake.loads.length = 0;
+  fake.markers.clear();
+  vi.stubGlobal('navigator', { ...navigator, geolocation: undefined });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('VehicleMapView on a map', () => {
+  it('says the map could not be made when the map cannot start (no WebGL)', async () => {
+    fake.webgl = false;
+    render(<VehicleMapView vehicle={PLACED} />);
+    expect(await screen.findByText('Harita yüklenemedi.')).toBeInTheDocument();
+    expect(screen.getByRole('tablist', { name: 'Harita modu' })).toBeInTheDocument();
+  });
+});
