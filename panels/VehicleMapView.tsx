@@ -142,8 +142,10 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const vehicleLng = vehicle?.lng ?? 0;
   const vehicleStatus = vehicle?.status ?? 'offline';
   useEffect(() => {
-    if (!ready || vehicleLat === 0) return;
-    place('vehicle', vehicleMarkerElement(vehicleStatus), { lat: vehicleLat, lng: vehicleLng });
+    if (!ready) return;
+    // A car without a position yet has no marker: the previous car's one goes with it.
+    if (vehicleLat === 0) place('vehicle', null, null);
+    else place('vehicle', vehicleMarkerElement(vehicleStatus), { lat: vehicleLat, lng: vehicleLng });
   }, [ready, vehicleLat, vehicleLng, vehicleStatus, place]);
 
   useEffect(() => {
