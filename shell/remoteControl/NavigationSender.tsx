@@ -52,6 +52,7 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
   const [state, send] = useReducer(navigationSenderReducer, INITIAL_NAVIGATION_SENDER);
   const input = useRef<HTMLInputElement>(null);
   const locating = useRef(0);
+  const addressView = useRef<HTMLElement>(null);
   const { step, query, destination } = state;
 
   useEffect(() => {
@@ -78,6 +79,13 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
       controller.abort();
     };
   }, [step, query]);
+
+  // The sender sits low on the dashboard: found places would open below the fold unseen.
+  const found = state.results;
+  useEffect(() => {
+    if (step !== 'address' || found.length === 0) return;
+    addressView.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [step, found]);
 
   const locate = () => {
     send({ type: 'locate' });
@@ -129,7 +137,7 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
 
   if (step === 'address') {
     return (
-      <section aria-label="Adres ara" style={CARD}>
+      <section ref={addressView} aria-label="Adres ara" style={{ ...CARD, scrollMarginBottom: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <BackButton onClick={() => send({ type: 'back' })} />
           <input
