@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GEOCODER_TIMEOUT_MS } from '../shell/remoteControl/geocoderRequest.ts';
 import { testVehicle } from '../test/vehicleFixtures.ts';
 import VehicleMapView from './VehicleMapView.tsx';
 
@@ -39,6 +40,32 @@ describe('VehicleMapView without a map library', () => {
     expect(screen.getByRole('button', { name: /Kopyalandı!/ })).toBeInTheDocument();
     act(() => vi.advanceTimersByTime(1));
     expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: 'a refused clipboard', clipboard: { writeText: async () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } },
+    { name: 'no clipboard at all', clipboard: undefined },
+  ])('says copying failed with $name, for 2.5 s', async ({ clipboard }) => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, clipboard, geolocation: undefined });
+    render(<VehicleMapView vehicle={CAR} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Konumu Paylaş/ })));
+    expect(screen.getByRole('button', { name: /Kopyalanamadı/ })).toBeInTheDocument();
+    expect(screen.queryByText('Kopyalandı!')).toBeNull();
+    act(() => vi.advanceTimersByTime(2500));
+    expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
+  });
+
+  it('saves the spot under its coordinates when the geocoder stays silent', async () => {
+    const getCurrentPosition = (ok: PositionCallback) => ok({ coords: { latitude: 40.98721, longitude: 29.03652 } } as GeolocationPosition);
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
+    render(<VehicleMapView vehicle={CAR} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' })));
+    expect(screen.getByRole('button', { name: 'Kaydediliyor…' })).toBeDisabled();
+    await act(async () => vi.advanceTimersByTimeAsync(GEOCODER_TIMEOUT_MS));
+    expect(screen.getByRole('button', { name: 'Park Ettim' })).toBeEnabled();
+    expect(screen.getByTestId('parking-address').textContent).toBe('40.98721, 29.03652');
+    expect(JSON.parse(localStorage.getItem('tarvix_parking_spot')!)).toMatchObject({ lat: 40.98721, lng: 29.03652, address: '40.98721, 29.03652' });
   });
 
   it('shares the car with its name and plate through the share sheet', async () => {

@@ -23,6 +23,7 @@ type MapInstance = InstanceType<MapLibrary['Map']>;
 type MarkerInstance = InstanceType<MapLibrary['Marker']>;
 type Point = { readonly lat: number; readonly lng: number };
 type MapMode = 'vehicle' | 'parking';
+type CopyOutcome = 'copied' | 'failed';
 
 export interface VehicleMapViewProps {
   vehicle: VehicleState | null;
@@ -33,6 +34,11 @@ export const DEFAULT_MAP_CENTER = Object.freeze({ lng: 28.978, lat: 41.015 });
 const FIX_TIMEOUT_MS = 8000;
 const FIX_MAX_AGE_MS = 30_000;
 const COPIED_MS = 2500;
+const SHARE_LOOKS = Object.freeze({
+  idle: { icon: 'share', label: 'Konumu Paylaş' },
+  copied: { icon: 'check_circle', label: 'Kopyalandı!' },
+  failed: { icon: 'error', label: 'Kopyalanamadı' },
+});
 
 const loadMapLibrary = () => import('./map/mapLibrary.ts');
 
@@ -95,7 +101,8 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const [saving, setSaving] = useState(false);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [copied, setCopied] = useState(false);
+  const [copied, setCopied] = useState<CopyOutcome | null>(null);
+  const copiedTimer = useRef<number | undefined>(undefined);
 
   const flyTo = useCallback((point: Point) => {
     map.current?.flyTo({ center: [point.lng, point.lat], zoom: 16, duration: 800 });
@@ -105,8 +112,8 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   useEffect(() => {
     mounted.current = true;
     let gone = false;
-    loadMapLibrary().then(
-      (lib) => {
+    loadMapLibrary()
+      .then((lib) => {
         if (gone || !container.current) return;
         const start = latestVehicle.current;
         const centre = hasPosition(start) ? { center: [start.lng, start.lat] as [number, number], zoom: 14 } : { center: [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat] as [number, number], zoom: 10 };
@@ -116,11 +123,11 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
         created.once('load', () => {
           if (!gone) setReady(true);
         });
-      },
-      () => {
+      })
+      // A library that does not arrive and a map that cannot be made (no WebGL) read the same to the owner.
+      .catch(() => {
         if (!gone) setError('Harita yüklenemedi.');
-      },
-    );
+      });
     return () => {
       gone = true;
       mounted.current = false;
@@ -142,8 +149,10 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const vehicleLng = vehicle?.lng ?? 0;
   const vehicleStatus = vehicle?.status ?? 'offline';
   useEffect(() => {
-    if (!ready || vehicleLat === 0) return;
-    place('vehicle', vehicleMarkerElement(vehicleStatus), { lat: vehicleLat, lng: vehicleLng });
+    if (!ready) return;
+    // A car without a position yet has no marker: the previous car's one goes with it.
+    if (vehicleLat === 0) place('vehicle', null, null);
+    else place('vehicle', vehicleMarkerElement(vehicleStatus), { lat: vehicleLat, lng: vehicleLng });
   }, [ready, vehicleLat, vehicleLng, vehicleStatus, place]);
 
   useEffect(() => {
@@ -201,15 +210,18 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       await navigator.share({ title: 'Araç Konumu', text, url: link }).catch(() => undefined);
       return;
     }
+    let outcome: CopyOutcome = 'copied';
     try {
       await navigator.clipboard.writeText(link);
     } catch {
-      return;
+      // A refused clipboard (permission, insecure page, none at all) must not pass for a copy.
+      outcome = 'failed';
     }
     if (!mounted.current) return;
-    setCopied(true);
-    window.setTimeout(() => {
-      if (mounted.current) setCopied(false);
+    setCopied(outcome);
+    window.clearTimeout(copiedTimer.current);
+    copiedTimer.current = window.setTimeout(() => {
+      if (mounted.current) setCopied(null);
     }, COPIED_MS);
   };
 
@@ -254,8 +266,8 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
           </button>
           {positioned ? (
             <button type="button" style={FLOATING} onClick={() => void share()}>
-              <Icon name={copied ? 'check_circle' : 'share'} size={18} />
-              {copied ? 'Kopyalandı!' : 'Konumu Paylaş'}
+              <Icon name={SHARE_LOOKS[copied ?? 'idle'].icon} size={18} />
+              <span aria-live="polite">{SHARE_LOOKS[copied ?? 'idle'].label}</span>
             </button>
           ) : null}
         </div>

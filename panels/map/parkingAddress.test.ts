@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { randomJson, seededRandom } from '../../test/randomJson.ts';
 import { GEOCODER_URL } from '../../core/settings.ts';
+import { GEOCODER_TIMEOUT_MS } from '../../shell/remoteControl/geocoderRequest.ts';
 import { geocodeParkingAddress } from './parkingAddress.ts';
 
 const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
@@ -13,6 +14,7 @@ describe('geocodeParkingAddress', () => {
     expect(`${url.origin}${url.pathname}`).toBe(`${GEOCODER_URL}/reverse`);
     expect(Object.fromEntries(url.searchParams)).toEqual({ lat: '40.99', lon: '29.03', format: 'json' });
     expect(init.headers).toEqual({ 'Accept-Language': 'tr,en' });
+    expect(init.signal).toBeInstanceOf(AbortSignal);
   });
 
   it.each([
@@ -26,6 +28,28 @@ describe('geocodeParkingAddress', () => {
     ['a failed request', async () => Promise.reject(new TypeError('network')), '40.99031, 29.02850'],
   ])('%s', async (_name, answer, address) => {
     expect(await geocodeParkingAddress(40.990311, 29.0285, answer as unknown as typeof fetch)).toBe(address);
+  });
+
+  it('gives the coordinates when the geocoder stays silent, at the limit and not before', async () => {
+    vi.useFakeTimers();
+    try {
+      let signal: AbortSignal | undefined;
+      const silent = vi.fn((_url: URL, init: RequestInit) => {
+        signal = init.signal!;
+        return new Promise<Response>(() => undefined);
+      });
+      let address: string | undefined;
+      void geocodeParkingAddress(40.990311, 29.0285, silent as unknown as typeof fetch).then((text) => {
+        address = text;
+      });
+      await vi.advanceTimersByTimeAsync(GEOCODER_TIMEOUT_MS - 1);
+      expect(address).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(address).toBe('40.99031, 29.02850');
+      expect(signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   const seed = Number(process.env.FUZZ_SEED) || Date.now();

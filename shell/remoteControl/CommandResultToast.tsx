@@ -1,6 +1,10 @@
+import type { CSSProperties } from 'react';
+import { COMMAND_LABELS } from '../../core/commands/commandLabels.ts';
+import type { CommandType } from '../../core/commands/commandTypes.ts';
 import type { CommandOutcome } from '../../core/commands/useVehicleCommands.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
+import { Spinner } from '../ui/Spinner.tsx';
 
 export type ToastKind = 'queued' | 'ok' | 'error';
 
@@ -27,41 +31,56 @@ function lines(result: CommandOutcome, kind: ToastKind): [string, string] {
   }
 }
 
-/** The last command's outcome, pinned above the bottom navigation. */
-export function CommandResultToast({ result }: { result: CommandOutcome }) {
-  const kind = toastKind(result);
-  const [first, second] = lines(result, kind);
+const SNACKBAR: CSSProperties = {
+  position: 'fixed',
+  left: 16,
+  right: 16,
+  bottom: 'calc(96px + env(safe-area-inset-bottom))',
+  zIndex: 900,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  minHeight: 48,
+  maxWidth: 480,
+  margin: '0 auto',
+  padding: '8px 16px',
+  borderRadius: CORNERS.small,
+  background: COLOR_ROLES.onSurface,
+  color: COLOR_ROLES.surface,
+  boxSizing: 'border-box',
+};
+
+export type InFlightPhase = 'pending' | 'accepted' | 'executing';
+
+const IN_FLIGHT_LINES: Readonly<Record<InFlightPhase, string>> = Object.freeze({
+  pending: 'Araca gönderiliyor…',
+  accepted: 'Araç komutu aldı',
+  executing: 'Araç komutu yürütüyor…',
+});
+
+export interface CommandResultToastProps {
+  result: CommandOutcome | null;
+  /** A command on its way, shown until an outcome takes its place, so the press is answered at once. */
+  inFlight?: { readonly type: CommandType; readonly phase: InFlightPhase } | null;
+}
+
+/**
+ * The last command's outcome, pinned above the bottom navigation; before it, the command on its
+ * way. One element throughout, so a reader that holds it sees the outcome arrive.
+ */
+export function CommandResultToast({ result, inFlight = null }: CommandResultToastProps) {
+  const outcome = result ? { kind: toastKind(result), lines: lines(result, toastKind(result)) } : null;
+  if (!outcome && !inFlight) return null;
+  const kind = outcome?.kind ?? inFlight!.phase;
+  const [first, second] = outcome?.lines ?? [COMMAND_LABELS[inFlight!.type], IN_FLIGHT_LINES[inFlight!.phase]];
   return (
-    <div
-      role="status"
-      aria-live="polite"
-      data-testid="pwa-command-toast"
-      data-kind={kind}
-      style={{
-        position: 'fixed',
-        left: 16,
-        right: 16,
-        bottom: 'calc(96px + env(safe-area-inset-bottom))',
-        zIndex: 900,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        minHeight: 48,
-        maxWidth: 480,
-        margin: '0 auto',
-        padding: '8px 16px',
-        borderRadius: CORNERS.small,
-        background: COLOR_ROLES.onSurface,
-        color: COLOR_ROLES.surface,
-        boxSizing: 'border-box',
-      }}
-    >
-      <Icon name={GLYPHS[kind]} />
+    <div role="status" aria-live="polite" data-testid="pwa-command-toast" data-kind={kind} style={SNACKBAR}>
+      {outcome ? <Icon name={GLYPHS[outcome.kind]} /> : <Spinner size={24} />}
       <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
         <span style={{ fontWeight: 600 }}>{first}</span>
         <span style={{ fontSize: 13 }}>{second}</span>
       </span>
-      {kind === 'ok' && result.durationMs > 0 ? <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>{formatCommandDuration(result.durationMs)}</span> : null}
+      {result && outcome?.kind === 'ok' && result.durationMs > 0 ? <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>{formatCommandDuration(result.durationMs)}</span> : null}
     </div>
   );
 }

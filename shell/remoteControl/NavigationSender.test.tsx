@@ -176,4 +176,23 @@ describe('NavigationSender', () => {
     expect(geo.reverse).toHaveBeenCalledWith(39.92081, 32.85412);
     expect(screen.getByRole('region', { name: 'Rotayı onayla' })).toHaveTextContent('39.9208, 32.854139.92081, 32.85412');
   });
+
+  it('lets the owner close the locating view, and a fix that comes later moves nothing', async () => {
+    const fixes: ((position: { coords: { latitude: number; longitude: number } }) => void)[] = [];
+    vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (ok: (typeof fixes)[number]) => fixes.push(ok) } });
+    geo.reverse.mockResolvedValue('Moda, Kadıköy');
+    renderSender();
+    press(/Navigasyon Gönder/);
+    press(/Konumumu Gönder/);
+    expect(screen.getByRole('status')).toHaveTextContent('GPS konumu alınıyor…');
+    press('Kapat');
+    expect(screen.getByRole('button', { name: /Navigasyon Gönder/ })).toBeInTheDocument();
+    // Locating again, then the first fix arrives late: the newer locating is still waiting.
+    press(/Navigasyon Gönder/);
+    press(/Konumumu Gönder/);
+    await act(async () => fixes[0]!({ coords: { latitude: 40.98, longitude: 29.02 } }));
+    expect(screen.getByRole('status')).toHaveTextContent('GPS konumu alınıyor…');
+    await act(async () => fixes[1]!({ coords: { latitude: 40.99, longitude: 29.03 } }));
+    expect(screen.getByRole('region', { name: 'Rotayı onayla' })).toHaveTextContent('40.99000, 29.03000');
+  });
 });

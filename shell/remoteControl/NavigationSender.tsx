@@ -5,7 +5,7 @@ import { IconBadge } from '../ui/IconBadge.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { NavAppChooser } from './NavAppChooser.tsx';
 import { NAV_APPS, navAppLink, type NavAppId } from './navApps.ts';
-import { INITIAL_NAVIGATION_SENDER, MIN_QUERY_LENGTH, navigationSenderReducer, showsNoResults } from './navigationSenderState.ts';
+import { INITIAL_NAVIGATION_SENDER, MIN_QUERY_LENGTH, navigationSenderReducer, showsNoResults, type NavigationSenderEvent } from './navigationSenderState.ts';
 import { reverseGeocodeLabel, searchPlaces, type NavDestination } from './placeSearch.ts';
 import { CARD, COLUMN, ICON_BUTTON, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
 
@@ -39,10 +39,20 @@ function BackButton({ onClick }: { onClick: () => void }) {
   );
 }
 
+function CloseButton({ onClick }: { onClick: () => void }) {
+  return (
+    <button type="button" aria-label="Kapat" onClick={onClick} style={ICON_BUTTON}>
+      <Icon name="close" />
+    </button>
+  );
+}
+
 /** Picks a destination (the phone's position or a place found by name) and the app the car opens it in. */
 export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
   const [state, send] = useReducer(navigationSenderReducer, INITIAL_NAVIGATION_SENDER);
   const input = useRef<HTMLInputElement>(null);
+  const locating = useRef(0);
+  const addressView = useRef<HTMLElement>(null);
   const { step, query, destination } = state;
 
   useEffect(() => {
@@ -70,6 +80,13 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
     };
   }, [step, query]);
 
+  // The sender sits low on the dashboard: found places would open below the fold unseen.
+  const found = state.results;
+  useEffect(() => {
+    if (step !== 'address' || found.length === 0) return;
+    addressView.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [step, found]);
+
   const locate = () => {
     send({ type: 'locate' });
     const geolocation = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
@@ -77,12 +94,18 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
       send({ type: 'locateFailed', error: 'Tarayıcınız konum özelliğini desteklemiyor.' });
       return;
     }
+    // A locating the owner closed may still answer; only the newest one may move the view.
+    locating.current += 1;
+    const attempt = locating.current;
+    const fromThis = (event: NavigationSenderEvent) => {
+      if (locating.current === attempt) send(event);
+    };
     geolocation.getCurrentPosition(
       (position) => {
         const { latitude: lat, longitude: lng } = position.coords;
-        void reverseGeocodeLabel(lat, lng).then((label) => send({ type: 'located', lat, lng, label }));
+        void reverseGeocodeLabel(lat, lng).then((label) => fromThis({ type: 'located', lat, lng, label }));
       },
-      (failure) => send({ type: 'locateFailed', error: failure.code === PERMISSION_DENIED ? 'Konum izni reddedildi.' : 'Konum alınamadı.' }),
+      (failure) => fromThis({ type: 'locateFailed', error: failure.code === PERMISSION_DENIED ? 'Konum izni reddedildi.' : 'Konum alınamadı.' }),
       POSITION_OPTIONS,
     );
   };
@@ -102,16 +125,19 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
 
   if (step === 'locating') {
     return (
-      <div role="status" style={{ ...CARD, flexDirection: 'row', alignItems: 'center' }}>
-        <Spinner />
-        <span>GPS konumu alınıyor…</span>
+      <div style={{ ...CARD, flexDirection: 'row', alignItems: 'center' }}>
+        <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, flex: '1 1 auto', minWidth: 0 }}>
+          <Spinner />
+          <span>GPS konumu alınıyor…</span>
+        </div>
+        <CloseButton onClick={() => send({ type: 'close' })} />
       </div>
     );
   }
 
   if (step === 'address') {
     return (
-      <section aria-label="Adres ara" style={CARD}>
+      <section ref={addressView} aria-label="Adres ara" style={{ ...CARD, scrollMarginBottom: 16 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <BackButton onClick={() => send({ type: 'back' })} />
           <input
@@ -211,9 +237,7 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
     <section aria-label="Navigasyon gönder" style={CARD}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ ...TITLE, flex: '1 1 auto' }}>Navigasyon gönder</span>
-        <button type="button" aria-label="Kapat" onClick={() => send({ type: 'close' })} style={ICON_BUTTON}>
-          <Icon name="close" />
-        </button>
+        <CloseButton onClick={() => send({ type: 'close' })} />
       </div>
       {state.error ? (
         <div role="alert" style={{ padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}>

@@ -47,7 +47,10 @@ describe('the remote-control panel against the stand-ins', () => {
     const car = await ownBrowserCar();
     renderPanel(car.vehicleId);
     await sendDestination('kadikoy iskele', /Kadıköy İskelesi, Rıhtım Caddesi/, 'Waze');
-    const toast = await screen.findByTestId('pwa-command-toast', undefined, COMMAND_WAIT);
+    // The press is answered in the next frame, long before the car's.
+    await new Promise(requestAnimationFrame);
+    const toast = screen.getByTestId('pwa-command-toast');
+    expect(toast).toHaveAttribute('data-kind', 'pending');
     await expect.poll(() => toast.getAttribute('data-kind'), COMMAND_WAIT).toBe('ok');
     expect(toast).toHaveTextContent(/^Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin[\d.]+ (ms|sn)$/);
     expect(await newestCommand(car.vehicleId, 'route_send')).toEqual({

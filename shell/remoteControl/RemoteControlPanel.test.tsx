@@ -8,11 +8,18 @@ import { engineTempTint, fuelTint, metricReading, speedTint, type MetricTint } f
 import type { NavDestination } from './placeSearch.ts';
 import { RemoteControlPanel } from './RemoteControlPanel.tsx';
 
-const sent = vi.hoisted(() => ({ tracks: [] as { type: string; payload: unknown }[] }));
+const sent = vi.hoisted(() => ({
+  tracks: [] as { type: string; payload: unknown }[],
+  // Set by a test to hold the send open; resolving it hands back the send's result.
+  held: null as Promise<unknown> | null,
+  report: (_status: string) => undefined as void,
+}));
 vi.mock('../../core/commands/sendAndTrack.ts', () => ({
-  sendAndTrack: async (_id: string, type: string, payload: unknown) => {
+  sendAndTrack: async (_id: string, type: string, payload: unknown, onStatus: (update: { status: string }) => void) => {
     sent.tracks.push({ type, payload });
-    return { result: { ok: true, commandId: 'c1', queued: true }, unsubscribe: () => undefined };
+    sent.report = (status) => onStatus({ status });
+    const result = sent.held ? await sent.held : { ok: true, commandId: 'c1', queued: true };
+    return { result, unsubscribe: () => undefined };
   },
 }));
 vi.mock('./placeSearch.ts', async (original) => ({
@@ -22,6 +29,7 @@ vi.mock('./placeSearch.ts', async (original) => ({
 
 beforeEach(() => {
   sent.tracks.length = 0;
+  sent.held = null;
   localStorage.clear();
 });
 
@@ -66,6 +74,23 @@ describe('CommandResultToast', () => {
   ])('says %s', (_name, over, text) => {
     render(<CommandResultToast result={outcome(over)} />);
     expect(screen.getByRole('status')).toHaveTextContent(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  });
+});
+
+describe('CommandResultToast before the outcome', () => {
+  it.each([
+    { phase: 'pending' as const, text: 'Rota gönderimiAraca gönderiliyor…' },
+    { phase: 'accepted' as const, text: 'Rota gönderimiAraç komutu aldı' },
+    { phase: 'executing' as const, text: 'Rota gönderimiAraç komutu yürütüyor…' },
+  ])('says the command is $phase', ({ phase, text }) => {
+    render(<CommandResultToast result={null} inFlight={{ type: 'route_send', phase }} />);
+    expect(screen.getByRole('status')).toHaveTextContent(new RegExp(`^${text}$`));
+    expect(screen.getByRole('status')).toHaveAttribute('data-kind', phase);
+  });
+
+  it('shows nothing with neither an outcome nor a command on its way', () => {
+    const { container } = render(<CommandResultToast result={null} />);
+    expect(container).toBeEmptyDOMElement();
   });
 });
 
@@ -126,5 +151,28 @@ describe('RemoteControlPanel', () => {
       { type: 'route_send', payload: { route: { lat: 40.9928, lng: 29.0209, address_name: 'Kadıköy İskelesi, Rıhtım Caddesi', provider_intent: 'google_maps' } } },
     ]);
     expect(screen.getByTestId('pwa-command-toast')).toHaveAttribute('data-kind', 'queued');
+  });
+
+  it('answers "Araca Gönder" at once with the pending toast, which the same toast turns into the outcome', async () => {
+    let answer: (result: unknown) => void = () => undefined;
+    sent.held = new Promise((resolve) => {
+      answer = resolve;
+    });
+    render(<RemoteControlPanel vehicle={car({ id: 'a' })} vehicles={[car({ id: 'a' })]} onSelectVehicle={noop} onAddVehicle={noop} variant="embedded" />);
+    fireEvent.click(screen.getByRole('button', { name: /Navigasyon Gönder/ }));
+    fireEvent.click(screen.getByRole('button', { name: /Adres Ara/ }));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'iskele' } });
+    fireEvent.click(await screen.findByRole('button', { name: /Kadıköy İskelesi/ }, { timeout: 2_000 }));
+    // No await: the press alone, in the same task, must put the toast up.
+    fireEvent.click(screen.getByRole('button', { name: /Araca Gönder/ }));
+    const toast = screen.getByTestId('pwa-command-toast');
+    expect(toast).toHaveAttribute('data-kind', 'pending');
+    expect(toast).toHaveTextContent('Rota gönderimiAraca gönderiliyor…');
+    await act(async () => answer({ ok: true, commandId: 'c1', queued: false }));
+    act(() => sent.report('executing'));
+    expect(toast).toHaveTextContent('Rota gönderimiAraç komutu yürütüyor…');
+    act(() => sent.report('completed'));
+    expect(toast).toHaveAttribute('data-kind', 'ok');
+    expect(toast).toHaveTextContent(/^Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin/);
   });
 });

@@ -3,7 +3,7 @@ import { phaseOf, useVehicleCommands } from '../../core/commands/useVehicleComma
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
-import { CommandResultToast } from './CommandResultToast.tsx';
+import { CommandResultToast, type InFlightPhase } from './CommandResultToast.tsx';
 import { engineTempTint, fuelTint, MetricTile, speedTint } from './MetricTile.tsx';
 import { NavigationSender } from './NavigationSender.tsx';
 import type { NavAppId } from './navApps.ts';
@@ -23,7 +23,7 @@ export interface RemoteControlPanelProps {
 }
 
 /** The sender is busy while the car has the route in hand; a queued one may be replaced by tapping again (the hook ignores it). */
-const SENDER_BUSY_PHASES = ['pending', 'accepted', 'executing'];
+const SENDER_BUSY_PHASES: readonly InFlightPhase[] = ['pending', 'accepted', 'executing'];
 
 const DOT_COLORS = { online: COLOR_ROLES.success, alarm: COLOR_ROLES.error, offline: COLOR_ROLES.outline } as const;
 
@@ -88,6 +88,9 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
       route: { lat: destination.lat, lng: destination.lng, address_name: destination.short_name, provider_intent: app },
     });
   };
+  const routePhase = phaseOf(phases, 'route_send');
+  // The sender closes on the press; until the car's answer this toast is what the owner sees.
+  const routeInFlight = SENDER_BUSY_PHASES.find((phase) => phase === routePhase);
   const showSelector = variant === 'standalone' || several;
   const driver = vehicle.driver.trim() === '' ? '—' : vehicle.driver;
 
@@ -112,9 +115,9 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
       ) : null}
       {sheet}
       {vehicle.status === 'offline' ? <VehicleOfflineBanner plate={vehicle.plate} /> : null}
-      <NavigationSender onSendRoute={sendRoute} busy={SENDER_BUSY_PHASES.includes(phaseOf(phases, 'route_send'))} />
+      <NavigationSender onSendRoute={sendRoute} busy={routeInFlight !== undefined} />
       <SpeedAlertCard vehicleId={vehicle.id} />
-      {result ? <CommandResultToast result={result} /> : null}
+      <CommandResultToast result={result} inFlight={routeInFlight ? { type: 'route_send', phase: routeInFlight } : null} />
       {variant === 'standalone' ? (
         <div style={{ display: 'flex', gap: 8 }}>
           <MetricTile label="Hız" unit="km/h" signal={vehicle.telemetry?.speedKmh} fallback={vehicle.speed} tint={speedTint} />

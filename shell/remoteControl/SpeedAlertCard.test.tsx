@@ -44,7 +44,8 @@ describe('readSpeedAlertPreference', () => {
     ['a list', '[true, 100]', { enabled: false, threshold: 120 }],
     ['a text threshold', '{"enabled":true,"threshold":"100"}', { enabled: false, threshold: 120 }],
     ['another version', '{"schemaVersion":9,"enabled":true,"threshold":100}', { enabled: false, threshold: 120 }],
-    ['the stored preference', '{"enabled":true,"threshold":100}', { enabled: true, threshold: 100 }],
+    ['a preference stored without a version', '{"enabled":true,"threshold":100}', { enabled: true, threshold: 100 }],
+    ['a preference of this version', '{"schemaVersion":1,"enabled":true,"threshold":140}', { enabled: true, threshold: 140 }],
   ])('reads %s', (_name, stored, expected) => {
     if (stored !== null) localStorage.setItem(SPEED_ALERT_KEY, stored);
     expect(readSpeedAlertPreference()).toEqual(expected);
@@ -57,7 +58,7 @@ describe('SpeedAlertCard', () => {
     expect(screen.getByText('Kapalı')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('radio', { name: '100 km/sa' }));
     expect(chips()).toBe('Gönderiliyor');
-    expect(JSON.parse(localStorage.getItem(SPEED_ALERT_KEY)!)).toMatchObject({ enabled: true, threshold: 100 });
+    expect(JSON.parse(localStorage.getItem(SPEED_ALERT_KEY)!)).toEqual({ schemaVersion: 1, enabled: true, threshold: 100 });
     expect(car.send).toHaveBeenLastCalledWith('car-1', 'set_speed_alert', { speed_alert: { enabled: true, threshold_kmh: 100 } });
     await settle();
     expect(chips()).toBe('Sırada — araç henüz uygulamadı');

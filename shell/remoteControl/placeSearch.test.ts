@@ -1,5 +1,6 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GEOCODER_TIMEOUT_MS } from './geocoderRequest.ts';
 import { parseReverseAnswer, parseSearchAnswer, plainDecimal, reverseGeocodeLabel, searchPlaces, shortPlaceName } from './placeSearch.ts';
 
 afterEach(() => vi.unstubAllGlobals());
@@ -87,5 +88,41 @@ describe('geocoder requests', () => {
     expect((fetch.mock.calls[0] as unknown as [URL])[0].href).toBe('https://geo.example/reverse?lat=39.92081&lon=32.85412&format=json');
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
     expect(await reverseGeocodeLabel(39.92081, 32.85412)).toBe('39.9208, 32.8541');
+  });
+
+  describe('with a geocoder that never answers', () => {
+    // A request that hangs until it is aborted, as a silent service does.
+    function silent() {
+      const signals: AbortSignal[] = [];
+      vi.stubGlobal(
+        'fetch',
+        vi.fn((_url: URL, init: RequestInit) => {
+          signals.push(init.signal!);
+          return new Promise<Response>(() => undefined);
+        }),
+      );
+      return signals;
+    }
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      { name: 'a position label falls back to the coordinates', lookup: () => reverseGeocodeLabel(39.92081, 32.85412), fallback: '39.9208, 32.8541' },
+      { name: 'a place search finds nothing', lookup: () => searchPlaces('Moda'), fallback: [] },
+    ])('gives up at the limit: $name', async ({ lookup, fallback }) => {
+      const signals = silent();
+      let settled: unknown = 'waiting';
+      void lookup().then((value: unknown) => {
+        settled = value;
+      });
+      await vi.advanceTimersByTimeAsync(GEOCODER_TIMEOUT_MS - 1);
+      expect(settled).toBe('waiting');
+      expect(signals[0]!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual(fallback);
+      expect(signals[0]!.aborted).toBe(true);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { GEOCODER_URL } from '../../core/settings.ts';
+import { withinGeocoderTime } from './geocoderRequest.ts';
 
 /** A place the owner can send the car to. */
 export interface NavDestination {
@@ -64,10 +65,12 @@ export function plainDecimal(value: number): string {
   return text === '-0' ? '0' : text;
 }
 
-async function getJson(url: URL, signal?: AbortSignal): Promise<unknown> {
-  const response = await fetch(url, { headers: { 'Accept-Language': LANGUAGES }, signal });
-  if (!response.ok) throw new Error(`geocoder answered ${response.status}`);
-  return response.json();
+function getJson(url: URL, signal?: AbortSignal): Promise<unknown> {
+  return withinGeocoderTime(async (bounded) => {
+    const response = await fetch(url, { headers: { 'Accept-Language': LANGUAGES }, signal: bounded });
+    if (!response.ok) throw new Error(`geocoder answered ${response.status}`);
+    return response.json();
+  }, signal);
 }
 
 /** Only the typed text and the fixed options leave the device. */

@@ -7,6 +7,7 @@ export interface SpeedAlertPreference {
 }
 
 export const SPEED_ALERT_KEY = 'tarvix_speed_alert';
+/** Written with every value; one stored before versions existed has none and reads as this one. */
 const SCHEMA_VERSION = 1;
 export const SPEED_ALERT_THRESHOLDS: readonly number[] = Object.freeze([80, 100, 120, 140]);
 export const DEFAULT_SPEED_ALERT: SpeedAlertPreference = Object.freeze({ enabled: false, threshold: 120 });
