@@ -3,6 +3,7 @@ import { anonKeyFor } from '../standin/backend/jwt.ts';
 import { readStandinConfig } from '../standin/config.ts';
 import { serviceKeyFor } from '../standin/backend/jwt.ts';
 import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { pendingPairingClaim, queuedFuelRecord } from './storeSeeds.ts';
 
 const config = readStandinConfig();
 const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
@@ -60,12 +61,12 @@ test('a logout runs the audited cleanup: nothing of the owner stays, the session
 async function loggedOutCleanly(page: Page, context: BrowserContext, car: { plate: string; vehicleId: string }): Promise<void> {
   await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
   const session = await cookieSession(context);
-  // A queued record and a pending pairing claim, as the queue and the pairing store keep them.
-  await page.evaluate((userId) => {
-    localStorage.setItem(`tarvix.fleet.queue.${userId}`, JSON.stringify({ schemaVersion: 1, items: [] }));
-    localStorage.setItem('tarvix.fleet.pairing.default', JSON.stringify({ schemaVersion: 1, claims: [] }));
-  }, session.user.id);
-  expect(await storedKeys(page)).toEqual(expect.arrayContaining(['tarvix_pair_vehicle_id', `tarvix.fleet.queue.${session.user.id}`]));
+  // A queued record and a pending pairing claim, written by the queue and the pairing store themselves.
+  const seeds = [await queuedFuelRecord(session.user.id, car.vehicleId), await pendingPairingClaim('Q7W8E9')];
+  await page.evaluate((entries) => {
+    for (const [key, text] of entries) localStorage.setItem(key, text);
+  }, seeds);
+  expect(await storedKeys(page)).toEqual(expect.arrayContaining(['tarvix_pair_vehicle_id', ...seeds.map(([key]) => key)]));
 
   await page.getByRole('button', { name: 'Hesap ve ayarlar' }).click();
   await page.getByRole('dialog', { name: 'Hesap' }).getByTestId('pwa-logout-button').click();

@@ -2,6 +2,7 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { anonKeyFor } from '../standin/backend/jwt.ts';
 import { readStandinConfig } from '../standin/config.ts';
 import { signInAsNewOwner } from './ownerSession.ts';
+import { pendingPairingClaim, queuedFuelRecord } from './storeSeeds.ts';
 
 const config = readStandinConfig();
 const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
@@ -55,12 +56,13 @@ for (const phase of PHASES) {
     test.setTimeout(60_000);
     await signInAsNewOwner(page);
     const session = await cookieSession(context);
-    await page.evaluate((userId) => {
+    // A queued record and a pending pairing claim, written by the queue and the pairing store themselves.
+    const seeds = [await queuedFuelRecord(session.user.id, 'a-car'), await pendingPairingClaim('Q7W8E9')];
+    await page.evaluate((entries) => {
       localStorage.setItem('tarvix_pair_vehicle_id', 'a-car');
       localStorage.setItem('tarvix_pair_api_key', 'legacy-key');
-      localStorage.setItem(`tarvix.fleet.queue.${userId}`, JSON.stringify({ schemaVersion: 1, items: [] }));
-      localStorage.setItem('tarvix.fleet.pairing.default', JSON.stringify({ schemaVersion: 1, claims: [] }));
-    }, session.user.id);
+      for (const [key, text] of entries) localStorage.setItem(key, text);
+    }, seeds);
     const { reached } = await freezeAfter(page, phase);
 
     await page.getByRole('button', { name: 'Hesap ve ayarlar' }).click();

@@ -47,3 +47,23 @@ test('a wrong code shows the refusal and keeps nothing', async ({ page }) => {
   expect(await storedClaims(page)).toBeNull();
   await expect(page.getByTestId('pwa-pending-pairings')).toHaveCount(0);
 });
+
+test('pairing attempts past the limit are refused with when to try again, and nothing is kept', async ({ page }) => {
+  test.setTimeout(60_000);
+  await signInAsNewOwner(page);
+  const alert = page.getByTestId('pwa-pairing-form').getByRole('alert');
+  let refusal = '';
+  // The web API takes a handful of attempts a minute from one account.
+  for (let attempt = 0; attempt < 30 && !refusal.startsWith('Çok fazla'); attempt += 1) {
+    await typePairingCode(page, `ZZ${String(attempt).padStart(2, '0')}ZZ`);
+    await expect(alert).toHaveCount(0);
+    await page.getByRole('button', { name: 'Eşleştir' }).click();
+    await expect(alert).toBeVisible();
+    refusal = (await alert.textContent()) ?? '';
+  }
+  // A number of seconds or minutes: the page could read the web API's Retry-After.
+  expect(refusal).toMatch(/^Çok fazla eşleştirme denemesi yapıldı\. \d+ (saniye|dakika) sonra tekrar deneyin\.$/);
+  await expect(page.getByTestId('pwa-pairing-deferral')).toHaveCount(0);
+  await expect(page.getByTestId('pwa-pending-pairings')).toHaveCount(0);
+  expect(await storedClaims(page)).toBeNull();
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyHttpStatus, classifyNetworkFailure, pairingRetryMessage } from './pairingRetry.ts';
+import { classifyHttpStatus, classifyNetworkFailure, pairingRateLimitMessage, pairingRetryMessage, retryAfterSeconds } from './pairingRetry.ts';
 
 describe('classifyHttpStatus', () => {
   it.each([
@@ -39,5 +39,37 @@ describe('pairingRetryMessage', () => {
     [null, undefined, undefined],
   ])('for %s with status %s is %j', (reason, status, sentence) => {
     expect(pairingRetryMessage(reason, status)).toBe(sentence);
+  });
+});
+
+describe('retryAfterSeconds', () => {
+  const now = Date.parse('2026-12-28T10:00:00Z');
+
+  it.each([
+    ['120', 120],
+    [' 7 ', 7],
+    ['0', 0],
+    ['Mon, 28 Dec 2026 10:01:30 GMT', 90],
+    ['Mon, 28 Dec 2026 09:59:00 GMT', 0],
+    ['', null],
+    [null, null],
+    ['-5', null],
+    ['1.5', null],
+    ['soon', null],
+  ])('reads %j as %s', (header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+});
+
+describe('pairingRateLimitMessage', () => {
+  it.each([
+    [null, 'Çok fazla eşleştirme denemesi yapıldı. Biraz sonra tekrar deneyin.'],
+    [0, 'Çok fazla eşleştirme denemesi yapıldı. 1 saniye sonra tekrar deneyin.'],
+    [59, 'Çok fazla eşleştirme denemesi yapıldı. 59 saniye sonra tekrar deneyin.'],
+    [60, 'Çok fazla eşleştirme denemesi yapıldı. 1 dakika sonra tekrar deneyin.'],
+    [61, 'Çok fazla eşleştirme denemesi yapıldı. 2 dakika sonra tekrar deneyin.'],
+    [3600, 'Çok fazla eşleştirme denemesi yapıldı. 1 saat sonra tekrar deneyin.'],
+  ])('for %s seconds is %j', (seconds, sentence) => {
+    expect(pairingRateLimitMessage(seconds)).toBe(sentence);
   });
 });

@@ -36,3 +36,29 @@ export function pairingRetryMessage(reason: unknown, httpStatus?: number | null)
       return undefined;
   }
 }
+
+/**
+ * Seconds until the web API takes attempts again, from a `Retry-After` of delta seconds or an
+ * HTTP date; null when the header is missing or unreadable.
+ */
+export function retryAfterSeconds(header: string | null | undefined, now: number): number | null {
+  const text = typeof header === 'string' ? header.trim() : '';
+  if (text === '') return null;
+  if (/^\d+$/.test(text)) return Number(text);
+  // HTTP dates start with the day's name; anything else the platform might read as a date is not one.
+  if (!/^[A-Za-z]{3,9},? /.test(text)) return null;
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - now) / 1000)) : null;
+}
+
+function waitText(seconds: number): string {
+  if (seconds < 60) return `${Math.max(1, seconds)} saniye`;
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)} dakika`;
+  return `${Math.ceil(seconds / 3600)} saat`;
+}
+
+/** The refusal of a rate-limited pairing: too many attempts, and when to try again. */
+export function pairingRateLimitMessage(seconds: number | null): string {
+  const when = seconds === null ? 'Biraz sonra' : `${waitText(seconds)} sonra`;
+  return `Çok fazla eşleştirme denemesi yapıldı. ${when} tekrar deneyin.`;
+}

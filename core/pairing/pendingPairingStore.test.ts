@@ -12,6 +12,7 @@ import {
   isPendingPairingEmpty,
   isPendingPairingStoreEmpty,
   listPendingPairings,
+  PendingPairingNotStoredError,
   pendingPairingStatusLabel,
   processPendingPairings,
   purgePendingPairings,
@@ -240,8 +241,7 @@ describe('cleanup of pending pairings', () => {
   it('reads a storage that refuses everything as empty lists, lost writes and not empty', async () => {
     const restore = installThrowingStorage();
     try {
-      const claim = await keep('AB12CD');
-      expect(claim.status).toBe('PENDING_SERVER_VERIFICATION');
+      await expect(keep('AB12CD')).rejects.toBeInstanceOf(PendingPairingNotStoredError);
       expect(await list()).toEqual([]);
       expect(await processPendingPairings({ namespace: NS, cipher, now: T, submit: async () => answer({ ok: true }) })).toMatchObject({ attempted: 0 });
       expect(await expirePendingPairings(NS, T + 60_000, cipher)).toBe(0);
@@ -260,6 +260,188 @@ describe('cleanup of pending pairings', () => {
       restore();
     }
     expect(stored()).toHaveLength(1);
+  });
+});
+
+describe('a storage that refuses writes', () => {
+  const quota = () => {
+    throw new DOMException('quota', 'QuotaExceededError');
+  };
+
+  it('rejects a claim it could not store instead of answering it kept', async () => {
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(quota);
+    await expect(keep('AB12CD')).rejects.toBeInstanceOf(PendingPairingNotStoredError);
+    expect(localStorage.getItem(KEY)).toBeNull();
+  });
+
+  it('counts no expiry that did not reach the storage', async () => {
+    await keep('AB12CD');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(quota);
+    expect(await expirePendingPairings(NS, T + 60_000, cipher)).toBe(0);
+    expect(stored()[0]).toMatchObject({ status: 'PENDING_SERVER_VERIFICATION' });
+  });
+
+  it('answers an equal live claim as kept without writing', async () => {
+    await keep('AB12CD');
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(quota);
+    await expect(keep('AB12CD', T + 10)).resolves.toMatchObject({ code: 'AB12CD' });
+  });
+});
+
+/** A cipher whose sealing waits until the test lets it go, to hold an enqueue between its steps. */
+function heldCipher() {
+  const hold = gate<void>();
+  let reached = false;
+  // Seals with the file's cipher, so no new key is derived for each hold.
+  const held = new (class extends PendingPairingCipher {
+    override async encrypt(text: string) {
+      reached = true;
+      await hold.promise;
+      return cipher.encrypt(text);
+    }
+    override decrypt(text: string) {
+      return cipher.decrypt(text);
+    }
+  })(NS);
+  return { held, reached: () => reached, release: () => hold.open() };
+}
+
+describe('a cleanup purge amid a write', () => {
+  const noKeyLeft = () => Object.keys(localStorage).filter((key) => key.startsWith('tarvix.fleet.pairing.'));
+
+  it('keeps no claim of an enqueue that was sealing its code when the purge ran', async () => {
+    const { held, reached, release } = heldCipher();
+    const enqueue = enqueuePendingPairing({ namespace: NS, code: 'AB12CD', now: T, cipher: held });
+    await expect.poll(reached).toBe(true);
+    expect(purgePendingPairings()).toBe(true);
+    release();
+    await expect(enqueue).rejects.toBeInstanceOf(PendingPairingNotStoredError);
+    expect(noKeyLeft()).toEqual([]);
+    expect(isPendingPairingEmpty()).toBe(true);
+  });
+
+  it('keeps no claim of an enqueue that was hashing its code when the purge ran', async () => {
+    const hashing = gate<void>();
+    let reached = false;
+    const digest = crypto.subtle.digest.bind(crypto.subtle);
+    vi.spyOn(crypto.subtle, 'digest').mockImplementation(async (...args: Parameters<SubtleCrypto['digest']>) => {
+      reached = true;
+      await hashing.promise;
+      return digest(...args);
+    });
+    const enqueue = keep('AB12CD');
+    await expect.poll(() => reached).toBe(true);
+    purgePendingPairings();
+    hashing.open();
+    await expect(enqueue).rejects.toBeInstanceOf(PendingPairingNotStoredError);
+    expect(noKeyLeft()).toEqual([]);
+  });
+
+  it.each([
+    { name: 'a success', settle: (link: ReturnType<typeof gate<PairingSubmitResult>>) => link.open(answer({ ok: true })) },
+    { name: 'an offline answer', settle: (link: ReturnType<typeof gate<PairingSubmitResult>>) => link.open(answer({ offline: true })) },
+    { name: 'a refusal', settle: (link: ReturnType<typeof gate<PairingSubmitResult>>) => link.open(answer({ code: 'pairing_code_already_used' })) },
+  ])('leaves no key behind when a replay submitting a code hears $name after the purge', async ({ settle }) => {
+    await keep('AB12CD');
+    await keep('EF34GH');
+    const link = gate<PairingSubmitResult>();
+    const submit = vi.fn(() => link.promise);
+    const replay = processPendingPairings({ namespace: NS, cipher, now: T + 1, submit });
+    await expect.poll(() => submit.mock.calls.length).toBe(1);
+    expect(purgePendingPairings()).toBe(true);
+    settle(link);
+    await replay;
+    // The second claim was purged with the first: its code is never sent.
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect(noKeyLeft()).toEqual([]);
+    expect(isPendingPairingEmpty()).toBe(true);
+  });
+
+  it('leaves no key behind when a replay that was listing expires its claims after the purge', async () => {
+    await keep('AB12CD');
+    const opening = gate<void>();
+    const slow = new (class extends PendingPairingCipher {
+      override async decrypt(text: string) {
+        await opening.promise;
+        return super.decrypt(text);
+      }
+    })(NS);
+    const replay = processPendingPairings({ namespace: NS, cipher: slow, now: T + 60_000, submit: async () => answer({ ok: true }) });
+    purgePendingPairings();
+    opening.open();
+    expect(await replay).toMatchObject({ expired: 0 });
+    expect(noKeyLeft()).toEqual([]);
+  });
+
+  it('writes nothing for an update that matched no claim', () => {
+    getPendingPairingStore(NS, cipher).update('pp_missing', { attemptCount: 1 });
+    expect(noKeyLeft()).toEqual([]);
+  });
+
+  /**
+   * Random interleavings of enqueues and replays, each held at its wait, with purges between:
+   * a claim answered kept is stored unless a purge came after it, an enqueue held across a
+   * purge is refused, and nothing begun before the last purge leaves a key or a store behind.
+   */
+  it('never lets a write begun before a purge outlive it, over 250 random sequences', async () => {
+    const step = fc.oneof(
+      fc.constant({ kind: 'enqueue' as const, pick: 0 }),
+      fc.constant({ kind: 'replay' as const, pick: 0 }),
+      fc.constant({ kind: 'purge' as const, pick: 0 }),
+      fc.nat().map((pick) => ({ kind: 'release' as const, pick })),
+    );
+    const replies = fc.constantFrom(answer({ ok: true }), answer({ offline: true }), answer({}));
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 10 }), replies, async (steps, reply) => {
+        resetPendingPairingStore();
+        localStorage.clear();
+        let purges = 0;
+        const holds: { release: () => void; heldSince: number }[] = [];
+        const enqueues: { id: string; startedAt: number; heldAcrossPurge: () => boolean; settled: Promise<{ kept: boolean; at: number }> }[] = [];
+        const replays: { startedAt: number; done: Promise<unknown> }[] = [];
+        for (const { kind, pick } of steps) {
+          if (kind === 'purge') {
+            purgePendingPairings();
+            purges += 1;
+          } else if (kind === 'release') {
+            holds.splice(pick % Math.max(holds.length, 1), 1)[0]?.release();
+          } else if (kind === 'enqueue') {
+            const { held, release } = heldCipher();
+            let releasedAt: number | null = null;
+            const startedAt = purges;
+            holds.push({ release: () => ((releasedAt = purges), release()), heldSince: startedAt });
+            const id = `pp_${enqueues.length}`;
+            const settled = enqueuePendingPairing({ namespace: NS, code: `C${enqueues.length}AAAA`, now: T, cipher: held, idFactory: () => id }).then(
+              () => ({ kept: true, at: purges }),
+              () => ({ kept: false, at: purges }),
+            );
+            enqueues.push({ id, startedAt, heldAcrossPurge: () => (releasedAt ?? purges) > startedAt, settled });
+          } else {
+            const link = gate<PairingSubmitResult>();
+            holds.push({ release: () => link.open(reply), heldSince: purges });
+            replays.push({ startedAt: purges, done: processPendingPairings({ namespace: NS, cipher, now: T + 1, submit: () => link.promise }) });
+          }
+          await Promise.resolve();
+        }
+        for (const hold of holds.splice(0)) hold.release();
+        const outcomes = await Promise.all(enqueues.map((run) => run.settled));
+        await Promise.all(replays.map((run) => run.done));
+        const storedIds = stored().map((claim) => claim.id);
+        // Kept and not purged since: stored. Held while a purge ran: refused. Nothing else is stored.
+        const expected = enqueues.filter((run, i) => outcomes[i]?.kept === true && outcomes[i]?.at === purges).map((run) => run.id);
+        expect(storedIds.sort()).toEqual(expected.sort());
+        enqueues.forEach((run, i) => {
+          if (run.heldAcrossPurge()) expect(outcomes[i]?.kept).toBe(false);
+          if (run.startedAt === purges) expect(outcomes[i]?.kept).toBe(true);
+        });
+        const begunAfterLastPurge = enqueues.some((run) => run.startedAt === purges) || replays.some((run) => run.startedAt === purges);
+        if (purges > 0 && !begunAfterLastPurge) {
+          expect(Object.keys(localStorage)).toEqual([]);
+          expect(isPendingPairingEmpty()).toBe(true);
+        }
+      }),
+      { numRuns: 250 },
+    );
   });
 });
 

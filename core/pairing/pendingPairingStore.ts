@@ -113,6 +113,20 @@ function storedForm(claim: PendingPairing, encryptedCode: string): StoredPending
   };
 }
 
+/** What `add` did with a claim. */
+export type PendingPairingAddOutcome = 'ADDED' | 'ALREADY_KEPT' | 'NOT_STORED';
+
+/** A claim the device did not store: the storage refused it, or the cleanup purged the store meanwhile. */
+export class PendingPairingNotStoredError extends Error {
+  constructor() {
+    super('The pending pairing claim was not stored');
+    this.name = 'PendingPairingNotStoredError';
+  }
+}
+
+// Counts the resets: a store made before the last one belongs to a purged page state.
+let storeEpoch = 0;
+
 /**
  * One namespace's claims in device storage. Every change of the stored list is one
  * read-change-write with no waiting inside, so concurrent replays and new claims never
@@ -121,6 +135,7 @@ function storedForm(claim: PendingPairing, encryptedCode: string): StoredPending
 export class PendingPairingStore {
   readonly key: string;
   private rejectedCount = 0;
+  private readonly epoch = storeEpoch;
 
   constructor(
     readonly namespace: string,
@@ -133,8 +148,17 @@ export class PendingPairingStore {
     return readStoredPendingPairings(readStoredText(this.key));
   }
 
-  private write(raw: unknown[]): void {
-    writeStoredText(this.key, JSON.stringify(raw));
+  /** False when the storage refused the write. */
+  private write(raw: unknown[]): boolean {
+    return writeStoredText(this.key, JSON.stringify(raw));
+  }
+
+  /**
+   * True once the store was reset or purged after it was made: a write that began before the
+   * cleanup and settles after it must not put the key back.
+   */
+  get retired(): boolean {
+    return this.epoch !== storeEpoch;
   }
 
   /** Entries that could not be listed (damaged, or sealed under another pass phrase), over this store's life. */
@@ -143,12 +167,12 @@ export class PendingPairingStore {
   }
 
   /** Stores the claim unless a live pending claim of the same code is stored; ended claims do not block a new one. */
-  async add(claim: PendingPairing): Promise<boolean> {
+  async add(claim: PendingPairing): Promise<PendingPairingAddOutcome> {
     const encryptedCode = await this.cipher.encrypt(claim.code);
+    if (this.retired) return 'NOT_STORED';
     const { raw, claims } = this.read();
-    if (claims.some((stored) => stored.idempotencyKey === claim.idempotencyKey && isPendingPairingLive(stored, claim.requestedAt))) return false;
-    this.write([...raw, storedForm(claim, encryptedCode)]);
-    return true;
+    if (claims.some((stored) => stored.idempotencyKey === claim.idempotencyKey && isPendingPairingLive(stored, claim.requestedAt))) return 'ALREADY_KEPT';
+    return this.write([...raw, storedForm(claim, encryptedCode)]) ? 'ADDED' : 'NOT_STORED';
   }
 
   async list(): Promise<PendingPairing[]> {
@@ -186,7 +210,9 @@ export class PendingPairingStore {
     removeStoredText(this.key);
   }
 
+  /** True when a claim changed and the storage took the change. */
   private rewrite(id: string, fields: ClaimFields, onlyPending: boolean): boolean {
+    if (this.retired) return false;
     const { raw } = this.read();
     let changed = false;
     const next = raw.map((entry) => {
@@ -195,8 +221,8 @@ export class PendingPairingStore {
       changed = true;
       return { ...entry, ...fields, id: entry.id, encryptedCode: entry.encryptedCode };
     });
-    this.write(next);
-    return changed;
+    // Writing back an unchanged list would recreate a key the cleanup has just removed.
+    return changed && this.write(next);
   }
 }
 
@@ -226,8 +252,13 @@ export interface EnqueuePendingPairingInput {
   cipher?: PendingPairingCipher;
 }
 
-/** Keeps a code for a later submit; answers the new claim also when an equal live one was already kept. */
+/**
+ * Keeps a code for a later submit; answers the new claim also when an equal live one was already
+ * kept. Rejects with `PendingPairingNotStoredError` when the device did not store it.
+ */
 export async function enqueuePendingPairing(input: EnqueuePendingPairingInput): Promise<PendingPairing> {
+  // Taken before the first wait, so a cleanup that runs meanwhile retires it.
+  const store = getPendingPairingStore(input.namespace, input.cipher);
   const claim: PendingPairing = Object.freeze({
     id: input.idFactory ? input.idFactory() : newClaimId(),
     userId: typeof input.userId === 'string' && input.userId !== '' ? input.userId : DEFAULT_PAIRING_NAMESPACE,
@@ -239,7 +270,7 @@ export async function enqueuePendingPairing(input: EnqueuePendingPairingInput): 
     conflictCode: null,
     attemptCount: 0,
   });
-  await getPendingPairingStore(input.namespace, input.cipher).add(claim);
+  if ((await store.add(claim)) === 'NOT_STORED') throw new PendingPairingNotStoredError();
   return claim;
 }
 
@@ -268,6 +299,8 @@ export async function processPendingPairings(input: ProcessPendingPairingsInput)
   const store = getPendingPairingStore(input.namespace, input.cipher);
   const result: PendingPairingRunResult = { attempted: 0, verified: 0, rejected: 0, expired: 0, deferred: 0, skipped: 0 };
   for (const claim of await store.list()) {
+    // Purged meanwhile: the rest of the list belongs to an account that is gone.
+    if (store.retired) break;
     if (claim.status !== PENDING) {
       result.skipped += 1;
       continue;
@@ -302,13 +335,15 @@ export async function processPendingPairings(input: ProcessPendingPairingsInput)
       store.updatePending(claim.id, { attemptCount });
       result.deferred += 1;
     } finally {
-      pairingInFlight.delete(claim.idempotencyKey);
+      // After a reset the set is someone else's: a later replay may hold the same code.
+      if (!store.retired) pairingInFlight.delete(claim.idempotencyKey);
     }
   }
   return result;
 }
 
 export function resetPendingPairingStore(): void {
+  storeEpoch += 1;
   currentStore = null;
   pairingInFlight.clear();
 }

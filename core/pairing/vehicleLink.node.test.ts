@@ -202,6 +202,20 @@ describe('linkVehicle against the web API stand-in', () => {
   });
 });
 
+describe('linkVehicle when the web API stand-in stops an account guessing codes', () => {
+  it('refuses with too many attempts and when to try again, and keeps nothing', async () => {
+    const owner = await account();
+    const page = pageFor(owner.token);
+    let result = await linkVehicle('ZZ00', page.dependencies);
+    // The stand-in's per-account limit is a handful of attempts a minute.
+    for (let i = 1; result.httpStatus !== 429 && i < 50; i += 1) result = await linkVehicle(`ZZ${String(i).padStart(2, '0')}`, page.dependencies);
+    expect(result).toMatchObject({ success: false, offline: false, code: 'RATE_LIMITED', httpStatus: 429 });
+    expect(result.retryAfterSeconds).toBeGreaterThanOrEqual(1);
+    expect(result.message).toMatch(/^Çok fazla eşleştirme denemesi yapıldı\. \d+ (saniye|dakika) sonra tekrar deneyin\.$/);
+    expect(result).not.toHaveProperty('reason');
+  });
+});
+
 describe('unlinkVehicle against the web API stand-in', () => {
   it('releases an owned car from the account and leaves the device alone', async () => {
     const owner = await account();
@@ -226,12 +240,12 @@ describe('unlinkVehicle against the web API stand-in', () => {
 describe('link and unlink against answers the web API stand-in never gives', () => {
   let server: Server;
   let origin: string;
-  let answer: { status: number; type: string; body: string } = { status: 200, type: 'application/json', body: '{}' };
+  let answer: { status: number; type: string; body: string; headers?: Record<string, string> } = { status: 200, type: 'application/json', body: '{}' };
 
   beforeAll(async () => {
     server = createServer((req, res) => {
       req.resume();
-      res.writeHead(answer.status, { 'Content-Type': answer.type });
+      res.writeHead(answer.status, { ...answer.headers, 'Content-Type': answer.type });
       res.end(answer.body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -254,7 +268,12 @@ describe('link and unlink against answers the web API stand-in never gives', () 
     ['503 with a JSON refusal', json(503, { error: 'Bakım çalışması var.', code: 'server_error' }), {
       success: false, message: 'Bakım çalışması var.', offline: true, reason: 'SERVER_TRANSIENT', httpStatus: 503, code: 'server_error',
     }],
-    ['429 with an empty JSON body', json(429, {}), { success: false, message: 'Eşleştirme başarısız.', offline: true, reason: 'SERVER_TRANSIENT', httpStatus: 429 }],
+    ['429 with an empty JSON body and no Retry-After', json(429, {}), {
+      success: false, code: 'RATE_LIMITED', message: 'Çok fazla eşleştirme denemesi yapıldı. Biraz sonra tekrar deneyin.', offline: false, httpStatus: 429,
+    }],
+    ['429 with Retry-After in seconds', { ...json(429, { error: 'Çok fazla deneme yapıldı.' }), headers: { 'Retry-After': '42' } }, {
+      success: false, code: 'RATE_LIMITED', message: 'Çok fazla eşleştirme denemesi yapıldı. 42 saniye sonra tekrar deneyin.', offline: false, httpStatus: 429, retryAfterSeconds: 42,
+    }],
     ['a success without vehicle.id', json(200, { vehicle: { name: 'Adsız' } }), { success: false, message: 'Eşleştirme başarısız.', offline: false, httpStatus: 200 }],
     ['a success without vehicle.id but with its own error', json(200, { error: 'Araç kaydı eksik.' }), {
       success: false, message: 'Araç kaydı eksik.', offline: false, httpStatus: 200,

@@ -2,13 +2,13 @@ import { obtainSessionToken } from '../backendClientFactory.ts';
 import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts.ts';
 import { evaluatePairingCapability } from '../cleanup/securityRuntime.ts';
 import { DEFAULT_PAIRED_NAME, DEFAULT_PAIRED_PLATE, savePairedVehicle } from '../vehicle/pairedVehicleKeys.ts';
-import { classifyHttpStatus, classifyNetworkFailure, isDeviceOnline } from './pairingRetry.ts';
+import { classifyHttpStatus, classifyNetworkFailure, isDeviceOnline, pairingRateLimitMessage, retryAfterSeconds } from './pairingRetry.ts';
 import type { PairingRetryReason } from './pairingRetry.ts';
 
 export const LINK_PATH = '/api/vehicle/link';
 export const UNLINK_PATH = '/api/vehicle/unlink';
 
-export type PairingRefusalCode = 'ACCOUNT_CLEANUP_IN_PROGRESS' | 'AUTH_REQUIRED';
+export type PairingRefusalCode = 'ACCOUNT_CLEANUP_IN_PROGRESS' | 'AUTH_REQUIRED' | 'RATE_LIMITED';
 
 export interface LinkResult {
   readonly success: boolean;
@@ -20,6 +20,8 @@ export interface LinkResult {
   readonly httpStatus?: number;
   /** A local refusal, or the web API's own code. */
   readonly code?: string;
+  /** With `RATE_LIMITED`: seconds until the web API takes attempts again, when it said so. */
+  readonly retryAfterSeconds?: number;
 }
 
 export interface UnlinkResult {
@@ -89,7 +91,7 @@ async function post(
   path: string,
   token: string,
   body: Answer,
-): Promise<{ status: number; ok: boolean; answer: Answer } | null> {
+): Promise<{ status: number; ok: boolean; answer: Answer; retryAfter: string | null } | null> {
   try {
     const response = await dependencies.fetch(path, {
       method: 'POST',
@@ -97,7 +99,7 @@ async function post(
       body: JSON.stringify(body),
     });
     const answer: unknown = await response.json();
-    return { status: response.status, ok: response.ok, answer: record(answer) };
+    return { status: response.status, ok: response.ok, answer: record(answer), retryAfter: response.headers.get('Retry-After') };
   } catch {
     return null;
   }
@@ -125,6 +127,18 @@ export async function linkVehicle(code: string, dependencies: PairingDependencie
       message: online
         ? 'Sunucuya ulaşılamadı (istek tamamlanmadı). Bağlantı gelince otomatik denenecek.'
         : 'Cihaz çevrimdışı. Bağlantı gelince otomatik denenecek.',
+    });
+  }
+  if (reply.status === 429) {
+    // Too many attempts is the web API's refusal, not an outage: a kept claim would only be refused again.
+    const seconds = retryAfterSeconds(reply.retryAfter, Date.now());
+    return Object.freeze({
+      success: false,
+      code: 'RATE_LIMITED',
+      message: pairingRateLimitMessage(seconds),
+      offline: false,
+      httpStatus: 429,
+      ...(seconds === null ? {} : { retryAfterSeconds: seconds }),
     });
   }
   const vehicle = record(reply.answer.vehicle);

@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { enqueuePendingPairing, listPendingPairings, resetPendingPairingStore } from '../../core/pairing/pendingPairingStore.ts';
+import { activateLockdown, isLockdownActive, releaseLockdown } from '../../core/cleanup/cleanupLockdown.ts';
+import {
+  enqueuePendingPairing,
+  isPendingPairingEmpty,
+  listPendingPairings,
+  purgePendingPairings,
+  resetPendingPairingStore,
+} from '../../core/pairing/pendingPairingStore.ts';
 import type { LinkResult } from '../../core/pairing/vehicleLink.ts';
 import { deferred } from '../../test/deferred.ts';
 import { PairingScreen } from './PairingScreen.tsx';
@@ -17,6 +24,8 @@ const button = () => screen.getByTestId('pwa-pairing-submit');
 const typeCode = (code: string) => [...code].forEach((character, i) => fireEvent.change(box(i + 1), { target: { value: character } }));
 const paste = (text: string) => fireEvent.paste(screen.getByTestId('pwa-pairing-code'), { clipboardData: { getData: () => text } });
 const claimRows = () => within(screen.getByTestId('pwa-pending-pairings')).getAllByRole('listitem');
+const endedRows = () => within(screen.getByTestId('pwa-ended-pairings')).getAllByRole('listitem');
+const deferral = () => screen.queryByTestId('pwa-pairing-deferral');
 
 const DEVICE_OFFLINE = 'Cihazınız çevrimdışı. Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.';
 
@@ -53,6 +62,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  if (isLockdownActive()) releaseLockdown('cleanup-1');
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -193,6 +203,19 @@ describe('PairingScreen submitting', () => {
     expect(await listPendingPairings()).toEqual([]);
   });
 
+  it('says so when the device refuses to store the claim, and lists nothing', async () => {
+    online = false;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    });
+    await open();
+    typeCode('AB12CD');
+    fireEvent.click(button());
+    await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Talep cihaza kaydedilemedi. Bağlantı gelince tekrar deneyin.'));
+    expect(deferral()).toBeNull();
+    expect(screen.queryByTestId('pwa-pending-pairings')).toBeNull();
+  });
+
   it('says so when the claim cannot be kept', async () => {
     online = false;
     vi.spyOn(crypto.subtle, 'encrypt').mockRejectedValue(new Error('no cipher'));
@@ -230,9 +253,88 @@ describe('PairingScreen replaying kept claims', () => {
     await enqueuePendingPairing({ code: 'NEW456', now: Date.now() });
     pairing.linkVehicle.mockResolvedValue({ success: false, offline: true, reason: 'NETWORK_FAILED', message: 'x' });
     await open();
-    await vi.waitFor(() => expect(claimRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Süresi doldu'), expect.stringContaining('Sunucu doğrulaması bekleniyor')]));
+    await vi.waitFor(() => expect(endedRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Süresi doldu')]));
+    expect(claimRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Sunucu doğrulaması bekleniyor')]);
     expect(pairing.linkVehicle).toHaveBeenCalledExactlyOnceWith('NEW456');
-    expect(within(claimRows()[0] as HTMLElement).getByText(new Date((await listPendingPairings())[0]!.requestedAt).toLocaleString('tr-TR'))).toBeInTheDocument();
+    expect(within(endedRows()[0] as HTMLElement).getByText(new Date((await listPendingPairings())[0]!.requestedAt).toLocaleString('tr-TR'))).toBeInTheDocument();
+  });
+
+  it('shows ended claims apart from the waiting ones, newest first', async () => {
+    const now = Date.now();
+    await enqueuePendingPairing({ code: 'OLD111', now: now - 180_000 });
+    await enqueuePendingPairing({ code: 'OLD222', now: now - 120_000 });
+    await enqueuePendingPairing({ code: 'NEW333', now });
+    online = false;
+    await open();
+    await vi.waitFor(() => expect(endedRows()).toHaveLength(2));
+    const shown = (rows: HTMLElement[]) => rows.map((row) => row.firstElementChild?.textContent);
+    expect(shown(endedRows())).toEqual([new Date(now - 120_000).toLocaleString('tr-TR'), new Date(now - 180_000).toLocaleString('tr-TR')]);
+    expect(shown(claimRows())).toEqual([new Date(now).toLocaleString('tr-TR')]);
+    expect(within(screen.getByTestId('pwa-ended-pairings')).getByRole('heading', { name: 'Sonuçlanan eşleştirme talepleri' })).toBeInTheDocument();
+  });
+
+  const NETWORK_FAILED = 'Sunucuya ulaşılamadı — istek tamamlanmadı (ağ, DNS veya sertifika). Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.';
+  const RATE_LIMITED = 'Çok fazla eşleştirme denemesi yapıldı. 42 saniye sonra tekrar deneyin.';
+
+  /** Keeps a code while offline, then brings the device back with the replay's link answering `replayed`. */
+  async function keptThenOnline(replayed: LinkResult) {
+    online = false;
+    await open();
+    typeCode('AB12CD');
+    fireEvent.click(button());
+    await vi.waitFor(() => expect(deferral()).toHaveTextContent(DEVICE_OFFLINE));
+    pairing.linkVehicle.mockResolvedValue(replayed);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(pairing.linkVehicle).toHaveBeenCalledWith('AB12CD'));
+  }
+
+  it.each([
+    { name: 'a refusal', replayed: { success: false, offline: false, httpStatus: 400, code: 'invalid_or_expired_code', message: 'Kod geçersiz veya süresi dolmuş.' }, alert: 'Kod geçersiz veya süresi dolmuş.' },
+    { name: 'a rate limit', replayed: { success: false, offline: false, httpStatus: 429, code: 'RATE_LIMITED', message: RATE_LIMITED }, alert: RATE_LIMITED },
+  ] as const)('drops the offline note when the replay hears $name, says why and lists the claim as ended', async ({ replayed, alert }) => {
+    await keptThenOnline(replayed);
+    await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(alert));
+    expect(deferral()).toBeNull();
+    expect(endedRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Reddedildi')]);
+    expect(screen.queryByTestId('pwa-pending-pairings')).toBeNull();
+  });
+
+  it('tells why a claim still waits once the device is back online but the server is not reached', async () => {
+    await keptThenOnline({ success: false, offline: true, reason: 'NETWORK_FAILED', message: 'x' });
+    await vi.waitFor(() => expect(deferral()).toHaveTextContent(NETWORK_FAILED));
+    expect(claimRows()).toHaveLength(1);
+  });
+
+  it('drops the offline note when the claim runs out, without any event', async () => {
+    online = false;
+    await open();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    typeCode('AB12CD');
+    fireEvent.click(button());
+    await domShows(() => deferral() !== null);
+    // The screen looks at its claims again in an effect, which React runs after the paint.
+    await act(async () => undefined);
+    vi.advanceTimersByTime(59_999);
+    expect(deferral()).toHaveTextContent(DEVICE_OFFLINE);
+    vi.advanceTimersByTime(1);
+    await domShows(() => deferral() === null);
+    expect(endedRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Süresi doldu')]);
+  });
+
+  it('reads no claims back while a cleanup purges them under a replay', async () => {
+    const link = deferred<LinkResult>();
+    await keptThenOnline({ success: false, offline: true, message: 'x' });
+    await vi.waitFor(() => expect(deferral()).toHaveTextContent(NETWORK_FAILED));
+    pairing.linkVehicle.mockReturnValue(link.promise);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(pairing.linkVehicle).toHaveBeenCalledTimes(2));
+    activateLockdown('cleanup-1', 'logout', Date.now());
+    purgePendingPairings();
+    link.resolve({ success: false, offline: true, reason: 'SERVER_TRANSIENT', httpStatus: 503, message: 'x' });
+    // The replay has ended once the note speaks of its answer.
+    await vi.waitFor(() => expect(deferral()).toHaveTextContent('(HTTP 503)'));
+    expect(isPendingPairingEmpty()).toBe(true);
   });
 
   it('replays nothing during an account cleanup', async () => {

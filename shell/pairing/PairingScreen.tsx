@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { isLockdownActive } from '../../core/cleanup/cleanupLockdown.ts';
 import { evaluatePairingCapability } from '../../core/cleanup/securityRuntime.ts';
 import { pairingRetryMessage } from '../../core/pairing/pairingRetry.ts';
 import type { PairingRetryReason } from '../../core/pairing/pairingRetry.ts';
@@ -11,6 +12,7 @@ import {
 } from '../../core/pairing/pendingPairingStore.ts';
 import type { PendingPairing, PendingPairingStatus } from '../../core/pairing/pendingPairingStore.ts';
 import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
+import type { LinkResult } from '../../core/pairing/vehicleLink.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { ConfettiBurst } from '../ui/ConfettiBurst.tsx';
 import { Icon } from '../ui/Icon.tsx';
@@ -31,6 +33,14 @@ export const PAIRED_HANDOVER_MS = 2200;
 export const REPLAYED_HANDOVER_MS = 1600;
 const CLEANUP_REFUSAL = 'Güvenli oturum temizliği sırasında eşleştirme kullanılamaz.';
 const NOT_KEPT = 'Talep cihaza kaydedilemedi. Bağlantı gelince tekrar deneyin.';
+
+const PENDING: PendingPairingStatus = 'PENDING_SERVER_VERIFICATION';
+
+/** The deferral note, about the claim of one code: it is shown only while that claim waits. */
+interface DeferralNote {
+  readonly code: string;
+  readonly text: string;
+}
 
 const CLAIM_TONES: Readonly<Record<PendingPairingStatus, Tone>> = {
   VERIFIED: 'success',
@@ -57,6 +67,18 @@ function vibrate(pattern: number[]): void {
 
 const requestTime = (at: number) => new Date(at).toLocaleString('tr-TR');
 
+function ClaimRow({ claim }: { claim: PendingPairing }) {
+  return (
+    <li style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, fontSize: 14 }}>
+      <span>{requestTime(claim.requestedAt)}</span>
+      <StatusChip tone={CLAIM_TONES[claim.status]}>{pendingPairingStatusLabel(claim.status)}</StatusChip>
+    </li>
+  );
+}
+
+const claimListStyle = { listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 } as const;
+const claimHeadingStyle = { margin: '0 0 8px', fontSize: 16, fontWeight: 600 } as const;
+
 /**
  * The pairing tab: the car's code in six boxes, linked through the web API. A code that
  * cannot reach the server is kept on the device and submitted again when the screen opens
@@ -66,13 +88,19 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   const [boxes, setBoxes] = useState<string[]>(emptyBoxes);
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [note, setNote] = useState<string | null>(null);
+  const [note, setNoteState] = useState<DeferralNote | null>(null);
   const [success, setSuccess] = useState(false);
   const [claims, setClaims] = useState<readonly PendingPairing[]>([]);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const mounted = useRef(true);
   const submittingRef = useRef(false);
   const onPairedRef = useRef(onPaired);
+  const noteRef = useRef<DeferralNote | null>(null);
+
+  const setNote = useCallback((next: DeferralNote | null) => {
+    noteRef.current = next;
+    setNoteState(next);
+  }, []);
 
   useEffect(() => {
     onPairedRef.current = onPaired;
@@ -84,8 +112,11 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   }, []);
 
   const refreshClaims = useCallback(async () => {
+    // During a cleanup the store is being purged: reading it would bring back what was reset.
+    if (isLockdownActive()) return;
     try {
       await expirePendingPairings(undefined, Date.now());
+      if (isLockdownActive()) return;
       const listed = await listPendingPairings();
       if (mounted.current) setClaims(listed);
     } catch {
@@ -104,12 +135,13 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
         await refreshClaims();
         if (!mounted.current) return;
         setError(null);
-        setNote(pairingRetryMessage(reason, httpStatus) ?? null);
+        const text = pairingRetryMessage(reason, httpStatus);
+        setNote(text === undefined ? null : { code, text });
       } catch {
         if (mounted.current) setError(NOT_KEPT);
       }
     },
-    [refreshClaims],
+    [refreshClaims, setNote],
   );
 
   const replayClaims = useCallback(async () => {
@@ -118,18 +150,32 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       await refreshClaims();
       return;
     }
+    // What each submitted code heard, so the note can say what became of its claim.
+    const heard = new Map<string, LinkResult>();
+    const submit = (code: string) => submitPendingPairing(code, (result) => heard.set(code, result));
     try {
-      const run = await processPendingPairings({ submit: submitPendingPairing, now: Date.now() });
+      const run = await processPendingPairings({ submit, now: Date.now() });
       await refreshClaims();
-      if (run.verified > 0 && mounted.current) {
+      if (!mounted.current) return;
+      if (run.verified > 0) {
         setNote(null);
         setSuccess(true);
         handOverAfter(REPLAYED_HANDOVER_MS);
+        return;
+      }
+      const current = noteRef.current;
+      const answer = current ? heard.get(current.code) : undefined;
+      if (!current || !answer) return;
+      if (answer.offline === true) {
+        setNote({ code: current.code, text: pairingRetryMessage(answer.reason ?? 'NETWORK_FAILED', answer.httpStatus) ?? current.text });
+      } else {
+        setNote(null);
+        setError(answer.message);
       }
     } catch {
       await refreshClaims();
     }
-  }, [handOverAfter, refreshClaims]);
+  }, [handOverAfter, refreshClaims, setNote]);
 
   useEffect(() => {
     mounted.current = true;
@@ -141,6 +187,16 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       window.removeEventListener('online', onOnline);
     };
   }, [replayClaims]);
+
+  // A waiting claim's code runs out without any event: look again when the first one does.
+  useEffect(() => {
+    const next = Math.min(...claims.filter((claim) => claim.status === PENDING).map((claim) => claim.codeExpiresAt));
+    const wait = next - Date.now();
+    // Already past yet still waiting: the expiry could not be stored, and looking again at once would not help.
+    if (!Number.isFinite(wait) || wait < 0) return;
+    const timer = setTimeout(() => void refreshClaims(), wait);
+    return () => clearTimeout(timer);
+  }, [claims, refreshClaims]);
 
   const submit = async (code: string) => {
     if (!mounted.current || submittingRef.current) return;
@@ -173,6 +229,9 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   };
 
   const code = joinedCode(boxes);
+  const waiting = claims.filter((claim) => claim.status === PENDING);
+  const ended = claims.filter((claim) => claim.status !== PENDING).sort((a, b) => b.requestedAt - a.requestedAt);
+  const noteText = note !== null && waiting.some((claim) => claim.code === note.code) ? note.text : null;
   const canSubmit = !submitting && code.length >= PAIRING_CODE_MIN_LENGTH;
   const focusBox = (index: number) => inputs.current[Math.max(0, Math.min(PAIRING_CODE_LENGTH - 1, index))]?.focus();
 
@@ -305,7 +364,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
             </button>
           </div>
 
-          {note !== null ? (
+          {noteText !== null ? (
             <p
               role="status"
               data-testid="pwa-pairing-deferral"
@@ -323,22 +382,31 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
               }}
             >
               <Icon name="cloud_off" size={20} />
-              {note}
+              {noteText}
             </p>
           ) : null}
 
-          {claims.length > 0 ? (
+          {waiting.length > 0 ? (
             <div data-testid="pwa-pending-pairings" style={{ width: '100%', textAlign: 'left' }}>
-              <h3 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 600 }}>Bekleyen eşleştirme talepleri</h3>
-              <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 8 }}>
-                {claims.map((claim) => (
-                  <li key={claim.id} style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 8, fontSize: 14 }}>
-                    <span>{requestTime(claim.requestedAt)}</span>
-                    <StatusChip tone={CLAIM_TONES[claim.status]}>{pendingPairingStatusLabel(claim.status)}</StatusChip>
-                  </li>
+              <h3 style={claimHeadingStyle}>Bekleyen eşleştirme talepleri</h3>
+              <ul style={claimListStyle}>
+                {waiting.map((claim) => (
+                  <ClaimRow key={claim.id} claim={claim} />
                 ))}
               </ul>
               <p style={{ margin: '8px 0 0', color: COLOR_ROLES.onSurfaceVariant, fontSize: 12 }}>Bu talepler sunucu onaylamadan sahiplik oluşturmaz.</p>
+            </div>
+          ) : null}
+
+          {/* Ended claims stay on the device until the account cleanup; they are shown apart, newest first. */}
+          {ended.length > 0 ? (
+            <div data-testid="pwa-ended-pairings" style={{ width: '100%', textAlign: 'left' }}>
+              <h3 style={claimHeadingStyle}>Sonuçlanan eşleştirme talepleri</h3>
+              <ul style={claimListStyle}>
+                {ended.map((claim) => (
+                  <ClaimRow key={claim.id} claim={claim} />
+                ))}
+              </ul>
             </div>
           ) : null}
         </>

@@ -1,10 +1,12 @@
 import { isFleetErrorCode } from '../../core/offline/fleetErrorCodes.ts';
 import type { PairingSubmitResult } from '../../core/pairing/pendingPairingStore.ts';
 import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
+import type { LinkResult } from '../../core/pairing/vehicleLink.ts';
 
-/** A kept claim's submit: the link, read as the replay expects it. */
-export async function submitPendingPairing(code: string): Promise<PairingSubmitResult> {
+/** A kept claim's submit: the link, read as the replay expects it; `heard` sees the link's own result. */
+export async function submitPendingPairing(code: string, heard?: (result: LinkResult) => void): Promise<PairingSubmitResult> {
   const result = await linkVehicle(code);
+  heard?.(result);
   return Object.freeze({
     ok: result.success,
     offline: result.offline === true,

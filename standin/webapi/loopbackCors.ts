@@ -17,6 +17,7 @@ export function applyLoopbackCors(req: IncomingMessage, res: ServerResponse): vo
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', 'authorization, content-type, idempotency-key, x-client-info, apikey');
-  res.setHeader('Access-Control-Expose-Headers', 'Idempotent-Replayed');
+  // A page reads when a refused attempt may be made again (429) only if the header is exposed.
+  res.setHeader('Access-Control-Expose-Headers', 'Idempotent-Replayed, Retry-After');
   res.setHeader('Access-Control-Max-Age', '600');
 }

@@ -488,6 +488,8 @@ describe('CORS', () => {
     const local = await preflight('http://127.0.0.1:8080');
     expect(local.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
     expect(local.headers.get('access-control-allow-headers')).toMatch(/idempotency-key/);
+    // Without it a page cannot tell the owner when a rate-limited pairing may be tried again.
+    expect(local.headers.get('access-control-expose-headers')).toMatch(/\bRetry-After\b/);
     expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
   });
 });
