@@ -178,7 +178,11 @@ describe('npm start', () => {
         `http://127.0.0.1:${preview}`,
       ]);
       expect((await fetch(`http://127.0.0.1:${map}/styles/dark`)).status).toBe(200);
-      expect((await fetch(`http://127.0.0.1:${preview}/`)).headers.get('content-type')).toMatch(/^text\/html/);
+      const previewPage = await fetch(`http://127.0.0.1:${preview}/`);
+      expect(previewPage.headers.get('content-type')).toMatch(/^text\/html/);
+      // The page obeys only the app, not any page that embeds it.
+      const obeyed = /window\.PREVIEW_APP_ORIGINS = (\[[^\]]*\]);/.exec(await previewPage.text())?.[1];
+      expect(JSON.parse(obeyed ?? 'null')).toEqual([`http://127.0.0.1:${app}`, `http://localhost:${app}`]);
       const found = await fetch(`http://127.0.0.1:${geocoder}/search?q=Moda&format=json&limit=5&addressdetails=0`);
       expect(await found.json()).toEqual([expect.objectContaining({ display_name: expect.stringMatching(/^Moda, /) })]);
 

@@ -82,8 +82,11 @@ const backend = await startBackend({ db, config });
 const webApi = await startWebApi({ db, config });
 const geocoder = await startGeocoder({ host: config.host, port: config.geocoderPort });
 const mapStyle = await startMapStyle({ host: config.host, port: config.mapPort });
-const preview = await startPreview({ host: config.host, port: config.previewPort });
 const app = await startAppServer({ root: appDir, host: config.host, port: config.appPort });
+// Only the app may drive the preview page; the same app reached as localhost is the same one.
+const appOrigin = new URL(app.url).origin;
+const appOrigins = appOrigin.startsWith('http://127.0.0.1:') ? [appOrigin, appOrigin.replace('127.0.0.1', 'localhost')] : [appOrigin];
+const preview = await startPreview({ host: config.host, port: config.previewPort, appOrigins });
 const fleet = await prepareDemoFleet(db, { cars: config.cars, ownerEmail: config.demoEmail, ownerPassword: config.demoPassword });
 const plates = new Map(fleet.cars.map((car) => [car.vehicleId, car.plate]));
 
