@@ -23,6 +23,21 @@ function count(name: string, fallback: number): number {
   return process.env[name] && Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
+/** The development secret the app's built-in anonymous key is signed with: anyone may read it here. */
+export const DEFAULT_JWT_SECRET = 'vorteka-standin-jwt-secret-0123456789abcdef';
+
+/** Whether an address is this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** Why these settings must not serve other machines, or null when they may. */
+export function exposedDefaultProblem(config: Pick<StandinConfig, 'host' | 'jwtSecret'>): string | null {
+  if (isLoopbackHost(config.host) || config.jwtSecret !== DEFAULT_JWT_SECRET) return null;
+  return `STANDIN_HOST=${config.host} is reachable from other machines, but STANDIN_JWT_SECRET is the published development secret, with which anyone can sign a token of any account: set STANDIN_JWT_SECRET to a secret of your own.`;
+}
+
 /** Requests allowed in a sliding window, per signed-in account and per client address; 0 switches a limit off. */
 export interface RequestLimits {
   perAccount: number;
@@ -100,7 +115,7 @@ export function readStandinConfig(): StandinConfig {
     geocoderPort: port('GEOCODER_PORT', 8788),
     mapPort: port('MAP_PORT', 8790),
     previewPort: port('PREVIEW_PORT', 8789),
-    jwtSecret: env('STANDIN_JWT_SECRET', 'vorteka-standin-jwt-secret-0123456789abcdef'),
+    jwtSecret: env('STANDIN_JWT_SECRET', DEFAULT_JWT_SECRET),
     dataDir: env('STANDIN_DATA_DIR', ''),
     databaseUrl: env('DATABASE_URL', ''),
     pairingCode: env('STANDIN_PAIRING_CODE', ''),

@@ -196,6 +196,20 @@ describe('npm start', () => {
     }
   }, 120_000);
 
+  it('refuses to serve other machines with the published development JWT secret, naming the setting', async () => {
+    const child = spawn('npm', ['start'], {
+      cwd: PROJECT_ROOT,
+      env: { ...personsEnv(), STANDIN_HOST: '0.0.0.0', STANDIN_JWT_SECRET: '', STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    const stderr: string[] = [];
+    createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (status) => resolve(status)));
+    expect(code).not.toBe(0);
+    expect(stderr.join('\n')).toContain('set STANDIN_JWT_SECRET to a secret of your own');
+  }, 60_000);
+
   it('says how often a rotating pairing code changes and prints each new one', async () => {
     const started = await npmStart({ STANDIN_PAIRING_ROTATE_MS: '10000' });
     try {

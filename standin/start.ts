@@ -6,7 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { startAppServer } from './appServer.ts';
 import { startBackend } from './backend/server.ts';
 import { appBuildEnv, DIST, ensureBuild, PROJECT_ROOT } from './build.ts';
-import { readStandinConfig } from './config.ts';
+import { exposedDefaultProblem, readStandinConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { startGeocoder } from './geocoder/GeocoderServer.ts';
 import { startMapStyle } from './mapstyle/MapStyleServer.ts';
@@ -42,6 +42,11 @@ for (const arg of process.argv.slice(2)) {
 }
 
 const config = readStandinConfig();
+const exposed = exposedDefaultProblem(config);
+if (exposed) {
+  process.stderr.write(`${exposed}\n`);
+  process.exit(1);
+}
 const appDir = config.appDir || DIST;
 const logPath = config.logFile || join(PROJECT_ROOT, '.standin', 'start.log');
 mkdirSync(dirname(logPath), { recursive: true });
