@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isDatabaseError } from '../../db/database.ts';
 import type { BackendContext, Claims, Queryable, RouteHandler } from '../context.ts';
-import { BodyTooLargeError, bearerToken, MAX_JSON_DEPTH, parseJsonText, readBody, sendBodyTooLarge, sendJson } from '../http.ts';
+import { BodyTooLargeError, bearerToken, decodeUtf8, MAX_JSON_DEPTH, parseJsonText, readBody, sendBodyTooLarge, sendJson } from '../http.ts';
 import { looksExpired } from '../jwt.ts';
 import { parseRequestQuery } from './requestQuery.ts';
 import type { RequestQuery } from './requestQuery.ts';
@@ -113,7 +113,8 @@ function sendRows(
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
-  const raw = (await readBody(req)).toString('utf8');
+  const raw = decodeUtf8(await readBody(req));
+  if (raw === null) throw invalidBody('body is not valid UTF-8');
   if (raw.trim() === '') return undefined;
   const parsed = parseJsonText(raw);
   if (parsed.ok) return parsed.value;
