@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_JWT_SECRET, exposedDefaultProblem } from './config.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_JWT_SECRET, exposedDefaultProblem, readStandinConfig } from './config.ts';
 
 describe('exposedDefaultProblem', () => {
   it.each([
@@ -16,5 +16,24 @@ describe('exposedDefaultProblem', () => {
     const problem = exposedDefaultProblem({ host, jwtSecret });
     if (refused) expect(problem).toContain('STANDIN_JWT_SECRET');
     else expect(problem).toBeNull();
+  });
+});
+
+describe('STANDIN_REST_MAX_ROWS', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    { raw: undefined, rows: 1000 },
+    { raw: '250', rows: 250 },
+    { raw: '0', rows: 1000 },
+    { raw: '-5', rows: 1000 },
+    { raw: '1.5', rows: 1000 },
+    { raw: 'many', rows: 1000 },
+  ])('reads $raw as $rows rows', ({ raw, rows }) => {
+    if (raw !== undefined) vi.stubEnv('STANDIN_REST_MAX_ROWS', raw);
+    else vi.stubEnv('STANDIN_REST_MAX_ROWS', undefined);
+    expect(readStandinConfig().restMaxRows).toBe(rows);
   });
 });

@@ -100,6 +100,8 @@ export interface StandinConfig {
    * means per address typed. Every stand-in client shares the loopback address, so that limit is wide.
    */
   authRequestLimits: RequestLimits;
+  /** Most rows one REST response carries, as the hosted service's max_rows; a read asks for less with limit. */
+  restMaxRows: number;
   /** Folder of the app build `npm start` makes and serves; empty is the project's dist/. */
   appDir: string;
   /** Where `npm start` writes the build's, the libraries' and the cars' own output; empty is .standin/start.log. */
@@ -148,6 +150,7 @@ export function readStandinConfig(): StandinConfig {
       perAddress: count('STANDIN_AUTH_LIMIT_PER_ADDRESS', 1000),
       windowMs: 300_000,
     },
+    restMaxRows: count('STANDIN_REST_MAX_ROWS', 1000) || 1000,
     appDir: env('STANDIN_APP_DIR', ''),
     logFile: env('STANDIN_LOG_FILE', ''),
   };

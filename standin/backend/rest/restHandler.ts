@@ -156,7 +156,9 @@ async function readTable(
   const prefs = parsePreferences(req);
   const singular = wantsSingular(req);
   const head = req.method === 'HEAD';
-  const select = selectStatement(table, query);
+  // The response never carries more than max_rows, whatever limit the read asks for.
+  const maxRows = ctx.config.restMaxRows;
+  const select = selectStatement(table, { ...query, limit: Math.min(query.limit ?? maxRows, maxRows) });
   const count = prefs.count ? countStatement(table, query) : null;
   const [row, total] = await ctx.db.asClaims(claims, async (q) => {
     const found = await run(q, select);
