@@ -452,6 +452,51 @@ describe('fleet member rules', () => {
     expect(await memberships(fleet)).toEqual({ ...before, ...changes });
   });
 
+  // Leaving, over member counts and roles: the founder (0) adds the others; `leave` is who leaves, in turn.
+  it.each<{ name: string; roles: Role[]; leave: number[]; answers: number[]; ends: boolean }>([
+    { name: 'the founder alone leaves: the company ends', roles: ['admin'], leave: [0], answers: [200], ends: true },
+    { name: 'the founder, the only admin, cannot leave one member behind', roles: ['admin', 'member'], leave: [0], answers: [409], ends: false },
+    { name: 'the founder, the only admin, cannot leave three members behind', roles: ['admin', 'member', 'member', 'member'], leave: [0], answers: [409], ends: false },
+    { name: 'the founder leaves while an added admin stays with members', roles: ['admin', 'admin', 'member', 'member'], leave: [0], answers: [200], ends: false },
+    { name: 'an added admin leaves while the founder stays', roles: ['admin', 'admin', 'member'], leave: [1], answers: [200], ends: false },
+    { name: 'an added admin left alone by the founder leaves: the company ends', roles: ['admin', 'admin'], leave: [0, 1], answers: [200, 200], ends: true },
+    { name: 'an added admin left with one member by the founder leaves: the company ends', roles: ['admin', 'admin', 'member'], leave: [0, 1], answers: [200, 200], ends: true },
+    { name: 'an added admin left with three members by the founder leaves: the company ends', roles: ['admin', 'admin', 'member', 'member', 'member'], leave: [0, 1], answers: [200, 200], ends: true },
+    { name: 'a member leaves a large company', roles: ['admin', 'member', 'member', 'member'], leave: [2], answers: [200], ends: false },
+  ])('$name', async ({ roles, leave, answers, ends }) => {
+    const fleet = await fleetWith(roles);
+    const got: number[] = [];
+    for (const position of leave) {
+      const leaver = fleet.members[position] as Account;
+      got.push((await call('DELETE', `/api/company/members/${leaver.id}`, leaver.token)).status);
+    }
+    expect(got).toEqual(answers);
+    const { rows } = await h.db.asService((q) => q.query('select 1 from public.companies where id = $1', [fleet.companyId]));
+    expect(rows.length === 0).toBe(ends);
+    // Whoever was answered 200 is out; nobody is left in a company that ended.
+    const left = new Set(leave.filter((_, index) => answers[index] === 200));
+    const after = await memberships(fleet);
+    fleet.members.forEach((_, index) => {
+      if (ends || left.has(index)) expect(after[String(index)]).toBeNull();
+      else expect(after[String(index)]).toMatch(/^this:/);
+    });
+  });
+
+  it('answers an address that cannot be added exactly as an unknown one, telling no one which addresses have accounts', async () => {
+    const fleet = await fleetWith(['admin']);
+    const device = await h.provisionVehicle({ plate: '34 VP 701', name: 'Cihaz' });
+    const addresses = {
+      unknown: `yok.${crypto.randomUUID()}@example.com`,
+      device: device.deviceEmail,
+      'member of another company': fleet.foreign.email,
+    };
+    const founder = fleet.members[0] as Account;
+    const answers = await Promise.all(Object.values(addresses).map((email) => call('POST', '/api/company/members', founder.token, { email })));
+    const seen = answers.map((answer) => ({ status: answer.status, body: answer.body }));
+    expect(seen).toEqual(Object.keys(addresses).map(() => ({ status: 404, body: { code: 'target_user_not_found', error: 'Kullanıcı bulunamadı.' } })));
+    expect(await memberships(fleet)).toMatchObject({ foreign: 'other:admin' });
+  });
+
   it('lets an account added as admin by someone who then left leave, and start a company of its own', async () => {
     const [founder, added] = await Promise.all([account(), account()]);
     await call('POST', '/api/company', founder.token, { name: 'Tuzak Filo' });
