@@ -136,7 +136,7 @@ export function readStandinConfig(): StandinConfig {
     positionIntervalMs: Math.max(100, Number(env('STANDIN_POSITION_MS', '5000')) || 5000),
     driveMs: Math.max(1_000, Number(env('STANDIN_DRIVE_MS', '360000')) || 360_000),
     parkMs: Math.max(1_000, Number(env('STANDIN_PARK_MS', '120000')) || 120_000),
-    pairingRotationMs: Math.max(10_000, Number(env('STANDIN_PAIRING_ROTATE_MS', '300000')) || 300_000),
+    pairingRotationMs: Math.max(10_000, Number(env('STANDIN_PAIRING_ROTATE_MS', '60000')) || 60_000),
     legacyPayloadSalt: env('STANDIN_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1'),
     demoEmail: env('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),
     demoPassword: env('STANDIN_DEMO_PASSWORD', ''),

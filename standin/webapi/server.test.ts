@@ -101,22 +101,39 @@ describe('POST /api/vehicle/link', () => {
     expect(await call('POST', '/api/vehicle/link', owner.token, { code })).toMatchObject({ status, body: { code: errorCode, error: message } });
   });
 
-  it('refuses a code the car has replaced, and one it has shown for too long', async () => {
+  // One code on the car at a time, a new one every minute; the web API takes the code the car
+  // shows and, for a minute after the car replaced it, the one before, so a code typed in its
+  // last moment on the screen and kept offline for its minute still pairs.
+  it.each([
+    { name: 'the code the car shows', shown: ['CUR1A'], typed: 'CUR1A', afterMs: 0, answer: 200, code: null },
+    { name: 'the code the car shows, at the end of its minute and the grace', shown: ['CUR2B'], typed: 'CUR2B', afterMs: 119_000, answer: 200, code: null },
+    { name: 'a code the car stopped renewing, past its minute and the grace', shown: ['CUR3C'], typed: 'CUR3C', afterMs: 121_000, answer: 400, code: 'pairing_code_expired' },
+    { name: 'the code before the current one, within the grace', shown: ['PRV1A', 'PRV1B'], typed: 'PRV1A', afterMs: 59_000, answer: 200, code: null },
+    { name: 'the code before the current one, past the grace', shown: ['PRV2A', 'PRV2B'], typed: 'PRV2A', afterMs: 61_000, answer: 400, code: 'pairing_code_expired' },
+    { name: 'the current code right after a change', shown: ['PRV3A', 'PRV3B'], typed: 'PRV3B', afterMs: 0, answer: 200, code: null },
+    { name: 'a code two before the current one', shown: ['TWO1A', 'TWO1B', 'TWO1C'], typed: 'TWO1A', afterMs: 0, answer: 400, code: 'invalid_or_expired_code' },
+  ])('pairing: $name answers $answer', async ({ shown, typed, afterMs, answer, code }) => {
     const owner = await account();
-    const replaced = await carShowing('OLD111');
-    await showCode(replaced, 'NEW222');
-    expect((await call('POST', '/api/vehicle/link', owner.token, { code: 'OLD111' })).body.code).toBe('invalid_or_expired_code');
-
-    await carShowing('STALE3');
-    clockOffsetMs = 16 * 60_000;
+    const vehicleId = await carShowing(shown[0] as string);
+    for (const next of shown.slice(1)) await showCode(vehicleId, next);
+    clockOffsetMs = afterMs;
     try {
-      expect(await call('POST', '/api/vehicle/link', owner.token, { code: 'STALE3' })).toMatchObject({
-        status: 400,
-        body: { code: 'pairing_code_expired', error: 'Eşleştirme kodunun süresi dolmuş.' },
-      });
+      const result = await call('POST', '/api/vehicle/link', owner.token, { code: typed });
+      expect(result.status).toBe(answer);
+      if (code) expect(result.body).toEqual({ code, error: expect.any(String) });
+      else expect(result.body).toMatchObject({ vehicle: { id: vehicleId } });
     } finally {
       clockOffsetMs = 0;
     }
+  });
+
+  it('spends the code before the current one as it spends the current one', async () => {
+    const [first, second] = await Promise.all([account(), account()]);
+    const vehicleId = await carShowing('SPN1A');
+    await showCode(vehicleId, 'SPN1B');
+    expect((await call('POST', '/api/vehicle/link', first.token, { code: 'SPN1A' })).status).toBe(200);
+    await call('POST', '/api/vehicle/unlink', first.token, { vehicleId });
+    expect((await call('POST', '/api/vehicle/link', second.token, { code: 'SPN1A' })).body.code).toBe('pairing_code_already_used');
   });
 
   it('refuses a car another account owns, and a code another account already used', async () => {
@@ -204,7 +221,15 @@ describe('pairing attempts', () => {
   const limits = { perAccount: 3, perAddress: 5, windowMs: 60_000 };
 
   beforeAll(async () => {
-    limited = await startWebApi({ db: h.db, config: { ...h.config, linkRequestLimits: limits }, host: '127.0.0.1', port: 0, now: () => Date.now() + offsetMs });
+    // Each window moves this clock a minute on: the codes get an hour's grace, as only the limits are tested here.
+    limited = await startWebApi({
+      db: h.db,
+      config: { ...h.config, linkRequestLimits: limits },
+      host: '127.0.0.1',
+      port: 0,
+      now: () => Date.now() + offsetMs,
+      pairingCodeGraceMs: 60 * 60_000,
+    });
   });
 
   afterAll(async () => {
@@ -221,7 +246,7 @@ describe('pairing attempts', () => {
   }
 
   it('stops an account guessing codes with 429 and Retry-After, even for the right code, until the window has passed', async () => {
-    // A fresh window for the shared address (the codes stay well within their 15 minutes).
+    // A fresh window for the shared address (the codes stay well within their grace).
     offsetMs += 60_000;
     const [guesser, other] = await Promise.all([account(), account()]);
     const vehicleId = await carShowing('RATE01');
