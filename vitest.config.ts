@@ -15,6 +15,8 @@ const browserGeocoderPort = Number(process.env.BROWSER_TEST_GEOCODER_PORT) || br
 const browserMapPort = Number(process.env.BROWSER_TEST_MAP_PORT) || browserBackendPort + 3;
 // And the head unit's preview page on the next one, another origin than the tests' page.
 const browserPreviewPort = Number(process.env.BROWSER_TEST_PREVIEW_PORT) || browserBackendPort + 2;
+// The tests' page itself, on a fixed origin, which the preview page is told to obey.
+const browserPagePort = Number(process.env.BROWSER_TEST_PAGE_PORT) || browserBackendPort + 4;
 
 export default defineConfig({
   root: projectRoot,
@@ -55,11 +57,13 @@ export default defineConfig({
             VITE_PREVIEW_URL: `http://127.0.0.1:${browserPreviewPort}/`,
             VITE_PREVIEW_ORIGIN: `http://127.0.0.1:${browserPreviewPort}`,
             VITE_MAP_URL: `http://127.0.0.1:${browserMapPort}`,
+            BROWSER_TEST_PAGE_ORIGIN: `http://127.0.0.1:${browserPagePort}`,
           },
           globalSetup: ['standin/testing/browserBackend.ts'],
           browser: {
             enabled: true,
             headless: true,
+            api: { host: '127.0.0.1', port: browserPagePort, strictPort: true },
             // Geolocation is granted, as an owner who allowed it; a test places the device with the DevTools protocol.
             provider: playwright({ launchOptions: chromiumLaunchOptions(), contextOptions: { permissions: ['geolocation'] } }),
             instances: [{ browser: 'chromium' }],

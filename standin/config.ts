@@ -23,6 +23,21 @@ function count(name: string, fallback: number): number {
   return process.env[name] && Number.isInteger(value) && value >= 0 ? value : fallback;
 }
 
+/** The development secret the app's built-in anonymous key is signed with: anyone may read it here. */
+export const DEFAULT_JWT_SECRET = 'vorteka-standin-jwt-secret-0123456789abcdef';
+
+/** Whether an address is this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** Why these settings must not serve other machines, or null when they may. */
+export function exposedDefaultProblem(config: Pick<StandinConfig, 'host' | 'jwtSecret'>): string | null {
+  if (isLoopbackHost(config.host) || config.jwtSecret !== DEFAULT_JWT_SECRET) return null;
+  return `STANDIN_HOST=${config.host} is reachable from other machines, but STANDIN_JWT_SECRET is the published development secret, with which anyone can sign a token of any account: set STANDIN_JWT_SECRET to a secret of your own.`;
+}
+
 /** Requests allowed in a sliding window, per signed-in account and per client address; 0 switches a limit off. */
 export interface RequestLimits {
   perAccount: number;
@@ -85,6 +100,8 @@ export interface StandinConfig {
    * means per address typed. Every stand-in client shares the loopback address, so that limit is wide.
    */
   authRequestLimits: RequestLimits;
+  /** Most rows one REST response carries, as the hosted service's max_rows; a read asks for less with limit. */
+  restMaxRows: number;
   /** Folder of the app build `npm start` makes and serves; empty is the project's dist/. */
   appDir: string;
   /** Where `npm start` writes the build's, the libraries' and the cars' own output; empty is .standin/start.log. */
@@ -100,7 +117,7 @@ export function readStandinConfig(): StandinConfig {
     geocoderPort: port('GEOCODER_PORT', 8788),
     mapPort: port('MAP_PORT', 8790),
     previewPort: port('PREVIEW_PORT', 8789),
-    jwtSecret: env('STANDIN_JWT_SECRET', 'vorteka-standin-jwt-secret-0123456789abcdef'),
+    jwtSecret: env('STANDIN_JWT_SECRET', DEFAULT_JWT_SECRET),
     dataDir: env('STANDIN_DATA_DIR', ''),
     databaseUrl: env('DATABASE_URL', ''),
     pairingCode: env('STANDIN_PAIRING_CODE', ''),
@@ -119,7 +136,7 @@ export function readStandinConfig(): StandinConfig {
     positionIntervalMs: Math.max(100, Number(env('STANDIN_POSITION_MS', '5000')) || 5000),
     driveMs: Math.max(1_000, Number(env('STANDIN_DRIVE_MS', '360000')) || 360_000),
     parkMs: Math.max(1_000, Number(env('STANDIN_PARK_MS', '120000')) || 120_000),
-    pairingRotationMs: Math.max(10_000, Number(env('STANDIN_PAIRING_ROTATE_MS', '300000')) || 300_000),
+    pairingRotationMs: Math.max(10_000, Number(env('STANDIN_PAIRING_ROTATE_MS', '60000')) || 60_000),
     legacyPayloadSalt: env('STANDIN_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1'),
     demoEmail: env('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),
     demoPassword: env('STANDIN_DEMO_PASSWORD', ''),
@@ -133,6 +150,7 @@ export function readStandinConfig(): StandinConfig {
       perAddress: count('STANDIN_AUTH_LIMIT_PER_ADDRESS', 1000),
       windowMs: 300_000,
     },
+    restMaxRows: count('STANDIN_REST_MAX_ROWS', 1000) || 1000,
     appDir: env('STANDIN_APP_DIR', ''),
     logFile: env('STANDIN_LOG_FILE', ''),
   };

@@ -178,7 +178,11 @@ describe('npm start', () => {
         `http://127.0.0.1:${preview}`,
       ]);
       expect((await fetch(`http://127.0.0.1:${map}/styles/dark`)).status).toBe(200);
-      expect((await fetch(`http://127.0.0.1:${preview}/`)).headers.get('content-type')).toMatch(/^text\/html/);
+      const previewPage = await fetch(`http://127.0.0.1:${preview}/`);
+      expect(previewPage.headers.get('content-type')).toMatch(/^text\/html/);
+      // The page obeys only the app, not any page that embeds it.
+      const obeyed = /window\.PREVIEW_APP_ORIGINS = (\[[^\]]*\]);/.exec(await previewPage.text())?.[1];
+      expect(JSON.parse(obeyed ?? 'null')).toEqual([`http://127.0.0.1:${app}`, `http://localhost:${app}`]);
       const found = await fetch(`http://127.0.0.1:${geocoder}/search?q=Moda&format=json&limit=5&addressdetails=0`);
       expect(await found.json()).toEqual([expect.objectContaining({ display_name: expect.stringMatching(/^Moda, /) })]);
 
@@ -191,6 +195,20 @@ describe('npm start', () => {
       await exited(started.child);
     }
   }, 120_000);
+
+  it('refuses to serve other machines with the published development JWT secret, naming the setting', async () => {
+    const child = spawn('npm', ['start'], {
+      cwd: PROJECT_ROOT,
+      env: { ...personsEnv(), STANDIN_HOST: '0.0.0.0', STANDIN_JWT_SECRET: '', STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    const stderr: string[] = [];
+    createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', (status) => resolve(status)));
+    expect(code).not.toBe(0);
+    expect(stderr.join('\n')).toContain('set STANDIN_JWT_SECRET to a secret of your own');
+  }, 60_000);
 
   it('says how often a rotating pairing code changes and prints each new one', async () => {
     const started = await npmStart({ STANDIN_PAIRING_ROTATE_MS: '10000' });

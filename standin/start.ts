@@ -6,7 +6,7 @@ import type { Readable, Writable } from 'node:stream';
 import { startAppServer } from './appServer.ts';
 import { startBackend } from './backend/server.ts';
 import { appBuildEnv, DIST, ensureBuild, PROJECT_ROOT } from './build.ts';
-import { readStandinConfig } from './config.ts';
+import { exposedDefaultProblem, readStandinConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { startGeocoder } from './geocoder/GeocoderServer.ts';
 import { startMapStyle } from './mapstyle/MapStyleServer.ts';
@@ -42,6 +42,11 @@ for (const arg of process.argv.slice(2)) {
 }
 
 const config = readStandinConfig();
+const exposed = exposedDefaultProblem(config);
+if (exposed) {
+  process.stderr.write(`${exposed}\n`);
+  process.exit(1);
+}
 const appDir = config.appDir || DIST;
 const logPath = config.logFile || join(PROJECT_ROOT, '.standin', 'start.log');
 mkdirSync(dirname(logPath), { recursive: true });
@@ -82,8 +87,11 @@ const backend = await startBackend({ db, config });
 const webApi = await startWebApi({ db, config });
 const geocoder = await startGeocoder({ host: config.host, port: config.geocoderPort });
 const mapStyle = await startMapStyle({ host: config.host, port: config.mapPort });
-const preview = await startPreview({ host: config.host, port: config.previewPort });
 const app = await startAppServer({ root: appDir, host: config.host, port: config.appPort });
+// Only the app may drive the preview page; the same app reached as localhost is the same one.
+const appOrigin = new URL(app.url).origin;
+const appOrigins = appOrigin.startsWith('http://127.0.0.1:') ? [appOrigin, appOrigin.replace('127.0.0.1', 'localhost')] : [appOrigin];
+const preview = await startPreview({ host: config.host, port: config.previewPort, appOrigins });
 const fleet = await prepareDemoFleet(db, { cars: config.cars, ownerEmail: config.demoEmail, ownerPassword: config.demoPassword });
 const plates = new Map(fleet.cars.map((car) => [car.vehicleId, car.plate]));
 

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext, Claims, RecordedPush, RouteHandler } from './context.ts';
-import { BodyTooLargeError, bearerToken, parseJsonText, readBody, sendBodyTooLarge, sendJson } from './http.ts';
+import { BodyTooLargeError, bearerToken, decodeUtf8, parseJsonText, readBody, sendBodyTooLarge, sendJson } from './http.ts';
 
 /**
  * The Edge Functions of the project. `push-notify` wakes a car when its owner has just
@@ -115,8 +115,9 @@ async function pushNotify(req: IncomingMessage, res: ServerResponse, ctx: Backen
     return;
   }
   // The same reader as the other services: bounded nesting, no NUL characters.
-  const parsed = parseJsonText(raw.toString('utf8'));
-  const body: unknown = parsed.ok ? parsed.value : null;
+  const text = decodeUtf8(raw);
+  const parsed = text === null ? null : parseJsonText(text);
+  const body: unknown = parsed?.ok ? parsed.value : null;
   if (!isRecord(body)) {
     failure(res, 400, 'body must be a JSON object');
     return;

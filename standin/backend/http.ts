@@ -44,6 +44,27 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
   });
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** A body's bytes as text, or null when they are not valid UTF-8 (a lossy decode would store U+FFFD). */
+export function decodeUtf8(bytes: Uint8Array): string | null {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the percent-escapes of form text decode to valid UTF-8, which URLSearchParams would not tell. */
+export function formIsUtf8(text: string): boolean {
+  try {
+    for (const part of text.split(/[&=]/)) decodeURIComponent(part.replace(/\+/g, ' '));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Deepest nesting of arrays and objects a JSON body may have, as the hosted gateways bound it. */
 export const MAX_JSON_DEPTH = 64;
 

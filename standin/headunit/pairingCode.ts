@@ -3,8 +3,8 @@ import { randomInt } from 'node:crypto';
 /** What the head unit shows and the web API accepts: four to six capitals or digits. */
 export const PAIRING_CODE_PATTERN = /^[A-Z0-9]{4,6}$/;
 export const PAIRING_CODE_LENGTH = 6;
-/** A shown code is replaced this often unless a fixed code is set. */
-export const PAIRING_CODE_ROTATION_MS = 5 * 60_000;
+/** A shown code is replaced this often (a fixed one re-shown); the web API accepts it a minute longer. */
+export const PAIRING_CODE_ROTATION_MS = 60_000;
 
 // No 0/O or 1/I, which owners misread from a car screen.
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

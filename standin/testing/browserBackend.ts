@@ -42,7 +42,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   let preview: PreviewServer;
   let harness: Awaited<ReturnType<typeof startBackendHarness>>;
   try {
-    preview = await startPreview({ port: explicitPort(project.config.env?.VITE_PREVIEW_URL, 'VITE_PREVIEW_URL') });
+    const pageOrigin = project.config.env?.BROWSER_TEST_PAGE_ORIGIN;
+    if (typeof pageOrigin !== 'string' || pageOrigin === '') throw new Error('the browser project needs BROWSER_TEST_PAGE_ORIGIN');
+    preview = await startPreview({ port: explicitPort(project.config.env?.VITE_PREVIEW_URL, 'VITE_PREVIEW_URL'), appOrigins: [pageOrigin] });
   } catch (error) {
     await Promise.all([geocoder.close(), mapStyle.close()]);
     throw error;

@@ -45,6 +45,17 @@ async function lockCompany(q: Queryable, companyId: string): Promise<void> {
   await q.query('select 1 from public.companies where id = $1 for update', [companyId]);
 }
 
+/** Whether the member founded the company: its founder joined in the transaction that created it. */
+async function isFounder(q: Queryable, companyId: string, userId: string): Promise<boolean> {
+  const { rows } = await q.query<{ founded: boolean }>(
+    `select m.created_at = c.created_at as founded
+       from public.company_members m join public.companies c on c.id = m.company_id
+      where m.company_id = $1 and m.user_id = $2`,
+    [companyId, userId],
+  );
+  return rows[0]?.founded === true;
+}
+
 async function memberCount(q: Queryable, companyId: string): Promise<number> {
   const { rows } = await q.query<{ count: string | number }>('select count(*) as count from public.company_members where company_id = $1', [
     companyId,
@@ -136,7 +147,11 @@ export class CompanyRoutes {
         [targetId],
       );
       const held = current.rows[0];
-      if (held && held.company_id !== admin.company_id) return fleetError(409, 'user_belongs_to_another_company');
+      // By address, an account that cannot be added answers as an unknown address does, so the
+      // route tells no one which addresses have accounts; an id is already the account's own.
+      if (held && held.company_id !== admin.company_id) {
+        return byId ? fleetError(409, 'user_belongs_to_another_company') : fleetError(404, 'target_user_not_found');
+      }
       if (held) return { status: 200, body: { member: { userId: targetId, role: held.role } } };
       await q.query('insert into public.company_members (company_id, user_id, role) values ($1, $2, $3)', [admin.company_id, targetId, role]);
       return { status: 201, body: { member: { userId: targetId, role } } };
@@ -181,10 +196,14 @@ export class CompanyRoutes {
       );
       const held = current.rows[0];
       if (!held) return fleetError(404, 'target_user_not_found');
+      // Only an admin removes others, so the last admin here is always the caller leaving.
       if (held.role === 'admin' && (await adminCount(q, membership.company_id)) <= 1) {
-        if ((await memberCount(q, membership.company_id)) > 1) return fleetError(409, 'last_admin_protected');
-        // The only member leaving ends the company, so no account is ever kept in one it cannot leave;
-        // its memberships go with it and its vehicles return to their owners alone.
+        // Its founder hands it over or empties it first; an account someone else made admin is
+        // never kept in a company it cannot leave, however many members stay behind.
+        const others = (await memberCount(q, membership.company_id)) > 1;
+        if (others && (await isFounder(q, membership.company_id, targetId))) return fleetError(409, 'last_admin_protected');
+        // The last admin leaving ends the company; its memberships go with it and its vehicles
+        // return to their owners alone.
         await q.query('delete from public.companies where id = $1', [membership.company_id]);
         return { status: 200, body: { userId: targetId, removed: true } };
       }

@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import { parseJsonText } from '../backend/http.ts';
+import { decodeUtf8, parseJsonText } from '../backend/http.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
@@ -42,9 +42,10 @@ export async function readJsonBody(req: IncomingMessage, limit = BODY_LIMIT_BYTE
   const collected = await collect(req, limit);
   if (collected === 'TOO_LARGE') return { ok: false, reason: 'TOO_LARGE' };
   if (collected === 'FAILED') return { ok: false, reason: 'MALFORMED' };
-  const raw = collected.toString('utf8');
+  // Not UTF-8, too deep, not JSON, or holding U+0000 (which no text column stores) is one refusal: a malformed request.
+  const raw = decodeUtf8(collected);
+  if (raw === null) return { ok: false, reason: 'MALFORMED' };
   if (raw.trim() === '') return { ok: true, raw: '', value: undefined };
-  // Too deep, not JSON, or holding U+0000 (which no text column stores) is one refusal: a malformed request.
   const parsed = parseJsonText(raw);
   return parsed.ok ? { ok: true, raw, value: parsed.value } : { ok: false, reason: 'MALFORMED' };
 }

@@ -101,22 +101,39 @@ describe('POST /api/vehicle/link', () => {
     expect(await call('POST', '/api/vehicle/link', owner.token, { code })).toMatchObject({ status, body: { code: errorCode, error: message } });
   });
 
-  it('refuses a code the car has replaced, and one it has shown for too long', async () => {
+  // One code on the car at a time, a new one every minute; the web API takes the code the car
+  // shows and, for a minute after the car replaced it, the one before, so a code typed in its
+  // last moment on the screen and kept offline for its minute still pairs.
+  it.each([
+    { name: 'the code the car shows', shown: ['CUR1A'], typed: 'CUR1A', afterMs: 0, answer: 200, code: null },
+    { name: 'the code the car shows, at the end of its minute and the grace', shown: ['CUR2B'], typed: 'CUR2B', afterMs: 119_000, answer: 200, code: null },
+    { name: 'a code the car stopped renewing, past its minute and the grace', shown: ['CUR3C'], typed: 'CUR3C', afterMs: 121_000, answer: 400, code: 'pairing_code_expired' },
+    { name: 'the code before the current one, within the grace', shown: ['PRV1A', 'PRV1B'], typed: 'PRV1A', afterMs: 59_000, answer: 200, code: null },
+    { name: 'the code before the current one, past the grace', shown: ['PRV2A', 'PRV2B'], typed: 'PRV2A', afterMs: 61_000, answer: 400, code: 'pairing_code_expired' },
+    { name: 'the current code right after a change', shown: ['PRV3A', 'PRV3B'], typed: 'PRV3B', afterMs: 0, answer: 200, code: null },
+    { name: 'a code two before the current one', shown: ['TWO1A', 'TWO1B', 'TWO1C'], typed: 'TWO1A', afterMs: 0, answer: 400, code: 'invalid_or_expired_code' },
+  ])('pairing: $name answers $answer', async ({ shown, typed, afterMs, answer, code }) => {
     const owner = await account();
-    const replaced = await carShowing('OLD111');
-    await showCode(replaced, 'NEW222');
-    expect((await call('POST', '/api/vehicle/link', owner.token, { code: 'OLD111' })).body.code).toBe('invalid_or_expired_code');
-
-    await carShowing('STALE3');
-    clockOffsetMs = 16 * 60_000;
+    const vehicleId = await carShowing(shown[0] as string);
+    for (const next of shown.slice(1)) await showCode(vehicleId, next);
+    clockOffsetMs = afterMs;
     try {
-      expect(await call('POST', '/api/vehicle/link', owner.token, { code: 'STALE3' })).toMatchObject({
-        status: 400,
-        body: { code: 'pairing_code_expired', error: 'Eşleştirme kodunun süresi dolmuş.' },
-      });
+      const result = await call('POST', '/api/vehicle/link', owner.token, { code: typed });
+      expect(result.status).toBe(answer);
+      if (code) expect(result.body).toEqual({ code, error: expect.any(String) });
+      else expect(result.body).toMatchObject({ vehicle: { id: vehicleId } });
     } finally {
       clockOffsetMs = 0;
     }
+  });
+
+  it('spends the code before the current one as it spends the current one', async () => {
+    const [first, second] = await Promise.all([account(), account()]);
+    const vehicleId = await carShowing('SPN1A');
+    await showCode(vehicleId, 'SPN1B');
+    expect((await call('POST', '/api/vehicle/link', first.token, { code: 'SPN1A' })).status).toBe(200);
+    await call('POST', '/api/vehicle/unlink', first.token, { vehicleId });
+    expect((await call('POST', '/api/vehicle/link', second.token, { code: 'SPN1A' })).body.code).toBe('pairing_code_already_used');
   });
 
   it('refuses a car another account owns, and a code another account already used', async () => {
@@ -204,7 +221,15 @@ describe('pairing attempts', () => {
   const limits = { perAccount: 3, perAddress: 5, windowMs: 60_000 };
 
   beforeAll(async () => {
-    limited = await startWebApi({ db: h.db, config: { ...h.config, linkRequestLimits: limits }, host: '127.0.0.1', port: 0, now: () => Date.now() + offsetMs });
+    // Each window moves this clock a minute on: the codes get an hour's grace, as only the limits are tested here.
+    limited = await startWebApi({
+      db: h.db,
+      config: { ...h.config, linkRequestLimits: limits },
+      host: '127.0.0.1',
+      port: 0,
+      now: () => Date.now() + offsetMs,
+      pairingCodeGraceMs: 60 * 60_000,
+    });
   });
 
   afterAll(async () => {
@@ -221,7 +246,7 @@ describe('pairing attempts', () => {
   }
 
   it('stops an account guessing codes with 429 and Retry-After, even for the right code, until the window has passed', async () => {
-    // A fresh window for the shared address (the codes stay well within their 15 minutes).
+    // A fresh window for the shared address (the codes stay well within their grace).
     offsetMs += 60_000;
     const [guesser, other] = await Promise.all([account(), account()]);
     const vehicleId = await carShowing('RATE01');
@@ -450,6 +475,51 @@ describe('fleet member rules', () => {
     expect(answer.status).toBe(status);
     if (code) expect(answer.body).toEqual({ code, error: expect.any(String) });
     expect(await memberships(fleet)).toEqual({ ...before, ...changes });
+  });
+
+  // Leaving, over member counts and roles: the founder (0) adds the others; `leave` is who leaves, in turn.
+  it.each<{ name: string; roles: Role[]; leave: number[]; answers: number[]; ends: boolean }>([
+    { name: 'the founder alone leaves: the company ends', roles: ['admin'], leave: [0], answers: [200], ends: true },
+    { name: 'the founder, the only admin, cannot leave one member behind', roles: ['admin', 'member'], leave: [0], answers: [409], ends: false },
+    { name: 'the founder, the only admin, cannot leave three members behind', roles: ['admin', 'member', 'member', 'member'], leave: [0], answers: [409], ends: false },
+    { name: 'the founder leaves while an added admin stays with members', roles: ['admin', 'admin', 'member', 'member'], leave: [0], answers: [200], ends: false },
+    { name: 'an added admin leaves while the founder stays', roles: ['admin', 'admin', 'member'], leave: [1], answers: [200], ends: false },
+    { name: 'an added admin left alone by the founder leaves: the company ends', roles: ['admin', 'admin'], leave: [0, 1], answers: [200, 200], ends: true },
+    { name: 'an added admin left with one member by the founder leaves: the company ends', roles: ['admin', 'admin', 'member'], leave: [0, 1], answers: [200, 200], ends: true },
+    { name: 'an added admin left with three members by the founder leaves: the company ends', roles: ['admin', 'admin', 'member', 'member', 'member'], leave: [0, 1], answers: [200, 200], ends: true },
+    { name: 'a member leaves a large company', roles: ['admin', 'member', 'member', 'member'], leave: [2], answers: [200], ends: false },
+  ])('$name', async ({ roles, leave, answers, ends }) => {
+    const fleet = await fleetWith(roles);
+    const got: number[] = [];
+    for (const position of leave) {
+      const leaver = fleet.members[position] as Account;
+      got.push((await call('DELETE', `/api/company/members/${leaver.id}`, leaver.token)).status);
+    }
+    expect(got).toEqual(answers);
+    const { rows } = await h.db.asService((q) => q.query('select 1 from public.companies where id = $1', [fleet.companyId]));
+    expect(rows.length === 0).toBe(ends);
+    // Whoever was answered 200 is out; nobody is left in a company that ended.
+    const left = new Set(leave.filter((_, index) => answers[index] === 200));
+    const after = await memberships(fleet);
+    fleet.members.forEach((_, index) => {
+      if (ends || left.has(index)) expect(after[String(index)]).toBeNull();
+      else expect(after[String(index)]).toMatch(/^this:/);
+    });
+  });
+
+  it('answers an address that cannot be added exactly as an unknown one, telling no one which addresses have accounts', async () => {
+    const fleet = await fleetWith(['admin']);
+    const device = await h.provisionVehicle({ plate: '34 VP 701', name: 'Cihaz' });
+    const addresses = {
+      unknown: `yok.${crypto.randomUUID()}@example.com`,
+      device: device.deviceEmail,
+      'member of another company': fleet.foreign.email,
+    };
+    const founder = fleet.members[0] as Account;
+    const answers = await Promise.all(Object.values(addresses).map((email) => call('POST', '/api/company/members', founder.token, { email })));
+    const seen = answers.map((answer) => ({ status: answer.status, body: answer.body }));
+    expect(seen).toEqual(Object.keys(addresses).map(() => ({ status: 404, body: { code: 'target_user_not_found', error: 'Kullanıcı bulunamadı.' } })));
+    expect(await memberships(fleet)).toMatchObject({ foreign: 'other:admin' });
   });
 
   it('lets an account added as admin by someone who then left leave, and start a company of its own', async () => {

@@ -18,13 +18,15 @@ export type RevokeSession = (db: Database, sessionId: string) => Promise<unknown
 
 export interface WebApiOptions {
   db: Database;
-  config: Pick<StandinConfig, 'jwtSecret' | 'host' | 'apiPort' | 'linkRequestLimits'>;
+  /** `pairingRotationMs`: how long the cars show one code, the lifetime of the code they show. */
+  config: Pick<StandinConfig, 'jwtSecret' | 'host' | 'apiPort' | 'linkRequestLimits'> & Partial<Pick<StandinConfig, 'pairingRotationMs'>>;
   /** Defaults to the auth service's own revoke. */
   revokeSession?: RevokeSession;
   host?: string;
   port?: number;
   now?: () => number;
-  pairingCodeMaxAgeMs?: number;
+  /** How long a pairing code stays accepted after the car replaced it. */
+  pairingCodeGraceMs?: number;
 }
 
 export interface WebApi {
@@ -80,7 +82,12 @@ async function callerOf(req: IncomingMessage, db: Database, secret: string, requ
 /** The maker's web API on its own origin: pairing, session revoke, and the fleet routes. */
 export async function startWebApi(options: WebApiOptions): Promise<WebApi> {
   const { db, config } = options;
-  const links = new VehicleLinkService({ db, now: options.now, pairingCodeMaxAgeMs: options.pairingCodeMaxAgeMs });
+  const links = new VehicleLinkService({
+    db,
+    now: options.now,
+    pairingCodeLifetimeMs: config.pairingRotationMs,
+    pairingCodeGraceMs: options.pairingCodeGraceMs,
+  });
   const companies = new CompanyRoutes(db);
   const idempotency = new IdempotencyStore(options.now);
   const attempts = new RateLimiter(options.now);

@@ -1,7 +1,14 @@
 import type { Claims, Database, Queryable } from '../backend/context.ts';
 import { fleetError, type ApiAnswer } from './fleetErrors.ts';
 
-export const PAIRING_CODE_MAX_AGE_MS = 15 * 60_000;
+/** How long a car shows one code before the next (the cars' STANDIN_PAIRING_ROTATE_MS). */
+export const PAIRING_CODE_LIFETIME_MS = 60_000;
+/**
+ * How long a code stays accepted after the car replaced it (or, for a car that stopped showing
+ * new codes, after its lifetime): a code typed in its last moment on the screen, or kept on the
+ * phone for its minute while offline, still pairs.
+ */
+export const PAIRING_CODE_GRACE_MS = 60_000;
 export const VEHICLE_LIMIT_PER_OWNER = 3;
 const CODE_FORMAT = /^[A-Z0-9]{4,6}$/;
 export const UUID_FORMAT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -14,7 +21,8 @@ export interface Caller {
 export interface VehicleLinkOptions {
   db: Database;
   now?: () => number;
-  pairingCodeMaxAgeMs?: number;
+  pairingCodeLifetimeMs?: number;
+  pairingCodeGraceMs?: number;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,9 +46,11 @@ export async function isDeviceAccount(db: Database, caller: Caller): Promise<boo
   return rows.length > 0;
 }
 
+/** A car's current code (replaced_at null) or the one it showed just before it. */
 interface CodeRow {
   vehicle_id: string;
-  updated_at: Date | string;
+  shown_at: Date | string;
+  replaced_at: Date | string | null;
 }
 
 interface VehicleRow {
@@ -57,14 +67,23 @@ interface VehicleRow {
 export class VehicleLinkService {
   private readonly db: Database;
   private readonly now: () => number;
-  private readonly maxAgeMs: number;
+  private readonly lifetimeMs: number;
+  private readonly graceMs: number;
   /** Code instance (vehicle, code, time it was shown) → the account it linked. */
   private readonly spentCodes = new Map<string, string>();
 
   constructor(options: VehicleLinkOptions) {
     this.db = options.db;
     this.now = options.now ?? Date.now;
-    this.maxAgeMs = options.pairingCodeMaxAgeMs ?? PAIRING_CODE_MAX_AGE_MS;
+    this.lifetimeMs = options.pairingCodeLifetimeMs ?? PAIRING_CODE_LIFETIME_MS;
+    this.graceMs = options.pairingCodeGraceMs ?? PAIRING_CODE_GRACE_MS;
+  }
+
+  /** The current code until its lifetime and grace are over; the one before it for the grace after it was replaced. */
+  private accepts(row: CodeRow): boolean {
+    const now = this.now();
+    if (row.replaced_at !== null) return now - new Date(row.replaced_at).getTime() <= this.graceMs;
+    return now - new Date(row.shown_at).getTime() <= this.lifetimeMs + this.graceMs;
   }
 
   async link(caller: Caller, body: unknown): Promise<ApiAnswer> {
@@ -75,14 +94,20 @@ export class VehicleLinkService {
     if (await isDeviceAccount(this.db, caller)) return fleetError(403, 'permission_denied');
 
     const matches = await this.db.asService((q) =>
-      q.query<CodeRow>('select vehicle_id, updated_at from public.vehicle_pairing_codes where code = $1', [code]),
+      q.query<CodeRow>(
+        `select vehicle_id, updated_at as shown_at, null as replaced_at from public.vehicle_pairing_codes where code = $1
+         union all
+         select vehicle_id, shown_at, replaced_at from webapi.replaced_pairing_codes where code = $1`,
+        [code],
+      ),
     );
+    if (matches.rows.length === 0) return fleetError(400, 'invalid_or_expired_code');
+    const accepted = matches.rows.filter((row) => this.accepts(row));
+    if (accepted.length === 0) return fleetError(400, 'pairing_code_expired');
     // Two cars showing the same code cannot tell the owner's car apart: refuse rather than guess.
-    if (matches.rows.length !== 1) return fleetError(400, 'invalid_or_expired_code');
-    const match = matches.rows[0] as CodeRow;
-    const shownAt = new Date(match.updated_at).getTime();
-    if (!Number.isFinite(shownAt) || this.now() - shownAt > this.maxAgeMs) return fleetError(400, 'pairing_code_expired');
-    const instance = `${match.vehicle_id}\u0000${code}\u0000${shownAt}`;
+    if (accepted.length !== 1) return fleetError(400, 'invalid_or_expired_code');
+    const match = accepted[0] as CodeRow;
+    const instance = `${match.vehicle_id}\u0000${code}\u0000${new Date(match.shown_at).getTime()}`;
 
     try {
       return await this.db.asService((q) => this.claim(q, caller.userId, match.vehicle_id, instance));

@@ -311,6 +311,31 @@ describe('anonymous users linking Google', () => {
     expect(data.user?.is_anonymous).toBe(true);
   });
 
+  it.each([
+    { name: 'an anonymous account', attacker: 'anonymous', typed: (victim: string) => victim },
+    { name: 'an anonymous account, in capitals', attacker: 'anonymous', typed: (victim: string) => victim.toUpperCase() },
+    { name: 'an account with its own address', attacker: 'password', typed: (victim: string) => victim },
+  ])("cannot be linked by $name to another account's address: identity_already_exists, and the owner's Google sign-in stays theirs", async ({ attacker, typed }) => {
+    const victim = uniqueEmail('victim');
+    const victimId = (await authClient().auth.signUp({ email: victim, password: 'secret-123' })).data.user?.id;
+    expect(victimId).toEqual(expect.any(String));
+
+    const client = authClient();
+    const own = attacker === 'anonymous' ? await client.auth.signInAnonymously() : await client.auth.signUp({ email: uniqueEmail('attacker'), password: 'secret-123' });
+    const linking = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+    expect(linking.error).toBeNull();
+    const back = await chooseOnGooglePage(linking.data.url as string, typed(victim));
+    expect(back.searchParams.get('code')).toBeNull();
+    expect(back.searchParams.get('error_code')).toBe('identity_already_exists');
+    const { data } = await client.auth.getUser();
+    expect(data.user).toMatchObject({ id: own.data.user?.id, identities: attacker === 'anonymous' ? [] : [expect.objectContaining({ provider: 'email' })] });
+
+    const { verifier, challenge } = pkcePair();
+    const signIn = await chooseOnGooglePage(authorizeUrl(redirectTo, challenge), victim);
+    const session = (await (await exchange(signIn.searchParams.get('code') as string, verifier)).json()) as { user: { id: string } };
+    expect(session.user.id).toBe(victimId);
+  });
+
   it('get manual_linking_disabled while linking is switched off', async () => {
     const client = authClient();
     await client.auth.signInAnonymously();

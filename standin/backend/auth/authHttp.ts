@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { anyHoldsNul, BodyTooLargeError, MAX_JSON_DEPTH, parseJsonText, readBody as readRawBody } from '../http.ts';
+import { anyHoldsNul, BodyTooLargeError, decodeUtf8, formIsUtf8, MAX_JSON_DEPTH, parseJsonText, readBody as readRawBody } from '../http.ts';
 
 export const API_VERSION_HEADER = 'x-supabase-api-version';
 const API_VERSION_2024_01_01 = '2024-01-01';
@@ -80,14 +80,16 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
 
 /** The request body as an object: JSON, or form fields for the sign-in page's form. */
 export async function readBody(req: IncomingMessage): Promise<Record<string, unknown>> {
-  let text: string;
+  let text: string | null;
   try {
-    text = (await readRawBody(req, BODY_LIMIT_BYTES)).toString('utf8');
+    text = decodeUtf8(await readRawBody(req, BODY_LIMIT_BYTES));
   } catch (error) {
     if (error instanceof BodyTooLargeError) throw new AuthFailure(413, 'validation_failed', 'Request body too large');
     throw error;
   }
-  if ((header(req, 'content-type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded')) {
+  const isForm = (header(req, 'content-type') ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
+  if (text === null || (isForm && !formIsUtf8(text))) throw new AuthFailure(400, 'bad_json', 'Could not parse request body: not valid UTF-8');
+  if (isForm) {
     const form = new URLSearchParams(text);
     if (anyHoldsNul([...form.keys(), ...form.values()])) throw NUL_CHARACTER;
     return Object.fromEntries(form);

@@ -44,11 +44,13 @@ async function linkToUser(q: Queryable, targetId: string, email: string, sub: st
   const target = await findUserById(q, targetId);
   if (!target) return { ok: false, failure: new AuthFailure(404, 'user_not_found', 'User not found') };
   if (await isDeviceUser(q, target.id)) return { ok: false, failure: DEVICE_CREDENTIAL_FIXED };
+  // A Google sign-in with this verified address lands in the account that holds it: linking it
+  // to another would hand that account over to whoever typed the address.
+  const holder = await findUserByEmail(q, email);
+  if (holder && holder.id !== target.id) {
+    return { ok: false, failure: new AuthFailure(422, 'identity_already_exists', 'Identity is already linked to another user') };
+  }
   if (!target.email) {
-    const owner = await findUserByEmail(q, email);
-    if (owner && owner.id !== target.id) {
-      return { ok: false, failure: new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered') };
-    }
     await q.query('update auth.users set email = $2, email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [target.id, email]);
   }
   await insertIdentity(q, { userId: target.id, provider: PROVIDER, providerId: sub, data: identityData(email, sub), email });

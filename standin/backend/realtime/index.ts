@@ -17,12 +17,12 @@ const services = new WeakMap<BackendContext, RealtimeService>();
 function serviceFor(ctx: BackendContext): RealtimeService {
   let service = services.get(ctx);
   if (!service) {
-    const hub = new RealtimeHub(ctx.db);
+    const limits = readRealtimeLimits();
+    const hub = new RealtimeHub(ctx.db, limits.maxBindingsPerJoin);
     const started = hub.start().then(() => hub);
     started.catch((error: unknown) => {
       console.warn('realtime: could not start:', error instanceof Error ? error.message : error);
     });
-    const limits = readRealtimeLimits();
     // A frame over maxPayload closes the socket with 1009 before it is buffered whole.
     service = { hub: started, sockets: new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes }), limits };
     services.set(ctx, service);

@@ -487,11 +487,11 @@ describe('the realtime socket', () => {
       const box = inbox(socket);
       socket.send(join('1', 'kept'));
       expect(await box.reply('1')).toMatchObject({ status: 'ok' });
-      for (let n = 2; n <= 100; n += 1) socket.send(broadcast(String(n), 'kept'));
-      expect(await box.reply('100')).toEqual(NOT_SUPPORTED);
+      for (let n = 2; n <= 99; n += 1) socket.send(broadcast(String(n), 'kept'));
+      expect(await box.reply('99')).toEqual(NOT_SUPPORTED);
 
       vi.setSystemTime(started + 999);
-      socket.send(heartbeat('hb')); // keepalives never count
+      socket.send(heartbeat('hb')); // keepalives count too: this is the hundredth
       expect(await box.reply('hb')).toEqual(OK);
       socket.send(broadcast('101', 'kept'));
       expect(await box.reply('101')).toEqual({ status: 'error', response: { reason: 'Too many messages per second' } });
@@ -520,8 +520,8 @@ describe('the realtime socket', () => {
       const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
       const box = inbox(socket);
       socket.send(join('1', 'kept'));
-      for (let n = 2; n <= 100; n += 1) socket.send(filler(n));
-      // Frames are read in order: once this keepalive is answered, every frame before it was counted.
+      for (let n = 2; n <= 99; n += 1) socket.send(filler(n));
+      // Frames are read in order: once this keepalive (the hundredth) is answered, every frame before it was counted.
       socket.send(heartbeat('hb'));
       expect(await box.reply('hb')).toEqual(OK);
 
@@ -564,6 +564,81 @@ describe('the realtime socket', () => {
         await own.close();
         vi.unstubAllEnvs();
       }
+    });
+
+    it("keeps another owner's changes and reads prompt while one socket abuses each limit, and refuses what is over them", async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const started = Date.now();
+      const ownerClient = await clientOf(ownerB);
+      const own = watch(ownerClient, 'own-car', { event: '*', table: 'vehicle_telemetry', filter: `vehicle_id=eq.${carB}` });
+      expect(await subscribe(own)).toBe('SUBSCRIBED');
+      let speed = 100;
+      /** How long the owner waits for their own change and for a REST read, in ms. */
+      async function ownerWaits(): Promise<{ change: number; read: number }> {
+        speed += 1;
+        const wanted = speed;
+        const from = performance.now();
+        const arrived = new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new Error('no change within 5 s')), 5_000);
+          const check = setInterval(() => {
+            if (!own.changes.some((change) => change.new.speed === wanted)) return;
+            clearTimeout(timer);
+            clearInterval(check);
+            resolve();
+          }, 5);
+        });
+        await writeTelemetry(carB, wanted);
+        await arrived;
+        const change = performance.now() - from;
+        const readFrom = performance.now();
+        const { data, error } = await ownerClient.from('vehicles').select('id');
+        expect(error).toBeNull();
+        expect(data).toEqual([{ id: carB }]);
+        return { change, read: performance.now() - readFrom };
+      }
+      const NORMAL_MS = 2_000;
+      const binding = { event: '*', schema: 'public', table: 'vehicle_telemetry' };
+      const joinWith = (ref: string, topic: string, count: number) =>
+        JSON.stringify([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: Array(count).fill(binding) } }]);
+      const TOO_MANY_BINDINGS = { status: 'error', response: { reason: 'Too many postgres_changes bindings' } };
+
+      const socket = await open(`apikey=${h.anonKey}&vsn=2.0.0`);
+      const box = inbox(socket);
+
+      // More bindings in one join than a join may carry, each frame under 1 MiB.
+      for (let n = 1; n <= 20; n += 1) socket.send(joinWith(`big${n}`, `big${n}`, 12_000));
+      socket.send(joinWith('edge', 'edge', 100));
+      expect(await Promise.all(Array.from({ length: 20 }, (_, n) => box.reply(`big${n + 1}`)))).toEqual(Array(20).fill(TOO_MANY_BINDINGS));
+      expect((await box.reply('edge')) as { response: { postgres_changes: unknown[] } }).toMatchObject({ status: 'ok' });
+      let waits = await ownerWaits();
+      expect(waits.change).toBeLessThan(NORMAL_MS);
+      expect(waits.read).toBeLessThan(NORMAL_MS);
+
+      // More bindings over the socket's channels than one socket may hold: 1,000 fit, the next is refused.
+      for (let n = 1; n <= 9; n += 1) socket.send(joinWith(`many${n}`, `many${n}`, 100));
+      socket.send(joinWith('over', 'over', 1));
+      expect(await Promise.all(Array.from({ length: 9 }, (_, n) => box.reply(`many${n + 1}`)))).toEqual(
+        Array(9).fill(expect.objectContaining({ status: 'ok' })),
+      );
+      expect(await box.reply('over')).toEqual(TOO_MANY_BINDINGS);
+      socket.send(JSON.stringify(['many9', 'leave', 'realtime:many9', 'phx_leave', {}]));
+      expect(await box.reply('leave')).toEqual(OK);
+      socket.send(joinWith('again', 'again', 100)); // a left channel's bindings are free again
+      expect(await box.reply('again')).toMatchObject({ status: 'ok' });
+      waits = await ownerWaits();
+      expect(waits.change).toBeLessThan(NORMAL_MS);
+      expect(waits.read).toBeLessThan(NORMAL_MS);
+
+      // A flood of keepalives: within one second only the rate's worth is answered.
+      vi.setSystemTime(started + 1_000);
+      for (let n = 1; n <= 2_000; n += 1) socket.send(heartbeat(`hb${n}`));
+      const replies = await Promise.all(Array.from({ length: 2_000 }, (_, n) => box.reply(`hb${n + 1}`)));
+      expect(replies.filter((reply) => JSON.stringify(reply) === JSON.stringify(OK))).toHaveLength(100);
+      expect(replies.slice(100)).toEqual(Array(1_900).fill({ status: 'error', response: { reason: 'Too many messages per second' } }));
+      waits = await ownerWaits();
+      expect(waits.change).toBeLessThan(NORMAL_MS);
+      expect(waits.read).toBeLessThan(NORMAL_MS);
+      socket.close();
     });
 
     it.each([

@@ -2,7 +2,7 @@ import type { WebSocket } from 'ws';
 import type { Claims } from '../context.ts';
 import { MessageRate } from './messageRate.ts';
 import { decodeFrame, encodeFrame, type PhoenixMessage, type PhoenixVsn } from './phoenixFrames.ts';
-import type { ChangeData, ChangeSink, RealtimeHub } from './realtimeHub.ts';
+import { TOO_MANY_BINDINGS, type ChangeData, type ChangeSink, type RealtimeHub } from './realtimeHub.ts';
 import type { RealtimeLimits } from './realtimeLimits.ts';
 
 const TOPIC_PREFIX = 'realtime:';
@@ -14,9 +14,9 @@ const TOO_MANY_CHANNELS = 'ChannelRateLimitReached: Too many channels';
 const TOO_MANY_MESSAGES = 'Too many messages per second';
 const TOO_MANY_JOINS = 'ClientJoinRateLimitReached: Too many joins per second';
 
-/** Keepalives and leaves are the socket's own upkeep, which the hosted service does not count. */
+/** Leaves only free what a socket holds; keepalives count, as a flood of them costs as much as any message. */
 function counts(message: PhoenixMessage): boolean {
-  return !(message.topic === 'phoenix' && message.event === 'heartbeat') && message.event !== 'phx_leave';
+  return message.event !== 'phx_leave';
 }
 
 export interface ConnectionOptions {
@@ -41,6 +41,7 @@ class JoinedChannel implements ChangeSink {
     readonly joinRef: string | null,
     public token: string,
     public claims: Claims,
+    readonly bindingCount: number,
   ) {
     this.watchExpiry();
   }
@@ -106,6 +107,8 @@ class JoinedChannel implements ChangeSink {
 export class RealtimeConnection {
   private readonly channels = new Map<string, JoinedChannel>();
   private readonly rate: MessageRate;
+  /** The postgres_changes bindings of all joined channels. */
+  private bindingCount = 0;
   private work: Promise<unknown>;
 
   constructor(
@@ -145,7 +148,9 @@ export class RealtimeConnection {
   }
 
   forget(channel: JoinedChannel): void {
-    if (this.channels.get(channel.topic) === channel) this.channels.delete(channel.topic);
+    if (this.channels.get(channel.topic) !== channel) return;
+    this.channels.delete(channel.topic);
+    this.bindingCount -= channel.bindingCount;
   }
 
   private reply(message: PhoenixMessage, status: 'ok' | 'error', response: Record<string, unknown>): void {
@@ -218,10 +223,15 @@ export class RealtimeConnection {
       this.reply(message, 'error', { reason: prepared.reason });
       return;
     }
-    const channel = new JoinedChannel(this, message.topic, message.joinRef, token, verified.claims);
+    if (this.bindingCount + prepared.bindings.length > this.options.limits.maxBindingsPerSocket) {
+      this.reply(message, 'error', { reason: TOO_MANY_BINDINGS });
+      return;
+    }
+    const channel = new JoinedChannel(this, message.topic, message.joinRef, token, verified.claims, prepared.bindings.length);
     const { bindings, unsubscribe } = hub.subscribe(channel, prepared.bindings);
     channel.attach(unsubscribe);
     this.channels.set(message.topic, channel);
+    this.bindingCount += channel.bindingCount;
     this.reply(message, 'ok', { postgres_changes: bindings });
     if (bindings.length > 0) channel.systemMessage('postgres_changes', 'ok', 'Subscribed to PostgreSQL');
   }

@@ -146,6 +146,9 @@ function parseNotice(payload: string): RowChangeNotice | null {
   return change ? { spilled: false, change } : null;
 }
 
+/** The reply to a join that carries more bindings than one join or one socket may hold. */
+export const TOO_MANY_BINDINGS = 'Too many postgres_changes bindings';
+
 /** Changes handled in one database transaction at most. */
 const BATCH_LIMIT = 200;
 
@@ -156,14 +159,19 @@ const BATCH_LIMIT = 200;
  * all changes waiting at that moment in one query.
  */
 export class RealtimeHub {
-  private readonly subscriptions = new Map<number, Subscription>();
+  /** By table, so a change is matched only against the bindings of its own table. */
+  private readonly subscriptions = new Map<string, Map<number, Subscription>>();
   private tables = new Map<string, PublishedTable>();
   private nextId = 1;
   private readonly pending: string[] = [];
   private draining: Promise<void> | null = null;
   private stopListening: (() => Promise<void>) | null = null;
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Bindings one join may carry; more are refused before any of them is read. */
+    private readonly maxBindingsPerJoin = Number.POSITIVE_INFINITY,
+  ) {}
 
   async start(): Promise<void> {
     this.tables = await this.db.asService((q) => loadPublishedTables(q));
@@ -184,6 +192,7 @@ export class RealtimeHub {
   prepare(requests: unknown): PreparedBindings {
     if (requests === undefined || requests === null) return { ok: true, bindings: [] };
     if (!Array.isArray(requests)) return { ok: false, reason: 'postgres_changes must be a list' };
+    if (requests.length > this.maxBindingsPerJoin) return { ok: false, reason: TOO_MANY_BINDINGS };
     const bindings: Extract<PreparedBindings, { ok: true }>['bindings'] = [];
     for (const raw of requests as unknown[]) {
       if (!raw || typeof raw !== 'object') return { ok: false, reason: 'invalid postgres_changes binding' };
@@ -211,17 +220,20 @@ export class RealtimeHub {
   }
 
   subscribe(sink: ChangeSink, prepared: Extract<PreparedBindings, { ok: true }>['bindings']): { bindings: Binding[]; unsubscribe: () => void } {
-    const ids: number[] = [];
-    const bindings = prepared.map(({ request, table, types, filter }) => {
-      const id = this.nextId++;
-      ids.push(id);
-      this.subscriptions.set(id, { id, table, types, filter, sink });
-      return { ...request, id };
-    });
+    const subs = prepared.map(({ table, types, filter }) => ({ id: this.nextId++, table, types, filter, sink }));
+    for (const sub of subs) {
+      let ofTable = this.subscriptions.get(sub.table);
+      if (!ofTable) this.subscriptions.set(sub.table, (ofTable = new Map()));
+      ofTable.set(sub.id, sub);
+    }
     return {
-      bindings,
+      bindings: prepared.map(({ request }, index) => ({ ...request, id: (subs[index] as Subscription).id })),
       unsubscribe: () => {
-        for (const id of ids) this.subscriptions.delete(id);
+        for (const sub of subs) {
+          const ofTable = this.subscriptions.get(sub.table);
+          ofTable?.delete(sub.id);
+          if (ofTable?.size === 0) this.subscriptions.delete(sub.table);
+        }
       },
     };
   }
@@ -274,8 +286,8 @@ export class RealtimeHub {
       if (change.type === 'UPDATE') data.old_record = Object.fromEntries(table.keys.map((key) => [key, change.record[key]]));
       const targets: Target[] = [];
       let checkedRow: number | null = null;
-      for (const sub of this.subscriptions.values()) {
-        if (sub.table !== change.table || !sub.types.has(change.type)) continue;
+      for (const sub of this.subscriptions.get(change.table)?.values() ?? []) {
+        if (!sub.types.has(change.type)) continue;
         if (!rowMatches(sub.filter, change.record, sub.filter ? table.types.get(sub.filter.column) : undefined)) continue;
         const claims = sub.sink.claims;
         if (isExpired(claims)) {
@@ -312,8 +324,10 @@ export class RealtimeHub {
       for (const { sub, claims, group } of targets) {
         if (group !== null && !visible.has(`${group}:${checkedRow}`)) continue;
         // Left, or re-authorised while the check ran: the check does not speak for its new claims.
-        if (!this.subscriptions.has(sub.id) || sub.sink.claims !== claims) continue;
-        perSink.set(sub.sink, [...(perSink.get(sub.sink) ?? []), sub.id]);
+        if (!this.subscriptions.get(sub.table)?.has(sub.id) || sub.sink.claims !== claims) continue;
+        const ids = perSink.get(sub.sink);
+        if (ids) ids.push(sub.id);
+        else perSink.set(sub.sink, [sub.id]);
       }
       for (const [sink, ids] of perSink) sink.deliver(ids, data);
     }

@@ -7,14 +7,20 @@ export interface RealtimeLimits {
   readonly maxChannelsPerSocket: number;
   /** The largest frame a client may send, in bytes; a larger one closes the socket with 1009. */
   readonly maxFrameBytes: number;
-  /** Messages one socket may send within any one second (hosted: 100 events per second). */
+  /** Messages one socket may send within any one second, keepalives included (hosted: 100 events per second). */
   readonly maxMessagesPerSecond: number;
+  /** postgres_changes bindings one join may carry; a join with more is refused. */
+  readonly maxBindingsPerJoin: number;
+  /** postgres_changes bindings all joined channels of one socket may hold together. */
+  readonly maxBindingsPerSocket: number;
 }
 
 export const DEFAULT_REALTIME_LIMITS: RealtimeLimits = Object.freeze({
   maxChannelsPerSocket: 100,
   maxFrameBytes: 1_048_576,
   maxMessagesPerSecond: 100,
+  maxBindingsPerJoin: 100,
+  maxBindingsPerSocket: 1_000,
 });
 
 /** The variables that override each limit; a value that is no whole number above 0 is ignored. */
@@ -22,6 +28,8 @@ export const REALTIME_LIMIT_VARIABLES: Readonly<Record<keyof RealtimeLimits, str
   maxChannelsPerSocket: 'STANDIN_REALTIME_MAX_CHANNELS',
   maxFrameBytes: 'STANDIN_REALTIME_MAX_FRAME_BYTES',
   maxMessagesPerSecond: 'STANDIN_REALTIME_MAX_MESSAGES_PER_SECOND',
+  maxBindingsPerJoin: 'STANDIN_REALTIME_MAX_JOIN_BINDINGS',
+  maxBindingsPerSocket: 'STANDIN_REALTIME_MAX_SOCKET_BINDINGS',
 });
 
 function positiveWhole(raw: string | undefined, fallback: number): number {
@@ -31,9 +39,12 @@ function positiveWhole(raw: string | undefined, fallback: number): number {
 }
 
 export function readRealtimeLimits(env: Readonly<Record<string, string | undefined>> = process.env): RealtimeLimits {
+  const read = (name: keyof RealtimeLimits) => positiveWhole(env[REALTIME_LIMIT_VARIABLES[name]], DEFAULT_REALTIME_LIMITS[name]);
   return Object.freeze({
-    maxChannelsPerSocket: positiveWhole(env[REALTIME_LIMIT_VARIABLES.maxChannelsPerSocket], DEFAULT_REALTIME_LIMITS.maxChannelsPerSocket),
-    maxFrameBytes: positiveWhole(env[REALTIME_LIMIT_VARIABLES.maxFrameBytes], DEFAULT_REALTIME_LIMITS.maxFrameBytes),
-    maxMessagesPerSecond: positiveWhole(env[REALTIME_LIMIT_VARIABLES.maxMessagesPerSecond], DEFAULT_REALTIME_LIMITS.maxMessagesPerSecond),
+    maxChannelsPerSocket: read('maxChannelsPerSocket'),
+    maxFrameBytes: read('maxFrameBytes'),
+    maxMessagesPerSecond: read('maxMessagesPerSecond'),
+    maxBindingsPerJoin: read('maxBindingsPerJoin'),
+    maxBindingsPerSocket: read('maxBindingsPerSocket'),
   });
 }

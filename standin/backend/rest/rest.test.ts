@@ -189,6 +189,44 @@ describe('rpc', () => {
   });
 });
 
+describe('the row cap of one response', () => {
+  // More rows than one response may carry (max_rows, 1,000 by default), on a car of their own.
+  const ROWS = 1_205;
+  let capped: string;
+  let token: string;
+
+  beforeAll(async () => {
+    const ownerId = await h.createUser({ email: 'many.rows@example.com', password: 'pw-many' });
+    capped = (await h.provisionVehicle({ plate: '34 CAP 1', name: 'Çok' })).vehicleId;
+    await h.linkOwner(capped, ownerId);
+    token = await h.tokenFor(ownerId);
+    await h.db.asService((q) =>
+      q.query(
+        `insert into public.vehicle_locations (vehicle_id, lat, lng, created_at)
+         select $1, 41, 29, timestamptz '2026-01-01' + n * interval '1 second' from generate_series(1, $2) as n`,
+        [capped, ROWS],
+      ),
+    );
+  });
+
+  async function read(query: string, prefer?: string): Promise<{ status: number; range: string | null; rows: number }> {
+    const res = await fetch(`${h.url}/rest/v1/vehicle_locations?select=id&vehicle_id=eq.${capped}&order=created_at.desc${query}`, {
+      headers: { apikey: h.anonKey, Authorization: `Bearer ${token}`, ...(prefer ? { Prefer: prefer } : {}) },
+    });
+    return { status: res.status, range: res.headers.get('content-range'), rows: ((await res.json()) as unknown[]).length };
+  }
+
+  it.each([
+    { name: 'a read that asks for no limit', query: '', prefer: undefined, expected: { status: 200, range: '0-999/*', rows: 1_000 } },
+    { name: 'a read that asks for more', query: '&limit=5000', prefer: undefined, expected: { status: 200, range: '0-999/*', rows: 1_000 } },
+    { name: 'a counted read', query: '', prefer: 'count=exact', expected: { status: 206, range: `0-999/${ROWS}`, rows: 1_000 } },
+    { name: 'the next page', query: '&offset=1000', prefer: 'count=exact', expected: { status: 206, range: `1000-1204/${ROWS}`, rows: 205 } },
+    { name: 'a read that asks for less', query: '&limit=30', prefer: undefined, expected: { status: 200, range: '0-29/*', rows: 30 } },
+  ])('carries at most 1,000 rows: $name', async ({ query, prefer, expected }) => {
+    expect(await read(query, prefer)).toEqual(expected);
+  });
+});
+
 describe('refusals in PostgREST form', () => {
   it.each([
     ['an unknown table', () => owner.from('vehicle_nothing').select('id'), 404, 'PGRST205'],

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isDatabaseError } from '../../db/database.ts';
 import type { BackendContext, Claims, Queryable, RouteHandler } from '../context.ts';
-import { BodyTooLargeError, bearerToken, MAX_JSON_DEPTH, parseJsonText, readBody, sendBodyTooLarge, sendJson } from '../http.ts';
+import { BodyTooLargeError, bearerToken, decodeUtf8, MAX_JSON_DEPTH, parseJsonText, readBody, sendBodyTooLarge, sendJson } from '../http.ts';
 import { looksExpired } from '../jwt.ts';
 import { parseRequestQuery } from './requestQuery.ts';
 import type { RequestQuery } from './requestQuery.ts';
@@ -113,7 +113,8 @@ function sendRows(
 }
 
 async function readJson(req: IncomingMessage): Promise<unknown> {
-  const raw = (await readBody(req)).toString('utf8');
+  const raw = decodeUtf8(await readBody(req));
+  if (raw === null) throw invalidBody('body is not valid UTF-8');
   if (raw.trim() === '') return undefined;
   const parsed = parseJsonText(raw);
   if (parsed.ok) return parsed.value;
@@ -155,7 +156,9 @@ async function readTable(
   const prefs = parsePreferences(req);
   const singular = wantsSingular(req);
   const head = req.method === 'HEAD';
-  const select = selectStatement(table, query);
+  // The response never carries more than max_rows, whatever limit the read asks for.
+  const maxRows = ctx.config.restMaxRows;
+  const select = selectStatement(table, { ...query, limit: Math.min(query.limit ?? maxRows, maxRows) });
   const count = prefs.count ? countStatement(table, query) : null;
   const [row, total] = await ctx.db.asClaims(claims, async (q) => {
     const found = await run(q, select);
