@@ -257,3 +257,15 @@ describe('record references', () => {
     expect(foreign.data?.id).not.toBe(own.data?.id);
   });
 });
+
+describe('push subscriptions per account', () => {
+  it("another account's equal endpoint is no conflict, and a delete by endpoint removes only the caller's own", async () => {
+    const endpoint = 'https://push.example/alice';
+    const claimed = await bob.from('push_subscriptions').insert({ user_id: bobId, endpoint }).select('user_id').single();
+    expect(claimed).toMatchObject({ status: 201, error: null, data: { user_id: bobId } });
+    const replay = await alice.from('push_subscriptions').insert({ user_id: aliceId, endpoint });
+    expect(replay).toMatchObject({ status: 409, error: { code: '23505' } });
+    expect((await bob.from('push_subscriptions').delete().eq('endpoint', endpoint).select('user_id')).data).toEqual([{ user_id: bobId }]);
+    expect((await alice.from('push_subscriptions').select('endpoint').eq('endpoint', endpoint)).data).toEqual([{ endpoint }]);
+  });
+});
