@@ -269,3 +269,22 @@ describe('push subscriptions per account', () => {
     expect((await alice.from('push_subscriptions').select('endpoint').eq('endpoint', endpoint)).data).toEqual([{ endpoint }]);
   });
 });
+
+describe("a scan's source command", () => {
+  it("is a command of the scan's own car; another car's and an unknown one are refused alike", async () => {
+    const own = await alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-own', ttl: ttl() }).select('id').single();
+    const foreign = await bob.from('vehicle_commands').insert({ vehicle_id: bobVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-foreign', ttl: ttl() }).select('id').single();
+    const scan = (source: string) => aliceCar.from('vehicle_diagnostic_scans').insert({ vehicle_id: aliceVehicle, status: 'NO_DTC', source_command_id: source }).select('id').single();
+
+    const bound = await scan(own.data?.id as string);
+    expect(bound).toMatchObject({ status: 201, error: null });
+    const toForeign = await scan(foreign.data?.id as string);
+    const toUnknown = await scan(crypto.randomUUID());
+    expect(toForeign).toMatchObject({ status: 409, error: { code: '23503' } });
+    expect(toUnknown).toMatchObject({ status: 409, error: { code: '23503' } });
+    expect(toForeign.error?.message).toBe(toUnknown.error?.message);
+
+    const moved = await aliceCar.from('vehicle_diagnostic_scans').update({ source_command_id: foreign.data?.id }).eq('id', bound.data?.id).select('id');
+    expect(moved.error?.code).toBe('23503');
+  });
+});
