@@ -9,6 +9,7 @@ let service: SupabaseClient;
 let alice: SupabaseClient;
 let bob: SupabaseClient;
 let aliceCar: SupabaseClient;
+let bobCar: SupabaseClient;
 let aliceId: string;
 let bobId: string;
 let aliceVehicle: string;
@@ -32,6 +33,7 @@ beforeAll(async () => {
   alice = await h.clientFor(aliceId);
   bob = await h.clientFor(bobId);
   aliceCar = await h.clientFor(aliceProvisioned.deviceUserId);
+  bobCar = await h.clientFor(bobProvisioned.deviceUserId);
 
   const fuel = await alice
     .from('vehicle_fuel_logs')
@@ -286,5 +288,25 @@ describe("a scan's source command", () => {
 
     const moved = await aliceCar.from('vehicle_diagnostic_scans').update({ source_command_id: foreign.data?.id }).eq('id', bound.data?.id).select('id');
     expect(moved.error?.code).toBe('23503');
+  });
+});
+
+describe('row ids', () => {
+  type Writer = () => SupabaseClient;
+  const rows: [string, Writer, Writer, (n: string, vehicle: string) => Record<string, unknown>][] = [
+    ['vehicle_fuel_logs', () => alice, () => bob, (n, vehicle) => ({ vehicle_id: vehicle, filled_on: '2026-04-01', liters: 10, client_ref: `id-${n}` })],
+    ['vehicle_service_records', () => alice, () => bob, (n, vehicle) => ({ vehicle_id: vehicle, service_key: 'oil', performed_on: '2026-04-01', client_ref: `id-${n}` })],
+    ['vehicle_trips', () => aliceCar, () => bobCar, (n, vehicle) => ({ vehicle_id: vehicle, trip_key: `id-${n}` })],
+    ['vehicle_diagnostic_scans', () => aliceCar, () => bobCar, (_n, vehicle) => ({ vehicle_id: vehicle, status: 'NO_DTC' })],
+  ];
+
+  it.each(rows)("%s: an update naming another id keeps the row's own, so no id answers as taken", async (table, writer, other, row) => {
+    const own = await writer().from(table).insert(row(`${table}-own`, aliceVehicle)).select('id').single();
+    const foreign = await other().from(table).insert(row(`${table}-foreign`, bobVehicle)).select('id').single();
+    for (const id of [foreign.data?.id, crypto.randomUUID()]) {
+      const renamed = await writer().from(table).update({ id }).eq('id', own.data?.id).select('id');
+      expect(renamed).toMatchObject({ status: 200, error: null, data: [{ id: own.data?.id }] });
+    }
+    expect((await service.from(table).select('id').in('id', [own.data?.id, foreign.data?.id])).data).toHaveLength(2);
   });
 });
