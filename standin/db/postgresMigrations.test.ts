@@ -164,6 +164,13 @@ describe('migrations on PostgreSQL', () => {
       expect((await positions(bob)).rows).toHaveLength(1);
       expect((await positions(alice)).rows).toEqual([]);
 
+      for (const liters of ['NaN', 'Infinity']) {
+        const fill = db.asClaims({ role: 'authenticated', sub: bob }, (q) =>
+          q.query("insert into public.vehicle_fuel_logs (vehicle_id, filled_on, liters) values ($1, '2026-03-01', $2::numeric)", [vehicleId, liters]),
+        );
+        await expect(fill).rejects.toMatchObject({ code: '23514' });
+      }
+
       const received: string[] = [];
       const stop = await db.listen('h3_pg_channel', (payload) => received.push(payload));
       await db.asService((q) => q.query("select pg_notify('h3_pg_channel', 'hello')"));

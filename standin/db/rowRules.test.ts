@@ -310,3 +310,24 @@ describe('row ids', () => {
     expect((await service.from(table).select('id').in('id', [own.data?.id, foreign.data?.id])).data).toHaveLength(2);
   });
 });
+
+describe('numeric amounts', () => {
+  const amounts: [string, string, (value: unknown) => PromiseLike<{ status: number; error: { code?: string } | null }>][] = [
+    ['vehicle_fuel_logs', 'liters', (value) => alice.from('vehicle_fuel_logs').insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: value, client_ref: `nan-l-${String(value)}` })],
+    ['vehicle_fuel_logs', 'price_per_liter', (value) => alice.from('vehicle_fuel_logs').insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: 5, price_per_liter: value, client_ref: `nan-p-${String(value)}` })],
+    ['vehicle_fuel_logs', 'odometer_km', (value) => alice.from('vehicle_fuel_logs').update({ odometer_km: value }).eq('id', aliceFuelId)],
+    ['vehicle_service_records', 'odometer_km', (value) => alice.from('vehicle_service_records').insert({ vehicle_id: aliceVehicle, service_key: 'oil', performed_on: '2026-05-01', odometer_km: value, client_ref: `nan-s-${String(value)}` })],
+    ['vehicles', 'odometer_km', (value) => aliceCar.from('vehicles').update({ odometer_km: value }).eq('id', aliceVehicle)],
+  ];
+  const cases = amounts.flatMap(([table, column, write]) => ['NaN', 'Infinity', '-Infinity'].map((value) => ({ table, column, value, write })));
+
+  it.each(cases)('$column of $table refuses $value with 23514', async ({ write, value }) => {
+    const answer = await write(value);
+    expect(answer.status).toBe(400);
+    expect(answer.error?.code).toBe('23514');
+  });
+
+  it.each(amounts)('%s.%s takes a finite amount', async (_table, _column, write) => {
+    expect(await write(42.5)).toMatchObject({ error: null });
+  });
+});
