@@ -60,12 +60,17 @@ test("the home tab follows the paired car live, and its trips reach the journal 
     .toBe(true);
   await expect(page.getByRole('button', { name: /Aracın güncel konumu/ })).toContainText('Haritada Göster', { timeout: 15_000 });
 
-  // The car ends a short drive and writes the trip.
+  // The car ends a short drive and writes the trip: one it began after the pairing, as the
+  // owner sees nothing of the car's time before it.
+  const [link] = await serviceRead<{ created_at: string }>(`vehicle_owners?select=created_at&vehicle_id=eq.${vehicleId}`);
+  const linkedAt = encodeURIComponent(link!.created_at);
   let newest: TripRow | undefined;
   await expect
     .poll(
       async () => {
-        [newest] = await serviceRead<TripRow>(`vehicle_trips?select=trip_key,start_area,end_area,distance_km,duration_min&vehicle_id=eq.${vehicleId}&order=started_at.desc&limit=1`);
+        [newest] = await serviceRead<TripRow>(
+          `vehicle_trips?select=trip_key,start_area,end_area,distance_km,duration_min&vehicle_id=eq.${vehicleId}&started_at=gte.${linkedAt}&order=started_at.desc&limit=1`,
+        );
         return newest !== undefined;
       },
       { timeout: 90_000, intervals: [1_000], message: 'the car writes a trip' },

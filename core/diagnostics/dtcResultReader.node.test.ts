@@ -32,7 +32,8 @@ beforeAll(async () => {
   carId = first.vehicleId;
   quietCarId = second.vehicleId;
   await h.linkOwner(carId, ownerId);
-  await h.linkOwner(quietCarId, ownerId);
+  // Owned for two days: the answered commands below are backdated up to 25 hours.
+  await h.linkOwner(quietCarId, ownerId, new Date(Date.now() - 2 * 86_400_000));
   owner = await h.clientFor(ownerId);
   stranger = await h.clientFor(strangerId);
   service = h.serviceClient();

@@ -13,7 +13,8 @@ beforeAll(async () => {
   const ownerId = await h.createUser({ email: 'sahip@example.com', password: 'parola-1' });
   const strangerId = await h.createUser({ email: 'yabanci@example.com', password: 'parola-2' });
   carId = (await h.provisionVehicle({ plate: '34 EB 001', name: 'Akü' })).vehicleId;
-  await h.linkOwner(carId, ownerId);
+  // Owned for a day: the events below are of this link's time.
+  await h.linkOwner(carId, ownerId, new Date(Date.now() - 86_400_000));
   owner = await h.clientFor(ownerId);
   stranger = await h.clientFor(strangerId);
 });

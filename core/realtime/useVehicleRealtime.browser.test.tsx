@@ -48,7 +48,9 @@ beforeAll(async () => {
   const car = await service.from('vehicles').insert({ plate: '34 CNL 7', name: 'Canlı' }).select('id').single();
   if (car.error) throw new Error(car.error.message);
   vehicleId = (car.data as { id: string }).id;
-  const owned = await service.from('vehicle_owners').insert({ vehicle_id: vehicleId, user_id: created.data.user.id });
+  // Owned for an hour: a sample the watchdog case dates 11 minutes back is of this owner's time.
+  const since = new Date(Date.now() - 3_600_000).toISOString();
+  const owned = await service.from('vehicle_owners').insert({ vehicle_id: vehicleId, user_id: created.data.user.id, created_at: since });
   if (owned.error) throw new Error(owned.error.message);
   const signIn = await getSupabaseBrowserClient()!.auth.signInWithPassword({ email, password });
   if (signIn.error) throw new Error(signIn.error.message);

@@ -24,8 +24,10 @@ describe('vehicle reads against the backend stand-in', () => {
     const strangerId = await h.createUser({ email: 'yabanci@example.com', password: 'parola-2' });
     older = (await h.provisionVehicle({ plate: '34 ABC 12', name: 'Beyaz', driverName: 'Ayşe', odometerKm: 12500 })).vehicleId;
     newer = (await h.provisionVehicle({ plate: '06 XYZ 9', name: 'Gri' })).vehicleId;
-    await h.linkOwner(older, ownerId);
-    await h.linkOwner(newer, ownerId);
+    // Owned for a day: the history below is of these links' time.
+    const since = new Date(Date.now() - 86_400_000);
+    await h.linkOwner(older, ownerId, since);
+    await h.linkOwner(newer, ownerId, since);
     await h.db.asService((q) => q.query("update public.vehicles set created_at = now() - interval '1 day' where id = $1", [older]));
 
     const service = h.serviceClient();
@@ -128,7 +130,7 @@ describe('vehicle reads against an older backend without the newer telemetry col
     h = await startBackendHarness({ legacyTelemetry: true });
     const ownerId = await h.createUser({ email: 'eski@example.com', password: 'parola-3' });
     const { vehicleId } = await h.provisionVehicle({ plate: '35 ESK 1', name: 'Eski' });
-    await h.linkOwner(vehicleId, ownerId);
+    await h.linkOwner(vehicleId, ownerId, new Date(Date.now() - 60_000));
     await insert(h.serviceClient(), 'vehicle_telemetry', [{ vehicle_id: vehicleId, speed: 30, fuel: 55, temp: 80, rpm: 1200, updated_at: ago(5_000) }]);
     owner = await h.clientFor(ownerId);
   });

@@ -23,7 +23,8 @@ describe('the memory’s reads against the backend stand-in', () => {
     const ownerId = await h.createUser({ email: 'hafiza@example.com', password: 'parola-1' });
     await h.createUser({ email: 'baska@example.com', password: 'parola-2' });
     car = (await h.provisionVehicle({ plate: '34 HFZ 1', name: 'Mavi' })).vehicleId;
-    await h.linkOwner(car, ownerId);
+    // Owned since before the history below.
+    await h.linkOwner(car, ownerId, new Date('2025-01-01T00:00:00Z'));
     // Signed in for real: the records store reads the backend only for an account with a session.
     owner = await h.signIn('hafiza@example.com', 'parola-1');
     stranger = await h.signIn('baska@example.com', 'parola-2');

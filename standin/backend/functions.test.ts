@@ -114,6 +114,21 @@ describe('push-notify messages', () => {
     }
   });
 
+  it("reaches an endpoint that another account also holds through the recipient's own row, and a gone answer removes only that row", async () => {
+    const shared = 'https://push.example/shared-device';
+    expect((await h.serviceClient().from('push_subscriptions').insert([{ user_id: strangerId, endpoint: shared }, { user_id: ownerId, endpoint: shared }])).error).toBeNull();
+    h.ctx.pushEndpointStatus.set(shared, 410);
+    try {
+      expect((await pushNotify(h.serviceKey, { event: 'push', vehicleId, message: { body: 'Kapı açık' } })).status).toBe(200);
+      expect(h.ctx.pushDeliveries.map((delivery) => delivery.endpoint)).toEqual([shared]);
+      const left = await h.serviceClient().from('push_subscriptions').select('user_id').eq('endpoint', shared);
+      expect(left.data).toEqual([{ user_id: strangerId }]);
+    } finally {
+      await h.serviceClient().from('push_subscriptions').delete().eq('endpoint', shared);
+      h.ctx.pushEndpointStatus.clear();
+    }
+  });
+
   it('keeps every subscription when the push service cannot be reached', async () => {
     await h.serviceClient().from('push_subscriptions').insert({ user_id: ownerId, endpoint: 'https://push.example/unreachable' });
     const sender = h.ctx.pushSender;

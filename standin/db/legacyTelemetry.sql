@@ -1,6 +1,12 @@
 -- An older backend: the telemetry table without the observation-time and source columns,
 -- so reading them answers 42703 as such a server does.
 
+-- Its read rule knows only the one time such a row has.
+drop policy if exists "owners and the car read telemetry" on public.vehicle_telemetry;
+create policy "owners and the car read telemetry" on public.vehicle_telemetry
+  for select to authenticated
+  using (public.is_vehicle_owner_since(vehicle_id, updated_at) or public.is_vehicle_device(vehicle_id));
+
 alter table public.vehicle_telemetry
   drop column if exists observed_at,
   drop column if exists received_at,

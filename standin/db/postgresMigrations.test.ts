@@ -153,6 +153,24 @@ describe('migrations on PostgreSQL', () => {
       const trips = db.asClaims({ role: 'authenticated', sub: bob }, (q) => q.query('select * from public.list_vehicle_trips($1, 50)', [vehicleId]));
       await expect(trips).rejects.toMatchObject({ code: '42501' });
 
+      // The car changes hands: the next owner reads none of the previous owner's time.
+      await db.asService((q) => q.query('insert into public.vehicle_locations (vehicle_id, lat, lng) values ($1, 41, 29)', [vehicleId]));
+      await db.asService((q) => q.query('delete from public.vehicle_owners where vehicle_id = $1', [vehicleId]));
+      await linkOwner(db, vehicleId, bob);
+      const positions = (who: string) =>
+        db.asClaims({ role: 'authenticated', sub: who }, (q) => q.query('select id from public.vehicle_locations where vehicle_id = $1', [vehicleId]));
+      expect((await positions(bob)).rows).toEqual([]);
+      await db.asService((q) => q.query('insert into public.vehicle_locations (vehicle_id, lat, lng) values ($1, 41.1, 29)', [vehicleId]));
+      expect((await positions(bob)).rows).toHaveLength(1);
+      expect((await positions(alice)).rows).toEqual([]);
+
+      for (const liters of ['NaN', 'Infinity']) {
+        const fill = db.asClaims({ role: 'authenticated', sub: bob }, (q) =>
+          q.query("insert into public.vehicle_fuel_logs (vehicle_id, filled_on, liters) values ($1, '2026-03-01', $2::numeric)", [vehicleId, liters]),
+        );
+        await expect(fill).rejects.toMatchObject({ code: '23514' });
+      }
+
       const received: string[] = [];
       const stop = await db.listen('h3_pg_channel', (payload) => received.push(payload));
       await db.asService((q) => q.query("select pg_notify('h3_pg_channel', 'hello')"));

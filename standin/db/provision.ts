@@ -85,7 +85,16 @@ export async function provisionVehicle(db: Database, vehicle: NewVehicle): Promi
   });
 }
 
-/** Makes the user the vehicle's owner, as a successful pairing does. */
-export async function linkOwner(db: Database, vehicleId: string, userId: string): Promise<void> {
-  await db.asService((q) => q.query('insert into public.vehicle_owners (vehicle_id, user_id) values ($1, $2)', [vehicleId, userId]));
+/**
+ * Makes the user the vehicle's owner, as a successful pairing does. The owner reads the car's
+ * rows from the link's start on: `since` backdates it, for a history made before the call.
+ */
+export async function linkOwner(db: Database, vehicleId: string, userId: string, since?: Date): Promise<void> {
+  await db.asService((q) =>
+    q.query('insert into public.vehicle_owners (vehicle_id, user_id, created_at) values ($1, $2, coalesce($3::timestamptz, now()))', [
+      vehicleId,
+      userId,
+      since?.toISOString() ?? null,
+    ]),
+  );
 }

@@ -9,6 +9,7 @@ let service: SupabaseClient;
 let alice: SupabaseClient;
 let bob: SupabaseClient;
 let aliceCar: SupabaseClient;
+let bobCar: SupabaseClient;
 let aliceId: string;
 let bobId: string;
 let aliceVehicle: string;
@@ -32,6 +33,7 @@ beforeAll(async () => {
   alice = await h.clientFor(aliceId);
   bob = await h.clientFor(bobId);
   aliceCar = await h.clientFor(aliceProvisioned.deviceUserId);
+  bobCar = await h.clientFor(bobProvisioned.deviceUserId);
 
   const fuel = await alice
     .from('vehicle_fuel_logs')
@@ -255,5 +257,77 @@ describe('record references', () => {
     const foreign = await bob.from(table).insert({ ...row(`${table}-id-ref`, bobVehicle), id: own.data?.id }).select('id').single();
     expect(foreign).toMatchObject({ status: 201, error: null });
     expect(foreign.data?.id).not.toBe(own.data?.id);
+  });
+});
+
+describe('push subscriptions per account', () => {
+  it("another account's equal endpoint is no conflict, and a delete by endpoint removes only the caller's own", async () => {
+    const endpoint = 'https://push.example/alice';
+    const claimed = await bob.from('push_subscriptions').insert({ user_id: bobId, endpoint }).select('user_id').single();
+    expect(claimed).toMatchObject({ status: 201, error: null, data: { user_id: bobId } });
+    const replay = await alice.from('push_subscriptions').insert({ user_id: aliceId, endpoint });
+    expect(replay).toMatchObject({ status: 409, error: { code: '23505' } });
+    expect((await bob.from('push_subscriptions').delete().eq('endpoint', endpoint).select('user_id')).data).toEqual([{ user_id: bobId }]);
+    expect((await alice.from('push_subscriptions').select('endpoint').eq('endpoint', endpoint)).data).toEqual([{ endpoint }]);
+  });
+});
+
+describe("a scan's source command", () => {
+  it("is a command of the scan's own car; another car's and an unknown one are refused alike", async () => {
+    const own = await alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-own', ttl: ttl() }).select('id').single();
+    const foreign = await bob.from('vehicle_commands').insert({ vehicle_id: bobVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-foreign', ttl: ttl() }).select('id').single();
+    const scan = (source: string) => aliceCar.from('vehicle_diagnostic_scans').insert({ vehicle_id: aliceVehicle, status: 'NO_DTC', source_command_id: source }).select('id').single();
+
+    const bound = await scan(own.data?.id as string);
+    expect(bound).toMatchObject({ status: 201, error: null });
+    const toForeign = await scan(foreign.data?.id as string);
+    const toUnknown = await scan(crypto.randomUUID());
+    expect(toForeign).toMatchObject({ status: 409, error: { code: '23503' } });
+    expect(toUnknown).toMatchObject({ status: 409, error: { code: '23503' } });
+    expect(toForeign.error?.message).toBe(toUnknown.error?.message);
+
+    const moved = await aliceCar.from('vehicle_diagnostic_scans').update({ source_command_id: foreign.data?.id }).eq('id', bound.data?.id).select('id');
+    expect(moved.error?.code).toBe('23503');
+  });
+});
+
+describe('row ids', () => {
+  type Writer = () => SupabaseClient;
+  const rows: [string, Writer, Writer, (n: string, vehicle: string) => Record<string, unknown>][] = [
+    ['vehicle_fuel_logs', () => alice, () => bob, (n, vehicle) => ({ vehicle_id: vehicle, filled_on: '2026-04-01', liters: 10, client_ref: `id-${n}` })],
+    ['vehicle_service_records', () => alice, () => bob, (n, vehicle) => ({ vehicle_id: vehicle, service_key: 'oil', performed_on: '2026-04-01', client_ref: `id-${n}` })],
+    ['vehicle_trips', () => aliceCar, () => bobCar, (n, vehicle) => ({ vehicle_id: vehicle, trip_key: `id-${n}` })],
+    ['vehicle_diagnostic_scans', () => aliceCar, () => bobCar, (_n, vehicle) => ({ vehicle_id: vehicle, status: 'NO_DTC' })],
+  ];
+
+  it.each(rows)("%s: an update naming another id keeps the row's own, so no id answers as taken", async (table, writer, other, row) => {
+    const own = await writer().from(table).insert(row(`${table}-own`, aliceVehicle)).select('id').single();
+    const foreign = await other().from(table).insert(row(`${table}-foreign`, bobVehicle)).select('id').single();
+    for (const id of [foreign.data?.id, crypto.randomUUID()]) {
+      const renamed = await writer().from(table).update({ id }).eq('id', own.data?.id).select('id');
+      expect(renamed).toMatchObject({ status: 200, error: null, data: [{ id: own.data?.id }] });
+    }
+    expect((await service.from(table).select('id').in('id', [own.data?.id, foreign.data?.id])).data).toHaveLength(2);
+  });
+});
+
+describe('numeric amounts', () => {
+  const amounts: [string, string, (value: unknown) => PromiseLike<{ status: number; error: { code?: string } | null }>][] = [
+    ['vehicle_fuel_logs', 'liters', (value) => alice.from('vehicle_fuel_logs').insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: value, client_ref: `nan-l-${String(value)}` })],
+    ['vehicle_fuel_logs', 'price_per_liter', (value) => alice.from('vehicle_fuel_logs').insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: 5, price_per_liter: value, client_ref: `nan-p-${String(value)}` })],
+    ['vehicle_fuel_logs', 'odometer_km', (value) => alice.from('vehicle_fuel_logs').update({ odometer_km: value }).eq('id', aliceFuelId)],
+    ['vehicle_service_records', 'odometer_km', (value) => alice.from('vehicle_service_records').insert({ vehicle_id: aliceVehicle, service_key: 'oil', performed_on: '2026-05-01', odometer_km: value, client_ref: `nan-s-${String(value)}` })],
+    ['vehicles', 'odometer_km', (value) => aliceCar.from('vehicles').update({ odometer_km: value }).eq('id', aliceVehicle)],
+  ];
+  const cases = amounts.flatMap(([table, column, write]) => ['NaN', 'Infinity', '-Infinity'].map((value) => ({ table, column, value, write })));
+
+  it.each(cases)('$column of $table refuses $value with 23514', async ({ write, value }) => {
+    const answer = await write(value);
+    expect(answer.status).toBe(400);
+    expect(answer.error?.code).toBe('23514');
+  });
+
+  it.each(amounts)('%s.%s takes a finite amount', async (_table, _column, write) => {
+    expect(await write(42.5)).toMatchObject({ error: null });
   });
 });

@@ -62,7 +62,8 @@ export interface BackendHarness {
   signIn(email: string, password: string): Promise<SupabaseClient>;
   createUser(user: NewUser): Promise<string>;
   provisionVehicle(vehicle: NewVehicle): Promise<ProvisionedVehicle>;
-  linkOwner(vehicleId: string, userId: string): Promise<void>;
+  /** Links as a pairing does; `since` backdates the link's start, for a history seeded before it. */
+  linkOwner(vehicleId: string, userId: string, since?: Date): Promise<void>;
   /** Takes the backend server away (sockets and all) and keeps the database, as an outage does. */
   stopServer(): Promise<void>;
   /** Serves the same database on the same port again after `stopServer`. */
@@ -141,7 +142,7 @@ export async function startBackendHarness(options: BackendHarnessOptions = {}): 
     },
     createUser: (user) => createUser(db, user),
     provisionVehicle: (vehicle) => provisionVehicle(db, vehicle),
-    linkOwner: (vehicleId, userId) => linkOwner(db, vehicleId, userId),
+    linkOwner: (vehicleId, userId, since) => linkOwner(db, vehicleId, userId, since),
     async stopServer() {
       if (!serving) return;
       serving = false;

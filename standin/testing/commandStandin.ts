@@ -66,7 +66,8 @@ export async function startCommandStandin(): Promise<CommandStandin> {
     const password = 'owner-password-123';
     const userId = await harness.createUser({ email, password });
     const vehicle = await harness.provisionVehicle({ plate: `34 TST ${owners}`, name: 'Araç' });
-    await harness.linkOwner(vehicle.vehicleId, userId);
+    // Paired an hour ago, so telemetry a test dates minutes back is of this owner's time.
+    await harness.linkOwner(vehicle.vehicleId, userId, new Date(Date.now() - 3_600_000));
     const requests: RecordedRequest[] = [];
     const beforeRequest = new Map<string, () => void>();
     const recording: typeof fetch = (input, init) => {

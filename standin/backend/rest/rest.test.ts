@@ -15,7 +15,8 @@ beforeAll(async () => {
   const ownerId = await h.createUser({ email: 'owner@example.com', password: 'pw-owner' });
   const provisioned = await h.provisionVehicle({ plate: '34 ABC 123', name: 'Aile', odometerKm: 1200 });
   vehicleId = provisioned.vehicleId;
-  await h.linkOwner(vehicleId, ownerId);
+  // Owned since before the dated events and trips below.
+  await h.linkOwner(vehicleId, ownerId, new Date('2026-01-01T00:00:00Z'));
   owner = await h.clientFor(ownerId);
   car = await h.clientFor(provisioned.deviceUserId);
   service = h.serviceClient();
