@@ -124,18 +124,19 @@ export function writeLocalList(key: string, list: readonly unknown[]): boolean {
 const storedFuel = (vehicleId: string) => readEntries(readLocalList(fuelLogKey(vehicleId)), readFuelEntry);
 const storedService = (vehicleId: string) => readEntries(readLocalList(serviceLogKey(vehicleId)), readServiceEntry);
 
-/** The vehicle's fills; an empty list takes over a copy of the old single list. */
+/**
+ * The vehicle's fills. Only a vehicle that has never had a list takes over a copy of the old
+ * single list: an empty list is the owner's own, and deleting every entry must not bring them back.
+ */
 export function readLocalFuelLogs(vehicleId: string): FuelLogEntry[] {
-  const own = storedFuel(vehicleId);
-  if (own.length > 0) return own;
+  if (readStoredText(fuelLogKey(vehicleId)) !== null) return storedFuel(vehicleId);
   const legacy = readEntries(readLocalList(LEGACY_FUEL_LOG_KEY), fuelEntryFromLegacy);
   if (legacy.length > 0) writeLocalList(fuelLogKey(vehicleId), legacy);
   return legacy;
 }
 
 export function readLocalServiceRecords(vehicleId: string): ServiceRecordEntry[] {
-  const own = storedService(vehicleId);
-  if (own.length > 0) return own;
+  if (readStoredText(serviceLogKey(vehicleId)) !== null) return storedService(vehicleId);
   const text = readStoredText(LEGACY_SERVICE_LOG_KEY);
   let legacy: ServiceRecordEntry[];
   try {
