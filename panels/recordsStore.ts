@@ -76,6 +76,9 @@ export const QUEUED_EDIT_FAILED = 'Sıradaki kayıt güncellenemedi.';
 export const LOCAL_EDIT_MISSING = 'Kayıt cihazda bulunamadı; güncellenemedi.';
 /** Signed out, a copy whose insert already left this device cannot be taken back from here. */
 export const ALREADY_SENT = 'Kayıt zaten sunucuya gönderildi; geri almak için hesabınıza giriş yapın.';
+/** Its insert is on its way now: whatever the store did would be undone by the answer. */
+export const SENDING_NOW = 'Kayıt şu an sunucuya gönderiliyor; birazdan yeniden deneyin.';
+export const SERVER_RECORD_GONE_EDIT = 'Kayıt hesabınızda artık yok; başka bir cihazdan silinmiş olabilir. Güncellenemedi.';
 
 const WRITE_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   network_error: 'Bağlantı yok — kayıt sıraya alındı.',
@@ -278,6 +281,12 @@ function willNeverSend(item: QueueItem): boolean {
 }
 
 type RowLookup = { ok: true; rowId: string | null } | { ok: false; result: RecordWriteResult };
+type ServerRow = { kind: 'row'; rowId: string } | { kind: 'gone' } | { kind: 'unknown' } | { kind: 'failed'; result: RecordWriteResult };
+
+/** The offline text for a retryable network failure, else the write error's own text. */
+function writeFailureText(result: RecordWriteResult, offlineText: string): string {
+  return !result.ok && result.retryable && result.errorCode === 'network_error' ? offlineText : recordWriteErrorText(result);
+}
 
 export function createRecordsStore(options: RecordsStoreOptions = {}) {
   const clientOf = options.client ?? (() => (isSupabaseConfigured ? getSupabaseBrowserClient() : null));
@@ -310,6 +319,10 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     }
   }
 
+  async function itemById(account: string, id: string): Promise<QueueItem | undefined> {
+    return (await queueItems(account)).find((candidate) => candidate.id === id);
+  }
+
   async function cancelItem(account: string, id: string): Promise<void> {
     try {
       await getDomainQueue(account).cancel(id);
@@ -329,6 +342,24 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     } catch (error) {
       return { ok: false, result: mapPostgrestError(errorCodeOf(error), errorMessageOf(error)) };
     }
+  }
+
+  /**
+   * The backend row of a `SERVER` entry. A backend row carries its own id; a device copy (a fill's
+   * id is its reference, a service record has none) is found by its reference, which is unique
+   * per account, and may find no row when the record was deleted on another device.
+   */
+  async function serverRowOf<E extends { id?: string; clientRef?: string | null }>(
+    kind: RecordKind<E, never>,
+    vehicleId: string,
+    entry: E,
+  ): Promise<ServerRow> {
+    const ref = entry.clientRef;
+    if (isNonEmptyText(entry.id) && entry.id !== ref) return { kind: 'row', rowId: entry.id };
+    if (!isNonEmptyText(ref)) return { kind: 'unknown' };
+    const found = await findRowByClientRef(kind.table, vehicleId, ref);
+    if (!found.ok) return { kind: 'failed', result: found.result };
+    return found.rowId === null ? { kind: 'gone' } : { kind: 'row', rowId: found.rowId };
   }
 
   async function load<E extends { clientRef?: string | null; sync?: RecordSyncState }>(
@@ -431,6 +462,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
     const item = (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref);
+    if (item?.status === 'SYNCING') return deleteResult(false, 'QUEUE', SENDING_NOW);
     if (item && !mayHaveArrived(item)) {
       await cancelItem(account, item.id);
       const now = (await queueItems(account)).find((candidate) => candidate.id === item.id);
@@ -452,7 +484,16 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
         return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
       }
     }
-    if (item && stillToSend(item)) await cancelItem(account, item.id);
+    if (item) {
+      // A drain may have taken the item up while the backend was asked: its answer would bring the row back.
+      const before = await itemById(account, item.id);
+      if (before?.status === 'SYNCING') return deleteResult(false, 'QUEUE', SENDING_NOW);
+      if (before && stillToSend(before)) await cancelItem(account, item.id);
+      if (found.rowId === null) {
+        const after = await itemById(account, item.id);
+        if (after?.status === 'SYNCING' || after?.status === 'SYNCED') return deleteResult(false, 'QUEUE', SENDING_NOW);
+      }
+    }
     removeCopies();
     return deleteResult(true, 'SERVER');
   }
@@ -477,8 +518,16 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
-    if (!isNonEmptyText(entry.id)) return deleteResult(false, 'SERVER', NO_SERVER_ID_DELETE);
-    const removed = await kind.remove(vehicleId, entry.id, client());
+    const row = await serverRowOf(kind, vehicleId, entry);
+    if (row.kind === 'unknown') return deleteResult(false, 'SERVER', NO_SERVER_ID_DELETE);
+    if (row.kind === 'failed') return deleteResult(false, 'SERVER', writeFailureText(row.result, OFFLINE_DELETE));
+    if (row.kind === 'gone') {
+      // Deleted elsewhere: only this device's copy is left to remove, and the owner is told just that.
+      await cancelLiveItems(entry.clientRef);
+      const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
+      return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
+    }
+    const removed = await kind.remove(vehicleId, row.rowId, client());
     if (!removed.ok) {
       const offline = removed.retryable && removed.errorCode === 'network_error';
       return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
@@ -510,6 +559,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const account = await currentUserId();
       const ref = entry.clientRef;
       const item = account && isNonEmptyText(ref) ? (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref) : undefined;
+      if (item?.status === 'SYNCING') return saveResult(false, 'QUEUED', SENDING_NOW);
       if (account && isNonEmptyText(ref) && (!item || mayHaveArrived(item))) {
         // The insert may be on the backend already: change that row rather than add a second one.
         const found = await findRowByClientRef(kind.table, vehicleId, ref);
@@ -531,8 +581,12 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const updated = updateFirstLocalEntry(kind.key(vehicleId), kind.stored(vehicleId), kind.matches(entry), (stored) => kind.withValues(stored, draft));
       return saveResult(updated, 'LOCAL_ONLY', updated ? undefined : LOCAL_EDIT_MISSING);
     }
-    if (!isNonEmptyText(entry.id)) return saveResult(false, 'SERVER_ERROR', NO_SERVER_ID_EDIT);
-    return editServer(kind, vehicleId, entry, entry.id, draft);
+    const row = await serverRowOf(kind, vehicleId, entry);
+    if (row.kind === 'unknown') return saveResult(false, 'SERVER_ERROR', NO_SERVER_ID_EDIT);
+    if (row.kind === 'failed') return saveResult(false, 'SERVER_ERROR', writeFailureText(row.result, OFFLINE_EDIT));
+    // Nothing is written again behind the owner's back: a record deleted elsewhere stays deleted.
+    if (row.kind === 'gone') return saveResult(false, 'SERVER_ERROR', SERVER_RECORD_GONE_EDIT);
+    return editServer(kind, vehicleId, entry, row.rowId, draft);
   }
 
   /**
