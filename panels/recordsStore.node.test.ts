@@ -424,6 +424,30 @@ describe('a queued record while a drain sends it', () => {
     expect(await rowCount(me.vehicleId)).toBe(0);
     expect((await kind.load(me)).entries).toEqual([]);
   });
+
+  it('refuses to delete the backend row of a cut-off send while a drain sends it again, so the row does not come back', async () => {
+    const me = await device();
+    await sentButUnanswered(me);
+    const [row] = (await me.store.loadFuelLogs(me.vehicleId)).entries;
+    expect(row).toMatchObject({ sync: 'SERVER', liters: 31 });
+    const sending = deferred<void>();
+    const answer = deferred<void>();
+    const insert = new RecordInsertTransport(me.client);
+    const draining = me.drain({
+      async send(item) {
+        sending.resolve();
+        await answer.promise;
+        return insert.send(item as never);
+      },
+    });
+    await sending.promise;
+    expect(await me.store.deleteFuelEntry(me.vehicleId, row as FuelLogEntry)).toEqual({ deleted: false, scope: 'SERVER', error: SENDING_NOW });
+    answer.resolve();
+    await draining;
+    expect(await me.store.deleteFuelEntry(me.vehicleId, row as FuelLogEntry)).toEqual({ deleted: true, scope: 'SERVER' });
+    await me.drain();
+    expect(await rowCount(me.vehicleId)).toBe(0);
+  });
 });
 
 describe('queue full', () => {

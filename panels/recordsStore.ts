@@ -515,6 +515,14 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     return deleteResult(true, 'SERVER');
   }
 
+  /** Whether a queued insert under this reference is on its way now: its answer would write the row again. */
+  async function sendingNow(ref: unknown): Promise<boolean> {
+    if (!isNonEmptyText(ref)) return false;
+    const account = await currentUserId();
+    if (!account) return false;
+    return (await queueItems(account)).some((item) => item.idempotencyKey === ref && item.status === 'SYNCING');
+  }
+
   /** A server record with its reference: a queued insert of the same record must not bring it back. */
   async function cancelLiveItems(ref: unknown): Promise<void> {
     if (!isNonEmptyText(ref)) return;
@@ -535,6 +543,8 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
+    // A row whose earlier send was cut off can be sent again by a drain; deleting it meanwhile would not hold.
+    if (await sendingNow(entry.clientRef)) return deleteResult(false, 'SERVER', SENDING_NOW);
     const row = await serverRowOf(kind, vehicleId, entry);
     if (row.kind === 'unknown') return deleteResult(false, 'SERVER', NO_SERVER_ID_DELETE);
     if (row.kind === 'failed') return deleteResult(false, 'SERVER', writeFailureText(row.result, OFFLINE_DELETE));

@@ -63,6 +63,8 @@ export const KNOWN_HARD_SEQUENCES: readonly (readonly RecordsStep[])[] = Object.
   [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'addFuel' }, { kind: 'reload' }, { kind: 'addService' }, { kind: 'online', drain: true }, { kind: 'delete', fuel: false, pick: 0 }],
   [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false }, { kind: 'delete', fuel: true, pick: 0 }],
   [{ kind: 'offline' }, { kind: 'addService' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'inFlight', pick: 0, editFirst: true, arrivedFirst: false }, { kind: 'edit', fuel: false, pick: 0 }],
+  // The backend row of a cut-off send, deleted while a drain sends it again.
+  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false }],
 ]);
 
 export interface ReliabilityFigures {
