@@ -3,7 +3,7 @@ import { startRecordsReliability } from '../standin/testing/recordsReliability.t
 
 /**
  * The records tab: the model-based run of random owner sessions against the stand-ins with many
- * more sequences than the test run (records lost and doubled must both stay 0), and how long the
+ * more sequences than the test run (records lost, doubled and resurrected must all stay 0), and how long the
  * tab takes to show a vehicle's full device list of 200 fills, in a DOM of its own.
  */
 
@@ -19,6 +19,7 @@ export async function benchRecordsModel(): Promise<void> {
     console.log(`sequences run: ${figures.sequences} in ${(figures.ms / 1000).toFixed(1)} s (${perSecond.toFixed(1)} per second)`);
     console.log(`records lost: ${figures.lost}`);
     console.log(`records doubled: ${figures.doubled}`);
+    console.log(`records resurrected: ${figures.resurrected}`);
     if (figures.counterexample) console.log(`first broken sequence: ${figures.counterexample}`);
   } finally {
     await world.close();

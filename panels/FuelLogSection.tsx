@@ -6,10 +6,21 @@ import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
 import { EmptyState } from '../shell/ui/EmptyState.tsx';
 import { Icon } from '../shell/ui/Icon.tsx';
 import { IconBadge } from '../shell/ui/IconBadge.tsx';
-import { FUEL_LIST_VISIBLE, averageConsumption, formatOneDecimal, formatRecordDate, formatWhole, todayText, totalSpend } from './maintenanceRules.ts';
-import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './recordsStore.ts';
-import type { RecordsStorageMode } from './recordsStore.ts';
-import { ADD_RESULT_MESSAGES, DELETE_RESULT_MESSAGES, DeleteConfirmButton, EDIT_RESULT_MESSAGES, EntrySyncBadge, fieldStyle, smallButton, StorageModeBanner } from './recordsWidgets.tsx';
+import { FUEL_LIST_VISIBLE, averageConsumption, formatOneDecimal, formatRecordDate, formatWhole, parseDecimalInput, todayText, totalSpend } from './maintenanceRules.ts';
+import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs, onQueuedRecordsChanged } from './recordsStore.ts';
+import type { FuelLogDraft, RecordsStorageMode } from './recordsStore.ts';
+import {
+  ADD_RESULT_MESSAGES,
+  DELETE_RESULT_MESSAGES,
+  DeleteConfirmButton,
+  EDIT_RESULT_MESSAGES,
+  EntrySyncBadge,
+  RecordField,
+  errorTextStyle,
+  scrollIntoSight,
+  smallButton,
+  StorageModeBanner,
+} from './recordsWidgets.tsx';
 
 /** The car's odometer in whole km, when it reports one. */
 export function liveKmOf(vehicle: VehicleState | null): number | null {
@@ -20,6 +31,54 @@ export function liveKmOf(vehicle: VehicleState | null): number | null {
 const cardStyle: CSSProperties = { padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainer };
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
+
+export const FUEL_REQUIRED = 'Tarih ve litre zorunludur.';
+
+export interface FuelFormText {
+  readonly date: string;
+  readonly km: string;
+  readonly liters: string;
+  readonly price: string;
+}
+
+export type FuelFormErrors = Partial<Record<keyof FuelFormText, string>>;
+
+/** An optional amount: blank is no value; otherwise a decimal of 0 or more, or the field's own error. */
+function optionalAmount(text: string, notANumber: string, negative: string): { value: number | null; error?: string } {
+  if (text.trim() === '') return { value: null };
+  const value = parseDecimalInput(text);
+  if (value === null) return { value: null, error: notANumber };
+  if (value < 0) return { value: null, error: negative };
+  return { value };
+}
+
+/** The typed form as a fill, or each field's own error; "40,5" and "40.5" are the same litres. */
+export function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: FuelFormErrors } {
+  const errors: { -readonly [K in keyof FuelFormText]?: string } = {};
+  if (form.date === '') errors.date = FUEL_REQUIRED;
+  let liters: number | null = null;
+  if (form.liters.trim() === '') errors.liters = FUEL_REQUIRED;
+  else {
+    liters = parseDecimalInput(form.liters);
+    if (liters === null) errors.liters = 'Litre sayı olmalı.';
+    else if (liters < 0) errors.liters = 'Litre negatif olamaz.';
+    else if (liters === 0 || round2(liters) === 0) errors.liters = 'Litre sıfırdan büyük olmalı.';
+  }
+  const km = optionalAmount(form.km, 'Kilometre sayı olmalı.', 'Kilometre negatif olamaz.');
+  if (km.error) errors.km = km.error;
+  const price = optionalAmount(form.price, 'Fiyat sayı olmalı.', 'Fiyat negatif olamaz.');
+  if (price.error) errors.price = price.error;
+  if (Object.keys(errors).length > 0 || liters === null) return { errors };
+  return {
+    draft: {
+      filledOn: form.date,
+      // A km of 0 is no reading; it stays out of the sums rather than being kept as 0.
+      odometerKm: km.value !== null && km.value > 0 ? Math.round(km.value) : null,
+      liters: round2(liters),
+      pricePerL: price.value === null ? null : round2(price.value),
+    },
+  };
+}
 
 function Tile({ label, value, unit }: { label: string; value: string | null; unit: string }) {
   return (
@@ -35,10 +94,16 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
   const vehicleId = vehicle?.id ?? null;
   const liveKm = liveKmOf(vehicle);
   const [entries, setEntries] = useState<readonly FuelLogEntry[]>([]);
-  const [mode, setMode] = useState<RecordsStorageMode>('LOCAL_ONLY');
+  // No banner until the first load says where the list came from.
+  const [mode, setMode] = useState<RecordsStorageMode | null>(null);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [errors, setErrors] = useState<FuelFormErrors>({});
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const messageRef = useRef<HTMLParagraphElement>(null);
   const [open, setOpen] = useState(false);
   const [editing, setEditing] = useState<FuelLogEntry | null>(null);
   const [date, setDate] = useState(todayText);
@@ -60,14 +125,17 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
   useEffect(() => {
     alive.current = true;
     void reload();
+    // A drain that delivered or gave up a queued fill changes what the list must say about it.
+    const stop = onQueuedRecordsChanged(() => void reload());
     return () => {
       alive.current = false;
+      stop();
     };
   }, [reload]);
 
   useEffect(() => {
-    if (open && editing === null && liveKm !== null && km === '') setKm(String(liveKm));
-  }, [open, editing, liveKm, km]);
+    if (message) scrollIntoSight(messageRef.current);
+  }, [message]);
 
   if (vehicleId === null) return <p>Araç seçilmedi</p>;
 
@@ -76,31 +144,43 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
     setEditing(null);
     setLiters('');
     setPrice('');
+    setErrors({});
+    setSaveError(null);
+  };
+
+  const openForNew = () => {
+    setMessage(null);
+    // The car's km is offered once, as the form opens; a km the owner cleared stays cleared.
+    if (km === '' && liveKm !== null) setKm(String(liveKm));
+    setOpen(true);
   };
 
   const save = async () => {
-    const litres = Number(liters.replace(',', '.'));
-    if (date === '' || liters.trim() === '' || !Number.isFinite(litres) || litres <= 0) {
-      setMessage('Tarih ve litre zorunludur.');
+    // A second press while the first save runs would store the fill twice.
+    if (savingNow.current) return;
+    const read = readFuelForm({ date, km, liters, price });
+    setSaveError(null);
+    if ('errors' in read) {
+      setErrors(read.errors);
       return;
     }
-    const kmValue = km.trim() === '' ? Number.NaN : Number(km.replace(',', '.'));
-    const priceValue = price.trim() === '' ? Number.NaN : Number(price.replace(',', '.'));
-    const draft = {
-      filledOn: date,
-      odometerKm: Number.isFinite(kmValue) && kmValue > 0 ? Math.round(kmValue) : null,
-      liters: round2(litres),
-      pricePerL: Number.isFinite(priceValue) && priceValue >= 0 ? round2(priceValue) : null,
-    };
-    const result = editing ? await editFuelLog(vehicleId, editing, draft) : await addFuelLog(vehicleId, draft);
-    if (!alive.current) return;
-    if (!result.saved) {
-      setMessage(result.error ?? 'Kayıt yapılamadı.');
-      return;
+    setErrors({});
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const result = editing ? await editFuelLog(vehicleId, editing, read.draft) : await addFuelLog(vehicleId, read.draft);
+      if (!alive.current) return;
+      if (!result.saved) {
+        setSaveError(result.error ?? 'Kayıt yapılamadı.');
+        return;
+      }
+      setMessage((editing ? EDIT_RESULT_MESSAGES : ADD_RESULT_MESSAGES)[result.mode]);
+      close();
+      await reload();
+    } finally {
+      savingNow.current = false;
+      if (alive.current) setSaving(false);
     }
-    setMessage((editing ? EDIT_RESULT_MESSAGES : ADD_RESULT_MESSAGES)[result.mode]);
-    close();
-    await reload();
   };
 
   const remove = async (entry: FuelLogEntry) => {
@@ -119,6 +199,8 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
     setLiters(String(entry.liters));
     setPrice(entry.pricePerL === null ? '' : String(entry.pricePerL));
     setMessage(null);
+    setErrors({});
+    setSaveError(null);
     setOpen(true);
   };
 
@@ -128,14 +210,18 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <StorageModeBanner mode={mode} />
+      {mode !== null ? <StorageModeBanner mode={mode} /> : null}
       {loading ? <p role="status">Kayıtlar yükleniyor…</p> : null}
       <section aria-label="Yakıt özeti" style={{ display: 'flex', gap: 8 }}>
         <Tile label="Ort. Tüketim" value={average === null ? null : formatOneDecimal(average)} unit="L/100 km" />
         <Tile label="Toplam Litre" value={totalLiters === null ? null : formatOneDecimal(totalLiters)} unit="litre" />
         <Tile label="Toplam Harcama" value={spend === null ? null : formatWhole(spend)} unit="₺" />
       </section>
-      {message ? <p role="status" data-records-message="">{message}</p> : null}
+      {message ? (
+        <p role="status" data-records-message="" ref={messageRef}>
+          {message}
+        </p>
+      ) : null}
       {open ? (
         <form
           aria-label={editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}
@@ -146,22 +232,11 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
           }}
         >
           <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
-          <label>
-            Tarih
-            <input type="date" style={fieldStyle} value={date} onChange={(event) => setDate(event.target.value)} />
-          </label>
-          <label>
-            Kilometre (ops.)
-            <input type="number" inputMode="numeric" placeholder="85000" style={fieldStyle} value={km} onChange={(event) => setKm(event.target.value)} />
-          </label>
-          <label>
-            Litre *
-            <input type="number" inputMode="decimal" step="any" placeholder="40.5" style={fieldStyle} value={liters} onChange={(event) => setLiters(event.target.value)} />
-          </label>
-          <label>
-            ₺/Litre (ops.)
-            <input type="number" inputMode="decimal" step="any" placeholder="45.50" style={fieldStyle} value={price} onChange={(event) => setPrice(event.target.value)} />
-          </label>
+          <RecordField label="Tarih" type="date" error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
+          {/* Text boxes, not number boxes: a number box in a Turkish page reads "40,5" as 405 or as nothing. */}
+          <RecordField label="Kilometre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
+          <RecordField label="Litre *" type="text" inputMode="decimal" autoComplete="off" placeholder="40.5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
+          <RecordField label="₺/Litre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="45.50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
           <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
             {liveKm === null ? (
               'Araçtan kilometre okunamadı; elle girebilirsiniz. '
@@ -172,11 +247,16 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
             )}
             Kilometre veya fiyat boş bırakılabilir — bilinmeyen değer <strong>0 olarak kaydedilmez</strong>, yalnız o kaydın hesaplamaları dışında kalır.
           </p>
+          {saveError ? (
+            <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
+              {saveError}
+            </p>
+          ) : null}
           <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
             <button type="button" style={smallButton} onClick={close}>
               İptal
             </button>
-            <button type="submit" style={{ ...smallButton, background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary }}>
+            <button type="submit" disabled={saving} aria-busy={saving || undefined} style={{ ...smallButton, background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary }}>
               Kaydet
             </button>
           </div>
@@ -185,10 +265,7 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
         <button
           type="button"
           style={{ ...smallButton, position: 'sticky', bottom: 16, alignSelf: 'flex-end', background: COLOR_ROLES.primaryContainer, color: COLOR_ROLES.onPrimaryContainer, minHeight: 48 }}
-          onClick={() => {
-            setMessage(null);
-            setOpen(true);
-          }}
+          onClick={openForNew}
         >
           <Icon name="add" size={20} />
           Yakıt ekle

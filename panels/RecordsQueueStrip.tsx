@@ -14,7 +14,7 @@ const rowStyle = (tone: 'primary' | 'error') => ({
 });
 
 const buttonStyle = {
-  minHeight: 36,
+  minHeight: 48,
   padding: '0 12px',
   borderRadius: CORNERS.full,
   border: `1px solid ${COLOR_ROLES.outline}`,

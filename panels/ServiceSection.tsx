@@ -21,13 +21,40 @@ import {
   validateOdometerInput,
 } from './maintenanceRules.ts';
 import type { ServiceDefinition } from './maintenanceRules.ts';
-import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords } from './recordsStore.ts';
+import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords, onQueuedRecordsChanged } from './recordsStore.ts';
 import type { RecordsStorageMode } from './recordsStore.ts';
-import { ADD_RESULT_MESSAGES, DELETE_RESULT_MESSAGES, DeleteConfirmButton, EDIT_RESULT_MESSAGES, EntrySyncBadge, fieldStyle, smallButton, StorageModeBanner } from './recordsWidgets.tsx';
+import {
+  ADD_RESULT_MESSAGES,
+  DELETE_RESULT_MESSAGES,
+  DeleteConfirmButton,
+  EDIT_RESULT_MESSAGES,
+  EntrySyncBadge,
+  RecordField,
+  errorTextStyle,
+  scrollIntoSight,
+  smallButton,
+  StorageModeBanner,
+  warningTextStyle,
+} from './recordsWidgets.tsx';
 
 export type KmPromptMode = 'ASK_KM' | 'EDIT';
 
 type Prompt = { mode: 'ASK_KM'; key: string } | { mode: 'EDIT'; key: string; entry: ServiceRecordEntry } | null;
+
+/** What the last action of one card came to, shown in that card; a floor warning stays beside it until the owner acts again. */
+interface CardNotice {
+  readonly key: string;
+  readonly text: string | null;
+  readonly warning?: string;
+  readonly failed?: boolean;
+}
+
+/** The prompt's own errors, each beside its field. */
+interface PromptErrors {
+  readonly km?: string;
+  readonly date?: string;
+  readonly save?: string;
+}
 
 const cardStyle: CSSProperties = { padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainer, display: 'flex', flexDirection: 'column', gap: 8 };
 
@@ -36,10 +63,14 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
   const liveKm = liveKmOf(vehicle);
   const [entries, setEntries] = useState<readonly ServiceRecordEntry[]>([]);
   const [fuel, setFuel] = useState<readonly FuelLogEntry[]>([]);
-  const [mode, setMode] = useState<RecordsStorageMode>('LOCAL_ONLY');
+  // No banner until the first load says where the list came from.
+  const [mode, setMode] = useState<RecordsStorageMode | null>(null);
   const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
+  const [notice, setNotice] = useState<CardNotice | null>(null);
+  const [promptErrors, setPromptErrors] = useState<PromptErrors>({});
   const [busyKey, setBusyKey] = useState<string | null>(null);
+  const [savingKey, setSavingKey] = useState<string | null>(null);
+  const savingNow = useRef(false);
   const [prompt, setPrompt] = useState<Prompt>(null);
   const [kmText, setKmText] = useState('');
   const [dateText, setDateText] = useState('');
@@ -59,8 +90,11 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
   useEffect(() => {
     alive.current = true;
     void reload();
+    // A drain that delivered or gave up a queued record changes what its card must say.
+    const stop = onQueuedRecordsChanged(() => void reload());
     return () => {
       alive.current = false;
+      stop();
     };
   }, [reload]);
 
@@ -70,86 +104,107 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
   const closePrompt = () => {
     setPrompt(null);
     setKmText('');
+    setPromptErrors({});
   };
 
-  const saveDone = async (key: string, km: number | null) => {
-    const result = await addServiceRecord(vehicleId, { serviceKey: key, performedOn: todayText(), odometerKm: km });
-    if (!alive.current) return;
-    if (!result.saved) {
-      setMessage(result.error ?? 'Kayıt yapılamadı.');
-      return;
+  /** Runs one save of a card at a time: a second press of "Yapıldı" or "Kaydet" meanwhile does nothing. */
+  const saving = async (key: string, run: () => Promise<void>) => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSavingKey(key);
+    try {
+      await run();
+    } finally {
+      savingNow.current = false;
+      if (alive.current) setSavingKey(null);
     }
-    closePrompt();
-    setMessage(ADD_RESULT_MESSAGES[result.mode]);
-    await reload();
   };
+
+  const saveDone = (key: string, km: number | null, warning?: string) =>
+    saving(key, async () => {
+      const result = await addServiceRecord(vehicleId, { serviceKey: key, performedOn: todayText(), odometerKm: km });
+      if (!alive.current) return;
+      if (!result.saved) {
+        const text = result.error ?? 'Kayıt yapılamadı.';
+        if (prompt?.key === key) setPromptErrors({ save: text });
+        else setNotice({ key, text, failed: true });
+        return;
+      }
+      closePrompt();
+      setNotice({ key, text: ADD_RESULT_MESSAGES[result.mode], ...(warning ? { warning } : {}) });
+      await reload();
+    });
 
   const done = (definition: ServiceDefinition) => {
     if (liveKm !== null) {
+      setNotice(null);
       void saveDone(definition.key, liveKm);
       return;
     }
-    setMessage(null);
+    setNotice(null);
     setKmText('');
+    setPromptErrors({});
     setPrompt({ mode: 'ASK_KM', key: definition.key });
   };
 
   const startEdit = (definition: ServiceDefinition, entry: ServiceRecordEntry) => {
-    setMessage(null);
+    setNotice(null);
+    setPromptErrors({});
     setKmText(entry.odometerKm === null ? '' : String(entry.odometerKm));
     setDateText(entry.performedOn);
     setPrompt({ mode: 'EDIT', key: definition.key, entry });
   };
 
   const submit = async (unknownKm = false) => {
-    if (!prompt) return;
+    if (!prompt || savingNow.current) return;
     let km: number | null = null;
+    let warning: string | undefined;
+    const errors: { km?: string; date?: string } = {};
     if (!unknownKm) {
       const checked = validateOdometerInput(kmText, floor);
-      if (checked.error) {
-        setMessage(checked.error);
-        return;
-      }
-      if (checked.warning) setMessage(checked.warning);
+      if (checked.error) errors.km = checked.error;
+      warning = checked.warning;
       km = checked.km;
     }
+    if (prompt.mode === 'EDIT' && dateText === '') errors.date = 'Tarih zorunludur.';
+    setPromptErrors(errors);
+    if (errors.km || errors.date) return;
     if (prompt.mode === 'ASK_KM') {
-      await saveDone(prompt.key, km);
+      await saveDone(prompt.key, km, warning);
       return;
     }
-    if (dateText === '') {
-      setMessage('Tarih zorunludur.');
-      return;
-    }
-    const result = await editServiceRecord(vehicleId, prompt.entry, dateText, km);
-    if (!alive.current) return;
-    if (!result.saved) {
-      setMessage(result.error ?? 'Kayıt güncellenemedi.');
-      return;
-    }
-    closePrompt();
-    setMessage(EDIT_RESULT_MESSAGES[result.mode]);
-    await reload();
+    const { entry, key } = prompt;
+    await saving(key, async () => {
+      const result = await editServiceRecord(vehicleId, entry, dateText, km);
+      if (!alive.current) return;
+      if (!result.saved) {
+        setPromptErrors({ save: result.error ?? 'Kayıt güncellenemedi.' });
+        return;
+      }
+      closePrompt();
+      setNotice({ key, text: EDIT_RESULT_MESSAGES[result.mode], ...(warning ? { warning } : {}) });
+      await reload();
+    });
   };
 
   const undo = async (definition: ServiceDefinition, entry: ServiceRecordEntry) => {
     setBusyKey(definition.key);
+    setNotice(null);
     const result = await deleteServiceEntry(vehicleId, entry);
     if (!alive.current) return;
     setBusyKey(null);
-    setMessage(result.deleted ? DELETE_RESULT_MESSAGES[result.scope] : (result.error ?? 'Kayıt silinemedi.'));
+    setNotice({ key: definition.key, text: result.deleted ? DELETE_RESULT_MESSAGES[result.scope] : (result.error ?? 'Kayıt silinemedi.'), failed: !result.deleted });
     await reload();
   };
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <StorageModeBanner mode={mode} />
+      {mode !== null ? <StorageModeBanner mode={mode} /> : null}
       {loading ? <p role="status">Kayıtlar yükleniyor…</p> : null}
       <p style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0 }}>
         <Icon name="speed" size={20} />
         {liveKm === null ? 'Araç kilometresi okunamadı — bakım durumu hesaplanamıyor' : `Mevcut km: ${formatWhole(liveKm)}`}
       </p>
-      {message ? <p role="status" data-records-message="">{message}</p> : null}
       {SERVICE_DEFS.map((definition) => {
         const last = entries.find((entry) => entry.serviceKey === definition.key) ?? null;
         const status = judgeService(definition, last, liveKm, floor);
@@ -162,6 +217,8 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
         if (liveKm === null && floor !== null && last?.odometerKm != null) line += ` · araç ölçülemiyor, kayıtlara göre en az ${formatWhole(floor - last.odometerKm)} km`;
         const share = used !== null && used >= 0 ? Math.min(1, used / definition.intervalKm) : null;
         const open = prompt?.key === definition.key ? prompt : null;
+        const said = notice?.key === definition.key ? notice : null;
+        const busySaving = savingKey === definition.key;
         return (
           <section key={definition.key} aria-label={definition.label} data-service-status={status} style={cardStyle}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -195,10 +252,24 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   <DeleteConfirmButton label={`${definition.label} son kaydını geri al`} busy={busyKey === definition.key} onConfirm={() => void undo(definition, last)} />
                 </>
               ) : null}
-              <button type="button" style={smallButton} onClick={() => done(definition)}>
+              <button type="button" style={smallButton} disabled={busySaving} aria-busy={busySaving || undefined} onClick={() => done(definition)}>
                 Yapıldı
               </button>
             </div>
+            {said ? (
+              <div ref={scrollIntoSight}>
+                {said.warning ? (
+                  <p role="alert" style={warningTextStyle}>
+                    {said.warning}
+                  </p>
+                ) : null}
+                {said.text ? (
+                  <p role={said.failed ? 'alert' : 'status'} data-records-message="" style={said.failed ? errorTextStyle : { margin: '4px 0 0', fontSize: 13 }}>
+                    {said.text}
+                  </p>
+                ) : null}
+              </div>
+            ) : null}
             {open ? (
               <form
                 aria-label={`${definition.label} — ${open.mode === 'EDIT' ? 'kaydı düzenle' : 'kilometre'}`}
@@ -228,32 +299,39 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   ) : null}
                 </p>
                 {open.mode === 'EDIT' ? (
-                  <label>
-                    Bakım tarihi
-                    <input type="date" style={fieldStyle} value={dateText} onChange={(event) => setDateText(event.target.value)} />
-                  </label>
+                  <RecordField label="Bakım tarihi" type="date" error={promptErrors.date} value={dateText} onChange={(event) => setDateText(event.target.value)} />
                 ) : null}
-                <label>
-                  Bakım kilometresi
-                  <input
-                    autoFocus
-                    inputMode="numeric"
-                    placeholder={floor !== null ? String(floor) : '85000'}
-                    style={fieldStyle}
-                    value={kmText}
-                    onChange={(event) => setKmText(event.target.value)}
-                  />
-                </label>
+                <RecordField
+                  label="Bakım kilometresi"
+                  autoFocus
+                  type="text"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  placeholder={floor !== null ? String(floor) : '85000'}
+                  error={promptErrors.km}
+                  value={kmText}
+                  onChange={(event) => setKmText(event.target.value)}
+                />
+                {promptErrors.save ? (
+                  <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
+                    {promptErrors.save}
+                  </p>
+                ) : null}
                 <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
                   <button type="button" style={smallButton} onClick={closePrompt}>
                     Vazgeç
                   </button>
                   {open.mode === 'ASK_KM' ? (
-                    <button type="button" style={smallButton} onClick={() => void submit(true)}>
+                    <button type="button" style={smallButton} disabled={busySaving} onClick={() => void submit(true)}>
                       Bilmiyorum
                     </button>
                   ) : null}
-                  <button type="submit" style={{ ...smallButton, background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary }}>
+                  <button
+                    type="submit"
+                    disabled={busySaving}
+                    aria-busy={busySaving || undefined}
+                    style={{ ...smallButton, background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary }}
+                  >
                     Kaydet
                   </button>
                 </div>

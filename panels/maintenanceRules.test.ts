@@ -7,6 +7,7 @@ import {
   formatRecordDate,
   judgeService,
   knownOdometerFloor,
+  parseDecimalInput,
   todayText,
   totalSpend,
   validateOdometerInput,
@@ -118,5 +119,32 @@ describe('dates', () => {
   it('writes the day with two digits, the short month and the year in four or two digits', () => {
     expect(formatRecordDate('2026-03-05')).toBe('05 Mar 2026');
     expect(formatRecordDate('2026-08-21', true)).toBe('21 Ağu 26');
+  });
+});
+
+describe('parseDecimalInput', () => {
+  it.each([
+    { text: '40,5', expected: 40.5 },
+    { text: '40.5', expected: 40.5 },
+    { text: ' 45,50 ', expected: 45.5 },
+    { text: ',5', expected: 0.5 },
+    { text: '40,', expected: 40 },
+    { text: '-5', expected: -5 },
+    { text: '85000', expected: 85_000 },
+    { text: '', expected: null },
+    { text: '40,5,1', expected: null },
+    { text: '1.000,5', expected: null },
+    { text: '1e3', expected: null },
+    { text: '0x10', expected: null },
+    { text: 'Infinity', expected: null },
+    { text: '9'.repeat(400), expected: null },
+    { text: 'kırk', expected: null },
+    { text: '40 5', expected: null },
+  ])('reads "$text" as $expected', ({ text, expected }) => {
+    expect(parseDecimalInput(text)).toBe(expected);
+  });
+
+  it.each(['0x10', '1e3', ' 0b11'])('refuses the km "%s" that a plain number conversion would take', (text) => {
+    expect(validateOdometerInput(text, null)).toEqual({ km: null, error: 'Kilometre sayı olmalı.' });
   });
 });

@@ -100,11 +100,25 @@ export function knownOdometerFloor(fuel: readonly FuelLogEntry[], service: reado
   return floor;
 }
 
+// Digits with at most one decimal comma or point and an optional sign; no exponent, no grouping, no hex.
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
+
+/**
+ * A number as the owner types it on a Turkish keyboard ("40,5") or another ("40.5"); null for
+ * any other text, so "1e3" or "0x10" never turn into an amount the owner did not write.
+ */
+export function parseDecimalInput(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_TEXT.test(trimmed)) return null;
+  const value = Number(trimmed.replace(',', '.'));
+  return Number.isFinite(value) ? value : null;
+}
+
 export function validateOdometerInput(text: string, floor: number | null): OdometerInputResult {
   const trimmed = text.trim();
   if (trimmed === '') return Object.freeze({ km: null });
-  const value = Number(trimmed.replace(',', '.'));
-  if (!Number.isFinite(value)) return Object.freeze({ km: null, error: 'Kilometre sayı olmalı.' });
+  const value = parseDecimalInput(trimmed);
+  if (value === null) return Object.freeze({ km: null, error: 'Kilometre sayı olmalı.' });
   if (value < 0) return Object.freeze({ km: null, error: 'Kilometre negatif olamaz.' });
   if (value > ODOMETER_MAX_KM) return Object.freeze({ km: null, error: `Kilometre ${formatWhole(ODOMETER_MAX_KM)} km'den büyük olamaz.` });
   const km = Math.round(value);

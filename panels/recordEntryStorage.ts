@@ -117,10 +117,24 @@ export function serviceEntryFromRow(row: unknown): ServiceRecordEntry | null {
   });
 }
 
-/** One element of the old single fuel list, as the owner's first version kept it. */
+/** One element of the old single fuel list `tarvix_fuel_log`, as the owner's first version kept it. */
+export interface LegacyFuelLogEntry {
+  readonly id: string | number;
+  readonly date: string;
+  readonly km: number;
+  readonly liters: number;
+  readonly pricePerL: number;
+}
+
+/** The old service object `tarvix_service_log`: one last date and km per maintenance key. */
+export type LegacyServiceLog = Readonly<Record<string, { readonly lastDate: string; readonly lastKm: number }>>;
+
+/** Stored text is checked field by field: any of a legacy record's fields may be missing or of another type. */
+type Unchecked<T> = { readonly [K in keyof T]?: unknown };
+
 export function fuelEntryFromLegacy(value: unknown): FuelLogEntry | null {
   if (!isObject(value)) return null;
-  const { id, date, km, liters, pricePerL } = value;
+  const { id, date, km, liters, pricePerL }: Unchecked<LegacyFuelLogEntry> = value;
   const filledOn = rowDate(date);
   const legacyId = isText(id) ? id : isFiniteNumber(id) ? String(id) : null;
   if (legacyId === null || filledOn === null || !isFiniteNumber(liters)) return null;
@@ -133,15 +147,15 @@ export function fuelEntryFromLegacy(value: unknown): FuelLogEntry | null {
   });
 }
 
-/** The old service object: one last date and km per maintenance key. */
 export function serviceEntriesFromLegacy(value: unknown): ServiceRecordEntry[] {
   if (!isObject(value)) return [];
   const entries: ServiceRecordEntry[] = [];
-  for (const [serviceKey, last] of Object.entries(value)) {
+  const log: Unchecked<LegacyServiceLog> = value;
+  for (const [serviceKey, last] of Object.entries(log)) {
     if (serviceKey === '' || !isObject(last)) continue;
-    const performedOn = rowDate(last.lastDate);
+    const { lastDate, lastKm: km }: Unchecked<LegacyServiceLog[string]> = last;
+    const performedOn = rowDate(lastDate);
     if (performedOn === null) continue;
-    const km = last.lastKm;
     entries.push(Object.freeze({ serviceKey, performedOn, odometerKm: isFiniteNumber(km) && km > 0 ? Math.round(km) : null }));
   }
   return entries;

@@ -16,9 +16,11 @@ afterAll(async () => {
   await world?.close();
 });
 
-it('loses and doubles no record across offline periods, reloads and cut-off drains', async () => {
+it('loses, doubles and resurrects no record across offline periods, reloads, cut-off drains and changes during a send', async () => {
   const figures = await world.run(SEQUENCES);
-  process.stdout.write(`records model: ${figures.sequences} sequences, ${figures.lost} lost, ${figures.doubled} doubled, ${Math.round(figures.ms)} ms\n`);
+  process.stdout.write(
+    `records model: ${figures.sequences} sequences, ${figures.lost} lost, ${figures.doubled} doubled, ${figures.resurrected} resurrected, ${Math.round(figures.ms)} ms\n`,
+  );
   expect(figures.counterexample).toBeNull();
-  expect(figures).toMatchObject({ sequences: SEQUENCES, lost: 0, doubled: 0 });
+  expect(figures).toMatchObject({ sequences: SEQUENCES, lost: 0, doubled: 0, resurrected: 0 });
 }, 240_000);

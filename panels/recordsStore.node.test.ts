@@ -12,8 +12,22 @@ import type { BackendHarness } from '../standin/testing/backendHarness.ts';
 import { startWebApi } from '../standin/webapi/server.ts';
 import type { WebApi } from '../standin/webapi/server.ts';
 import type { FuelLogEntry } from '../shell/records/recordEntry.ts';
+import { deferred } from '../test/deferred.ts';
 import { MemoryStorage } from '../test/memoryStorage.ts';
-import { ALREADY_SENT, OFFLINE_DELETE, OFFLINE_EDIT, createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
+import { fleetErrorMessage } from '../core/offline/fleetErrorCodes.ts';
+import { QUEUE_MAX_SIZE } from '../core/offline/DomainQueue.ts';
+import type { TransportResult } from '../core/offline/transportResult.ts';
+import type { ServiceRecordEntry } from '../shell/records/recordEntry.ts';
+import {
+  ALREADY_SENT,
+  OFFLINE_DELETE,
+  OFFLINE_EDIT,
+  SENDING_NOW,
+  SERVER_RECORD_GONE_EDIT,
+  createRecordsStore,
+  fuelLogKey,
+  serviceLogKey,
+} from './recordsStore.ts';
 import type { RecordsStore } from './recordsStore.ts';
 
 let h: BackendHarness;
@@ -45,7 +59,7 @@ interface Device {
   store: RecordsStore;
   client: SupabaseClient;
   setOnline(online: boolean): void;
-  drain(): Promise<unknown>;
+  drain(transport?: { send(item: unknown): Promise<TransportResult> }): Promise<unknown>;
 }
 
 /** A signed-in owner's page whose network can be cut, with a car of their own. */
@@ -76,7 +90,7 @@ async function device(signedIn = true): Promise<Device> {
     client,
     store: createRecordsStore({ client: () => client }),
     setOnline: (value) => (online = value),
-    drain: () => new SyncOrchestrator(getDomainQueue(id), new RecordInsertTransport(client), probe).drain(),
+    drain: (transport = new RecordInsertTransport(client)) => new SyncOrchestrator(getDomainQueue(id), transport as RecordInsertTransport, probe).drain(),
   };
 }
 
@@ -309,5 +323,175 @@ describe('device lists', () => {
     expect(storedFuel(a.vehicleId).map((entry) => entry.clientRef)).toEqual([undefined, undefined]);
     expect((await b.store.loadFuelLogs(b.vehicleId)).entries).toHaveLength(2);
     expect(storage.getItem('tarvix_fuel_log')).toBe(legacy);
+  });
+});
+
+const storedService = (vehicleId: string): ServiceRecordEntry[] => JSON.parse(storage.getItem(serviceLogKey(vehicleId)) ?? '[]');
+
+async function rowCount(vehicleId: string): Promise<number> {
+  const { rows } = await h.db.asService((q) =>
+    q.query<{ n: number }>(
+      'select (select count(*) from public.vehicle_fuel_logs where vehicle_id = $1) + (select count(*) from public.vehicle_service_records where vehicle_id = $1) as n',
+      [vehicleId],
+    ),
+  );
+  return Number(rows[0]?.n);
+}
+
+const KINDS = [
+  {
+    name: 'fill',
+    add: (me: Device) => me.store.addFuelLog(me.vehicleId, fill(40)),
+    copy: (me: Device) => storedFuel(me.vehicleId)[0] as FuelLogEntry & ServiceRecordEntry,
+    copies: (me: Device) => storedFuel(me.vehicleId).length,
+    load: (me: Device) => me.store.loadFuelLogs(me.vehicleId),
+    remove: (me: Device, entry: FuelLogEntry & ServiceRecordEntry) => me.store.deleteFuelEntry(me.vehicleId, entry),
+    edit: (me: Device, entry: FuelLogEntry & ServiceRecordEntry) => me.store.editFuelLog(me.vehicleId, entry, fill(44)),
+  },
+  {
+    name: 'service record',
+    add: (me: Device) => me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-02-01', odometerKm: 50_000 }),
+    copy: (me: Device) => storedService(me.vehicleId)[0] as FuelLogEntry & ServiceRecordEntry,
+    copies: (me: Device) => storedService(me.vehicleId).length,
+    load: (me: Device) => me.store.loadServiceRecords(me.vehicleId),
+    remove: (me: Device, entry: FuelLogEntry & ServiceRecordEntry) => me.store.deleteServiceEntry(me.vehicleId, entry),
+    edit: (me: Device, entry: FuelLogEntry & ServiceRecordEntry) => me.store.editServiceRecord(me.vehicleId, entry, '2026-02-03', 50_300),
+  },
+];
+
+describe('a server copy whose row was deleted on another device', () => {
+  async function orphaned(kind: (typeof KINDS)[number]) {
+    const me = await device();
+    expect(await kind.add(me)).toEqual({ saved: true, mode: 'SERVER' });
+    await h.db.asService((q) => q.query('delete from public.vehicle_fuel_logs where vehicle_id = $1', [me.vehicleId]));
+    await h.db.asService((q) => q.query('delete from public.vehicle_service_records where vehicle_id = $1', [me.vehicleId]));
+    const { entries } = await kind.load(me);
+    expect(entries).toMatchObject([{ sync: 'SERVER' }]);
+    return { me, entry: entries[0] as FuelLogEntry & ServiceRecordEntry };
+  }
+
+  it.each(KINDS)('deletes the $name copy from the device, says only that, and it stays gone', async (kind) => {
+    const { me, entry } = await orphaned(kind);
+    expect(await kind.remove(me, entry)).toEqual({ deleted: true, scope: 'LOCAL' });
+    expect(kind.copies(me)).toBe(0);
+    expect((await kind.load(me)).entries).toEqual([]);
+  });
+
+  it.each(KINDS)('refuses to edit the $name copy with the record-gone text and writes no row', async (kind) => {
+    const { me, entry } = await orphaned(kind);
+    expect(await kind.edit(me, entry)).toEqual({ saved: false, mode: 'SERVER_ERROR', error: SERVER_RECORD_GONE_EDIT });
+    expect(await rowCount(me.vehicleId)).toBe(0);
+    expect(kind.copies(me)).toBe(1);
+  });
+
+  it.each(KINDS)('finds a $name copy’s row by its reference while the row is still there', async (kind) => {
+    const me = await device();
+    await kind.add(me);
+    expect(await kind.edit(me, kind.copy(me))).toEqual({ saved: true, mode: 'SERVER' });
+    expect(await kind.remove(me, kind.copy(me))).toEqual({ deleted: true, scope: 'SERVER' });
+    expect(await rowCount(me.vehicleId)).toBe(0);
+    expect(kind.copies(me)).toBe(0);
+  });
+});
+
+describe('a queued record while a drain sends it', () => {
+  it.each(KINDS)('refuses to delete or edit the $name between its send and the answer, then deletes it for good', async (kind) => {
+    const me = await device();
+    me.setOnline(false);
+    expect(await kind.add(me)).toMatchObject({ saved: true, mode: 'QUEUED' });
+    const entry = kind.copy(me);
+    me.setOnline(true);
+    const sent = deferred<void>();
+    const answer = deferred<void>();
+    const insert = new RecordInsertTransport(me.client);
+    const draining = me.drain({
+      async send(item) {
+        const result = await insert.send(item as never);
+        sent.resolve();
+        await answer.promise;
+        return result;
+      },
+    });
+    await sent.promise;
+    expect((await getDomainQueue(me.id).all()).map((item) => item.status)).toEqual(['SYNCING']);
+    expect(await kind.remove(me, entry)).toEqual({ deleted: false, scope: 'QUEUE', error: SENDING_NOW });
+    expect(await kind.edit(me, entry)).toEqual({ saved: false, mode: 'QUEUED', error: SENDING_NOW });
+    answer.resolve();
+    await draining;
+    expect(await rowCount(me.vehicleId)).toBe(1);
+    expect(await kind.remove(me, entry)).toEqual({ deleted: true, scope: 'SERVER' });
+    await me.drain();
+    expect(await rowCount(me.vehicleId)).toBe(0);
+    expect((await kind.load(me)).entries).toEqual([]);
+  });
+
+  it('refuses to delete the backend row of a cut-off send while a drain sends it again, so the row does not come back', async () => {
+    const me = await device();
+    await sentButUnanswered(me);
+    const [row] = (await me.store.loadFuelLogs(me.vehicleId)).entries;
+    expect(row).toMatchObject({ sync: 'SERVER', liters: 31 });
+    const sending = deferred<void>();
+    const answer = deferred<void>();
+    const insert = new RecordInsertTransport(me.client);
+    const draining = me.drain({
+      async send(item) {
+        sending.resolve();
+        await answer.promise;
+        return insert.send(item as never);
+      },
+    });
+    await sending.promise;
+    expect(await me.store.deleteFuelEntry(me.vehicleId, row as FuelLogEntry)).toEqual({ deleted: false, scope: 'SERVER', error: SENDING_NOW });
+    answer.resolve();
+    await draining;
+    expect(await me.store.deleteFuelEntry(me.vehicleId, row as FuelLogEntry)).toEqual({ deleted: true, scope: 'SERVER' });
+    await me.drain();
+    expect(await rowCount(me.vehicleId)).toBe(0);
+  });
+});
+
+describe('queue full', () => {
+  it('keeps an offline fill as a local copy with the queue-full text when the queue takes no more', async () => {
+    const me = await device();
+    const queue = getDomainQueue(me.id);
+    for (let i = 0; i < QUEUE_MAX_SIZE; i += 1) {
+      await queue.enqueue({ operationType: 'FUEL_LOG_ADD', actorId: me.id, vehicleId: me.vehicleId, payload: {}, dedupKey: `filler:${i}`, idempotencyKey: `filler-${i}` });
+    }
+    me.setOnline(false);
+    expect(await me.store.addFuelLog(me.vehicleId, fill(22))).toEqual({ saved: true, mode: 'SERVER_ERROR', error: fleetErrorMessage('offline_queue_full') });
+    expect(storedFuel(me.vehicleId)).toMatchObject([{ sync: 'LOCAL', liters: 22 }]);
+    expect((await queue.all()).filter((item) => item.idempotencyKey === storedFuel(me.vehicleId)[0]?.clientRef)).toEqual([]);
+  });
+});
+
+describe('legacy take-over', () => {
+  const LEGACY_FUEL = JSON.stringify([{ id: 1, date: '2024-05-01', km: 10_000, liters: 40, pricePerL: 39.9 }]);
+  const LEGACY_SERVICE = JSON.stringify({
+    oil: { lastDate: '2024-05-01', lastKm: 10_000.6 },
+    tires: { lastKm: 12_000 },
+    brakes: { lastDate: '2024-04-01', lastKm: 0 },
+  });
+
+  it('takes over the old service object in its order, leaving out a key without a date and the old key as it was', async () => {
+    const me = await device(false);
+    storage.setItem('tarvix_service_log', LEGACY_SERVICE);
+    expect((await me.store.loadServiceRecords(me.vehicleId)).entries).toEqual([
+      { serviceKey: 'oil', performedOn: '2024-05-01', odometerKm: 10_001 },
+      { serviceKey: 'brakes', performedOn: '2024-04-01', odometerKm: null },
+    ]);
+    expect(storedService(me.vehicleId)).toHaveLength(2);
+    expect(storage.getItem('tarvix_service_log')).toBe(LEGACY_SERVICE);
+  });
+
+  it.each([
+    { name: 'fills', legacyKey: 'tarvix_fuel_log', legacy: LEGACY_FUEL, kind: KINDS[0] },
+    { name: 'service records', legacyKey: 'tarvix_service_log', legacy: LEGACY_SERVICE, kind: KINDS[1] },
+  ])('keeps the list empty once the owner deleted every taken-over entry of $name', async ({ legacyKey, legacy, kind }) => {
+    const me = await device(false);
+    storage.setItem(legacyKey, legacy);
+    for (const entry of (await kind!.load(me)).entries) expect(await kind!.remove(me, entry as FuelLogEntry & ServiceRecordEntry)).toMatchObject({ deleted: true });
+    expect((await kind!.load(me)).entries).toEqual([]);
+    expect(kind!.copies(me)).toBe(0);
+    expect(storage.getItem(legacyKey)).toBe(legacy);
   });
 });

@@ -76,6 +76,9 @@ export const QUEUED_EDIT_FAILED = 'Sıradaki kayıt güncellenemedi.';
 export const LOCAL_EDIT_MISSING = 'Kayıt cihazda bulunamadı; güncellenemedi.';
 /** Signed out, a copy whose insert already left this device cannot be taken back from here. */
 export const ALREADY_SENT = 'Kayıt zaten sunucuya gönderildi; geri almak için hesabınıza giriş yapın.';
+/** Its insert is on its way now: whatever the store did would be undone by the answer. */
+export const SENDING_NOW = 'Kayıt şu an sunucuya gönderiliyor; birazdan yeniden deneyin.';
+export const SERVER_RECORD_GONE_EDIT = 'Kayıt hesabınızda artık yok; başka bir cihazdan silinmiş olabilir. Güncellenemedi.';
 
 const WRITE_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
   network_error: 'Bağlantı yok — kayıt sıraya alındı.',
@@ -124,18 +127,19 @@ export function writeLocalList(key: string, list: readonly unknown[]): boolean {
 const storedFuel = (vehicleId: string) => readEntries(readLocalList(fuelLogKey(vehicleId)), readFuelEntry);
 const storedService = (vehicleId: string) => readEntries(readLocalList(serviceLogKey(vehicleId)), readServiceEntry);
 
-/** The vehicle's fills; an empty list takes over a copy of the old single list. */
+/**
+ * The vehicle's fills. Only a vehicle that has never had a list takes over a copy of the old
+ * single list: an empty list is the owner's own, and deleting every entry must not bring them back.
+ */
 export function readLocalFuelLogs(vehicleId: string): FuelLogEntry[] {
-  const own = storedFuel(vehicleId);
-  if (own.length > 0) return own;
+  if (readStoredText(fuelLogKey(vehicleId)) !== null) return storedFuel(vehicleId);
   const legacy = readEntries(readLocalList(LEGACY_FUEL_LOG_KEY), fuelEntryFromLegacy);
   if (legacy.length > 0) writeLocalList(fuelLogKey(vehicleId), legacy);
   return legacy;
 }
 
 export function readLocalServiceRecords(vehicleId: string): ServiceRecordEntry[] {
-  const own = storedService(vehicleId);
-  if (own.length > 0) return own;
+  if (readStoredText(serviceLogKey(vehicleId)) !== null) return storedService(vehicleId);
   const text = readStoredText(LEGACY_SERVICE_LOG_KEY);
   let legacy: ServiceRecordEntry[];
   try {
@@ -164,6 +168,23 @@ function updateFirstLocalEntry<T>(key: string, stored: T[], matches: (entry: T) 
     key,
     stored.map((entry, at) => (at === index ? change(entry) : entry)),
   );
+}
+
+// ---- queue changes ---------------------------------------------------------------------------
+
+const queueChangeListeners = new Set<() => void>();
+
+/**
+ * The records sections listen here, so a list follows its queued records as a drain delivers
+ * or gives them up, instead of showing "Sırada" until the screen is opened again.
+ */
+export function onQueuedRecordsChanged(listener: () => void): () => void {
+  queueChangeListeners.add(listener);
+  return () => void queueChangeListeners.delete(listener);
+}
+
+export function notifyQueuedRecordsChanged(): void {
+  for (const listener of [...queueChangeListeners]) listener();
 }
 
 // ---- merge ----------------------------------------------------------------------------------
@@ -277,6 +298,12 @@ function willNeverSend(item: QueueItem): boolean {
 }
 
 type RowLookup = { ok: true; rowId: string | null } | { ok: false; result: RecordWriteResult };
+type ServerRow = { kind: 'row'; rowId: string } | { kind: 'gone' } | { kind: 'unknown' } | { kind: 'failed'; result: RecordWriteResult };
+
+/** The offline text for a retryable network failure, else the write error's own text. */
+function writeFailureText(result: RecordWriteResult, offlineText: string): string {
+  return !result.ok && result.retryable && result.errorCode === 'network_error' ? offlineText : recordWriteErrorText(result);
+}
 
 export function createRecordsStore(options: RecordsStoreOptions = {}) {
   const clientOf = options.client ?? (() => (isSupabaseConfigured ? getSupabaseBrowserClient() : null));
@@ -309,6 +336,10 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     }
   }
 
+  async function itemById(account: string, id: string): Promise<QueueItem | undefined> {
+    return (await queueItems(account)).find((candidate) => candidate.id === id);
+  }
+
   async function cancelItem(account: string, id: string): Promise<void> {
     try {
       await getDomainQueue(account).cancel(id);
@@ -328,6 +359,24 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     } catch (error) {
       return { ok: false, result: mapPostgrestError(errorCodeOf(error), errorMessageOf(error)) };
     }
+  }
+
+  /**
+   * The backend row of a `SERVER` entry. A backend row carries its own id; a device copy (a fill's
+   * id is its reference, a service record has none) is found by its reference, which is unique
+   * per account, and may find no row when the record was deleted on another device.
+   */
+  async function serverRowOf<E extends { id?: string; clientRef?: string | null }>(
+    kind: RecordKind<E, never>,
+    vehicleId: string,
+    entry: E,
+  ): Promise<ServerRow> {
+    const ref = entry.clientRef;
+    if (isNonEmptyText(entry.id) && entry.id !== ref) return { kind: 'row', rowId: entry.id };
+    if (!isNonEmptyText(ref)) return { kind: 'unknown' };
+    const found = await findRowByClientRef(kind.table, vehicleId, ref);
+    if (!found.ok) return { kind: 'failed', result: found.result };
+    return found.rowId === null ? { kind: 'gone' } : { kind: 'row', rowId: found.rowId };
   }
 
   async function load<E extends { clientRef?: string | null; sync?: RecordSyncState }>(
@@ -430,6 +479,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
     const item = (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref);
+    if (item?.status === 'SYNCING') return deleteResult(false, 'QUEUE', SENDING_NOW);
     if (item && !mayHaveArrived(item)) {
       await cancelItem(account, item.id);
       const now = (await queueItems(account)).find((candidate) => candidate.id === item.id);
@@ -451,9 +501,26 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
         return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
       }
     }
-    if (item && stillToSend(item)) await cancelItem(account, item.id);
+    if (item) {
+      // A drain may have taken the item up while the backend was asked: its answer would bring the row back.
+      const before = await itemById(account, item.id);
+      if (before?.status === 'SYNCING') return deleteResult(false, 'QUEUE', SENDING_NOW);
+      if (before && stillToSend(before)) await cancelItem(account, item.id);
+      if (found.rowId === null) {
+        const after = await itemById(account, item.id);
+        if (after?.status === 'SYNCING' || after?.status === 'SYNCED') return deleteResult(false, 'QUEUE', SENDING_NOW);
+      }
+    }
     removeCopies();
     return deleteResult(true, 'SERVER');
+  }
+
+  /** Whether a queued insert under this reference is on its way now: its answer would write the row again. */
+  async function sendingNow(ref: unknown): Promise<boolean> {
+    if (!isNonEmptyText(ref)) return false;
+    const account = await currentUserId();
+    if (!account) return false;
+    return (await queueItems(account)).some((item) => item.idempotencyKey === ref && item.status === 'SYNCING');
   }
 
   /** A server record with its reference: a queued insert of the same record must not bring it back. */
@@ -476,8 +543,18 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
-    if (!isNonEmptyText(entry.id)) return deleteResult(false, 'SERVER', NO_SERVER_ID_DELETE);
-    const removed = await kind.remove(vehicleId, entry.id, client());
+    // A row whose earlier send was cut off can be sent again by a drain; deleting it meanwhile would not hold.
+    if (await sendingNow(entry.clientRef)) return deleteResult(false, 'SERVER', SENDING_NOW);
+    const row = await serverRowOf(kind, vehicleId, entry);
+    if (row.kind === 'unknown') return deleteResult(false, 'SERVER', NO_SERVER_ID_DELETE);
+    if (row.kind === 'failed') return deleteResult(false, 'SERVER', writeFailureText(row.result, OFFLINE_DELETE));
+    if (row.kind === 'gone') {
+      // Deleted elsewhere: only this device's copy is left to remove, and the owner is told just that.
+      await cancelLiveItems(entry.clientRef);
+      const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
+      return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
+    }
+    const removed = await kind.remove(vehicleId, row.rowId, client());
     if (!removed.ok) {
       const offline = removed.retryable && removed.errorCode === 'network_error';
       return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
@@ -509,6 +586,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const account = await currentUserId();
       const ref = entry.clientRef;
       const item = account && isNonEmptyText(ref) ? (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref) : undefined;
+      if (item?.status === 'SYNCING') return saveResult(false, 'QUEUED', SENDING_NOW);
       if (account && isNonEmptyText(ref) && (!item || mayHaveArrived(item))) {
         // The insert may be on the backend already: change that row rather than add a second one.
         const found = await findRowByClientRef(kind.table, vehicleId, ref);
@@ -530,8 +608,12 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const updated = updateFirstLocalEntry(kind.key(vehicleId), kind.stored(vehicleId), kind.matches(entry), (stored) => kind.withValues(stored, draft));
       return saveResult(updated, 'LOCAL_ONLY', updated ? undefined : LOCAL_EDIT_MISSING);
     }
-    if (!isNonEmptyText(entry.id)) return saveResult(false, 'SERVER_ERROR', NO_SERVER_ID_EDIT);
-    return editServer(kind, vehicleId, entry, entry.id, draft);
+    const row = await serverRowOf(kind, vehicleId, entry);
+    if (row.kind === 'unknown') return saveResult(false, 'SERVER_ERROR', NO_SERVER_ID_EDIT);
+    if (row.kind === 'failed') return saveResult(false, 'SERVER_ERROR', writeFailureText(row.result, OFFLINE_EDIT));
+    // Nothing is written again behind the owner's back: a record deleted elsewhere stays deleted.
+    if (row.kind === 'gone') return saveResult(false, 'SERVER_ERROR', SERVER_RECORD_GONE_EDIT);
+    return editServer(kind, vehicleId, entry, row.rowId, draft);
   }
 
   /**

@@ -1,6 +1,6 @@
-/** The small pieces both records sections share: the storage banner, the sync badge, the two-step delete. */
-import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
+/** The small pieces both records sections share: the storage banner, the sync badge, the two-step delete, a form field. */
+import { useEffect, useId, useRef, useState } from 'react';
+import type { CSSProperties, InputHTMLAttributes } from 'react';
 import type { RecordSyncState } from '../shell/records/recordEntry.ts';
 import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
 import { Icon } from '../shell/ui/Icon.tsx';
@@ -13,7 +13,7 @@ import type { RecordDeleteScope, RecordsStorageMode } from './recordsStore.ts';
 /** The look of a text, number or date box in the records forms. */
 export const fieldStyle: CSSProperties = {
   width: '100%',
-  minHeight: 44,
+  minHeight: 48,
   padding: '0 12px',
   boxSizing: 'border-box',
   borderRadius: CORNERS.small,
@@ -99,8 +99,8 @@ export function EntrySyncBadge({ sync }: { sync?: RecordSyncState }) {
 }
 
 export const smallButton: CSSProperties = {
-  minHeight: 36,
-  minWidth: 36,
+  minHeight: 48,
+  minWidth: 48,
   padding: '0 10px',
   borderRadius: CORNERS.full,
   border: `1px solid ${COLOR_ROLES.outline}`,
@@ -119,7 +119,23 @@ export interface DeleteConfirmButtonProps {
   label: string;
 }
 
-/** Deletes on the second press within four seconds; one press alone changes nothing. */
+const visuallyHidden: CSSProperties = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+};
+
+/**
+ * Deletes on the second press within four seconds; one press alone changes nothing. The button's
+ * label would hide "Emin misin?" from a screen reader, so the armed state is in its name and is
+ * also announced.
+ */
 export function DeleteConfirmButton({ onConfirm, busy, label }: DeleteConfirmButtonProps) {
   const [armed, setArmed] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -145,8 +161,57 @@ export function DeleteConfirmButton({ onConfirm, busy, label }: DeleteConfirmBut
   };
   const style: CSSProperties = armed ? { ...smallButton, background: TONES.error.container, color: TONES.error.onContainer, borderColor: COLOR_ROLES.error } : smallButton;
   return (
-    <button type="button" aria-label={label} disabled={busy} onClick={press} style={style}>
-      {busy ? '…' : armed ? 'Emin misin?' : <Icon name="delete" size={20} title="Sil" />}
-    </button>
+    <>
+      <button type="button" aria-label={armed ? `${label} — Emin misin?` : label} aria-busy={busy || undefined} disabled={busy} onClick={press} style={style}>
+        {busy ? '…' : armed ? 'Emin misin?' : <Icon name="delete" size={20} title="Sil" />}
+      </button>
+      <span role="status" style={visuallyHidden}>
+        {armed ? `Emin misin? Silmek için yeniden basın: ${label}` : ''}
+      </span>
+    </>
+  );
+}
+
+export const errorTextStyle: CSSProperties = { margin: '4px 0 0', fontSize: 13, color: COLOR_ROLES.error };
+export const warningTextStyle: CSSProperties = { margin: '4px 0 0', fontSize: 13, color: TONES.warning.fg };
+
+/** Brings a message the owner must read into view; jsdom has no scrolling. */
+export function scrollIntoSight(element: Element | null): void {
+  element?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+}
+
+export interface RecordFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'style'> {
+  label: string;
+  /** Shown beside the field, which is then marked invalid. */
+  error?: string | null;
+  /** Shown beside the field without marking it invalid. */
+  warning?: string | null;
+}
+
+/** A labelled box of the records forms with its own error under it. */
+export function RecordField({ label, error, warning, ...input }: RecordFieldProps) {
+  const id = useId();
+  const noteId = `${id}-note`;
+  const note = useRef<HTMLParagraphElement>(null);
+  const shown = error ?? warning ?? null;
+  useEffect(() => {
+    if (shown) scrollIntoSight(note.current);
+  }, [shown]);
+  return (
+    <div>
+      <label htmlFor={id} style={{ display: 'block' }}>
+        {label}
+      </label>
+      <input {...input} id={id} style={fieldStyle} aria-invalid={error ? true : undefined} aria-describedby={shown ? noteId : undefined} />
+      {error ? (
+        <p id={noteId} ref={note} role="alert" style={errorTextStyle}>
+          {error}
+        </p>
+      ) : warning ? (
+        <p id={noteId} ref={note} role="alert" style={warningTextStyle}>
+          {warning}
+        </p>
+      ) : null}
+    </div>
   );
 }

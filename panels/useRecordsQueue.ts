@@ -10,7 +10,7 @@ import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
 import type { QueueItem, QueueStatus } from '../core/offline/queueItem.ts';
 import { getDomainQueue, getSyncOrchestrator } from '../core/offline/queueSingletons.ts';
 import type { OperationType } from '../core/offline/operationTypes.ts';
-import { currentUserId, settleQueuedCopies } from './recordsStore.ts';
+import { currentUserId, notifyQueuedRecordsChanged, settleQueuedCopies } from './recordsStore.ts';
 
 export interface FailedRecordItem {
   readonly id: string;
@@ -112,15 +112,19 @@ export function useRecordsQueue(): RecordsQueue {
     const granted = evaluateRuntimeCapability('QUEUE_SYNC');
     if (!granted.allowed) return;
     if (mounted.current) setSyncing(true);
+    let sent = false;
     try {
-      await getSyncOrchestrator(account).drain();
+      sent = (await getSyncOrchestrator(account).drain()).attempted > 0;
     } catch {
       // The items keep their statuses; the refresh below shows them.
     }
     if (mounted.current) setSyncing(false);
     const again = evaluateRuntimeCapability('QUEUE_SYNC');
     // A cleanup or another account since the drain began: these counts belong to nobody now.
-    if (again.allowed && again.generation === granted.generation) await refresh();
+    if (!again.allowed || again.generation !== granted.generation) return;
+    await refresh();
+    // The lists show what the drain delivered or gave up, with the copies settled by the refresh.
+    if (sent && mounted.current) notifyQueuedRecordsChanged();
   }, [refresh]);
 
   const retryItem = useCallback(
@@ -147,6 +151,7 @@ export function useRecordsQueue(): RecordsQueue {
         // Left as it was.
       }
       await refresh();
+      if (mounted.current) notifyQueuedRecordsChanged();
     },
     [refresh],
   );

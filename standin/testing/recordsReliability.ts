@@ -1,8 +1,9 @@
 /**
  * Random owner sessions against the stand-ins: adds, edits and deletes of fuel and service
- * records while the network comes and goes, the page reloads and a drain is cut off between a
- * send and its answer. After a last drain the backend rows and the device copies are compared
- * with a plain model: every kept record once, with its last values; nothing deleted; nothing else.
+ * records while the network comes and goes, the page reloads, a drain is cut off between a
+ * send and its answer, and the owner deletes and edits a record while a drain holds its send.
+ * After a last drain the backend rows and the device copies are compared with a plain model:
+ * every kept record once, with its last values; nothing deleted comes back; nothing else.
  */
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -34,7 +35,9 @@ export type RecordsStep =
   /** `drain`: the records panel is open, so its strip drains as the device comes back. */
   | { readonly kind: 'online'; readonly drain: boolean }
   | { readonly kind: 'reload' }
-  | { readonly kind: 'interrupt'; readonly deliver: number };
+  | { readonly kind: 'interrupt'; readonly deliver: number }
+  /** A drain holds one queued record between its send and the answer while the owner deletes and edits it. */
+  | { readonly kind: 'inFlight'; readonly pick: number; readonly editFirst: boolean; readonly arrivedFirst: boolean };
 
 export const recordsStep: fc.Arbitrary<RecordsStep> = fc.oneof(
   { weight: 3, arbitrary: fc.constant({ kind: 'addFuel' as const }) },
@@ -45,6 +48,7 @@ export const recordsStep: fc.Arbitrary<RecordsStep> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('online' as const), drain: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'reload' as const }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('interrupt' as const), deliver: fc.integer({ min: 0, max: 3 }) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('inFlight' as const), pick: fc.nat(20), editFirst: fc.boolean(), arrivedFirst: fc.boolean() }) },
 );
 
 /**
@@ -57,12 +61,18 @@ export const KNOWN_HARD_SEQUENCES: readonly (readonly RecordsStep[])[] = Object.
   [{ kind: 'offline' }, { kind: 'addService' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'offline' }, { kind: 'edit', fuel: false, pick: 0 }, { kind: 'online', drain: false }, { kind: 'edit', fuel: false, pick: 0 }],
   [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 3 }, { kind: 'delete', fuel: true, pick: 0 }],
   [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'addFuel' }, { kind: 'reload' }, { kind: 'addService' }, { kind: 'online', drain: true }, { kind: 'delete', fuel: false, pick: 0 }],
+  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false }, { kind: 'delete', fuel: true, pick: 0 }],
+  [{ kind: 'offline' }, { kind: 'addService' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'inFlight', pick: 0, editFirst: true, arrivedFirst: false }, { kind: 'edit', fuel: false, pick: 0 }],
+  // The backend row of a cut-off send, deleted while a drain sends it again.
+  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false }],
 ]);
 
 export interface ReliabilityFigures {
   readonly sequences: number;
   readonly lost: number;
   readonly doubled: number;
+  /** Records the owner deleted (or edited away) that are there again at the end. */
+  readonly resurrected: number;
   readonly ms: number;
   /** The first sequence that broke the model, with what broke, or null. */
   readonly counterexample: string | null;
@@ -140,19 +150,29 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
   const fuelTag = (entry: FuelLogEntry) => `f:${entry.liters}:${entry.odometerKm}`;
   const serviceTag = (entry: ServiceRecordEntry) => `s:${entry.performedOn}:${entry.odometerKm}`;
 
-  /** Records missing from `seen` and extra ones in it, against the kept set. */
-  function compare(kept: ReadonlySet<string>, seen: readonly string[]): { lost: number; doubled: number } {
+  interface Outcome {
+    lost: number;
+    doubled: number;
+    resurrected: number;
+  }
+
+  /** Records missing from `seen`, extra ones in it, and ones the owner took away that came back. */
+  function compare(kept: ReadonlySet<string>, gone: ReadonlySet<string>, seen: readonly string[]): Outcome {
     const counts = new Map<string, number>();
     for (const tag of seen) counts.set(tag, (counts.get(tag) ?? 0) + 1);
-    let lost = 0;
-    let doubled = 0;
-    for (const tag of kept) if (!counts.has(tag)) lost += 1;
-    for (const [tag, n] of counts) doubled += kept.has(tag) ? n - 1 : n;
-    return { lost, doubled };
+    const outcome: Outcome = { lost: 0, doubled: 0, resurrected: 0 };
+    for (const tag of kept) if (!counts.has(tag)) outcome.lost += 1;
+    for (const [tag, n] of counts) {
+      if (kept.has(tag)) outcome.doubled += n - 1;
+      else if (gone.has(tag)) outcome.resurrected += n;
+      else outcome.doubled += n;
+    }
+    return outcome;
   }
 
   let lostTotal = 0;
   let doubledTotal = 0;
+  let resurrectedTotal = 0;
 
   async function runSequence(steps: readonly RecordsStep[]): Promise<void> {
     sequence += 1;
@@ -164,6 +184,11 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
     await h.linkOwner(vehicleId, owner.id);
     let page = openPage();
     const kept = new Set<string>();
+    const gone = new Set<string>();
+    const forget = (tag: string) => {
+      kept.delete(tag);
+      gone.add(tag);
+    };
     // Each new value is unique in the sequence, so a record's values name it.
     let counter = 0;
     const dateOf = (n: number) => new Date(Date.UTC(2024, 0, 1) + n * 86_400_000).toISOString().slice(0, 10);
@@ -194,10 +219,14 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
           if (loaded.entries.length === 0) break;
           const entry = loaded.entries[step.pick % loaded.entries.length] as FuelLogEntry & ServiceRecordEntry;
           const tag = step.fuel ? fuelTag(entry) : serviceTag(entry);
-          if (!kept.has(tag)) broken(`the list shows ${tag}, which the owner does not keep`);
+          if (!kept.has(tag)) {
+            if (gone.has(tag)) resurrectedTotal += 1;
+            else doubledTotal += 1;
+            broken(`the list shows ${tag}, which the owner does not keep`);
+          }
           if (step.kind === 'delete') {
             const result = step.fuel ? await page.store.deleteFuelEntry(vehicleId, entry) : await page.store.deleteServiceEntry(vehicleId, entry);
-            if (result.deleted) kept.delete(tag);
+            if (result.deleted) forget(tag);
             else if (online) broken(`online delete refused: ${JSON.stringify(result)}`);
           } else {
             const n = ++counter;
@@ -205,7 +234,7 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
               ? await page.store.editFuelLog(vehicleId, entry, { filledOn: dateOf(n), odometerKm: n * 10, liters: n + 0.5, pricePerL: 40 })
               : await page.store.editServiceRecord(vehicleId, entry, dateOf(n), n * 10);
             if (result.saved) {
-              kept.delete(tag);
+              forget(tag);
               kept.add(step.fuel ? `f:${n + 0.5}:${n * 10}` : `s:${dateOf(n)}:${n * 10}`);
             } else if (online) broken(`online edit refused: ${JSON.stringify(result)}`);
           }
@@ -251,19 +280,74 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
           page = openPage();
           break;
         }
+        case 'inFlight': {
+          if (!online) break;
+          const due = (await getDomainQueue(owner.id).all()).filter((item) => item.status === 'PENDING' || item.status === 'RETRYABLE_FAILED');
+          const target = due[step.pick % Math.max(1, due.length)];
+          if (!target) break;
+          const fuel = target.operationType === 'FUEL_LOG_ADD';
+          const loaded = fuel ? await page.store.loadFuelLogs(vehicleId) : await page.store.loadServiceRecords(vehicleId);
+          const entry = (loaded.entries as readonly (FuelLogEntry & ServiceRecordEntry)[]).find((shown) => shown.clientRef === target.idempotencyKey);
+          if (!entry) break;
+          const tag = fuel ? fuelTag(entry) : serviceTag(entry);
+          // The owner acts while the send is on its way: before the row is written, or after it and before the answer.
+          let held: () => void = () => undefined;
+          const holding = new Promise<void>((resolve) => (held = resolve));
+          let release: () => void = () => undefined;
+          const released = new Promise<void>((resolve) => (release = resolve));
+          const holdingTransport: QueueTransport = {
+            async send(item) {
+              if (item.id !== target.id) return router.send(item);
+              if (!step.arrivedFirst) {
+                held();
+                await released;
+              }
+              const result = await router.send(item);
+              if (step.arrivedFirst) {
+                held();
+                await released;
+              }
+              return result;
+            },
+          };
+          const draining = new SyncOrchestrator(getDomainQueue(owner.id), holdingTransport, probe).drain();
+          await Promise.race([holding, draining]);
+          const actions = [
+            async () => {
+              const result = fuel ? await page.store.deleteFuelEntry(vehicleId, entry) : await page.store.deleteServiceEntry(vehicleId, entry);
+              if (result.deleted && kept.has(tag)) forget(tag);
+            },
+            async () => {
+              const n = ++counter;
+              const result = fuel
+                ? await page.store.editFuelLog(vehicleId, entry, { filledOn: dateOf(n), odometerKm: n * 10, liters: n + 0.5, pricePerL: 40 })
+                : await page.store.editServiceRecord(vehicleId, entry, dateOf(n), n * 10);
+              if (result.saved && kept.has(tag)) {
+                forget(tag);
+                kept.add(fuel ? `f:${n + 0.5}:${n * 10}` : `s:${dateOf(n)}:${n * 10}`);
+              }
+            },
+          ];
+          for (const act of step.editFirst ? [...actions].reverse() : actions) await act();
+          release();
+          await draining;
+          break;
+        }
       }
     }
 
     online = true;
     await page.orchestrator.drain();
-    const server = compare(kept, await serverTags(vehicleId));
+    const server = compare(kept, gone, await serverTags(vehicleId));
     const [fuel, records] = await Promise.all([page.store.loadFuelLogs(vehicleId), page.store.loadServiceRecords(vehicleId)]);
     if (fuel.mode !== 'SERVER' || records.mode !== 'SERVER') broken(`the last load was not from the backend: ${fuel.mode}, ${records.mode}`);
-    const device = compare(kept, [...fuel.entries.map(fuelTag), ...records.entries.map(serviceTag)]);
+    const device = compare(kept, gone, [...fuel.entries.map(fuelTag), ...records.entries.map(serviceTag)]);
     lostTotal += server.lost + device.lost;
     doubledTotal += server.doubled + device.doubled;
-    if (server.lost + server.doubled + device.lost + device.doubled > 0) {
-      broken(`backend lost ${server.lost}, doubled ${server.doubled}; device lost ${device.lost}, doubled ${device.doubled}`);
+    resurrectedTotal += server.resurrected + device.resurrected;
+    const summary = (side: Outcome) => `lost ${side.lost}, doubled ${side.doubled}, resurrected ${side.resurrected}`;
+    if ([server, device].some((side) => side.lost + side.doubled + side.resurrected > 0)) {
+      broken(`backend ${summary(server)}; device ${summary(device)}`);
     }
   }
 
@@ -274,6 +358,7 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
       const before = sequence;
       lostTotal = 0;
       doubledTotal = 0;
+      resurrectedTotal = 0;
       const details = await fc.check(
         fc.asyncProperty(fc.array(recordsStep, { minLength: 1, maxLength: 16 }), async (steps) => {
           await runSequence(steps);
@@ -285,6 +370,7 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
         sequences: sequence - before,
         lost: lostTotal,
         doubled: doubledTotal,
+        resurrected: resurrectedTotal,
         ms: performance.now() - started,
         counterexample: failure,
       });

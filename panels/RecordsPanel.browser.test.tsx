@@ -1,0 +1,55 @@
+import '../shell/ui/theme.css';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { testVehicle } from '../test/vehicleFixtures.ts';
+import RecordsPanel from './RecordsPanel.tsx';
+import { fuelLogKey, serviceLogKey } from './recordsStore.ts';
+
+const fill = (i: number, sync: string) => ({ id: `f${i}`, filledOn: `2026-01-0${i}`, odometerKm: 40_000 + i * 500, liters: 38.5, pricePerL: 44.9, clientRef: `f${i}`, sync });
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem(fuelLogKey('v1'), JSON.stringify([fill(3, 'QUEUED'), fill(2, 'LOCAL'), fill(1, 'SERVER')]));
+  localStorage.setItem(serviceLogKey('v1'), JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 41_000, clientRef: 's1', sync: 'QUEUED' }]));
+});
+afterEach(cleanup);
+
+/** Every control the owner can press is at least 48 px each way, and nothing is wider than the screen. */
+function expectFitsAndTouchable(width: number) {
+  expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(width);
+  for (const control of document.querySelectorAll<HTMLElement>('button, input')) {
+    const box = control.getBoundingClientRect();
+    expect.soft(box.height, `${control.getAttribute('aria-label') ?? control.textContent} height`).toBeGreaterThanOrEqual(48);
+    if (control.tagName === 'BUTTON') expect.soft(box.width, `${control.getAttribute('aria-label') ?? control.textContent} width`).toBeGreaterThanOrEqual(48);
+    expect(box.right).toBeLessThanOrEqual(width);
+  }
+}
+
+describe.each([360, 412])('the records screen at %i px', (width) => {
+  beforeEach(async () => {
+    await page.viewport(width, 800);
+  });
+
+  it('draws the fuel form with an error beside its field within the screen, every control touchable', async () => {
+    render(<RecordsPanel vehicle={testVehicle({ id: 'v1', odometer: 0 })} />);
+    fireEvent.click(await screen.findByRole('button', { name: /Yakıt ekle/ }));
+    const form = screen.getByRole('form', { name: 'Yakıt Ekle' });
+    fireEvent.change(within(form).getByLabelText('Litre *'), { target: { value: '-5' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
+    expect(await within(form).findByRole('alert')).toHaveTextContent('Litre negatif olamaz.');
+    expectFitsAndTouchable(width);
+  });
+
+  it('draws the service cards with an open km prompt within the screen, every control touchable', async () => {
+    render(<RecordsPanel vehicle={testVehicle({ id: 'v1', odometer: 0 })} />);
+    fireEvent.click(screen.getByRole('tab', { name: /Servis/ }));
+    const card = await screen.findByRole('region', { name: 'Fren Balata' });
+    fireEvent.click(within(card).getByRole('button', { name: 'Yapıldı' }));
+    fireEvent.change(within(card).getByLabelText('Bakım kilometresi'), { target: { value: 'çok' } });
+    fireEvent.click(within(card).getByRole('button', { name: 'Kaydet' }));
+    expect(await within(card).findByRole('alert')).toHaveTextContent('Kilometre sayı olmalı.');
+    fireEvent.click(await within(screen.getByRole('region', { name: 'Yağ Değişimi' })).findByRole('button', { name: 'Yağ Değişimi son kaydını geri al' }));
+    expectFitsAndTouchable(width);
+  });
+});
