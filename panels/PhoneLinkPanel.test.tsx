@@ -330,6 +330,14 @@ describe('the trusted cars', () => {
     expect(panel().querySelector('i')).toBeNull();
   });
 
+  it.each([
+    { name: 'an empty alias', alias: '' },
+    { name: 'a blank alias', alias: ' \t' },
+  ])('names a car with $name as one without', async ({ alias }) => {
+    await mount({ listTrustedCars: { cars: [{ carId: CAR_A, alias, origin: 'QR_V2', connectCount: 1, connectedNow: false }] } });
+    expect(screen.getByRole('listitem')).toHaveTextContent(/^Araç 1QR ile eklendi/);
+  });
+
   it('forgets a car, then reads the cars, the automatic connection and the status again', async () => {
     await mount({ getStatus: CONNECTED, listTrustedCars: ONE_CAR, forgetCar: { kind: 'resolve', value: { forgotten: false } } });
     phoneLink.set('listTrustedCars', resolve({ cars: [] }));

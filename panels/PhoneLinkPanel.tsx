@@ -115,7 +115,9 @@ function autoConnectText(auto: AutoConnectStatus): string {
 }
 
 function carLabel(car: TrustedCar, position: number): string {
-  return `${car.alias ?? 'Araç'} ${position}`;
+  // An alias of blanks would leave the label a bare number.
+  const alias = car.alias !== null && car.alias.trim() !== '' ? car.alias : 'Araç';
+  return `${alias} ${position}`;
 }
 
 function carSupporting(car: TrustedCar): string {

@@ -8,7 +8,9 @@ import {
   STUDIO_STORAGE_KEY,
   createStudioSaver,
   loadStudioState,
+  type LegacyStudioTheme,
   migrateLegacyTheme,
+  readLegacyStudioTheme,
   readStoredStudioState,
   serializeStudioState,
 } from './studioPersistence.ts';
@@ -47,6 +49,22 @@ describe('loadStudioState', () => {
       { type: 'patch-zone-width', zone: 'left-rail', scale: 1.25 },
     ].reduce((s, a) => studioReducer(s, a as never), initialStudioState);
     expect(loadStudioState(serializeStudioState(state))).toEqual({ themeId: 'miravel', manifests: state.manifests });
+  });
+});
+
+describe('readLegacyStudioTheme', () => {
+  it.each<{ name: string; text: string | null; expected: Partial<LegacyStudioTheme> | null }>([
+    { name: 'no text', text: null, expected: null },
+    { name: 'a list', text: '[1]', expected: null },
+    { name: 'an empty record', text: '{}', expected: {} },
+    {
+      name: 'fields of their own type, others dropped',
+      text: JSON.stringify({ baseTheme: 'celvano', radiusCard: 14, glowIntensity: '3', accentPrimary: '#abc', bgCard: 7, fontFamily: 'exo2', lineHeight: 1.4 }),
+      expected: { baseTheme: 'celvano', radiusCard: 14, accentPrimary: '#abc', fontFamily: 'exo2' },
+    },
+    { name: 'an inherited field name', text: '{"__proto__":{"baseTheme":"pro"},"toString":"x"}', expected: {} },
+  ])('reads $name', ({ text, expected }) => {
+    expect(readLegacyStudioTheme(text)).toEqual(expected);
   });
 });
 

@@ -53,24 +53,41 @@ export function loadStudioState(text: string | null): StoredStudioState {
   return { themeId, manifests };
 }
 
-const LEGACY_TEXT_TOKENS = ['accentPrimary', 'accentSecondary', 'textPrimary', 'textSecondary', 'borderColor', 'glowColor', 'iconNav', 'iconMedia', 'iconDock', 'fontFamily'];
-const LEGACY_NUMBER_TOKENS = ['radiusCard', 'radiusBtn', 'radiusTile', 'radiusDock', 'cardBlurPx', 'glowIntensity', 'fontWeight', 'letterSpacing'];
+const LEGACY_TEXT_TOKENS = ['accentPrimary', 'accentSecondary', 'textPrimary', 'textSecondary', 'borderColor', 'glowColor', 'iconNav', 'iconMedia', 'iconDock', 'fontFamily'] as const;
+const LEGACY_NUMBER_TOKENS = ['radiusCard', 'radiusBtn', 'radiusTile', 'radiusDock', 'cardBlurPx', 'glowIntensity', 'fontWeight', 'letterSpacing'] as const;
+const LEGACY_PAINT_TOKENS = ['bgPrimary', 'bgCard'] as const;
 
-export function migrateLegacyTheme(text: string | null): StoredStudioState | null {
+/** The older single-theme record under `tarvix-theme-studio`: read, never written or removed. */
+export type LegacyStudioTheme = { readonly baseTheme: string } & {
+  readonly [K in (typeof LEGACY_TEXT_TOKENS)[number] | (typeof LEGACY_PAINT_TOKENS)[number]]: string;
+} & { readonly [K in (typeof LEGACY_NUMBER_TOKENS)[number]]: number };
+
+/** The fields of a stored legacy theme that have their type; anything else is left out. */
+export function readLegacyStudioTheme(text: string | null): Partial<LegacyStudioTheme> | null {
   const legacy = parseObject(text);
   if (!legacy) return null;
   const read = (key: string): unknown => (Object.hasOwn(legacy, key) ? legacy[key] : undefined);
-  const base = read('baseTheme');
-  const family: ThemeId = isThemeId(base) ? base : 'pro';
-  const tokens: Record<string, unknown> = {};
-  for (const key of LEGACY_TEXT_TOKENS) tokens[key] = typeof read(key) === 'string' ? read(key) : null;
+  const theme: Record<string, string | number> = {};
+  for (const key of ['baseTheme', ...LEGACY_TEXT_TOKENS, ...LEGACY_PAINT_TOKENS]) {
+    const value = read(key);
+    if (typeof value === 'string') theme[key] = value;
+  }
   for (const key of LEGACY_NUMBER_TOKENS) {
     const value = read(key);
-    tokens[key] = typeof value === 'number' && Number.isFinite(value) ? value : null;
+    if (typeof value === 'number' && Number.isFinite(value)) theme[key] = value;
   }
-  for (const key of ['bgPrimary', 'bgCard']) {
-    const value = read(key);
-    tokens[key] = typeof value === 'string' ? { kind: 'solid', from: value } : null;
+  return theme as Partial<LegacyStudioTheme>;
+}
+
+export function migrateLegacyTheme(text: string | null): StoredStudioState | null {
+  const legacy = readLegacyStudioTheme(text);
+  if (!legacy) return null;
+  const family: ThemeId = isThemeId(legacy.baseTheme) ? legacy.baseTheme : 'pro';
+  const tokens: Record<string, unknown> = {};
+  for (const key of [...LEGACY_TEXT_TOKENS, ...LEGACY_NUMBER_TOKENS]) tokens[key] = legacy[key] ?? null;
+  for (const key of LEGACY_PAINT_TOKENS) {
+    const value = legacy[key];
+    tokens[key] = value === undefined ? null : { kind: 'solid', from: value };
   }
   const manifests = emptyManifests();
   manifests[family] = sanitizeManifest({ themeId: family, tokens, metadata: { name: THEME_FAMILIES[family].label, origin: 'pwa-studio' } }, family);

@@ -5,6 +5,8 @@ import { loadStudioState } from './studioPersistence.ts';
 import { FONT_IDS, THEME_IDS } from './themeCatalogues.ts';
 import { sanitizeManifest, type Background, type ThemeManifest } from './themeManifest.ts';
 import { buildThemeVars } from './themeVars.ts';
+import { checkThemeChangePayload } from '../standin/headunit/themeCheck.ts';
+import { buildThemeChangePayload } from './themeChangePayload.ts';
 
 // Stored studio state and received manifests are outside input. The count is bounded so the
 // suite stays quick; FUZZ_RUNS raises it for a longer search.
@@ -71,10 +73,31 @@ const functionalColor = fc
     fc.constantFrom(')', '', ');', ') ', ')x', '))'),
   )
   .map(([name, parts, end]) => `${name}(${parts.join(',')}${end}`);
+/** Every space the language knows as one, and every control character, beside the plain blank. */
+const SPACES_AND_CONTROLS = [
+  ...Array.from({ length: 0x20 }, (_, code) => String.fromCharCode(code)),
+  ...Array.from({ length: 0x21 }, (_, index) => String.fromCharCode(0x7f + index)),
+  '\u1680', '\u180e', ...Array.from({ length: 0x0c }, (_, index) => String.fromCharCode(0x2000 + index)),
+  '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff', ' ',
+];
+const spacing = fc.array(fc.constantFrom(...SPACES_AND_CONTROLS), { maxLength: 2 }).map((chars) => chars.join(''));
+/** A well-formed rgb() or hsl() but for what stands between its parts. */
+const spacedColor = fc
+  .tuple(
+    fc.constantFrom('rgb', 'rgba', 'hsl', 'hsla'),
+    fc.array(spacing, { minLength: 9, maxLength: 9 }),
+    fc.boolean(),
+  )
+  .map(([name, gaps, alpha]) => {
+    const percent = name.startsWith('hsl') ? '%' : '';
+    const parts = ['12', `34${percent}`, `56${percent}`, ...(alpha ? ['.5'] : [])];
+    return `${gaps[0]}${name}(${parts.map((part, index) => `${gaps[2 * index + 1]}${part}${gaps[2 * index + 2]}`).join(',')})${gaps[8]}`;
+  });
 const hexColor = fc.stringMatching(/^[0-9a-fA-Fg;]{0,9}$/).map((digits) => `#${digits}`);
 
 const colorish = fc.oneof(
   functionalColor,
+  spacedColor,
   hexColor,
   fc.stringMatching(/^\s?(#|rgba?\(|hsla?\(|RGB\()[0-9a-fA-F.,% ;:()\-e]{0,44}$/),
   fc.constantFrom('#F2871C', ' #abc ', 'rgba(255, 255, 255, 1.0)', 'hsl(10, 20%, 30%)', 'red', 'transparent', '#fff;}</style>', 'url(x)', 'rgb(1,2,3,.5)'),
@@ -164,7 +187,25 @@ function fuzz<T>(name: string, input: fc.Arbitrary<T>, runs: number, check: (val
   expect(throws).toBe(0);
 }
 
+/** The studio's document with the colours in a token, a component's text and a paint's two ends. */
+const colouredManifest = fc.tuple(spacedColor, spacedColor, spacedColor, spacedColor).map(([token, text, from, to]) => {
+  const copy = JSON.parse(JSON.stringify(validManifest)) as ThemeManifest;
+  return {
+    ...copy,
+    tokens: { ...copy.tokens, accentPrimary: token, bgCard: { kind: 'linear', from, to, angle: 90 } },
+    componentOverrides: { ...copy.componentOverrides, 'celvano.media': { ...copy.componentOverrides['celvano.media'], textColor: text } },
+  };
+});
+
 describe('outside input through the document rules', () => {
+  it("the car takes every document the sanitiser gives, whatever spaces its colours held", () => {
+    fuzz('car check', fc.tuple(colouredManifest, fc.constantFrom(...THEME_IDS)), RUNS, ([value, fallback]) => {
+      const clean = sanitizeManifest(value, fallback);
+      const checked = checkThemeChangePayload(buildThemeChangePayload(clean, '2026-03-01T10:00:00.000Z'));
+      return checked.ok ? manifestOffence(clean) : checked.reason;
+    });
+  }, FUZZ_TIMEOUT_MS);
+
   it('sanitizeManifest never throws, is idempotent and keeps every colour and font inside the grammar', () => {
     fuzz('sanitizeManifest', fc.tuple(anyInput, fc.constantFrom(...THEME_IDS)), RUNS, ([value, fallback]) => manifestOffence(sanitizeManifest(value, fallback)));
   }, FUZZ_TIMEOUT_MS);

@@ -159,10 +159,13 @@ function own(record: UnknownRecord, key: string): unknown {
 
 const ALPHA = '(?:0|1|0?\\.\\d{1,3})';
 const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
-const RGB_COLOR = new RegExp(`^rgba?\\(\\s*\\d{1,3}\\s*,\\s*\\d{1,3}\\s*,\\s*\\d{1,3}\\s*(?:,\\s*${ALPHA}\\s*)?\\)$`, 'i');
+// Blanks (U+0020) only inside the parentheses: a tab, a no-break space or a line separator would
+// be stored and sent, and the car refuses a variable with a control character in it.
+const BLANKS = ' *';
+const RGB_COLOR = new RegExp(`^rgba?\\(${BLANKS}\\d{1,3}${BLANKS},${BLANKS}\\d{1,3}${BLANKS},${BLANKS}\\d{1,3}${BLANKS}(?:,${BLANKS}${ALPHA}${BLANKS})?\\)$`, 'i');
 const HSL_NUMBER = '\\d{1,3}(?:\\.\\d+)?';
 const HSL_COLOR = new RegExp(
-  `^hsla?\\(\\s*${HSL_NUMBER}\\s*,\\s*${HSL_NUMBER}%\\s*,\\s*${HSL_NUMBER}%\\s*(?:,\\s*${ALPHA}\\s*)?\\)$`,
+  `^hsla?\\(${BLANKS}${HSL_NUMBER}${BLANKS},${BLANKS}${HSL_NUMBER}%${BLANKS},${BLANKS}${HSL_NUMBER}%${BLANKS}(?:,${BLANKS}${ALPHA}${BLANKS})?\\)$`,
   'i',
 );
 const COLOR_MAX_LENGTH = 40;

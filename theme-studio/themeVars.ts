@@ -8,7 +8,7 @@ import type { Background, ThemeManifest } from './themeManifest.ts';
 export type ThemeVars = Record<string, string>;
 
 const HEX_DIGITS = /^#([0-9a-f]+)$/i;
-const RGB_START = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})/i;
+const RGB_START = /^rgba?\( *(\d{1,3}) *, *(\d{1,3}) *, *(\d{1,3})/i;
 
 function tripletOf(color: string): [number, number, number] | null {
   const text = color.trim();

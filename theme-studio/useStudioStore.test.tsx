@@ -46,6 +46,20 @@ describe('useStudioStore', () => {
     expect(localStorage.getItem(STUDIO_STORAGE_KEY)).toBeNull();
   });
 
+  it.each([
+    { name: 'is written when the page is closed', lockdown: false, expected: '#F2871C' },
+    { name: 'is dropped when the page is closed during a cleanup lockdown', lockdown: true, expected: null },
+  ])('an edit of the last second $name', ({ lockdown, expected }) => {
+    const { result } = renderHook(() => useStudioStore());
+    act(() => vi.advanceTimersByTime(SAVE_DEBOUNCE_MS));
+    const before = localStorage.getItem(STUDIO_STORAGE_KEY);
+    act(() => result.current[1]({ type: 'patch-tokens', patch: { accentPrimary: '#F2871C' } }));
+    if (lockdown) activateLockdown('studio-hook', 'logout', Date.now());
+    window.dispatchEvent(new PageTransitionEvent('pagehide'));
+    expect(stored().manifests.ardenza.tokens.accentPrimary).toBe(expected);
+    if (lockdown) expect(localStorage.getItem(STUDIO_STORAGE_KEY)).toBe(before);
+  });
+
   it('does not overwrite the stored themes when StrictMode remounts it before the load lands', () => {
     localStorage.setItem(STUDIO_STORAGE_KEY, JSON.stringify(keep));
     const wrapper = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;

@@ -4,7 +4,7 @@ import { initialStudioState, studioReducer, type StudioAction, type StudioState 
 
 /**
  * The studio state of an open studio screen: loaded from the device when it mounts, written back
- * a second after each change, and a pending write is made at once when the screen closes.
+ * a second after each change, and a pending write is made at once when the screen or the page closes.
  */
 export function useStudioStore(): [StudioState, Dispatch<StudioAction>] {
   const [state, dispatch] = useReducer(studioReducer, initialStudioState);
@@ -19,8 +19,15 @@ export function useStudioStore(): [StudioState, Dispatch<StudioAction>] {
     saver.schedule(state);
   }, [saver, state]);
 
-  // An edit followed at once by a tab change is kept.
-  useEffect(() => () => saver.flush(), [saver]);
+  // An edit followed at once by a tab change, or by closing the page, is kept.
+  useEffect(() => {
+    const onPageHide = () => saver.flush();
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      window.removeEventListener('pagehide', onPageHide);
+      saver.flush();
+    };
+  }, [saver]);
 
   return [state, dispatch];
 }

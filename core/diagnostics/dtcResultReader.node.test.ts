@@ -110,6 +110,20 @@ describe('reading what the simulated car answered', () => {
   });
 });
 
+describe('the newest fault-code evidence', () => {
+  it('after a scan and a clear is the clear, listing only the codes the car kept, at its own time', async () => {
+    const { vehicleId } = await h.provisionVehicle({ plate: '34 TD 003', name: 'Silinen' });
+    const ownerId = await h.createUser({ email: 'silen@example.com', password: 'parola-3' });
+    await h.linkOwner(vehicleId, ownerId);
+    const client = await h.clientFor(ownerId);
+    const code = (name: string, severity: string) => ({ code: name, severity, system: 'Motor', desc: name, status: 'stored' });
+    await answered(vehicleId, 'read_dtc', 'completed', { dtcs: [code('P0300', 'critical'), code('P0171', 'warning'), code('P0420', 'warning')], readAt: ago(120_000) }, 120_000);
+    const clearedAt = ago(30_000);
+    await answered(vehicleId, 'clear_dtc', 'completed', { dtcs: [code('P0420', 'warning')], readAt: clearedAt }, 30_000);
+    expect(await readLatestDtcResult(vehicleId, {}, client)).toMatchObject({ kind: 'RESULT', dtcs: [{ code: 'P0420' }], readAt: clearedAt });
+  });
+});
+
 describe('the newest command of a type', () => {
   it('is taken by creation time, and a car that never ran one gives null', async () => {
     expect(await readLatestDtcResult(quietCarId, {}, owner)).toBeNull();

@@ -258,10 +258,21 @@ describe('reading command rows from the backend', () => {
     const [url] = seen;
     expect(url!.searchParams.get('select')).toBe(COLUMNS);
     expect(url!.searchParams.get('vehicle_id')).toBe('eq.car-1');
-    expect(url!.searchParams.get('type')).toBe('eq.read_dtc');
+    expect(url!.searchParams.get('type')).toBe('in.(read_dtc,clear_dtc)');
     expect(url!.searchParams.get('order')).toBe('created_at.desc');
     expect(url!.searchParams.get('limit')).toBe('1');
     expect(url!.searchParams.has('id')).toBe(false);
+  });
+
+  it("takes a newest clear as the car's evidence: the codes it left, at its own time", async () => {
+    const { client } = wireClient({ body: [row({ type: 'clear_dtc', result: scanDoc({ dtcs: [P0171], readAt: iso(2 * MIN) }) })] });
+    expect(await readLatestDtcResult('car-1', { now: NOW }, client)).toEqual({
+      kind: 'RESULT',
+      dtcs: [P0171],
+      partial: false,
+      readAt: iso(2 * MIN),
+      completeness: { stored: 'ok', pending: 'ok', permanent: 'ok' },
+    });
   });
 
   it('reports a newest scan older than a day as stale', async () => {

@@ -62,6 +62,9 @@ const OFFLINE_WORDS = ['bağlantı', 'baglanti', 'offline', 'link'];
 /** The command types whose result document is a fault-code scan. */
 export type DtcCommandType = 'read_dtc' | 'clear_dtc';
 
+/** A clear's document lists the codes that remain, so it is as much a scan as a read's. */
+export const DTC_COMMAND_TYPES: readonly DtcCommandType[] = Object.freeze(['read_dtc', 'clear_dtc']);
+
 export interface DiagnosticReadOptions {
   /** 0 switches the staleness test off. */
   readonly maxAgeMs?: number;
@@ -207,18 +210,17 @@ export function fetchCommandRow(commandId: string, vehicleId: string, client?: S
   );
 }
 
-export function fetchLatestCommandRow(vehicleId: string, type: string, client?: SupabaseClient | null): Promise<VehicleCommandRow | null> {
-  return readOneRow(
-    (backend) =>
-      backend
-        .from('vehicle_commands')
-        .select(SELECTED_COLUMNS)
-        .eq('vehicle_id', vehicleId)
-        .eq('type', type)
-        .order('created_at', { ascending: false })
-        .limit(1),
-    client,
-  );
+/** The car's newest command of the type, or of any of the types when given several. */
+export function fetchLatestCommandRow(
+  vehicleId: string,
+  type: string | readonly string[],
+  client?: SupabaseClient | null,
+): Promise<VehicleCommandRow | null> {
+  return readOneRow((backend) => {
+    const ofCar = backend.from('vehicle_commands').select(SELECTED_COLUMNS).eq('vehicle_id', vehicleId);
+    const ofType = typeof type === 'string' ? ofCar.eq('type', type) : ofCar.in('type', [...type]);
+    return ofType.order('created_at', { ascending: false }).limit(1);
+  }, client);
 }
 
 export async function readCommandResult(
@@ -253,16 +255,21 @@ export async function readVoltageCommandResult(
   return interpretVoltageCommand({ row, expectedVehicleId: vehicleId, expectedType: 'read_voltage', maxAgeMs, now });
 }
 
-/** Null when the car never ran a scan or the command list could not be read. */
+/**
+ * The car's newest fault-code evidence: its newest `read_dtc` or `clear_dtc`, since after a clear
+ * the earlier read's codes are no longer what the car holds. Null when the car never ran either or
+ * the command list could not be read.
+ */
 export async function readLatestDtcResult(
   vehicleId: string,
   options: DiagnosticReadOptions = {},
   client?: SupabaseClient | null,
 ): Promise<DtcReadState | null> {
-  const row = await fetchLatestCommandRow(vehicleId, 'read_dtc', client);
+  const row = await fetchLatestCommandRow(vehicleId, DTC_COMMAND_TYPES, client);
   if (!row) return null;
   const { maxAgeMs = LATEST_MAX_AGE_MS, now = Date.now() } = options;
-  return interpretDtcCommand({ row, expectedVehicleId: vehicleId, expectedType: 'read_dtc', maxAgeMs, now });
+  const expectedType: DtcCommandType = row.type === 'clear_dtc' ? 'clear_dtc' : 'read_dtc';
+  return interpretDtcCommand({ row, expectedVehicleId: vehicleId, expectedType, maxAgeMs, now });
 }
 
 /** Null when the car never measured its battery or the command list could not be read. */

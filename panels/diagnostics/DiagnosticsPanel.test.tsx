@@ -117,6 +117,18 @@ describe('DiagnosticsPanel', () => {
     stopHearing();
   });
 
+  it.each([
+    { name: 'a critical code among warnings', left: codes, tone: 'error' },
+    { name: 'only warnings', left: codes.slice(1), tone: 'warning' },
+    { name: 'one information code', left: [{ ...codes[0], severity: 'info' }], tone: 'primary' },
+  ] as const)('colours the header badge and the code count by the worst code listed: $name', async ({ left, tone }) => {
+    render(<DiagnosticsPanel vehicle={vehicle} />);
+    await scanned({ kind: 'RESULT', dtcs: left, partial: false, readAt: new Date(NOW).toISOString() });
+    const chip = within(faults()).getByText(`${left.length} kod`);
+    expect(chip).toHaveAttribute('data-tone', tone);
+    expect(faults().querySelector('[data-tone][aria-hidden="true"]')).toHaveAttribute('data-tone', tone);
+  });
+
   it.each<[string, DtcReadState, string]>([
     ['a clean car', { kind: 'NO_DTC', partial: false }, 'Arıza Kodu YokSistemler normal çalışıyor'],
     ['a partial scan without codes', { kind: 'NO_DTC', partial: true }, 'Tarama tamamlanamadı — en az bir sistem okunamadı. Bu liste eksik olabilir.Sonuç Belirsiz'],

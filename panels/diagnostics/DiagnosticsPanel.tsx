@@ -10,7 +10,7 @@ import { StatusChip } from '../../shell/ui/StatusChip.tsx';
 import { TONES } from '../../shell/ui/tones.ts';
 import { BatteryVoltageCard } from './BatteryVoltageCard.tsx';
 import { ACTION, CARD, HEADER, TITLE, WIDE } from './diagnosticsStyles.ts';
-import { DTC_SEVERITY_STYLES, DTC_SEVERITY_TONES, severityOf } from './dtcStyles.ts';
+import { DTC_SEVERITY_STYLES, DTC_SEVERITY_TONES, severityOf, worstSeverityTone } from './dtcStyles.ts';
 import { DtcRow } from './DtcRow.tsx';
 import { DIAGNOSTIC_TIMEOUT_TEXT, followDiagnosticCommand } from './followDiagnosticCommand.ts';
 import { useDtcScan, type DtcScan } from './useDtcScan.ts';
@@ -97,6 +97,7 @@ function DoneBody({ scan }: { scan: DtcScan }) {
 function FaultCodeCard({ scan }: { scan: DtcScan }) {
   const { phase, dtcs, readAt } = scan;
   const listed = dtcs.length > 0 && phase === 'done';
+  const tone = listed ? worstSeverityTone(dtcs) : 'neutral';
   const reset = (
     <button type="button" onClick={scan.reset} style={ACTION}>
       Sıfırla
@@ -105,14 +106,14 @@ function FaultCodeCard({ scan }: { scan: DtcScan }) {
   return (
     <section aria-label="Arıza kodları" style={CARD}>
       <div style={HEADER}>
-        <IconBadge name="car_repair" tone={listed ? 'error' : 'neutral'} />
+        <IconBadge name="car_repair" tone={tone} />
         <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
           <span style={TITLE}>Arıza Kodları (DTC)</span>
           <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
             {phase === 'done' && readAt ? `Son okuma: ${readTime(readAt)}` : 'Araç bilgisayarından DTC kodları okunur'}
           </span>
         </span>
-        {listed ? <StatusChip tone="error">{`${dtcs.length} kod`}</StatusChip> : null}
+        {listed ? <StatusChip tone={tone}>{`${dtcs.length} kod`}</StatusChip> : null}
       </div>
       {phase === 'idle' ? (
         <button type="button" onClick={() => void scan.readDtc()} style={WIDE}>

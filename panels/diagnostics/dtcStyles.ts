@@ -10,6 +10,14 @@ export const DTC_SEVERITY_STYLES: Readonly<Record<DtcSeverity, { label: string; 
 
 export const DTC_SEVERITY_TONES: Readonly<Record<DtcSeverity, Tone>> = Object.freeze({ critical: 'error', warning: 'warning', info: 'primary' });
 
+const SEVERITY_ORDER: readonly DtcSeverity[] = ['critical', 'warning', 'info'];
+
+/** The tone of a list of codes is that of its worst one: a lone warning is not an alarm. */
+export function worstSeverityTone(dtcs: readonly { severity: string }[]): Tone {
+  const worst = SEVERITY_ORDER.find((severity) => dtcs.some((dtc) => severityOf(dtc.severity) === severity));
+  return worst === undefined ? 'neutral' : DTC_SEVERITY_TONES[worst];
+}
+
 export const DTC_SYSTEM_COLORS: Readonly<Record<string, string>> = Object.freeze({
   Yakıt: COLOR_ROLES.warning,
   Egzoz: '#f97316',

@@ -66,6 +66,7 @@ describe('TripJournalPanel', () => {
     ['UNAUTHORIZED', failed('UNAUTHORIZED'), 'Bu aracın seyir defterini görme yetkiniz yok.', false],
     ['ERROR', failed('UNAVAILABLE'), 'Seyir defteri okunamadı. Bu, yolculuğunuz olmadığı anlamına gelmez.', true],
     ['ERROR', failed('NOT_CONFIGURED'), 'Seyir defteri okunamadı. Bu, yolculuğunuz olmadığı anlamına gelmez.', true],
+    ['ERROR', ok([{ trip_key: ' ' }, 'a trip', null]), 'Seyir defteri okunamadı. Bu, yolculuğunuz olmadığı anlamına gelmez.', true],
   ])('shows %s after a first read of %j', async (state, result, message, retry) => {
     render(<TripJournalPanel vehicle={CAR} />);
     await answer(0, result);

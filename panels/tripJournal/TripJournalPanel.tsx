@@ -43,9 +43,14 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
     void listVehicleTrips(vehicleId, TRIP_LIST_LIMIT).then((result) => {
       // A newer read (another car, a retry, a return to the page) owns the screen now.
       if (load !== newestLoad.current) return;
-      if (result.ok) {
-        setEntries(normalizeTrips(result.rows));
-        setRowCount(result.rows.length);
+      const trips = result.ok ? normalizeTrips(result.rows) : [];
+      if (result.ok && (trips.length > 0 || result.rows.length === 0)) {
+        setEntries(trips);
+        setRowCount(trips.length);
+      } else if (result.ok) {
+        // Rows came but none could be read: the car has trips this page cannot show.
+        setFailure('UNAVAILABLE');
+        setRowCount(null);
       } else {
         setFailure(result.reason);
         setRowCount(null);

@@ -33,6 +33,13 @@ describe('parseTimestamp and parseRecordDate', () => {
     ['  ', null],
     ['May 1 2024', null],
     ['2024-13-45', null],
+    ['2024-02-29', Date.UTC(2024, 1, 29)],
+    ['2024-02-30', null],
+    ['2023-02-29', null],
+    ['1900-02-29', null],
+    ['2000-02-29', Date.UTC(2000, 1, 29)],
+    ['2024-04-31T10:00:00Z', null],
+    ['2024-12-31T23:59:59Z', Date.UTC(2024, 11, 31, 23, 59, 59)],
     [1714557600000, null],
     [null, null],
   ])('parseTimestamp(%j) is %j', (value, expected) => {

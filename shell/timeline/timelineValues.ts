@@ -15,11 +15,19 @@ export function parseNumeric(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
+/** The engine rolls a day past the month's end into the next month; the calendar does not. */
+function isCalendarDay(text: string): boolean {
+  const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const length = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month >= 1 && month <= 12 && day >= 1 && day <= length;
+}
+
 /** Epoch ms of an ISO 8601 date (midnight UTC) or date-time (local time without an offset), else null. */
 export function parseTimestamp(value: unknown): number | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
-  if (text === '' || !ISO_8601.test(text)) return null;
+  if (text === '' || !ISO_8601.test(text) || !isCalendarDay(text)) return null;
   const parsed = Date.parse(text.replace(' ', 'T').replace(',', '.'));
   return Number.isFinite(parsed) ? parsed : null;
 }

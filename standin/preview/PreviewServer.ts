@@ -23,19 +23,20 @@ export interface PreviewOptions {
 
 const PAGE_SCRIPT = fileURLToPath(new URL('./previewPage.ts', import.meta.url));
 
+// Sizes are those of a roomy surface; --fit shrinks them all alike until the surface fits the canvas.
 const STYLE = `
 html, body { margin: 0; background: #000; overflow: hidden; }
-#canvas { position: relative; box-sizing: border-box; padding: 16px; display: flex; flex-wrap: wrap; align-content: flex-start; gap: 12px;
+#canvas { position: relative; box-sizing: border-box; padding: calc(16px * var(--fit, 1)); display: flex; flex-wrap: wrap; align-content: flex-start; gap: calc(12px * var(--fit, 1));
   background: var(--bg-primary, #101117); color: var(--text-primary, #EEF2F8); font-family: var(--font-ui, system-ui, sans-serif); overflow: hidden; }
 #canvas [data-component-id] { box-sizing: border-box; border: 1px solid var(--border-color, #2A2F3A); border-radius: var(--radius-card, 18px);
-  background: var(--bg-card, #1E222B); padding: 12px; font-size: 15px; }
-#canvas .hu-page { display: flex; flex-wrap: wrap; align-content: flex-start; gap: 12px; width: 100%; height: 100%; background: transparent; }
-#canvas .hu-header { width: 100%; height: 56px; }
-#canvas .hu-card, #canvas .hu-media { width: 260px; height: 140px; }
-#canvas .hu-gauge { width: 320px; height: 220px; color: var(--accent-primary, #5B8DFF); font-size: 28px; }
-#canvas .hu-map { width: 420px; height: 260px; }
-#canvas .hu-dock { width: 100%; height: 72px; border-radius: var(--radius-dock, 17px); }
-#canvas .hu-panel { width: 100%; height: 120px; }
+  background: var(--bg-card, #1E222B); padding: calc(12px * var(--fit, 1)); font-size: calc(15px * var(--fit, 1)); overflow: hidden; }
+#canvas .hu-page { display: flex; flex-wrap: wrap; align-content: flex-start; gap: calc(12px * var(--fit, 1)); width: 100%; height: 100%; background: transparent; }
+#canvas .hu-header { width: 100%; height: calc(56px * var(--fit, 1)); }
+#canvas .hu-card, #canvas .hu-media { width: calc(260px * var(--fit, 1)); height: calc(140px * var(--fit, 1)); }
+#canvas .hu-gauge { width: calc(320px * var(--fit, 1)); height: calc(220px * var(--fit, 1)); color: var(--accent-primary, #5B8DFF); font-size: calc(28px * var(--fit, 1)); }
+#canvas .hu-map { width: calc(420px * var(--fit, 1)); height: calc(260px * var(--fit, 1)); }
+#canvas .hu-dock { width: 100%; height: calc(72px * var(--fit, 1)); border-radius: var(--radius-dock, 17px); }
+#canvas .hu-panel { width: 100%; height: calc(120px * var(--fit, 1)); }
 `;
 
 function pageHtml(appOrigins: readonly string[]): string {

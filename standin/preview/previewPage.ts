@@ -103,6 +103,28 @@ function draw(): void {
     host = element;
   }
   for (const row of rows) if (!pages.includes(row)) drawComponent(row, host);
+  fit();
+}
+
+const FIT_STEP = 0.92;
+const FIT_FLOOR = 0.2;
+
+/** The lowest edge of what is drawn, in canvas pixels; the page boxes span the canvas by design. */
+function drawnBottom(): number {
+  const top = canvas.getBoundingClientRect().top;
+  const bottoms = [...canvas.querySelectorAll<HTMLElement>('[data-component-id]:not(.hu-page)')].map((element) => element.getBoundingClientRect().bottom - top);
+  return Math.max(0, ...bottoms);
+}
+
+/** Shrinks the surface until all of it lies inside the canvas, as the head unit never scrolls its screen. */
+function fit(): void {
+  let factor = 1;
+  canvas.style.setProperty('--fit', '1');
+  const limit = () => PREVIEW_HEIGHT - 16 * factor;
+  while (drawnBottom() > limit() && factor * FIT_STEP >= FIT_FLOOR) {
+    factor *= FIT_STEP;
+    canvas.style.setProperty('--fit', String(factor));
+  }
 }
 
 function probe(): void {

@@ -64,6 +64,20 @@ describe('DraftsPanel', () => {
     expect(within(screen.getByRole('region', { name: 'Renk ve kart şekli' })).getByRole('button', { name: /Sürüş/ })).toBeInTheDocument();
   });
 
+  it('reads the same photo again when it is chosen twice, starting from its first colour', async () => {
+    mount();
+    choose('car.png');
+    await finish('car.png', Uint8ClampedArray.from([...flat(30, 160, 60), ...flat(40, 70, 210)]));
+    expect(seedButtons()).toHaveLength(2);
+    fireEvent.click(seedButtons()[1]!);
+    expect(seedButtons()[1]).toHaveAttribute('aria-pressed', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Başka fotoğraf' }));
+    choose('car.png');
+    await finish('car.png', Uint8ClampedArray.from([...flat(30, 160, 60), ...flat(40, 70, 210)]));
+    expect(seedButtons()).toHaveLength(2);
+    expect(seedButtons()[0]).toHaveAttribute('aria-pressed', 'true');
+  });
+
   it.each([
     ['an unreadable file', null, PHOTO_UNREADABLE_TEXT],
     ['a photo of one grey', flat(128, 128, 128), PHOTO_NO_COLOUR_TEXT],

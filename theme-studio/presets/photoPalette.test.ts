@@ -36,6 +36,20 @@ describe('extractPhotoSeeds', () => {
     expect(extractPhotoSeeds(image)).toEqual([]);
   });
 
+  it.each([
+    { name: '5 tones apart are one seed', tones: [50, 55], seeds: 1 },
+    { name: '20 tones apart are two seeds', tones: [40, 60], seeds: 2 },
+  ])('two colours about 15° apart and $name', ({ tones, seeds }) => {
+    const [first, second] = [Hct.from(250, 60, tones[0]!).toInt(), Hct.from(266, 60, tones[1]!).toInt()];
+    const [a, b] = [Hct.fromInt(first), Hct.fromInt(second)];
+    // The case is the one named: past the ranking's own 15° cut, inside the 20° of a duplicate.
+    expect(hueGap(a.hue, b.hue)).toBeGreaterThan(15);
+    expect(hueGap(a.hue, b.hue)).toBeLessThan(20);
+    expect(Math.abs(b.tone - a.tone)).toBeCloseTo(tones[1]! - tones[0]!, 0);
+    const rgba = (argb: number): Rgba => [(argb >> 16) & 255, (argb >> 8) & 255, argb & 255, 255];
+    expect(extractPhotoSeeds(pixels([rgba(first), 300], [rgba(second), 200]))).toHaveLength(seeds);
+  });
+
   it('offers the fallback blue only when the photo holds it', () => {
     const blue: Rgba = [0x42, 0x85, 0xf4, 255];
     expect(extractPhotoSeeds(pixels([blue, 200])).map((seed) => seed.argb)).toContain(PHOTO_FALLBACK_ARGB);

@@ -160,6 +160,12 @@ export function LivePreview({
 
   return (
     <>
+      {/* Above the box, not on it: over the drawn screen it would hide the component it lies on. */}
+      <div style={{ width: boxWidth, margin: '0 auto 6px', pointerEvents: 'none' }}>
+        <span style={{ display: 'inline-block', padding: '2px 6px', borderRadius: 6, fontSize: 10, fontWeight: 700, background: 'rgba(0,0,0,0.6)', color: '#fff' }}>
+          {badgeText(tapToEdit, probe)}
+        </span>
+      </div>
       <div
         ref={boxRef}
         data-testid="studio-preview-box"
@@ -223,22 +229,6 @@ export function LivePreview({
             ) : null}
           </div>
         ) : null}
-        <span
-          style={{
-            position: 'absolute',
-            left: 6,
-            top: 6,
-            padding: '2px 6px',
-            borderRadius: 6,
-            fontSize: 10,
-            fontWeight: 700,
-            background: 'rgba(0,0,0,0.6)',
-            color: '#fff',
-            pointerEvents: 'none',
-          }}
-        >
-          {badgeText(tapToEdit, probe)}
-        </span>
       </div>
       <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: 8 }}>
         <button

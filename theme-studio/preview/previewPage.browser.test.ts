@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PREVIEW_ORIGIN, PREVIEW_URL } from '../../core/settings.ts';
+import { surfacesForTheme } from '../componentRegistry.ts';
+import { THEME_IDS } from '../themeCatalogues.ts';
 import { defaultManifest } from '../themeManifest.ts';
 import { PREVIEW_HEIGHT, PREVIEW_WIDTH, sanitizeProbeItems } from './previewProtocol.ts';
 
@@ -62,6 +64,28 @@ describe('the preview page stand-in in Chromium', () => {
     // A rule for every element of its kind stands for several drawn elements.
     expect(settings.filter((rect) => rect.id === 'settings.tile').length).toBeGreaterThan(1);
     expect(settings.some((rect) => rect.id === 'pro.clock')).toBe(false);
+  });
+
+  it('draws every surface of every family whole inside the 1180 × 720 canvas', async () => {
+    const frame = embed(PREVIEW_URL);
+    const page = messagesFrom(frame);
+    await page.next('tarvix-preview-ready');
+    const post = (message: unknown) => frame.contentWindow!.postMessage(message, PREVIEW_ORIGIN);
+    const outside: string[] = [];
+    for (const family of THEME_IDS) {
+      post({ type: 'tarvix-theme-manifest', manifest: defaultManifest(family) });
+      for (const { id: surface } of surfacesForTheme(family)) {
+        const before = page.seen.length;
+        post({ type: 'tarvix-preview-surface', surface });
+        post({ type: 'tarvix-preview-probe' });
+        const drawn = sanitizeProbeItems((await page.next('tarvix-preview-probe-result', before)).items);
+        expect(drawn.length).toBeGreaterThan(0);
+        for (const rect of drawn) {
+          if (rect.x < 0 || rect.y < 0 || rect.x + rect.w > PREVIEW_WIDTH + 0.5 || rect.y + rect.h > PREVIEW_HEIGHT + 0.5) outside.push(`${family}/${surface}: ${rect.id} ${Math.round(rect.y + rect.h)}`);
+        }
+      }
+    }
+    expect(outside).toEqual([]);
   });
 
   it('hears only the page that embeds it: another window of another origin cannot change what it draws', async () => {

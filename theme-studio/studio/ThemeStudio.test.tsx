@@ -6,6 +6,7 @@ import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus.ts';
 import { PREVIEW_ORIGIN } from '../../core/settings.ts';
 import type { ThemeChangePayload } from '../themeChangePayload.ts';
+import { STUDIO_STORAGE_KEY } from '../studioPersistence.ts';
 import { ADVANCED_STORAGE_KEY, ThemeStudio } from './ThemeStudio.tsx';
 import { SEND_DEADLINE_MS, SEND_POLL_MS, SEND_TEXTS, SEND_WATCH_MS } from './useThemeSend.ts';
 
@@ -189,6 +190,84 @@ describe('ThemeStudio sending', () => {
     expect(chip()).toHaveTextContent('Araçta uygulandı');
   });
 
+  /** Holds the next send until the test answers it. */
+  function heldSend(): (result: CommandSendResult) => Promise<void> {
+    let release: (result: CommandSendResult) => void = () => undefined;
+    send.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
+    return (result) => act(async () => release(result));
+  }
+
+  it.each([
+    {
+      name: 'a refused send, within its return to ready',
+      reach: async () => {
+        send.mockResolvedValueOnce({ ok: false, error: 'Oturum başlatılamadı' });
+        await pressSend();
+        expect(chip()).toHaveTextContent('Hata');
+        await advance(3_000);
+      },
+    },
+    {
+      name: 'a refusal by the car',
+      reach: async () => {
+        send.mockResolvedValueOnce(accepted('cmd-1'));
+        await pressSend();
+        tell('rejected');
+        expect(chip()).toHaveTextContent('Hata');
+      },
+    },
+    {
+      name: 'an applied send, within its return to ready',
+      reach: async () => {
+        send.mockResolvedValueOnce(accepted('cmd-1'));
+        await pressSend();
+        tell('completed');
+        expect(chip()).toHaveTextContent('Araçta uygulandı');
+        await advance(3_000);
+      },
+    },
+  ])('a press after $name starts over, never overtaken by the earlier send', async ({ reach }) => {
+    render(<ThemeStudio vehicleId="veh-1" />);
+    await reach();
+    const answer = heldSend();
+    await pressSend();
+    expect(chip()).toHaveTextContent('Gönderiliyor…');
+    expect(message()).toBeNull();
+    await advance(10_000);
+    expect(chip()).toHaveTextContent('Gönderiliyor…');
+    expect(sendButton()).toBeDisabled();
+    await answer(accepted('cmd-2'));
+    expect(chip()).toHaveTextContent('Araç bekleniyor');
+    expect(subscribe).toHaveBeenLastCalledWith('cmd-2', expect.any(Function), SEND_WATCH_MS);
+  });
+
+  it("a press while waiting forgets the first command at once: its completion is not this send's", async () => {
+    send.mockResolvedValueOnce(accepted('cmd-1'));
+    render(<ThemeStudio vehicleId="veh-1" />);
+    await pressSend();
+    const firstWatch = watcher!;
+    const answer = heldSend();
+    await pressSend();
+    tell('completed', firstWatch);
+    expect(chip()).toHaveTextContent('Gönderiliyor…');
+    expect(sendButton()).toHaveTextContent('Araca Gönder');
+    await answer({ ok: false, error: 'Gönderilemedi' });
+    expect(chip()).toHaveTextContent('Hata');
+  });
+
+  it('closed during a send, ignores its result: no watch, no version raise', async () => {
+    const answer = heldSend();
+    const { unmount } = render(<ThemeStudio vehicleId="veh-1" />);
+    await pressSend();
+    unmount();
+    const stored = localStorage.getItem(STUDIO_STORAGE_KEY);
+    await answer(accepted('cmd-1'));
+    await advance(5_000);
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(localStorage.getItem(STUDIO_STORAGE_KEY)).toBe(stored);
+    expect(JSON.parse(stored!).manifests.ardenza.themeVersion).toBe(1);
+  });
+
   it('raises the version of the family that was sent when the owner switches family meanwhile', async () => {
     let release: (result: CommandSendResult) => void = () => undefined;
     send.mockImplementationOnce(() => new Promise((resolve) => (release = resolve)));
@@ -277,7 +356,8 @@ describe('ThemeStudio screen', () => {
     expect(screen.getByLabelText('Yinele')).toBeEnabled();
   });
 
-  it('opens the component sheet for a pick on the preview, narrowing the preview, and marks what the page did not draw', () => {
+  // How wide the preview stays beside the sheet is a layout matter, checked in Chromium.
+  it('opens the component sheet for a pick on the preview, and marks what the page did not draw', () => {
     render(<ThemeStudio vehicleId={null} />);
     openAdvanced();
     const frame = screen.getByTitle('Araç ekranı canlı önizleme') as HTMLIFrameElement;
@@ -291,6 +371,5 @@ describe('ThemeStudio screen', () => {
     press('Dokun & Düzenle');
     fireEvent.click(screen.getByLabelText('Hız & Saat Plakası'));
     expect(screen.getByRole('region', { name: 'Hız & Saat Plakası' })).toBeInTheDocument();
-    expect(screen.getByTestId('studio-preview-box').style.width).toBe('62%');
   });
 });

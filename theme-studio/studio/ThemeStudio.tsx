@@ -39,6 +39,9 @@ export type OpenSheet = { kind: 'none' } | { kind: 'tokens' } | { kind: 'surface
 
 export const ADVANCED_STORAGE_KEY = 'tarvix_studio_advanced';
 const NO_SHEET: OpenSheet = { kind: 'none' };
+// Narrowed beside an open sheet only where the screen has room: on a phone 62 % leaves the tap
+// targets too small to hit, so the preview keeps the full width up to 480 px.
+const SHEET_PREVIEW_WIDTH = 'max(62%, min(100%, 480px))';
 const WIDTH_ZONE_ROWS: readonly WidthZone[] = ['left-rail', 'right-rail'];
 
 interface SendLook {
@@ -294,7 +297,7 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
           selectedComponentId={sheetComponentId}
           onPick={onPick}
           onProbeResult={setProbe}
-          boxWidth={sheetOpen ? '62%' : '100%'}
+          boxWidth={sheetOpen ? SHEET_PREVIEW_WIDTH : '100%'}
           actions={sendButton}
         />
         {send.message ? (

@@ -107,6 +107,9 @@ export function useThemeSend(vehicleId: string | null, manifest: ThemeManifest, 
 
   const send = useCallback(() => {
     if (!vehicleId) return;
+    // Before the await: the last send's idle timer or its command must not overtake this one.
+    timers.clearIdle();
+    tracked.current = null;
     setStatus('sending');
     setMessage(null);
     const sentAt = new Date().toISOString();
