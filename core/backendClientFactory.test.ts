@@ -27,14 +27,11 @@ const memory = installMemoryLocks();
 afterAll(() => memory.uninstall());
 
 describe('backend clients', () => {
-  it('hands out one shared client, the same one as supabaseBrowser', async () => {
+  it('hands out one shared client', () => {
     expect(isSupabaseConfigured).toBe(true);
-    // Imported here: the module builds the client as it loads, after the locks are in place.
-    const { supabaseBrowser } = await import('./supabaseBrowser.ts');
     const client = getSupabaseBrowserClient();
     expect(client).not.toBeNull();
     expect(getSupabaseBrowserClient()).toBe(client);
-    expect(supabaseBrowser).toBe(client);
   });
 
   it('keeps the session under the auth cookie prefix, behind the canonical lock, refreshing it', () => {
@@ -116,11 +113,9 @@ describe('without an anonymous key', () => {
     vi.resetModules();
     vi.doMock('./settings.ts', async (original) => ({ ...(await original<typeof Settings>()), BACKEND_ANON_KEY: '' }));
     const factory = await import('./backendClientFactory.ts');
-    const { supabaseBrowser: shared } = await import('./supabaseBrowser.ts');
     expect(factory.isSupabaseConfigured).toBe(false);
     expect(factory.getSupabaseBrowserClient()).toBeNull();
     expect(factory.createFreshSupabaseBrowserClient()).toBeNull();
-    expect(shared).toBeNull();
     expect(await factory.obtainSessionToken()).toBeNull();
     vi.doUnmock('./settings.ts');
   });

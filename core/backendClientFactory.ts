@@ -50,7 +50,7 @@ export async function obtainSessionToken(): Promise<string | null> {
   }
 }
 
-/** The client a read should use: the one it was given (tests hand in their own), else the shared one. */
-export function resolveBackendClient(client: SupabaseClient | null | undefined): SupabaseClient | null {
+/** The client a read should use: the one it was given (tests hand in their own), else the page's one. */
+export function resolveBackendClient<Client = SupabaseClient>(client?: Client | null): Client | SupabaseClient | null {
   return client !== undefined ? client : getSupabaseBrowserClient();
 }

@@ -9,7 +9,7 @@ import { fuelLogKey, serviceLogKey } from './recordsStore.ts';
 // Signed out: the device copy is the whole store, so the screens can be driven without a backend.
 vi.mock('./recordsStore.ts', async (actual) => {
   const real = await actual<typeof RecordsStoreModule>();
-  const store = real.createRecordsStore({ client: () => null });
+  const store = real.createRecordsStore({ client: null });
   return { ...real, ...store };
 });
 import type * as RecordsStoreModule from './recordsStore.ts';

@@ -65,8 +65,8 @@ function device(start: Session | null = session('owner-1')) {
     return answer;
   });
   const adapter = new ServerSessionAdapter(
-    async () => (state.clientMissing ? null : shared),
-    async () => (state.clientMissing ? null : fresh),
+    () => (state.clientMissing ? null : shared),
+    () => (state.clientMissing ? null : fresh),
     () => state.cookies,
     () => state.pendingOps,
     revoke,

@@ -3,6 +3,7 @@ import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, ha
 import type { AuthCookieClearResult, CookieOwnership } from '../auth/authCookies.ts';
 import { hasPendingAuthOperations } from '../auth/authOperations.ts';
 import { withAuthSessionMutationLock } from '../authSessionMutationLock.ts';
+import { createFreshSupabaseBrowserClient, resolveBackendClient } from '../backendClientFactory.ts';
 import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
 import type { ServerSessionResult } from './serverSessionResult.ts';
 import { sha256Hex } from './sha256Hex.ts';
@@ -17,20 +18,11 @@ export interface RawSession {
   readonly userId: string;
 }
 
-export type ClientSource = () => Promise<SessionClient | null>;
+export type ClientSource = () => SessionClient | null;
 export type RevokeTargetSession = (accessToken: string, signal: AbortSignal) => Promise<ServerSessionResult<unknown>>;
 export type ClearOwnedLocalArtifacts = (ownership: CookieOwnership) => Promise<boolean | Pick<AuthCookieClearResult, 'ok'> & { code?: string }>;
 
 export const REVOKE_SESSION_PATH = '/api/auth/revoke-session';
-
-/** The page's shared client, loaded on first use so that no session code reaches the first screen early. */
-export async function loadSharedBackendClient(): Promise<SessionClient | null> {
-  return (await import('../supabaseBrowser.ts')).supabaseBrowser;
-}
-
-export async function loadFreshBackendClient(): Promise<SessionClient | null> {
-  return (await import('../backendClientFactory.ts')).createFreshSupabaseBrowserClient();
-}
 
 /** Asks the maker's web API to end the session of this very token (through the `/api/` bridge). */
 export async function revokeTargetSession(accessToken: string, signal: AbortSignal): Promise<ServerSessionResult<unknown>> {
@@ -66,8 +58,8 @@ export class ServerSessionAdapter {
   private prepared: Prepared | null = null;
 
   constructor(
-    private readonly getClient: ClientSource = loadSharedBackendClient,
-    private readonly getFreshClient: ClientSource = loadFreshBackendClient,
+    private readonly getClient: ClientSource = resolveBackendClient,
+    private readonly getFreshClient: ClientSource = createFreshSupabaseBrowserClient,
     private readonly hasAuthCookies: () => boolean = hasSupabaseAuthCookieChunks,
     private readonly hasOpenAuthOperations: () => boolean = hasPendingAuthOperations,
     private readonly revokeTarget: RevokeTargetSession = revokeTargetSession,
@@ -75,9 +67,9 @@ export class ServerSessionAdapter {
     private readonly clearOwnedLocalArtifacts: ClearOwnedLocalArtifacts = defaultClearOwned,
   ) {}
 
-  private async client(source: ClientSource): Promise<SessionClient | null> {
+  private client(source: ClientSource): SessionClient | null {
     try {
-      return await source();
+      return source();
     } catch {
       return null;
     }
@@ -107,7 +99,7 @@ export class ServerSessionAdapter {
   }
 
   async prepare(): Promise<ServerSessionResult<PreparedIdentity>> {
-    const client = await this.client(this.getClient);
+    const client = this.client(this.getClient);
     if (!client) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
     const raw = await this.readRawSession(client);
     if (!raw.ok) return raw;
@@ -137,7 +129,7 @@ export class ServerSessionAdapter {
       seen.ok && seen.value.present && seen.value.userId === identity.userId && seen.value.sessionFingerprint === identity.sessionFingerprint;
     try {
       return await withAuthSessionMutationLock(async (): Promise<ServerSessionResult<true>> => {
-        const client = await this.client(this.getClient);
+        const client = this.client(this.getClient);
         if (!client) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
         if (!sameSession(await this.readIdentity(client))) return serverSessionFailure('SERVER_SESSION_ACCOUNT_MISMATCH');
         if (signal.aborted) return serverSessionFailure('SERVER_SESSION_REVOKE_TIMEOUT');
@@ -157,8 +149,8 @@ export class ServerSessionAdapter {
 
   async verifyEmpty(): Promise<ServerSessionResult<true>> {
     if (this.hasOpenAuthOperations()) return serverSessionFailure('SERVER_SESSION_AUTH_OPERATION_PENDING');
-    const shared = await this.client(this.getClient);
-    const fresh = await this.client(this.getFreshClient);
+    const shared = this.client(this.getClient);
+    const fresh = this.client(this.getFreshClient);
     if (!shared || !fresh) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
     const held = await this.readRawSession(shared);
     if (!held.ok) return held;

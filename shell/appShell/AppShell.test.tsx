@@ -47,7 +47,7 @@ vi.mock('../../panels/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: {
 vi.mock('../../panels/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
 // The lazily loaded panels read through the shared client; none is built here, so no auth start-up
 // runs (and fails on jsdom's missing locks) behind the tests.
-vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), getSupabaseBrowserClient: () => null }));
+vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), resolveBackendClient: (client?: unknown) => (client !== undefined ? client : null) }));
 
 const NOW = Date.now();
 const LIVE_ROW = telemetryRowAt(NOW, { speed: 42, fuel: 63 });
