@@ -50,10 +50,19 @@ describe('backend clients', () => {
     expect(first).not.toBe(second);
     expect(first).not.toBe(getSupabaseBrowserClient());
     const auth = internals(first);
-    expect(auth.storageKey).toBe(SUPABASE_AUTH_COOKIE_PREFIX);
     expect(auth.lock).toBe(canonicalSupabaseAuthLock);
     expect(auth.autoRefreshToken).toBe(false);
     expect(auth.detectSessionInUrl).toBe(false);
+  });
+
+  it('keeps one auth client per storage key however many fresh clients are made', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    getSupabaseBrowserClient();
+    const fresh = [createFreshSupabaseBrowserClient(), createFreshSupabaseBrowserClient()];
+    const keys = [getSupabaseBrowserClient(), ...fresh].map((client) => internals(client).storageKey);
+    expect(new Set(keys).size).toBe(3);
+    expect(warn.mock.calls.flat().join('\n')).not.toMatch(/Multiple GoTrueClient instances/);
+    warn.mockRestore();
   });
 });
 
@@ -91,6 +100,16 @@ describe('obtainSessionToken', () => {
   it('gives the access token of the session in the auth cookies', async () => {
     expect(document.cookie).toContain(`${SUPABASE_AUTH_COOKIE_PREFIX}=`);
     expect(await obtainSessionToken()).toBe('header.payload.signature');
+  });
+
+  it('lets a fresh client restore that session from the cookies without writing any', async () => {
+    const before = document.cookie;
+    const fresh = createFreshSupabaseBrowserClient()!;
+    const { data } = await fresh.auth.getSession();
+    expect(data.session?.access_token).toBe('header.payload.signature');
+    await fresh.auth.signOut({ scope: 'local' });
+    expect(document.cookie).toBe(before);
+    await fresh.auth.dispose();
   });
 
   it('gives null when the session read fails or raises', async () => {

@@ -49,10 +49,17 @@ function device(start: Session | null = session('owner-1')) {
           const current = fresh && state.freshSession !== undefined ? state.freshSession : state.session;
           return { data: { session: current }, error: null };
         }),
+        dispose: vi.fn(async () => undefined),
       },
     }) as unknown as SessionClient;
   const shared = reader(false);
-  const fresh = reader(true);
+  // Every check gets a fresh client of its own, as the page's factory makes them.
+  const freshMade: SessionClient[] = [];
+  const freshClient = () => {
+    const fresh = reader(true);
+    freshMade.push(fresh);
+    return fresh;
+  };
   const revoke = vi.fn<RevokeTargetSession>(async () => state.revokeAnswer);
   // As the real capture: no auth cookies is an empty ownership, too many cookies none at all.
   const capture = vi.fn(async () => (state.cookies ? state.ownership : Object.freeze({ chunks: Object.freeze([]) })));
@@ -66,14 +73,16 @@ function device(start: Session | null = session('owner-1')) {
   });
   const adapter = new ServerSessionAdapter(
     () => (state.clientMissing ? null : shared),
-    () => (state.clientMissing ? null : fresh),
+    () => (state.clientMissing ? null : freshClient()),
     () => state.cookies,
     () => state.pendingOps,
     revoke,
     capture,
     clear,
   );
-  return { state, adapter, revoke, clear };
+  // Each fresh client is let go once it has been read; the page's shared one never is.
+  const disposals = () => ({ shared: vi.mocked(shared.auth.dispose).mock.calls.length, fresh: freshMade.map((c) => vi.mocked(c.auth.dispose).mock.calls.length) });
+  return { state, adapter, revoke, clear, disposals };
 }
 
 let uninstallLocks: () => void = () => {};
@@ -252,6 +261,7 @@ describe('server-session-verification', () => {
     const context = await cleanupContext();
     expect(await participant.clear(context)).toEqual({ ok: true, code: 'ALREADY_EMPTY' });
     expect(await participant.verifyEmpty(context)).toBe(true);
+    expect(d.disposals()).toEqual({ shared: 0, fresh: [1, 1] });
   });
 
   it.each([
@@ -267,6 +277,9 @@ describe('server-session-verification', () => {
     const context = await cleanupContext();
     expect(await participant.clear(context)).toEqual({ ok: false, retryable: false, failureCode: code });
     expect(await participant.verifyEmpty(context)).toBe(false);
+    const { shared, fresh } = d.disposals();
+    expect(shared).toBe(0);
+    expect(fresh.every((count) => count === 1)).toBe(true);
   });
 
   it('does not vouch for a run whose lockdown has ended', async () => {

@@ -40,6 +40,14 @@ async function defaultClearOwned(ownership: CookieOwnership): Promise<AuthCookie
   return clearSupabaseAuthCookiesIfOwned(ownership);
 }
 
+async function disposeOf(client: SessionClient): Promise<void> {
+  try {
+    await (client.auth as Partial<Pick<SupabaseClient['auth'], 'dispose'>>).dispose?.();
+  } catch {
+    // Nothing of it is read again.
+  }
+}
+
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -151,11 +159,17 @@ export class ServerSessionAdapter {
     if (this.hasOpenAuthOperations()) return serverSessionFailure('SERVER_SESSION_AUTH_OPERATION_PENDING');
     const shared = this.client(this.getClient);
     const fresh = this.client(this.getFreshClient);
-    if (!shared || !fresh) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
-    const held = await this.readRawSession(shared);
-    if (!held.ok) return held;
-    if (held.value) return serverSessionFailure('SERVER_SESSION_STILL_PRESENT');
-    const restored = await this.readRawSession(fresh);
+    let restored: ServerSessionResult<RawSession | null>;
+    try {
+      if (!shared || !fresh) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
+      const held = await this.readRawSession(shared);
+      if (!held.ok) return held;
+      if (held.value) return serverSessionFailure('SERVER_SESSION_STILL_PRESENT');
+      restored = await this.readRawSession(fresh);
+    } finally {
+      // The fresh client served this one read; its listeners and channel go with it.
+      if (fresh) await disposeOf(fresh);
+    }
     if (!restored.ok) return restored;
     if (restored.value) return serverSessionFailure('SERVER_SESSION_FRESH_RESTORE_PRESENT');
     if (this.hasAuthCookies()) return serverSessionFailure('SERVER_SESSION_COOKIE_STILL_PRESENT');
