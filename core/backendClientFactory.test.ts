@@ -139,3 +139,23 @@ describe('without an anonymous key', () => {
     vi.doUnmock('./settings.ts');
   });
 });
+
+describe('a client that cannot be built', () => {
+  afterEach(() => {
+    vi.doUnmock('@supabase/ssr');
+    vi.resetModules();
+  });
+
+  it('is tried once and then answered with null, by every caller', async () => {
+    vi.resetModules();
+    const build = vi.fn(() => {
+      throw new Error('no WebSocket on this platform');
+    });
+    vi.doMock('@supabase/ssr', () => ({ createBrowserClient: build }));
+    const factory = await import('./backendClientFactory.ts');
+    expect(factory.getSupabaseBrowserClient()).toBeNull();
+    expect(factory.resolveBackendClient()).toBeNull();
+    expect(await factory.obtainSessionToken()).toBeNull();
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+});

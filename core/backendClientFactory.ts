@@ -7,23 +7,29 @@ import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock.ts';
 export const isSupabaseConfigured = BACKEND_ANON_KEY !== '';
 
 let sharedClient: SupabaseClient | null = null;
+// A platform that cannot build the client (no WebSocket, say) will not manage on the next call either.
+let sharedClientUnbuildable = false;
 let freshClients = 0;
 
 function canCreateClient(): boolean {
   return isSupabaseConfigured && typeof window !== 'undefined';
 }
 
-/** The one client of the page; its session lives in the chunked auth cookies. */
+/** The one client of the page; its session lives in the chunked auth cookies. Null when it cannot be built. */
 export function getSupabaseBrowserClient(): SupabaseClient | null {
-  if (!canCreateClient()) return null;
+  if (!canCreateClient() || sharedClientUnbuildable) return null;
   // Our own cache instead of the library's, which would hand back whatever client was made first.
   // The client must not complete a sign-in it finds in the address on its own: the callback page
   // does that under the auth-session lock and an auth-operation token, and a second exchange of
   // the same code would fail (the client also strips the code from the address as it goes).
-  sharedClient ??= createBrowserClient(BACKEND_URL, BACKEND_ANON_KEY, {
-    isSingleton: false,
-    auth: { lock: canonicalSupabaseAuthLock, detectSessionInUrl: false },
-  });
+  try {
+    sharedClient ??= createBrowserClient(BACKEND_URL, BACKEND_ANON_KEY, {
+      isSingleton: false,
+      auth: { lock: canonicalSupabaseAuthLock, detectSessionInUrl: false },
+    });
+  } catch {
+    sharedClientUnbuildable = true;
+  }
   return sharedClient;
 }
 
