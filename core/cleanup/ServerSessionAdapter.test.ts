@@ -31,6 +31,8 @@ function device(start: Session | null = session('owner-1')) {
     /** What a fresh client would restore when it differs from the shared one. */
     freshSession: undefined as Session | null | undefined,
     cookies: start !== null,
+    /** A sign-in flow's PKCE verifier left beside (or without) the session. */
+    flowCookies: false,
     pendingOps: false,
     readError: false,
     clientMissing: false,
@@ -74,11 +76,15 @@ function device(start: Session | null = session('owner-1')) {
   const adapter = new ServerSessionAdapter(
     () => (state.clientMissing ? null : shared),
     () => (state.clientMissing ? null : freshClient()),
-    () => state.cookies,
+    () => state.cookies || state.flowCookies,
     () => state.pendingOps,
     revoke,
     capture,
     clear,
+    async () => {
+      state.flowCookies = false;
+      return true;
+    },
   );
   // Each fresh client is let go once it has been read; the page's shared one never is.
   const disposals = () => ({ shared: vi.mocked(shared.auth.dispose).mock.calls.length, fresh: freshMade.map((c) => vi.mocked(c.auth.dispose).mock.calls.length) });
@@ -128,10 +134,15 @@ describe('server-session-revoke', () => {
     expect(d.clear).toHaveBeenCalledWith(OWNERSHIP);
   });
 
-  it('answers ALREADY_EMPTY without a session and cookies, without calling the web API', async () => {
+  it.each([
+    ['and cookies', false],
+    ['but with a sign-in flow\'s verifier left over', true],
+  ])('answers ALREADY_EMPTY without a session %s, without calling the web API', async (_case, flowCookies) => {
     const d = device(null);
+    d.state.flowCookies = flowCookies;
     expect(await new ServerSessionRevokeParticipant(d.adapter).clear(await cleanupContext())).toEqual({ ok: true, code: 'ALREADY_EMPTY' });
     expect(d.revoke).not.toHaveBeenCalled();
+    expect(d.state.flowCookies).toBe(false);
   });
 
   type Case = { name: string; arrange: (d: ReturnType<typeof device>) => void; context?: Partial<CleanupContext>; account?: string | null; code: string; retryable: boolean; revoked: boolean };

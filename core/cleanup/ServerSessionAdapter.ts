@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
+import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, clearSupabaseAuthFlowCookies, hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
 import type { AuthCookieClearResult, CookieOwnership } from '../auth/authCookies.ts';
 import { hasPendingAuthOperations } from '../auth/authOperations.ts';
 import { withAuthSessionMutationLock } from '../authSessionMutationLock.ts';
@@ -73,7 +73,17 @@ export class ServerSessionAdapter {
     private readonly revokeTarget: RevokeTargetSession = revokeTargetSession,
     private readonly captureLocalArtifacts: () => Promise<CookieOwnership | null> = captureSupabaseAuthCookieOwnership,
     private readonly clearOwnedLocalArtifacts: ClearOwnedLocalArtifacts = defaultClearOwned,
+    private readonly clearFlowArtifacts: () => Promise<boolean> = clearSupabaseAuthFlowCookies,
   ) {}
+
+  /** Removes what sign-in flows left on the device without a session (their PKCE verifiers). */
+  async clearLeftoverFlowArtifacts(): Promise<void> {
+    try {
+      await this.clearFlowArtifacts();
+    } catch {
+      // Whatever stays is reported by the emptiness check.
+    }
+  }
 
   private client(source: ClientSource): SessionClient | null {
     try {
