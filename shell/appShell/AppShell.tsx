@@ -14,7 +14,7 @@ import { AccountSheet } from './AccountSheet.tsx';
 import { AppErrorBoundary } from './AppErrorBoundary.tsx';
 import { BottomNavigation } from './BottomNavigation.tsx';
 import { LoadErrorCard } from './LoadErrorCard.tsx';
-import { LoadingSkeleton } from './LoadingSkeleton.tsx';
+import { loadingSkeleton } from './LoadingSkeleton.tsx';
 import { MoreMenu } from './MoreMenu.tsx';
 import { TAB_TITLES, type TabId } from './navTabs.ts';
 import {
@@ -68,8 +68,8 @@ export function AppShell() {
   const [displayMode, setDisplayMode] = useState<DisplayMode>('dark');
   const [scrolled, setScrolled] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const { unpairBusy, unpairError, unpair } = useUnpairVehicle(active?.id ?? null);
-  const { logoutBusy, logout } = useLogout();
+  const { unpairBusy, unpairError, handleUnpair } = useUnpairVehicle(active?.id ?? null);
+  const { logoutBusy, handleLogout } = useLogout();
   const scrollRef = useRef<HTMLElement>(null);
 
   const hasVehicle = vehicles.length > 0;
@@ -124,14 +124,14 @@ export function AppShell() {
   };
 
   const vehicleKey = active?.id ?? 'no-vehicle';
-  const lazily = (content: ReactNode) => <Suspense fallback={<LoadingSkeleton label="Yükleniyor…" />}>{content}</Suspense>;
+  const lazily = (content: ReactNode) => <Suspense fallback={loadingSkeleton('Yükleniyor…')}>{content}</Suspense>;
 
   const renderTabContent = (): ReactNode => {
     switch (tab) {
       case 'eslestir':
         return <PairingScreen onPaired={handlePaired} />;
       case 'aracim':
-        if (loading) return <LoadingSkeleton label="Araç verileri yükleniyor…" />;
+        if (loading) return loadingSkeleton('Araç verileri yükleniyor…');
         if (error !== null && !hasVehicle) return <LoadErrorCard message={error} onRetry={retryLoad} />;
         return (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -166,7 +166,7 @@ export function AppShell() {
             hasVehicle={hasVehicle}
             phoneLinkAvailable={isPhoneLinkAvailable()}
             onOpen={setTab}
-            onUnpair={() => void unpair()}
+            onUnpair={() => void handleUnpair()}
             unpairBusy={unpairBusy}
             unpairError={unpairError}
           />
@@ -250,7 +250,7 @@ export function AppShell() {
           displayMode={displayMode}
           onToggleTheme={toggleTheme}
           logoutBusy={logoutBusy}
-          onLogout={() => void logout()}
+          onLogout={() => void handleLogout()}
         />
 
         <BottomNavigation tab={tab} onSelect={setTab} />
