@@ -443,6 +443,26 @@ describe('AppShell', () => {
       expect(logoutRow(sheet)).toBeDisabled();
     });
 
+    it.each<[string, () => void]>([
+      ['the home tab', () => undefined],
+      ['the More menu', openMore],
+      ['the map tab', () => fireEvent.click(getByName('button', /Harita/, nav()))],
+    ])('shows no emptied screen from %s while the cleanup purges the account', async (_tab, goThere) => {
+      storeHolds([vehicle('v1', '34 A 1')], { activeVehicleId: 'v1' });
+      cleanup.requestLogoutCleanup.mockReturnValue(new Promise<CleanupResult>(() => undefined));
+      render(<AppShell />);
+      goThere();
+      const sheet = openAccountSheet();
+      await act(async () => fireEvent.click(logoutRow(sheet)));
+      // The memory purge empties the vehicle store while the page is still there.
+      storeHolds([]);
+
+      expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
+      expect(headerText()).not.toHaveTextContent('Araç Ekle');
+      expect(document.querySelector('[role="status"][aria-label="Çıkış yapılıyor…"]')).not.toBeNull();
+      expect(screen.getByTestId('pwa-shell-content')).not.toHaveTextContent(/Aracınızı|Araç Ekle/);
+    });
+
     it('runs one logout however often it is pressed before the row turns busy', async () => {
       storeHolds([vehicle('v1', '34 A 1')]);
       cleanup.requestLogoutCleanup.mockResolvedValue({ ok: false, cleanupId: 'c1', state: 'FAILED_BLOCKING' });

@@ -85,9 +85,10 @@ export function AppShell() {
   }, [tab]);
 
   // An owner without a car lands on the pairing screen. A failed load is not "no car": its error stays on the home tab.
+  // Nor is a logout, whose cleanup empties the store before the page is replaced.
   useEffect(() => {
-    if (!loading && !hasVehicle && error === null && tab === 'aracim') setTab('eslestir');
-  }, [loading, hasVehicle, error, tab]);
+    if (!logoutBusy && !loading && !hasVehicle && error === null && tab === 'aracim') setTab('eslestir');
+  }, [logoutBusy, loading, hasVehicle, error, tab]);
 
   const connectionLine = !hasVehicle
     ? 'Araç Eşleştir'
@@ -224,7 +225,7 @@ export function AppShell() {
           </button>
         </header>
 
-        {tab === 'harita' ? (
+        {tab === 'harita' && !logoutBusy ? (
           <main style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
             <Suspense
               fallback={
@@ -240,7 +241,8 @@ export function AppShell() {
         ) : (
           <main ref={scrollRef} data-testid="pwa-shell-content" onScroll={onScroll} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
             {pageHeading ? <h1 style={{ margin: '8px 0 16px', fontSize: 28, fontWeight: 600 }}>{TAB_TITLES[tab]}</h1> : null}
-            <TabEntry key={tab}>{renderTabContent()}</TabEntry>
+            {/* While the cleanup empties the account's data, no screen shows it emptied (no pairing screen, no empty lists). */}
+            {logoutBusy ? loadingSkeleton('Çıkış yapılıyor…') : <TabEntry key={tab}>{renderTabContent()}</TabEntry>}
           </main>
         )}
 
