@@ -64,7 +64,6 @@ const appBoundaries = Object.keys(LAYERS).flatMap((folder) => [
 
 /** The app modules a stand-in may use; everything else in core and shell is internal to the app. */
 export const STANDIN_PUBLIC_APP_MODULES = [
-  'core/supabaseBrowser',
   'core/backendClientFactory',
   'core/authSessionMutationLock',
   'core/vehicle/vehicleTelemetryFreshness',

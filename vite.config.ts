@@ -17,7 +17,7 @@ export const SHARED_CHUNKS = [
   { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 80 },
   { name: 'module-preload', test: /^\0vite[\\/](preload-helper|modulepreload-polyfill)/, priority: 70 },
   { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/, priority: 60 },
-  { name: 'backendClientFactory', test: /core[\\/](backendClientFactory|supabaseBrowser)\.ts$/, priority: 50 },
+  { name: 'backendClientFactory', test: /core[\\/]backendClientFactory\.ts$/, priority: 50 },
   { name: 'authSessionMutationLock', test: /core[\\/]authSessionMutationLock\.ts$/, priority: 40 },
   { name: 'vehicleTelemetryFreshness', test: /core[\\/]vehicle[\\/]vehicleTelemetryFreshness\.ts$/, priority: 30 },
   { name: 'dtcResultReader', test: /core[\\/]diagnostics[\\/]dtcResultReader\.ts$/, priority: 20 },

@@ -48,7 +48,7 @@ export async function benchRealtimeResync(): Promise<void> {
         controller.onConnectionStatus(status);
       },
     },
-    { clientSource: async () => owner },
+    { client: owner },
   );
   const backToLive: number[] = [];
   const connectedToLive: number[] = [];

@@ -1,5 +1,6 @@
 import { JSDOM } from 'jsdom';
 import { startRecordsReliability } from '../standin/testing/recordsReliability.ts';
+import { installMemoryLocks } from '../test/memoryLocks.ts';
 
 /**
  * The records tab: the model-based run of random owner sessions against the stand-ins with many
@@ -28,20 +29,25 @@ export async function benchRecordsModel(): Promise<void> {
 
 export async function benchRecordsRender(): Promise<void> {
   const dom = new JSDOM('<!doctype html><html><body><div id="kok"></div></body></html>', { url: 'http://127.0.0.1/kumanda', pretendToBeVisual: true });
-  const globals = ['window', 'document', 'navigator', 'localStorage', 'HTMLElement', 'Node', 'MutationObserver', 'getComputedStyle'] as const;
+  // With jsdom's WebSocket the page's backend client can be built, so the tab runs the path it runs in a browser.
+  const globals = ['window', 'document', 'navigator', 'localStorage', 'HTMLElement', 'Node', 'MutationObserver', 'getComputedStyle', 'WebSocket'] as const;
   const saved = globals.map((name) => Object.getOwnPropertyDescriptor(globalThis, name));
   for (const name of globals) Object.defineProperty(globalThis, name, { value: (dom.window as unknown as Record<string, unknown>)[name], configurable: true, writable: true });
+  // The client's auth layer takes its storage lock through Web Locks, which jsdom lacks.
+  const locks = installMemoryLocks();
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  // The backend library warns about each client it tries to build in a DOM without a backend; not a figure.
+  // The backend library warns about its options and this Node version as it builds the client; not a figure.
   const warn = console.warn;
   console.warn = () => undefined;
   try {
-    const [{ createElement }, { createRoot }, panel, store] = await Promise.all([
+    const [{ createElement }, { createRoot }, panel, store, backend] = await Promise.all([
       import('react'),
       import('react-dom/client'),
       import('../panels/RecordsPanel.tsx'),
       import('../panels/recordsStore.ts'),
+      import('../core/backendClientFactory.ts'),
     ]);
+    if (!backend.getSupabaseBrowserClient()) throw new Error('the backend client cannot be built in this DOM');
     const fills = Array.from({ length: ENTRIES }, (_, i) => ({
       id: `f-${i}`,
       filledOn: new Date(Date.UTC(2025, 0, 1) + i * 86_400_000).toISOString().slice(0, 10),
@@ -80,8 +86,11 @@ export async function benchRecordsRender(): Promise<void> {
     console.log(`records tab with ${ENTRIES} fills, first list on screen: median ${times[Math.floor(times.length / 2)]?.toFixed(1)} ms, worst ${times.at(-1)?.toFixed(1)} ms (${RENDER_ROUNDS} rounds, jsdom)`);
     // React's scheduler finishes the last unmount on a later turn, with the window still there.
     await new Promise((resolve) => setTimeout(resolve, 50));
+    // The client's refresh timer and broadcast channel would keep Node running after the figures.
+    await backend.getSupabaseBrowserClient()?.auth.dispose();
   } finally {
     console.warn = warn;
+    locks.uninstall();
     globals.forEach((name, i) => {
       const descriptor = saved[i];
       if (descriptor) Object.defineProperty(globalThis, name, descriptor);

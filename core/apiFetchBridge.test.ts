@@ -16,7 +16,7 @@ vi.mock('@capacitor/core', () => ({
   CapacitorHttp: { request: native.request },
 }));
 vi.mock('./backendClientFactory.ts', () => ({
-  getSupabaseBrowserClient: () => (backend.hasClient ? { auth: { getSession: backend.getSession } } : null),
+  resolveBackendClient: () => (backend.hasClient ? { auth: { getSession: backend.getSession } } : null),
 }));
 
 type Bridge = typeof BridgeModule;

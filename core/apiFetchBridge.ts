@@ -1,5 +1,5 @@
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import { getSupabaseBrowserClient } from './backendClientFactory.ts';
+import { resolveBackendClient } from './backendClientFactory.ts';
 import { API_WEB_ORIGIN } from './settings.ts';
 
 /** The maker's web API address for a same-origin `/api/` request (hash dropped), else null. */
@@ -15,7 +15,7 @@ export function rewriteApiUrl(url: string, pageOrigin: string, apiOrigin: string
 }
 
 export async function readSessionAccessToken(): Promise<string | null> {
-  const client = getSupabaseBrowserClient();
+  const client = resolveBackendClient();
   if (!client) return null;
   try {
     const { data } = await client.auth.getSession();

@@ -27,14 +27,11 @@ const memory = installMemoryLocks();
 afterAll(() => memory.uninstall());
 
 describe('backend clients', () => {
-  it('hands out one shared client, the same one as supabaseBrowser', async () => {
+  it('hands out one shared client', () => {
     expect(isSupabaseConfigured).toBe(true);
-    // Imported here: the module builds the client as it loads, after the locks are in place.
-    const { supabaseBrowser } = await import('./supabaseBrowser.ts');
     const client = getSupabaseBrowserClient();
     expect(client).not.toBeNull();
     expect(getSupabaseBrowserClient()).toBe(client);
-    expect(supabaseBrowser).toBe(client);
   });
 
   it('keeps the session under the auth cookie prefix, behind the canonical lock, refreshing it', () => {
@@ -53,10 +50,19 @@ describe('backend clients', () => {
     expect(first).not.toBe(second);
     expect(first).not.toBe(getSupabaseBrowserClient());
     const auth = internals(first);
-    expect(auth.storageKey).toBe(SUPABASE_AUTH_COOKIE_PREFIX);
     expect(auth.lock).toBe(canonicalSupabaseAuthLock);
     expect(auth.autoRefreshToken).toBe(false);
     expect(auth.detectSessionInUrl).toBe(false);
+  });
+
+  it('keeps one auth client per storage key however many fresh clients are made', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    getSupabaseBrowserClient();
+    const fresh = [createFreshSupabaseBrowserClient(), createFreshSupabaseBrowserClient()];
+    const keys = [getSupabaseBrowserClient(), ...fresh].map((client) => internals(client).storageKey);
+    expect(new Set(keys).size).toBe(3);
+    expect(warn.mock.calls.flat().join('\n')).not.toMatch(/Multiple GoTrueClient instances/);
+    warn.mockRestore();
   });
 });
 
@@ -96,6 +102,16 @@ describe('obtainSessionToken', () => {
     expect(await obtainSessionToken()).toBe('header.payload.signature');
   });
 
+  it('lets a fresh client restore that session from the cookies without writing any', async () => {
+    const before = document.cookie;
+    const fresh = createFreshSupabaseBrowserClient()!;
+    const { data } = await fresh.auth.getSession();
+    expect(data.session?.access_token).toBe('header.payload.signature');
+    await fresh.auth.signOut({ scope: 'local' });
+    expect(document.cookie).toBe(before);
+    await fresh.auth.dispose();
+  });
+
   it('gives null when the session read fails or raises', async () => {
     const auth = getSupabaseBrowserClient()!.auth;
     vi.spyOn(auth, 'getSession').mockRejectedValueOnce(new Error('offline'));
@@ -116,12 +132,30 @@ describe('without an anonymous key', () => {
     vi.resetModules();
     vi.doMock('./settings.ts', async (original) => ({ ...(await original<typeof Settings>()), BACKEND_ANON_KEY: '' }));
     const factory = await import('./backendClientFactory.ts');
-    const { supabaseBrowser: shared } = await import('./supabaseBrowser.ts');
     expect(factory.isSupabaseConfigured).toBe(false);
     expect(factory.getSupabaseBrowserClient()).toBeNull();
     expect(factory.createFreshSupabaseBrowserClient()).toBeNull();
-    expect(shared).toBeNull();
     expect(await factory.obtainSessionToken()).toBeNull();
     vi.doUnmock('./settings.ts');
+  });
+});
+
+describe('a client that cannot be built', () => {
+  afterEach(() => {
+    vi.doUnmock('@supabase/ssr');
+    vi.resetModules();
+  });
+
+  it('is tried once and then answered with null, by every caller', async () => {
+    vi.resetModules();
+    const build = vi.fn(() => {
+      throw new Error('no WebSocket on this platform');
+    });
+    vi.doMock('@supabase/ssr', () => ({ createBrowserClient: build }));
+    const factory = await import('./backendClientFactory.ts');
+    expect(factory.getSupabaseBrowserClient()).toBeNull();
+    expect(factory.resolveBackendClient()).toBeNull();
+    expect(await factory.obtainSessionToken()).toBeNull();
+    expect(build).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getSupabaseBrowserClient } from './backendClientFactory.ts';
+import { resolveBackendClient } from './backendClientFactory.ts';
 import { removeStoredText } from './vehicle/deviceStorage.ts';
 
 /** The origin's root-level worker, registered by the hosting page; its scope covers the whole origin. */
@@ -17,10 +17,11 @@ function serviceWorkers(): ServiceWorkerContainer | null {
  * delete remove nothing once the session is gone; `push-notify` drops such a row when the push
  * service answers its endpoint as gone.
  */
-export async function deletePushSubscriptionRow(endpoint: string, client: PushRowClient | null = getSupabaseBrowserClient()): Promise<void> {
-  if (client) {
+export async function deletePushSubscriptionRow(endpoint: string, client?: PushRowClient | null): Promise<void> {
+  const backend = resolveBackendClient(client);
+  if (backend) {
     try {
-      await client.from('push_subscriptions').delete().eq('endpoint', endpoint);
+      await backend.from('push_subscriptions').delete().eq('endpoint', endpoint);
     } catch {
       // Ignored: the subscription itself is already gone.
     }
@@ -38,7 +39,7 @@ export async function unsubscribe(client?: PushRowClient | null): Promise<void> 
     if (!subscription) return;
     const { endpoint } = subscription;
     await subscription.unsubscribe();
-    await deletePushSubscriptionRow(endpoint, client === undefined ? getSupabaseBrowserClient() : client);
+    await deletePushSubscriptionRow(endpoint, client);
   } catch {
     // Silent: a subscription that survives shows up in the cleanup's presence check.
   }

@@ -68,14 +68,26 @@ async function loggedOutCleanly(page: Page, context: BrowserContext, car: { plat
   }, seeds);
   expect(await storedKeys(page)).toEqual(expect.arrayContaining(['tarvix_pair_vehicle_id', ...seeds.map(([key]) => key)]));
 
+  // Until the page is replaced the shell shows no screen of an emptied account, and the page has one backend client.
+  const warnings: string[] = [];
+  page.on('console', (message) => warnings.push(message.text()));
+  let sawPairing = false;
+  await page.exposeFunction('sawPairingForm', () => (sawPairing = true));
+  await page.evaluate(() => {
+    const seen = () => document.querySelector('[data-testid="pwa-pairing-form"]') && (window as unknown as { sawPairingForm: () => void }).sawPairingForm();
+    new MutationObserver(seen).observe(document.body, { childList: true, subtree: true });
+  });
   await page.getByRole('button', { name: 'Hesap ve ayarlar' }).click();
   await page.getByRole('dialog', { name: 'Hesap' }).getByTestId('pwa-logout-button').click();
   await expect(page.getByTestId('pwa-login-screen')).toBeVisible({ timeout: 15_000 });
+  expect(sawPairing).toBe(false);
+  expect(warnings.filter((text) => text.includes('Multiple GoTrueClient instances'))).toEqual([]);
 
   // The cleanup finished rather than the device being reset: its ledger says so and is all that is left.
   expect(JSON.parse((await page.evaluate((key) => localStorage.getItem(key), LEDGER_KEY)) ?? 'null')).toMatchObject({ state: 'COMPLETED', reason: 'logout' });
   expect((await storedKeys(page)).filter((key) => !KEPT_KEYS.includes(key))).toEqual([]);
-  expect((await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name) || cookie.name === 'tarvix-account-cleanup')).toEqual([]);
+  // Every cookie of the auth client's family goes, the sign-in flow's PKCE verifiers too.
+  expect((await context.cookies()).filter((cookie) => cookie.name.startsWith('sb-127-auth-token') || cookie.name === 'tarvix-account-cleanup')).toEqual([]);
   expect(await refreshAccepted(session.refresh_token)).toBe(false);
 
   await signInAsNewOwner(page);

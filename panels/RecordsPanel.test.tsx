@@ -23,7 +23,7 @@ const seams = vi.hoisted(() => ({
 // Signed out: the device copy is the whole store, so the screens can be driven without a backend.
 vi.mock('./recordsStore.ts', async (actual) => {
   const real = await actual<typeof RecordsStoreModule>();
-  const store = real.createRecordsStore({ client: () => null });
+  const store = real.createRecordsStore({ client: null });
   const after = <A extends unknown[], R>(gate: () => Promise<void> | null, run: (...args: A) => Promise<R>) => async (...args: A) => {
     await gate();
     return run(...args);

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, expect, it } from 'vitest';
 import { createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
 
-const store = createRecordsStore({ client: () => null });
+const store = createRecordsStore({ client: null });
 const KEYS = [fuelLogKey('v1'), serviceLogKey('v1'), 'tarvix_fuel_log', 'tarvix_service_log'];
 
 afterEach(() => localStorage.clear());

@@ -88,7 +88,7 @@ async function device(signedIn = true): Promise<Device> {
     id,
     vehicleId,
     client,
-    store: createRecordsStore({ client: () => client }),
+    store: createRecordsStore({ client }),
     setOnline: (value) => (online = value),
     drain: (transport = new RecordInsertTransport(client)) => new SyncOrchestrator(getDomainQueue(id), transport as RecordInsertTransport, probe).drain(),
   };
@@ -235,7 +235,7 @@ describe('deleting and editing queued records', () => {
     me.setOnline(false);
     await me.store.addFuelLog(me.vehicleId, fill(12));
     const unsent = storedFuel(me.vehicleId)[0] as FuelLogEntry;
-    const signedOut = createRecordsStore({ client: () => h.anonClient() });
+    const signedOut = createRecordsStore({ client: h.anonClient() });
     expect(await signedOut.deleteFuelEntry(me.vehicleId, sent)).toEqual({ deleted: false, scope: 'SERVER', error: ALREADY_SENT });
     expect(await signedOut.deleteFuelEntry(me.vehicleId, unsent)).toEqual({ deleted: true, scope: 'LOCAL' });
     expect(storedFuel(me.vehicleId).map((entry) => entry.clientRef)).toEqual([sent.clientRef]);

@@ -3,7 +3,7 @@
  * rows on the backend, and the offline queue for an insert that could not be sent now.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getSupabaseBrowserClient, isSupabaseConfigured } from '../core/backendClientFactory.ts';
+import { resolveBackendClient } from '../core/backendClientFactory.ts';
 import { admitOfflineOperation } from '../core/offline/admitOfflineOperation.ts';
 import type { OperationType } from '../core/offline/operationTypes.ts';
 import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
@@ -206,7 +206,7 @@ export function mergeServerAndLocal<T extends { clientRef?: string | null; sync?
 
 export interface RecordsStoreOptions {
   /** The backend client; null when none is configured. The page's shared client by default. */
-  readonly client?: () => SupabaseClient | null;
+  readonly client?: SupabaseClient | null;
 }
 
 interface RecordKind<E, D> {
@@ -306,14 +306,8 @@ function writeFailureText(result: RecordWriteResult, offlineText: string): strin
 }
 
 export function createRecordsStore(options: RecordsStoreOptions = {}) {
-  const clientOf = options.client ?? (() => (isSupabaseConfigured ? getSupabaseBrowserClient() : null));
-
   function client(): SupabaseClient | null {
-    try {
-      return clientOf();
-    } catch {
-      return null;
-    }
+    return resolveBackendClient(options.client);
   }
 
   async function currentUserId(): Promise<string | null> {

@@ -67,7 +67,6 @@ describe('import boundaries', () => {
   });
 
   it.each([
-    '../../core/supabaseBrowser.ts',
     '../../core/backendClientFactory',
     '../../core/authSessionMutationLock.ts',
     '../../core/vehicle/vehicleTelemetryFreshness.ts',

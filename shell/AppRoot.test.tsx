@@ -8,14 +8,9 @@ import { AppRoot } from './AppRoot.tsx';
 
 // A backend whose session reads stay unanswered, so the boot router stays on its first screen.
 const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
-vi.mock('../core/supabaseBrowser.ts', () => ({
-  get supabaseBrowser() {
-    return backend.current?.client ?? null;
-  },
-}));
 vi.mock('../core/backendClientFactory.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  getSupabaseBrowserClient: () => backend.current?.client ?? null,
+  resolveBackendClient: (client?: unknown) => (client !== undefined ? client : (backend.current?.client ?? null)),
 }));
 const fake = fakeAuthClient();
 backend.current = fake;

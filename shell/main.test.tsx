@@ -11,10 +11,9 @@ vi.mock('../core/apiFetchBridge.ts', () => ({
   installApiFetchBridge: () => steps.push('installApiFetchBridge'),
 }));
 // The boot router reads the shared backend client; start-up itself never needs one.
-vi.mock('../core/supabaseBrowser.ts', () => ({ supabaseBrowser: null }));
 vi.mock('../core/backendClientFactory.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  getSupabaseBrowserClient: () => null,
+  resolveBackendClient: (client?: unknown) => (client !== undefined ? client : null),
 }));
 const render = vi.fn();
 vi.mock('react-dom/client', () => ({

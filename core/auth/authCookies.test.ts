@@ -7,6 +7,7 @@ import {
   captureSupabaseAuthCookieOwnership,
   captureSupabaseAuthCookieOwnershipForPrefix,
   clearSupabaseAuthCookiesIfOwned,
+  clearSupabaseAuthFlowCookies,
   expireCookie,
   hasSupabaseAuthCookieChunks,
   hashCookieValue,
@@ -88,7 +89,11 @@ describe('hasSupabaseAuthCookieChunks', () => {
     [`${P}`, 'v', true],
     [`${P}.3`, 'v', true],
     [`${P}x`, 'v', false],
-    [`${P}-code-verifier`, 'v', false],
+    [`x${P}`, 'v', false],
+    // A sign-in flow's verifiers are of the family too: the verification finds them left over.
+    [`${P}-code-verifier`, 'v', true],
+    [`${P}-flow-abcdefgh12-code-verifier`, 'v', true],
+    [`${P}-flows-code-verifier`, 'v', true],
   ])('cookie %j present → %s', (name, value, expected) => {
     setCookie(name, value);
     expect(hasSupabaseAuthCookieChunks()).toBe(expected);
@@ -166,6 +171,23 @@ describe('clearSupabaseAuthCookiesIfOwned', () => {
     const ownership = (await captureSupabaseAuthCookieOwnership())!;
     expect(await clearSupabaseAuthCookiesIfOwned(ownership)).toEqual({ ok: true, deletedCount: 2 });
     expect(pageCookieNames()).toEqual(['unrelated']);
+  });
+
+  it('deletes the sign-in flows\' verifiers with the session, and no cookie outside the family', async () => {
+    for (const name of [`${P}-code-verifier`, `${P}-flow-abcdefgh12-code-verifier`, `${P}-flows-code-verifier`, `${P}x`]) setCookie(name, 'base64-InYi');
+    const ownership = (await captureSupabaseAuthCookieOwnership())!;
+    expect(ownership.chunks.map((chunk) => chunk.name)).toEqual([`${P}.0`, `${P}.1`]);
+    expect(await clearSupabaseAuthCookiesIfOwned(ownership)).toEqual({ ok: true, deletedCount: 2 });
+    expect(pageCookieNames()).toEqual([`${P}x`, 'unrelated']);
+    expect(hasSupabaseAuthCookieChunks()).toBe(false);
+  });
+
+  it('leaves the verifiers when the session cookies changed, as it leaves the session', async () => {
+    setCookie(`${P}-code-verifier`, 'base64-InYi');
+    const ownership = (await captureSupabaseAuthCookieOwnership())!;
+    setCookie(`${P}.0`, 'rewritten');
+    expect(await clearSupabaseAuthCookiesIfOwned(ownership)).toEqual({ ok: false, code: 'OWNERSHIP_MISMATCH', deletedCount: 0 });
+    expect(pageCookieNames()).toContain(`${P}-code-verifier`);
   });
 
   it('deletes nothing when a chunk changed before the first deletion', async () => {
@@ -257,5 +279,34 @@ describe('clearSupabaseAuthCookiesIfOwned', () => {
     expect(pageCookieNames()).toContain(`${P}.0`);
     holder.release();
     expect(await pending).toEqual({ ok: true, deletedCount: 2 });
+  });
+});
+
+describe('clearSupabaseAuthFlowCookies', () => {
+  let memory: ReturnType<typeof installMemoryLocks> | null;
+  beforeEach(() => {
+    memory = installMemoryLocks();
+    setCookie(`${P}-code-verifier`, 'base64-InYi');
+    setCookie(`${P}-flows-code-verifier`, 'base64-W10');
+    setCookie(`${P}.0`, 'chunk-zero');
+  });
+  afterEach(() => {
+    memory?.uninstall();
+  });
+
+  it('removes the verifiers a flow left and keeps a session that stands', async () => {
+    expect(await clearSupabaseAuthFlowCookies()).toBe(true);
+    expect(pageCookieNames()).toEqual([`${P}.0`]);
+  });
+
+  it('gives false and deletes nothing without named locks', async () => {
+    memory!.uninstall();
+    memory = null;
+    expect(await clearSupabaseAuthFlowCookies()).toBe(false);
+    expect(pageCookieNames()).toEqual([`${P}-code-verifier`, `${P}-flows-code-verifier`, `${P}.0`].sort());
+  });
+
+  it('gives false when a verifier cannot be removed', async () => {
+    expect(await clearSupabaseAuthFlowCookies(P, undefined, () => undefined)).toBe(false);
   });
 });

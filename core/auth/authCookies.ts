@@ -49,11 +49,51 @@ function isAuthChunkName(name: string, prefix: string): boolean {
   return name === prefix || name.startsWith(`${prefix}.`);
 }
 
+/** The session's chunks and what the client's sign-in flows keep beside them (the PKCE code verifiers). */
+function isAuthFamilyName(name: string, prefix: string): boolean {
+  return isAuthChunkName(name, prefix) || name.startsWith(`${prefix}-`);
+}
+
+function pageCookieNames(text: string): string[] {
+  return text.split(';').map((piece) => cookieName(piece).trim());
+}
+
+/** Whether any cookie of the auth client's name family is left: a session chunk or a sign-in flow's verifier. */
 export function hasSupabaseAuthCookieChunks(): boolean {
   const prefix = SUPABASE_AUTH_COOKIE_PREFIX;
   const text = pageCookies();
   if (!prefix || text == null) return false;
-  return text.split(';').some((piece) => isAuthChunkName(cookieName(piece).trim(), prefix));
+  return pageCookieNames(text).some((name) => isAuthFamilyName(name, prefix));
+}
+
+/** Expires the family's cookies that hold no session; gives false when one of them stays. */
+function expireAuthFlowCookies(prefix: string, expire: (name: string) => void): boolean {
+  const flowNames = (text: string | null) => (text == null ? [] : pageCookieNames(text).filter((name) => isAuthFamilyName(name, prefix) && !isAuthChunkName(name, prefix)));
+  for (const name of flowNames(pageCookies())) {
+    try {
+      expire(name);
+    } catch {
+      // Checked below with the rest.
+    }
+  }
+  return flowNames(pageCookies()).length === 0;
+}
+
+/**
+ * Removes what the client's sign-in flows left beside the session (PKCE code verifiers), under the
+ * client's storage lock; a flow that no session came of leaves them when the owner turned back.
+ */
+export async function clearSupabaseAuthFlowCookies(
+  prefix: string = SUPABASE_AUTH_COOKIE_PREFIX,
+  lock: AuthLock = canonicalSupabaseAuthLock,
+  expire: (name: string) => void = expireCookie,
+): Promise<boolean> {
+  if (!prefix || typeof document === 'undefined') return false;
+  try {
+    return await lock(`lock:${prefix}`, AUTH_COOKIE_LOCK_TIMEOUT_MS, async () => expireAuthFlowCookies(prefix, expire));
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -116,6 +156,7 @@ async function captureOrNull(prefix: string): Promise<CookieOwnership | null> {
 /**
  * Deletes the auth cookie chunks one by one, and only while the device still holds exactly the
  * cookies captured in `ownership`: a chunk that another tab or the client rewrote is never deleted.
+ * Once the session is gone, the sign-in flows' verifiers beside it go too; they belong to no session.
  */
 export async function clearSupabaseAuthCookiesIfOwned(
   ownership: CookieOwnership,
@@ -149,6 +190,8 @@ export async function clearSupabaseAuthCookiesIfOwned(
         deleted += 1;
         expected = next;
       }
+      // A verifier that stays is the verification's to report; the session itself is gone.
+      expireAuthFlowCookies(prefix, expire);
       return { ok: true, deletedCount: deleted };
     });
   } catch {

@@ -31,6 +31,8 @@ function device(start: Session | null = session('owner-1')) {
     /** What a fresh client would restore when it differs from the shared one. */
     freshSession: undefined as Session | null | undefined,
     cookies: start !== null,
+    /** A sign-in flow's PKCE verifier left beside (or without) the session. */
+    flowCookies: false,
     pendingOps: false,
     readError: false,
     clientMissing: false,
@@ -49,10 +51,17 @@ function device(start: Session | null = session('owner-1')) {
           const current = fresh && state.freshSession !== undefined ? state.freshSession : state.session;
           return { data: { session: current }, error: null };
         }),
+        dispose: vi.fn(async () => undefined),
       },
     }) as unknown as SessionClient;
   const shared = reader(false);
-  const fresh = reader(true);
+  // Every check gets a fresh client of its own, as the page's factory makes them.
+  const freshMade: SessionClient[] = [];
+  const freshClient = () => {
+    const fresh = reader(true);
+    freshMade.push(fresh);
+    return fresh;
+  };
   const revoke = vi.fn<RevokeTargetSession>(async () => state.revokeAnswer);
   // As the real capture: no auth cookies is an empty ownership, too many cookies none at all.
   const capture = vi.fn(async () => (state.cookies ? state.ownership : Object.freeze({ chunks: Object.freeze([]) })));
@@ -65,15 +74,21 @@ function device(start: Session | null = session('owner-1')) {
     return answer;
   });
   const adapter = new ServerSessionAdapter(
-    async () => (state.clientMissing ? null : shared),
-    async () => (state.clientMissing ? null : fresh),
-    () => state.cookies,
+    () => (state.clientMissing ? null : shared),
+    () => (state.clientMissing ? null : freshClient()),
+    () => state.cookies || state.flowCookies,
     () => state.pendingOps,
     revoke,
     capture,
     clear,
+    async () => {
+      state.flowCookies = false;
+      return true;
+    },
   );
-  return { state, adapter, revoke, clear };
+  // Each fresh client is let go once it has been read; the page's shared one never is.
+  const disposals = () => ({ shared: vi.mocked(shared.auth.dispose).mock.calls.length, fresh: freshMade.map((c) => vi.mocked(c.auth.dispose).mock.calls.length) });
+  return { state, adapter, revoke, clear, disposals };
 }
 
 let uninstallLocks: () => void = () => {};
@@ -119,10 +134,15 @@ describe('server-session-revoke', () => {
     expect(d.clear).toHaveBeenCalledWith(OWNERSHIP);
   });
 
-  it('answers ALREADY_EMPTY without a session and cookies, without calling the web API', async () => {
+  it.each([
+    ['and cookies', false],
+    ['but with a sign-in flow\'s verifier left over', true],
+  ])('answers ALREADY_EMPTY without a session %s, without calling the web API', async (_case, flowCookies) => {
     const d = device(null);
+    d.state.flowCookies = flowCookies;
     expect(await new ServerSessionRevokeParticipant(d.adapter).clear(await cleanupContext())).toEqual({ ok: true, code: 'ALREADY_EMPTY' });
     expect(d.revoke).not.toHaveBeenCalled();
+    expect(d.state.flowCookies).toBe(false);
   });
 
   type Case = { name: string; arrange: (d: ReturnType<typeof device>) => void; context?: Partial<CleanupContext>; account?: string | null; code: string; retryable: boolean; revoked: boolean };
@@ -252,6 +272,7 @@ describe('server-session-verification', () => {
     const context = await cleanupContext();
     expect(await participant.clear(context)).toEqual({ ok: true, code: 'ALREADY_EMPTY' });
     expect(await participant.verifyEmpty(context)).toBe(true);
+    expect(d.disposals()).toEqual({ shared: 0, fresh: [1, 1] });
   });
 
   it.each([
@@ -267,6 +288,9 @@ describe('server-session-verification', () => {
     const context = await cleanupContext();
     expect(await participant.clear(context)).toEqual({ ok: false, retryable: false, failureCode: code });
     expect(await participant.verifyEmpty(context)).toBe(false);
+    const { shared, fresh } = d.disposals();
+    expect(shared).toBe(0);
+    expect(fresh.every((count) => count === 1)).toBe(true);
   });
 
   it('does not vouch for a run whose lockdown has ended', async () => {

@@ -1,8 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
+import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, clearSupabaseAuthFlowCookies, hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
 import type { AuthCookieClearResult, CookieOwnership } from '../auth/authCookies.ts';
 import { hasPendingAuthOperations } from '../auth/authOperations.ts';
 import { withAuthSessionMutationLock } from '../authSessionMutationLock.ts';
+import { createFreshSupabaseBrowserClient, resolveBackendClient } from '../backendClientFactory.ts';
 import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
 import type { ServerSessionResult } from './serverSessionResult.ts';
 import { sha256Hex } from './sha256Hex.ts';
@@ -17,20 +18,11 @@ export interface RawSession {
   readonly userId: string;
 }
 
-export type ClientSource = () => Promise<SessionClient | null>;
+export type ClientSource = () => SessionClient | null;
 export type RevokeTargetSession = (accessToken: string, signal: AbortSignal) => Promise<ServerSessionResult<unknown>>;
 export type ClearOwnedLocalArtifacts = (ownership: CookieOwnership) => Promise<boolean | Pick<AuthCookieClearResult, 'ok'> & { code?: string }>;
 
 export const REVOKE_SESSION_PATH = '/api/auth/revoke-session';
-
-/** The page's shared client, loaded on first use so that no session code reaches the first screen early. */
-export async function loadSharedBackendClient(): Promise<SessionClient | null> {
-  return (await import('../supabaseBrowser.ts')).supabaseBrowser;
-}
-
-export async function loadFreshBackendClient(): Promise<SessionClient | null> {
-  return (await import('../backendClientFactory.ts')).createFreshSupabaseBrowserClient();
-}
 
 /** Asks the maker's web API to end the session of this very token (through the `/api/` bridge). */
 export async function revokeTargetSession(accessToken: string, signal: AbortSignal): Promise<ServerSessionResult<unknown>> {
@@ -46,6 +38,14 @@ export async function revokeTargetSession(accessToken: string, signal: AbortSign
 
 async function defaultClearOwned(ownership: CookieOwnership): Promise<AuthCookieClearResult> {
   return clearSupabaseAuthCookiesIfOwned(ownership);
+}
+
+async function disposeOf(client: SessionClient): Promise<void> {
+  try {
+    await (client.auth as Partial<Pick<SupabaseClient['auth'], 'dispose'>>).dispose?.();
+  } catch {
+    // Nothing of it is read again.
+  }
 }
 
 function text(value: unknown): string {
@@ -66,18 +66,28 @@ export class ServerSessionAdapter {
   private prepared: Prepared | null = null;
 
   constructor(
-    private readonly getClient: ClientSource = loadSharedBackendClient,
-    private readonly getFreshClient: ClientSource = loadFreshBackendClient,
+    private readonly getClient: ClientSource = resolveBackendClient,
+    private readonly getFreshClient: ClientSource = createFreshSupabaseBrowserClient,
     private readonly hasAuthCookies: () => boolean = hasSupabaseAuthCookieChunks,
     private readonly hasOpenAuthOperations: () => boolean = hasPendingAuthOperations,
     private readonly revokeTarget: RevokeTargetSession = revokeTargetSession,
     private readonly captureLocalArtifacts: () => Promise<CookieOwnership | null> = captureSupabaseAuthCookieOwnership,
     private readonly clearOwnedLocalArtifacts: ClearOwnedLocalArtifacts = defaultClearOwned,
+    private readonly clearFlowArtifacts: () => Promise<boolean> = clearSupabaseAuthFlowCookies,
   ) {}
 
-  private async client(source: ClientSource): Promise<SessionClient | null> {
+  /** Removes what sign-in flows left on the device without a session (their PKCE verifiers). */
+  async clearLeftoverFlowArtifacts(): Promise<void> {
     try {
-      return await source();
+      await this.clearFlowArtifacts();
+    } catch {
+      // Whatever stays is reported by the emptiness check.
+    }
+  }
+
+  private client(source: ClientSource): SessionClient | null {
+    try {
+      return source();
     } catch {
       return null;
     }
@@ -107,7 +117,7 @@ export class ServerSessionAdapter {
   }
 
   async prepare(): Promise<ServerSessionResult<PreparedIdentity>> {
-    const client = await this.client(this.getClient);
+    const client = this.client(this.getClient);
     if (!client) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
     const raw = await this.readRawSession(client);
     if (!raw.ok) return raw;
@@ -137,7 +147,7 @@ export class ServerSessionAdapter {
       seen.ok && seen.value.present && seen.value.userId === identity.userId && seen.value.sessionFingerprint === identity.sessionFingerprint;
     try {
       return await withAuthSessionMutationLock(async (): Promise<ServerSessionResult<true>> => {
-        const client = await this.client(this.getClient);
+        const client = this.client(this.getClient);
         if (!client) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
         if (!sameSession(await this.readIdentity(client))) return serverSessionFailure('SERVER_SESSION_ACCOUNT_MISMATCH');
         if (signal.aborted) return serverSessionFailure('SERVER_SESSION_REVOKE_TIMEOUT');
@@ -157,13 +167,19 @@ export class ServerSessionAdapter {
 
   async verifyEmpty(): Promise<ServerSessionResult<true>> {
     if (this.hasOpenAuthOperations()) return serverSessionFailure('SERVER_SESSION_AUTH_OPERATION_PENDING');
-    const shared = await this.client(this.getClient);
-    const fresh = await this.client(this.getFreshClient);
-    if (!shared || !fresh) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
-    const held = await this.readRawSession(shared);
-    if (!held.ok) return held;
-    if (held.value) return serverSessionFailure('SERVER_SESSION_STILL_PRESENT');
-    const restored = await this.readRawSession(fresh);
+    const shared = this.client(this.getClient);
+    const fresh = this.client(this.getFreshClient);
+    let restored: ServerSessionResult<RawSession | null>;
+    try {
+      if (!shared || !fresh) return serverSessionFailure('SERVER_SESSION_PROVIDER_UNAVAILABLE');
+      const held = await this.readRawSession(shared);
+      if (!held.ok) return held;
+      if (held.value) return serverSessionFailure('SERVER_SESSION_STILL_PRESENT');
+      restored = await this.readRawSession(fresh);
+    } finally {
+      // The fresh client served this one read; its listeners and channel go with it.
+      if (fresh) await disposeOf(fresh);
+    }
     if (!restored.ok) return restored;
     if (restored.value) return serverSessionFailure('SERVER_SESSION_FRESH_RESTORE_PRESENT');
     if (this.hasAuthCookies()) return serverSessionFailure('SERVER_SESSION_COOKIE_STILL_PRESENT');

@@ -17,8 +17,8 @@ const noPush: DevicePushAdapter = { hasSubscription: async () => false, revoke: 
 // A client without a session and no cookies: the session steps find nothing to revoke.
 const signedOut = { auth: { getSession: async () => ({ data: { session: null }, error: null }) } } as unknown as SessionClient;
 const noSession = new ServerSessionAdapter(
-  async () => signedOut,
-  async () => signedOut,
+  () => signedOut,
+  () => signedOut,
   () => false,
   () => false,
 );

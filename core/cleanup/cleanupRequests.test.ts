@@ -6,7 +6,7 @@ import type * as RequestsModule from './cleanupRequests.ts';
 import type * as RuntimeModule from './securityRuntime.ts';
 import type * as FingerprintModule from './sessionFingerprint.ts';
 
-vi.mock('../backendClientFactory.ts', () => ({ getSupabaseBrowserClient: () => null }));
+vi.mock('../backendClientFactory.ts', () => ({ resolveBackendClient: () => null, createFreshSupabaseBrowserClient: () => null }));
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 let requests: typeof RequestsModule;

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import type {} from '../../standin/testing/browserBackend.ts';
 import type { StartedBrowserCar } from '../../standin/testing/browserCars.ts';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
-import { hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
+import { hasSupabaseAuthCookieChunks, SUPABASE_AUTH_COOKIE_PREFIX } from '../auth/authCookies.ts';
 import { registerCommandTracker } from '../commands/commandTrackers.ts';
 import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
 import { getDomainQueue, getSyncOrchestrator } from '../offline/queueSingletons.ts';
@@ -151,12 +151,20 @@ afterEach(async () => {
 describe('the composed cleanup runtime in Chromium against the stand-ins', () => {
   it('a logout purges everything of the account, revokes its session, and the next owner sees none of it', async () => {
     const owner = await ownerWithEverything();
+    // A Google sign-in the owner turned back from leaves its PKCE verifier beside the session.
+    const started = await getSupabaseBrowserClient()!.auth.signInWithOAuth({ provider: 'google', options: { skipBrowserRedirect: true } });
+    expect(started.error).toBeNull();
+    expect(document.cookie).toContain(`${SUPABASE_AUTH_COOKIE_PREFIX}-code-verifier=`);
     const runtime = new AccountCleanupRuntime({ compositionFactory: composition });
     await runtime.initialize();
 
+    const warn = vi.spyOn(console, 'warn');
     const result = await runtime.coordinator.requestCleanup(logoutOf(owner));
     expect(result).toEqual({ ok: true, cleanupId: expect.any(String), state: 'COMPLETED' });
+    expect(warn.mock.calls.flat().join('\n')).not.toMatch(/Multiple GoTrueClient instances/);
+    warn.mockRestore();
     await expectNothingLeft(owner);
+    expect(document.cookie).not.toContain(SUPABASE_AUTH_COOKIE_PREFIX);
     expect(useNotificationStore.getState().isAuthorityEmpty()).toBe(true);
 
     const next = await newCar();

@@ -5,7 +5,8 @@ import type * as RuntimeModule from './securityRuntime.ts';
 
 const backend = vi.hoisted(() => ({ client: null as null | { auth: { getSession: () => Promise<unknown> } } }));
 vi.mock('../backendClientFactory.ts', () => ({
-  getSupabaseBrowserClient: () => backend.client,
+  resolveBackendClient: () => backend.client,
+  createFreshSupabaseBrowserClient: () => null,
 }));
 
 let runtime: typeof RuntimeModule;

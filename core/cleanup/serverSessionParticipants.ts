@@ -35,6 +35,7 @@ export class ServerSessionRevokeParticipant implements CleanupParticipant {
     if (!prepared.ok) return passServerFailure(prepared);
     const identity = prepared.value;
     if (!identity.present) {
+      await this.adapter.clearLeftoverFlowArtifacts();
       const empty = await this.adapter.verifyEmpty();
       return empty.ok ? { ok: true, code: 'ALREADY_EMPTY' } : passServerFailure(empty);
     }

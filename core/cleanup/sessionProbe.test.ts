@@ -8,7 +8,7 @@ import { hasAuthenticatedSession } from './sessionProbe.ts';
 type SessionRead = { data: { session: object | null }; error: null };
 const backend = vi.hoisted(() => ({ client: null as null | { auth: { getSession: () => Promise<SessionRead> } } }));
 vi.mock('../backendClientFactory.ts', () => ({
-  getSupabaseBrowserClient: () => backend.client,
+  resolveBackendClient: () => backend.client,
 }));
 
 function clientWith(read: () => Promise<SessionRead>) {

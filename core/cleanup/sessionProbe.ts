@@ -1,9 +1,9 @@
 import { beginAuthOperation, endAuthOperation, isAuthOperationCurrent } from '../auth/authOperations.ts';
-import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
+import { resolveBackendClient } from '../backendClientFactory.ts';
 
 /** Whether the backend client holds a session (an anonymous one counts). Throws while auth is blocked. */
 export async function hasAuthenticatedSession(): Promise<boolean> {
-  const client = getSupabaseBrowserClient();
+  const client = resolveBackendClient();
   if (!client) return false;
   const token = beginAuthOperation();
   if (!token) throw new Error('AUTH_SESSION_WRITE_BLOCKED');

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getSupabaseBrowserClient, obtainSessionToken } from '../backendClientFactory.ts';
+import { resolveBackendClient } from '../backendClientFactory.ts';
 import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts.ts';
 import { evaluateRuntimeCapability } from '../cleanup/securityRuntime.ts';
 import { BACKEND_URL } from '../settings.ts';
@@ -35,12 +35,11 @@ async function tokenOf(client: SupabaseClient | null): Promise<string | null> {
 }
 
 export function commandBackend(seam: CommandBackendSeam = {}): CommandBackend {
-  const injected = seam.client !== undefined;
-  const client = injected ? (seam.client ?? null) : getSupabaseBrowserClient();
+  const client = resolveBackendClient(seam.client);
   return {
     client,
     backendUrl: seam.backendUrl ?? BACKEND_URL,
     evaluateDispatch: seam.evaluateDispatch ?? (() => evaluateRuntimeCapability('COMMAND_DISPATCH')),
-    sessionToken: injected ? () => tokenOf(client) : async () => (await obtainSessionToken()) || null,
+    sessionToken: () => tokenOf(client),
   };
 }

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
+import { resolveBackendClient } from '../backendClientFactory.ts';
 
 export type VehicleKeyFailure = 'NO_CLIENT' | 'UNREADABLE' | 'NOT_PUBLISHED';
 
@@ -23,10 +23,11 @@ function failed(reason: VehicleKeyFailure): VehicleKeyResult {
  * The key the car published, read anew for every sealed command so that a car that rotated
  * its key is never addressed with the old one. Never rejects.
  */
-export async function fetchVehiclePublicKey(vehicleId: string, client: SupabaseClient | null = getSupabaseBrowserClient()): Promise<VehicleKeyResult> {
-  if (!client) return failed('NO_CLIENT');
+export async function fetchVehiclePublicKey(vehicleId: string, client?: SupabaseClient | null): Promise<VehicleKeyResult> {
+  const backend = resolveBackendClient(client);
+  if (!backend) return failed('NO_CLIENT');
   try {
-    const { data, error } = await client.from('vehicles').select('e2e_public_key').eq('id', vehicleId).maybeSingle();
+    const { data, error } = await backend.from('vehicles').select('e2e_public_key').eq('id', vehicleId).maybeSingle();
     if (error) return failed('UNREADABLE');
     const key: unknown = (data as { e2e_public_key?: unknown } | null)?.e2e_public_key;
     if (typeof key !== 'string' || key === '') return failed('NOT_PUBLISHED');

@@ -73,16 +73,8 @@ function mapped(error: unknown): RecordWriteResult {
   return mapPostgrestError(errorCodeOf(error), errorMessageOf(error));
 }
 
-async function clientFor(client: RecordClient): Promise<SupabaseClient | null> {
-  try {
-    return await resolveBackendClient(client);
-  } catch {
-    return null;
-  }
-}
-
 export async function insertRecordRow(table: RecordTable, row: Record<string, unknown>, client?: RecordClient): Promise<RecordWriteResult> {
-  const backend = await clientFor(client);
+  const backend = resolveBackendClient(client);
   if (!backend) return NOT_CONFIGURED;
   try {
     const { error } = await backend.from(table).insert(row);
@@ -107,7 +99,7 @@ export async function updateRecordRow(
   patch: Record<string, unknown>,
   client?: RecordClient,
 ): Promise<RecordWriteResult> {
-  const backend = await clientFor(client);
+  const backend = resolveBackendClient(client);
   if (!backend) return NOT_CONFIGURED;
   try {
     const { data, error } = await backend.from(table).update(patch).eq('vehicle_id', vehicleId).eq('id', rowId).select('id');
@@ -118,7 +110,7 @@ export async function updateRecordRow(
 }
 
 export async function deleteRecordRow(table: RecordTable, vehicleId: string, rowId: string, client?: RecordClient): Promise<RecordWriteResult> {
-  const backend = await clientFor(client);
+  const backend = resolveBackendClient(client);
   if (!backend) return NOT_CONFIGURED;
   try {
     const { data, error } = await backend.from(table).delete().eq('vehicle_id', vehicleId).eq('id', rowId).select('id');

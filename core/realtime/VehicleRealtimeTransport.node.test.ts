@@ -39,7 +39,7 @@ describe('the realtime transport against the backend stand-in', () => {
     owner = await h.clientFor(ownerId);
     transport = createRealtimeTransport(
       { onUpdate: (update) => updates.push(update), onConnectionChange: (status) => statuses.push(status) },
-      { clientSource: async () => owner },
+      { client: owner },
     );
   });
 

@@ -12,7 +12,7 @@ function setup(client: RealtimeClientLike | null = new FakeRealtimeClient()) {
   const statuses: RealtimeConnectionStatus[] = [];
   const transport = createRealtimeTransport(
     { onUpdate: (update) => updates.push(update), onConnectionChange: (status) => statuses.push(status) },
-    { clientSource: async () => client, now: () => 5_000 },
+    { client, now: () => 5_000 },
   );
   return { transport, updates, statuses, client: client as FakeRealtimeClient };
 }
@@ -118,13 +118,13 @@ describe('VehicleRealtimeTransport', () => {
     expect(client.live()).toEqual([]);
   });
 
-  it('opens nothing when disconnected while the client was still loading', async () => {
+  it('leaves no channel live when disconnected right after connecting', async () => {
     const { transport, client, statuses } = setup();
     transport.syncVehicleIds(['a']);
     transport.disconnect();
     await settle();
-    expect(client.opened).toEqual([]);
+    expect(client.live()).toEqual([]);
     expect(statuses).toEqual(['connecting', 'disconnected']);
-    expect(transport.getSubscriptionDiagnostics().lastUnsubscribeCount).toBe(0);
+    expect(transport.getSubscriptionDiagnostics().lastUnsubscribeCount).toBe(2);
   });
 });

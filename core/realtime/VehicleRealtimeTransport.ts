@@ -1,4 +1,4 @@
-import { getSupabaseBrowserClient } from '../backendClientFactory.ts';
+import { resolveBackendClient } from '../backendClientFactory.ts';
 import { locationRowToUpdate, telemetryRowToUpdate } from './realtimeRows.ts';
 import { RealtimeTransportBase } from './RealtimeTransportBase.ts';
 import type { ReconnectReason, RealtimeTransportCallbacks, SubscriptionDiagnostics } from './RealtimeTransportBase.ts';
@@ -28,18 +28,14 @@ export interface RealtimeClientLike {
   removeChannel(channel: RealtimeChannelLike): Promise<unknown>;
 }
 
-export type RealtimeClientSource = () => Promise<RealtimeClientLike | null>;
-
 export interface VehicleRealtimeTransportOptions {
-  /** Where the backend client comes from; the page's shared client by default. */
-  clientSource?: RealtimeClientSource;
+  /** The backend client to listen through; the page's one by default. */
+  client?: RealtimeClientLike | null;
   now?: () => number;
 }
 
 export const LOCATIONS_CHANNEL = 'vehicle-locations';
 export const TELEMETRY_CHANNEL = 'vehicle-telemetry';
-
-const sharedClient: RealtimeClientSource = async () => getSupabaseBrowserClient();
 
 const STATUS_OF: Readonly<Record<string, 'connected' | 'error' | 'disconnected'>> = Object.freeze({
   SUBSCRIBED: 'connected',
@@ -62,13 +58,13 @@ export class VehicleRealtimeTransport extends RealtimeTransportBase {
   lastReason: ReconnectReason = 'none';
   lastSubscribeStatus: string | null = null;
   lastUnsubscribeCount = 0;
-  private readonly clientSource: RealtimeClientSource;
+  private readonly client: RealtimeClientLike | null | undefined;
   private readonly now: () => number;
   private channelClient: RealtimeClientLike | null = null;
 
   constructor(callbacks: RealtimeTransportCallbacks, options: VehicleRealtimeTransportOptions = {}) {
     super(callbacks);
-    this.clientSource = options.clientSource ?? sharedClient;
+    this.client = options.client;
     this.now = options.now ?? Date.now;
   }
 
@@ -108,17 +104,11 @@ export class VehicleRealtimeTransport extends RealtimeTransportBase {
     this.generation += 1;
     const generation = this.generation;
     this.cb.onConnectionChange('connecting');
-    void this.open(generation, [...this.vehicleIds]);
+    this.open(generation, [...this.vehicleIds]);
   }
 
-  private async open(generation: number, ids: readonly string[]): Promise<void> {
-    let client: RealtimeClientLike | null;
-    try {
-      client = await this.clientSource();
-    } catch {
-      client = null;
-    }
-    if (!this.isCurrent(generation)) return;
+  private open(generation: number, ids: readonly string[]): void {
+    const client = resolveBackendClient(this.client);
     if (!client) {
       this.cb.onConnectionChange('error');
       return;
@@ -145,10 +135,6 @@ export class VehicleRealtimeTransport extends RealtimeTransportBase {
         if (reported) this.cb.onConnectionChange(reported);
       });
 
-    if (!this.isCurrent(generation)) {
-      this.leave(client, [locations, telemetry]);
-      return;
-    }
     this.channels = [locations, telemetry];
     this.channelClient = client;
   }

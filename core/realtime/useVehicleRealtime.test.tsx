@@ -35,7 +35,8 @@ vi.mock('../cleanup/securityRuntime.ts', async () => {
   };
 });
 vi.mock('../backendClientFactory.ts', () => ({
-  getSupabaseBrowserClient: () => fixtures.client,
+  resolveBackendClient: () => fixtures.client,
+  createFreshSupabaseBrowserClient: () => null,
 }));
 vi.mock('../vehicle/vehicleReads.ts', () => ({
   fetchVehicleStates: vi.fn(async () => fixtures.backendList),

@@ -12,7 +12,7 @@ export interface MemoryRecordSources {
 }
 
 export function memoryRecordSources(client?: SupabaseClient | null): MemoryRecordSources {
-  const store = createRecordsStore(client === undefined ? {} : { client: () => client });
+  const store = createRecordsStore({ client });
   return { loadFuelLogs: store.loadFuelLogs, loadServiceRecords: store.loadServiceRecords };
 }
 

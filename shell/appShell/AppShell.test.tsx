@@ -47,7 +47,7 @@ vi.mock('../../panels/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: {
 vi.mock('../../panels/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
 // The lazily loaded panels read through the shared client; none is built here, so no auth start-up
 // runs (and fails on jsdom's missing locks) behind the tests.
-vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), getSupabaseBrowserClient: () => null }));
+vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), resolveBackendClient: (client?: unknown) => (client !== undefined ? client : null) }));
 
 const NOW = Date.now();
 const LIVE_ROW = telemetryRowAt(NOW, { speed: 42, fuel: 63 });
@@ -441,6 +441,26 @@ describe('AppShell', () => {
       expect(navigation.loadPageInPlace).toHaveBeenCalledTimes(1);
       expect(cleanup.requestLogoutCleanup).toHaveBeenCalledTimes(1);
       expect(logoutRow(sheet)).toBeDisabled();
+    });
+
+    it.each<[string, () => void]>([
+      ['the home tab', () => undefined],
+      ['the More menu', openMore],
+      ['the map tab', () => fireEvent.click(getByName('button', /Harita/, nav()))],
+    ])('shows no emptied screen from %s while the cleanup purges the account', async (_tab, goThere) => {
+      storeHolds([vehicle('v1', '34 A 1')], { activeVehicleId: 'v1' });
+      cleanup.requestLogoutCleanup.mockReturnValue(new Promise<CleanupResult>(() => undefined));
+      render(<AppShell />);
+      goThere();
+      const sheet = openAccountSheet();
+      await act(async () => fireEvent.click(logoutRow(sheet)));
+      // The memory purge empties the vehicle store while the page is still there.
+      storeHolds([]);
+
+      expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
+      expect(headerText()).not.toHaveTextContent('Araç Ekle');
+      expect(document.querySelector('[role="status"][aria-label="Çıkış yapılıyor…"]')).not.toBeNull();
+      expect(screen.getByTestId('pwa-shell-content')).not.toHaveTextContent(/Aracınızı|Araç Ekle/);
     });
 
     it('runs one logout however often it is pressed before the row turns busy', async () => {

@@ -14,7 +14,7 @@ import { AccountSheet } from './AccountSheet.tsx';
 import { AppErrorBoundary } from './AppErrorBoundary.tsx';
 import { BottomNavigation } from './BottomNavigation.tsx';
 import { LoadErrorCard } from './LoadErrorCard.tsx';
-import { LoadingSkeleton } from './LoadingSkeleton.tsx';
+import { loadingSkeleton } from './LoadingSkeleton.tsx';
 import { MoreMenu } from './MoreMenu.tsx';
 import { TAB_TITLES, type TabId } from './navTabs.ts';
 import {
@@ -68,8 +68,8 @@ export function AppShell() {
   const [displayMode, setDisplayMode] = useState<DisplayMode>('dark');
   const [scrolled, setScrolled] = useState(false);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const { unpairBusy, unpairError, unpair } = useUnpairVehicle(active?.id ?? null);
-  const { logoutBusy, logout } = useLogout();
+  const { unpairBusy, unpairError, handleUnpair } = useUnpairVehicle(active?.id ?? null);
+  const { logoutBusy, handleLogout } = useLogout();
   const scrollRef = useRef<HTMLElement>(null);
 
   const hasVehicle = vehicles.length > 0;
@@ -85,9 +85,10 @@ export function AppShell() {
   }, [tab]);
 
   // An owner without a car lands on the pairing screen. A failed load is not "no car": its error stays on the home tab.
+  // Nor is a logout, whose cleanup empties the store before the page is replaced.
   useEffect(() => {
-    if (!loading && !hasVehicle && error === null && tab === 'aracim') setTab('eslestir');
-  }, [loading, hasVehicle, error, tab]);
+    if (!logoutBusy && !loading && !hasVehicle && error === null && tab === 'aracim') setTab('eslestir');
+  }, [logoutBusy, loading, hasVehicle, error, tab]);
 
   const connectionLine = !hasVehicle
     ? 'Araç Eşleştir'
@@ -124,14 +125,14 @@ export function AppShell() {
   };
 
   const vehicleKey = active?.id ?? 'no-vehicle';
-  const lazily = (content: ReactNode) => <Suspense fallback={<LoadingSkeleton label="Yükleniyor…" />}>{content}</Suspense>;
+  const lazily = (content: ReactNode) => <Suspense fallback={loadingSkeleton('Yükleniyor…')}>{content}</Suspense>;
 
   const renderTabContent = (): ReactNode => {
     switch (tab) {
       case 'eslestir':
         return <PairingScreen onPaired={handlePaired} />;
       case 'aracim':
-        if (loading) return <LoadingSkeleton label="Araç verileri yükleniyor…" />;
+        if (loading) return loadingSkeleton('Araç verileri yükleniyor…');
         if (error !== null && !hasVehicle) return <LoadErrorCard message={error} onRetry={retryLoad} />;
         return (
           <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
@@ -166,7 +167,7 @@ export function AppShell() {
             hasVehicle={hasVehicle}
             phoneLinkAvailable={isPhoneLinkAvailable()}
             onOpen={setTab}
-            onUnpair={() => void unpair()}
+            onUnpair={() => void handleUnpair()}
             unpairBusy={unpairBusy}
             unpairError={unpairError}
           />
@@ -224,7 +225,7 @@ export function AppShell() {
           </button>
         </header>
 
-        {tab === 'harita' ? (
+        {tab === 'harita' && !logoutBusy ? (
           <main style={{ flex: '1 1 auto', minHeight: 0, position: 'relative', overflow: 'hidden' }}>
             <Suspense
               fallback={
@@ -240,7 +241,8 @@ export function AppShell() {
         ) : (
           <main ref={scrollRef} data-testid="pwa-shell-content" onScroll={onScroll} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
             {pageHeading ? <h1 style={{ margin: '8px 0 16px', fontSize: 28, fontWeight: 600 }}>{TAB_TITLES[tab]}</h1> : null}
-            <TabEntry key={tab}>{renderTabContent()}</TabEntry>
+            {/* While the cleanup empties the account's data, no screen shows it emptied (no pairing screen, no empty lists). */}
+            {logoutBusy ? loadingSkeleton('Çıkış yapılıyor…') : <TabEntry key={tab}>{renderTabContent()}</TabEntry>}
           </main>
         )}
 
@@ -250,7 +252,7 @@ export function AppShell() {
           displayMode={displayMode}
           onToggleTheme={toggleTheme}
           logoutBusy={logoutBusy}
-          onLogout={() => void logout()}
+          onLogout={() => void handleLogout()}
         />
 
         <BottomNavigation tab={tab} onSelect={setTab} />

@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactElement } from 'react';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { VISUALLY_HIDDEN } from './visuallyHidden.ts';
 
@@ -6,8 +6,8 @@ function block(width: string | number, height: number, radius: string = CORNERS.
   return { width, height, borderRadius: radius, background: COLOR_ROLES.surfaceContainerHigh };
 }
 
-/** The placeholder of a screen that is still loading; announced by its label. */
-export function LoadingSkeleton({ label }: { label: string }) {
+/** The placeholder of a screen that is still loading (or already leaving); announced by its label. */
+export function loadingSkeleton(label: string): ReactElement {
   return (
     <div role="status" aria-label={label} style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '8px 0' }}>
       <span style={VISUALLY_HIDDEN}>{label}</span>

@@ -20,7 +20,7 @@ function cleanupWithin(timeoutMs: number): Promise<CleanupResult | null> {
 
 export interface Logout {
   readonly logoutBusy: boolean;
-  logout(): Promise<void>;
+  handleLogout(): Promise<void>;
 }
 
 /** The shell's logout: one at a time, and it always ends in a fresh page load. */
@@ -28,7 +28,7 @@ export function useLogout(): Logout {
   const [logoutBusy, setLogoutBusy] = useState(false);
   const busyRef = useRef(false);
 
-  const logout = async () => {
+  const handleLogout = async () => {
     if (busyRef.current) return;
     busyRef.current = true;
     setLogoutBusy(true);
@@ -39,5 +39,5 @@ export function useLogout(): Logout {
     loadPageInPlace(CONSUMER_PATH);
   };
 
-  return { logoutBusy, logout };
+  return { logoutBusy, handleLogout };
 }

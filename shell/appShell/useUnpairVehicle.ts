@@ -7,7 +7,7 @@ import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
 export interface UnpairVehicle {
   readonly unpairBusy: boolean;
   readonly unpairError: string | null;
-  unpair(): Promise<void>;
+  handleUnpair(): Promise<void>;
 }
 
 /** Unlinks the active car, one request at a time; the backend's refusal is kept as its message. */
@@ -16,7 +16,7 @@ export function useUnpairVehicle(vehicleId: string | null): UnpairVehicle {
   const [unpairError, setUnpairError] = useState<string | null>(null);
   const busyRef = useRef(false);
 
-  const unpair = async () => {
+  const handleUnpair = async () => {
     if (!vehicleId || busyRef.current) return;
     busyRef.current = true;
     setUnpairBusy(true);
@@ -38,5 +38,5 @@ export function useUnpairVehicle(vehicleId: string | null): UnpairVehicle {
     setUnpairBusy(false);
   };
 
-  return { unpairBusy, unpairError, unpair };
+  return { unpairBusy, unpairError, handleUnpair };
 }

@@ -12,14 +12,9 @@ import type { MemoryLockManager } from '../../test/memoryLocks.ts';
 import AuthHashCallbackPage from './AuthHashCallbackPage.tsx';
 
 const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
-vi.mock('../../core/supabaseBrowser.ts', () => ({
-  get supabaseBrowser() {
-    return backend.current?.client ?? null;
-  },
-}));
 vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  getSupabaseBrowserClient: () => backend.current?.client ?? null,
+  resolveBackendClient: (client?: unknown) => (client !== undefined ? client : (backend.current?.client ?? null)),
 }));
 
 const address = () => `${window.location.pathname}${window.location.search}${window.location.hash}`;

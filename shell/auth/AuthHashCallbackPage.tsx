@@ -5,7 +5,7 @@ import type { AuthOperationToken } from '../../core/auth/authOperations.ts';
 import { useAppRouter } from '../../core/routing/appRouter.ts';
 import type { AppRouter } from '../../core/routing/appRouter.ts';
 import { sanitizeNextPath } from '../../core/routing/authCallbackRoute.ts';
-import { getSupabaseBrowserClient } from '../../core/backendClientFactory.ts';
+import { resolveBackendClient } from '../../core/backendClientFactory.ts';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { FullScreen } from '../ui/FullScreen.tsx';
 import { authErrorRedirect } from './authRoutes.ts';
@@ -82,7 +82,7 @@ export default function AuthHashCallbackPage() {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void completeReturn(router, getSupabaseBrowserClient());
+    void completeReturn(router, resolveBackendClient());
   }, [router]);
 
   return (

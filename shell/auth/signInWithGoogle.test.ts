@@ -8,10 +8,9 @@ import type { MemoryLockManager } from '../../test/memoryLocks.ts';
 import { authRedirectUrl, resolveSignInMode, signInWithGoogle } from './signInWithGoogle.ts';
 
 // The shared client is never used here: every call is handed its client.
-vi.mock('../../core/supabaseBrowser.ts', () => ({ supabaseBrowser: null }));
 vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
   ...(await importOriginal<object>()),
-  getSupabaseBrowserClient: () => null,
+  resolveBackendClient: (client?: unknown) => (client !== undefined ? client : null),
 }));
 
 const BROWSER_UA = 'Mozilla/5.0 (Linux; Android 14) Chrome/131.0 Mobile Safari/537.36';

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { NATIVE_AUTH_CALLBACK_URL } from '../../core/settings.ts';
-import { getSupabaseBrowserClient } from '../../core/backendClientFactory.ts';
+import { resolveBackendClient } from '../../core/backendClientFactory.ts';
 import { isAndroidAppUserAgent } from '../phonelink/androidAppUserAgent.ts';
 import { AUTH_CALLBACK_PATH, CONSUMER_PATH } from './authRoutes.ts';
 import { linkIdentityUnderLock, signInWithOAuthUnderLock } from './authSessionWrites.ts';
@@ -40,8 +40,9 @@ function failed(code: SignInErrorCode): SignInResult {
  */
 export async function signInWithGoogle(
   origin: string,
-  client: SupabaseClient | null = getSupabaseBrowserClient(),
+  given?: SupabaseClient | null,
 ): Promise<SignInResult> {
+  const client = resolveBackendClient(given);
   if (!client) return failed('SUPABASE_UNAVAILABLE');
   try {
     const { data, error: readError } = await client.auth.getSession();

@@ -28,11 +28,9 @@ vi.mock('../appShell/AppShell.tsx', async () => {
 });
 
 const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
-vi.mock('../../core/supabaseBrowser.ts', () => ({
-  get supabaseBrowser() {
-    return backend.current?.client ?? null;
-  },
-  getSupabaseBrowserClient: () => backend.current?.client ?? null,
+vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  resolveBackendClient: (client?: unknown) => (client !== undefined ? client : (backend.current?.client ?? null)),
 }));
 
 // The runtime behind the cleanup requests: a coordinator whose cleanups run until the test ends them.

@@ -12,11 +12,9 @@ import { loadPageInPlace } from './pageNavigation.ts';
 import { useAuthSession } from './useAuthSession.ts';
 
 const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
-vi.mock('../../core/supabaseBrowser.ts', () => ({
-  get supabaseBrowser() {
-    return backend.current?.client ?? null;
-  },
-  getSupabaseBrowserClient: () => backend.current?.client ?? null,
+vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  resolveBackendClient: (client?: unknown) => (client !== undefined ? client : (backend.current?.client ?? null)),
 }));
 
 // The cleanup the switch asks for ends when the test says so, with the result it chooses.

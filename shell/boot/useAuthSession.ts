@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { beginAuthOperation, canWriteAuthSession, endAuthOperation, isAuthOperationCurrent } from '../../core/auth/authOperations.ts';
+import { resolveBackendClient } from '../../core/backendClientFactory.ts';
 import { requestAccountSwitchCleanup } from '../../core/cleanup/cleanupRequests.ts';
 import { isLockdownActive, subscribeLockdown } from '../../core/cleanup/cleanupLockdown.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
-import { supabaseBrowser } from '../../core/supabaseBrowser.ts';
 import { CONSUMER_PATH } from '../auth/authRoutes.ts';
 import type { AuthSessionState } from './authPhase.ts';
 import { loadPageInPlace } from './pageNavigation.ts';
@@ -37,7 +37,7 @@ export function useAuthSession(): AuthSessionState {
 
   useEffect(() => {
     mounted.current = true;
-    const client = supabaseBrowser;
+    const client = resolveBackendClient();
     const fail = () => setState((current) => ({ ...current, authError: true, loading: false }));
     if (!client) {
       fail();

@@ -132,7 +132,7 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
   /** A page as it starts: the store and the queue are read again from device storage. */
   function openPage(transport: QueueTransport = router): Page {
     resetQueueSingletons();
-    return { store: createRecordsStore({ client: () => client }), orchestrator: new SyncOrchestrator(getDomainQueue(owner.id), transport, probe) };
+    return { store: createRecordsStore({ client }), orchestrator: new SyncOrchestrator(getDomainQueue(owner.id), transport, probe) };
   }
 
   async function serverTags(vehicleId: string): Promise<string[]> {

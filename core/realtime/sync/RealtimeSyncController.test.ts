@@ -9,7 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 // The page controller reads through the shared client; here there is none to build, so no auth
 // start-up runs behind the test's back.
-vi.mock('../../backendClientFactory.ts', () => ({ getSupabaseBrowserClient: () => null }));
+vi.mock('../../backendClientFactory.ts', () => ({ resolveBackendClient: () => null, createFreshSupabaseBrowserClient: () => null }));
 
 const scope: SyncScope = { accountId: 'anonymous', companyId: null, generation: 1, subscriptionId: 'rt-anonymous' };
 

@@ -40,7 +40,7 @@ describe('the sync authority across a backend outage', () => {
           controller.onConnectionStatus(status);
         },
       },
-      { clientSource: async () => owner },
+      { client: owner },
     );
   });
 

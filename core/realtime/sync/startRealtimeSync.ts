@@ -1,4 +1,4 @@
-import { getSupabaseBrowserClient } from '../../backendClientFactory.ts';
+import { resolveBackendClient } from '../../backendClientFactory.ts';
 import { offlineQueueSource } from './offlineQueueSource.ts';
 import type { OfflineQueueSource, QueuedVehicleOperation } from './offlineQueueSource.ts';
 import { startRealtimeSyncController } from './RealtimeSyncController.ts';
@@ -50,7 +50,7 @@ export function startRealtimeSync(): RealtimeSyncController {
   } catch {
     // Without a readable queue the sync runs for nobody in particular.
   }
-  const client = getSupabaseBrowserClient();
+  const client = resolveBackendClient();
   return startRealtimeSyncController(
     { accountId: account, companyId: null, generation: nextSyncGeneration(), subscriptionId: `rt-${account}` },
     {
