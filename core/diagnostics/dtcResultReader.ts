@@ -188,7 +188,7 @@ type CommandQuery = (backend: SupabaseClient) => PromiseLike<{ data: unknown; er
 
 async function readOneRow(query: CommandQuery, client: SupabaseClient | null | undefined): Promise<VehicleCommandRow | null> {
   try {
-    const backend = await resolveBackendClient(client);
+    const backend = resolveBackendClient(client);
     if (!backend) return null;
     const { data, error } = await query(backend);
     if (error || !Array.isArray(data)) return null;

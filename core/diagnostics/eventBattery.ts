@@ -30,7 +30,7 @@ export function parseEventBattery(metadata: unknown): VoltageResultState | null 
 /** Null without a backend, on any read failure, and when no event carried a battery value. */
 export async function readEventBattery(vehicleId: string, client?: SupabaseClient | null): Promise<VoltageResultState | null> {
   try {
-    const backend = await resolveBackendClient(client);
+    const backend = resolveBackendClient(client);
     if (!backend) return null;
     const { data, error } = await backend
       .from('vehicle_events')

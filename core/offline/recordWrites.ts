@@ -75,7 +75,7 @@ function mapped(error: unknown): RecordWriteResult {
 
 async function clientFor(client: RecordClient): Promise<SupabaseClient | null> {
   try {
-    return await resolveBackendClient(client);
+    return resolveBackendClient(client);
   } catch {
     return null;
   }

@@ -23,7 +23,7 @@ function isRefusal(error: { code?: unknown; message?: unknown }): boolean {
 /** The car's trips as the backend lists them; failures come back only as a reason, never retried. */
 export async function listVehicleTrips(vehicleId: string, limit = 50, client?: SupabaseClient | null): Promise<TripListResult> {
   try {
-    const backend = await resolveBackendClient(client);
+    const backend = resolveBackendClient(client);
     if (!backend) return failure('NOT_CONFIGURED');
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return failure('OFFLINE');
     const { data, error } = await backend.rpc('list_vehicle_trips', { p_vehicle_id: vehicleId, p_limit: limit });

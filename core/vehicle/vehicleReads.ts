@@ -133,7 +133,7 @@ function vehicleState(vehicle: Row, location: Row | undefined, telemetry: Row | 
  * Raises an error with a text when a query fails; the store shows that text.
  */
 export async function fetchVehicleStates(client?: SupabaseClient | null): Promise<readonly VehicleState[]> {
-  const backend = await resolveBackendClient(client);
+  const backend = resolveBackendClient(client);
   if (!backend) return Object.freeze([]);
 
   const { data, error } = await backend.from('vehicles').select(VEHICLE_COLUMNS).order('created_at', { ascending: false });
