@@ -112,6 +112,22 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  {
+    // Type-aware promise rules for the app only; the stand-ins and harnesses stay on the fast syntax pass.
+    files: ['core/**/*.{ts,tsx}', 'shell/**/*.{ts,tsx}', 'panels/**/*.{ts,tsx}', 'theme-studio/**/*.{ts,tsx}', 'public/**/*.{ts,tsx}'],
+    // The worker has its own tsconfig, which no folder's tsconfig.json names.
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['public/sw/sw.ts'], defaultProject: 'tsconfig.sw.json' },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   everywhere,
   ...appBoundaries,
   standinBoundary,

@@ -36,9 +36,9 @@ describe('VehicleMapView without a map library', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Konumu Paylaş/ })));
     expect(writeText.mock.calls[0]![0]).toMatch(/\/\?mlat=40\.99000&mlon=29\.03000&zoom=16$/);
     expect(screen.getByRole('button', { name: /Kopyalandı!/ })).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(2499));
+    act(() => { vi.advanceTimersByTime(2499); });
     expect(screen.getByRole('button', { name: /Kopyalandı!/ })).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => { vi.advanceTimersByTime(1); });
     expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
   });
 
@@ -51,7 +51,7 @@ describe('VehicleMapView without a map library', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Konumu Paylaş/ })));
     expect(screen.getByRole('button', { name: /Kopyalanamadı/ })).toBeInTheDocument();
     expect(screen.queryByText('Kopyalandı!')).toBeNull();
-    act(() => vi.advanceTimersByTime(2500));
+    act(() => { vi.advanceTimersByTime(2500); });
     expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
   });
 

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, expect, it } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../test/fuzzRuns.ts';
 import { createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
 
 const store = createRecordsStore({ client: null });
@@ -10,6 +11,8 @@ afterEach(() => localStorage.clear());
 function snapshot(): Record<string, string | null> {
   return Object.fromEntries(KEYS.map((key) => [key, localStorage.getItem(key)]));
 }
+
+const RUNS = fuzzRuns(400);
 
 it('reads random stored text under the records keys without a throw, a write or a malformed entry', async () => {
   const stored = fc.oneof(
@@ -31,6 +34,6 @@ it('reads random stored text under the records keys without a throw, a write or 
       }
       for (const entry of service.entries) expect(typeof entry.serviceKey).toBe('string');
     }),
-    { numRuns: 400 },
+    { numRuns: RUNS },
   );
-});
+}, fuzzTimeout(RUNS, 50));

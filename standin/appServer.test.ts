@@ -1,15 +1,19 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resolveInside, startAppServer, type AppServer } from './appServer.ts';
 
 const ICON = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+let scratch: string;
 let root: string;
 let server: AppServer;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'app-'));
+  scratch = mkdtempSync(join(tmpdir(), 'app-'));
+  // The root sits inside the scratch folder, so the file a test puts beside it is removed too.
+  root = join(scratch, 'root');
+  mkdirSync(root);
   writeFileSync(join(root, 'index.html'), '<div id="kok"></div>');
   mkdirSync(join(root, 'assets'));
   writeFileSync(join(root, 'assets', 'main-abc.js'), 'export {}');
@@ -18,7 +22,10 @@ beforeAll(async () => {
   server = await startAppServer({ root, port: 0 });
 });
 
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
 
 describe('app server', () => {
   it.each([

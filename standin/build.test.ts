@@ -1,8 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { appBuildEnv, BUILD_ENV_FILE, buildStaleReason, readBuildEnv } from './build.ts';
+import { scratchFolder } from './testing/scratchFolder.ts';
 
 const defaults = { host: '127.0.0.1', backendPort: 54321, apiPort: 8787, geocoderPort: 8788, mapPort: 8790, previewPort: 8789 };
 const built = {
@@ -74,13 +74,13 @@ describe('readBuildEnv', () => {
     ['a name that is not a build value', JSON.stringify({ version: 1, env: { PATH: '/usr/bin' } })],
     ['null', 'null'],
   ])('reads a record that is %s as absent', (_name, text) => {
-    const dir = mkdtempSync(join(tmpdir(), 'build-env-'));
+    const dir = scratchFolder('build-env-');
     if (text !== null) writeFileSync(join(dir, BUILD_ENV_FILE), text);
     expect(readBuildEnv(dir)).toBeNull();
   });
 
   it('reads a sound record, frozen', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'build-env-'));
+    const dir = scratchFolder('build-env-');
     writeFileSync(join(dir, BUILD_ENV_FILE), JSON.stringify({ version: 1, env: built }));
     const env = readBuildEnv(dir);
     expect(env).toEqual(built);

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,6 +141,7 @@ afterAll(async () => {
     await exited(child);
   }
   for (const [pid, time] of started) if (alive(pid) && time !== null && startTime(pid) === time) process.kill(pid, 'SIGKILL');
+  rmSync(work, { recursive: true, force: true });
 });
 
 describe('npm start', () => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../test/fuzzRuns.ts';
 import { parseCssColor, rgbaToHex, type Rgba } from './colorKit.ts';
 import { loadStudioState } from './studioPersistence.ts';
 import { FONT_IDS, THEME_IDS } from './themeCatalogues.ts';
@@ -10,8 +11,8 @@ import { buildThemeChangePayload } from './themeChangePayload.ts';
 
 // Stored studio state and received manifests are outside input. The count is bounded so the
 // suite stays quick; FUZZ_RUNS raises it for a longer search.
-const RUNS = Number(process.env.FUZZ_RUNS) || 100_000;
-const FUZZ_TIMEOUT_MS = 180_000;
+const RUNS = fuzzRuns(100_000);
+const FUZZ_TIMEOUT_MS = fuzzTimeout(RUNS, 1.8);
 const SEED = Number(process.env.FUZZ_SEED) || Date.now() % 2_147_483_647;
 
 const COLOR_FIELDS = new Set([

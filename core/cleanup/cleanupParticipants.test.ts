@@ -175,6 +175,26 @@ describe('the context guards', () => {
     expect(await participant(id).clear(context)).toEqual({ ok: false, retryable, failureCode });
     expect(localStorage.getItem('tarvix_pair_api_key')).toBe('k');
   });
+
+  it.each([
+    ['vehicle-authority-verification', 'tarvix_critical_pin_hash'],
+    ['offline-authority-verification', 'tarvix.fleet.snapshot.account-a'],
+  ])('%s holds only after its own last pass, under the lockdown that pass ran in', async (id, leftKey) => {
+    const { participant } = compose();
+    const verification = participant(id);
+    const context = lockedContext();
+    expect(await verification.verifyEmpty?.(context)).toBe(false);
+    expect((await verification.clear(context)).ok).toBe(true);
+    expect(await verification.verifyEmpty?.(context)).toBe(true);
+    localStorage.setItem(leftKey, 'x');
+    expect((await verification.clear(context)).ok).toBe(false);
+    expect(await verification.verifyEmpty?.(context)).toBe(false);
+    localStorage.removeItem(leftKey);
+    expect((await verification.clear(context)).ok).toBe(true);
+    releaseLockdown(context.cleanupId);
+    activateLockdown('cleanup-newer', 'logout', Date.now());
+    expect(await verification.verifyEmpty?.(context)).toBe(false);
+  });
 });
 
 describe('the offline participants', () => {

@@ -4,6 +4,7 @@ import { hasKeyWithPrefix, removeKeysWithPrefix } from '../storage/keyPrefix.ts'
 import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant.ts';
 import type { CleanupPhase } from './cleanupVocabulary.ts';
 import { lockdownMatches, participantFailure, participantSuccess } from './participantOutcomes.ts';
+import { RememberedVerificationParticipant } from './rememberedVerification.ts';
 
 export const OWNERSHIP_SNAPSHOT_KEY_PREFIX = 'tarvix.fleet.snapshot.';
 
@@ -110,26 +111,15 @@ export function pendingPairingCleanupParticipant(adapter: OfflineAuthorityAdapte
   });
 }
 
-export class OfflineAuthorityVerificationParticipant implements CleanupParticipant {
+export class OfflineAuthorityVerificationParticipant extends RememberedVerificationParticipant {
   readonly id = 'offline-authority-verification';
-  readonly phase: CleanupPhase = 'VERIFY_EMPTY';
   readonly priority = 20;
-  private lastClearSucceeded = false;
 
-  constructor(private readonly adapters: OfflineAuthorityAdapters) {}
-
-  async clear(context: CleanupContext): Promise<ParticipantOutcome> {
-    this.lastClearSucceeded = false;
-    const outcome = await this.check(context);
-    this.lastClearSucceeded = outcome.ok;
-    return outcome;
+  constructor(private readonly adapters: OfflineAuthorityAdapters) {
+    super();
   }
 
-  async verifyEmpty(context: CleanupContext): Promise<boolean> {
-    return this.lastClearSucceeded && lockdownMatches(context);
-  }
-
-  private async check(context: CleanupContext): Promise<ParticipantOutcome> {
+  protected async check(context: CleanupContext): Promise<ParticipantOutcome> {
     if (!lockdownMatches(context)) return participantFailure(GENERATION_MISMATCH);
     const areas: [OfflineAuthorityAdapter, string][] = [
       [this.adapters.queue, 'OFFLINE_QUEUE_STILL_PRESENT'],

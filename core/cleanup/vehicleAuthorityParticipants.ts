@@ -1,6 +1,7 @@
 import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant.ts';
 import type { CleanupPhase } from './cleanupVocabulary.ts';
 import { lockdownMatches, participantFailure, participantSuccess } from './participantOutcomes.ts';
+import { RememberedVerificationParticipant } from './rememberedVerification.ts';
 import type { VehicleMemoryAdapter } from './runtimeComposition.ts';
 import { findPresentKeys } from './webStorageAdapter.ts';
 import type { WebStorageAdapter } from './webStorageAdapter.ts';
@@ -79,29 +80,18 @@ export class VehicleMemoryAuthorityCleanupParticipant implements CleanupParticip
   }
 }
 
-export class VehicleAuthorityVerificationParticipant implements CleanupParticipant {
+export class VehicleAuthorityVerificationParticipant extends RememberedVerificationParticipant {
   readonly id = 'vehicle-authority-verification';
-  readonly phase: CleanupPhase = 'VERIFY_EMPTY';
   readonly priority = 10;
-  private lastClearSucceeded = false;
 
   constructor(
     private readonly storage: WebStorageAdapter,
     private readonly memory: VehicleMemoryAdapter,
-  ) {}
-
-  async clear(context: CleanupContext): Promise<ParticipantOutcome> {
-    this.lastClearSucceeded = false;
-    const outcome = await this.check(context);
-    this.lastClearSucceeded = outcome.ok;
-    return outcome;
+  ) {
+    super();
   }
 
-  async verifyEmpty(context: CleanupContext): Promise<boolean> {
-    return this.lastClearSucceeded && lockdownMatches(context);
-  }
-
-  private async check(context: CleanupContext): Promise<ParticipantOutcome> {
+  protected async check(context: CleanupContext): Promise<ParticipantOutcome> {
     if (!lockdownMatches(context)) return participantFailure(LATE_WRITE);
     const credentials = findPresentKeys(this.storage, VEHICLE_CREDENTIAL_KEYS);
     if (!credentials.ok) return participantFailure(STORAGE_UNAVAILABLE);

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { DomainQueue } from './DomainQueue.ts';
 import type { QueueItem, QueueItemInput } from './queueItem.ts';
@@ -370,6 +371,7 @@ describe('DomainQueue load', () => {
     expect(queue.getForeignAccountCount()).toBe(0);
   });
 
+  const RUNS = fuzzRuns(10_000);
   it('survives ten thousand random stored values, counting every rejection', async () => {
     const entry = fc.oneof(
       fc.jsonValue(),
@@ -422,9 +424,9 @@ describe('DomainQueue load', () => {
         const drained = await new SyncOrchestrator(queue, { send: async () => ({ ok: true }) }, { isReady: async () => true }).drain();
         expect(drained.skippedNotReady).toBe(false);
       }),
-      { numRuns: 10_000 },
+      { numRuns: RUNS },
     );
-  });
+  }, fuzzTimeout(RUNS, 5));
 });
 
 describe('DomainQueue persist', () => {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { PAIRING_KEY_PREFIX } from '../settings.ts';
 import { fnv1a32, pairingIdempotencyKey } from './pairingIdempotencyKey.ts';
@@ -469,6 +470,7 @@ describe('stored claims as outside input', () => {
     }),
   );
 
+  const TEXT_RUNS = fuzzRuns(10_000);
   it('reads ten thousand random stored texts without a throw, counting every entry it cannot use', () => {
     fc.assert(
       fc.property(storedText, (text) => {
@@ -482,10 +484,11 @@ describe('stored claims as outside input', () => {
         if (Array.isArray(parsed)) expect([raw.length, claims.length + rejected]).toEqual([parsed.length, parsed.length]);
         else expect([raw.length, claims.length, rejected]).toEqual([0, 0, text === '' ? 0 : 1]);
       }),
-      { numRuns: 10_000 },
+      { numRuns: TEXT_RUNS },
     );
-  });
+  }, fuzzTimeout(TEXT_RUNS, 3));
 
+  const LIST_RUNS = fuzzRuns(500);
   it('lists only its own readable claims among random, truncated and foreign entries, and keeps them all stored', async () => {
     const foreign = await new PendingPairingCipher('another').encrypt('ZZ99ZZ');
     const own = await keep('AB12CD');
@@ -502,7 +505,7 @@ describe('stored claims as outside input', () => {
         store.update('foreign', { attemptCount: 1 });
         expect(stored()).toHaveLength(entries.length);
       }),
-      { numRuns: 500 },
+      { numRuns: LIST_RUNS },
     );
-  });
+  }, fuzzTimeout(LIST_RUNS, 30));
 });

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onCommandEnd, type CommandEnd } from '../../core/commands/commandEnds.ts';
 import type { CommandSendResult } from '../../core/commands/commandTypes.ts';
 import { interpretDtcCommand, interpretVoltageCommand, type DtcReadState, type VoltageReadState } from '../../core/diagnostics/dtcResultReader.ts';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import DiagnosticsPanel from './DiagnosticsPanel.tsx';
 import { DIAGNOSTIC_TIMEOUT_TEXT } from './followDiagnosticCommand.ts';
@@ -257,6 +258,7 @@ describe('DiagnosticsPanel', () => {
 });
 
 describe('diagnostic read-back of outside rows', () => {
+  const RUNS = fuzzRuns(100);
   it('never throws and always gives a state', () => {
     fc.assert(
       fc.property(
@@ -271,6 +273,7 @@ describe('diagnostic read-back of outside rows', () => {
           expect(typeof interpretVoltageCommand({ ...input, expectedType: 'read_voltage' }).kind).toBe('string');
         },
       ),
+      { numRuns: RUNS },
     );
-  });
+  }, fuzzTimeout(RUNS, 20));
 });

@@ -208,6 +208,8 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
       },
     );
   }, [vehicleId, finish]);
+  // The read reports through state; the press does not wait for it.
+  const refreshVoltage = useCallback(() => void readVoltage(), [readVoltage]);
 
   if (!vehicle) {
     return (
@@ -223,7 +225,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>Araçtan oku</h2>
-      <BatteryVoltageCard voltage={voltage} loading={voltageLoading} errorMsg={voltageError} onRefresh={readVoltage} />
+      <BatteryVoltageCard voltage={voltage} loading={voltageLoading} errorMsg={voltageError} onRefresh={refreshVoltage} />
       <FaultCodeCard scan={scan} />
     </div>
   );

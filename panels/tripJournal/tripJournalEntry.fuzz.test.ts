@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { formatTripDistance, formatTripDuration, formatTripScore, formatTripSpeed, groupTripsByDay, normalizeTripRow, normalizeTrips } from './tripJournalEntry.ts';
 
 const COLUMNS = ['trip_key', 'started_at', 'ended_at', 'start_area', 'end_area', 'distance_km', 'duration_min', 'moving_time_min', 'idle_time_min', 'avg_speed_kmh', 'max_speed_kmh', 'score', 'end_reason', 'confidence'];
@@ -19,6 +20,8 @@ const cell = fc.oneof(
 );
 const row = fc.oneof(fc.dictionary(fc.constantFrom(...COLUMNS), cell), cell);
 
+const RUNS = fuzzRuns(3000);
+
 it('reads any row without throwing and never yields a value that is not a reading', () => {
   fc.assert(
     fc.property(fc.array(row, { maxLength: 8 }), (rows) => {
@@ -37,6 +40,6 @@ it('reads any row without throwing and never yields a value that is not a readin
       const trips = normalizeTrips(rows);
       expect(groupTripsByDay(trips).flatMap((group) => group.entries)).toEqual(trips);
     }),
-    { numRuns: 3000 },
+    { numRuns: RUNS },
   );
-});
+}, fuzzTimeout(RUNS, 5));

@@ -189,7 +189,7 @@ describe('AppShell', () => {
       // The screen celebrates for a moment before it hands over.
       await act(async () => undefined);
       expect(screen.getByRole('heading', { name: 'Araç Eşleştirildi!' })).toBeInTheDocument();
-      act(() => vi.advanceTimersByTime(2200));
+      act(() => { vi.advanceTimersByTime(2200); });
       vi.useRealTimers();
 
       expect(await screen.findByRole('heading', { level: 1, name: '06 NEW 2' })).toBeInTheDocument();

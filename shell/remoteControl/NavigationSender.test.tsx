@@ -32,7 +32,7 @@ function renderSender(busy = false) {
 }
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const typeQuery = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: 'Adres ara' }), { target: { value: text } });
-const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const advance = (ms: number) => act(() => { vi.advanceTimersByTime(ms); });
 async function answer(index: number, places: NavDestination[]) {
   await act(async () => geo.searches[index]!.answer(places));
 }

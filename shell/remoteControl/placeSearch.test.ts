@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { GEOCODER_TIMEOUT_MS } from './geocoderRequest.ts';
 import { parseReverseAnswer, parseSearchAnswer, plainDecimal, reverseGeocodeLabel, searchPlaces, shortPlaceName } from './placeSearch.ts';
 
@@ -40,6 +41,7 @@ describe('place names', () => {
     expect(parseSearchAnswer(answer)).toHaveLength(count);
   });
 
+  const RUNS = fuzzRuns(100);
   it('never throws on any answer shape', () => {
     fc.assert(
       fc.property(fc.anything(), fc.double(), fc.double(), (answer, lat, lng) => {
@@ -47,8 +49,9 @@ describe('place names', () => {
         for (const place of places) expect(Number.isFinite(place.lat) && Number.isFinite(place.lng)).toBe(true);
         expect(typeof parseReverseAnswer(answer, lat, lng)).toBe('string');
       }),
+      { numRuns: RUNS },
     );
-  });
+  }, fuzzTimeout(RUNS, 20));
 });
 
 it.each([

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import type { FuelLogEntry, ServiceRecordEntry } from '../records/recordEntry.ts';
 import { describeScan, normalizeScanRow } from './diagnosticScan.ts';
 import { buildFuelEvent, buildScanEvent, buildServiceEvent, buildTripEvent, type TimelineEvent } from './timelineEvents.ts';
@@ -33,6 +34,8 @@ function expectReadable(event: TimelineEvent | null) {
   for (const measurement of event.measurements) expect(measurement.value).not.toMatch(/NaN|Infinity|-\d/);
 }
 
+const RUNS = fuzzRuns(3000);
+
 it('builds history from any rows without throwing and never shows a broken value as measured', () => {
   fc.assert(
     fc.property(fc.array(tripRow, { maxLength: 4 }), fc.array(scanRow, { maxLength: 4 }), fc.array(fuelRow, { maxLength: 3 }), fc.array(serviceRow, { maxLength: 3 }), (trips, scanRows, fuel, services) => {
@@ -46,6 +49,6 @@ it('builds history from any rows without throwing and never shows a broken value
       const weekly = buildWeeklySummary({ now: Date.UTC(2025, 0, 16), trips, fuel, services });
       for (const fact of weekly.facts) expect(`${fact.value} ${fact.detail ?? ''}`).not.toMatch(/NaN|Infinity|-\d/);
     }),
-    { numRuns: 3000 },
+    { numRuns: RUNS },
   );
-});
+}, fuzzTimeout(RUNS, 10));

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { answerReverse, answerSearch, foldPlaceText, REVERSE_RADIUS_M, startGeocoder, type GeocoderServer } from './GeocoderServer.ts';
 
 let geocoder: GeocoderServer;
@@ -76,6 +77,8 @@ it.each([
   expect(foldPlaceText(text)).toBe(folded);
 });
 
+const RUNS = fuzzRuns(100);
+
 it('answers any query with a 200 or a 400 and a JSON body, never a failure', () => {
   const param = fc.option(fc.oneof(fc.string(), fc.constantFrom('', ' ', 'NaN', 'Infinity', '1e400', '-0', '40.99', 'json', 'xml')), { nil: undefined });
   fc.assert(
@@ -86,5 +89,6 @@ it('answers any query with a 200 or a 400 and a JSON body, never a failure', () 
         expect(() => JSON.stringify(answer.body)).not.toThrow();
       }
     }),
+    { numRuns: RUNS },
   );
-});
+}, fuzzTimeout(RUNS, 20));

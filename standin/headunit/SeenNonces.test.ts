@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { scratchFolder } from '../testing/scratchFolder.ts';
 import { parseNonceFile, SeenNonces } from './SeenNonces.ts';
 
-const nonceFile = () => join(mkdtempSync(join(tmpdir(), 'headunit-nonces-')), 'state', 'car.nonces.json');
+const nonceFile = () => join(scratchFolder('headunit-nonces-'), 'state', 'car.nonces.json');
 
 describe('the car’s seen nonces', () => {
   it('keeps a nonce across a reload until its time, in an owner-only file', async () => {
@@ -46,7 +46,7 @@ describe('the car’s seen nonces', () => {
   });
 
   it('refuses to take a nonce it cannot keep', async () => {
-    const blocker = join(mkdtempSync(join(tmpdir(), 'headunit-nonces-')), 'file');
+    const blocker = join(scratchFolder('headunit-nonces-'), 'file');
     writeFileSync(blocker, '');
     const nonces = await SeenNonces.load(join(blocker, 'car.nonces.json'), () => 0);
     await expect(nonces.remember('n', 'cmd', 10)).rejects.toThrow();

@@ -1,14 +1,14 @@
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { LEGACY_PAYLOAD_SALT } from '../../core/settings.ts';
 import { readStandinConfig } from '../config.ts';
+import { scratchFolder } from '../testing/scratchFolder.ts';
 import { loadOrCreateVehicleKeyPair } from './vehicleKeyPair.ts';
 
 describe('the car’s key pair', () => {
   it('keeps its pair in an owner-only file across restarts', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'headunit-')), 'keys', 'car.key.json');
+    const file = join(scratchFolder('headunit-'), 'keys', 'car.key.json');
     const first = await loadOrCreateVehicleKeyPair(file);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const again = await loadOrCreateVehicleKeyPair(file);
@@ -18,7 +18,7 @@ describe('the car’s key pair', () => {
   });
 
   it('replaces a damaged key file with a fresh pair', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'headunit-')), 'car.key.json');
+    const file = join(scratchFolder('headunit-'), 'car.key.json');
     writeFileSync(file, '{"version":1,"pkcs8":"bm90IGEga2V5","spki":"bm90IGEga2V5"}');
     const pair = await loadOrCreateVehicleKeyPair(file);
     expect(Buffer.from(pair.publicKeyBase64, 'base64')).toHaveLength(91);

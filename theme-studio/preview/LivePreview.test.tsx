@@ -55,9 +55,9 @@ describe('LivePreview', () => {
     vi.useFakeTimers();
     const { frame, fromPage, posted, types, rerender } = mount();
     fireEvent.load(frame);
-    act(() => vi.advanceTimersByTime(MANIFEST_AFTER_LOAD_MS - 1));
+    act(() => { vi.advanceTimersByTime(MANIFEST_AFTER_LOAD_MS - 1); });
     expect(posted).not.toHaveBeenCalled();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => { vi.advanceTimersByTime(1); });
     expect(types()).toEqual(['tarvix-theme-manifest']);
     fromPage({ type: 'tarvix-preview-ready' });
     rerender({ surface: 'media' });
