@@ -184,3 +184,10 @@ describe('the migrated snapshot', () => {
     }
   }, 60_000);
 });
+
+describe('the engine', () => {
+  it('keeps a small buffer pool', async () => {
+    const { rows } = await db.asService((q) => q.query<{ pool: string }>("select current_setting('shared_buffers') as pool"));
+    expect(rows).toEqual([{ pool: '16MB' }]);
+  });
+});

@@ -250,10 +250,22 @@ async function privateFolder(path: string): Promise<void> {
   await chmod(path, 0o700);
 }
 
+/**
+ * The stand-in's data is a few megabytes: a 16 MB buffer pool instead of PostgreSQL's 128 MB
+ * keeps about 100 MB out of the process. Added to the engine's own start parameters, left at
+ * the engine's defaults when a version no longer shows them.
+ */
+function smallBufferPool(): { startParams?: string[] } {
+  const defaults = (PGlite as unknown as { defaultStartParams?: unknown }).defaultStartParams;
+  if (!Array.isArray(defaults) || !defaults.every((param) => typeof param === 'string')) return {};
+  return { startParams: [...defaults, '-c', 'shared_buffers=16MB'] };
+}
+
 async function openPglite(from: { dataDir?: string; loadDataDir?: Blob }): Promise<PgliteEngine> {
   if (from.dataDir) await privateFolder(from.dataDir);
   const db = await PGlite.create({
     ...from,
+    ...smallBufferPool(),
     extensions: { pgcrypto },
     parsers: { [INT8_OID]: parseBigint, [DATE_OID]: (value: string) => value },
   });
