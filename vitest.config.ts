@@ -44,6 +44,7 @@ export default defineConfig({
           include: ['standin/**/*.test.ts', 'scripts/**/*.test.ts', `${appFolders}/**/*.node.test.{ts,tsx}`],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          globalSetup: ['standin/testing/databaseSnapshot.ts'],
         },
       },
       {

@@ -11,6 +11,12 @@ const VITE_CONFIG = join(PROJECT_ROOT, 'vite.config.ts');
 const REACT_FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor', 'react');
 const BACKEND_FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor', 'backend');
 
+/**
+ * Brotli bytes the signed-out first screen may fetch before its first render: 1.15 times the
+ * empty React page that creates the backend client (109,121 B when it was set).
+ */
+export const FIRST_SCREEN_BROTLI_BUDGET = 125_400;
+
 export interface ByteSizes {
   readonly raw: number;
   readonly gzip: number;

@@ -119,7 +119,7 @@ export async function benchCommandToast(): Promise<void> {
     console.log(`  ${roundTrips.length}/${COMMANDS} ended ok · ${missed} without an ok toast within ${TOAST_TIMEOUT_MS} ms`);
     console.log(`  round trip p50 ${ms(percentile(roundTrips, 50))} · p95 ${ms(percentile(roundTrips, 95))} · max ${ms(roundTrips.at(-1) ?? Number.NaN)}`);
     console.log(`  the car's own delay ${CAR_DELAY_MS} ms (waits ${ACCEPT_DELAY_MS} ms before taking a command, runs it ${EXECUTION_MS} ms)`);
-    console.log(`  overhead p50 ${ms(percentile(overhead, 50))} · p95 ${ms(percentile(overhead, 95))} (goal: p95 ≤ 150 ms)`);
+    console.log(`  overhead p50 ${ms(percentile(overhead, 50))} · p95 ${ms(percentile(overhead, 95))} (goal: p95 ≤ 60 ms)`);
   } finally {
     await stage.close();
   }

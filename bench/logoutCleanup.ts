@@ -4,7 +4,7 @@ import { PHONE_VIEWPORT, startStage } from './benchStage.ts';
  * How long the shell's logout takes on loopback with every cleanup participant at work: the
  * stand-ins run in this process, a copy of the app built for their ports is served, and Chromium
  * signs a new owner in through the stand-in's Google page, then taps "Çıkış". Measured in the
- * page from the tap to the sign-in screen of the fresh page load, which comes after the purges,
+ * page from the tap to the sign-in screen of the fresh page load (both stamped by the page), which comes after the purges,
  * the revoke through the web API and the storage verification. A logout that ended in the
  * device reset instead is counted apart.
  */
@@ -19,6 +19,18 @@ function percentile(sorted: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] as number;
 }
 
+/**
+ * Stamps, by the page's clock, when the sign-in screen appears after the tap, so the runner's own
+ * wait adds nothing. A string: the runner's compiled functions would carry its helpers along.
+ */
+const STAMP_SIGNED_OUT = `(() => {
+  const check = () => {
+    if (!sessionStorage.getItem('bench-logout-at') || sessionStorage.getItem('bench-logout-shown')) return;
+    if (document.querySelector('[data-testid="pwa-login-screen"]')) sessionStorage.setItem('bench-logout-shown', String(Date.now()));
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
 export async function benchLogoutCleanup(): Promise<void> {
   const stage = await startStage({ tag: 'logout' });
   try {
@@ -28,6 +40,7 @@ export async function benchLogoutCleanup(): Promise<void> {
     let reset = 0;
     for (let i = 0; i < LOGOUTS; i += 1) {
       const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+      await context.addInitScript(STAMP_SIGNED_OUT);
       const page = await context.newPage();
       await page.goto(`${app.url}/kumanda`);
       await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();
@@ -39,10 +52,12 @@ export async function benchLogoutCleanup(): Promise<void> {
       await page.evaluate(() => document.addEventListener('click', () => sessionStorage.setItem('bench-logout-at', String(Date.now())), { capture: true, once: true }));
       await page.getByTestId('pwa-logout-button').click();
       await page.getByTestId('pwa-login-screen').waitFor({ timeout: LOGOUT_LIMIT_MS + 5_000 });
-      const [tappedAt, ledger] = await page.evaluate(() => [Number(sessionStorage.getItem('bench-logout-at')), localStorage.getItem('tarvix:security:account-cleanup:v1')] as const);
+      const [tappedAt, shownAt, ledger] = await page.evaluate(
+        () => [Number(sessionStorage.getItem('bench-logout-at')), Number(sessionStorage.getItem('bench-logout-shown')), localStorage.getItem('tarvix:security:account-cleanup:v1')] as const,
+      );
       // The device reset wipes session storage and the ledger with it.
-      if (!Number.isFinite(tappedAt) || tappedAt === 0 || ledger === null || !ledger.includes('"COMPLETED"')) reset += 1;
-      else durations.push(Date.now() - tappedAt);
+      if (!Number.isFinite(tappedAt) || tappedAt === 0 || !(shownAt >= tappedAt) || ledger === null || !ledger.includes('"COMPLETED"')) reset += 1;
+      else durations.push(shownAt - tappedAt);
       await context.close();
     }
     const sorted = [...durations].sort((a, b) => a - b);

@@ -1,4 +1,5 @@
 import { bundleSize } from './bundleSize.ts';
+import { benchColdStart } from './coldStart.ts';
 import { benchCommandToast } from './commandToast.ts';
 import { benchQueueDrain, benchQueueLoad } from './offlineQueue.ts';
 import { benchHealthReads } from './healthReads.ts';
@@ -21,6 +22,7 @@ interface Benchmark {
 // Each benchmark lives in its own module; add it here to make `npm run bench` run it.
 const BENCHMARKS: readonly Benchmark[] = [
   { name: 'bundle size', run: bundleSize },
+  { name: 'cold start in chromium, signed out and signed in', run: benchColdStart },
   { name: 'vehicle store', run: benchVehicleStore },
   { name: 'theme document and studio store', run: benchThemeStudio },
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },

@@ -16,6 +16,12 @@ const FLEET_SECONDS = 30;
 const LATE_MS = 1_000;
 /** A fleet row should reach its owner within this, 99 times in 100. */
 const FAN_OUT_P99_GOAL_MS = 250;
+/** Once each car has reported once, measured from its sample. */
+const STEADY_P99_GOAL_MS = 100;
+/** From the row change in the database: the fan-out's own part. */
+const ROW_CHANGE_P99_GOAL_MS = 50;
+
+const against = (value: number, goal: number) => `(p99 ${value <= goal ? 'within' : 'over'} the ${ms(goal)} goal)`;
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -196,12 +202,12 @@ export async function benchRealtimeFanOut(): Promise<void> {
     console.log(
       `delivered ${delivered} · late (> ${LATE_MS} ms) ${sorted.filter((value) => value > LATE_MS).length} · lost ${Math.max(0, expected - delivered)}` +
         (delivered > expected ? ` · duplicates ${delivered - expected}` : '') +
-        ` · out of order ${outOfOrder}`,
+        ` · out of order ${outOfOrder} (goal: 0 lost)`,
     );
     const p99 = percentile(sorted, 99);
-    console.log(`latency from the car's sample ${figures(latencies)} (p99 ${p99 <= FAN_OUT_P99_GOAL_MS ? 'within' : 'over'} the ${ms(FAN_OUT_P99_GOAL_MS)} goal)`);
-    console.log(`  after each car's first report ${figures(steady)}`);
-    console.log(`latency from the row change ${figures(fanOut)}`);
+    console.log(`latency from the car's sample ${figures(latencies)} ${against(p99, FAN_OUT_P99_GOAL_MS)}`);
+    console.log(`  steady state, after each car's first report ${figures(steady)} ${against(percentile([...steady].sort((a, b) => a - b), 99), STEADY_P99_GOAL_MS)}`);
+    console.log(`latency from the row change ${figures(fanOut)} ${against(percentile([...fanOut].sort((a, b) => a - b), 99), ROW_CHANGE_P99_GOAL_MS)}`);
   } finally {
     await Promise.allSettled(cars.map((car) => car.stop()));
     await h.close();

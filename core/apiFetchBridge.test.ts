@@ -11,8 +11,8 @@ const backend = vi.hoisted(() => ({
   hasClient: true,
 }));
 
+vi.mock('./native/nativePlatform.ts', () => ({ isNativePlatform: native.isNativePlatform }));
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: native.isNativePlatform },
   CapacitorHttp: { request: native.request },
 }));
 vi.mock('./backendClientFactory.ts', () => ({

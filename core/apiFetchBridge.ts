@@ -1,5 +1,5 @@
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { resolveBackendClient } from './backendClientFactory.ts';
+import { isNativePlatform } from './native/nativePlatform.ts';
 import { API_WEB_ORIGIN } from './settings.ts';
 
 /** The maker's web API address for a same-origin `/api/` request (hash dropped), else null. */
@@ -47,6 +47,8 @@ async function nativeRequest(url: string, method: string, headers: Headers, body
   headers.forEach((value, name) => {
     headerMap[name] = value;
   });
+  // Only the packaged app gets here, so only it loads the native bridge's library.
+  const { CapacitorHttp } = await import('@capacitor/core');
   const answer = await CapacitorHttp.request({
     url,
     method,
@@ -88,7 +90,7 @@ export function installApiFetchBridge(): void {
     const method = (init?.method ?? request?.method ?? 'GET').toUpperCase();
     const body = init?.body;
 
-    if (!Capacitor.isNativePlatform() || (body != null && typeof body !== 'string')) {
+    if (!isNativePlatform() || (body != null && typeof body !== 'string')) {
       return previous(rewritten, { ...init, method, headers });
     }
     return nativeRequest(rewritten, method, headers, body ?? undefined);

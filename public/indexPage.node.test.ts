@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type InlineConfig, type Logger, type Manifest } from 'vite';
-import { pageAssetUrls, splitChunks } from '../bench/bundleSize.ts';
+import { FIRST_SCREEN_BROTLI_BUDGET, measureBuiltPage, pageAssetUrls, splitChunks } from '../bench/bundleSize.ts';
 import { FIRST_SCREEN_GLYPHS } from '../shell/ui/firstScreenGlyphs.ts';
 import { GLYPHS } from '../shell/ui/glyphs.ts';
 import { ANNOUNCED_CHUNK_NAMES } from '../vite.config.ts';
@@ -75,6 +75,20 @@ describe('the built page', () => {
     expect(shell?.isDynamicEntry).toBe(true);
     expect(firstScreen.has(shell!.file)).toBe(false);
     expect(firstScreenCode).not.toContain('pwa-app-shell');
+  });
+
+  it('keeps the signed-out first screen within its byte budget', async () => {
+    const { initial, initialTotal } = await measureBuiltPage(outDir);
+    expect(new Set(initial.map((asset) => asset.file))).toEqual(new Set([...firstScreen].filter((file) => /\.(js|css)$/.test(file))));
+    expect(initialTotal.brotli, initial.map((asset) => `${asset.file} ${asset.sizes.brotli}`).join('\n')).toBeLessThanOrEqual(FIRST_SCREEN_BROTLI_BUDGET);
+  });
+
+  it.each([
+    { name: 'the cleanup runtime', marker: 'ACCOUNT_CLEANUP_RUNTIME_LISTENER_LIMIT' },
+    { name: 'the native bridge library', marker: 'Cannot register plugins twice' },
+    { name: 'the Phone Link plugin calls', marker: 'PHONE_LINK_NO_ANSWER' },
+  ])('leaves $name to the screens that use it', ({ marker }) => {
+    expect(firstScreenCode.includes(marker)).toBe(false);
   });
 
   it('carries the signed-out screens glyphs and none of the others', () => {

@@ -2,6 +2,9 @@ import { isValidElement, StrictMode, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const steps = vi.hoisted(() => [] as string[]);
+const platform = vi.hoisted(() => ({ native: false }));
+
+vi.mock('../core/native/nativePlatform.ts', () => ({ isNativePlatform: () => platform.native }));
 
 vi.mock('../core/native/systemBars.ts', () => {
   steps.push('systemBars');
@@ -38,19 +41,28 @@ async function startAt(address: string) {
 }
 
 afterEach(() => {
+  platform.native = false;
   vi.restoreAllMocks();
   render.mockReset();
 });
 
 describe('start-up', () => {
-  it('registers the system bars, installs the fetch bridge, then renders AppRoot in strict mode into #kok', async () => {
+  it('installs the fetch bridge, then renders AppRoot in strict mode into #kok, without the native library on the web', async () => {
     await startAt('/kumanda');
-    expect(steps).toEqual(['systemBars', 'installApiFetchBridge', 'createRoot#kok']);
+    await import('./AppRoot.tsx');
+    expect(steps).toEqual(['installApiFetchBridge', 'createRoot#kok']);
     expect(render).toHaveBeenCalledTimes(1);
     const tree = render.mock.calls[0]![0] as ReactElement<{ children: ReactElement }>;
     expect(isValidElement(tree) && tree.type).toBe(StrictMode);
     const { AppRoot } = await import('./AppRoot.tsx');
     expect(tree.props.children.type).toBe(AppRoot);
+  });
+
+  it('registers the system bars in the packaged app', async () => {
+    platform.native = true;
+    await startAt('/kumanda');
+    await expect.poll(() => steps).toContain('systemBars');
+    expect(steps.slice(0, 2)).toEqual(['installApiFetchBridge', 'createRoot#kok']);
   });
 
   it.each([

@@ -82,25 +82,14 @@ try {
   process.exit(1);
 }
 
-const db = await openDatabase({ dataDir: config.dataDir || undefined, databaseUrl: config.databaseUrl || undefined, legacyTelemetry: config.legacyTelemetry });
-const backend = await startBackend({ db, config });
-const webApi = await startWebApi({ db, config });
-const geocoder = await startGeocoder({ host: config.host, port: config.geocoderPort });
-const mapStyle = await startMapStyle({ host: config.host, port: config.mapPort });
-const app = await startAppServer({ root: appDir, host: config.host, port: config.appPort });
-// Only the app may drive the preview page; the same app reached as localhost is the same one.
-const appOrigin = new URL(app.url).origin;
-const appOrigins = appOrigin.startsWith('http://127.0.0.1:') ? [appOrigin, appOrigin.replace('127.0.0.1', 'localhost')] : [appOrigin];
-const preview = await startPreview({ host: config.host, port: config.previewPort, appOrigins });
-const fleet = await prepareDemoFleet(db, { cars: config.cars, ownerEmail: config.demoEmail, ownerPassword: config.demoPassword });
-const plates = new Map(fleet.cars.map((car) => [car.vehicleId, car.plate]));
-
 type HeadUnitProcess = ChildProcessByStdio<Writable, Readable, Readable>;
 let headUnit: HeadUnitProcess | null = null;
 let stopping = false;
 let ready = false;
-// A fixed code goes to the first car only; the others rotate theirs.
-const fixedCodeCar = config.pairingCode ? fleet.cars[0]?.vehicleId : undefined;
+// Known once the fleet is prepared, before the cars are told to start. A fixed code goes to the
+// first car only; the others rotate theirs.
+let plates = new Map<string, string>();
+let fixedCodeCar: string | undefined = undefined;
 const rotationOf = (vehicleId: string) => ({ fixed: vehicleId === fixedCodeCar, everyMs: config.pairingRotationMs });
 // The codes shown before the summary; later ones are printed as they come.
 const shownCodes = new Map<string, string>();
@@ -109,6 +98,7 @@ function send(message: unknown): void {
   if (headUnit?.stdin.writable) headUnit.stdin.write(`${JSON.stringify(message)}\n`);
 }
 
+// The cars' process loads while the database opens; it waits for its start message.
 const headUnitReady = new Promise<number>((resolve) => {
   const child: HeadUnitProcess = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'standin/headunit/main.ts')], {
     cwd: PROJECT_ROOT,
@@ -137,18 +127,33 @@ const headUnitReady = new Promise<number>((resolve) => {
     resolve(0);
     if (!stopping) say(`The simulated cars stopped (exit code ${status ?? '?'}; see ${logName}); the backend keeps running.`);
   });
-  // Credentials go over the pipe only, never in the command line or the environment.
-  send({
-    type: 'start',
-    backendUrl: backend.url,
-    anonKey: backend.ctx.anonKey,
-    cars: fleet.cars.map((car, index) => ({
-      vehicleId: car.vehicleId,
-      email: car.email,
-      password: car.password,
-      ...(index === 0 && config.pairingCode ? { pairingCode: config.pairingCode } : {}),
-    })),
-  });
+});
+
+const db = await openDatabase({ dataDir: config.dataDir || undefined, databaseUrl: config.databaseUrl || undefined, legacyTelemetry: config.legacyTelemetry });
+const backend = await startBackend({ db, config });
+const webApi = await startWebApi({ db, config });
+const geocoder = await startGeocoder({ host: config.host, port: config.geocoderPort });
+const mapStyle = await startMapStyle({ host: config.host, port: config.mapPort });
+const app = await startAppServer({ root: appDir, host: config.host, port: config.appPort });
+// Only the app may drive the preview page; the same app reached as localhost is the same one.
+const appOrigin = new URL(app.url).origin;
+const appOrigins = appOrigin.startsWith('http://127.0.0.1:') ? [appOrigin, appOrigin.replace('127.0.0.1', 'localhost')] : [appOrigin];
+const preview = await startPreview({ host: config.host, port: config.previewPort, appOrigins });
+const fleet = await prepareDemoFleet(db, { cars: config.cars, ownerEmail: config.demoEmail, ownerPassword: config.demoPassword });
+
+plates = new Map(fleet.cars.map((car) => [car.vehicleId, car.plate]));
+fixedCodeCar = config.pairingCode ? fleet.cars[0]?.vehicleId : undefined;
+// Credentials go over the pipe only, never in the command line or the environment.
+send({
+  type: 'start',
+  backendUrl: backend.url,
+  anonKey: backend.ctx.anonKey,
+  cars: fleet.cars.map((car, index) => ({
+    vehicleId: car.vehicleId,
+    email: car.email,
+    password: car.password,
+    ...(index === 0 && config.pairingCode ? { pairingCode: config.pairingCode } : {}),
+  })),
 });
 
 backend.ctx.wakeListeners.add((vehicleId) => send({ type: 'wake', vehicleId }));

@@ -96,22 +96,26 @@ export async function sendCommand(
   if (!client) return failed(NOT_CONFIGURED_TEXT);
   const resolved: CommandBackendSeam = { ...seam, client, backendUrl: backend.backendUrl };
 
-  const online = await isVehicleOnline(vehicleId, resolved);
-  if (cleanupBegan()) return lockedOut();
+  // The online check, the sealing (with its key read) and the account read do not depend on each
+  // other: one wait for all three instead of three round trips in a row. Nothing goes out before
+  // the generation is checked again below.
+  const critical = isCriticalCommand(type);
   const legacyApiKey = readLegacyPairingApiKey(vehicleId);
-  const protection = await protectPayload(client, vehicleId, type, payload, legacyApiKey);
+  const [online, protection, userId] = await Promise.all([
+    isVehicleOnline(vehicleId, resolved),
+    protectPayload(client, vehicleId, type, payload, legacyApiKey),
+    critical ? null : currentUserId(client),
+  ]);
   if (cleanupBegan()) return lockedOut();
   if ('error' in protection) return failed(protection.error);
   const { nonce, ttl } = drawCommandStamp();
 
-  if (isCriticalCommand(type)) {
+  if (critical) {
     if (!options.pin) return failed(PIN_REQUIRED_TEXT);
-    const critical = await sendCriticalCommand(vehicleId, type, protection.payload, options.pin, nonce, ttl, resolved);
-    return critical.ok ? sent(critical.commandId, online) : failed(critical.error);
+    const answer = await sendCriticalCommand(vehicleId, type, protection.payload, options.pin, nonce, ttl, resolved);
+    return answer.ok ? sent(answer.commandId, online) : failed(answer.error);
   }
 
-  const userId = await currentUserId(client);
-  if (cleanupBegan()) return lockedOut();
   const row = {
     vehicle_id: vehicleId,
     ...(userId ? { created_by: userId } : {}),

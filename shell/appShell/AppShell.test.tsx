@@ -141,25 +141,26 @@ describe('AppShell', () => {
   });
 
   describe('an owner without a vehicle', () => {
-    it('waits on the home tab while the store loads, then lands on the pairing screen', () => {
+    it('waits on the home tab while the store loads, then lands on the pairing screen', async () => {
       render(<AppShell />);
       expect(getByName('status', 'Araç verileri yükleniyor…')).toBeInTheDocument();
       expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
 
       storeHolds([]);
-      expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument();
+      // The pairing screen is fetched when it is first shown.
+      expect(await screen.findByTestId('pwa-pairing-form')).toBeInTheDocument();
       expect(getByName('heading', 'Araç Ekle', screen, 1)).toBeInTheDocument();
       expect(connectionLabel()).toHaveTextContent('Araç Eşleştir');
       expect(screen.queryByRole('region', { name: 'Yakıt ve menzil' })).toBeNull();
     });
 
-    it('is led back to the pairing screen when pressing "Aracım"', () => {
+    it('is led back to the pairing screen when pressing "Aracım"', async () => {
       storeHolds([]);
       render(<AppShell />);
       openMore();
       expect(screen.queryByTestId('pwa-pairing-form')).toBeNull();
       fireEvent.click(getByName('button', /Aracım/, nav()));
-      expect(screen.getByTestId('pwa-pairing-form')).toBeInTheDocument();
+      expect(await screen.findByTestId('pwa-pairing-form')).toBeInTheDocument();
     });
 
     it('sees a failed vehicle load on the home tab and can retry it', async () => {

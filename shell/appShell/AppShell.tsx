@@ -130,7 +130,7 @@ export function AppShell() {
   const renderTabContent = (): ReactNode => {
     switch (tab) {
       case 'eslestir':
-        return <PairingScreen onPaired={handlePaired} />;
+        return lazily(<PairingScreen onPaired={handlePaired} />);
       case 'aracim':
         if (loading) return loadingSkeleton('Araç verileri yükleniyor…');
         if (error !== null && !hasVehicle) return <LoadErrorCard message={error} onRetry={retryLoad} />;

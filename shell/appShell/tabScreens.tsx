@@ -18,11 +18,12 @@ export interface ThemeStudioProps {
 
 // Drawn with the first screen, never fetched on demand.
 export { HomeDashboard } from '../home/HomeDashboard.tsx';
-export { PairingScreen } from '../pairing/PairingScreen.tsx';
 
 // Lives in the main module, but passes the same lazy wrapper, so its first display shows the fallback too.
 export const VehicleHealthCard = lazy(() => Promise.resolve({ default: HealthCard }));
 
+// Opened from the menu or when an account has no car yet.
+export const PairingScreen = lazy(async () => ({ default: (await import('../pairing/PairingScreen.tsx')).PairingScreen }));
 export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/TripJournalPanel.tsx'));
 export const DiagnosticsPanel = lazy(() => import('../../panels/diagnostics/DiagnosticsPanel.tsx'));
 export const RecordsPanel = lazy(() => import('../../panels/RecordsPanel.tsx'));

@@ -99,10 +99,11 @@ describe('BootRouter', () => {
     expect(fake.auth.getSession).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the auth-error screen at once without a backend client, and listens to nothing', () => {
+  it('shows the auth-error screen without a backend client, and listens to nothing', async () => {
     backend.current = null;
     render(<BootRouter />);
-    expect(screen.getByTestId('pwa-auth-error-screen')).toHaveTextContent('Oturum bilgisi okunamadı.');
+    // The screen and the cleanup runtime it offers are fetched when a start needs them.
+    expect(await screen.findByTestId('pwa-auth-error-screen')).toHaveTextContent('Oturum bilgisi okunamadı.');
     expect(screen.getByTestId('pwa-auth-recover-button')).toHaveTextContent('Tekrar Dene');
     expect(fake.auth.onAuthStateChange).not.toHaveBeenCalled();
   });
@@ -240,6 +241,8 @@ describe('BootRouter', () => {
 
       await notice('SIGNED_IN', fakeSession('u-2'));
       await notice('SIGNED_IN', fakeSession('u-2'));
+      // The cleanup runtime's module is fetched on this first need of it.
+      await vi.waitFor(() => expect(runtime.requestCleanup).toHaveBeenCalled());
       await flush();
 
       // Still the first account's shell, never remounted.

@@ -1,7 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
 import { loadAllGlyphs } from '../ui/glyphRegistry.ts';
-import { AuthErrorScreen } from './AuthErrorScreen.tsx';
 import { resolveAuthPhase } from './authPhase.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
@@ -15,6 +14,10 @@ const AppShell = lazy(async () => {
   return { default: shell.AppShell };
 });
 
+// The auth-error screen offers the cleanup runtime's recovery, which a start without an account
+// otherwise never loads; the boot spinner stays while both arrive.
+const AuthErrorScreen = lazy(async () => ({ default: (await import('./AuthErrorScreen.tsx')).AuthErrorScreen }));
+
 /** Shows, for each boot phase, the spinner, the auth-error screen, the sign-in screen or the app shell. */
 export function BootRouter() {
   const session = useAuthSession();
@@ -24,7 +27,9 @@ export function BootRouter() {
     case 'AUTH_ERROR':
       return (
         <PhoneLinkGuestGate>
-          <AuthErrorScreen />
+          <Suspense fallback={<BootScreen />}>
+            <AuthErrorScreen />
+          </Suspense>
         </PhoneLinkGuestGate>
       );
     case 'SIGNED_OUT':

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import type { ReactNode } from 'react';
-import { isPhoneLinkAvailable } from '../phonelink/PhoneLinkBridge.ts';
+import { isPhoneLinkAvailable } from '../phonelink/phoneLinkAvailability.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { FullScreen } from '../ui/FullScreen.tsx';
 

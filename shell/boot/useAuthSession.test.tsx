@@ -18,7 +18,10 @@ vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
 }));
 
 // The cleanup the switch asks for ends when the test says so, with the result it chooses.
-const cleanup = vi.hoisted(() => ({ pending: null as null | { promise: Promise<unknown>; resolve: (r: unknown) => void; reject: (e: unknown) => void } }));
+const cleanup = vi.hoisted(() => ({
+  requests: 0,
+  pending: null as null | { promise: Promise<unknown>; resolve: (r: unknown) => void; reject: (e: unknown) => void },
+}));
 vi.mock('../../core/cleanup/securityRuntime.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof SecurityRuntime>();
   const snapshot = actual.getInitialRuntimeSnapshot();
@@ -26,7 +29,12 @@ vi.mock('../../core/cleanup/securityRuntime.ts', async (importOriginal) => {
     subscribe: () => () => {},
     getSnapshot: () => snapshot,
     initialize: async () => snapshot,
-    coordinator: { requestCleanup: () => cleanup.pending!.promise },
+    coordinator: {
+      requestCleanup: () => {
+        cleanup.requests += 1;
+        return cleanup.pending!.promise;
+      },
+    },
   };
   return { ...actual, getAccountCleanupRuntime: () => fake };
 });
@@ -43,6 +51,7 @@ beforeEach(async () => {
   fake = fakeAuthClient();
   backend.current = fake;
   cleanup.pending = deferred<unknown>();
+  cleanup.requests = 0;
   vi.mocked(loadPageInPlace).mockClear();
   localStorage.setItem('tarvix_fuel_log', '[]');
   document.cookie = 'sb-session=u-1; Path=/';
@@ -63,6 +72,8 @@ async function switchAccounts(): Promise<void> {
   await act(async () => fake.answerRead(fakeSession('u-1')));
   await vi.waitFor(() => expect(getSessionFingerprint()?.accountId).toBe('u-1'));
   await act(async () => fake.emit('SIGNED_IN', fakeSession('u-2')));
+  // The cleanup runtime's module is fetched on this first need of it.
+  await vi.waitFor(() => expect(cleanup.requests).toBe(1));
 }
 
 /** Ends the cleanup; the hook's handler was attached first, so it has run once this returns. */

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import type { Session } from '@supabase/supabase-js';
 import { beginAuthOperation, canWriteAuthSession, endAuthOperation, isAuthOperationCurrent } from '../../core/auth/authOperations.ts';
 import { resolveBackendClient } from '../../core/backendClientFactory.ts';
-import { requestAccountSwitchCleanup } from '../../core/cleanup/cleanupRequests.ts';
 import { isLockdownActive, subscribeLockdown } from '../../core/cleanup/cleanupLockdown.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
 import { CONSUMER_PATH } from '../auth/authRoutes.ts';
@@ -101,7 +100,8 @@ export function useAuthSession(): AuthSessionState {
       } else if (nextUserId !== lastAppliedUserId.current && nextUserId !== null && lastAppliedUserId.current !== null) {
         const previous = getSessionFingerprint();
         if (previous && previous.accountId === lastAppliedUserId.current) {
-          requestAccountSwitchCleanup(previous, nextUserId).then(
+          // The cleanup runtime is fetched only when a switch needs it: the sign-in screen never does.
+          import('../../core/cleanup/cleanupRequests.ts').then((requests) => requests.requestAccountSwitchCleanup(previous, nextUserId)).then(
             (result) => {
               if (!result.ok) wipeDevice();
             },

@@ -54,13 +54,13 @@ describe('HomeDashboard', () => {
     expect(backend.dtc).not.toHaveBeenCalled();
   });
 
-  it('without an active car and two cars in the account offers only the car picker, and reads nothing', () => {
+  it('without an active car and two cars in the account offers only the car picker, and reads nothing', async () => {
     const list = [testVehicle({ id: 'car-0', plate: '34 A 1' }, null, NOW), testVehicle({ id: 'car-1', plate: '34 B 2' }, null, NOW)];
     const select = vi.fn();
     render(<HomeDashboard vehicle={null} vehicles={list} onSelectVehicle={select} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />);
     expect(region('Uzaktan kumanda')).toHaveTextContent('Araç seçilmedi2 araçtan birini seç →');
     fireEvent.click(screen.getByRole('button', { name: '2 araçtan birini seç →' }));
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Araçlarım' })).getByRole('button', { name: /34 B 2/ }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Araçlarım' })).getByRole('button', { name: /34 B 2/ }));
     expect(select).toHaveBeenCalledWith('car-1');
     expect(screen.queryByRole('heading', { level: 1 })).toBeNull();
     expect(backend.trips).toEqual([]);

@@ -3,7 +3,7 @@
  * validates its answer into a new frozen record and never raises: a failure is null, false or a
  * failed action result.
  */
-import { isAndroidAppUserAgent } from './androidAppUserAgent.ts';
+import { getNativeBridge } from './phoneLinkAvailability.ts';
 import {
   actionFailureOf,
   actionResultOf,
@@ -56,6 +56,9 @@ export {
 } from './phoneLinkTexts.ts';
 export type { LinkStatusView, TransferReasonCode } from './phoneLinkTexts.ts';
 
+export { getNativeBridge, isPhoneLinkAvailable } from './phoneLinkAvailability.ts';
+export type { NativeBridge } from './phoneLinkAvailability.ts';
+
 export const PHONE_LINK_PLUGIN = 'VortekaPhoneLink';
 
 /**
@@ -79,25 +82,6 @@ export type PhoneLinkMethod =
   | 'acceptFile'
   | 'rejectFile'
   | 'cancelFile';
-
-/** The promise call that the Android WebView's bridge puts on the Capacitor global. */
-export interface NativeBridge {
-  nativePromise(pluginName: string, methodName: string, options: object): unknown;
-}
-
-/** The app's native bridge, looked up on every call; null in a browser or a build without one. */
-export function getNativeBridge(): NativeBridge | null {
-  if (typeof window === 'undefined') return null;
-  const bridge = (window as { Capacitor?: Partial<NativeBridge> | null }).Capacitor;
-  return bridge && typeof bridge.nativePromise === 'function' ? (bridge as NativeBridge) : null;
-}
-
-const defaultUserAgent = (): string | undefined =>
-  typeof navigator === 'undefined' ? undefined : navigator.userAgent;
-
-export function isPhoneLinkAvailable(userAgent: string | undefined = defaultUserAgent()): boolean {
-  return isAndroidAppUserAgent(userAgent) && getNativeBridge() !== null;
-}
 
 function callPhoneLinkPlugin(method: PhoneLinkMethod, options?: object): unknown {
   const bridge = getNativeBridge();

@@ -119,13 +119,14 @@ describe('RemoteControlPanel', () => {
     expect(screen.queryByText('34 ABC 123 · Gönderdiğiniz komutlar 5 dakika sırada bekler') !== null).toBe(banner);
   });
 
-  it('switches between cars and adds one from the sheet', () => {
+  it('switches between cars and adds one from the sheet', async () => {
     const select = vi.fn();
     const add = vi.fn();
     const list = [car({ id: 'a' }), car({ id: 'b', plate: '06 XYZ 9', name: 'İş', driver: 'Ayşe', status: 'offline' })];
     render(<RemoteControlPanel vehicle={list[0]!} vehicles={list} onSelectVehicle={select} onAddVehicle={add} variant="embedded" />);
     fireEvent.click(screen.getByRole('button', { name: /34 ABC 123/ }));
-    const sheet = screen.getByRole('dialog', { name: 'Araçlarım' });
+    // The sheet is fetched when the owner first opens it.
+    const sheet = await screen.findByRole('dialog', { name: 'Araçlarım' });
     expect(within(sheet).getByRole('button', { name: /06 XYZ 9/ })).toHaveTextContent('06 XYZ 9İş · AyşeOffline');
     expect(within(sheet).getByRole('button', { name: /34 ABC 123/ })).toHaveAttribute('aria-current', 'true');
     fireEvent.click(within(sheet).getByRole('button', { name: /06 XYZ 9/ }));

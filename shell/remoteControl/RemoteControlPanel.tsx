@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { phaseOf, useVehicleCommands } from '../../core/commands/useVehicleCommands.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
@@ -12,7 +12,9 @@ import { CARD, COLUMN, ROW_BUTTON, SMALL } from './remoteStyles.ts';
 import { SpeedAlertCard } from './SpeedAlertCard.tsx';
 import { VehicleOfflineBanner } from './VehicleOfflineBanner.tsx';
 import { VehicleStatusChip } from './VehicleStatusChip.tsx';
-import { VehicleSwitcherSheet } from './VehicleSwitcherSheet.tsx';
+
+// Fetched when the owner opens it, as few owners have several cars.
+const VehicleSwitcherSheet = lazy(async () => ({ default: (await import('./VehicleSwitcherSheet.tsx')).VehicleSwitcherSheet }));
 
 export interface RemoteControlPanelProps {
   vehicle: VehicleState | null;
@@ -53,7 +55,8 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
   const several = vehicles.length > 1;
 
   const sheet = switching ? (
-    <VehicleSwitcherSheet
+    <Suspense fallback={null}>
+      <VehicleSwitcherSheet
       vehicles={vehicles}
       activeId={vehicle?.id ?? null}
       onSelect={(id) => {
@@ -65,7 +68,8 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
         onAddVehicle();
       }}
       onClose={() => setSwitching(false)}
-    />
+      />
+    </Suspense>
   ) : null;
 
   if (!vehicle) {

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -137,4 +137,57 @@ describe('a data folder', () => {
       await rm(parent, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('the migrated snapshot', () => {
+  const snapshots = async (dir: string) => (await readdir(dir)).filter((name) => name.endsWith('.tar.gz'));
+
+  it('is built on first use, then loaded as it was built, not as a database left it', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'standin-snapshot-'));
+    try {
+      const first = await openDatabase({ snapshotDir: dir });
+      await provisionVehicle(first, { plate: '34 SNAP 1', name: 'Only here' });
+      await first.close();
+      const [built] = await snapshots(dir);
+      expect(built).toMatch(/^migrated-[0-9a-f]{32}\.tar\.gz$/);
+      const builtAt = (await stat(join(dir, built as string))).mtimeMs;
+
+      const second = await openDatabase({ snapshotDir: dir });
+      const vehicles = await second.asService((q) => q.query('select id from public.vehicles'));
+      const applied = await second.asService((q) => q.query<{ name: string }>('select name from standin.applied_scripts'));
+      await second.close();
+      expect(vehicles.rows).toEqual([]);
+      expect(applied.rows.map((row) => row.name)).toContain('migrations/20260101000000_vehicles_and_ownership.sql');
+      expect(await snapshots(dir)).toEqual([built]);
+      expect((await stat(join(dir, built as string))).mtimeMs).toBe(builtAt);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it('is built again when damaged, and an older one is removed', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'standin-snapshot-'));
+    try {
+      await (await openDatabase({ snapshotDir: dir })).close();
+      const [current] = await snapshots(dir);
+      await writeFile(join(dir, current as string), 'not a tarball');
+      await writeFile(join(dir, 'migrated-00000000000000000000000000000000.tar.gz'), 'an older build');
+
+      const reopened = await openDatabase({ snapshotDir: dir });
+      const { rows } = await reopened.asService((q) => q.query('select count(*)::int as n from public.vehicles'));
+      await reopened.close();
+      expect(rows).toEqual([{ n: 0 }]);
+      expect(await snapshots(dir)).toEqual([current]);
+      expect((await stat(join(dir, current as string))).size).toBeGreaterThan(1000);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
+describe('the engine', () => {
+  it('keeps a small buffer pool', async () => {
+    const { rows } = await db.asService((q) => q.query<{ pool: string }>("select current_setting('shared_buffers') as pool"));
+    expect(rows).toEqual([{ pool: '16MB' }]);
+  });
 });

@@ -5,11 +5,13 @@ import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
 import type { Claims, Database, Queryable, QueryResult } from '../backend/context.ts';
+import { readSnapshot, snapshotKey, writeSnapshot } from './databaseSnapshot.ts';
 
 /**
  * The stand-in's PostgreSQL: PGlite in memory (or in a data folder), or a real server.
  * Opening applies the Supabase bootstrap, the project's migrations and the stand-in extras,
- * each once (a data folder keeps the record of what it has).
+ * each once (a data folder keeps the record of what it has). In memory, it starts from a
+ * snapshot of the migrated database, built on first use and whenever a script changes.
  *
  * Values come back as node-postgres gives them, with two exceptions made the same on
  * both engines: `date` columns stay 'YYYY-MM-DD' text (a Date would shift with the time
@@ -22,6 +24,8 @@ export interface OpenDatabaseOptions {
   databaseUrl?: string;
   /** Drop the newer telemetry columns, as an older backend lacks them. */
   legacyTelemetry?: boolean;
+  /** Where the in-memory database's migrated snapshot is kept. */
+  snapshotDir?: string;
 }
 
 /** A refusal of the database, with PostgreSQL's SQLSTATE and texts. */
@@ -47,6 +51,7 @@ const API_ROLES = new Set(['anon', 'authenticated', 'service_role']);
 const CHANNEL_NAME = /^[A-Za-z_][A-Za-z0-9_]{0,62}$/;
 const PROJECT_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const MIGRATION_LOCK = 7_261_001;
+export const DEFAULT_SNAPSHOT_DIR = `${PROJECT_ROOT}.standin/db-snapshot`;
 
 /** A transaction's handle that also runs scripts of several statements. */
 interface EngineQueryable extends Queryable {
@@ -59,10 +64,21 @@ interface Engine {
   close(): Promise<void>;
 }
 
+interface PgliteEngine extends Engine {
+  /** The data folder as a gzip tarball. */
+  dump(): Promise<Blob>;
+}
+
 export async function openDatabase(options: OpenDatabaseOptions = {}): Promise<Database> {
-  const engine = options.databaseUrl ? openPostgres(options.databaseUrl) : await openPglite(options.dataDir);
+  const scripts = await readScripts();
+  const engine = options.databaseUrl
+    ? openPostgres(options.databaseUrl)
+    : options.dataDir
+      ? await openPglite({ dataDir: options.dataDir })
+      : await openFromSnapshot(scripts, options.snapshotDir ?? DEFAULT_SNAPSHOT_DIR);
   try {
-    await applyScripts(engine);
+    // After a snapshot this only compares checksums.
+    await applyScripts(engine, scripts);
     if (options.legacyTelemetry) {
       const sql = await readFile(`${PROJECT_ROOT}standin/db/legacyTelemetry.sql`, 'utf8');
       await engine.transaction((q) => q.script(sql));
@@ -128,12 +144,46 @@ async function sqlFiles(folder: string, prefix: string, rerunnable: boolean): Pr
   );
 }
 
-async function applyScripts(engine: Engine): Promise<void> {
-  const scripts: Script[] = [
+async function readScripts(): Promise<Script[]> {
+  return [
     { name: 'bootstrap.sql', sql: await readFile(`${PROJECT_ROOT}standin/db/bootstrap.sql`, 'utf8'), rerunnable: true },
     ...(await sqlFiles('supabase/migrations', 'migrations/', false)),
     ...(await sqlFiles('standin/db/extras', 'extras/', true)),
   ];
+}
+
+async function pgliteVersion(): Promise<string> {
+  try {
+    const manifest = JSON.parse(await readFile(`${PROJECT_ROOT}node_modules/@electric-sql/pglite/package.json`, 'utf8')) as { version?: unknown };
+    return String(manifest.version);
+  } catch {
+    return 'unknown';
+  }
+}
+
+/** An in-memory database loaded from the migrated snapshot; a missing or unreadable one is built and kept. */
+async function openFromSnapshot(scripts: readonly Script[], snapshotDir: string): Promise<Engine> {
+  const key = snapshotKey(scripts, await pgliteVersion());
+  const saved = await readSnapshot(snapshotDir, key);
+  if (saved) {
+    try {
+      return await openPglite({ loadDataDir: saved });
+    } catch (error) {
+      console.warn(`[db] the database snapshot could not be loaded; building it again: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  const engine = await openPglite({});
+  try {
+    await applyScripts(engine, scripts);
+    await writeSnapshot(snapshotDir, key, await engine.dump());
+  } catch (error) {
+    await engine.close().catch(() => undefined);
+    throw error;
+  }
+  return engine;
+}
+
+async function applyScripts(engine: Engine, scripts: readonly Script[]): Promise<void> {
   await engine.transaction(async (q) => {
     await q.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await q.script(
@@ -200,10 +250,22 @@ async function privateFolder(path: string): Promise<void> {
   await chmod(path, 0o700);
 }
 
-async function openPglite(dataDir: string | undefined): Promise<Engine> {
-  if (dataDir) await privateFolder(dataDir);
+/**
+ * The stand-in's data is a few megabytes: a 16 MB buffer pool instead of PostgreSQL's 128 MB
+ * keeps about 100 MB out of the process. Added to the engine's own start parameters, left at
+ * the engine's defaults when a version no longer shows them.
+ */
+function smallBufferPool(): { startParams?: string[] } {
+  const defaults = (PGlite as unknown as { defaultStartParams?: unknown }).defaultStartParams;
+  if (!Array.isArray(defaults) || !defaults.every((param) => typeof param === 'string')) return {};
+  return { startParams: [...defaults, '-c', 'shared_buffers=16MB'] };
+}
+
+async function openPglite(from: { dataDir?: string; loadDataDir?: Blob }): Promise<PgliteEngine> {
+  if (from.dataDir) await privateFolder(from.dataDir);
   const db = await PGlite.create({
-    ...(dataDir ? { dataDir } : {}),
+    ...from,
+    ...smallBufferPool(),
     extensions: { pgcrypto },
     parsers: { [INT8_OID]: parseBigint, [DATE_OID]: (value: string) => value },
   });
@@ -246,6 +308,9 @@ async function openPglite(dataDir: string | undefined): Promise<Engine> {
         closed = true;
         await db.close();
       });
+    },
+    dump() {
+      return queue.run(() => db.dumpDataDir('gzip'));
     },
   };
 }
