@@ -51,7 +51,7 @@ describe('useStudioStore', () => {
     { name: 'is dropped when the page is closed during a cleanup lockdown', lockdown: true, expected: null },
   ])('an edit of the last second $name', ({ lockdown, expected }) => {
     const { result } = renderHook(() => useStudioStore());
-    act(() => vi.advanceTimersByTime(SAVE_DEBOUNCE_MS));
+    act(() => { vi.advanceTimersByTime(SAVE_DEBOUNCE_MS); });
     const before = localStorage.getItem(STUDIO_STORAGE_KEY);
     act(() => result.current[1]({ type: 'patch-tokens', patch: { accentPrimary: '#F2871C' } }));
     if (lockdown) activateLockdown('studio-hook', 'logout', Date.now());
