@@ -5,7 +5,12 @@ import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
 
 const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const eslint = new ESLint({ cwd: PROJECT_ROOT, overrideConfigFile: join(PROJECT_ROOT, 'eslint.config.js') });
+// The probes belong to no tsconfig, so they are linted without type information, which the boundaries do not need.
+const UNTYPED = {
+  languageOptions: { parserOptions: { projectService: false } },
+  rules: { '@typescript-eslint/no-floating-promises': 'off', '@typescript-eslint/no-misused-promises': 'off', '@typescript-eslint/await-thenable': 'off' },
+} as const;
+const eslint = new ESLint({ cwd: PROJECT_ROOT, overrideConfigFile: join(PROJECT_ROOT, 'eslint.config.js'), overrideConfig: UNTYPED });
 
 const EXTENSION_COMPLAINT = /names its file with its extension/;
 
