@@ -58,17 +58,21 @@ describe('AppRoot', () => {
     expect(window.history.length).toBe(before);
   });
 
-  it('sends a return during a cleanup to the security-cleanup error, where the session is not read', () => {
+  it('sends a return during a cleanup to the security-cleanup error, where the session is not read', async () => {
     document.cookie = 'tarvix-account-cleanup=v1; Path=/';
     at('/auth/callback?code=c');
     render(<AppRoot />);
     expect(address()).toBe('/kumanda?auth_error=security_cleanup');
-    expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+    // The error screen comes with the cleanup runtime it offers, fetched on demand.
+    expect(await screen.findByTestId('pwa-auth-error-screen')).toBeInTheDocument();
   });
 
   it('shows nothing on /auth/hash-callback until its page has loaded, which then completes the return', async () => {
     at('/auth/hash-callback?code=c&next=%2Fkumanda');
-    const { container } = render(<AppRoot />);
+    // A fresh module graph: an earlier test may have loaded the callback page already.
+    vi.resetModules();
+    const { AppRoot: FreshAppRoot } = await import('./AppRoot.tsx');
+    const { container } = render(<FreshAppRoot />);
     expect(container).toBeEmptyDOMElement();
     await waitFor(() => expect(address()).toBe('/kumanda'));
     expect(fake.auth.exchangeCodeForSession).toHaveBeenCalledWith('c');
