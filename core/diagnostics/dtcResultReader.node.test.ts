@@ -114,7 +114,8 @@ describe('the newest fault-code evidence', () => {
   it('after a scan and a clear is the clear, listing only the codes the car kept, at its own time', async () => {
     const { vehicleId } = await h.provisionVehicle({ plate: '34 TD 003', name: 'Silinen' });
     const ownerId = await h.createUser({ email: 'silen@example.com', password: 'parola-3' });
-    await h.linkOwner(vehicleId, ownerId);
+    // Owned since before the backdated commands below: an owner reads a car's rows from their link on.
+    await h.linkOwner(vehicleId, ownerId, new Date(Date.now() - 3_600_000));
     const client = await h.clientFor(ownerId);
     const code = (name: string, severity: string) => ({ code: name, severity, system: 'Motor', desc: name, status: 'stored' });
     await answered(vehicleId, 'read_dtc', 'completed', { dtcs: [code('P0300', 'critical'), code('P0171', 'warning'), code('P0420', 'warning')], readAt: ago(120_000) }, 120_000);

@@ -204,7 +204,7 @@ describe('the row cap of one response', () => {
     await h.db.asService((q) =>
       q.query(
         `insert into public.vehicle_locations (vehicle_id, lat, lng, created_at)
-         select $1, 41, 29, timestamptz '2026-01-01' + n * interval '1 second' from generate_series(1, $2) as n`,
+         select $1, 41, 29, now() + n * interval '1 millisecond' from generate_series(1, $2) as n`,
         [capped, ROWS],
       ),
     );
