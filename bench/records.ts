@@ -43,8 +43,8 @@ export async function benchRecordsRender(): Promise<void> {
     const [{ createElement }, { createRoot }, panel, store, backend] = await Promise.all([
       import('react'),
       import('react-dom/client'),
-      import('../panels/RecordsPanel.tsx'),
-      import('../panels/recordsStore.ts'),
+      import('../panels/records/RecordsPanel.tsx'),
+      import('../panels/records/recordsStore.ts'),
       import('../core/backendClientFactory.ts'),
     ]);
     if (!backend.getSupabaseBrowserClient()) throw new Error('the backend client cannot be built in this DOM');

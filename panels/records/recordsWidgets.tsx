@@ -1,12 +1,12 @@
 /** The small pieces both records sections share: the storage banner, the sync badge, the two-step delete, a form field. */
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, InputHTMLAttributes } from 'react';
-import type { RecordSyncState } from '../shell/records/recordEntry.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { StatusChip } from '../shell/ui/StatusChip.tsx';
-import { TONES } from '../shell/ui/tones.ts';
-import type { Tone } from '../shell/ui/tones.ts';
+import type { RecordSyncState } from '../../shell/records/recordEntry.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { TONES } from '../../shell/ui/tones.ts';
+import type { Tone } from '../../shell/ui/tones.ts';
 import { DELETE_ARM_MS } from './maintenanceRules.ts';
 import type { RecordDeleteScope, RecordsStorageMode } from './recordsStore.ts';
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import type { FuelLogEntry } from '../shell/records/recordEntry.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { EmptyState } from '../shell/ui/EmptyState.tsx';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { IconBadge } from '../shell/ui/IconBadge.tsx';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import type { FuelLogEntry } from '../../shell/records/recordEntry.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { EmptyState } from '../../shell/ui/EmptyState.tsx';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import { FUEL_LIST_VISIBLE, averageConsumption, formatOneDecimal, formatRecordDate, formatWhole, parseDecimalInput, todayText, totalSpend } from './maintenanceRules.ts';
 import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs, onQueuedRecordsChanged } from './recordsStore.ts';
 import type { FuelLogDraft, RecordsStorageMode } from './recordsStore.ts';

@@ -3,12 +3,12 @@
  * rows on the backend, and the offline queue for an insert that could not be sent now.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from '../core/backendClientFactory.ts';
-import { admitOfflineOperation } from '../core/offline/admitOfflineOperation.ts';
-import type { OperationType } from '../core/offline/operationTypes.ts';
-import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
-import type { JsonObject, QueueItem } from '../core/offline/queueItem.ts';
-import { getDomainQueue, getQueueAccountId } from '../core/offline/queueSingletons.ts';
+import { resolveBackendClient } from '../../core/backendClientFactory.ts';
+import { admitOfflineOperation } from '../../core/offline/admitOfflineOperation.ts';
+import type { OperationType } from '../../core/offline/operationTypes.ts';
+import { isTerminalQueueStatus } from '../../core/offline/queueItem.ts';
+import type { JsonObject, QueueItem } from '../../core/offline/queueItem.ts';
+import { getDomainQueue, getQueueAccountId } from '../../core/offline/queueSingletons.ts';
 import {
   FUEL_LOG_TABLE,
   SERVICE_RECORD_TABLE,
@@ -21,11 +21,11 @@ import {
   mapPostgrestError,
   updateFuelLog,
   updateServiceRecord,
-} from '../core/offline/recordWrites.ts';
-import type { FuelLogDraft, FuelLogPayload, RecordTable, ServiceRecordDraft, ServiceRecordPayload } from '../core/offline/recordWrites.ts';
-import type { RecordWriteResult } from '../core/offline/transportResult.ts';
-import { readStoredText, writeStoredText } from '../core/vehicle/deviceStorage.ts';
-import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
+} from '../../core/offline/recordWrites.ts';
+import type { FuelLogDraft, FuelLogPayload, RecordTable, ServiceRecordDraft, ServiceRecordPayload } from '../../core/offline/recordWrites.ts';
+import type { RecordWriteResult } from '../../core/offline/transportResult.ts';
+import { readStoredText, writeStoredText } from '../../core/vehicle/deviceStorage.ts';
+import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 import {
   fuelEntryFromLegacy,
   fuelEntryFromRow,
@@ -36,7 +36,7 @@ import {
   serviceEntryFromRow,
 } from './recordEntryStorage.ts';
 
-export type { FuelLogDraft, ServiceRecordDraft } from '../core/offline/recordWrites.ts';
+export type { FuelLogDraft, ServiceRecordDraft } from '../../core/offline/recordWrites.ts';
 
 export type RecordsStorageMode = 'LOCAL_ONLY' | 'SERVER' | 'QUEUED' | 'SERVER_ERROR';
 export type RecordDeleteScope = 'SERVER' | 'QUEUE' | 'LOCAL';

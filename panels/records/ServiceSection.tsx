@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import type { FuelLogEntry, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { IconBadge } from '../shell/ui/IconBadge.tsx';
-import { StatusChip } from '../shell/ui/StatusChip.tsx';
-import { TONES } from '../shell/ui/tones.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { IconBadge } from '../../shell/ui/IconBadge.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { TONES } from '../../shell/ui/tones.ts';
 import { liveKmOf } from './FuelLogSection.tsx';
 import {
   SERVICE_DEFS,

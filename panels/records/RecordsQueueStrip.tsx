@@ -1,6 +1,6 @@
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { TONES } from '../shell/ui/tones.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { TONES } from '../../shell/ui/tones.ts';
 import { QUEUED_OPERATION_LABELS, queueFailureText, useRecordsQueue } from './useRecordsQueue.ts';
 
 const rowStyle = (tone: 'primary' | 'error') => ({

@@ -1,7 +1,7 @@
 /** The records tab: the queue strip, then the owner's fuel fills or maintenance items. */
 import { useState } from 'react';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import { SegmentedTabs } from '../shell/ui/SegmentedTabs.tsx';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { SegmentedTabs } from '../../shell/ui/SegmentedTabs.tsx';
 import { FuelLogSection } from './FuelLogSection.tsx';
 import { RecordsQueueStrip } from './RecordsQueueStrip.tsx';
 import { ServiceSection } from './ServiceSection.tsx';

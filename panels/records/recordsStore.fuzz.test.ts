@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, expect, it } from 'vitest';
-import { fuzzRuns, fuzzTimeout } from '../test/fuzzRuns.ts';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
 
 const store = createRecordsStore({ client: null });

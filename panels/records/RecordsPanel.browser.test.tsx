@@ -1,8 +1,8 @@
-import '../shell/ui/theme.css';
+import '../../shell/ui/theme.css';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { testVehicle } from '../test/vehicleFixtures.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 import RecordsPanel from './RecordsPanel.tsx';
 import { fuelLogKey, serviceLogKey } from './recordsStore.ts';
 

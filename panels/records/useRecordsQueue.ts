@@ -3,13 +3,13 @@
  * which they are sent: the panel opens, the device comes back online, the owner asks.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { evaluateRuntimeCapability } from '../core/cleanup/securityRuntime.ts';
-import { isRecordOperation } from '../core/offline/RecordInsertTransport.ts';
-import { isDeviceOnline } from '../core/offline/admitOfflineOperation.ts';
-import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
-import type { QueueItem, QueueStatus } from '../core/offline/queueItem.ts';
-import { getDomainQueue, getSyncOrchestrator } from '../core/offline/queueSingletons.ts';
-import type { OperationType } from '../core/offline/operationTypes.ts';
+import { evaluateRuntimeCapability } from '../../core/cleanup/securityRuntime.ts';
+import { isRecordOperation } from '../../core/offline/RecordInsertTransport.ts';
+import { isDeviceOnline } from '../../core/offline/admitOfflineOperation.ts';
+import { isTerminalQueueStatus } from '../../core/offline/queueItem.ts';
+import type { QueueItem, QueueStatus } from '../../core/offline/queueItem.ts';
+import { getDomainQueue, getSyncOrchestrator } from '../../core/offline/queueSingletons.ts';
+import type { OperationType } from '../../core/offline/operationTypes.ts';
 import { currentUserId, notifyQueuedRecordsChanged, settleQueuedCopies } from './recordsStore.ts';
 
 export interface FailedRecordItem {

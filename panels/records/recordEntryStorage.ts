@@ -2,7 +2,7 @@
  * Reading the owner's record entries back from device storage and the backend: every element is
  * checked, and one that does not have an entry's shape is left out instead of reaching a screen.
  */
-import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
+import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 
 const SYNC_STATES: readonly RecordSyncState[] = ['SERVER', 'QUEUED', 'LOCAL'];
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
