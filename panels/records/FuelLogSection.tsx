@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
+import type { FuelLogDraft } from '../../core/offline/recordWrites.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import type { FuelLogEntry } from '../../shell/records/recordEntry.ts';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
@@ -7,8 +8,9 @@ import { EmptyState } from '../../shell/ui/EmptyState.tsx';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import { FUEL_LIST_VISIBLE, averageConsumption, formatOneDecimal, formatRecordDate, formatWhole, parseDecimalInput, todayText, totalSpend } from './maintenanceRules.ts';
-import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs, onQueuedRecordsChanged } from './recordsStore.ts';
-import type { FuelLogDraft, RecordsStorageMode } from './recordsStore.ts';
+import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
+import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './recordsStore.ts';
+import type { RecordsStorageMode } from './recordsStore.ts';
 import {
   ADD_RESULT_MESSAGES,
   DELETE_RESULT_MESSAGES,

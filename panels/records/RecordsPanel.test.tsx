@@ -9,7 +9,7 @@ import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { FUEL_REQUIRED } from './FuelLogSection.tsx';
 import RecordsPanel from './RecordsPanel.tsx';
 import { DeleteConfirmButton } from './recordsWidgets.tsx';
-import { fuelLogKey, serviceLogKey } from './recordsStore.ts';
+import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
 
 const seams = vi.hoisted(() => ({
   /** When set, saves and loads wait for it: a slow network. */

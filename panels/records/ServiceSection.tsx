@@ -21,7 +21,8 @@ import {
   validateOdometerInput,
 } from './maintenanceRules.ts';
 import type { ServiceDefinition } from './maintenanceRules.ts';
-import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords, onQueuedRecordsChanged } from './recordsStore.ts';
+import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
+import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords } from './recordsStore.ts';
 import type { RecordsStorageMode } from './recordsStore.ts';
 import {
   ADD_RESULT_MESSAGES,

@@ -18,16 +18,9 @@ import { fleetErrorMessage } from '../../core/offline/fleetErrorCodes.ts';
 import { QUEUE_MAX_SIZE } from '../../core/offline/DomainQueue.ts';
 import type { TransportResult } from '../../core/offline/transportResult.ts';
 import type { ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
-import {
-  ALREADY_SENT,
-  OFFLINE_DELETE,
-  OFFLINE_EDIT,
-  SENDING_NOW,
-  SERVER_RECORD_GONE_EDIT,
-  createRecordsStore,
-  fuelLogKey,
-  serviceLogKey,
-} from './recordsStore.ts';
+import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
+import { createRecordsStore } from './recordsStore.ts';
+import { ALREADY_SENT, OFFLINE_DELETE, OFFLINE_EDIT, SENDING_NOW, SERVER_RECORD_GONE_EDIT } from './recordsTexts.ts';
 import type { RecordsStore } from './recordsStore.ts';
 
 let h: BackendHarness;

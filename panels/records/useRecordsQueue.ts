@@ -10,7 +10,8 @@ import { isTerminalQueueStatus } from '../../core/offline/queueItem.ts';
 import type { QueueItem, QueueStatus } from '../../core/offline/queueItem.ts';
 import { getDomainQueue, getSyncOrchestrator } from '../../core/offline/queueSingletons.ts';
 import type { OperationType } from '../../core/offline/operationTypes.ts';
-import { currentUserId, notifyQueuedRecordsChanged, settleQueuedCopies } from './recordsStore.ts';
+import { notifyQueuedRecordsChanged } from './queuedRecordChanges.ts';
+import { currentUserId, settleQueuedCopies } from './recordsStore.ts';
 
 export interface FailedRecordItem {
   readonly id: string;
