@@ -6,11 +6,6 @@ import { FuelLogSection } from './FuelLogSection.tsx';
 import { RecordsQueueStrip } from './RecordsQueueStrip.tsx';
 import { ServiceSection } from './ServiceSection.tsx';
 
-export { FuelLogSection } from './FuelLogSection.tsx';
-export { ServiceSection } from './ServiceSection.tsx';
-export { SERVICE_DEFS, judgeService, knownOdometerFloor, validateOdometerInput, ODOMETER_MAX_KM } from './maintenanceRules.ts';
-export { loadFuelLogs, loadServiceRecords } from './recordsStore.ts';
-
 const KINDS = [
   { id: 'fuel', label: 'Yakıt', icon: 'local_gas_station' },
   { id: 'service', label: 'Servis', icon: 'build' },
