@@ -72,7 +72,8 @@ export interface RecordsStoreOptions {
   readonly client?: SupabaseClient | null;
 }
 
-const syncOf = (entry: { sync?: RecordSyncState }): RecordSyncState => entry.sync ?? 'LOCAL';
+/** An entry's sync state; a copy stored before there were states is this device's only. */
+const syncStateOrLocal = (entry: { sync?: RecordSyncState }): RecordSyncState => entry.sync ?? 'LOCAL';
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** Its insert may already be on the backend: sent, being sent, or cut off before its answer. */
@@ -318,7 +319,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     entry: E,
   ): Promise<RecordDeleteResult> {
     const key = kind.key(vehicleId);
-    const state = syncOf(entry);
+    const state = syncStateOrLocal(entry);
     if (state === 'QUEUED') return cancelQueuedRecord(kind, vehicleId, entry);
     if (state === 'LOCAL') {
       const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
@@ -362,7 +363,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     draft: D,
     addAgain: () => Promise<RecordSaveResult>,
   ): Promise<RecordSaveResult> {
-    const state = syncOf(entry);
+    const state = syncStateOrLocal(entry);
     if (state === 'QUEUED') {
       const account = await currentUserId();
       const ref = entry.clientRef;
