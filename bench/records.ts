@@ -40,11 +40,11 @@ export async function benchRecordsRender(): Promise<void> {
   const warn = console.warn;
   console.warn = () => undefined;
   try {
-    const [{ createElement }, { createRoot }, panel, store, backend] = await Promise.all([
+    const [{ createElement }, { createRoot }, panel, lists, backend] = await Promise.all([
       import('react'),
       import('react-dom/client'),
-      import('../panels/RecordsPanel.tsx'),
-      import('../panels/recordsStore.ts'),
+      import('../panels/records/RecordsPanel.tsx'),
+      import('../panels/records/deviceRecordLists.ts'),
       import('../core/backendClientFactory.ts'),
     ]);
     if (!backend.getSupabaseBrowserClient()) throw new Error('the backend client cannot be built in this DOM');
@@ -59,7 +59,7 @@ export async function benchRecordsRender(): Promise<void> {
     }));
     const times: number[] = [];
     for (let round = 0; round < RENDER_ROUNDS; round += 1) {
-      localStorage.setItem(store.fuelLogKey('bench'), JSON.stringify(fills));
+      localStorage.setItem(lists.fuelLogKey('bench'), JSON.stringify(fills));
       const host = document.getElementById('kok') as HTMLElement;
       const started = performance.now();
       const root = createRoot(host);

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripListResult } from '../core/vehicle/tripList.ts';
 import { testVehicle } from '../test/vehicleFixtures.ts';
-import type { RecordsLoadResult } from './recordsStore.ts';
+import type { RecordsLoadResult } from './records/recordsStore.ts';
 import VehicleMemoryPanel from './VehicleMemoryPanel.tsx';
 
 const reads = vi.hoisted(() => ({

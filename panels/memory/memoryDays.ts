@@ -2,7 +2,7 @@
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import type { TimelineEvent, TimelineEventType } from '../../shell/timeline/timelineEvents.ts';
 import { utcDayKey } from '../../shell/timeline/timelineValues.ts';
-import { SERVICE_DEFS } from '../maintenanceRules.ts';
+import { SERVICE_DEFS } from '../records/maintenanceRules.ts';
 
 export const EVENT_TYPE_COLORS: Readonly<Record<TimelineEventType, string>> = Object.freeze({
   TRIP: COLOR_ROLES.primary,

@@ -4,7 +4,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
-import { createRecordsStore, type RecordsLoadResult } from '../recordsStore.ts';
+import { createRecordsStore, type RecordsLoadResult } from '../records/recordsStore.ts';
 
 export interface MemoryRecordSources {
   loadFuelLogs(vehicleId: string): Promise<RecordsLoadResult<FuelLogEntry>>;

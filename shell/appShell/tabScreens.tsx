@@ -26,7 +26,7 @@ export const VehicleHealthCard = lazy(() => Promise.resolve({ default: HealthCar
 export const PairingScreen = lazy(async () => ({ default: (await import('../pairing/PairingScreen.tsx')).PairingScreen }));
 export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/TripJournalPanel.tsx'));
 export const DiagnosticsPanel = lazy(() => import('../../panels/diagnostics/DiagnosticsPanel.tsx'));
-export const RecordsPanel = lazy(() => import('../../panels/RecordsPanel.tsx'));
+export const RecordsPanel = lazy(() => import('../../panels/records/RecordsPanel.tsx'));
 export const VehicleMemoryPanel = lazy(() => import('../../panels/VehicleMemoryPanel.tsx'));
 export const VehicleMapView = lazy(() => import('../../panels/VehicleMapView.tsx'));
 export const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));

@@ -17,8 +17,8 @@ import { getDomainQueue, resetQueueSingletons } from '../../core/offline/queueSi
 import { RecordInsertTransport } from '../../core/offline/RecordInsertTransport.ts';
 import { SyncOrchestrator } from '../../core/offline/SyncOrchestrator.ts';
 import type { WebApiFetch } from '../../core/offline/webApiFetch.ts';
-import { createRecordsStore } from '../../panels/recordsStore.ts';
-import type { RecordsStore } from '../../panels/recordsStore.ts';
+import { createRecordsStore } from '../../panels/records/recordsStore.ts';
+import type { RecordsStore } from '../../panels/records/recordsStore.ts';
 import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 import { MemoryStorage } from '../../test/memoryStorage.ts';
 import { startWebApi } from '../webapi/server.ts';

@@ -1,14 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readEventBattery } from '../core/diagnostics/eventBattery.ts';
-import { listVehicleTrips } from '../core/vehicle/tripList.ts';
-import { fetchVehicleStates } from '../core/vehicle/vehicleReads.ts';
-import { buildVehicleTimeline } from '../shell/timeline/vehicleTimeline.ts';
-import { startBackendHarness, type BackendHarness } from '../standin/testing/backendHarness.ts';
-import { loadDiagnosticScans } from './memory/diagnosticScanReader.ts';
-import { groupMemoryDays, SERVICE_LABELS } from './memory/memoryDays.ts';
-import { memoryRecordSources } from './memory/memoryRecordSources.ts';
-import { normalizeTrips } from './tripJournal/tripJournalEntry.ts';
+import { readEventBattery } from '../../core/diagnostics/eventBattery.ts';
+import { listVehicleTrips } from '../../core/vehicle/tripList.ts';
+import { fetchVehicleStates } from '../../core/vehicle/vehicleReads.ts';
+import { buildVehicleTimeline } from '../../shell/timeline/vehicleTimeline.ts';
+import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
+import { loadDiagnosticScans } from '../memory/diagnosticScanReader.ts';
+import { groupMemoryDays, SERVICE_LABELS } from '../memory/memoryDays.ts';
+import { memoryRecordSources } from '../memory/memoryRecordSources.ts';
+import { normalizeTrips } from '../tripJournal/tripJournalEntry.ts';
 
 // The screens' own readers (map and home, journal, memory, records), signed in as the car's
 // next owner after its previous owner's time with it.

@@ -1,6 +1,6 @@
 /** When a maintenance item is due, and the sums of the owner's fuel fills. */
-import type { Tone } from '../shell/ui/tones.ts';
-import type { FuelLogEntry, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
+import type { Tone } from '../../shell/ui/tones.ts';
+import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 
 export interface ServiceDefinition {
   readonly key: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startRecordsReliability } from '../standin/testing/recordsReliability.ts';
-import type { ReliabilityWorld } from '../standin/testing/recordsReliability.ts';
+import { startRecordsReliability } from '../../standin/testing/recordsReliability.ts';
+import type { ReliabilityWorld } from '../../standin/testing/recordsReliability.ts';
 
 // Enough random owner sessions to meet each cut-off and reload order, bounded for every test run;
 // `npm run bench` runs many more.

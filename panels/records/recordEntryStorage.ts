@@ -2,7 +2,7 @@
  * Reading the owner's record entries back from device storage and the backend: every element is
  * checked, and one that does not have an entry's shape is left out instead of reaching a screen.
  */
-import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
+import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 
 const SYNC_STATES: readonly RecordSyncState[] = ['SERVER', 'QUEUED', 'LOCAL'];
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -22,7 +22,8 @@ function kmOrNull(value: unknown): number | null | undefined {
   return isFiniteNumber(value) ? value : undefined;
 }
 
-function syncOf(value: unknown): RecordSyncState | undefined | false {
+/** A stored sync state: `undefined` when there is none (older copies), `false` when it is no known state. */
+function storedSyncState(value: unknown): RecordSyncState | undefined | false {
   if (value === undefined) return undefined;
   return SYNC_STATES.includes(value as RecordSyncState) ? (value as RecordSyncState) : false;
 }
@@ -32,7 +33,7 @@ export function readFuelEntry(value: unknown): FuelLogEntry | null {
   const { id, filledOn, odometerKm, liters, pricePerL, clientRef, sync } = value;
   const km = kmOrNull(odometerKm);
   const price = kmOrNull(pricePerL);
-  const state = syncOf(sync);
+  const state = storedSyncState(sync);
   if (!isText(id) || !isIsoDate(filledOn) || km === undefined || !isFiniteNumber(liters) || price === undefined || state === false) return null;
   if (clientRef !== undefined && clientRef !== null && typeof clientRef !== 'string') return null;
   return Object.freeze({
@@ -50,7 +51,7 @@ export function readServiceEntry(value: unknown): ServiceRecordEntry | null {
   if (!isObject(value)) return null;
   const { id, serviceKey, performedOn, odometerKm, clientRef, sync } = value;
   const km = kmOrNull(odometerKm);
-  const state = syncOf(sync);
+  const state = storedSyncState(sync);
   if (!isText(serviceKey) || !isIsoDate(performedOn) || km === undefined || state === false) return null;
   if ((id !== undefined && !isText(id)) || (clientRef !== undefined && typeof clientRef !== 'string')) return null;
   return Object.freeze({

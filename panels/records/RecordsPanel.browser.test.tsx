@@ -1,10 +1,10 @@
-import '../shell/ui/theme.css';
+import '../../shell/ui/theme.css';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { testVehicle } from '../test/vehicleFixtures.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 import RecordsPanel from './RecordsPanel.tsx';
-import { fuelLogKey, serviceLogKey } from './recordsStore.ts';
+import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
 
 const fill = (i: number, sync: string) => ({ id: `f${i}`, filledOn: `2026-01-0${i}`, odometerKm: 40_000 + i * 500, liters: 38.5, pricePerL: 44.9, clientRef: `f${i}`, sync });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FuelLogEntry, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
+import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 import {
   ODOMETER_MAX_KM,
   SERVICE_DEFS,

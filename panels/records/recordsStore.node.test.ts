@@ -2,32 +2,25 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { FleetProfileProbe } from '../core/offline/FleetProfileProbe.ts';
-import { getDomainQueue, resetQueueSingletons } from '../core/offline/queueSingletons.ts';
-import { RecordInsertTransport } from '../core/offline/RecordInsertTransport.ts';
-import { insertFuelLog, validateFuelLogPayload } from '../core/offline/recordWrites.ts';
-import { SyncOrchestrator } from '../core/offline/SyncOrchestrator.ts';
-import { startBackendHarness } from '../standin/testing/backendHarness.ts';
-import type { BackendHarness } from '../standin/testing/backendHarness.ts';
-import { startWebApi } from '../standin/webapi/server.ts';
-import type { WebApi } from '../standin/webapi/server.ts';
-import type { FuelLogEntry } from '../shell/records/recordEntry.ts';
-import { deferred } from '../test/deferred.ts';
-import { MemoryStorage } from '../test/memoryStorage.ts';
-import { fleetErrorMessage } from '../core/offline/fleetErrorCodes.ts';
-import { QUEUE_MAX_SIZE } from '../core/offline/DomainQueue.ts';
-import type { TransportResult } from '../core/offline/transportResult.ts';
-import type { ServiceRecordEntry } from '../shell/records/recordEntry.ts';
-import {
-  ALREADY_SENT,
-  OFFLINE_DELETE,
-  OFFLINE_EDIT,
-  SENDING_NOW,
-  SERVER_RECORD_GONE_EDIT,
-  createRecordsStore,
-  fuelLogKey,
-  serviceLogKey,
-} from './recordsStore.ts';
+import { FleetProfileProbe } from '../../core/offline/FleetProfileProbe.ts';
+import { getDomainQueue, resetQueueSingletons } from '../../core/offline/queueSingletons.ts';
+import { RecordInsertTransport } from '../../core/offline/RecordInsertTransport.ts';
+import { insertFuelLog, validateFuelLogPayload } from '../../core/offline/recordWrites.ts';
+import { SyncOrchestrator } from '../../core/offline/SyncOrchestrator.ts';
+import { startBackendHarness } from '../../standin/testing/backendHarness.ts';
+import type { BackendHarness } from '../../standin/testing/backendHarness.ts';
+import { startWebApi } from '../../standin/webapi/server.ts';
+import type { WebApi } from '../../standin/webapi/server.ts';
+import type { FuelLogEntry } from '../../shell/records/recordEntry.ts';
+import { deferred } from '../../test/deferred.ts';
+import { MemoryStorage } from '../../test/memoryStorage.ts';
+import { fleetErrorMessage } from '../../core/offline/fleetErrorCodes.ts';
+import { QUEUE_MAX_SIZE } from '../../core/offline/DomainQueue.ts';
+import type { TransportResult } from '../../core/offline/transportResult.ts';
+import type { ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
+import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
+import { createRecordsStore } from './recordsStore.ts';
+import { ALREADY_SENT, OFFLINE_DELETE, OFFLINE_EDIT, SENDING_NOW, SERVER_RECORD_GONE_EDIT } from './recordsTexts.ts';
 import type { RecordsStore } from './recordsStore.ts';
 
 let h: BackendHarness;

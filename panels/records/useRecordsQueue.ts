@@ -2,15 +2,17 @@
  * The signed-in account's queued records, across all its vehicles, and the three moments at
  * which they are sent: the panel opens, the device comes back online, the owner asks.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { evaluateRuntimeCapability } from '../core/cleanup/securityRuntime.ts';
-import { isRecordOperation } from '../core/offline/RecordInsertTransport.ts';
-import { isDeviceOnline } from '../core/offline/admitOfflineOperation.ts';
-import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
-import type { QueueItem, QueueStatus } from '../core/offline/queueItem.ts';
-import { getDomainQueue, getSyncOrchestrator } from '../core/offline/queueSingletons.ts';
-import type { OperationType } from '../core/offline/operationTypes.ts';
-import { currentUserId, notifyQueuedRecordsChanged, settleQueuedCopies } from './recordsStore.ts';
+import { useCallback, useEffect, useState } from 'react';
+import { evaluateRuntimeCapability } from '../../core/cleanup/securityRuntime.ts';
+import { isRecordOperation } from '../../core/offline/RecordInsertTransport.ts';
+import { isDeviceOnline } from '../../core/offline/admitOfflineOperation.ts';
+import { isTerminalQueueStatus } from '../../core/offline/queueItem.ts';
+import type { QueueItem, QueueStatus } from '../../core/offline/queueItem.ts';
+import { getDomainQueue, getSyncOrchestrator } from '../../core/offline/queueSingletons.ts';
+import type { OperationType } from '../../core/offline/operationTypes.ts';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
+import { notifyQueuedRecordsChanged } from './queuedRecordChanges.ts';
+import { currentUserId, settleQueuedCopies } from './recordsStore.ts';
 
 export interface FailedRecordItem {
   readonly id: string;
@@ -83,7 +85,7 @@ export interface RecordsQueue extends QueueCounts {
 export function useRecordsQueue(): RecordsQueue {
   const [counts, setCounts] = useState<QueueCounts>(UNREAD);
   const [syncing, setSyncing] = useState(false);
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
 
   const refresh = useCallback(async () => {
     let next: QueueCounts;
@@ -102,8 +104,8 @@ export function useRecordsQueue(): RecordsQueue {
     } catch {
       next = UNREAD;
     }
-    if (mounted.current) setCounts(next);
-  }, []);
+    if (guard.isMounted()) setCounts(next);
+  }, [guard]);
 
   const syncNow = useCallback(async () => {
     if (!isDeviceOnline()) return;
@@ -111,21 +113,21 @@ export function useRecordsQueue(): RecordsQueue {
     if (!account) return;
     const granted = evaluateRuntimeCapability('QUEUE_SYNC');
     if (!granted.allowed) return;
-    if (mounted.current) setSyncing(true);
+    if (guard.isMounted()) setSyncing(true);
     let sent = false;
     try {
       sent = (await getSyncOrchestrator(account).drain()).attempted > 0;
     } catch {
       // The items keep their statuses; the refresh below shows them.
     }
-    if (mounted.current) setSyncing(false);
+    if (guard.isMounted()) setSyncing(false);
     const again = evaluateRuntimeCapability('QUEUE_SYNC');
     // A cleanup or another account since the drain began: these counts belong to nobody now.
     if (!again.allowed || again.generation !== granted.generation) return;
     await refresh();
     // The lists show what the drain delivered or gave up, with the copies settled by the refresh.
-    if (sent && mounted.current) notifyQueuedRecordsChanged();
-  }, [refresh]);
+    if (sent && guard.isMounted()) notifyQueuedRecordsChanged();
+  }, [guard, refresh]);
 
   const retryItem = useCallback(
     async (id: string) => {
@@ -151,19 +153,17 @@ export function useRecordsQueue(): RecordsQueue {
         // Left as it was.
       }
       await refresh();
-      if (mounted.current) notifyQueuedRecordsChanged();
+      if (guard.isMounted()) notifyQueuedRecordsChanged();
     },
-    [refresh],
+    [guard, refresh],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void refresh();
     void syncNow();
     const onOnline = () => void syncNow();
     window.addEventListener('online', onOnline);
     return () => {
-      mounted.current = false;
       window.removeEventListener('online', onOnline);
     };
   }, [refresh, syncNow]);

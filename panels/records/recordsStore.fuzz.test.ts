@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, expect, it } from 'vitest';
-import { fuzzRuns, fuzzTimeout } from '../test/fuzzRuns.ts';
-import { createRecordsStore, fuelLogKey, serviceLogKey } from './recordsStore.ts';
+import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
+import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
+import { createRecordsStore } from './recordsStore.ts';
 
 const store = createRecordsStore({ client: null });
 const KEYS = [fuelLogKey('v1'), serviceLogKey('v1'), 'tarvix_fuel_log', 'tarvix_service_log'];

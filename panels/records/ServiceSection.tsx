@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import type { FuelLogEntry, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { IconBadge } from '../shell/ui/IconBadge.tsx';
-import { StatusChip } from '../shell/ui/StatusChip.tsx';
-import { TONES } from '../shell/ui/tones.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { IconBadge } from '../../shell/ui/IconBadge.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { TONES } from '../../shell/ui/tones.ts';
 import { liveKmOf } from './FuelLogSection.tsx';
 import {
   SERVICE_DEFS,
@@ -21,7 +22,8 @@ import {
   validateOdometerInput,
 } from './maintenanceRules.ts';
 import type { ServiceDefinition } from './maintenanceRules.ts';
-import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords, onQueuedRecordsChanged } from './recordsStore.ts';
+import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
+import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords } from './recordsStore.ts';
 import type { RecordsStorageMode } from './recordsStore.ts';
 import {
   ADD_RESULT_MESSAGES,
@@ -32,7 +34,6 @@ import {
   RecordField,
   errorTextStyle,
   scrollIntoSight,
-  smallButton,
   StorageModeBanner,
   warningTextStyle,
 } from './recordsWidgets.tsx';
@@ -55,8 +56,6 @@ interface PromptErrors {
   readonly date?: string;
   readonly save?: string;
 }
-
-const cardStyle: CSSProperties = { padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainer, display: 'flex', flexDirection: 'column', gap: 8 };
 
 export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
   const vehicleId = vehicle?.id ?? null;
@@ -220,7 +219,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
         const said = notice?.key === definition.key ? notice : null;
         const busySaving = savingKey === definition.key;
         return (
-          <section key={definition.key} aria-label={definition.label} data-service-status={status} style={cardStyle}>
+          <Card key={definition.key} aria-label={definition.label} data-service-status={status} gap={8} padding={12}>
             <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
               <IconBadge name={serviceCardIcon(definition.key)} tone={tone} />
               <strong style={{ flex: 1 }}>{definition.label}</strong>
@@ -243,18 +242,19 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                 <div style={{ fontSize: 12 }}>{`${formatWhole(used)} / ${formatWhole(definition.intervalKm)} km`}</div>
               </div>
             ) : null}
-            <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+            {/* Edit and undo keep their place at the start: an armed undo grows to the end, under the finger, and may push "Yapıldı" to a line of its own. */}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
               {last ? (
                 <>
-                  <button type="button" style={smallButton} aria-label={`${definition.label} son kaydını düzenle`} onClick={() => startEdit(definition, last)}>
+                  <Button variant="text" aria-label={`${definition.label} son kaydını düzenle`} onClick={() => startEdit(definition, last)}>
                     <Icon name="edit" size={20} />
-                  </button>
+                  </Button>
                   <DeleteConfirmButton label={`${definition.label} son kaydını geri al`} busy={busyKey === definition.key} onConfirm={() => void undo(definition, last)} />
                 </>
               ) : null}
-              <button type="button" style={smallButton} disabled={busySaving} aria-busy={busySaving || undefined} onClick={() => done(definition)}>
+              <Button variant="outlined" busy={busySaving} layout={{ marginLeft: 'auto' }} onClick={() => done(definition)}>
                 Yapıldı
-              </button>
+              </Button>
             </div>
             {said ? (
               <div ref={scrollIntoSight}>
@@ -317,27 +317,22 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                     {promptErrors.save}
                   </p>
                 ) : null}
-                <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-                  <button type="button" style={smallButton} onClick={closePrompt}>
+                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+                  <Button variant="text" onClick={closePrompt}>
                     Vazgeç
-                  </button>
+                  </Button>
                   {open.mode === 'ASK_KM' ? (
-                    <button type="button" style={smallButton} disabled={busySaving} onClick={() => void submit(true)}>
+                    <Button variant="outlined" disabled={busySaving} onClick={() => void submit(true)}>
                       Bilmiyorum
-                    </button>
+                    </Button>
                   ) : null}
-                  <button
-                    type="submit"
-                    disabled={busySaving}
-                    aria-busy={busySaving || undefined}
-                    style={{ ...smallButton, background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary }}
-                  >
+                  <Button type="submit" busy={busySaving}>
                     Kaydet
-                  </button>
+                  </Button>
                 </div>
               </form>
             ) : null}
-          </section>
+          </Card>
         );
       })}
     </div>

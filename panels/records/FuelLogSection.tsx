@@ -1,14 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import type { FuelLogEntry } from '../shell/records/recordEntry.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { EmptyState } from '../shell/ui/EmptyState.tsx';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { IconBadge } from '../shell/ui/IconBadge.tsx';
+import type { FuelLogDraft } from '../../core/offline/recordWrites.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import type { FuelLogEntry } from '../../shell/records/recordEntry.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
+import { EmptyState } from '../../shell/ui/EmptyState.tsx';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import { FUEL_LIST_VISIBLE, averageConsumption, formatOneDecimal, formatRecordDate, formatWhole, parseDecimalInput, todayText, totalSpend } from './maintenanceRules.ts';
-import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs, onQueuedRecordsChanged } from './recordsStore.ts';
-import type { FuelLogDraft, RecordsStorageMode } from './recordsStore.ts';
+import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
+import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './recordsStore.ts';
+import type { RecordsStorageMode } from './recordsStore.ts';
 import {
   ADD_RESULT_MESSAGES,
   DELETE_RESULT_MESSAGES,
@@ -18,7 +21,6 @@ import {
   RecordField,
   errorTextStyle,
   scrollIntoSight,
-  smallButton,
   StorageModeBanner,
 } from './recordsWidgets.tsx';
 
@@ -27,8 +29,6 @@ export function liveKmOf(vehicle: VehicleState | null): number | null {
   const km = vehicle?.odometer;
   return typeof km === 'number' && Number.isFinite(km) && km > 0 ? Math.round(km) : null;
 }
-
-const cardStyle: CSSProperties = { padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainer };
 
 const round2 = (value: number) => Math.round(value * 100) / 100;
 
@@ -82,11 +82,11 @@ export function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { er
 
 function Tile({ label, value, unit }: { label: string; value: string | null; unit: string }) {
   return (
-    <div style={{ ...cardStyle, flex: 1, minWidth: 0 }}>
+    <Card as="div" gap={0} padding={12} layout={{ flex: 1 }}>
       <div style={{ fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>{label}</div>
       <div style={{ fontSize: 20, fontWeight: 600 }}>{value ?? '—'}</div>
       <div style={{ fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>{value === null ? 'yeterli kayıt yok' : unit}</div>
-    </div>
+    </Card>
   );
 }
 
@@ -223,53 +223,50 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
         </p>
       ) : null}
       {open ? (
-        <form
-          aria-label={editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}
-          style={{ ...cardStyle, display: 'flex', flexDirection: 'column', gap: 8 }}
-          onSubmit={(event) => {
-            event.preventDefault();
-            void save();
-          }}
-        >
-          <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
-          <RecordField label="Tarih" type="date" error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
-          {/* Text boxes, not number boxes: a number box in a Turkish page reads "40,5" as 405 or as nothing. */}
-          <RecordField label="Kilometre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
-          <RecordField label="Litre *" type="text" inputMode="decimal" autoComplete="off" placeholder="40.5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
-          <RecordField label="₺/Litre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="45.50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
-          <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
-            {liveKm === null ? (
-              'Araçtan kilometre okunamadı; elle girebilirsiniz. '
-            ) : (
-              <>
-                Kilometre <strong>araçtan okundu</strong> ({formatWhole(liveKm)} km) — yanlışsa değiştirebilirsiniz.{' '}
-              </>
-            )}
-            Kilometre veya fiyat boş bırakılabilir — bilinmeyen değer <strong>0 olarak kaydedilmez</strong>, yalnız o kaydın hesaplamaları dışında kalır.
-          </p>
-          {saveError ? (
-            <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
-              {saveError}
+        <Card as="div">
+          <form
+            aria-label={editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}
+            style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
+            onSubmit={(event) => {
+              event.preventDefault();
+              void save();
+            }}
+          >
+            <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
+            <RecordField label="Tarih" type="date" error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
+            {/* Text boxes, not number boxes: a number box in a Turkish page reads "40,5" as 405 or as nothing. */}
+            <RecordField label="Kilometre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
+            <RecordField label="Litre *" type="text" inputMode="decimal" autoComplete="off" placeholder="40.5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
+            <RecordField label="₺/Litre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="45.50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
+            <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+              {liveKm === null ? (
+                'Araçtan kilometre okunamadı; elle girebilirsiniz. '
+              ) : (
+                <>
+                  Kilometre <strong>araçtan okundu</strong> ({formatWhole(liveKm)} km) — yanlışsa değiştirebilirsiniz.{' '}
+                </>
+              )}
+              Kilometre veya fiyat boş bırakılabilir — bilinmeyen değer <strong>0 olarak kaydedilmez</strong>, yalnız o kaydın hesaplamaları dışında kalır.
             </p>
-          ) : null}
-          <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-            <button type="button" style={smallButton} onClick={close}>
-              İptal
-            </button>
-            <button type="submit" disabled={saving} aria-busy={saving || undefined} style={{ ...smallButton, background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary }}>
-              Kaydet
-            </button>
-          </div>
-        </form>
+            {saveError ? (
+              <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
+                {saveError}
+              </p>
+            ) : null}
+            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+              <Button variant="text" onClick={close}>
+                İptal
+              </Button>
+              <Button type="submit" busy={saving}>
+                Kaydet
+              </Button>
+            </div>
+          </form>
+        </Card>
       ) : (
-        <button
-          type="button"
-          style={{ ...smallButton, position: 'sticky', bottom: 16, alignSelf: 'flex-end', background: COLOR_ROLES.primaryContainer, color: COLOR_ROLES.onPrimaryContainer, minHeight: 48 }}
-          onClick={openForNew}
-        >
-          <Icon name="add" size={20} />
+        <Button variant="tonal" icon="add" layout={{ position: 'sticky', bottom: 16, alignSelf: 'flex-end' }} onClick={openForNew}>
           Yakıt ekle
-        </button>
+        </Button>
       )}
       {entries.length === 0 && !open ? (
         <EmptyState icon="local_gas_station" title="Henüz yakıt kaydı yok" body="İlk dolumu eklediğinizde tüketim ve harcama burada hesaplanır." />
@@ -278,7 +275,7 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
           {entries.slice(0, FUEL_LIST_VISIBLE).map((entry) => {
             const shownDate = formatRecordDate(entry.filledOn);
             return (
-              <li key={`${entry.id}:${entry.clientRef ?? ''}`} data-fuel-entry={entry.clientRef ?? entry.id} style={{ ...cardStyle, display: 'flex', alignItems: 'center', gap: 12 }}>
+              <Card as="li" key={`${entry.id}:${entry.clientRef ?? ''}`} data-fuel-entry={entry.clientRef ?? entry.id} padding={12} layout={{ flexDirection: 'row', alignItems: 'center' }}>
                 <IconBadge name="local_gas_station" />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontWeight: 600 }}>
@@ -289,11 +286,11 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
                   </div>
                 </div>
                 <EntrySyncBadge sync={entry.sync} />
-                <button type="button" style={smallButton} aria-label={`${shownDate} tarihli yakıt kaydını düzenle`} onClick={() => startEdit(entry)}>
+                <Button variant="text" aria-label={`${shownDate} tarihli yakıt kaydını düzenle`} onClick={() => startEdit(entry)}>
                   <Icon name="edit" size={20} />
-                </button>
+                </Button>
                 <DeleteConfirmButton label={`${shownDate} tarihli yakıt kaydını sil`} busy={busyId === entry.id} onConfirm={() => void remove(entry)} />
-              </li>
+              </Card>
             );
           })}
         </ul>

@@ -1,28 +1,12 @@
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { TONES } from '../shell/ui/tones.ts';
+import type { CSSProperties } from 'react';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
+import { Icon } from '../../shell/ui/Icon.tsx';
 import { QUEUED_OPERATION_LABELS, queueFailureText, useRecordsQueue } from './useRecordsQueue.ts';
 
-const rowStyle = (tone: 'primary' | 'error') => ({
-  display: 'flex',
-  gap: 12,
-  alignItems: 'center',
-  padding: 12,
-  borderRadius: CORNERS.small,
-  background: TONES[tone].container,
-  color: TONES[tone].onContainer,
-});
-
-const buttonStyle = {
-  minHeight: 48,
-  padding: '0 12px',
-  borderRadius: CORNERS.full,
-  border: `1px solid ${COLOR_ROLES.outline}`,
-  background: 'transparent',
-  color: 'inherit',
-  font: 'inherit',
-  cursor: 'pointer',
-} as const;
+// The text takes the row; on a narrow screen the buttons wrap under it instead of squeezing it.
+const rowLayout: CSSProperties = { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' };
+const textLayout: CSSProperties = { flex: '1 1 180px', minWidth: 0 };
 
 /** What waits in the offline queue, and what failed there, with send, retry and give up. */
 export function RecordsQueueStrip() {
@@ -32,9 +16,9 @@ export function RecordsQueueStrip() {
   const unread = pending === null;
   return (
     <section aria-label="Gönderilmeyi bekleyen kayıtlar" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div role="status" style={rowStyle('primary')}>
+      <Card as="div" surface="primary" role="status" padding={12} layout={rowLayout}>
         <Icon name="sync" size={20} />
-        <div style={{ flex: 1 }}>
+        <div style={textLayout}>
           <strong style={{ display: 'block' }}>{unread ? 'Sıra durumu okunamadı' : `${pending} kayıt gönderilmeyi bekliyor`}</strong>
           <span style={{ fontSize: 13 }}>
             {unread
@@ -42,24 +26,24 @@ export function RecordsQueueStrip() {
               : 'Bağlantı geldiğinde otomatik gönderilir. Bu kayıtlar henüz hesabınıza işlenmedi.'}
           </span>
         </div>
-        <button type="button" style={buttonStyle} disabled={syncing} onClick={() => void queue.syncNow()}>
+        <Button variant="tonal" disabled={syncing} onClick={() => void queue.syncNow()}>
           {syncing ? 'Gönderiliyor…' : 'Şimdi gönder'}
-        </button>
-      </div>
+        </Button>
+      </Card>
       {failedItems.map((item) => (
-        <div key={item.id} style={rowStyle('error')} data-queue-item={item.id}>
+        <Card as="div" key={item.id} surface="error" padding={12} layout={rowLayout} data-queue-item={item.id}>
           <Icon name="error" size={20} />
-          <div style={{ flex: 1 }}>
+          <div style={textLayout}>
             <strong style={{ display: 'block' }}>{`${QUEUED_OPERATION_LABELS[item.type] ?? item.type} gönderilemedi`}</strong>
             <span style={{ fontSize: 13 }}>{`${queueFailureText(item)} · ${item.attemptCount}/${item.maxAttempts} deneme`}</span>
           </div>
-          <button type="button" style={buttonStyle} onClick={() => void queue.retryItem(item.id)}>
+          <Button variant="tonal" onClick={() => void queue.retryItem(item.id)}>
             Yeniden dene
-          </button>
-          <button type="button" style={buttonStyle} onClick={() => void queue.discardItem(item.id)}>
+          </Button>
+          <Button variant="text" onClick={() => void queue.discardItem(item.id)}>
             Vazgeç
-          </button>
-        </div>
+          </Button>
+        </Card>
       ))}
     </section>
   );

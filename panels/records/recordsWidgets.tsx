@@ -1,12 +1,15 @@
 /** The small pieces both records sections share: the storage banner, the sync badge, the two-step delete, a form field. */
 import { useEffect, useId, useRef, useState } from 'react';
 import type { CSSProperties, InputHTMLAttributes } from 'react';
-import type { RecordSyncState } from '../shell/records/recordEntry.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { StatusChip } from '../shell/ui/StatusChip.tsx';
-import { TONES } from '../shell/ui/tones.ts';
-import type { Tone } from '../shell/ui/tones.ts';
+import type { RecordSyncState } from '../../shell/records/recordEntry.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
+import type { CardSurface } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { TONES } from '../../shell/ui/tones.ts';
+import type { Tone } from '../../shell/ui/tones.ts';
 import { DELETE_ARM_MS } from './maintenanceRules.ts';
 import type { RecordDeleteScope, RecordsStorageMode } from './recordsStore.ts';
 
@@ -58,7 +61,7 @@ export const STORAGE_MODE_TEXTS: Readonly<Record<RecordsStorageMode, string>> = 
   SERVER_ERROR: 'Sunucudaki kayıtlar okunamadı; ekranda bu cihazdaki kopya gösteriliyor. Liste eksik olabilir.',
 });
 
-export const STORAGE_MODE_STYLES: Readonly<Record<RecordsStorageMode, Tone>> = Object.freeze({
+export const STORAGE_MODE_STYLES: Readonly<Record<RecordsStorageMode, CardSurface>> = Object.freeze({
   SERVER: 'success',
   LOCAL_ONLY: 'warning',
   QUEUED: 'primary',
@@ -78,18 +81,14 @@ export const SYNC_BADGE_STYLES: Readonly<Record<RecordSyncState, Tone>> = Object
 });
 
 export function StorageModeBanner({ mode }: { mode: RecordsStorageMode }) {
-  const tone = TONES[STORAGE_MODE_STYLES[mode]];
   return (
-    <div
-      data-mode={mode}
-      style={{ display: 'flex', gap: 12, padding: 12, borderRadius: CORNERS.small, background: tone.container, color: tone.onContainer }}
-    >
+    <Card as="div" surface={STORAGE_MODE_STYLES[mode]} data-mode={mode} layout={{ flexDirection: 'row' }}>
       <Icon name={mode === 'SERVER' ? 'cloud_done' : 'cloud_off'} size={20} />
       <div>
         <strong style={{ display: 'block' }}>{STORAGE_MODE_TITLES[mode]}</strong>
         <span style={{ fontSize: 13 }}>{STORAGE_MODE_TEXTS[mode]}</span>
       </div>
-    </div>
+    </Card>
   );
 }
 
@@ -97,21 +96,6 @@ export function EntrySyncBadge({ sync }: { sync?: RecordSyncState }) {
   if (sync === undefined || sync === 'SERVER') return null;
   return <StatusChip tone={SYNC_BADGE_STYLES[sync]}>{SYNC_BADGE_LABELS[sync]}</StatusChip>;
 }
-
-export const smallButton: CSSProperties = {
-  minHeight: 48,
-  minWidth: 48,
-  padding: '0 10px',
-  borderRadius: CORNERS.full,
-  border: `1px solid ${COLOR_ROLES.outline}`,
-  background: 'transparent',
-  color: COLOR_ROLES.onSurface,
-  font: 'inherit',
-  cursor: 'pointer',
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-};
 
 export interface DeleteConfirmButtonProps {
   onConfirm: () => void;
@@ -159,12 +143,11 @@ export function DeleteConfirmButton({ onConfirm, busy, label }: DeleteConfirmBut
       setArmed(false);
     }, DELETE_ARM_MS);
   };
-  const style: CSSProperties = armed ? { ...smallButton, background: TONES.error.container, color: TONES.error.onContainer, borderColor: COLOR_ROLES.error } : smallButton;
   return (
     <>
-      <button type="button" aria-label={armed ? `${label} — Emin misin?` : label} aria-busy={busy || undefined} disabled={busy} onClick={press} style={style}>
-        {busy ? '…' : armed ? 'Emin misin?' : <Icon name="delete" size={20} title="Sil" />}
-      </button>
+      <Button variant="text" tone="danger" aria-label={armed ? `${label} — Emin misin?` : label} busy={busy} onClick={press}>
+        {busy ? null : armed ? 'Emin misin?' : <Icon name="delete" size={20} title="Sil" />}
+      </Button>
       <span role="status" style={visuallyHidden}>
         {armed ? `Emin misin? Silmek için yeniden basın: ${label}` : ''}
       </span>

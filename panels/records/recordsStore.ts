@@ -3,40 +3,38 @@
  * rows on the backend, and the offline queue for an insert that could not be sent now.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { resolveBackendClient } from '../core/backendClientFactory.ts';
-import { admitOfflineOperation } from '../core/offline/admitOfflineOperation.ts';
-import type { OperationType } from '../core/offline/operationTypes.ts';
-import { isTerminalQueueStatus } from '../core/offline/queueItem.ts';
-import type { JsonObject, QueueItem } from '../core/offline/queueItem.ts';
-import { getDomainQueue, getQueueAccountId } from '../core/offline/queueSingletons.ts';
+import { resolveBackendClient } from '../../core/backendClientFactory.ts';
+import { admitOfflineOperation } from '../../core/offline/admitOfflineOperation.ts';
+import type { OperationType } from '../../core/offline/operationTypes.ts';
+import { isTerminalQueueStatus } from '../../core/offline/queueItem.ts';
+import type { JsonObject, QueueItem } from '../../core/offline/queueItem.ts';
+import { getDomainQueue, getQueueAccountId } from '../../core/offline/queueSingletons.ts';
+import { errorCodeOf, errorMessageOf, mapPostgrestError } from '../../core/offline/recordWrites.ts';
+import type { FuelLogDraft, FuelLogPayload, RecordTable, ServiceRecordDraft, ServiceRecordPayload } from '../../core/offline/recordWrites.ts';
+import type { RecordWriteResult } from '../../core/offline/transportResult.ts';
+import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
+import { LOCAL_RECORD_LIMIT, keepCopy, removeLocalEntries, updateFirstLocalEntry, writeLocalList } from './deviceRecordLists.ts';
+import { readLocalFuelLogs, readLocalServiceRecords } from './legacyRecords.ts';
+import { mergeServerAndLocal } from './mergeRecords.ts';
+import { FUEL_KIND, SERVICE_KIND } from './recordKinds.ts';
+import type { RecordKind } from './recordKinds.ts';
+import { readEntries } from './recordEntryStorage.ts';
 import {
-  FUEL_LOG_TABLE,
-  SERVICE_RECORD_TABLE,
-  deleteFuelLog,
-  deleteServiceRecord,
-  errorCodeOf,
-  errorMessageOf,
-  insertFuelLog,
-  insertServiceRecord,
-  mapPostgrestError,
-  updateFuelLog,
-  updateServiceRecord,
-} from '../core/offline/recordWrites.ts';
-import type { FuelLogDraft, FuelLogPayload, RecordTable, ServiceRecordDraft, ServiceRecordPayload } from '../core/offline/recordWrites.ts';
-import type { RecordWriteResult } from '../core/offline/transportResult.ts';
-import { readStoredText, writeStoredText } from '../core/vehicle/deviceStorage.ts';
-import type { FuelLogEntry, RecordSyncState, ServiceRecordEntry } from '../shell/records/recordEntry.ts';
-import {
-  fuelEntryFromLegacy,
-  fuelEntryFromRow,
-  readEntries,
-  readFuelEntry,
-  readServiceEntry,
-  serviceEntriesFromLegacy,
-  serviceEntryFromRow,
-} from './recordEntryStorage.ts';
-
-export type { FuelLogDraft, ServiceRecordDraft } from '../core/offline/recordWrites.ts';
+  ALREADY_SENT,
+  DEVICE_DELETE_FAILED,
+  DEVICE_WRITE_FAILED,
+  LOCAL_EDIT_MISSING,
+  NO_SERVER_ID_DELETE,
+  NO_SERVER_ID_EDIT,
+  OFFLINE_DELETE,
+  OFFLINE_EDIT,
+  QUEUED_EDIT_FAILED,
+  SENDING_NOW,
+  SERVER_RECORD_GONE_EDIT,
+  UNREACHABLE,
+  recordWriteErrorText,
+  writeFailureText,
+} from './recordsTexts.ts';
 
 export type RecordsStorageMode = 'LOCAL_ONLY' | 'SERVER' | 'QUEUED' | 'SERVER_ERROR';
 export type RecordDeleteScope = 'SERVER' | 'QUEUE' | 'LOCAL';
@@ -59,40 +57,6 @@ export interface RecordDeleteResult {
   readonly error?: string;
 }
 
-export const LOCAL_RECORD_LIMIT = 200;
-export const FUEL_LOG_KEY_PREFIX = 'tarvix_fuel_log_v2:';
-export const SERVICE_LOG_KEY_PREFIX = 'tarvix_service_log_v2:';
-export const LEGACY_FUEL_LOG_KEY = 'tarvix_fuel_log';
-export const LEGACY_SERVICE_LOG_KEY = 'tarvix_service_log';
-
-export const DEVICE_WRITE_FAILED = 'Cihaz deposuna yazılamadı.';
-export const DEVICE_DELETE_FAILED = 'Kayıt cihazdan silinemedi.';
-export const UNREACHABLE = 'Sunucuya ulaşılamadı.';
-export const NO_SERVER_ID_DELETE = 'Kaydın sunucu kimliği bilinmiyor; silinemedi.';
-export const NO_SERVER_ID_EDIT = 'Kaydın sunucu kimliği bilinmiyor; güncellenemedi.';
-export const OFFLINE_DELETE = 'Bağlantı yok — kayıt silinemedi. Silme işlemi çevrimdışı yapılamaz.';
-export const OFFLINE_EDIT = 'Bağlantı yok — kayıt güncellenemedi. Düzenleme çevrimdışı yapılamaz.';
-export const QUEUED_EDIT_FAILED = 'Sıradaki kayıt güncellenemedi.';
-export const LOCAL_EDIT_MISSING = 'Kayıt cihazda bulunamadı; güncellenemedi.';
-/** Signed out, a copy whose insert already left this device cannot be taken back from here. */
-export const ALREADY_SENT = 'Kayıt zaten sunucuya gönderildi; geri almak için hesabınıza giriş yapın.';
-/** Its insert is on its way now: whatever the store did would be undone by the answer. */
-export const SENDING_NOW = 'Kayıt şu an sunucuya gönderiliyor; birazdan yeniden deneyin.';
-export const SERVER_RECORD_GONE_EDIT = 'Kayıt hesabınızda artık yok; başka bir cihazdan silinmiş olabilir. Güncellenemedi.';
-
-const WRITE_ERROR_TEXTS: Readonly<Record<string, string>> = Object.freeze({
-  network_error: 'Bağlantı yok — kayıt sıraya alındı.',
-  permission_denied: 'Bu aracın kayıtlarına yazma yetkiniz yok.',
-  vehicle_not_found: 'Araç bulunamadı — eşleştirme kopmuş olabilir.',
-  invalid_request: 'Kayıt sunucu tarafından geçersiz bulundu.',
-  supabase_not_configured: 'Sunucu yapılandırılmamış.',
-});
-
-export function recordWriteErrorText(result: RecordWriteResult): string {
-  const code = result.ok ? '' : result.errorCode;
-  return Object.hasOwn(WRITE_ERROR_TEXTS, code) ? (WRITE_ERROR_TEXTS[code] as string) : 'Sunucuya yazılamadı.';
-}
-
 /** `f-` or `s-`, the time, and up to six random base-36 characters. */
 export function newClientRef(prefix: 'f' | 's', now: number = Date.now(), random: number = Math.random()): string {
   return `${prefix}-${now}-${random.toString(36).slice(2, 8)}`;
@@ -103,184 +67,13 @@ const saveResult = (saved: boolean, mode: RecordsStorageMode, error?: string): R
 const deleteResult = (deleted: boolean, scope: RecordDeleteScope, error?: string): RecordDeleteResult =>
   Object.freeze(error === undefined ? { deleted, scope } : { deleted, scope, error });
 
-// ---- device lists ---------------------------------------------------------------------------
-
-export const fuelLogKey = (vehicleId: string) => `${FUEL_LOG_KEY_PREFIX}${vehicleId}`;
-export const serviceLogKey = (vehicleId: string) => `${SERVICE_LOG_KEY_PREFIX}${vehicleId}`;
-
-/** The parsed JSON of a key; absent, unreadable or unparseable text reads as an empty list. */
-export function readLocalList(key: string): unknown[] {
-  const text = readStoredText(key);
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
-
-export function writeLocalList(key: string, list: readonly unknown[]): boolean {
-  return writeStoredText(key, JSON.stringify(list.slice(0, LOCAL_RECORD_LIMIT)));
-}
-
-const storedFuel = (vehicleId: string) => readEntries(readLocalList(fuelLogKey(vehicleId)), readFuelEntry);
-const storedService = (vehicleId: string) => readEntries(readLocalList(serviceLogKey(vehicleId)), readServiceEntry);
-
-/**
- * The vehicle's fills. Only a vehicle that has never had a list takes over a copy of the old
- * single list: an empty list is the owner's own, and deleting every entry must not bring them back.
- */
-export function readLocalFuelLogs(vehicleId: string): FuelLogEntry[] {
-  if (readStoredText(fuelLogKey(vehicleId)) !== null) return storedFuel(vehicleId);
-  const legacy = readEntries(readLocalList(LEGACY_FUEL_LOG_KEY), fuelEntryFromLegacy);
-  if (legacy.length > 0) writeLocalList(fuelLogKey(vehicleId), legacy);
-  return legacy;
-}
-
-export function readLocalServiceRecords(vehicleId: string): ServiceRecordEntry[] {
-  if (readStoredText(serviceLogKey(vehicleId)) !== null) return storedService(vehicleId);
-  const text = readStoredText(LEGACY_SERVICE_LOG_KEY);
-  let legacy: ServiceRecordEntry[];
-  try {
-    legacy = text === null ? [] : serviceEntriesFromLegacy(JSON.parse(text));
-  } catch {
-    legacy = [];
-  }
-  if (legacy.length > 0) writeLocalList(serviceLogKey(vehicleId), legacy);
-  return legacy;
-}
-
-function keepCopy<T>(key: string, stored: T[], entry: T): boolean {
-  return writeLocalList(key, [entry, ...stored]);
-}
-
-function removeLocalEntries<T>(key: string, stored: T[], matches: (entry: T) => boolean): boolean {
-  const kept = stored.filter((entry) => !matches(entry));
-  if (kept.length === stored.length) return false;
-  return writeLocalList(key, kept);
-}
-
-function updateFirstLocalEntry<T>(key: string, stored: T[], matches: (entry: T) => boolean, change: (entry: T) => T): boolean {
-  const index = stored.findIndex(matches);
-  if (index < 0) return false;
-  return writeLocalList(
-    key,
-    stored.map((entry, at) => (at === index ? change(entry) : entry)),
-  );
-}
-
-// ---- queue changes ---------------------------------------------------------------------------
-
-const queueChangeListeners = new Set<() => void>();
-
-/**
- * The records sections listen here, so a list follows its queued records as a drain delivers
- * or gives them up, instead of showing "Sırada" until the screen is opened again.
- */
-export function onQueuedRecordsChanged(listener: () => void): () => void {
-  queueChangeListeners.add(listener);
-  return () => void queueChangeListeners.delete(listener);
-}
-
-export function notifyQueuedRecordsChanged(): void {
-  for (const listener of [...queueChangeListeners]) listener();
-}
-
-// ---- merge ----------------------------------------------------------------------------------
-
-export function mergeServerAndLocal<T extends { clientRef?: string | null; sync?: RecordSyncState }>(
-  server: readonly T[],
-  local: readonly T[],
-  dateOf: (entry: T) => string,
-): T[] {
-  const refs = new Set(server.map((row) => row.clientRef).filter((ref): ref is string => typeof ref === 'string'));
-  const shown = local
-    .filter((entry) => !(typeof entry.clientRef === 'string' && refs.has(entry.clientRef)))
-    .map((entry) => (entry.sync ? entry : Object.freeze({ ...entry, sync: 'LOCAL' as const })));
-  // Array sort is stable: equal dates keep backend rows first, then the device order.
-  return [...server, ...shown].sort((a, b) => (dateOf(a) < dateOf(b) ? 1 : dateOf(a) > dateOf(b) ? -1 : 0));
-}
-
-// ---- the store ------------------------------------------------------------------------------
-
 export interface RecordsStoreOptions {
   /** The backend client; null when none is configured. The page's shared client by default. */
   readonly client?: SupabaseClient | null;
 }
 
-interface RecordKind<E, D> {
-  readonly table: RecordTable;
-  readonly prefix: 'f' | 's';
-  readonly operationType: OperationType;
-  readonly key: (vehicleId: string) => string;
-  readonly stored: (vehicleId: string) => E[];
-  readonly matches: (entry: E) => (stored: E) => boolean;
-  readonly fromRow: (row: unknown) => E | null;
-  readonly dateColumn: string;
-  readonly columns: string;
-  readonly dateOf: (entry: E) => string;
-  readonly makeEntry: (ref: string, draft: D, sync: RecordSyncState) => E;
-  readonly payload: (vehicleId: string, ref: string, draft: D) => FuelLogPayload | ServiceRecordPayload;
-  readonly insert: (payload: never, client: SupabaseClient | null) => Promise<RecordWriteResult>;
-  readonly update: (vehicleId: string, rowId: string, draft: D, client: SupabaseClient | null) => Promise<RecordWriteResult>;
-  readonly remove: (vehicleId: string, rowId: string, client: SupabaseClient | null) => Promise<RecordWriteResult>;
-  readonly withValues: (entry: E, draft: D) => E;
-}
-
-const fuelMatches = (entry: FuelLogEntry) => {
-  const ref = entry.clientRef ?? entry.id;
-  return (stored: FuelLogEntry) => stored.clientRef === ref || stored.id === ref;
-};
-
-const serviceMatches = (entry: ServiceRecordEntry) => (stored: ServiceRecordEntry) =>
-  (typeof entry.clientRef === 'string' && entry.clientRef === stored.clientRef) ||
-  (entry.serviceKey === stored.serviceKey && entry.performedOn === stored.performedOn);
-
-const FUEL: RecordKind<FuelLogEntry, FuelLogDraft> = {
-  table: FUEL_LOG_TABLE,
-  prefix: 'f',
-  operationType: 'FUEL_LOG_ADD',
-  key: fuelLogKey,
-  stored: storedFuel,
-  matches: fuelMatches,
-  fromRow: fuelEntryFromRow,
-  dateColumn: 'filled_on',
-  columns: 'id, filled_on, odometer_km, liters, price_per_liter, client_ref',
-  dateOf: (entry) => entry.filledOn,
-  makeEntry: (ref, draft, sync) =>
-    Object.freeze({ id: ref, filledOn: draft.filledOn, odometerKm: draft.odometerKm, liters: draft.liters, pricePerL: draft.pricePerL, clientRef: ref, sync }),
-  payload: (vehicleId, ref, draft) =>
-    Object.freeze({ vehicleId, clientRef: ref, filledOn: draft.filledOn, odometerKm: draft.odometerKm, liters: draft.liters, pricePerL: draft.pricePerL }),
-  insert: (payload: FuelLogPayload, client) => insertFuelLog(payload, client),
-  update: (vehicleId, rowId, draft, client) => updateFuelLog(vehicleId, rowId, draft, client),
-  remove: (vehicleId, rowId, client) => deleteFuelLog(vehicleId, rowId, client),
-  withValues: (entry, draft) =>
-    Object.freeze({ ...entry, filledOn: draft.filledOn, odometerKm: draft.odometerKm, liters: draft.liters, pricePerL: draft.pricePerL }),
-};
-
-const SERVICE: RecordKind<ServiceRecordEntry, ServiceRecordDraft> = {
-  table: SERVICE_RECORD_TABLE,
-  prefix: 's',
-  operationType: 'SERVICE_RECORD_ADD',
-  key: serviceLogKey,
-  stored: storedService,
-  matches: serviceMatches,
-  fromRow: serviceEntryFromRow,
-  dateColumn: 'performed_on',
-  columns: 'id, service_key, performed_on, odometer_km, client_ref',
-  dateOf: (entry) => entry.performedOn,
-  makeEntry: (ref, draft, sync) =>
-    Object.freeze({ serviceKey: draft.serviceKey, performedOn: draft.performedOn, odometerKm: draft.odometerKm, clientRef: ref, sync }),
-  payload: (vehicleId, ref, draft) =>
-    Object.freeze({ vehicleId, clientRef: ref, serviceKey: draft.serviceKey, performedOn: draft.performedOn, odometerKm: draft.odometerKm }),
-  insert: (payload: ServiceRecordPayload, client) => insertServiceRecord(payload, client),
-  update: (vehicleId, rowId, draft, client) => updateServiceRecord(vehicleId, rowId, draft, client),
-  remove: (vehicleId, rowId, client) => deleteServiceRecord(vehicleId, rowId, client),
-  withValues: (entry, draft) => Object.freeze({ ...entry, performedOn: draft.performedOn, odometerKm: draft.odometerKm }),
-};
-
-const syncOf = (entry: { sync?: RecordSyncState }): RecordSyncState => entry.sync ?? 'LOCAL';
+/** An entry's sync state; a copy stored before there were states is this device's only. */
+const syncStateOrLocal = (entry: { sync?: RecordSyncState }): RecordSyncState => entry.sync ?? 'LOCAL';
 const isNonEmptyText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 
 /** Its insert may already be on the backend: sent, being sent, or cut off before its answer. */
@@ -299,11 +92,6 @@ function willNeverSend(item: QueueItem): boolean {
 
 type RowLookup = { ok: true; rowId: string | null } | { ok: false; result: RecordWriteResult };
 type ServerRow = { kind: 'row'; rowId: string } | { kind: 'gone' } | { kind: 'unknown' } | { kind: 'failed'; result: RecordWriteResult };
-
-/** The offline text for a retryable network failure, else the write error's own text. */
-function writeFailureText(result: RecordWriteResult, offlineText: string): string {
-  return !result.ok && result.retryable && result.errorCode === 'network_error' ? offlineText : recordWriteErrorText(result);
-}
 
 export function createRecordsStore(options: RecordsStoreOptions = {}) {
   function client(): SupabaseClient | null {
@@ -531,7 +319,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     entry: E,
   ): Promise<RecordDeleteResult> {
     const key = kind.key(vehicleId);
-    const state = syncOf(entry);
+    const state = syncStateOrLocal(entry);
     if (state === 'QUEUED') return cancelQueuedRecord(kind, vehicleId, entry);
     if (state === 'LOCAL') {
       const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
@@ -575,7 +363,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     draft: D,
     addAgain: () => Promise<RecordSaveResult>,
   ): Promise<RecordSaveResult> {
-    const state = syncOf(entry);
+    const state = syncStateOrLocal(entry);
     if (state === 'QUEUED') {
       const account = await currentUserId();
       const ref = entry.clientRef;
@@ -627,8 +415,8 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       byVehicle.set(item.vehicleId, states);
     }
     for (const [vehicleId, states] of byVehicle) {
-      settleKind(FUEL, vehicleId, states);
-      settleKind(SERVICE, vehicleId, states);
+      settleKind(FUEL_KIND, vehicleId, states);
+      settleKind(SERVICE_KIND, vehicleId, states);
     }
   }
 
@@ -651,19 +439,19 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
 
   return {
     currentUserId,
-    loadFuelLogs: (vehicleId: string) => load(FUEL, vehicleId, readLocalFuelLogs),
-    loadServiceRecords: (vehicleId: string) => load(SERVICE, vehicleId, readLocalServiceRecords),
-    addFuelLog: (vehicleId: string, draft: FuelLogDraft) => add(FUEL, vehicleId, draft),
-    addServiceRecord: (vehicleId: string, draft: ServiceRecordDraft) => add(SERVICE, vehicleId, draft),
+    loadFuelLogs: (vehicleId: string) => load(FUEL_KIND, vehicleId, readLocalFuelLogs),
+    loadServiceRecords: (vehicleId: string) => load(SERVICE_KIND, vehicleId, readLocalServiceRecords),
+    addFuelLog: (vehicleId: string, draft: FuelLogDraft) => add(FUEL_KIND, vehicleId, draft),
+    addServiceRecord: (vehicleId: string, draft: ServiceRecordDraft) => add(SERVICE_KIND, vehicleId, draft),
     editFuelLog: (vehicleId: string, entry: FuelLogEntry, draft: FuelLogDraft) =>
-      edit(FUEL, vehicleId, entry, draft, () => add(FUEL, vehicleId, draft)),
+      edit(FUEL_KIND, vehicleId, entry, draft, () => add(FUEL_KIND, vehicleId, draft)),
     editServiceRecord: (vehicleId: string, entry: ServiceRecordEntry, performedOn: string, odometerKm: number | null) => {
       const draft: ServiceRecordDraft = { serviceKey: entry.serviceKey, performedOn, odometerKm };
-      return edit(SERVICE, vehicleId, entry, draft, () => add(SERVICE, vehicleId, draft));
+      return edit(SERVICE_KIND, vehicleId, entry, draft, () => add(SERVICE_KIND, vehicleId, draft));
     },
-    deleteFuelEntry: (vehicleId: string, entry: FuelLogEntry) => deleteRecord(FUEL, vehicleId, entry),
+    deleteFuelEntry: (vehicleId: string, entry: FuelLogEntry) => deleteRecord(FUEL_KIND, vehicleId, entry),
     deleteServiceEntry: (vehicleId: string, entry: ServiceRecordEntry) =>
-      deleteRecord(SERVICE, vehicleId, entry),
+      deleteRecord(SERVICE_KIND, vehicleId, entry),
     settleQueuedCopies,
   };
 }

@@ -1,15 +1,10 @@
 /** The records tab: the queue strip, then the owner's fuel fills or maintenance items. */
 import { useState } from 'react';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import { SegmentedTabs } from '../shell/ui/SegmentedTabs.tsx';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { SegmentedTabs } from '../../shell/ui/SegmentedTabs.tsx';
 import { FuelLogSection } from './FuelLogSection.tsx';
 import { RecordsQueueStrip } from './RecordsQueueStrip.tsx';
 import { ServiceSection } from './ServiceSection.tsx';
-
-export { FuelLogSection } from './FuelLogSection.tsx';
-export { ServiceSection } from './ServiceSection.tsx';
-export { SERVICE_DEFS, judgeService, knownOdometerFloor, validateOdometerInput, ODOMETER_MAX_KM } from './maintenanceRules.ts';
-export { loadFuelLogs, loadServiceRecords } from './recordsStore.ts';
 
 const KINDS = [
   { id: 'fuel', label: 'Yakıt', icon: 'local_gas_station' },

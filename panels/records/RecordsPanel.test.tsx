@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CapabilityVerdict } from '../core/cleanup/capabilityVerdicts.ts';
-import type * as QueueSingletonsModule from '../core/offline/queueSingletons.ts';
-import { resetQueueSingletons } from '../core/offline/queueSingletons.ts';
-import { deferred } from '../test/deferred.ts';
-import { testVehicle } from '../test/vehicleFixtures.ts';
+import type { CapabilityVerdict } from '../../core/cleanup/capabilityVerdicts.ts';
+import type * as QueueSingletonsModule from '../../core/offline/queueSingletons.ts';
+import { resetQueueSingletons } from '../../core/offline/queueSingletons.ts';
+import { deferred } from '../../test/deferred.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { FUEL_REQUIRED } from './FuelLogSection.tsx';
 import RecordsPanel from './RecordsPanel.tsx';
 import { DeleteConfirmButton } from './recordsWidgets.tsx';
-import { fuelLogKey, serviceLogKey } from './recordsStore.ts';
+import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
 
 const seams = vi.hoisted(() => ({
   /** When set, saves and loads wait for it: a slow network. */
@@ -40,10 +40,10 @@ vi.mock('./recordsStore.ts', async (actual) => {
     currentUserId: async () => seams.account,
   };
 });
-vi.mock('../core/cleanup/securityRuntime.ts', () => ({
+vi.mock('../../core/cleanup/securityRuntime.ts', () => ({
   evaluateRuntimeCapability: (): CapabilityVerdict => ({ allowed: true, generation: 1 }) as CapabilityVerdict,
 }));
-vi.mock('../core/offline/queueSingletons.ts', async (actual) => {
+vi.mock('../../core/offline/queueSingletons.ts', async (actual) => {
   const real = await actual<typeof QueueSingletonsModule>();
   return { ...real, getSyncOrchestrator: () => ({ drain: async () => (seams.drain ? seams.drain() : { attempted: 0 }) }) };
 });

@@ -1,10 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CapabilityVerdict } from '../core/cleanup/capabilityVerdicts.ts';
-import type { QueueItemInput } from '../core/offline/queueItem.ts';
-import { getDomainQueue, resetQueueSingletons } from '../core/offline/queueSingletons.ts';
-import type * as QueueSingletonsModule from '../core/offline/queueSingletons.ts';
+import type { CapabilityVerdict } from '../../core/cleanup/capabilityVerdicts.ts';
+import type { QueueItemInput } from '../../core/offline/queueItem.ts';
+import { getDomainQueue, resetQueueSingletons } from '../../core/offline/queueSingletons.ts';
+import type * as QueueSingletonsModule from '../../core/offline/queueSingletons.ts';
 import type * as RecordsStoreModule from './recordsStore.ts';
 import { RecordsQueueStrip } from './RecordsQueueStrip.tsx';
 import { queueFailureText } from './useRecordsQueue.ts';
@@ -25,13 +25,13 @@ vi.mock('./recordsStore.ts', async (actual) => ({
     return seams.account;
   },
 }));
-vi.mock('../core/cleanup/securityRuntime.ts', () => ({
+vi.mock('../../core/cleanup/securityRuntime.ts', () => ({
   evaluateRuntimeCapability: () => {
     seams.evaluations += 1;
     return seams.verdict;
   },
 }));
-vi.mock('../core/offline/queueSingletons.ts', async (actual) => {
+vi.mock('../../core/offline/queueSingletons.ts', async (actual) => {
   const real = await actual<typeof QueueSingletonsModule>();
   return { ...real, getSyncOrchestrator: () => ({ drain: seams.drain }) };
 });
