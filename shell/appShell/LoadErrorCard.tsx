@@ -1,3 +1,4 @@
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 
 export interface LoadErrorCardProps {
@@ -9,10 +10,7 @@ export interface LoadErrorCardProps {
 /** Stands on the home tab when the cars could not be loaded, so a failed load never reads as "no car". */
 export function LoadErrorCard({ message, onRetry }: LoadErrorCardProps) {
   return (
-    <div
-      role="alert"
-      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}
-    >
+    <Card as="div" role="alert" surface="error">
       <p style={{ margin: 0 }}>{`Bağlantı hatası: ${message}`}</p>
       <button
         type="button"
@@ -21,6 +19,6 @@ export function LoadErrorCard({ message, onRetry }: LoadErrorCardProps) {
       >
         Tekrar Dene
       </button>
-    </div>
+    </Card>
   );
 }

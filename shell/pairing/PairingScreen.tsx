@@ -13,6 +13,7 @@ import {
 import type { PendingPairing, PendingPairingStatus } from '../../core/pairing/pendingPairingStore.ts';
 import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
 import type { LinkResult } from '../../core/pairing/vehicleLink.ts';
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { ConfettiBurst } from '../ui/ConfettiBurst.tsx';
 import { Icon } from '../ui/Icon.tsx';
@@ -365,25 +366,10 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           </div>
 
           {noteText !== null ? (
-            <p
-              role="status"
-              data-testid="pwa-pairing-deferral"
-              style={{
-                display: 'flex',
-                alignItems: 'flex-start',
-                gap: 8,
-                margin: 0,
-                padding: 12,
-                borderRadius: CORNERS.small,
-                background: COLOR_ROLES.warningContainer,
-                color: COLOR_ROLES.onWarningContainer,
-                fontSize: 14,
-                textAlign: 'left',
-              }}
-            >
+            <Card as="div" role="status" testId="pwa-pairing-deferral" surface="warning" gap={8} padding={12} layout={{ flexDirection: 'row', alignItems: 'flex-start', fontSize: 14, textAlign: 'left' }}>
               <Icon name="cloud_off" size={20} />
               {noteText}
-            </p>
+            </Card>
           ) : null}
 
           {waiting.length > 0 ? (

@@ -2,11 +2,12 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { COMMAND_TTL_MS } from '../../core/commands/commandTypes.ts';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus.ts';
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
-import { CARD, CHIP, COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
+import { CHIP, COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
 import { readSpeedAlertPreference, SPEED_ALERT_THRESHOLDS, writeSpeedAlertPreference, type SpeedAlertPreference } from './speedAlertPreference.ts';
 
 export interface SpeedAlertCardProps {
@@ -98,7 +99,7 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
 
   const { enabled, threshold } = preference;
   return (
-    <section aria-label="Hız uyarısı" style={CARD}>
+    <Card aria-label="Hız uyarısı">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <button type="button" aria-expanded={expanded} onClick={() => setExpanded((open) => !open)} style={ROW_BUTTON}>
           <IconBadge name="speed" tone={enabled ? 'primary' : 'neutral'} />
@@ -177,6 +178,6 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
           </div>
         </div>
       ) : null}
-    </section>
+    </Card>
   );
 }
