@@ -1,5 +1,5 @@
 import { Card } from '../ui/Card.tsx';
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Button } from '../ui/Button.tsx';
 
 export interface LoadErrorCardProps {
   /** The store's load error, shown as text. */
@@ -12,13 +12,9 @@ export function LoadErrorCard({ message, onRetry }: LoadErrorCardProps) {
   return (
     <Card as="div" role="alert" surface="error">
       <p style={{ margin: 0 }}>{`Bağlantı hatası: ${message}`}</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{ alignSelf: 'flex-start', minHeight: 40, padding: '8px 20px', border: 'none', borderRadius: CORNERS.full, background: COLOR_ROLES.error, color: COLOR_ROLES.errorContainer, fontWeight: 600, cursor: 'pointer' }}
-      >
+      <Button onClick={onRetry} layout={{ alignSelf: 'flex-start' }}>
         Tekrar Dene
-      </button>
+      </Button>
     </Card>
   );
 }
