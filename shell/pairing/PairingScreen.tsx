@@ -13,12 +13,12 @@ import {
 import type { PendingPairing, PendingPairingStatus } from '../../core/pairing/pendingPairingStore.ts';
 import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
 import type { LinkResult } from '../../core/pairing/vehicleLink.ts';
+import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { ConfettiBurst } from '../ui/ConfettiBurst.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
 import type { Tone } from '../ui/tones.ts';
 import { PAIRING_CODE_LENGTH, PAIRING_CODE_MIN_LENGTH, emptyBoxes, joinedCode, pastedBoxes, typedCharacter } from './pairingCodeBoxes.ts';
@@ -296,7 +296,8 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           </ol>
 
           <div data-testid="pwa-pairing-form" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, width: '100%' }}>
-            <div data-testid="pwa-pairing-code" onPaste={onPaste} style={{ display: 'flex', gap: 8, justifyContent: 'center' }}>
+            {/* Six 48 px boxes and their gaps fill a 360 px screen's content width (328 px) and no more. */}
+            <div data-testid="pwa-pairing-code" onPaste={onPaste} style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
               {boxes.map((box, index) => (
                 <input
                   key={index}
@@ -317,7 +318,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                   onChange={(event) => typeInto(index, event.target.value)}
                   onKeyDown={(event) => onKey(index, event)}
                   style={{
-                    width: 44,
+                    width: 48,
                     height: 56,
                     padding: 0,
                     border: `2px solid ${error !== null ? COLOR_ROLES.error : COLOR_ROLES.outline}`,
@@ -338,31 +339,9 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                 {error}
               </p>
             ) : null}
-            <button
-              type="button"
-              data-testid="pwa-pairing-submit"
-              disabled={!canSubmit}
-              onClick={() => void submit(code)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                width: '100%',
-                minHeight: 48,
-                border: 'none',
-                borderRadius: CORNERS.full,
-                background: COLOR_ROLES.primary,
-                color: COLOR_ROLES.onPrimary,
-                fontSize: 16,
-                fontWeight: 600,
-                cursor: canSubmit ? 'pointer' : 'default',
-                opacity: canSubmit ? 1 : 0.5,
-              }}
-            >
-              {submitting ? <Spinner size={18} /> : null}
+            <Button fullWidth busy={submitting} disabled={!canSubmit} testId="pwa-pairing-submit" onClick={() => void submit(code)}>
               {submitting ? 'Eşleştiriliyor…' : 'Eşleştir'}
-            </button>
+            </Button>
           </div>
 
           {noteText !== null ? (
