@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useRef } from 'react';
+import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
@@ -205,33 +206,18 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
             {`${appLabel} ile telefonda aç`}
           </a>
         ) : null}
-        <button
-          type="button"
-          disabled={busy}
+        <Button
+          icon="near_me"
+          fullWidth
+          busy={busy}
           onClick={() => {
             if (busy) return;
             onSendRoute(destination, state.app);
             send({ type: 'sent' });
           }}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            width: '100%',
-            minHeight: 48,
-            border: 'none',
-            borderRadius: CORNERS.full,
-            background: busy ? COLOR_ROLES.surfaceContainerHighest : COLOR_ROLES.primary,
-            color: busy ? COLOR_ROLES.onSurfaceVariant : COLOR_ROLES.onPrimary,
-            font: 'inherit',
-            fontWeight: 600,
-            cursor: busy ? 'default' : 'pointer',
-          }}
         >
-          <Icon name="near_me" size={20} />
           {busy ? 'Gönderiliyor…' : 'Araca Gönder'}
-        </button>
+        </Button>
       </Card>
     );
   }

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useState } from 'react';
 import { phaseOf, useVehicleCommands } from '../../core/commands/useVehicleCommands.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
@@ -9,7 +10,7 @@ import { engineTempTint, fuelTint, MetricTile, speedTint } from './MetricTile.ts
 import { NavigationSender } from './NavigationSender.tsx';
 import type { NavAppId } from './navApps.ts';
 import type { NavDestination } from './placeSearch.ts';
-import { COLUMN, ROW_BUTTON, SMALL } from './remoteStyles.ts';
+import { COLUMN, SMALL } from './remoteStyles.ts';
 import { SpeedAlertCard } from './SpeedAlertCard.tsx';
 import { VehicleOfflineBanner } from './VehicleOfflineBanner.tsx';
 import { VehicleStatusChip } from './VehicleStatusChip.tsx';
@@ -79,9 +80,9 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
         <Icon name="directions_car" size={48} style={{ color: COLOR_ROLES.onSurfaceVariant }} />
         <span>Araç seçilmedi</span>
         {several ? (
-          <button type="button" onClick={() => setSwitching(true)} style={{ ...ROW_BUTTON, justifyContent: 'center', color: COLOR_ROLES.primary, fontWeight: 600 }}>
+          <Button variant="text" onClick={() => setSwitching(true)}>
             {`${vehicles.length} araçtan birini seç →`}
-          </button>
+          </Button>
         ) : null}
         {sheet}
       </Card>

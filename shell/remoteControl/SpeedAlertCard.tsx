@@ -2,12 +2,13 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { COMMAND_TTL_MS } from '../../core/commands/commandTypes.ts';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus.ts';
+import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
-import { CHIP, COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
+import { COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
 import { readSpeedAlertPreference, SPEED_ALERT_THRESHOLDS, writeSpeedAlertPreference, type SpeedAlertPreference } from './speedAlertPreference.ts';
 
 export interface SpeedAlertCardProps {
@@ -115,28 +116,35 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
           aria-checked={enabled}
           aria-label="Hız uyarısı"
           onClick={() => void apply({ enabled: !enabled, threshold })}
-          style={{
-            flex: 'none',
-            width: 52,
-            height: 32,
-            padding: 2,
-            border: `2px solid ${enabled ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
-            borderRadius: CORNERS.full,
-            background: enabled ? COLOR_ROLES.primary : COLOR_ROLES.surfaceContainerHighest,
-            cursor: 'pointer',
-          }}
+          // The track is drawn 32 px high; the target around it is 48 px, as every control's.
+          style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 52, minHeight: 48, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
         >
           <span
             aria-hidden="true"
             style={{
               display: 'block',
-              width: 20,
-              height: 20,
-              marginLeft: enabled ? 20 : 0,
+              width: 52,
+              height: 32,
+              padding: 4,
               borderRadius: CORNERS.full,
-              background: enabled ? COLOR_ROLES.onPrimary : COLOR_ROLES.outline,
+              borderWidth: 2,
+              borderStyle: 'solid',
+              borderColor: enabled ? COLOR_ROLES.primary : COLOR_ROLES.outline,
+              background: enabled ? COLOR_ROLES.primary : COLOR_ROLES.surfaceContainerHighest,
             }}
-          />
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                display: 'block',
+                width: 20,
+                height: 20,
+                marginLeft: enabled ? 20 : 0,
+                borderRadius: CORNERS.full,
+                background: enabled ? COLOR_ROLES.onPrimary : COLOR_ROLES.outline,
+              }}
+            />
+          </span>
         </button>
       </div>
       {flags.sending || flags.applied || flags.waiting || flags.failed ? (
@@ -157,22 +165,16 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
             {SPEED_ALERT_THRESHOLDS.map((value) => {
               const selected = enabled && threshold === value;
               return (
-                <button
+                <Button
                   key={value}
-                  type="button"
+                  variant={selected ? 'tonal' : 'outlined'}
+                  icon={selected ? 'check_circle' : undefined}
                   role="radio"
                   aria-checked={selected}
                   onClick={() => void apply({ enabled: true, threshold: value })}
-                  style={{
-                    ...CHIP,
-                    border: `1px solid ${selected ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
-                    background: selected ? COLOR_ROLES.primaryContainer : 'transparent',
-                    color: selected ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface,
-                  }}
                 >
-                  {selected ? <Icon name="check_circle" size={18} /> : null}
                   {`${value} km/sa`}
-                </button>
+                </Button>
               );
             })}
           </div>
