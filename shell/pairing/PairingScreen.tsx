@@ -20,6 +20,7 @@ import { ConfettiBurst } from '../ui/ConfettiBurst.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
+import { useLoadGuard } from '../useLoadGuard.ts';
 import type { Tone } from '../ui/tones.ts';
 import { PAIRING_CODE_LENGTH, PAIRING_CODE_MIN_LENGTH, emptyBoxes, joinedCode, pastedBoxes, typedCharacter } from './pairingCodeBoxes.ts';
 import { isDeviceOffline, submitPendingPairing } from './submitPendingPairing.ts';
@@ -93,7 +94,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   const [success, setSuccess] = useState(false);
   const [claims, setClaims] = useState<readonly PendingPairing[]>([]);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
   const submittingRef = useRef(false);
   const onPairedRef = useRef(onPaired);
   const noteRef = useRef<DeferralNote | null>(null);
@@ -119,30 +120,30 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       await expirePendingPairings(undefined, Date.now());
       if (isLockdownActive()) return;
       const listed = await listPendingPairings();
-      if (mounted.current) setClaims(listed);
+      if (guard.isMounted()) setClaims(listed);
     } catch {
       // The list stays as it was.
     }
-  }, []);
+  }, [guard]);
 
   const keepClaim = useCallback(
     async (code: string, reason: PairingRetryReason, httpStatus?: number) => {
       if (!(await pairingAllowed())) {
-        if (mounted.current) setError(CLEANUP_REFUSAL);
+        if (guard.isMounted()) setError(CLEANUP_REFUSAL);
         return;
       }
       try {
         await enqueuePendingPairing({ code, now: Date.now() });
         await refreshClaims();
-        if (!mounted.current) return;
+        if (!guard.isMounted()) return;
         setError(null);
         const text = pairingRetryMessage(reason, httpStatus);
         setNote(text === undefined ? null : { code, text });
       } catch {
-        if (mounted.current) setError(NOT_KEPT);
+        if (guard.isMounted()) setError(NOT_KEPT);
       }
     },
-    [refreshClaims, setNote],
+    [guard, refreshClaims, setNote],
   );
 
   const replayClaims = useCallback(async () => {
@@ -157,7 +158,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     try {
       const run = await processPendingPairings({ submit, now: Date.now() });
       await refreshClaims();
-      if (!mounted.current) return;
+      if (!guard.isMounted()) return;
       if (run.verified > 0) {
         setNote(null);
         setSuccess(true);
@@ -176,15 +177,13 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     } catch {
       await refreshClaims();
     }
-  }, [handOverAfter, refreshClaims, setNote]);
+  }, [guard, handOverAfter, refreshClaims, setNote]);
 
   useEffect(() => {
-    mounted.current = true;
     const onOnline = () => void replayClaims();
     void replayClaims();
     window.addEventListener('online', onOnline);
     return () => {
-      mounted.current = false;
       window.removeEventListener('online', onOnline);
     };
   }, [replayClaims]);
@@ -200,7 +199,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   }, [claims, refreshClaims]);
 
   const submit = async (code: string) => {
-    if (!mounted.current || submittingRef.current) return;
+    if (!guard.isMounted() || submittingRef.current) return;
     submittingRef.current = true;
     setSubmitting(true);
     setError(null);
@@ -213,7 +212,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     }
     const result = await linkVehicle(code);
     submittingRef.current = false;
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setSubmitting(false);
     if (result.success) {
       setSuccess(true);

@@ -8,6 +8,7 @@ import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
+import { useLoadGuard } from '../useLoadGuard.ts';
 import { COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
 import { readSpeedAlertPreference, SPEED_ALERT_THRESHOLDS, writeSpeedAlertPreference, type SpeedAlertPreference } from './speedAlertPreference.ts';
 
@@ -40,15 +41,12 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
   const [flags, setFlags] = useState<SendFlags>(NO_FLAGS);
   const watch = useRef<(() => void) | null>(null);
   const appliedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each apply takes a number; only the newest one's answers change the chips.
-  const latest = useRef(0);
-  const mounted = useRef(true);
+  // Only the newest apply's answers change the chips.
+  const guard = useLoadGuard();
   const thresholdCaption = useId();
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       watch.current?.();
       watch.current = null;
       if (appliedTimer.current) clearTimeout(appliedTimer.current);
@@ -59,9 +57,7 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
     async (next: SpeedAlertPreference) => {
       setPreference(next);
       if (!vehicleId) return;
-      latest.current += 1;
-      const own = latest.current;
-      const current = () => mounted.current && latest.current === own;
+      const current = guard.begin();
       if (appliedTimer.current) clearTimeout(appliedTimer.current);
       setFlags({ ...NO_FLAGS, sending: true });
       writeSpeedAlertPreference(next);
@@ -95,7 +91,7 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
         if (current()) setFlags({ ...NO_FLAGS, failed: true });
       }
     },
-    [vehicleId],
+    [vehicleId, guard],
   );
 
   const { enabled, threshold } = preference;
