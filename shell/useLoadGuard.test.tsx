@@ -1,4 +1,5 @@
 import { renderHook } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { describe, expect, it } from 'vitest';
 import { useLoadGuard } from './useLoadGuard.ts';
 
@@ -26,5 +27,16 @@ describe('useLoadGuard', () => {
     const before = result.current;
     rerender();
     expect(result.current).toBe(before);
+  });
+
+  it('is up in the layout effects of its component, where a read may begin before paint', () => {
+    const seen: boolean[] = [];
+    renderHook(() => {
+      const guard = useLoadGuard();
+      useLayoutEffect(() => {
+        seen.push(guard.isMounted(), guard.begin()());
+      }, [guard]);
+    });
+    expect(seen).toEqual([true, true]);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 export interface LoadGuard {
   /** Starts a load; the check it gives holds while that load is the newest begun and the component is mounted. */
@@ -21,7 +21,9 @@ export function useLoadGuard(): LoadGuard {
     },
     isMounted: () => state.current.mounted,
   };
-  useEffect(() => {
+  // A layout effect, so the guard is up before any effect of the component begins a load, and an answer
+  // that lands before the passive effects have run is not taken for one after unmount.
+  useLayoutEffect(() => {
     const own = state.current;
     own.mounted = true;
     return () => {

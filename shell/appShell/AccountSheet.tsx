@@ -1,6 +1,7 @@
 import type { DisplayMode } from '../displayMode.ts';
 import { AppLink } from '../../core/routing/AppLink.tsx';
 import { BottomSheet } from '../ui/BottomSheet.tsx';
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { ListItem } from '../ui/ListItem.tsx';
@@ -62,7 +63,7 @@ export function AccountSheet({ open, onClose, displayMode, onToggleTheme, logout
   const dark = displayMode === 'dark';
   return (
     <BottomSheet open={open} onClose={onClose} title="Hesap">
-      <div style={{ borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer, overflow: 'hidden' }}>
+      <Card as="div" gap={0} padding={0} layout={{ overflow: 'hidden' }}>
         <ListItem
           icon={dark ? 'dark_mode' : 'light_mode'}
           label="Karanlık tema"
@@ -97,7 +98,7 @@ export function AccountSheet({ open, onClose, displayMode, onToggleTheme, logout
           testId="pwa-logout-button"
           onClick={onLogout}
         />
-      </div>
+      </Card>
     </BottomSheet>
   );
 }

@@ -1,5 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { reloadPage } from '../boot/pageNavigation.ts';
+import { Button } from '../ui/Button.tsx';
 
 interface AppErrorBoundaryState {
   error: Error | null;
@@ -12,6 +13,7 @@ function asError(thrown: unknown): Error {
 /**
  * Catches what the shell's children throw while rendering and shows the error instead of a
  * blank page, with a reload. The panel keeps one fixed dark style: the theme may be what broke.
+ * Its button is the kit's, which outside the shell's themed root is drawn in the dark roles too.
  */
 export class AppErrorBoundary extends Component<{ children?: ReactNode }, AppErrorBoundaryState> {
   override state: AppErrorBoundaryState = { error: null };
@@ -42,23 +44,9 @@ export class AppErrorBoundary extends Component<{ children?: ReactNode }, AppErr
         <strong>Hata Detayı:</strong>
         <p style={{ margin: 0 }}>{error.message}</p>
         <pre style={{ margin: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', color: '#a9afbc' }}>{error.stack ?? ''}</pre>
-        <button
-          type="button"
-          onClick={() => reloadPage()}
-          style={{
-            alignSelf: 'flex-start',
-            minHeight: 40,
-            padding: '8px 20px',
-            border: '1px solid #5b6270',
-            borderRadius: 20,
-            background: '#23272f',
-            color: '#e3e5ec',
-            fontFamily: 'inherit',
-            cursor: 'pointer',
-          }}
-        >
+        <Button variant="outlined" onClick={() => reloadPage()} layout={{ alignSelf: 'flex-start' }}>
           Yenile
-        </button>
+        </Button>
       </div>
     );
   }

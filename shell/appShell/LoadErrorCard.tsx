@@ -1,4 +1,5 @@
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Card } from '../ui/Card.tsx';
+import { Button } from '../ui/Button.tsx';
 
 export interface LoadErrorCardProps {
   /** The store's load error, shown as text. */
@@ -9,18 +10,11 @@ export interface LoadErrorCardProps {
 /** Stands on the home tab when the cars could not be loaded, so a failed load never reads as "no car". */
 export function LoadErrorCard({ message, onRetry }: LoadErrorCardProps) {
   return (
-    <div
-      role="alert"
-      style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}
-    >
+    <Card as="div" role="alert" surface="error">
       <p style={{ margin: 0 }}>{`Bağlantı hatası: ${message}`}</p>
-      <button
-        type="button"
-        onClick={onRetry}
-        style={{ alignSelf: 'flex-start', minHeight: 40, padding: '8px 20px', border: 'none', borderRadius: CORNERS.full, background: COLOR_ROLES.error, color: COLOR_ROLES.errorContainer, fontWeight: 600, cursor: 'pointer' }}
-      >
+      <Button onClick={onRetry} layout={{ alignSelf: 'flex-start' }}>
         Tekrar Dene
-      </button>
-    </div>
+      </Button>
+    </Card>
   );
 }

@@ -1,5 +1,5 @@
-import type { CSSProperties } from 'react';
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Card } from '../ui/Card.tsx';
+import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { ListItem } from '../ui/ListItem.tsx';
 import { TAB_ICONS, type TabId } from './navTabs.ts';
@@ -19,12 +19,6 @@ interface MenuRow {
   readonly hint: string;
 }
 
-const CARD: CSSProperties = {
-  borderRadius: CORNERS.extraLarge,
-  background: COLOR_ROLES.surfaceContainer,
-  overflow: 'hidden',
-};
-
 function menuRows(hasVehicle: boolean, phoneLinkAvailable: boolean): readonly MenuRow[] {
   const rows: MenuRow[] = [
     { tab: 'eslestir', label: hasVehicle ? 'Araç Ekle / Değiştir' : 'Aracınızı Bağlayın', hint: 'Eşleştirme' },
@@ -41,7 +35,7 @@ function menuRows(hasVehicle: boolean, phoneLinkAvailable: boolean): readonly Me
 export function MoreMenu({ hasVehicle, phoneLinkAvailable, onOpen, onUnpair, unpairBusy, unpairError }: MoreMenuProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
-      <div style={CARD}>
+      <Card as="div" gap={0} padding={0} layout={{ overflow: 'hidden' }}>
         {menuRows(hasVehicle, phoneLinkAvailable).map((row) => (
           <ListItem
             key={row.tab}
@@ -52,9 +46,9 @@ export function MoreMenu({ hasVehicle, phoneLinkAvailable, onOpen, onUnpair, unp
             onClick={() => onOpen(row.tab)}
           />
         ))}
-      </div>
+      </Card>
       {hasVehicle ? (
-        <div style={CARD}>
+        <Card as="div" gap={0} padding={0} layout={{ overflow: 'hidden' }}>
           <ListItem
             tone="error"
             icon="link_off"
@@ -68,7 +62,7 @@ export function MoreMenu({ hasVehicle, phoneLinkAvailable, onOpen, onUnpair, unp
               {unpairError}
             </p>
           ) : null}
-        </div>
+        </Card>
       ) : null}
     </div>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Button } from '../ui/Button.tsx';
 
 /** The browser's deferred install prompt (Chromium's `beforeinstallprompt` event). */
 interface InstallPromptEvent extends Event {
@@ -46,31 +46,11 @@ export function InstallPromptButton() {
   };
 
   return (
-    <button
-      type="button"
-      data-testid="pwa-install-prompt"
-      onClick={() => void install()}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 8,
-        width: '100%',
-        minHeight: 48,
-        padding: '10px 16px',
-        border: `1px solid ${COLOR_ROLES.outline}`,
-        borderRadius: CORNERS.full,
-        background: 'transparent',
-        color: COLOR_ROLES.primary,
-        fontSize: 14,
-        fontWeight: 500,
-        cursor: 'pointer',
-      }}
-    >
+    <Button variant="outlined" fullWidth testId="pwa-install-prompt" onClick={() => void install()}>
       <svg width={18} height={18} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true">
         <path d={DOWNLOAD_MARK} strokeLinecap="round" strokeLinejoin="round" />
       </svg>
       Vorteka Palmido&apos;yi telefonuna yükle
-    </button>
+    </Button>
   );
 }

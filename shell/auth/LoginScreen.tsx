@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import type { CSSProperties } from 'react';
 import { readDisplayMode } from '../displayMode.ts';
 import type { DisplayMode } from '../displayMode.ts';
+import { Button } from '../ui/Button.tsx';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { FullScreen } from '../ui/FullScreen.tsx';
 import { carriesAuthRouteError } from './authRoutes.ts';
@@ -17,12 +17,6 @@ export interface LoginScreenProps {
   /** The device holds an anonymous session whose vehicles move to the Google account. */
   hasPendingAnonymousData?: boolean;
 }
-
-// Google's own button styles for dark and light surfaces.
-const GOOGLE_BUTTON: Readonly<Record<DisplayMode, CSSProperties>> = {
-  dark: { background: '#131314', color: '#E3E3E3', border: '1px solid #8E918F' },
-  light: { background: '#FFFFFF', color: '#1F1F1F', border: '1px solid #747775' },
-};
 
 /** Any error code on the address means the last return did not complete, whatever the code says. */
 function returnedWithError(): boolean {
@@ -60,30 +54,10 @@ export function LoginScreen({ hasPendingAnonymousData = false }: LoginScreenProp
       <h1 style={{ margin: 0, fontSize: 28, fontWeight: 600 }}>Vorteka Palmido</h1>
       <p style={{ margin: 0, color: COLOR_ROLES.onSurfaceVariant }}>Aracınızı avucunuzun içinden yönetin.</p>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12, width: '100%', maxWidth: 360 }}>
-        <button
-          type="button"
-          data-testid="pwa-google-sign-in"
-          disabled={busy}
-          onClick={() => void start()}
-          style={{
-            ...GOOGLE_BUTTON[mode],
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 12,
-            minHeight: 48,
-            padding: '10px 16px',
-            borderRadius: 24,
-            fontFamily: "Roboto, 'Noto Sans', system-ui, sans-serif",
-            fontSize: 15,
-            fontWeight: 500,
-            cursor: busy ? 'default' : 'pointer',
-            opacity: busy ? 0.7 : 1,
-          }}
-        >
-          <GoogleMark />
+        <Button variant="outlined" fullWidth busy={busy} testId="pwa-google-sign-in" onClick={() => void start()}>
+          {busy ? null : <GoogleMark />}
           {busy ? 'Yönlendiriliyor…' : 'Google ile Giriş Yap'}
-        </button>
+        </Button>
         {hasPendingAnonymousData ? (
           <p style={{ margin: 0, fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>
             Bu cihazdaki araçlarınız Google hesabınıza taşınacak.

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import type { RuntimeSnapshot } from '../../core/cleanup/runtimeSnapshot.ts';
+import { Button } from '../ui/Button.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { FullScreen } from '../ui/FullScreen.tsx';
 import { Icon } from '../ui/Icon.tsx';
@@ -105,26 +106,10 @@ export function AuthErrorScreen() {
         {BODY_START}
         {texts.detail}
       </p>
-      <button
-        type="button"
-        data-testid="pwa-auth-recover-button"
-        disabled={busy}
-        onClick={() => void recover()}
-        style={{
-          minHeight: 48,
-          padding: '10px 24px',
-          border: 'none',
-          borderRadius: CORNERS.full,
-          background: COLOR_ROLES.primary,
-          color: COLOR_ROLES.onPrimary,
-          fontSize: 15,
-          fontWeight: 600,
-          cursor: busy ? 'default' : 'pointer',
-          opacity: busy ? 0.6 : 1,
-        }}
-      >
+      {/* A local reset wipes what the device kept: it cannot be undone. */}
+      <Button tone={texts === RESET_TEXTS ? 'danger' : 'primary'} busy={busy} testId="pwa-auth-recover-button" onClick={() => void recover()}>
         {busy ? 'Tamamlanıyor…' : texts.action}
-      </button>
+      </Button>
       <p style={{ margin: 0, maxWidth: 360, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>{RECOVERY_NOTE}</p>
     </FullScreen>
   );

@@ -5,6 +5,7 @@ import { resolveBackendClient } from '../../core/backendClientFactory.ts';
 import { isLockdownActive, subscribeLockdown } from '../../core/cleanup/cleanupLockdown.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
 import { CONSUMER_PATH } from '../auth/authRoutes.ts';
+import { useLoadGuard } from '../useLoadGuard.ts';
 import type { AuthSessionState } from './authPhase.ts';
 import { loadPageInPlace } from './pageNavigation.ts';
 import { resetLocalDevice } from './resetLocalDevice.ts';
@@ -32,17 +33,14 @@ export function useAuthSession(): AuthSessionState {
   const [state, setState] = useState<AuthSessionState>(INITIAL_STATE);
   const lastAppliedUserId = useRef<string | null>(null);
   const initialized = useRef(false);
-  const mounted = useRef(false);
+  const guard = useLoadGuard();
 
   useEffect(() => {
-    mounted.current = true;
     const client = resolveBackendClient();
     const fail = () => setState((current) => ({ ...current, authError: true, loading: false }));
     if (!client) {
       fail();
-      return () => {
-        mounted.current = false;
-      };
+      return undefined;
     }
 
     /** Reads the session under an auth-operation token; false when auth writes refuse one. */
@@ -54,7 +52,7 @@ export function useAuthSession(): AuthSessionState {
         .then(
           ({ data }) => {
             // A cleanup that began while the read ran makes its result stale.
-            if (!mounted.current || !isAuthOperationCurrent(token)) return;
+            if (!guard.isMounted() || !isAuthOperationCurrent(token)) return;
             const session = data.session;
             void recordSessionFingerprint(session);
             initialized.current = true;
@@ -68,7 +66,7 @@ export function useAuthSession(): AuthSessionState {
             }));
           },
           () => {
-            if (mounted.current) fail();
+            if (guard.isMounted()) fail();
           },
         )
         .finally(() => endAuthOperation(token));
@@ -82,7 +80,7 @@ export function useAuthSession(): AuthSessionState {
       // read again, so a completed cleanup ends on the sign-in screen rather than the error.
       if (isLockdownActive()) {
         const unsubscribe = subscribeLockdown((lockdown) => {
-          if (lockdown.active || !mounted.current || stopWaiting === null) return;
+          if (lockdown.active || !guard.isMounted() || stopWaiting === null) return;
           stopWaiting();
           stopWaiting = null;
           readSession();
@@ -112,17 +110,16 @@ export function useAuthSession(): AuthSessionState {
       }
       void recordSessionFingerprint(session);
       lastAppliedUserId.current = nextUserId;
-      if (mounted.current) {
+      if (guard.isMounted()) {
         setState({ userId: nextUserId, isAnonymous: isAnonymousSession(session), authError: false, loading: false });
       }
     });
 
     return () => {
-      mounted.current = false;
       stopWaiting?.();
       data.subscription.unsubscribe();
     };
-  }, []);
+  }, [guard]);
 
   return state;
 }

@@ -5,6 +5,7 @@
 import { memo, type CSSProperties } from 'react';
 import type { Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { Card, type CardSurface } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { evidenceGlyph, lastCheckLabel, VERDICT_GLYPHS } from './healthDisplay.ts';
@@ -26,7 +27,8 @@ export const HEALTH_TONE: Readonly<Record<Verdict, HealthTone>> = Object.freeze(
   NO_EVIDENCE: Object.freeze({ fg: COLOR_ROLES.onSurfaceVariant, bg: COLOR_ROLES.surfaceContainerHigh, onBg: COLOR_ROLES.onSurface, border: 'transparent', glyph: '—' }),
 });
 
-const CARD: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 16, padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer };
+/** The verdict's own card inside the health card: its tone's container, or a raised one without evidence. */
+const VERDICT_SURFACES: Readonly<Record<Verdict, CardSurface>> = { VERIFIED: 'success', WARNING: 'warning', CRITICAL: 'error', NO_EVIDENCE: 'high' };
 const LIST: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 8, margin: 0, padding: 0, listStyle: 'none' };
 const TITLE = 'Aracınızın durumu';
 
@@ -39,16 +41,16 @@ export interface HealthCardViewProps {
 export const HealthCardView = memo(function HealthCardView({ summary, loading, now }: HealthCardViewProps) {
   if (!summary) {
     return (
-      <div style={CARD}>
+      <Card as="div" gap={16}>
         <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{TITLE}</h2>
         <p style={{ margin: 0, color: COLOR_ROLES.onSurfaceVariant }}>{loading ? 'Sağlık verisi okunuyor…' : 'Sağlık verisi okunamadı'}</p>
-      </div>
+      </Card>
     );
   }
   const tone = HEALTH_TONE[summary.verdict];
   return (
-    <section aria-label={TITLE} style={CARD}>
-      <div style={{ display: 'flex', gap: 16, padding: 16, borderRadius: CORNERS.extraLarge, background: tone.bg, color: tone.onBg }}>
+    <Card aria-label={TITLE} gap={16}>
+      <Card as="div" surface={VERDICT_SURFACES[summary.verdict]} gap={16} layout={{ flexDirection: 'row' }}>
         <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: 48, height: 48, borderRadius: CORNERS.full, color: tone.fg }}>
           <Icon name={VERDICT_GLYPHS[summary.verdict]} size={28} />
         </span>
@@ -58,7 +60,7 @@ export const HealthCardView = memo(function HealthCardView({ summary, loading, n
           <p style={{ margin: 0, fontSize: 14 }}>{summary.explanation}</p>
           <span style={{ fontSize: 12 }}>{lastCheckLabel(summary, now)}</span>
         </div>
-      </div>
+      </Card>
 
       {summary.dtcs.length > 0 ? (
         <ul aria-label="Tespit edilen arıza kodları" style={LIST}>
@@ -88,7 +90,7 @@ export const HealthCardView = memo(function HealthCardView({ summary, loading, n
       </ul>
 
       {summary.limitations.length > 0 ? (
-        <div style={{ display: 'flex', gap: 12, padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainerHigh }}>
+        <Card as="div" surface="high" gap={12} padding={12} layout={{ flexDirection: 'row' }}>
           <Icon name="info" size={20} style={{ color: COLOR_ROLES.onSurfaceVariant }} />
           <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
             <strong style={{ fontSize: 14 }}>Bu değerlendirmenin sınırları</strong>
@@ -98,14 +100,14 @@ export const HealthCardView = memo(function HealthCardView({ summary, loading, n
               ))}
             </ul>
           </div>
-        </div>
+        </Card>
       ) : null}
 
       <div style={{ display: 'flex', justifyContent: 'space-between', gap: 12, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
         <span>Bağlantı</span>
         <span>{`${summary.connection.label} · son veri ${summary.connection.lastSeenLabel}`}</span>
       </div>
-    </section>
+    </Card>
   );
 });
 

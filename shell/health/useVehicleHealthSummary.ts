@@ -4,6 +4,7 @@ import { readLatestDtcResult, readLatestVoltageResult } from '../../core/diagnos
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { newerBatteryReading, readEventBattery } from '../../core/diagnostics/eventBattery.ts';
+import { useLoadGuard } from '../useLoadGuard.ts';
 import { buildHealthSummary, type HealthSummary } from './vehicleHealthSummary.ts';
 
 export interface HealthSummaryState {
@@ -38,7 +39,7 @@ function settledOrNull<T>(outcome: PromiseSettledResult<T | null>): T | null {
 export function useVehicleHealthSummary(vehicleId: string | null, telemetry: TelemetrySnapshot | null | undefined): HealthSummaryState {
   const [summary, setSummary] = useState<HealthSummary | null>(null);
   const [loading, setLoading] = useState(false);
-  const mounted = useRef(false);
+  const guard = useLoadGuard();
   // Undefined until the first render's effect, so that one counts as a change of car.
   const currentId = useRef<string | null | undefined>(undefined);
   const snapshot = useRef(telemetry);
@@ -67,7 +68,8 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
       setLoading(true);
       void Promise.allSettled([readLatestDtcResult(id), readLatestVoltageResult(id), readEventBattery(id)]).then(
         ([dtc, commandVoltage, eventBattery]) => {
-          if (!mounted.current || currentId.current !== id || sequence < lastApplied.current) return;
+          // Not the guard's newest-only check: an earlier read that lands first still shows.
+          if (!guard.isMounted() || currentId.current !== id || sequence < lastApplied.current) return;
           lastApplied.current = sequence;
           readings.current = { vehicleId: id, dtc: settledOrNull(dtc), voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)) };
           rebuild();
@@ -76,17 +78,14 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
         },
       );
     },
-    [cancelTrailing, rebuild],
+    [cancelTrailing, rebuild, guard],
   );
 
-  // A layout effect too, so the flag is up before the first read below can answer.
   useLayoutEffect(() => {
-    mounted.current = true;
     const stopHearing = onCommandEnd((end) => {
       if (end.vehicleId === currentId.current) read(end.vehicleId);
     });
     return () => {
-      mounted.current = false;
       stopHearing();
       cancelTrailing();
     };

@@ -1,6 +1,7 @@
 import { memo } from 'react';
 import type { WeeklySummary } from '../timeline/weeklySummary.ts';
-import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
+import { Card } from '../ui/Card.tsx';
+import { COLOR_ROLES } from '../ui/colorRoles.ts';
 
 export interface WeeklySummaryCardProps {
   summary: WeeklySummary;
@@ -10,28 +11,24 @@ export interface WeeklySummaryCardProps {
 
 function WeeklySummaryCardView({ summary, compact = false }: WeeklySummaryCardProps) {
   return (
-    <section
-      aria-label={`${summary.windowLabel} özeti`}
-      data-testid="weekly-summary"
-      style={{ display: 'flex', flexDirection: 'column', gap: 8, padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer }}
-    >
+    <Card aria-label={`${summary.windowLabel} özeti`} testId="weekly-summary" gap={8}>
       <span style={{ fontSize: 12, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{summary.windowLabel}</span>
       {summary.headline !== null ? <p style={{ margin: 0, fontSize: 16, fontWeight: 600 }}>{summary.headline}</p> : null}
       {!compact && summary.facts.length > 0 ? (
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 8 }}>
           {summary.facts.map((fact) => (
-            <div key={fact.id} data-fact={fact.id} style={{ display: 'flex', flexDirection: 'column', gap: 2, padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainerHigh }}>
+            <Card as="div" key={fact.id} data-fact={fact.id} surface="high" gap={2} padding={12}>
               <span style={{ fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>{fact.label}</span>
               <span style={{ fontSize: 18, fontWeight: 600 }}>{fact.value}</span>
               {fact.detail !== null ? <span style={{ fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>{fact.detail}</span> : null}
-            </div>
+            </Card>
           ))}
         </div>
       ) : null}
       {summary.unreadableSources.length > 0 ? (
         <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>{`Şu kaynaklar okunamadı: ${summary.unreadableSources.join(', ')}`}</p>
       ) : null}
-    </section>
+    </Card>
   );
 }
 

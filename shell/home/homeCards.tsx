@@ -1,8 +1,11 @@
 /** The cards of the home dashboard; each draws one part of the home model and nothing else. */
 import type { CSSProperties, ReactNode } from 'react';
+import type { Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
+import { Card, type CardSurface } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
+import { StatusChip } from '../ui/StatusChip.tsx';
 import { HEALTH_TONE } from '../health/VehicleHealthCard.tsx';
 import { healthButtonName, lastCheckLabel, VERDICT_GLYPHS } from '../health/healthDisplay.ts';
 import type { HomeModel } from './homeModel.ts';
@@ -11,24 +14,14 @@ export interface HomeCardProps {
   home: HomeModel;
 }
 
-const CARD: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  width: '100%',
-  padding: 16,
-  borderRadius: CORNERS.extraLarge,
-  background: COLOR_ROLES.surfaceContainer,
-  color: COLOR_ROLES.onSurface,
-  border: 'none',
-  textAlign: 'left',
-  boxSizing: 'border-box',
-};
-const BUTTON: CSSProperties = { ...CARD, cursor: 'pointer', font: 'inherit' };
+/** A card whose glyph, text and trailing mark stand in one row. */
+const ROW: CSSProperties = { flexDirection: 'row', alignItems: 'center' };
 const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 };
 const SMALL: CSSProperties = { fontSize: 13, lineHeight: '18px', color: COLOR_ROLES.onSurfaceVariant };
 const LABEL: CSSProperties = { fontSize: 12, fontWeight: 600 };
 const HEALTH_TITLE = 'Aracınızın durumu';
+/** The card a counted verdict stands on: its tone's container. */
+const VERDICT_SURFACES = { VERIFIED: 'success', WARNING: 'warning', CRITICAL: 'error' } as const satisfies Record<Exclude<Verdict, 'NO_EVIDENCE'>, CardSurface>;
 
 /** The trailing mark of a card that opens something. */
 export function Chevron({ size = 24 }: { size?: number }) {
@@ -60,33 +53,31 @@ export function HealthStatusCard({ home, loading, onOpen }: HomeCardProps & { lo
   const summary = home.health;
   if (!summary) {
     return (
-      <section aria-label={HEALTH_TITLE} style={CARD}>
+      <Card aria-label={HEALTH_TITLE} gap={16} layout={ROW}>
         <div style={COLUMN}>
           <span style={LABEL}>{HEALTH_TITLE}</span>
           <span style={SMALL}>{loading ? 'Araç durumu okunuyor…' : 'Araç durumu okunamadı'}</span>
         </div>
-      </section>
+      </Card>
     );
   }
   const tone = HEALTH_TONE[summary.verdict];
   const lastCheck = lastCheckLabel(summary, Date.now());
   if (summary.verdict === 'NO_EVIDENCE') {
     return (
-      <button type="button" aria-label={healthButtonName(summary.headline)} onClick={onOpen} style={{ ...BUTTON, background: COLOR_ROLES.surfaceContainerHigh, boxShadow: '0 1px 3px rgb(0 0 0 / 30%)' }}>
-        <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: 40, height: 40, borderRadius: CORNERS.full, background: tone.bg, color: tone.fg }}>
-          <Icon name={VERDICT_GLYPHS.NO_EVIDENCE} size={22} />
-        </span>
+      <Card as="button" surface="high" aria-label={healthButtonName(summary.headline)} onClick={onOpen} gap={16} layout={ROW}>
+        <IconBadge name={VERDICT_GLYPHS.NO_EVIDENCE} />
         <span style={COLUMN}>
           <span style={LABEL}>{HEALTH_TITLE}</span>
           <span style={{ fontSize: 16, fontWeight: 600 }}>{summary.headline}</span>
           <span style={SMALL}>{lastCheck}</span>
         </span>
         <Chevron />
-      </button>
+      </Card>
     );
   }
   return (
-    <button type="button" aria-label={healthButtonName(summary.headline)} onClick={onOpen} style={{ ...BUTTON, alignItems: 'flex-start', background: tone.bg, color: tone.onBg }}>
+    <Card as="button" surface={VERDICT_SURFACES[summary.verdict]} aria-label={healthButtonName(summary.headline)} onClick={onOpen} gap={16} layout={{ ...ROW, alignItems: 'flex-start' }}>
       <span aria-hidden="true" style={{ display: 'flex', flex: 'none', color: tone.fg }}>
         <Icon name={VERDICT_GLYPHS[summary.verdict]} size={28} />
       </span>
@@ -101,37 +92,34 @@ export function HealthStatusCard({ home, loading, onOpen }: HomeCardProps & { lo
           <Icon name="chevron_right" size={18} />
         </span>
       </span>
-    </button>
+    </Card>
   );
 }
 
 export function HealthAlertCard({ home, onOpen }: HomeCardProps & { onOpen: () => void }) {
   const alert = home.alert;
   if (!alert) return null;
-  const tone = HEALTH_TONE[alert.verdict];
   return (
-    <button type="button" onClick={onOpen} style={{ ...BUTTON, background: 'transparent', border: `1px solid ${tone.fg}` }}>
-      <span style={{ flex: 'none', padding: '2px 8px', borderRadius: CORNERS.small, background: tone.bg, color: tone.onBg, fontSize: 12, fontWeight: 700 }}>
-        {alert.verdict === 'CRITICAL' ? 'Acil' : 'Uyarı'}
-      </span>
+    <Card as="button" surface="outlined" onClick={onOpen} gap={16} layout={ROW}>
+      <StatusChip tone={alert.verdict === 'CRITICAL' ? 'error' : 'warning'}>{alert.verdict === 'CRITICAL' ? 'Acil' : 'Uyarı'}</StatusChip>
       <span style={COLUMN}>
         <span style={{ fontSize: 14, fontWeight: 600 }}>{alert.detail}</span>
         <span style={SMALL}>{alert.actionLabel}</span>
       </span>
       <Chevron />
-    </button>
+    </Card>
   );
 }
 
 function FactCard({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
   return (
-    <div role="group" aria-label={label} style={{ ...CARD, flex: '1 1 0', flexDirection: 'column', alignItems: 'stretch', gap: 8 }}>
+    <Card as="div" role="group" aria-label={label} gap={8} layout={{ flex: '1 1 0' }}>
       <span style={{ display: 'flex', alignItems: 'center', gap: 8, ...SMALL }}>
         <Icon name={icon} size={18} />
         {label}
       </span>
       {children}
-    </div>
+    </Card>
   );
 }
 
@@ -157,8 +145,8 @@ export function FuelRangeCards({ home }: HomeCardProps) {
               </span>
             )}
             {fuel.low ? (
-              <span style={{ alignSelf: 'flex-start', padding: '2px 8px', borderRadius: CORNERS.small, background: COLOR_ROLES.warningContainer, color: COLOR_ROLES.onWarningContainer, fontSize: 12, fontWeight: 600 }}>
-                Yakıt azalıyor
+              <span style={{ alignSelf: 'flex-start' }}>
+                <StatusChip tone="warning">Yakıt azalıyor</StatusChip>
               </span>
             ) : null}
           </>
@@ -194,27 +182,26 @@ export function LocationCard({ home, onOpenMap }: HomeCardProps & { onOpenMap: (
   const location = home.location;
   if (location.kind === 'UNAVAILABLE') {
     return (
-      <section aria-label="Konum" style={CARD}>
+      <Card aria-label="Konum" gap={16} layout={ROW}>
         <IconBadge name="location_on" />
         <span style={COLUMN}>
           <span style={LABEL}>Konum</span>
           <span style={SMALL}>{location.reason}</span>
         </span>
-      </section>
+      </Card>
     );
   }
   return (
-    <button type="button" onClick={onOpenMap} style={BUTTON}>
+    <Card as="button" onClick={onOpenMap} gap={16} layout={ROW}>
       <IconBadge name="location_on" tone="primary" />
+      {/* The action stands under the place, not beside it: beside it, a 360 px row broke the place into three lines. */}
       <span style={COLUMN}>
         <span style={{ fontSize: 16, fontWeight: 600 }}>{location.label}</span>
         <span style={SMALL}>{location.ageLabel}</span>
+        <span style={{ fontSize: 14, fontWeight: 600, color: COLOR_ROLES.primary }}>Haritada Göster</span>
       </span>
-      <span style={{ display: 'flex', alignItems: 'center', gap: 2, flex: 'none', fontSize: 14, fontWeight: 600, color: COLOR_ROLES.primary }}>
-        Haritada Göster
-        <Icon name="chevron_right" size={18} />
-      </span>
-    </button>
+      <Chevron />
+    </Card>
   );
 }
 
@@ -222,13 +209,13 @@ export function RecentTripCard({ home }: HomeCardProps) {
   const trip = home.recentTrip;
   if (!trip) return null;
   return (
-    <section aria-label="Son yolculuk" style={CARD}>
+    <Card aria-label="Son yolculuk" gap={16} layout={ROW}>
       <IconBadge name="route" />
       <span style={COLUMN}>
         <span style={LABEL}>Son yolculuk</span>
         <span style={{ fontSize: 16, fontWeight: 600 }}>{trip.durationLabel !== null ? `${trip.distanceLabel} · ${trip.durationLabel}` : trip.distanceLabel}</span>
       </span>
       <span style={{ ...SMALL, flex: 'none' }}>{trip.whenLabel}</span>
-    </section>
+    </Card>
   );
 }

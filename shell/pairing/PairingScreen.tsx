@@ -13,12 +13,14 @@ import {
 import type { PendingPairing, PendingPairingStatus } from '../../core/pairing/pendingPairingStore.ts';
 import { linkVehicle } from '../../core/pairing/vehicleLink.ts';
 import type { LinkResult } from '../../core/pairing/vehicleLink.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { ConfettiBurst } from '../ui/ConfettiBurst.tsx';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
-import { Spinner } from '../ui/Spinner.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
+import { useLoadGuard } from '../useLoadGuard.ts';
 import type { Tone } from '../ui/tones.ts';
 import { PAIRING_CODE_LENGTH, PAIRING_CODE_MIN_LENGTH, emptyBoxes, joinedCode, pastedBoxes, typedCharacter } from './pairingCodeBoxes.ts';
 import { isDeviceOffline, submitPendingPairing } from './submitPendingPairing.ts';
@@ -92,7 +94,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   const [success, setSuccess] = useState(false);
   const [claims, setClaims] = useState<readonly PendingPairing[]>([]);
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
   const submittingRef = useRef(false);
   const onPairedRef = useRef(onPaired);
   const noteRef = useRef<DeferralNote | null>(null);
@@ -118,30 +120,30 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
       await expirePendingPairings(undefined, Date.now());
       if (isLockdownActive()) return;
       const listed = await listPendingPairings();
-      if (mounted.current) setClaims(listed);
+      if (guard.isMounted()) setClaims(listed);
     } catch {
       // The list stays as it was.
     }
-  }, []);
+  }, [guard]);
 
   const keepClaim = useCallback(
     async (code: string, reason: PairingRetryReason, httpStatus?: number) => {
       if (!(await pairingAllowed())) {
-        if (mounted.current) setError(CLEANUP_REFUSAL);
+        if (guard.isMounted()) setError(CLEANUP_REFUSAL);
         return;
       }
       try {
         await enqueuePendingPairing({ code, now: Date.now() });
         await refreshClaims();
-        if (!mounted.current) return;
+        if (!guard.isMounted()) return;
         setError(null);
         const text = pairingRetryMessage(reason, httpStatus);
         setNote(text === undefined ? null : { code, text });
       } catch {
-        if (mounted.current) setError(NOT_KEPT);
+        if (guard.isMounted()) setError(NOT_KEPT);
       }
     },
-    [refreshClaims, setNote],
+    [guard, refreshClaims, setNote],
   );
 
   const replayClaims = useCallback(async () => {
@@ -156,7 +158,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     try {
       const run = await processPendingPairings({ submit, now: Date.now() });
       await refreshClaims();
-      if (!mounted.current) return;
+      if (!guard.isMounted()) return;
       if (run.verified > 0) {
         setNote(null);
         setSuccess(true);
@@ -175,15 +177,13 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     } catch {
       await refreshClaims();
     }
-  }, [handOverAfter, refreshClaims, setNote]);
+  }, [guard, handOverAfter, refreshClaims, setNote]);
 
   useEffect(() => {
-    mounted.current = true;
     const onOnline = () => void replayClaims();
     void replayClaims();
     window.addEventListener('online', onOnline);
     return () => {
-      mounted.current = false;
       window.removeEventListener('online', onOnline);
     };
   }, [replayClaims]);
@@ -199,7 +199,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
   }, [claims, refreshClaims]);
 
   const submit = async (code: string) => {
-    if (!mounted.current || submittingRef.current) return;
+    if (!guard.isMounted() || submittingRef.current) return;
     submittingRef.current = true;
     setSubmitting(true);
     setError(null);
@@ -212,7 +212,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     }
     const result = await linkVehicle(code);
     submittingRef.current = false;
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setSubmitting(false);
     if (result.success) {
       setSuccess(true);
@@ -295,7 +295,8 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           </ol>
 
           <div data-testid="pwa-pairing-form" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, width: '100%' }}>
-            <div data-testid="pwa-pairing-code" onPaste={onPaste} style={{ display: 'flex', gap: 8, justifyContent: 'center' }}>
+            {/* Six 48 px boxes and their gaps fill a 360 px screen's content width (328 px) and no more. */}
+            <div data-testid="pwa-pairing-code" onPaste={onPaste} style={{ display: 'flex', gap: 6, justifyContent: 'center' }}>
               {boxes.map((box, index) => (
                 <input
                   key={index}
@@ -316,7 +317,7 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                   onChange={(event) => typeInto(index, event.target.value)}
                   onKeyDown={(event) => onKey(index, event)}
                   style={{
-                    width: 44,
+                    width: 48,
                     height: 56,
                     padding: 0,
                     border: `2px solid ${error !== null ? COLOR_ROLES.error : COLOR_ROLES.outline}`,
@@ -337,53 +338,16 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
                 {error}
               </p>
             ) : null}
-            <button
-              type="button"
-              data-testid="pwa-pairing-submit"
-              disabled={!canSubmit}
-              onClick={() => void submit(code)}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 8,
-                width: '100%',
-                minHeight: 48,
-                border: 'none',
-                borderRadius: CORNERS.full,
-                background: COLOR_ROLES.primary,
-                color: COLOR_ROLES.onPrimary,
-                fontSize: 16,
-                fontWeight: 600,
-                cursor: canSubmit ? 'pointer' : 'default',
-                opacity: canSubmit ? 1 : 0.5,
-              }}
-            >
-              {submitting ? <Spinner size={18} /> : null}
+            <Button fullWidth busy={submitting} disabled={!canSubmit} testId="pwa-pairing-submit" onClick={() => void submit(code)}>
               {submitting ? 'Eşleştiriliyor…' : 'Eşleştir'}
-            </button>
+            </Button>
           </div>
 
           {noteText !== null ? (
-            <p
-              role="status"
-              data-testid="pwa-pairing-deferral"
-              style={{
-                display: 'flex',
-                alignItems: 'flex-start',
-                gap: 8,
-                margin: 0,
-                padding: 12,
-                borderRadius: CORNERS.small,
-                background: COLOR_ROLES.warningContainer,
-                color: COLOR_ROLES.onWarningContainer,
-                fontSize: 14,
-                textAlign: 'left',
-              }}
-            >
+            <Card as="div" role="status" testId="pwa-pairing-deferral" surface="warning" gap={8} padding={12} layout={{ flexDirection: 'row', alignItems: 'flex-start', fontSize: 14, textAlign: 'left' }}>
               <Icon name="cloud_off" size={20} />
               {noteText}
-            </p>
+            </Card>
           ) : null}
 
           {waiting.length > 0 ? (

@@ -1,7 +1,5 @@
-import { COLOR_ROLES } from '../ui/colorRoles.ts';
-import { Icon } from '../ui/Icon.tsx';
+import { Button } from '../ui/Button.tsx';
 import { NAV_APPS, type NavAppId } from './navApps.ts';
-import { CHIP } from './remoteStyles.ts';
 
 export interface NavAppChooserProps {
   selected: NavAppId;
@@ -15,26 +13,11 @@ export function NavAppChooser({ selected, onSelect }: NavAppChooserProps) {
       {NAV_APPS.map((app) => {
         const chosen = app.id === selected;
         return (
-          <button
-            key={app.id}
-            type="button"
-            role="radio"
-            aria-checked={chosen}
-            onClick={() => onSelect(app.id)}
-            style={{
-              ...CHIP,
-              border: `1px solid ${chosen ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
-              background: chosen ? COLOR_ROLES.primaryContainer : 'transparent',
-              color: chosen ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface,
-            }}
-          >
-            {chosen ? (
-              <Icon name="check_circle" size={18} />
-            ) : (
-              <span aria-hidden="true" data-dot={app.color} style={{ width: 10, height: 10, borderRadius: '50%', background: app.color }} />
-            )}
+          <Button key={app.id} variant={chosen ? 'tonal' : 'outlined'} icon={chosen ? 'check_circle' : undefined} role="radio" aria-checked={chosen} onClick={() => onSelect(app.id)}>
+            {/* The app's own colour, as the owner knows it from its icon. */}
+            {chosen ? null : <span aria-hidden="true" data-dot={app.color} style={{ width: 10, height: 10, borderRadius: '50%', background: app.color }} />}
             {app.label}
-          </button>
+          </Button>
         );
       })}
     </div>

@@ -1,4 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
@@ -7,7 +9,7 @@ import { NavAppChooser } from './NavAppChooser.tsx';
 import { NAV_APPS, navAppLink, type NavAppId } from './navApps.ts';
 import { INITIAL_NAVIGATION_SENDER, MIN_QUERY_LENGTH, navigationSenderReducer, showsNoResults, type NavigationSenderEvent } from './navigationSenderState.ts';
 import { reverseGeocodeLabel, searchPlaces, type NavDestination } from './placeSearch.ts';
-import { CARD, COLUMN, ICON_BUTTON, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
+import { COLUMN, ICON_BUTTON, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
 
 export interface NavigationSenderProps {
   onSendRoute: (destination: NavDestination, app: NavAppId) => void;
@@ -52,7 +54,7 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
   const [state, send] = useReducer(navigationSenderReducer, INITIAL_NAVIGATION_SENDER);
   const input = useRef<HTMLInputElement>(null);
   const locating = useRef(0);
-  const addressView = useRef<HTMLElement>(null);
+  const addressView = useRef<HTMLDivElement>(null);
   const { step, query, destination } = state;
 
   useEffect(() => {
@@ -112,72 +114,74 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
 
   if (step === 'closed') {
     return (
-      <button type="button" onClick={() => send({ type: 'open' })} style={{ ...CARD, ...ROW_BUTTON, flexDirection: 'row', padding: 16 }}>
+      <Card as="button" onClick={() => send({ type: 'open' })} gap={16} layout={{ flexDirection: 'row', alignItems: 'center' }}>
         <IconBadge name="location_on" tone="primary" />
         <span style={COLUMN}>
           <span style={TITLE}>Navigasyon Gönder</span>
           <span style={SMALL}>Konum veya adres araca ilet</span>
         </span>
         <Icon name="chevron_right" style={{ color: COLOR_ROLES.onSurfaceVariant }} />
-      </button>
+      </Card>
     );
   }
 
   if (step === 'locating') {
     return (
-      <div style={{ ...CARD, flexDirection: 'row', alignItems: 'center' }}>
+      <Card as="div" layout={{ flexDirection: 'row', alignItems: 'center' }}>
         <div role="status" style={{ display: 'flex', alignItems: 'center', gap: 12, flex: '1 1 auto', minWidth: 0 }}>
           <Spinner />
           <span>GPS konumu alınıyor…</span>
         </div>
         <CloseButton onClick={() => send({ type: 'close' })} />
-      </div>
+      </Card>
     );
   }
 
   if (step === 'address') {
     return (
-      <section ref={addressView} aria-label="Adres ara" style={{ ...CARD, scrollMarginBottom: 16 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <BackButton onClick={() => send({ type: 'back' })} />
-          <input
-            ref={input}
-            type="search"
-            value={query}
-            aria-label="Adres ara"
-            placeholder="Adres, şehir veya yer adı"
-            onChange={(event) => send({ type: 'type', query: event.target.value })}
-            style={{
-              flex: '1 1 auto',
-              minWidth: 0,
-              minHeight: 48,
-              padding: '0 12px',
-              border: `1px solid ${COLOR_ROLES.outline}`,
-              borderRadius: CORNERS.small,
-              background: COLOR_ROLES.surfaceContainerHighest,
-              color: COLOR_ROLES.onSurface,
-              font: 'inherit',
-            }}
-          />
-          {state.searching ? <Spinner label="Aranıyor" /> : null}
-        </div>
-        {state.results.length > 0 ? (
-          <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column' }}>
-            {state.results.map((place, index) => (
-              <li key={`${index}:${place.lat},${place.lng}`}>
-                <button type="button" onClick={() => send({ type: 'pick', destination: place })} style={{ ...ROW_BUTTON, gap: 12 }}>
-                  <Icon name="location_on" style={{ color: COLOR_ROLES.primary }} />
-                  <span style={COLUMN}>
-                    <span style={TITLE}>{place.short_name}</span>
-                    <span style={SMALL}>{place.display_name}</span>
-                  </span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        {showsNoResults(state) ? <p style={{ ...SMALL, margin: 0 }}>Sonuç bulunamadı</p> : null}
-      </section>
+      <div ref={addressView} style={{ scrollMarginBottom: 16 }}>
+        <Card aria-label="Adres ara">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+            <BackButton onClick={() => send({ type: 'back' })} />
+            <input
+              ref={input}
+              type="search"
+              value={query}
+              aria-label="Adres ara"
+              placeholder="Adres, şehir veya yer adı"
+              onChange={(event) => send({ type: 'type', query: event.target.value })}
+              style={{
+                flex: '1 1 auto',
+                minWidth: 0,
+                minHeight: 48,
+                padding: '0 12px',
+                border: `1px solid ${COLOR_ROLES.outline}`,
+                borderRadius: CORNERS.small,
+                background: COLOR_ROLES.surfaceContainerHighest,
+                color: COLOR_ROLES.onSurface,
+                font: 'inherit',
+              }}
+            />
+            {state.searching ? <Spinner label="Aranıyor" /> : null}
+          </div>
+          {state.results.length > 0 ? (
+            <ul style={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column' }}>
+              {state.results.map((place, index) => (
+                <li key={`${index}:${place.lat},${place.lng}`}>
+                  <button type="button" onClick={() => send({ type: 'pick', destination: place })} style={{ ...ROW_BUTTON, gap: 12 }}>
+                    <Icon name="location_on" style={{ color: COLOR_ROLES.primary }} />
+                    <span style={COLUMN}>
+                      <span style={TITLE}>{place.short_name}</span>
+                      <span style={SMALL}>{place.display_name}</span>
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          ) : null}
+          {showsNoResults(state) ? <p style={{ ...SMALL, margin: 0 }}>Sonuç bulunamadı</p> : null}
+        </Card>
+      </div>
     );
   }
 
@@ -185,7 +189,7 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
     const link = navAppLink(state.app, destination);
     const appLabel = NAV_APPS.find((app) => app.id === state.app)?.label ?? '';
     return (
-      <section aria-label="Rotayı onayla" style={CARD}>
+      <Card aria-label="Rotayı onayla">
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <BackButton onClick={() => send({ type: 'back' })} />
           <span style={TITLE}>Rotayı onayla</span>
@@ -202,50 +206,35 @@ export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
             {`${appLabel} ile telefonda aç`}
           </a>
         ) : null}
-        <button
-          type="button"
-          disabled={busy}
+        <Button
+          icon="near_me"
+          fullWidth
+          busy={busy}
           onClick={() => {
             if (busy) return;
             onSendRoute(destination, state.app);
             send({ type: 'sent' });
           }}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 8,
-            width: '100%',
-            minHeight: 48,
-            border: 'none',
-            borderRadius: CORNERS.full,
-            background: busy ? COLOR_ROLES.surfaceContainerHighest : COLOR_ROLES.primary,
-            color: busy ? COLOR_ROLES.onSurfaceVariant : COLOR_ROLES.onPrimary,
-            font: 'inherit',
-            fontWeight: 600,
-            cursor: busy ? 'default' : 'pointer',
-          }}
         >
-          <Icon name="near_me" size={20} />
           {busy ? 'Gönderiliyor…' : 'Araca Gönder'}
-        </button>
-      </section>
+        </Button>
+      </Card>
     );
   }
 
   return (
-    <section aria-label="Navigasyon gönder" style={CARD}>
+    <Card aria-label="Navigasyon gönder">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <span style={{ ...TITLE, flex: '1 1 auto' }}>Navigasyon gönder</span>
         <CloseButton onClick={() => send({ type: 'close' })} />
       </div>
       {state.error ? (
-        <div role="alert" style={{ padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}>
+        <Card as="div" role="alert" surface="error" padding={12}>
           {state.error}
-        </div>
+        </Card>
       ) : null}
       <MenuRow icon="my_location" title="Konumumu Gönder" line="Telefon GPS konumunu araca ilet" onClick={locate} />
       <MenuRow icon="search" title="Adres Ara" line="İsim veya adres yazarak seç" onClick={() => send({ type: 'openAddress' })} />
-    </section>
+    </Card>
   );
 }

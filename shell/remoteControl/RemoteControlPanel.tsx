@@ -1,6 +1,8 @@
 import { lazy, Suspense, useState } from 'react';
 import { phaseOf, useVehicleCommands } from '../../core/commands/useVehicleCommands.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { CommandResultToast, type InFlightPhase } from './CommandResultToast.tsx';
@@ -8,7 +10,7 @@ import { engineTempTint, fuelTint, MetricTile, speedTint } from './MetricTile.ts
 import { NavigationSender } from './NavigationSender.tsx';
 import type { NavAppId } from './navApps.ts';
 import type { NavDestination } from './placeSearch.ts';
-import { CARD, COLUMN, ROW_BUTTON, SMALL } from './remoteStyles.ts';
+import { COLUMN, SMALL } from './remoteStyles.ts';
 import { SpeedAlertCard } from './SpeedAlertCard.tsx';
 import { VehicleOfflineBanner } from './VehicleOfflineBanner.tsx';
 import { VehicleStatusChip } from './VehicleStatusChip.tsx';
@@ -74,16 +76,16 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
 
   if (!vehicle) {
     return (
-      <section aria-label="Uzaktan kumanda" style={{ ...CARD, alignItems: 'center', textAlign: 'center' }}>
+      <Card aria-label="Uzaktan kumanda" layout={{ alignItems: 'center', textAlign: 'center' }}>
         <Icon name="directions_car" size={48} style={{ color: COLOR_ROLES.onSurfaceVariant }} />
         <span>Araç seçilmedi</span>
         {several ? (
-          <button type="button" onClick={() => setSwitching(true)} style={{ ...ROW_BUTTON, justifyContent: 'center', color: COLOR_ROLES.primary, fontWeight: 600 }}>
+          <Button variant="text" onClick={() => setSwitching(true)}>
             {`${vehicles.length} araçtan birini seç →`}
-          </button>
+          </Button>
         ) : null}
         {sheet}
-      </section>
+      </Card>
     );
   }
 
@@ -101,13 +103,7 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
   return (
     <section aria-label="Uzaktan kumanda" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       {showSelector ? (
-        <button
-          type="button"
-          disabled={!several}
-          aria-haspopup="dialog"
-          onClick={() => setSwitching(true)}
-          style={{ ...CARD, ...ROW_BUTTON, flexDirection: 'row', padding: 16, cursor: several ? 'pointer' : 'default' }}
-        >
+        <Card as="button" disabled={!several} aria-haspopup="dialog" onClick={() => setSwitching(true)} gap={16} layout={{ flexDirection: 'row', alignItems: 'center' }}>
           <StatusDot status={vehicle.status} />
           <span style={COLUMN}>
             <span style={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 16 }}>{vehicle.plate}</span>
@@ -115,7 +111,7 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
           </span>
           <VehicleStatusChip status={vehicle.status} />
           {several ? <Icon name="expand_more" style={{ color: COLOR_ROLES.onSurfaceVariant }} /> : null}
-        </button>
+        </Card>
       ) : null}
       {sheet}
       {vehicle.status === 'offline' ? <VehicleOfflineBanner plate={vehicle.plate} /> : null}

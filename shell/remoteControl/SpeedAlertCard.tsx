@@ -2,11 +2,14 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { COMMAND_TTL_MS } from '../../core/commands/commandTypes.ts';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus.ts';
+import { Button } from '../ui/Button.tsx';
+import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
-import { CARD, CHIP, COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
+import { useLoadGuard } from '../useLoadGuard.ts';
+import { COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
 import { readSpeedAlertPreference, SPEED_ALERT_THRESHOLDS, writeSpeedAlertPreference, type SpeedAlertPreference } from './speedAlertPreference.ts';
 
 export interface SpeedAlertCardProps {
@@ -38,15 +41,12 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
   const [flags, setFlags] = useState<SendFlags>(NO_FLAGS);
   const watch = useRef<(() => void) | null>(null);
   const appliedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each apply takes a number; only the newest one's answers change the chips.
-  const latest = useRef(0);
-  const mounted = useRef(true);
+  // Only the newest apply's answers change the chips.
+  const guard = useLoadGuard();
   const thresholdCaption = useId();
 
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       watch.current?.();
       watch.current = null;
       if (appliedTimer.current) clearTimeout(appliedTimer.current);
@@ -57,9 +57,7 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
     async (next: SpeedAlertPreference) => {
       setPreference(next);
       if (!vehicleId) return;
-      latest.current += 1;
-      const own = latest.current;
-      const current = () => mounted.current && latest.current === own;
+      const current = guard.begin();
       if (appliedTimer.current) clearTimeout(appliedTimer.current);
       setFlags({ ...NO_FLAGS, sending: true });
       writeSpeedAlertPreference(next);
@@ -93,12 +91,12 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
         if (current()) setFlags({ ...NO_FLAGS, failed: true });
       }
     },
-    [vehicleId],
+    [vehicleId, guard],
   );
 
   const { enabled, threshold } = preference;
   return (
-    <section aria-label="Hız uyarısı" style={CARD}>
+    <Card aria-label="Hız uyarısı">
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
         <button type="button" aria-expanded={expanded} onClick={() => setExpanded((open) => !open)} style={ROW_BUTTON}>
           <IconBadge name="speed" tone={enabled ? 'primary' : 'neutral'} />
@@ -114,28 +112,35 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
           aria-checked={enabled}
           aria-label="Hız uyarısı"
           onClick={() => void apply({ enabled: !enabled, threshold })}
-          style={{
-            flex: 'none',
-            width: 52,
-            height: 32,
-            padding: 2,
-            border: `2px solid ${enabled ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
-            borderRadius: CORNERS.full,
-            background: enabled ? COLOR_ROLES.primary : COLOR_ROLES.surfaceContainerHighest,
-            cursor: 'pointer',
-          }}
+          // The track is drawn 32 px high; the target around it is 48 px, as every control's.
+          style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 52, minHeight: 48, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
         >
           <span
             aria-hidden="true"
             style={{
               display: 'block',
-              width: 20,
-              height: 20,
-              marginLeft: enabled ? 20 : 0,
+              width: 52,
+              height: 32,
+              padding: 4,
               borderRadius: CORNERS.full,
-              background: enabled ? COLOR_ROLES.onPrimary : COLOR_ROLES.outline,
+              borderWidth: 2,
+              borderStyle: 'solid',
+              borderColor: enabled ? COLOR_ROLES.primary : COLOR_ROLES.outline,
+              background: enabled ? COLOR_ROLES.primary : COLOR_ROLES.surfaceContainerHighest,
             }}
-          />
+          >
+            <span
+              aria-hidden="true"
+              style={{
+                display: 'block',
+                width: 20,
+                height: 20,
+                marginLeft: enabled ? 20 : 0,
+                borderRadius: CORNERS.full,
+                background: enabled ? COLOR_ROLES.onPrimary : COLOR_ROLES.outline,
+              }}
+            />
+          </span>
         </button>
       </div>
       {flags.sending || flags.applied || flags.waiting || flags.failed ? (
@@ -156,27 +161,21 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
             {SPEED_ALERT_THRESHOLDS.map((value) => {
               const selected = enabled && threshold === value;
               return (
-                <button
+                <Button
                   key={value}
-                  type="button"
+                  variant={selected ? 'tonal' : 'outlined'}
+                  icon={selected ? 'check_circle' : undefined}
                   role="radio"
                   aria-checked={selected}
                   onClick={() => void apply({ enabled: true, threshold: value })}
-                  style={{
-                    ...CHIP,
-                    border: `1px solid ${selected ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
-                    background: selected ? COLOR_ROLES.primaryContainer : 'transparent',
-                    color: selected ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface,
-                  }}
                 >
-                  {selected ? <Icon name="check_circle" size={18} /> : null}
                   {`${value} km/sa`}
-                </button>
+                </Button>
               );
             })}
           </div>
         </div>
       ) : null}
-    </section>
+    </Card>
   );
 }

@@ -1,4 +1,5 @@
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { Button } from '../ui/Button.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { COLUMN, ICON_BUTTON, SMALL } from './remoteStyles.ts';
@@ -88,13 +89,9 @@ export function VehicleSwitcherSheet({ vehicles, activeId, onSelect, onAdd, onCl
             );
           })}
         </ul>
-        <button
-          type="button"
-          onClick={onAdd}
-          style={{ width: '100%', minHeight: 48, border: `1px dashed ${COLOR_ROLES.outline}`, borderRadius: CORNERS.small, background: 'transparent', color: COLOR_ROLES.primary, font: 'inherit', fontWeight: 600, cursor: 'pointer' }}
-        >
+        <Button variant="outlined" fullWidth onClick={onAdd}>
           + Araç Ekle
-        </button>
+        </Button>
       </div>
     </div>
   );

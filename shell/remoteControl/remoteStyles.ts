@@ -1,18 +1,7 @@
 import type { CSSProperties } from 'react';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 
-/** Shared looks of the remote-control cards. */
-export const CARD: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-  width: '100%',
-  padding: 16,
-  borderRadius: CORNERS.extraLarge,
-  background: COLOR_ROLES.surfaceContainer,
-  color: COLOR_ROLES.onSurface,
-  boxSizing: 'border-box',
-};
+/** Shared layouts of the rows inside the remote-control cards (the cards themselves are the kit's). */
 export const ROW_BUTTON: CSSProperties = {
   display: 'flex',
   alignItems: 'center',

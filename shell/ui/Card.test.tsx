@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { Card, type CardSurface } from './Card.tsx';
 import { TONES } from './tones.ts';
 
@@ -39,5 +39,20 @@ describe('Card', () => {
     expect(style.flexDirection).toBe('row');
     expect(style.marginTop).toBe('8px');
     expect(style.padding).toBe('12px');
+  });
+
+  it('as a button is one plain button that a disabled card does not pass on', () => {
+    const onClick = vi.fn();
+    render(
+      <>
+        <Card as="button" onClick={onClick} aria-label="Haritada aç" />
+        <Card as="button" onClick={onClick} aria-label="Araç seç" disabled />
+      </>,
+    );
+    const open = screen.getByRole('button', { name: 'Haritada aç' });
+    expect(open).toHaveAttribute('type', 'button');
+    fireEvent.click(open);
+    fireEvent.click(screen.getByRole('button', { name: 'Araç seç' }));
+    expect(onClick).toHaveBeenCalledTimes(1);
   });
 });

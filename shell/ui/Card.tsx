@@ -7,7 +7,10 @@ export type CardSurface = 'low' | 'container' | 'high' | 'highest' | 'outlined' 
 
 export interface CardProps extends Omit<HTMLAttributes<HTMLElement>, 'className' | 'style'> {
   surface?: CardSurface;
-  as?: 'section' | 'div' | 'article' | 'li' | 'aside';
+  /** `button` makes the whole card one touch target (a card that opens something). */
+  as?: 'section' | 'div' | 'article' | 'li' | 'aside' | 'button';
+  /** Only for `as="button"`: the card cannot be pressed now. */
+  disabled?: boolean;
   /** Space between the card's children, in px. */
   gap?: number;
   /** Inner padding, in px. */
@@ -33,14 +36,16 @@ function colours(surface: CardSurface): { background: string; color: string; bor
 }
 
 /** The one card of the app: a column of content on a surface with the kit's corners and padding. */
-export function Card({ surface = 'container', as: Element = 'section', gap = 12, padding = 16, testId, layout, children, ...rest }: CardProps) {
+export function Card({ surface = 'container', as: Element = 'section', gap = 12, padding = 16, testId, layout, disabled, children, ...rest }: CardProps) {
   const look = colours(surface);
+  const pressable = Element === 'button';
   const style: CSSProperties = {
     display: 'flex',
     flexDirection: 'column',
     gap,
     width: '100%',
     minWidth: 0,
+    ...(pressable ? { margin: 0, font: 'inherit', textAlign: 'left', cursor: disabled === true ? 'default' : 'pointer' } : null),
     ...layout,
     padding,
     borderRadius: CORNERS.extraLarge,
@@ -51,6 +56,13 @@ export function Card({ surface = 'container', as: Element = 'section', gap = 12,
     color: look.color,
     boxSizing: 'border-box',
   };
+  if (pressable) {
+    return (
+      <button {...rest} type="button" disabled={disabled} className="pwa-card" data-surface={surface} data-testid={testId} style={style}>
+        {children}
+      </button>
+    );
+  }
   return (
     <Element {...rest} className="pwa-card" data-surface={surface} data-testid={testId} style={style}>
       {children}
