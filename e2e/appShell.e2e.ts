@@ -1,5 +1,6 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
-import { carOnScreen, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen } from './backend.ts';
+import { signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 
 const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen, carShowsCode, freshCode } from './backend.ts';
+import { signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 
 // The owner stands by Kadıköy pier, where the geocoder stand-in knows the place.
 const PIER = { latitude: 40.9928, longitude: 29.0209 };
@@ -8,9 +9,8 @@ test.use({ geolocation: PIER, permissions: ['geolocation', 'clipboard-read', 'cl
 test('a new owner sees the car on the map, parks and forgets the spot, then browses the memory and copies its summary', async ({ page }) => {
   test.setTimeout(90_000);
   await signInAsNewOwner(page);
-  // A code the car has not shown before, so no earlier test has spent it.
   const { vehicleId, plate } = await carOnScreen();
-  const code = `M${Date.now().toString(36).toUpperCase().slice(-5)}`;
+  const code = freshCode('M');
   await carShowsCode(vehicleId, code);
   await typePairingCode(page, code);
   await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();

@@ -1,13 +1,10 @@
 import { createServerClient } from '@supabase/ssr';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { anonKeyFor, serviceKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
+import { anonKey, BACKEND_URL, serviceHeaders } from './backend.ts';
 import { FAKE_PHONE_LINK_USER_AGENT, fakePhoneLinkScript } from './fakePhoneLink.ts';
 import { continueAsGoogleAccount, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
 
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
 // The backend client's storage key for http://127.0.0.1:…: "sb-" + the host's first label + "-auth-token".
 const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 
@@ -89,7 +86,7 @@ test.describe('sign-in', () => {
   test('an anonymous session links Google and keeps its user id', async ({ page, context, baseURL }) => {
     // An anonymous session written into the browser's cookies as the backend client writes them.
     const jar = new Map<string, string>();
-    const anonymous = createServerClient(BACKEND_URL, await anonKeyFor(config.jwtSecret), {
+    const anonymous = createServerClient(BACKEND_URL, await anonKey(), {
       realtime: { transport: WebSocket as never },
       cookies: {
         getAll: () => [...jar].map(([name, value]) => ({ name, value })),
@@ -118,13 +115,11 @@ test.describe('sign-in', () => {
 
   test('a recovery link signs in and lands on /reset-password', async ({ page, baseURL }) => {
     const email = uniqueEmail('recovery');
-    const anonKey = await anonKeyFor(config.jwtSecret);
-    const serviceKey = await serviceKeyFor(config.jwtSecret);
-    const admin = { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' };
+    const admin = { ...(await serviceHeaders()), 'content-type': 'application/json' };
     expect((await fetch(`${BACKEND_URL}/auth/v1/admin/users`, { method: 'POST', headers: admin, body: JSON.stringify({ email }) })).status).toBe(200);
     const recover = await fetch(`${BACKEND_URL}/auth/v1/recover?redirect_to=${encodeURIComponent(`${baseURL}/auth/callback`)}`, {
       method: 'POST',
-      headers: { apikey: anonKey, 'content-type': 'application/json' },
+      headers: { apikey: await anonKey(), 'content-type': 'application/json' },
       body: JSON.stringify({ email }),
     });
     expect(recover.status).toBe(200);
