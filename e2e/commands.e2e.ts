@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { carOnScreen, carShowsCode, freshCode } from './backend.ts';
-import { signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen } from './backend.ts';
+import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
 const CAR_ANSWER = { timeout: 15_000 };
 
@@ -8,11 +8,7 @@ test('a new owner sends the paired car a destination, a speed alert and a fault-
   test.setTimeout(90_000);
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  const code = freshCode('K');
-  await carShowsCode(car.vehicleId, code);
-  await typePairingCode(page, code);
-  await page.getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible(CAR_ANSWER);
+  await pairCar(page, car, 'K');
 
   // A place found by name through the geocoder stand-in, sent to the car's navigation.
   await page.getByRole('button', { name: /Navigasyon Gönder/ }).click();

@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { carShowsCode, freshCode } from './backend.ts';
 
 // Sign-in goes to the Google page and back through the callback; on a loaded machine that outlasts expect's default.
 const SHELL_TIMEOUT_MS = 15_000;
@@ -28,4 +29,13 @@ export async function signInAsNewOwner(page: Page, { appUrl = '', email = unique
 export async function typePairingCode(page: Page, code: string): Promise<void> {
   await page.getByTestId('pwa-pairing-form').getByRole('textbox', { name: 'Kodun 1. hanesi' }).click();
   await page.keyboard.type(code);
+}
+
+/** The car shows a fresh code and the signed-in owner types it in; returns once the car's dashboard shows. */
+export async function pairCar(page: Page, car: { plate: string; vehicleId: string }, letter: string): Promise<void> {
+  const code = freshCode(letter);
+  await carShowsCode(car.vehicleId, code);
+  await typePairingCode(page, code);
+  await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
 }

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { carOnScreen, carShowsCode, freshCode, releaseCar, serviceRead } from './backend.ts';
-import { signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen, releaseCar, serviceRead } from './backend.ts';
+import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
 /** The car's rows of a records table, as the service role reads them. */
 const backendRows = (table: string, vehicleId: string) => serviceRead<Record<string, unknown>>(`${table}?select=*&vehicle_id=eq.${vehicleId}`);
@@ -10,11 +10,7 @@ async function pairedOwner(page: Page): Promise<string> {
   const car = await carOnScreen();
   // An earlier test's owner lets the car go first.
   await releaseCar(car.vehicleId);
-  const code = freshCode('R');
-  await carShowsCode(car.vehicleId, code);
-  await typePairingCode(page, code);
-  await page.getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
+  await pairCar(page, car, 'R');
   return car.vehicleId;
 }
 

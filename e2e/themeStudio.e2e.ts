@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { carOnScreen, carShowsCode, freshCode, serviceRead } from './backend.ts';
-import { signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen, serviceRead } from './backend.ts';
+import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
 interface CommandRow {
   status: string;
@@ -14,11 +14,7 @@ test('an owner taps a component on the live preview, recolours it, sees the prev
   test.setTimeout(90_000);
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  const code = freshCode('T');
-  await carShowsCode(car.vehicleId, code);
-  await typePairingCode(page, code);
-  await page.getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
+  await pairCar(page, car, 'T');
 
   await page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Daha Fazla/ }).click();
   await page.getByRole('button', { name: /^Görünüm/ }).click();
