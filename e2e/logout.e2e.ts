@@ -1,20 +1,11 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { carOnScreen, carShowsCode, freshCode, refreshAccepted, releaseCar } from './backend.ts';
-import { signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { cookieSession, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 import { pendingPairingClaim, queuedFuelRecord } from './storeSeeds.ts';
 
-const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 const LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
 // What may stay on a device after a logout: the finished ledger and the display mode.
 const KEPT_KEYS = [LEDGER_KEY, 'pwa-theme'];
-
-/** The session the auth cookies hold, decoded as the backend client writes it. */
-async function cookieSession(context: BrowserContext): Promise<{ refresh_token: string; user: { id: string } }> {
-  const chunks = (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
-  chunks.sort((a, b) => Number(a.name.split('.')[1] ?? -1) - Number(b.name.split('.')[1] ?? -1));
-  const text = decodeURIComponent(chunks.map((cookie) => cookie.value).join(''));
-  return JSON.parse(Buffer.from(text.replace(/^base64-/, ''), 'base64url').toString('utf8'));
-}
 
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 

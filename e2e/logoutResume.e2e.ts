@@ -1,19 +1,11 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { refreshAccepted } from './backend.ts';
-import { signInAsNewOwner } from './ownerSession.ts';
+import { AUTH_COOKIE, cookieSession, signInAsNewOwner } from './ownerSession.ts';
 import { pendingPairingClaim, queuedFuelRecord } from './storeSeeds.ts';
 
-const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 const LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
 const KEPT_KEYS = [LEDGER_KEY, 'pwa-theme'];
 const PHASES = ['LOCAL_SECRET_PURGE', 'LOCAL_PRIVATE_DATA_PURGE', 'QUEUE_AND_SNAPSHOT_PURGE', 'SERVER_SESSION_REVOKE', 'DEVICE_AND_PUSH_REVOKE', 'VERIFY_EMPTY'];
-
-async function cookieSession(context: BrowserContext): Promise<{ refresh_token: string; user: { id: string } }> {
-  const chunks = (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
-  chunks.sort((a, b) => Number(a.name.split('.')[1] ?? -1) - Number(b.name.split('.')[1] ?? -1));
-  const text = decodeURIComponent(chunks.map((cookie) => cookie.value).join(''));
-  return JSON.parse(Buffer.from(text.replace(/^base64-/, ''), 'base64url').toString('utf8'));
-}
 
 /** Freezes the page for good the moment the ledger records `phase` as done: the page dies right after that phase ran. */
 async function freezeAfter(page: Page, phase: string): Promise<{ reached: Promise<void> }> {

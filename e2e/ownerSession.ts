@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { carShowsCode, freshCode } from './backend.ts';
 
 // Sign-in goes to the Google page and back through the callback; on a loaded machine that outlasts expect's default.
@@ -38,4 +38,20 @@ export async function pairCar(page: Page, car: { plate: string; vehicleId: strin
   await typePairingCode(page, code);
   await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
   await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
+}
+
+// The backend client's storage key for http://127.0.0.1:…: "sb-" + the host's first label + "-auth-token".
+export const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
+
+export const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
+
+/** The session the auth cookies hold: the library's cookie text, split into numbered chunks when it is long. */
+export async function cookieSession(context: BrowserContext): Promise<{ refresh_token: string; user: { id: string } }> {
+  const cookies = await authCookies(context);
+  expect(cookies.length).toBeGreaterThan(0);
+  expect(cookies.every((cookie) => cookie.path === '/')).toBe(true);
+  const index = (name: string) => Number(/\.(\d+)$/.exec(name)?.[1] ?? -1);
+  const text = [...cookies].sort((a, b) => index(a.name) - index(b.name)).map((cookie) => cookie.value).join('');
+  expect(text.startsWith('base64-')).toBe(true);
+  return JSON.parse(Buffer.from(text.slice('base64-'.length), 'base64url').toString('utf8'));
 }

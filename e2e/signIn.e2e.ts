@@ -3,29 +3,12 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { anonKey, BACKEND_URL, serviceHeaders } from './backend.ts';
 import { FAKE_PHONE_LINK_USER_AGENT, fakePhoneLinkScript } from './fakePhoneLink.ts';
-import { continueAsGoogleAccount, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
-
-// The backend client's storage key for http://127.0.0.1:…: "sb-" + the host's first label + "-auth-token".
-const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
+import { authCookies, continueAsGoogleAccount, cookieSession, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
 
 const address = (page: Page) => page.evaluate(() => `${location.pathname}${location.search}${location.hash}`);
-const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
 
 /** The user of the session the page's backend client keeps in the browser's cookies. */
-async function sessionUserId(context: BrowserContext): Promise<string | null> {
-  const session = readSessionCookies(await authCookies(context)) as { user?: { id?: unknown } } | null;
-  return typeof session?.user?.id === 'string' ? session.user.id : null;
-}
-
-/** Joins the session's cookie chunks in their order and reads the session they carry. */
-function readSessionCookies(cookies: Array<{ name: string; value: string; path: string }>): unknown {
-  expect(cookies.length).toBeGreaterThan(0);
-  expect(cookies.every((cookie) => cookie.path === '/')).toBe(true);
-  const index = (name: string) => Number(/\.(\d+)$/.exec(name)?.[1] ?? -1);
-  const text = [...cookies].sort((a, b) => index(a.name) - index(b.name)).map((cookie) => cookie.value).join('');
-  expect(text.startsWith('base64-')).toBe(true);
-  return JSON.parse(Buffer.from(text.slice('base64-'.length), 'base64url').toString('utf8'));
-}
+const sessionUserId = async (context: BrowserContext) => (await cookieSession(context)).user.id;
 
 /** Notes every main screen the page shows, however briefly, in the order it appears. */
 const SCREEN_LOG = `(() => {
@@ -41,7 +24,7 @@ const SCREEN_LOG = `(() => {
 
 async function signInWithGoogle(page: Page, email: string) {
   await signInAsNewOwner(page, { email });
-  return (await sessionUserId(page.context())) ?? '';
+  return sessionUserId(page.context());
 }
 
 test.describe('sign-in', () => {
@@ -63,7 +46,7 @@ test.describe('sign-in', () => {
     const userId = await sessionUserId(context);
     expect(userId).toMatch(/^[0-9a-f-]{36}$/);
     // The session is the library's cookie text, split into numbered chunks when it is long.
-    expect(readSessionCookies(await authCookies(context))).toMatchObject({ user: { id: userId, is_anonymous: false } });
+    expect(await cookieSession(context)).toMatchObject({ user: { id: userId, is_anonymous: false } });
   });
 
   test('a second tab sees the same session, and logout leaves no auth cookie', async ({ page, context }) => {
