@@ -4,8 +4,7 @@ import WebSocket from 'ws';
 import { anonKey, BACKEND_URL, serviceHeaders } from './backend.ts';
 import { FAKE_PHONE_LINK_USER_AGENT, fakePhoneLinkScript } from './fakePhoneLink.ts';
 import { authCookies, continueAsGoogleAccount, cookieSession, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
-
-const address = (page: Page) => page.evaluate(() => `${location.pathname}${location.search}${location.hash}`);
+import { address } from './pageAddress.ts';
 
 /** The user of the session the page's backend client keeps in the browser's cookies. */
 const sessionUserId = async (context: BrowserContext) => (await cookieSession(context)).user.id;
