@@ -1,9 +1,6 @@
-import { expect, test, type BrowserContext } from '@playwright/test';
-import { carOnScreen, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
-
-const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
-
-const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
+import { expect, test } from '@playwright/test';
+import { carOnScreen } from './backend.ts';
+import { authCookies, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 
 test('a new owner pairs the simulated car, sees it live, unpairs it and logs out', async ({ page, context }) => {
   test.setTimeout(60_000);

@@ -1,19 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen } from './backend.ts';
+import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
-/** A code the car has not shown before, so no earlier test has spent it. */
-const freshCode = () => `K${Date.now().toString(36).toUpperCase().slice(-5)}`;
 const CAR_ANSWER = { timeout: 15_000 };
 
 test('a new owner sends the paired car a destination, a speed alert and a fault-code scan, and sees each to its end', async ({ page }) => {
   test.setTimeout(90_000);
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  const code = freshCode();
-  await carShowsCode(car.vehicleId, code);
-  await typePairingCode(page, code);
-  await page.getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible(CAR_ANSWER);
+  await pairCar(page, car, 'K');
 
   // A place found by name through the geocoder stand-in, sent to the car's navigation.
   await page.getByRole('button', { name: /Navigasyon Gönder/ }).click();

@@ -1,12 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { anonKeyFor, serviceKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
-import { serviceRead, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
-
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
+import { anonKey, BACKEND_URL, serviceHeaders, serviceRead } from './backend.ts';
+import { signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
 
 interface TripRow {
   trip_key: string;
@@ -105,14 +101,13 @@ test("the home tab follows the paired car live, and its trips reach the journal 
   }
 
   const email = uniqueEmail('stranger');
-  const serviceKey = await serviceKeyFor(config.jwtSecret);
   const created = await fetch(`${BACKEND_URL}/auth/v1/admin/users`, {
     method: 'POST',
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' },
+    headers: { ...(await serviceHeaders()), 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'yabanci-parola-1' }),
   });
   expect(created.status).toBeLessThan(300);
-  const stranger = createClient(BACKEND_URL, await anonKeyFor(config.jwtSecret), {
+  const stranger = createClient(BACKEND_URL, await anonKey(), {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });

@@ -1,45 +1,11 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { anonKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
-import { serviceKeyFor } from '../standin/backend/jwt.ts';
-import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen, carShowsCode, freshCode, refreshAccepted, releaseCar } from './backend.ts';
+import { cookieSession, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 import { pendingPairingClaim, queuedFuelRecord } from './storeSeeds.ts';
 
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
-const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 const LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
 // What may stay on a device after a logout: the finished ledger and the display mode.
 const KEPT_KEYS = [LEDGER_KEY, 'pwa-theme'];
-
-/** The session the auth cookies hold, decoded as the backend client writes it. */
-async function cookieSession(context: BrowserContext): Promise<{ refresh_token: string; user: { id: string } }> {
-  const chunks = (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
-  chunks.sort((a, b) => Number(a.name.split('.')[1] ?? -1) - Number(b.name.split('.')[1] ?? -1));
-  const text = decodeURIComponent(chunks.map((cookie) => cookie.value).join(''));
-  return JSON.parse(Buffer.from(text.replace(/^base64-/, ''), 'base64url').toString('utf8'));
-}
-
-async function refreshAccepted(refreshToken: string): Promise<boolean> {
-  const answer = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=refresh_token`, {
-    method: 'POST',
-    headers: { apikey: await anonKeyFor(config.jwtSecret), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  });
-  return answer.ok;
-}
-
-const freshCode = () => `L${Date.now().toString(36).toUpperCase().slice(-5)}`;
-
-/** The owner keeps the car through a logout; later tests need it unowned again. */
-async function releaseCar(vehicleId: string): Promise<void> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const response = await fetch(`${BACKEND_URL}/rest/v1/vehicle_owners?vehicle_id=eq.${vehicleId}`, {
-    method: 'DELETE',
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  expect(response.status).toBeLessThan(300);
-}
 
 const storedKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).sort());
 
@@ -47,7 +13,7 @@ test('a logout runs the audited cleanup: nothing of the owner stays, the session
   test.setTimeout(60_000);
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  const code = freshCode();
+  const code = freshCode('L');
   await carShowsCode(car.vehicleId, code);
   await typePairingCode(page, code);
   await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();

@@ -1,31 +1,11 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { anonKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
-import { signInAsNewOwner } from './ownerSession.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { refreshAccepted } from './backend.ts';
+import { AUTH_COOKIE, cookieSession, signInAsNewOwner } from './ownerSession.ts';
 import { pendingPairingClaim, queuedFuelRecord } from './storeSeeds.ts';
 
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
-const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
 const LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
 const KEPT_KEYS = [LEDGER_KEY, 'pwa-theme'];
 const PHASES = ['LOCAL_SECRET_PURGE', 'LOCAL_PRIVATE_DATA_PURGE', 'QUEUE_AND_SNAPSHOT_PURGE', 'SERVER_SESSION_REVOKE', 'DEVICE_AND_PUSH_REVOKE', 'VERIFY_EMPTY'];
-
-async function cookieSession(context: BrowserContext): Promise<{ refresh_token: string; user: { id: string } }> {
-  const chunks = (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
-  chunks.sort((a, b) => Number(a.name.split('.')[1] ?? -1) - Number(b.name.split('.')[1] ?? -1));
-  const text = decodeURIComponent(chunks.map((cookie) => cookie.value).join(''));
-  return JSON.parse(Buffer.from(text.replace(/^base64-/, ''), 'base64url').toString('utf8'));
-}
-
-async function refreshAccepted(refreshToken: string): Promise<boolean> {
-  const answer = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=refresh_token`, {
-    method: 'POST',
-    headers: { apikey: await anonKeyFor(config.jwtSecret), 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  });
-  return answer.ok;
-}
 
 /** Freezes the page for good the moment the ledger records `phase` as done: the page dies right after that phase ran. */
 async function freezeAfter(page: Page, phase: string): Promise<{ reached: Promise<void> }> {

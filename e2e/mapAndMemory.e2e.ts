@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen } from './backend.ts';
+import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
 // The owner stands by Kadıköy pier, where the geocoder stand-in knows the place.
 const PIER = { latitude: 40.9928, longitude: 29.0209 };
@@ -8,13 +9,8 @@ test.use({ geolocation: PIER, permissions: ['geolocation', 'clipboard-read', 'cl
 test('a new owner sees the car on the map, parks and forgets the spot, then browses the memory and copies its summary', async ({ page }) => {
   test.setTimeout(90_000);
   await signInAsNewOwner(page);
-  // A code the car has not shown before, so no earlier test has spent it.
-  const { vehicleId, plate } = await carOnScreen();
-  const code = `M${Date.now().toString(36).toUpperCase().slice(-5)}`;
-  await carShowsCode(vehicleId, code);
-  await typePairingCode(page, code);
-  await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: plate })).toBeVisible({ timeout: 15_000 });
+  const car = await carOnScreen();
+  await pairCar(page, car, 'M');
   await expect(page.getByText(/^Son veri · /)).toBeVisible({ timeout: 15_000 });
 
   const nav = page.getByRole('navigation', { name: 'Ana gezinme' });
@@ -23,7 +19,7 @@ test('a new owner sees the car on the map, parks and forgets the spot, then brow
   await expect(map).toBeVisible({ timeout: 20_000 });
   await expect(map.locator('canvas')).toBeVisible();
   await expect(map.getByTestId('vehicle-marker')).toBeAttached();
-  await expect(page.getByText(new RegExp(`· ${plate}$`))).toBeVisible();
+  await expect(page.getByText(new RegExp(`· ${car.plate}$`))).toBeVisible();
   await expect(page.getByText(/^[\d.]+ (m|km) uzakta$/)).toBeVisible();
 
   await page.getByRole('button', { name: 'Park Ettim' }).click();
@@ -41,7 +37,7 @@ test('a new owner sees the car on the map, parks and forgets the spot, then brow
   await page.getByTestId('share-vehicle-summary').click();
   await expect(page.getByText('Özet panoya kopyalandı.')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
-  expect(copied.split('\n')[0]).toBe(`ARAÇ DURUM ÖZETİ — ${plate}`);
+  expect(copied.split('\n')[0]).toBe(`ARAÇ DURUM ÖZETİ — ${car.plate}`);
   expect(copied.trimEnd().endsWith('Vorteka Palmido ile oluşturuldu.')).toBe(true);
 
   // The car is given back, so a later test can pair it.

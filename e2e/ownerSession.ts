@@ -1,34 +1,11 @@
-import { expect, type Page } from '@playwright/test';
-import { serviceKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
-
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { carShowsCode, freshCode } from './backend.ts';
 
 // Sign-in goes to the Google page and back through the callback; on a loaded machine that outlasts expect's default.
 const SHELL_TIMEOUT_MS = 15_000;
 
 /** An address no account has yet; the tag says which test made it. */
 export const uniqueEmail = (tag = 'owner') => `e2e-${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-
-/** Reads the backend as the service role, past the row rules: what the car really wrote. */
-export async function serviceRead<T>(path: string): Promise<T[]> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${path}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
-  expect(response.status).toBe(200);
-  return (await response.json()) as T[];
-}
-
-/** What the simulated car shows on its screen right now: its code and its plate, as the service role reads them. */
-export async function carOnScreen(): Promise<{ code: string; plate: string; vehicleId: string }> {
-  // Another test may have paired a car and kept it: only a car without an owner can be paired again.
-  const owned = new Set((await serviceRead<{ vehicle_id: string }>('vehicle_owners?select=vehicle_id')).map((row) => row.vehicle_id));
-  const codes = await serviceRead<{ vehicle_id: string; code: string }>('vehicle_pairing_codes?select=vehicle_id,code&order=updated_at.desc');
-  const shown = codes.find((row) => !owned.has(row.vehicle_id));
-  expect(shown, 'a simulated car without an owner shows a pairing code').toBeDefined();
-  const [car] = await serviceRead<{ plate: string }>(`vehicles?select=plate&id=eq.${shown!.vehicle_id}`);
-  return { code: shown!.code, plate: car!.plate, vehicleId: shown!.vehicle_id };
-}
 
 /** On the stand-in's Google page: types the address in and continues. */
 export async function continueAsGoogleAccount(page: Page, email: string): Promise<void> {
@@ -54,13 +31,27 @@ export async function typePairingCode(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code);
 }
 
-/** The car shows a new code on its screen, written as its head unit writes it. */
-export async function carShowsCode(vehicleId: string, code: string): Promise<void> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const response = await fetch(`${BACKEND_URL}/rest/v1/vehicle_pairing_codes?on_conflict=vehicle_id`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', prefer: 'resolution=merge-duplicates' },
-    body: JSON.stringify({ vehicle_id: vehicleId, code }),
-  });
-  expect(response.status).toBeLessThan(300);
+/** The car shows a fresh code and the signed-in owner types it in; returns once the car's dashboard shows. */
+export async function pairCar(page: Page, car: { plate: string; vehicleId: string }, letter: string): Promise<void> {
+  const code = freshCode(letter);
+  await carShowsCode(car.vehicleId, code);
+  await typePairingCode(page, code);
+  await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
+}
+
+// The backend client's storage key for http://127.0.0.1:…: "sb-" + the host's first label + "-auth-token".
+export const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
+
+export const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
+
+/** The session the auth cookies hold: the library's cookie text, split into numbered chunks when it is long. */
+export async function cookieSession(context: BrowserContext): Promise<{ refresh_token: string; user: { id: string } }> {
+  const cookies = await authCookies(context);
+  expect(cookies.length).toBeGreaterThan(0);
+  expect(cookies.every((cookie) => cookie.path === '/')).toBe(true);
+  const index = (name: string) => Number(/\.(\d+)$/.exec(name)?.[1] ?? -1);
+  const text = [...cookies].sort((a, b) => index(a.name) - index(b.name)).map((cookie) => cookie.value).join('');
+  expect(text.startsWith('base64-')).toBe(true);
+  return JSON.parse(Buffer.from(text.slice('base64-'.length), 'base64url').toString('utf8'));
 }

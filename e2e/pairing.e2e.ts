@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
+import { carOnScreen, carShowsCode, freshCode } from './backend.ts';
+import { signInAsNewOwner, typePairingCode } from './ownerSession.ts';
 
 const CLAIMS_KEY = 'tarvix.fleet.pairing.tarvix';
 const DEVICE_OFFLINE = 'Cihazınız çevrimdışı. Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.';
@@ -7,14 +8,11 @@ const DEVICE_OFFLINE = 'Cihazınız çevrimdışı. Talebiniz cihazınıza kayde
 const storedClaims = (page: Page) =>
   page.evaluate((key) => localStorage.getItem(key), CLAIMS_KEY).then((text) => (text === null ? null : (JSON.parse(text) as Record<string, unknown>[])));
 
-/** A code the car has not shown before, so no earlier test has spent it. */
-const freshCode = () => `P${Date.now().toString(36).toUpperCase().slice(-5)}`;
-
 test('a code typed offline is kept on the device and pairs the car once the device is back online', async ({ page, context }) => {
   test.setTimeout(60_000);
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  const code = freshCode();
+  const code = freshCode('P');
   await carShowsCode(car.vehicleId, code);
 
   await context.setOffline(true);

@@ -1,38 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serviceKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
-import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
-
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
+import { carOnScreen, releaseCar, serviceRead } from './backend.ts';
+import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
 /** The car's rows of a records table, as the service role reads them. */
-async function backendRows(table: string, vehicleId: string): Promise<Record<string, unknown>[]> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const response = await fetch(`${BACKEND_URL}/rest/v1/${table}?select=*&vehicle_id=eq.${vehicleId}`, { headers: { apikey: key, authorization: `Bearer ${key}` } });
-  expect(response.status).toBe(200);
-  return (await response.json()) as Record<string, unknown>[];
-}
-
-/** The simulated car has one owner at a time: an earlier test's owner lets it go, as an unpairing does. */
-async function freeCar(vehicleId: string): Promise<void> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const response = await fetch(`${BACKEND_URL}/rest/v1/vehicle_owners?vehicle_id=eq.${vehicleId}`, {
-    method: 'DELETE',
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  expect(response.status).toBeLessThan(300);
-}
+const backendRows = (table: string, vehicleId: string) => serviceRead<Record<string, unknown>>(`${table}?select=*&vehicle_id=eq.${vehicleId}`);
 
 async function pairedOwner(page: Page): Promise<string> {
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  await freeCar(car.vehicleId);
-  const code = `R${Date.now().toString(36).toUpperCase().slice(-5)}`;
-  await carShowsCode(car.vehicleId, code);
-  await typePairingCode(page, code);
-  await page.getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
+  // An earlier test's owner lets the car go first.
+  await releaseCar(car.vehicleId);
+  await pairCar(page, car, 'R');
   return car.vehicleId;
 }
 

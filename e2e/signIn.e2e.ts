@@ -1,34 +1,13 @@
 import { createServerClient } from '@supabase/ssr';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { anonKeyFor, serviceKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
+import { anonKey, BACKEND_URL, serviceHeaders } from './backend.ts';
 import { FAKE_PHONE_LINK_USER_AGENT, fakePhoneLinkScript } from './fakePhoneLink.ts';
-import { continueAsGoogleAccount, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
-
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
-// The backend client's storage key for http://127.0.0.1:…: "sb-" + the host's first label + "-auth-token".
-const AUTH_COOKIE = /^sb-127-auth-token(\.\d+)?$/;
-
-const address = (page: Page) => page.evaluate(() => `${location.pathname}${location.search}${location.hash}`);
-const authCookies = async (context: BrowserContext) => (await context.cookies()).filter((cookie) => AUTH_COOKIE.test(cookie.name));
+import { authCookies, continueAsGoogleAccount, cookieSession, signInAsNewOwner, uniqueEmail } from './ownerSession.ts';
+import { address } from './pageAddress.ts';
 
 /** The user of the session the page's backend client keeps in the browser's cookies. */
-async function sessionUserId(context: BrowserContext): Promise<string | null> {
-  const session = readSessionCookies(await authCookies(context)) as { user?: { id?: unknown } } | null;
-  return typeof session?.user?.id === 'string' ? session.user.id : null;
-}
-
-/** Joins the session's cookie chunks in their order and reads the session they carry. */
-function readSessionCookies(cookies: Array<{ name: string; value: string; path: string }>): unknown {
-  expect(cookies.length).toBeGreaterThan(0);
-  expect(cookies.every((cookie) => cookie.path === '/')).toBe(true);
-  const index = (name: string) => Number(/\.(\d+)$/.exec(name)?.[1] ?? -1);
-  const text = [...cookies].sort((a, b) => index(a.name) - index(b.name)).map((cookie) => cookie.value).join('');
-  expect(text.startsWith('base64-')).toBe(true);
-  return JSON.parse(Buffer.from(text.slice('base64-'.length), 'base64url').toString('utf8'));
-}
+const sessionUserId = async (context: BrowserContext) => (await cookieSession(context)).user.id;
 
 /** Notes every main screen the page shows, however briefly, in the order it appears. */
 const SCREEN_LOG = `(() => {
@@ -44,7 +23,7 @@ const SCREEN_LOG = `(() => {
 
 async function signInWithGoogle(page: Page, email: string) {
   await signInAsNewOwner(page, { email });
-  return (await sessionUserId(page.context())) ?? '';
+  return sessionUserId(page.context());
 }
 
 test.describe('sign-in', () => {
@@ -66,7 +45,7 @@ test.describe('sign-in', () => {
     const userId = await sessionUserId(context);
     expect(userId).toMatch(/^[0-9a-f-]{36}$/);
     // The session is the library's cookie text, split into numbered chunks when it is long.
-    expect(readSessionCookies(await authCookies(context))).toMatchObject({ user: { id: userId, is_anonymous: false } });
+    expect(await cookieSession(context)).toMatchObject({ user: { id: userId, is_anonymous: false } });
   });
 
   test('a second tab sees the same session, and logout leaves no auth cookie', async ({ page, context }) => {
@@ -89,7 +68,7 @@ test.describe('sign-in', () => {
   test('an anonymous session links Google and keeps its user id', async ({ page, context, baseURL }) => {
     // An anonymous session written into the browser's cookies as the backend client writes them.
     const jar = new Map<string, string>();
-    const anonymous = createServerClient(BACKEND_URL, await anonKeyFor(config.jwtSecret), {
+    const anonymous = createServerClient(BACKEND_URL, await anonKey(), {
       realtime: { transport: WebSocket as never },
       cookies: {
         getAll: () => [...jar].map(([name, value]) => ({ name, value })),
@@ -118,13 +97,11 @@ test.describe('sign-in', () => {
 
   test('a recovery link signs in and lands on /reset-password', async ({ page, baseURL }) => {
     const email = uniqueEmail('recovery');
-    const anonKey = await anonKeyFor(config.jwtSecret);
-    const serviceKey = await serviceKeyFor(config.jwtSecret);
-    const admin = { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, 'content-type': 'application/json' };
+    const admin = { ...(await serviceHeaders()), 'content-type': 'application/json' };
     expect((await fetch(`${BACKEND_URL}/auth/v1/admin/users`, { method: 'POST', headers: admin, body: JSON.stringify({ email }) })).status).toBe(200);
     const recover = await fetch(`${BACKEND_URL}/auth/v1/recover?redirect_to=${encodeURIComponent(`${baseURL}/auth/callback`)}`, {
       method: 'POST',
-      headers: { apikey: anonKey, 'content-type': 'application/json' },
+      headers: { apikey: await anonKey(), 'content-type': 'application/json' },
       body: JSON.stringify({ email }),
     });
     expect(recover.status).toBe(200);

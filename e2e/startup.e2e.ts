@@ -1,6 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-const address = (page: Page) => page.evaluate(() => `${location.pathname}${location.search}${location.hash}`);
+import { expect, test } from '@playwright/test';
+import { address } from './pageAddress.ts';
 
 test.describe('start-up', () => {
   test.describe('the site root and its index page lead to /kumanda, replacing their entry', () => {

@@ -1,10 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { serviceKeyFor } from '../standin/backend/jwt.ts';
-import { readStandinConfig } from '../standin/config.ts';
-import { carOnScreen, carShowsCode, signInAsNewOwner, typePairingCode } from './ownerSession.ts';
-
-const config = readStandinConfig();
-const BACKEND_URL = (process.env.VITE_BACKEND_URL ?? `http://127.0.0.1:${config.backendPort}`).replace(/\/+$/, '');
+import { carOnScreen, serviceRead } from './backend.ts';
+import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
 interface CommandRow {
   status: string;
@@ -12,24 +8,13 @@ interface CommandRow {
 }
 
 /** The theme commands of a car as the service role reads them, past the row rules. */
-async function themeCommands(vehicleId: string): Promise<CommandRow[]> {
-  const key = await serviceKeyFor(config.jwtSecret);
-  const response = await fetch(`${BACKEND_URL}/rest/v1/vehicle_commands?select=status,payload&type=eq.theme_change&vehicle_id=eq.${vehicleId}`, {
-    headers: { apikey: key, authorization: `Bearer ${key}` },
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as CommandRow[];
-}
+const themeCommands = (vehicleId: string) => serviceRead<CommandRow>(`vehicle_commands?select=status,payload&type=eq.theme_change&vehicle_id=eq.${vehicleId}`);
 
 test('an owner taps a component on the live preview, recolours it, sees the preview change and sends the theme to the car', async ({ page }) => {
   test.setTimeout(90_000);
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  const code = `T${Date.now().toString(36).toUpperCase().slice(-5)}`;
-  await carShowsCode(car.vehicleId, code);
-  await typePairingCode(page, code);
-  await page.getByRole('button', { name: 'Eşleştir' }).click();
-  await expect(page.getByRole('heading', { level: 1, name: car.plate })).toBeVisible({ timeout: 15_000 });
+  await pairCar(page, car, 'T');
 
   await page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Daha Fazla/ }).click();
   await page.getByRole('button', { name: /^Görünüm/ }).click();

@@ -4,8 +4,6 @@ import { usePathname } from '../core/routing/useLocationPath.ts';
 import { AUTH_CALLBACK_PATH, AUTH_HASH_CALLBACK_PATH } from './auth/authRoutes.ts';
 import { BootRouter } from './boot/BootRouter.tsx';
 
-export { AUTH_CALLBACK_PATH, AUTH_HASH_CALLBACK_PATH } from './auth/authRoutes.ts';
-
 // Needed only on the way back from a sign-in; the screen stays empty while it loads.
 const AuthHashCallbackPage = lazy(() => import('./auth/AuthHashCallbackPage.tsx'));
 

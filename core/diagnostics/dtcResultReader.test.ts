@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 import { describe, expect, it, vi } from 'vitest';
+import { readStateMessage, type DtcReadState, type VoltageReadState } from './diagnosticReadState.ts';
 import {
   interpretDtcCommand,
   interpretVoltageCommand,
@@ -7,11 +8,8 @@ import {
   readCommandResult,
   readLatestDtcResult,
   readLatestVoltageResult,
-  readStateMessage,
   readVoltageCommandResult,
-  type DtcReadState,
   type VehicleCommandRow,
-  type VoltageReadState,
 } from './dtcResultReader.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);

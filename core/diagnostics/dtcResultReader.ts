@@ -22,11 +22,6 @@ import {
   type VoltageReading,
 } from './diagnosticResultDocuments.ts';
 
-export * from './evidenceVerdicts.ts';
-export * from './diagnosticResultDocuments.ts';
-export * from './diagnosticReadState.ts';
-export { formatAgeSeconds } from './formatAgeSeconds.ts';
-
 export const COMMAND_RESULT_COLUMNS = Object.freeze([
   'id',
   'vehicle_id',

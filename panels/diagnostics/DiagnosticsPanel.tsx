@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
-import { readVoltageCommandResult, type DtcSeverity, type VoltageReadState } from '../../core/diagnostics/dtcResultReader.ts';
+import type { VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { DtcSeverity } from '../../core/diagnostics/diagnosticResultDocuments.ts';
+import { readVoltageCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';

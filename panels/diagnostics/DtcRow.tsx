@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { DtcRecord } from '../../core/diagnostics/dtcResultReader.ts';
+import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
 import { DTC_SEVERITY_STYLES, DTC_SEVERITY_TONES, severityOf, systemColor } from './dtcStyles.ts';

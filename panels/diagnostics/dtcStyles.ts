@@ -1,4 +1,4 @@
-import type { DtcSeverity } from '../../core/diagnostics/dtcResultReader.ts';
+import type { DtcSeverity } from '../../core/diagnostics/diagnosticResultDocuments.ts';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import type { Tone } from '../../shell/ui/tones.ts';
 

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
-import { readCommandResult, readDtcCommandResult, readStateMessage, type DtcReadState, type DtcRecord } from '../../core/diagnostics/dtcResultReader.ts';
+import { readStateMessage, type DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
+import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
+import { readCommandResult, readDtcCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
 import { DIAGNOSTIC_TIMEOUT_TEXT, followDiagnosticCommand } from './followDiagnosticCommand.ts';
 
 export type DtcScanPhase = 'idle' | 'sending' | 'waiting' | 'clearing' | 'error' | 'done';

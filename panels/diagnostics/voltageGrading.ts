@@ -1,4 +1,4 @@
-import { VOLTAGE_THRESHOLDS, verdictFromSignal, type Verdict } from '../../core/diagnostics/dtcResultReader.ts';
+import { VOLTAGE_THRESHOLDS, verdictFromSignal, type Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import type { Tone } from '../../shell/ui/tones.ts';
 

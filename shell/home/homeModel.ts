@@ -15,14 +15,6 @@ import {
 } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import type { HealthSummary } from '../health/vehicleHealthSummary.ts';
 
-export {
-  meaningfulText,
-  shortVehicleId,
-  vehicleDisplaySubtitle,
-  vehicleDisplayTitle,
-  type DisplayableVehicle,
-} from '../../core/vehicle/vehicleDisplayTitle.ts';
-
 export type FuelFact =
   | { readonly kind: 'UNAVAILABLE'; readonly reason: string }
   | {
