@@ -21,6 +21,8 @@ export const SHARED_CHUNKS = [
   { name: 'authSessionMutationLock', test: /core[\\/]authSessionMutationLock\.ts$/, priority: 40 },
   { name: 'vehicleTelemetryFreshness', test: /core[\\/]vehicle[\\/]vehicleTelemetryFreshness\.ts$/, priority: 30 },
   { name: 'dtcResultReader', test: /core[\\/]diagnostics[\\/]dtcResultReader\.ts$/, priority: 20 },
+  // The kit's icon lookup: the first screen and every lazy screen's buttons draw with it.
+  { name: 'glyphRegistry', test: /shell[\\/]ui[\\/]glyphRegistry\.ts$/, priority: 10 },
 ] as const;
 
 /** The chunks the page announces: the shared ones and the bundler's own runtime. */
