@@ -3,21 +3,21 @@
  * the last seven days at a glance, and a plain-text status summary to hand to a workshop.
  */
 import { memo, useEffect, useRef, useState } from 'react';
-import { listVehicleTrips } from '../core/vehicle/tripList.ts';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import { WeeklySummaryCard } from '../shell/home/WeeklySummaryCard.tsx';
-import { useVehicleHealthSummary } from '../shell/health/useVehicleHealthSummary.ts';
-import type { DiagnosticScan } from '../shell/timeline/diagnosticScan.ts';
-import { buildVehicleTimeline, type VehicleTimeline } from '../shell/timeline/vehicleTimeline.ts';
-import { buildWeeklySummary, type WeeklySummary } from '../shell/timeline/weeklySummary.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { EmptyState } from '../shell/ui/EmptyState.tsx';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { loadDiagnosticScans } from './memory/diagnosticScanReader.ts';
-import { MemoryEventRow } from './memory/MemoryEventRow.tsx';
-import { groupMemoryDays, memoryDayHeading, SERVICE_LABELS } from './memory/memoryDays.ts';
-import { loadFuelLogs, loadServiceRecords } from './memory/memoryRecordSources.ts';
-import { ShareSummaryButton } from './memory/ShareSummaryButton.tsx';
+import { listVehicleTrips } from '../../core/vehicle/tripList.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { WeeklySummaryCard } from '../../shell/home/WeeklySummaryCard.tsx';
+import { useVehicleHealthSummary } from '../../shell/health/useVehicleHealthSummary.ts';
+import type { DiagnosticScan } from '../../shell/timeline/diagnosticScan.ts';
+import { buildVehicleTimeline, type VehicleTimeline } from '../../shell/timeline/vehicleTimeline.ts';
+import { buildWeeklySummary, type WeeklySummary } from '../../shell/timeline/weeklySummary.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { EmptyState } from '../../shell/ui/EmptyState.tsx';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { loadDiagnosticScans } from './diagnosticScanReader.ts';
+import { MemoryEventRow } from './MemoryEventRow.tsx';
+import { groupMemoryDays, memoryDayHeading, SERVICE_LABELS } from './memoryDays.ts';
+import { loadFuelLogs, loadServiceRecords } from './memoryRecordSources.ts';
+import { ShareSummaryButton } from './ShareSummaryButton.tsx';
 
 export interface VehicleMemoryPanelProps {
   vehicle: VehicleState | null;

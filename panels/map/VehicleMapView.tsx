@@ -5,18 +5,18 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { MAP_STYLE_URL } from '../core/settings.ts';
-import type * as MapLibraryModule from './map/mapLibrary.ts';
-import { formatAgeLabel } from '../core/vehicle/vehicleTelemetryFreshness.ts';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { Spinner } from '../shell/ui/Spinner.tsx';
-import { formatMapDistance, formatParkingAge, haversineMeters } from './map/mapFormat.ts';
-import { openOutside, sharedMapUrl, walkingDirectionsUrl } from './map/mapLinks.ts';
-import { parkingMarkerElement, userMarkerElement, vehicleMarkerElement } from './map/mapMarkers.ts';
-import { geocodeParkingAddress } from './map/parkingAddress.ts';
-import { clearParkingSpot, readParkingSpot, saveParkingSpot, type ParkingSpot } from './map/parkingSpot.ts';
+import { MAP_STYLE_URL } from '../../core/settings.ts';
+import type * as MapLibraryModule from './mapLibrary.ts';
+import { formatAgeLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { Spinner } from '../../shell/ui/Spinner.tsx';
+import { formatMapDistance, formatParkingAge, haversineMeters } from './mapFormat.ts';
+import { openOutside, sharedMapUrl, walkingDirectionsUrl } from './mapLinks.ts';
+import { parkingMarkerElement, userMarkerElement, vehicleMarkerElement } from './mapMarkers.ts';
+import { geocodeParkingAddress } from './parkingAddress.ts';
+import { clearParkingSpot, readParkingSpot, saveParkingSpot, type ParkingSpot } from './parkingSpot.ts';
 
 type MapLibrary = typeof MapLibraryModule;
 type MapInstance = InstanceType<MapLibrary['Map']>;
@@ -40,7 +40,7 @@ const SHARE_LOOKS = Object.freeze({
   failed: { icon: 'error', label: 'Kopyalanamadı' },
 });
 
-const loadMapLibrary = () => import('./map/mapLibrary.ts');
+const loadMapLibrary = () => import('./mapLibrary.ts');
 
 // The vehicle store writes latitude 0 until the car has reported a position.
 const hasPosition = (vehicle: VehicleState | null): vehicle is VehicleState => vehicle !== null && vehicle.lat !== 0;

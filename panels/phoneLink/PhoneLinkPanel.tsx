@@ -24,7 +24,7 @@ import {
   setupAutoConnect,
   startPairing,
   transferFailureText,
-} from '../shell/phonelink/PhoneLinkBridge.ts';
+} from '../../shell/phonelink/PhoneLinkBridge.ts';
 import type {
   AutoConnectStatus,
   FileTransfer,
@@ -32,13 +32,13 @@ import type {
   PhoneLinkStatus,
   TransferPhase,
   TrustedCar,
-} from '../shell/phonelink/PhoneLinkBridge.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { EmptyState } from '../shell/ui/EmptyState.tsx';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { ListItem } from '../shell/ui/ListItem.tsx';
-import { SectionHeader } from '../shell/ui/SectionHeader.tsx';
-import { StatusChip } from '../shell/ui/StatusChip.tsx';
+} from '../../shell/phonelink/PhoneLinkBridge.ts';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { EmptyState } from '../../shell/ui/EmptyState.tsx';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { ListItem } from '../../shell/ui/ListItem.tsx';
+import { SectionHeader } from '../../shell/ui/SectionHeader.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
 import { diagnosticsText } from './phoneLinkDiagnostics.ts';
 
 const PHONE_LINK_POLL_MS = 1500;

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { testVehicle } from '../test/vehicleFixtures.ts';
-import { PARKING_SPOT_KEY } from './map/parkingSpot.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
+import { PARKING_SPOT_KEY } from './parkingSpot.ts';
 import VehicleMapView from './VehicleMapView.tsx';
 
 // A car on Bahariye Caddesi and an owner who walks to the stadium a kilometre away to park.
