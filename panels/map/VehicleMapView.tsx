@@ -9,9 +9,10 @@ import { MAP_STYLE_URL } from '../../core/settings.ts';
 import type * as MapLibraryModule from './mapLibrary.ts';
 import { formatAgeLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
-import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { formatMapDistance, formatParkingAge, haversineMeters } from './mapFormat.ts';
 import { openOutside, sharedMapUrl, walkingDirectionsUrl } from './mapLinks.ts';
 import { parkingMarkerElement, userMarkerElement, vehicleMarkerElement } from './mapMarkers.ts';
@@ -59,21 +60,31 @@ function onePositionFix(options: PositionOptions): Promise<Point | null> {
   });
 }
 
-const FLOATING: CSSProperties = {
+// The mode switch floats on the map, so it carries its own surface; its tabs are selection tiles, not kit buttons.
+const TABLIST: CSSProperties = {
+  display: 'flex',
+  gap: 4,
+  padding: 4,
+  borderRadius: CORNERS.full,
+  background: COLOR_ROLES.surfaceContainerHigh,
+  boxShadow: '0 2px 8px rgba(0,0,0,0.35)',
+};
+const TAB: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 6,
-  minHeight: 40,
-  padding: '8px 14px',
-  border: 'none',
+  minHeight: 48,
+  padding: '0 14px',
+  borderWidth: 0,
   borderRadius: CORNERS.full,
-  background: COLOR_ROLES.surfaceContainerHigh,
-  color: COLOR_ROLES.onSurface,
   fontSize: 14,
   fontWeight: 600,
+  whiteSpace: 'nowrap',
   cursor: 'pointer',
-  boxShadow: '0 2px 8px rgba(0,0,0,0.35)',
 };
+const NO_GROW = { flex: 'none' } as const;
+const GROW = { flex: '1 1 auto' } as const;
+const PUSH_END = { marginLeft: 'auto' } as const;
 
 function SheetRow({ icon, iconColor, children }: { icon: string; iconColor?: string; children: ReactNode }) {
   return (
@@ -238,7 +249,7 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       role="tab"
       aria-selected={mode === id}
       onClick={() => choose(id)}
-      style={{ ...FLOATING, boxShadow: 'none', background: mode === id ? COLOR_ROLES.primaryContainer : 'transparent', color: mode === id ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface }}
+      style={{ ...TAB, background: mode === id ? COLOR_ROLES.primaryContainer : 'transparent', color: mode === id ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface }}
     >
       <Icon name={icon} size={18} />
       {label}
@@ -254,41 +265,23 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
         </p>
       ) : null}
 
-      <div style={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
-        <div role="tablist" aria-label="Harita modu" style={{ ...FLOATING, padding: 4, gap: 4 }}>
+      {/* At 360 px the mode switch and the locate button fill the first line; sharing takes the next. */}
+      <div style={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', alignItems: 'flex-start', gap: 8, flexWrap: 'wrap' }}>
+        <div role="tablist" aria-label="Harita modu" style={TABLIST}>
           {tab('vehicle', 'Araç', 'directions_car')}
           {tab('parking', 'Parkım', 'location_on')}
         </div>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <button type="button" style={FLOATING} onClick={locate}>
-            <Icon name="my_location" size={18} />
-            Konumumu göster
-          </button>
-          {positioned ? (
-            <button type="button" style={FLOATING} onClick={() => void share()}>
-              <Icon name={SHARE_LOOKS[copied ?? 'idle'].icon} size={18} />
-              <span aria-live="polite">{SHARE_LOOKS[copied ?? 'idle'].label}</span>
-            </button>
-          ) : null}
-        </div>
+        <Button variant="tonal" icon="my_location" aria-label="Konumumu göster" title="Konumumu göster" onClick={locate} layout={PUSH_END}>
+          {null}
+        </Button>
+        {positioned ? (
+          <Button variant="tonal" icon={SHARE_LOOKS[copied ?? 'idle'].icon} onClick={() => void share()} layout={PUSH_END}>
+            <span aria-live="polite">{SHARE_LOOKS[copied ?? 'idle'].label}</span>
+          </Button>
+        ) : null}
       </div>
 
-      <section
-        aria-label="Harita bilgisi"
-        style={{
-          position: 'absolute',
-          left: 12,
-          right: 12,
-          bottom: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          padding: 16,
-          borderRadius: CORNERS.extraLarge,
-          background: COLOR_ROLES.surfaceContainer,
-          boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
-        }}
-      >
+      <Card aria-label="Harita bilgisi" layout={{ position: 'absolute', left: 12, right: 12, bottom: 12, width: 'auto' }}>
         {mode === 'vehicle' && positioned && vehicleDistance !== null ? (
           <SheetRow icon="directions_car">
             <strong>{`${vehicle.name} · ${vehicle.plate}`}</strong>
@@ -317,18 +310,16 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
           </SheetRow>
         ) : null}
         {mode === 'parking' && spot ? (
-          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, alignItems: 'flex-start' }}>
-            <SheetRow icon="location_on" iconColor="#f59e0b">
-              <strong data-testid="parking-address">{spot.address}</strong>
-              <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
-                {`${formatParkingAge(spot)} kaydedildi${parkingDistance !== null ? ` · ${parkingDistance} uzakta` : ''}`}
-              </span>
-            </SheetRow>
-            <button type="button" onClick={removeSpot} style={{ ...FLOATING, boxShadow: 'none', background: 'transparent', color: COLOR_ROLES.error }}>
-              <Icon name="delete" size={18} />
+          // The delete stands under the address it forgets, where its label has the sheet's width.
+          <SheetRow icon="location_on" iconColor="#f59e0b">
+            <strong data-testid="parking-address">{spot.address}</strong>
+            <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+              {`${formatParkingAge(spot)} kaydedildi${parkingDistance !== null ? ` · ${parkingDistance} uzakta` : ''}`}
+            </span>
+            <Button variant="text" tone="danger" icon="delete" onClick={removeSpot} layout={{ alignSelf: 'flex-start', marginLeft: -12 }}>
               Park yerini sil
-            </button>
-          </div>
+            </Button>
+          </SheetRow>
         ) : null}
         {mode === 'parking' && !spot ? (
           <SheetRow icon="info">
@@ -338,35 +329,22 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
 
         <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center' }}>
           {canLocate ? (
-            <button
-              type="button"
-              disabled={saving}
-              onClick={() => void parkHere()}
-              style={{ ...FLOATING, boxShadow: 'none', background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary, cursor: saving ? 'default' : 'pointer' }}
-            >
-              {saving ? <Spinner size={18} /> : <Icon name="location_on" size={18} />}
+            <Button icon="location_on" busy={saving} onClick={() => void parkHere()} layout={GROW}>
               {saving ? 'Kaydediliyor…' : 'Park Ettim'}
-            </button>
+            </Button>
           ) : null}
           {spot ? (
-            <button type="button" onClick={() => openOutside(walkingDirectionsUrl(spot.lat, spot.lng))} style={{ ...FLOATING, boxShadow: 'none' }}>
-              <Icon name="near_me" size={18} />
+            <Button variant="tonal" icon="near_me" onClick={() => openOutside(walkingDirectionsUrl(spot.lat, spot.lng))} layout={GROW}>
               Yol Tarifi Al
-            </button>
+            </Button>
           ) : null}
           {mode === 'parking' && positioned ? (
-            <button
-              type="button"
-              aria-label="Aracı göster"
-              title="Aracı göster"
-              onClick={() => flyTo(vehicle)}
-              style={{ ...FLOATING, boxShadow: 'none', width: 40, padding: 0, justifyContent: 'center' }}
-            >
-              <Icon name="directions_car" size={20} />
-            </button>
+            <Button variant="tonal" icon="directions_car" aria-label="Aracı göster" title="Aracı göster" onClick={() => flyTo(vehicle)} layout={NO_GROW}>
+              {null}
+            </Button>
           ) : null}
         </div>
-      </section>
+      </Card>
     </div>
   );
 }

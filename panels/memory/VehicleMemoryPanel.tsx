@@ -10,7 +10,8 @@ import { useVehicleHealthSummary } from '../../shell/health/useVehicleHealthSumm
 import type { DiagnosticScan } from '../../shell/timeline/diagnosticScan.ts';
 import { buildVehicleTimeline, type VehicleTimeline } from '../../shell/timeline/vehicleTimeline.ts';
 import { buildWeeklySummary, type WeeklySummary } from '../../shell/timeline/weeklySummary.ts';
-import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { EmptyState } from '../../shell/ui/EmptyState.tsx';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { loadDiagnosticScans } from './diagnosticScanReader.ts';
@@ -79,22 +80,10 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
       {weekly ? <WeeklySummaryCard summary={weekly} /> : null}
       <ShareSummaryButton vehicle={vehicle} memory={history} weekly={weekly} health={health.summary} diagnosticScans={scans} />
       {history.unreadableSources.length > 0 ? (
-        <div
-          role="alert"
-          style={{
-            display: 'flex',
-            gap: 8,
-            alignItems: 'center',
-            padding: 12,
-            borderRadius: CORNERS.small,
-            background: COLOR_ROLES.warningContainer,
-            color: COLOR_ROLES.onWarningContainer,
-            fontSize: 14,
-          }}
-        >
+        <Card as="div" role="alert" surface="warning" gap={8} padding={12} layout={{ flexDirection: 'row', alignItems: 'center' }}>
           <Icon name="warning" size={20} />
-          <span>{`Şu kaynaklar okunamadı: ${history.unreadableSources.join(', ')}`}</span>
-        </div>
+          <span style={{ fontSize: 14 }}>{`Şu kaynaklar okunamadı: ${history.unreadableSources.join(', ')}`}</span>
+        </Card>
       ) : null}
       {days.length === 0 ? (
         <EmptyState
@@ -106,11 +95,13 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
         days.map((day) => (
           <section key={day.key} data-day={day.key} aria-label={memoryDayHeading(day.key)} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             <h3 style={{ margin: 0, fontSize: 14, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{memoryDayHeading(day.key)}</h3>
-            <ul style={{ margin: 0, padding: '0 16px', borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer }}>
-              {day.events.map((event, index) => (
-                <MemoryEventRow key={`${event.type}:${event.id}`} event={event} first={index === 0} />
-              ))}
-            </ul>
+            <Card as="div" gap={0}>
+              <ul style={{ margin: 0, padding: 0 }}>
+                {day.events.map((event, index) => (
+                  <MemoryEventRow key={`${event.type}:${event.id}`} event={event} first={index === 0} />
+                ))}
+              </ul>
+            </Card>
           </section>
         ))
       )}

@@ -6,7 +6,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { listVehicleTrips, type TripListFailure } from '../../core/vehicle/tripList.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
-import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { JournalStateView } from './JournalStateView.tsx';
 import { journalState, journalStateMessage, TRIP_LIST_LIMIT } from './journalState.ts';
@@ -89,23 +90,20 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
       {showList ? (
         <>
           {failure !== null ? (
-            <div
-              data-testid="journal-stale-warning"
-              role="alert"
-              style={{ display: 'flex', gap: 8, padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.warningContainer, color: COLOR_ROLES.onWarningContainer, fontSize: 14 }}
-            >
+            <Card as="div" testId="journal-stale-warning" role="alert" surface="warning" gap={8} padding={12} layout={{ flexDirection: 'row' }}>
               <Icon name="history_toggle_off" size={20} />
-              <span>{`${journalStateMessage(state)} Aşağıdaki liste son başarılı okumadan kalmadır.`}</span>
-            </div>
+              <span style={{ fontSize: 14 }}>{`${journalStateMessage(state)} Aşağıdaki liste son başarılı okumadan kalmadır.`}</span>
+            </Card>
           ) : null}
           {groups.map((group) => (
             <div key={group.key} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
               <h2 style={{ margin: 0, fontSize: 14, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{group.dayLabel}</h2>
-              <div style={{ borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer, overflow: 'hidden' }}>
+              {/* The trip rows are whole-width disclosure buttons, so the card gives them its surface without padding. */}
+              <Card as="div" gap={0} padding={0} layout={{ overflow: 'hidden' }}>
                 {group.entries.map((entry, index) => (
                   <TripEntry key={entry.tripKey} entry={entry} expanded={expandedKey === entry.tripKey} onToggle={onToggle} first={index === 0} />
                 ))}
-              </div>
+              </Card>
             </div>
           ))}
         </>
