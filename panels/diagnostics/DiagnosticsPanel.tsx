@@ -13,6 +13,7 @@ import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
 import { TONES } from '../../shell/ui/tones.ts';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { BatteryVoltageCard } from './BatteryVoltageCard.tsx';
 import { HEADER, TITLE } from './diagnosticsStyles.ts';
 import { DTC_SEVERITY_STYLES, DTC_SEVERITY_TONES, severityOf, worstSeverityTone } from './dtcStyles.ts';
@@ -170,26 +171,25 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
   const [voltageError, setVoltageError] = useState('');
   const loading = useRef(false);
   const watch = useRef<(() => void) | null>(null);
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       watch.current?.();
       watch.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const finish = useCallback((error: string | null, volts?: number) => {
     loading.current = false;
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setVoltageLoading(false);
     if (volts !== undefined) {
       setVoltage(volts);
       setVoltageError('');
     } else if (error !== null) setVoltageError(error);
-  }, []);
+  }, [guard]);
 
   const readVoltage = useCallback(async () => {
     if (!vehicleId || loading.current) return;
@@ -197,7 +197,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
     setVoltageLoading(true);
     setVoltageError('');
     const sent = await sendCommand(vehicleId, 'read_voltage', {});
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     if (!sent.ok) return finish(sent.error || 'Voltaj komutu gönderilemedi.');
     watch.current?.();
     watch.current = followDiagnosticCommand<VoltageReadState>(
@@ -212,7 +212,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
         return finish(DIAGNOSTIC_TIMEOUT_TEXT);
       },
     );
-  }, [vehicleId, finish]);
+  }, [vehicleId, finish, guard]);
   // The read reports through state; the press does not wait for it.
   const refreshVoltage = useCallback(() => void readVoltage(), [readVoltage]);
 

@@ -13,6 +13,7 @@ import { Button } from '../../shell/ui/Button.tsx';
 import { Card } from '../../shell/ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { formatMapDistance, formatParkingAge, haversineMeters } from './mapFormat.ts';
 import { openOutside, sharedMapUrl, walkingDirectionsUrl } from './mapLinks.ts';
 import { parkingMarkerElement, userMarkerElement, vehicleMarkerElement } from './mapMarkers.ts';
@@ -104,7 +105,7 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const markers = useRef<{ vehicle: MarkerInstance | null; parking: MarkerInstance | null; user: MarkerInstance | null }>({ vehicle: null, parking: null, user: null });
   const latestVehicle = useRef(vehicle);
   latestVehicle.current = vehicle;
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
 
   const [user, setUser] = useState<Point | null>(null);
   const [spot, setSpot] = useState<ParkingSpot | null>(() => readParkingSpot());
@@ -121,32 +122,30 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
 
   // The map, once per mount.
   useEffect(() => {
-    mounted.current = true;
-    let gone = false;
+    // A newer run (React's development remount) or leaving the tab drops this run's map.
+    const live = guard.begin();
     loadMapLibrary()
       .then((lib) => {
-        if (gone || !container.current) return;
+        if (!live() || !container.current) return;
         const start = latestVehicle.current;
         const centre = hasPosition(start) ? { center: [start.lng, start.lat] as [number, number], zoom: 14 } : { center: [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat] as [number, number], zoom: 10 };
         const created = new lib.Map({ container: container.current, style: MAP_STYLE_URL, attributionControl: false, pitchWithRotate: false, ...centre });
         library.current = lib;
         map.current = created;
         created.once('load', () => {
-          if (!gone) setReady(true);
+          if (live()) setReady(true);
         });
       })
       // A library that does not arrive and a map that cannot be made (no WebGL) read the same to the owner.
       .catch(() => {
-        if (!gone) setError('Harita yüklenemedi.');
+        if (live()) setError('Harita yüklenemedi.');
       });
     return () => {
-      gone = true;
-      mounted.current = false;
       map.current?.remove();
       map.current = null;
       markers.current = { vehicle: null, parking: null, user: null };
     };
-  }, []);
+  }, [guard]);
 
   const place = useCallback((which: 'vehicle' | 'parking' | 'user', element: HTMLElement | null, point: Point | null) => {
     markers.current[which]?.remove();
@@ -177,9 +176,9 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   // The owner's own position: at mount, on every new car record and on request; failures are ignored.
   const locate = useCallback(() => {
     void onePositionFix({ timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS }).then((point) => {
-      if (point && mounted.current) setUser(point);
+      if (point && guard.isMounted()) setUser(point);
     });
-  }, []);
+  }, [guard]);
   useEffect(() => {
     locate();
   }, [vehicle, locate]);
@@ -197,14 +196,14 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       const address = await geocodeParkingAddress(point.lat, point.lng);
       const saved: ParkingSpot = Object.freeze({ lat: point.lat, lng: point.lng, savedAt: Date.now(), address });
       saveParkingSpot(saved);
-      if (mounted.current) {
+      if (guard.isMounted()) {
         setSpot(saved);
         setUser(point);
         setMode('parking');
         flyTo(point);
       }
     }
-    if (mounted.current) setSaving(false);
+    if (guard.isMounted()) setSaving(false);
   };
 
   const choose = (next: MapMode) => {
@@ -228,11 +227,11 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       // A refused clipboard (permission, insecure page, none at all) must not pass for a copy.
       outcome = 'failed';
     }
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setCopied(outcome);
     window.clearTimeout(copiedTimer.current);
     copiedTimer.current = window.setTimeout(() => {
-      if (mounted.current) setCopied(null);
+      if (guard.isMounted()) setCopied(null);
     }, COPIED_MS);
   };
 

@@ -2,7 +2,7 @@
  * The car's history day by day: trips, the owner's fuel and service records and the stored scans,
  * the last seven days at a glance, and a plain-text status summary to hand to a workshop.
  */
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { listVehicleTrips } from '../../core/vehicle/tripList.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { WeeklySummaryCard } from '../../shell/home/WeeklySummaryCard.tsx';
@@ -14,6 +14,7 @@ import { Card } from '../../shell/ui/Card.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { EmptyState } from '../../shell/ui/EmptyState.tsx';
 import { Icon } from '../../shell/ui/Icon.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { loadDiagnosticScans } from './diagnosticScanReader.ts';
 import { MemoryEventRow } from './MemoryEventRow.tsx';
 import { groupMemoryDays, memoryDayHeading, SERVICE_LABELS } from './memoryDays.ts';
@@ -32,11 +33,12 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
   const [weekly, setWeekly] = useState<WeeklySummary | null>(null);
   const [loading, setLoading] = useState(false);
   const [scans, setScans] = useState<Scans>(undefined);
-  const current = useRef<string | null>(null);
+  const guard = useLoadGuard();
   const health = useVehicleHealthSummary(vehicleId, vehicle?.telemetry);
 
   useEffect(() => {
-    current.current = vehicleId;
+    // Begun for no car too, so that the previous car's answer is dropped.
+    const live = guard.begin();
     if (vehicleId === null) {
       setHistory(null);
       setWeekly(null);
@@ -46,7 +48,7 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
     setLoading(true);
     void Promise.all([listVehicleTrips(vehicleId, 50), loadFuelLogs(vehicleId), loadServiceRecords(vehicleId), loadDiagnosticScans(vehicleId)]).then(
       ([tripResult, fuelResult, serviceResult, scanResult]) => {
-        if (current.current !== vehicleId) return;
+        if (!live()) return;
         const trips = tripResult.ok ? tripResult.rows : null;
         // A failed backend read counts the source as unreadable, even with device copies at hand.
         const fuel = fuelResult.error ? null : fuelResult.entries;
@@ -57,10 +59,7 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
         setLoading(false);
       },
     );
-    return () => {
-      if (current.current === vehicleId) current.current = null;
-    };
-  }, [vehicleId]);
+  }, [vehicleId, guard]);
 
   if (!vehicle) return <EmptyState icon="directions_car" title="Araç seçilmedi" />;
   if (!history) {

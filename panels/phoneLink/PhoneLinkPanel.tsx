@@ -3,7 +3,7 @@
  * files, trusted cars and diagnostics. Everything goes through the Phone Link service; it needs
  * no account, so the guest gate shows it too.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   acceptFile,
@@ -41,6 +41,7 @@ import { Icon } from '../../shell/ui/Icon.tsx';
 import { ListItem } from '../../shell/ui/ListItem.tsx';
 import { SectionHeader } from '../../shell/ui/SectionHeader.tsx';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { diagnosticsText } from './phoneLinkDiagnostics.ts';
 
 const PHONE_LINK_POLL_MS = 1500;
@@ -119,26 +120,20 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
   const [diagnostics, setDiagnostics] = useState<string | null>(null);
 
   // Answers that arrive after the panel is gone change nothing.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useLoadGuard();
   const whileMounted = useCallback(
     <T,>(store: (value: T) => void) =>
       (value: T) => {
-        if (mounted.current) store(value);
+        if (guard.isMounted()) store(value);
       },
-    [],
+    [guard],
   );
 
   const refreshStatus = useCallback(async () => {
     whileMounted(setStatus)(await getStatus());
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     whileMounted(setTransfer)(await getFileTransfer());
-  }, [whileMounted]);
+  }, [whileMounted, guard]);
 
   const readAutoConnect = useCallback(async () => {
     whileMounted(setAuto)(await getAutoConnectStatus());
@@ -146,9 +141,9 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
 
   const refreshCars = useCallback(async () => {
     whileMounted(setCars)(await listTrustedCars());
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     await readAutoConnect();
-  }, [whileMounted, readAutoConnect]);
+  }, [whileMounted, readAutoConnect, guard]);
 
   useEffect(() => {
     if (!available) return;
@@ -169,7 +164,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
     setPairingBusy(true);
     setPairingError(null);
     const result = await startPairing();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setPairingBusy(false);
     if (!result.ok) setPairingError(phoneLinkErrorText(result.errorCode));
     void refreshStatus();
@@ -179,7 +174,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
     setAutoBusy(true);
     setAutoError(null);
     const result = await setupAutoConnect();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setAutoBusy(false);
     if (!result.ok) setAutoError(phoneLinkErrorText(result.errorCode));
     await readAutoConnect();
@@ -189,7 +184,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
     setFileBusy(true);
     setFileError(null);
     const result = await operation();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setFileBusy(false);
     if (!result.ok) setFileError(transferFailureText(result.errorCode));
     whileMounted(setTransfer)(await getFileTransfer());
@@ -197,10 +192,10 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
 
   const forget = async (carId: string) => {
     const { cars: after } = await forgetCarAndRelist(carId);
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setCars(after);
     await readAutoConnect();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     await refreshStatus();
   };
 

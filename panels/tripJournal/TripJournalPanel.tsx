@@ -3,12 +3,13 @@
  * details. A failed read is told apart from an empty journal, and a list that was read before
  * stays on screen, marked as old, when a later read fails.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { listVehicleTrips, type TripListFailure } from '../../core/vehicle/tripList.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { Card } from '../../shell/ui/Card.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { JournalStateView } from './JournalStateView.tsx';
 import { journalState, journalStateMessage, TRIP_LIST_LIMIT } from './journalState.ts';
 import { TripEntry } from './TripEntry.tsx';
@@ -26,12 +27,12 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
   const [loading, setLoading] = useState(false);
   const [expandedKey, setExpandedKey] = useState<string | null>(null);
   const [reloads, setReloads] = useState(0);
-  const newestLoad = useRef(0);
+  const guard = useLoadGuard();
 
   const reload = useCallback(() => setReloads((count) => count + 1), []);
 
   useEffect(() => {
-    const load = ++newestLoad.current;
+    const live = guard.begin();
     if (vehicleId === null) {
       setEntries([]);
       setFailure(null);
@@ -43,7 +44,7 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
     setFailure(null);
     void listVehicleTrips(vehicleId, TRIP_LIST_LIMIT).then((result) => {
       // A newer read (another car, a retry, a return to the page) owns the screen now.
-      if (load !== newestLoad.current) return;
+      if (!live()) return;
       const trips = result.ok ? normalizeTrips(result.rows) : [];
       if (result.ok && (trips.length > 0 || result.rows.length === 0)) {
         setEntries(trips);
@@ -58,10 +59,7 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
       }
       setLoading(false);
     });
-  }, [vehicleId, reloads]);
-
-  // Unmounting makes every read still on the way stale.
-  useEffect(() => () => void (newestLoad.current += 1), []);
+  }, [vehicleId, reloads, guard]);
 
   useEffect(() => {
     if (vehicleId === null) return;

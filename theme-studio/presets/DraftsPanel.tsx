@@ -3,6 +3,7 @@ import { Button } from '../../shell/ui/Button.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { SegmentedTabs } from '../../shell/ui/SegmentedTabs.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import type { PresetKind } from '../studioReducer.ts';
 import type { ThemeId } from '../themeCatalogues.ts';
 import type { ScreenOverride, ThemeManifest, ThemeTokens } from '../themeManifest.ts';
@@ -82,7 +83,7 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
   const [photoError, setPhotoError] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   // Only the newest chosen photo may set the panel: an older, slower read is dropped.
-  const reads = useRef(0);
+  const guard = useLoadGuard();
 
   const familyPresets = presetsForTheme(themeId);
   const seed = photo ? photo.seeds[photo.picked] : undefined;
@@ -102,12 +103,12 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
     const file = event.currentTarget.files?.[0];
     event.currentTarget.value = '';
     if (!file) return;
-    const read = ++reads.current;
+    const live = guard.begin();
     setReading(true);
     setPhotoError(null);
     const pixels = await readImagePixels(file);
     const seeds = pixels ? extractPhotoSeeds(pixels) : [];
-    if (read !== reads.current) return;
+    if (!live()) return;
     setReading(false);
     if (!pixels) setPhotoError(PHOTO_UNREADABLE_TEXT);
     else if (seeds.length === 0) setPhotoError(PHOTO_NO_COLOUR_TEXT);
