@@ -1,12 +1,12 @@
 import { memo } from 'react';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { IconBadge } from '../../shell/ui/IconBadge.tsx';
-import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
-import { TONES } from '../../shell/ui/tones.ts';
 import { voltageBanner, voltageBarPercent, voltageColor, voltageLabel, voltageTone } from './voltageGrading.ts';
-import { ACTION, CARD, HEADER, TITLE } from './diagnosticsStyles.ts';
+import { HEADER, TITLE } from './diagnosticsStyles.ts';
 
 export interface BatteryVoltageCardProps {
   voltage: number | null;
@@ -21,14 +21,13 @@ export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, lo
   const tone = voltageTone(voltage);
   const banner = voltage === null ? null : voltageBanner(voltage);
   return (
-    <section aria-label="Akü voltajı" style={CARD}>
+    <Card aria-label="Akü voltajı">
       <div style={HEADER}>
         <IconBadge name="battery_full" tone={tone} />
         <span style={{ ...TITLE, flex: '1 1 auto' }}>Akü Voltajı</span>
-        <button type="button" disabled={loading} onClick={onRefresh} style={ACTION}>
-          {loading ? <Spinner size={18} /> : <Icon name="refresh" size={18} />}
+        <Button variant="outlined" icon="refresh" busy={loading} onClick={onRefresh}>
           {loading ? 'Ölçülüyor' : 'OBD Oku'}
-        </button>
+        </Button>
       </div>
       {voltage === null ? (
         <p style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, fontSize: 14, color: errorMsg ? COLOR_ROLES.error : COLOR_ROLES.onSurfaceVariant }}>
@@ -53,13 +52,13 @@ export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, lo
             ))}
           </div>
           {banner ? (
-            <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, borderRadius: CORNERS.small, background: TONES[banner.tone].container, color: TONES[banner.tone].onContainer }}>
+            <Card as="div" role="alert" surface={banner.tone} gap={8} padding={12} layout={{ flexDirection: 'row', alignItems: 'center' }}>
               <Icon name={banner.icon} size={20} />
               {banner.text}
-            </div>
+            </Card>
           ) : null}
         </>
       )}
-    </section>
+    </Card>
   );
 });

@@ -38,6 +38,29 @@ describe('the diagnostics panel against a simulated car', () => {
     expect(faults).toHaveTextContent(/Son okuma: \d\d:\d\d:\d\d/);
   });
 
+  it('at 360 px keeps the actions under the codes on one line each, at least 48 px and inside their card', async () => {
+    const car = await ownBrowserCar({ dtcs: HELD });
+    // The shell's content column on a 360 px phone.
+    render(
+      <div style={{ width: 360, padding: '0 16px' }}>
+        <DiagnosticsPanel vehicle={testVehicle({ id: car.vehicleId })} />
+      </div>,
+    );
+    const faults = screen.getByRole('region', { name: 'Arıza kodları' });
+    fireEvent.click(within(faults).getByRole('button', { name: /OBD Arıza Kodu Tara/ }));
+    await within(faults).findByRole('list', { name: 'Arıza kodu listesi' }, COMMAND_WAIT);
+    const card = faults.getBoundingClientRect();
+    const battery = screen.getByRole('region', { name: 'Akü voltajı' });
+    for (const button of [within(battery).getByRole('button', { name: 'OBD Oku' }), ...within(faults).getAllByRole('button')]) {
+      const box = button.getBoundingClientRect();
+      expect(box.height, button.textContent!).toBe(48);
+      expect(box.width, button.textContent!).toBeGreaterThanOrEqual(48);
+      expect(button.scrollWidth, button.textContent!).toBeLessThanOrEqual(button.clientWidth);
+      expect(box.right, button.textContent!).toBeLessThanOrEqual(card.right);
+    }
+    expect(within(faults).getAllByRole('button').map((button) => button.textContent)).toEqual(['Sıfırla', 'Tüm Arıza Kodlarını Temizle']);
+  });
+
   it("reads the battery voltage from the car's model", async () => {
     const car = await ownBrowserCar();
     render(<DiagnosticsPanel vehicle={testVehicle({ id: car.vehicleId })} />);

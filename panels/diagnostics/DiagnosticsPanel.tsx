@@ -4,14 +4,18 @@ import type { VoltageReadState } from '../../core/diagnostics/diagnosticReadStat
 import type { DtcSeverity } from '../../core/diagnostics/diagnosticResultDocuments.ts';
 import { readVoltageCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
-import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
+import { EmptyState } from '../../shell/ui/EmptyState.tsx';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
 import { TONES } from '../../shell/ui/tones.ts';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { BatteryVoltageCard } from './BatteryVoltageCard.tsx';
-import { ACTION, CARD, HEADER, TITLE, WIDE } from './diagnosticsStyles.ts';
+import { HEADER, TITLE } from './diagnosticsStyles.ts';
 import { DTC_SEVERITY_STYLES, DTC_SEVERITY_TONES, severityOf, worstSeverityTone } from './dtcStyles.ts';
 import { DtcRow } from './DtcRow.tsx';
 import { DIAGNOSTIC_TIMEOUT_TEXT, followDiagnosticCommand } from './followDiagnosticCommand.ts';
@@ -22,6 +26,9 @@ export interface DiagnosticsPanelProps {
 }
 
 const SEVERITY_ORDER: readonly DtcSeverity[] = ['critical', 'warning', 'info'];
+// Two actions share a line where they fit; the clear label, without a glyph to fit 360 px, takes a line of its own.
+const ACTIONS = { display: 'flex', flexWrap: 'wrap', gap: 8 } as const;
+const GROW = { flex: '1 1 auto' } as const;
 
 function readTime(readAt: string): string {
   const at = new Date(readAt);
@@ -30,10 +37,10 @@ function readTime(readAt: string): string {
 
 function Banner({ tone, icon, children }: { tone: 'error' | 'warning'; icon: string; children: string }) {
   return (
-    <div role="alert" style={{ display: 'flex', alignItems: 'center', gap: 8, padding: 12, borderRadius: CORNERS.small, background: TONES[tone].container, color: TONES[tone].onContainer }}>
+    <Card as="div" role="alert" surface={tone} gap={8} padding={12} layout={{ flexDirection: 'row', alignItems: 'center' }}>
       <Icon name={icon} size={20} />
       {children}
-    </div>
+    </Card>
   );
 }
 
@@ -101,12 +108,12 @@ function FaultCodeCard({ scan }: { scan: DtcScan }) {
   const listed = dtcs.length > 0 && phase === 'done';
   const tone = listed ? worstSeverityTone(dtcs) : 'neutral';
   const reset = (
-    <button type="button" onClick={scan.reset} style={ACTION}>
+    <Button variant="outlined" onClick={scan.reset} layout={GROW}>
       Sıfırla
-    </button>
+    </Button>
   );
   return (
-    <section aria-label="Arıza kodları" style={CARD}>
+    <Card aria-label="Arıza kodları">
       <div style={HEADER}>
         <IconBadge name="car_repair" tone={tone} />
         <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
@@ -118,10 +125,9 @@ function FaultCodeCard({ scan }: { scan: DtcScan }) {
         {listed ? <StatusChip tone={tone}>{`${dtcs.length} kod`}</StatusChip> : null}
       </div>
       {phase === 'idle' ? (
-        <button type="button" onClick={() => void scan.readDtc()} style={WIDE}>
-          <Icon name="search" size={20} />
+        <Button variant="outlined" icon="search" fullWidth onClick={() => void scan.readDtc()}>
           OBD Arıza Kodu Tara
-        </button>
+        </Button>
       ) : null}
       {phase === 'sending' ? <Busy text="Komut gönderiliyor…" /> : null}
       {phase === 'waiting' ? <Busy text="Araç OBD Tarıyor" small="Araç sistemlerini okumak birkaç saniye alabilir" /> : null}
@@ -131,30 +137,28 @@ function FaultCodeCard({ scan }: { scan: DtcScan }) {
           <Banner tone="error" icon="error">
             {scan.errMsg || 'Arıza kodu okuması başarısız.'}
           </Banner>
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div style={ACTIONS}>
             {reset}
-            <button type="button" onClick={() => void scan.readDtc()} style={ACTION}>
-              <Icon name="refresh" size={18} />
+            <Button variant="outlined" icon="refresh" onClick={() => void scan.readDtc()} layout={GROW}>
               Tekrar Tara
-            </button>
+            </Button>
           </div>
         </>
       ) : null}
       {phase === 'done' ? (
         <>
           <DoneBody scan={scan} />
-          <div style={{ display: 'flex', gap: 8 }}>
+          <div style={ACTIONS}>
             {reset}
             {dtcs.length > 0 ? (
-              <button type="button" onClick={() => void scan.clearDtc()} style={{ ...ACTION, color: COLOR_ROLES.error, borderColor: COLOR_ROLES.error }}>
-                <Icon name="delete" size={18} />
+              <Button variant="outlined" tone="danger" onClick={() => void scan.clearDtc()} layout={GROW}>
                 Tüm Arıza Kodlarını Temizle
-              </button>
+              </Button>
             ) : null}
           </div>
         </>
       ) : null}
-    </section>
+    </Card>
   );
 }
 
@@ -167,26 +171,25 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
   const [voltageError, setVoltageError] = useState('');
   const loading = useRef(false);
   const watch = useRef<(() => void) | null>(null);
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       watch.current?.();
       watch.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const finish = useCallback((error: string | null, volts?: number) => {
     loading.current = false;
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setVoltageLoading(false);
     if (volts !== undefined) {
       setVoltage(volts);
       setVoltageError('');
     } else if (error !== null) setVoltageError(error);
-  }, []);
+  }, [guard]);
 
   const readVoltage = useCallback(async () => {
     if (!vehicleId || loading.current) return;
@@ -194,7 +197,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
     setVoltageLoading(true);
     setVoltageError('');
     const sent = await sendCommand(vehicleId, 'read_voltage', {});
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     if (!sent.ok) return finish(sent.error || 'Voltaj komutu gönderilemedi.');
     watch.current?.();
     watch.current = followDiagnosticCommand<VoltageReadState>(
@@ -209,19 +212,12 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
         return finish(DIAGNOSTIC_TIMEOUT_TEXT);
       },
     );
-  }, [vehicleId, finish]);
+  }, [vehicleId, finish, guard]);
   // The read reports through state; the press does not wait for it.
   const refreshVoltage = useCallback(() => void readVoltage(), [readVoltage]);
 
   if (!vehicle) {
-    return (
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 24 }}>
-        <span style={{ display: 'inline-flex', padding: 16, borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer }}>
-          <Icon name="directions_car" size={48} style={{ color: COLOR_ROLES.onSurfaceVariant }} />
-        </span>
-        <span>Araç bağlı değil</span>
-      </div>
-    );
+    return <EmptyState icon="directions_car" title="Araç bağlı değil" />;
   }
 
   return (

@@ -3,6 +3,7 @@ import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { readStateMessage, type DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
 import { readCommandResult, readDtcCommandResult } from '../../core/diagnostics/dtcResultReader.ts';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { DIAGNOSTIC_TIMEOUT_TEXT, followDiagnosticCommand } from './followDiagnosticCommand.ts';
 
 export type DtcScanPhase = 'idle' | 'sending' | 'waiting' | 'clearing' | 'error' | 'done';
@@ -30,32 +31,31 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
   const [state, setState] = useState<DtcScanState>(INITIAL);
   const phase = useRef<DtcScanPhase>('idle');
   const watch = useRef<(() => void) | null>(null);
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
 
   const update = useCallback((patch: Partial<DtcScanState>) => {
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     if (patch.phase) phase.current = patch.phase;
     setState((shown) => ({ ...shown, ...patch }));
-  }, []);
+  }, [guard]);
   const follow = useCallback((next: (() => void) | null) => {
     watch.current?.();
     watch.current = next;
   }, []);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       watch.current?.();
       watch.current = null;
-    };
-  }, []);
+    },
+    [],
+  );
 
   const readDtc = useCallback(async () => {
     if (!vehicleId || phase.current === 'sending' || phase.current === 'waiting') return;
     update({ phase: 'sending', errMsg: '' });
     const sent = await sendCommand(vehicleId, 'read_dtc', {});
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     if (!sent.ok) {
       update({ phase: 'error', errMsg: sent.error || 'Komut gönderilemedi.' });
       return;
@@ -77,13 +77,13 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
         },
       ),
     );
-  }, [vehicleId, update, follow]);
+  }, [vehicleId, update, follow, guard]);
 
   const clearDtc = useCallback(async () => {
     if (!vehicleId || phase.current === 'clearing') return;
     update({ phase: 'clearing', errMsg: '' });
     const sent = await sendCommand(vehicleId, 'clear_dtc', {});
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     if (!sent.ok) {
       update({ phase: 'done', errMsg: sent.error || 'Temizleme komutu gönderilemedi.' });
       return;
@@ -110,7 +110,7 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
         },
       ),
     );
-  }, [vehicleId, update, follow]);
+  }, [vehicleId, update, follow, guard]);
 
   const reset = useCallback(() => {
     update({ ...INITIAL });

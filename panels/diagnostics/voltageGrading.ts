@@ -38,7 +38,7 @@ export function voltageLabel(volts: number): string {
 }
 
 /** The banner under the bar; none for a verified reading. */
-export function voltageBanner(volts: number): { icon: string; text: string; tone: Tone } | null {
+export function voltageBanner(volts: number): { icon: string; text: string; tone: 'error' | 'warning' } | null {
   const verdict = voltageVerdict(volts);
   if (verdict === 'CRITICAL') return { icon: 'error', text: 'Akü kritik seviyede! Aracı çalıştırın veya acil şarj edin.', tone: 'error' };
   if (verdict !== 'WARNING') return null;

@@ -5,8 +5,8 @@ import type { HealthSummary } from '../../shell/health/vehicleHealthSummary.ts';
 import type { DiagnosticScan } from '../../shell/timeline/diagnosticScan.ts';
 import type { VehicleTimeline } from '../../shell/timeline/vehicleTimeline.ts';
 import type { WeeklySummary } from '../../shell/timeline/weeklySummary.ts';
-import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
-import { Icon } from '../../shell/ui/Icon.tsx';
+import { Button } from '../../shell/ui/Button.tsx';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { buildVehicleStatusSummary } from './vehicleStatusSummary.ts';
 
 export type ShareState = 'idle' | 'busy' | 'copied' | 'failed';
@@ -63,30 +63,9 @@ export function ShareSummaryButton({ vehicle, memory, weekly, health, diagnostic
   const busy = state === 'busy';
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-      <button
-        type="button"
-        data-testid="share-vehicle-summary"
-        disabled={busy}
-        onClick={press}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 8,
-          width: '100%',
-          minHeight: 44,
-          border: `1px solid ${COLOR_ROLES.outline}`,
-          borderRadius: CORNERS.full,
-          background: 'transparent',
-          color: COLOR_ROLES.primary,
-          fontSize: 14,
-          fontWeight: 600,
-          cursor: busy ? 'default' : 'pointer',
-        }}
-      >
-        <Icon name={state === 'copied' ? 'check_circle' : 'share'} size={20} />
+      <Button variant="outlined" testId="share-vehicle-summary" icon={state === 'copied' ? 'check_circle' : 'share'} busy={busy} fullWidth onClick={press}>
         {busy ? 'Hazırlanıyor…' : 'Araç Durum Özetini Paylaş'}
-      </button>
+      </Button>
       <p style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>{LINES[state]}</p>
     </div>
   );

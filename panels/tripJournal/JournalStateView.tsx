@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { Button } from '../../shell/ui/Button.tsx';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { Spinner } from '../../shell/ui/Spinner.tsx';
@@ -41,27 +42,9 @@ export const JournalStateView = memo(function JournalStateView({ state, onRetry 
       </span>
       <p style={{ margin: 0, maxWidth: 320, fontSize: 14, lineHeight: '20px', color: COLOR_ROLES.onSurfaceVariant }}>{journalStateMessage(state)}</p>
       {RETRYABLE.has(state) ? (
-        <button
-          type="button"
-          data-testid="journal-retry"
-          onClick={onRetry}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 8,
-            minHeight: 40,
-            padding: '8px 20px',
-            border: 'none',
-            borderRadius: CORNERS.full,
-            background: COLOR_ROLES.secondaryContainer,
-            color: COLOR_ROLES.onSecondaryContainer,
-            fontWeight: 600,
-            cursor: 'pointer',
-          }}
-        >
-          <Icon name="refresh" size={18} />
+        <Button variant="tonal" icon="refresh" testId="journal-retry" onClick={onRetry}>
           Tekrar dene
-        </button>
+        </Button>
       ) : null}
     </div>
   );

@@ -3,11 +3,13 @@
  * details. A failed read is told apart from an empty journal, and a list that was read before
  * stays on screen, marked as old, when a later read fails.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { listVehicleTrips, type TripListFailure } from '../../core/vehicle/tripList.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
-import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { JournalStateView } from './JournalStateView.tsx';
 import { journalState, journalStateMessage, TRIP_LIST_LIMIT } from './journalState.ts';
 import { TripEntry } from './TripEntry.tsx';
@@ -25,12 +27,12 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
   const [loading, setLoading] = useState(false);
   const [expandedKey, setExpandedKey] = useState<string | null>(null);
   const [reloads, setReloads] = useState(0);
-  const newestLoad = useRef(0);
+  const guard = useLoadGuard();
 
   const reload = useCallback(() => setReloads((count) => count + 1), []);
 
   useEffect(() => {
-    const load = ++newestLoad.current;
+    const live = guard.begin();
     if (vehicleId === null) {
       setEntries([]);
       setFailure(null);
@@ -42,7 +44,7 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
     setFailure(null);
     void listVehicleTrips(vehicleId, TRIP_LIST_LIMIT).then((result) => {
       // A newer read (another car, a retry, a return to the page) owns the screen now.
-      if (load !== newestLoad.current) return;
+      if (!live()) return;
       const trips = result.ok ? normalizeTrips(result.rows) : [];
       if (result.ok && (trips.length > 0 || result.rows.length === 0)) {
         setEntries(trips);
@@ -57,10 +59,7 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
       }
       setLoading(false);
     });
-  }, [vehicleId, reloads]);
-
-  // Unmounting makes every read still on the way stale.
-  useEffect(() => () => void (newestLoad.current += 1), []);
+  }, [vehicleId, reloads, guard]);
 
   useEffect(() => {
     if (vehicleId === null) return;
@@ -89,23 +88,20 @@ export default function TripJournalPanel({ vehicle }: TripJournalPanelProps) {
       {showList ? (
         <>
           {failure !== null ? (
-            <div
-              data-testid="journal-stale-warning"
-              role="alert"
-              style={{ display: 'flex', gap: 8, padding: 12, borderRadius: CORNERS.small, background: COLOR_ROLES.warningContainer, color: COLOR_ROLES.onWarningContainer, fontSize: 14 }}
-            >
+            <Card as="div" testId="journal-stale-warning" role="alert" surface="warning" gap={8} padding={12} layout={{ flexDirection: 'row' }}>
               <Icon name="history_toggle_off" size={20} />
-              <span>{`${journalStateMessage(state)} Aşağıdaki liste son başarılı okumadan kalmadır.`}</span>
-            </div>
+              <span style={{ fontSize: 14 }}>{`${journalStateMessage(state)} Aşağıdaki liste son başarılı okumadan kalmadır.`}</span>
+            </Card>
           ) : null}
           {groups.map((group) => (
             <div key={group.key} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
               <h2 style={{ margin: 0, fontSize: 14, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{group.dayLabel}</h2>
-              <div style={{ borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer, overflow: 'hidden' }}>
+              {/* The trip rows are whole-width disclosure buttons, so the card gives them its surface without padding. */}
+              <Card as="div" gap={0} padding={0} layout={{ overflow: 'hidden' }}>
                 {group.entries.map((entry, index) => (
                   <TripEntry key={entry.tripKey} entry={entry} expanded={expandedKey === entry.tripKey} onToggle={onToggle} first={index === 0} />
                 ))}
-              </div>
+              </Card>
             </div>
           ))}
         </>

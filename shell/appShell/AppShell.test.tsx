@@ -43,8 +43,8 @@ vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => 
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
 // The lazily loaded panels stand in as a line naming the car they were given.
-vi.mock('../../panels/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p> }));
-vi.mock('../../panels/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
+vi.mock('../../panels/memory/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p> }));
+vi.mock('../../panels/map/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
 // The lazily loaded panels read through the shared client; none is built here, so no auth start-up
 // runs (and fails on jsdom's missing locks) behind the tests.
 vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), resolveBackendClient: (client?: unknown) => (client !== undefined ? client : null) }));

@@ -27,7 +27,7 @@ export const PairingScreen = lazy(async () => ({ default: (await import('../pair
 export const TripJournalPanel = lazy(() => import('../../panels/tripJournal/TripJournalPanel.tsx'));
 export const DiagnosticsPanel = lazy(() => import('../../panels/diagnostics/DiagnosticsPanel.tsx'));
 export const RecordsPanel = lazy(() => import('../../panels/records/RecordsPanel.tsx'));
-export const VehicleMemoryPanel = lazy(() => import('../../panels/VehicleMemoryPanel.tsx'));
-export const VehicleMapView = lazy(() => import('../../panels/VehicleMapView.tsx'));
-export const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
+export const VehicleMemoryPanel = lazy(() => import('../../panels/memory/VehicleMemoryPanel.tsx'));
+export const VehicleMapView = lazy(() => import('../../panels/map/VehicleMapView.tsx'));
+export const PhoneLinkPanel = lazy(() => import('../../panels/phoneLink/PhoneLinkPanel.tsx'));
 export const ThemeStudio = lazy(() => import('../../theme-studio/studio/ThemeStudio.tsx'));

@@ -6,7 +6,7 @@ import type { FakePhoneLinkAnswer, FakePhoneLinkControl } from '../../e2e/fakePh
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
 
 // Loaded ahead so that the gate's lazy import resolves without waiting on the transform.
-beforeAll(() => import('../../panels/PhoneLinkPanel.tsx'));
+beforeAll(() => import('../../panels/phoneLink/PhoneLinkPanel.tsx'));
 
 const BROWSER_UA = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0 Safari/537.36';
 

@@ -5,7 +5,7 @@ import { Button } from '../ui/Button.tsx';
 import { FullScreen } from '../ui/FullScreen.tsx';
 
 // The direct link needs no account; its screen is fetched only when a guest opens it.
-const PhoneLinkPanel = lazy(() => import('../../panels/PhoneLinkPanel.tsx'));
+const PhoneLinkPanel = lazy(() => import('../../panels/phoneLink/PhoneLinkPanel.tsx'));
 
 /** Wraps the sign-in and auth-error screens; inside the app it offers the car link without an account. */
 export function PhoneLinkGuestGate({ children }: { children: ReactNode }) {

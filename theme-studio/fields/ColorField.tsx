@@ -1,12 +1,13 @@
 import { memo, useState } from 'react';
-import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 import { MIN_CONTRAST_RATIO, colorContrast, makeReadable, solidColorOf } from '../colorKit.ts';
 import { ACCENT_SWATCHES } from '../fieldOptions.ts';
 import { rememberRecentColor } from '../recentColors.ts';
 import { isValidColor, type Background } from '../themeManifest.ts';
 import { ColorPicker } from './ColorPicker.tsx';
 import { FieldShell } from './FieldShell.tsx';
-import { CHECKERBOARD, HATCHED, swatchStyle } from './fieldStyles.ts';
+import { CHECKERBOARD, HATCHED, SWATCH_ROW, TEXT_BOX, swatchStyle } from './fieldStyles.ts';
 
 export interface ColorFieldProps {
   label: string;
@@ -46,7 +47,16 @@ export const ColorField = memo(function ColorField({ label, hint, value, onChang
           aria-label={`${label} rengini seç`}
           aria-expanded={open}
           onClick={toggle}
-          style={{ width: 36, height: 36, borderRadius: 8, border: `1px solid ${COLOR_ROLES.outline}`, background: value === null ? HATCHED : `linear-gradient(${value}, ${value}), ${CHECKERBOARD}` }}
+          style={{
+            flex: 'none',
+            width: 48,
+            height: 48,
+            borderRadius: CORNERS.small,
+            borderWidth: 1,
+            borderStyle: 'solid',
+            borderColor: COLOR_ROLES.outline,
+            background: value === null ? HATCHED : `linear-gradient(${value}, ${value}), ${CHECKERBOARD}`,
+          }}
         />
         <input
           type="text"
@@ -56,24 +66,24 @@ export const ColorField = memo(function ColorField({ label, hint, value, onChang
           onChange={(event) => type(event.currentTarget.value)}
           onBlur={() => setDraft(null)}
           spellCheck={false}
-          style={{ flex: 1, minWidth: 0, fontFamily: 'monospace' }}
+          style={{ ...TEXT_BOX, flex: 1, minWidth: 0, fontFamily: 'monospace' }}
         />
-        <button type="button" onClick={toggle}>
+        <Button variant="outlined" onClick={toggle}>
           {open ? 'Kapat' : 'Seç'}
-        </button>
+        </Button>
       </div>
       {ratio !== null && ratio < MIN_CONTRAST_RATIO ? (
-        <div role="alert" style={{ display: 'flex', gap: 8, alignItems: 'center', color: COLOR_ROLES.warning }}>
+        <div role="alert" style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', color: COLOR_ROLES.warning }}>
           <span>{`⚠ Sürüşte zor okunur (${ratio.toFixed(1).replace('.', ',')}:1 · en az 4,5:1)`}</span>
-          <button type="button" onClick={() => onChange(makeReadable(value!, behind!))}>
+          <Button variant="tonal" onClick={() => onChange(makeReadable(value!, behind!))}>
             Okunur yap
-          </button>
+          </Button>
         </div>
       ) : null}
       {open ? (
         <ColorPicker value={value} onChange={onChange} allowAlpha={allowAlpha} swatches={swatches} swatchLabel={swatchLabel ?? 'Hazır Renkler'} />
       ) : (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+        <div style={SWATCH_ROW}>
           {swatches.slice(0, QUICK_SWATCHES).map((swatch) => (
             <button
               key={swatch}

@@ -3,7 +3,7 @@ import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { DEFAULT_PICKER_HSV, hsvToRgb, parseCssColor, rgbToHsv, rgbaToHex, type Hsva } from '../colorKit.ts';
 import { readRecentColors, rememberRecentColor } from '../recentColors.ts';
 import { isValidColor } from '../themeManifest.ts';
-import { CHECKERBOARD, swatchStyle } from './fieldStyles.ts';
+import { CHECKERBOARD, SWATCH_ROW, swatchStyle } from './fieldStyles.ts';
 
 export interface ColorPickerProps {
   value: string | null;
@@ -208,7 +208,7 @@ export const ColorPicker = memo(function ColorPicker({ value, onChange, allowAlp
       {swatches.length > 0 ? (
         <div>
           {swatchLabel ? <div style={{ fontSize: 12, marginBottom: 4 }}>{swatchLabel}</div> : null}
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          <div style={SWATCH_ROW}>
             {swatches.map((swatch) => {
               const chosen = swatch.toLowerCase() === current.toLowerCase();
               return <button key={swatch} type="button" aria-label={swatch} aria-pressed={chosen} onClick={() => choose(swatch)} style={swatchStyle(swatch, chosen)} />;
@@ -219,7 +219,7 @@ export const ColorPicker = memo(function ColorPicker({ value, onChange, allowAlp
       {recentColors.length > 0 ? (
         <div>
           <div style={{ fontSize: 12, marginBottom: 4 }}>Son Kullandıkların</div>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+          <div style={SWATCH_ROW}>
             {recentColors.map((color) => (
               <button key={color} type="button" aria-label={color} onClick={() => choose(color)} style={swatchStyle(color, false)} />
             ))}

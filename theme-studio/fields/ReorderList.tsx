@@ -122,7 +122,7 @@ export const ReorderList = memo(function ReorderList({ items, onCommit }: Reorde
               onPointerMove={move}
               onPointerUp={end}
               onPointerCancel={end}
-              style={{ touchAction: 'none', cursor: 'grab', background: 'none', border: 'none', fontSize: 18 }}
+              style={{ minWidth: 48, minHeight: 48, touchAction: 'none', cursor: 'grab', background: 'none', border: 'none', fontSize: 18 }}
             >
               ⠿
             </button>

@@ -1,7 +1,9 @@
 import { useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { Button } from '../../shell/ui/Button.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { SegmentedTabs } from '../../shell/ui/SegmentedTabs.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import type { PresetKind } from '../studioReducer.ts';
 import type { ThemeId } from '../themeCatalogues.ts';
 import type { ScreenOverride, ThemeManifest, ThemeTokens } from '../themeManifest.ts';
@@ -15,6 +17,7 @@ import {
   type PaletteMode,
   type PresetTarget,
 } from './palettePresets.ts';
+import { SWATCH_ROW, swatchStyle } from '../fields/fieldStyles.ts';
 import { PhotoThumbnail } from './PhotoThumbnail.tsx';
 import { extractPhotoSeeds, photoPresets, readImagePixels, type PhotoSeed } from './photoPalette.ts';
 import { PresetGrid } from './PresetGrid.tsx';
@@ -44,14 +47,15 @@ interface PhotoState {
   picked: number;
 }
 
+/** Where a draft applies: a selection tile, not a kit button. */
 function targetButton(pressed: boolean) {
   return {
     display: 'inline-flex',
     alignItems: 'center',
     gap: 4,
-    minHeight: 36,
-    padding: '0 12px',
-    borderRadius: 18,
+    minHeight: 48,
+    padding: '0 14px',
+    borderRadius: 24,
     border: `1px solid ${pressed ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
     background: pressed ? COLOR_ROLES.primaryContainer : 'transparent',
     color: pressed ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface,
@@ -79,7 +83,7 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
   const [photoError, setPhotoError] = useState<string | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   // Only the newest chosen photo may set the panel: an older, slower read is dropped.
-  const reads = useRef(0);
+  const guard = useLoadGuard();
 
   const familyPresets = presetsForTheme(themeId);
   const seed = photo ? photo.seeds[photo.picked] : undefined;
@@ -99,12 +103,12 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
     const file = event.currentTarget.files?.[0];
     event.currentTarget.value = '';
     if (!file) return;
-    const read = ++reads.current;
+    const live = guard.begin();
     setReading(true);
     setPhotoError(null);
     const pixels = await readImagePixels(file);
     const seeds = pixels ? extractPhotoSeeds(pixels) : [];
-    if (read !== reads.current) return;
+    if (!live()) return;
     setReading(false);
     if (!pixels) setPhotoError(PHOTO_UNREADABLE_TEXT);
     else if (seeds.length === 0) setPhotoError(PHOTO_NO_COLOUR_TEXT);
@@ -152,7 +156,7 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
                 <PhotoThumbnail file={photo.file} />
                 <div style={{ display: 'grid', gap: 6 }}>
                   <span style={{ fontWeight: 600 }}>Fotoğraftaki renkler · birini seçin</span>
-                  <div style={{ display: 'flex', gap: 6 }}>
+                  <div style={SWATCH_ROW}>
                     {photo.seeds.map((entry, index) => (
                       <button
                         key={entry.hex}
@@ -160,7 +164,7 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
                         aria-label={`Renk ${entry.hex}`}
                         aria-pressed={index === photo.picked}
                         onClick={() => setPhoto({ ...photo, picked: index })}
-                        style={{ width: 32, height: 32, borderRadius: 16, background: entry.hex, border: `2px solid ${index === photo.picked ? COLOR_ROLES.primary : COLOR_ROLES.outline}`, color: '#fff', padding: 0 }}
+                        style={{ ...swatchStyle(entry.hex, index === photo.picked), display: 'grid', placeItems: 'center', color: '#fff' }}
                       >
                         {index === photo.picked ? <Icon name="check_circle" size={18} /> : null}
                       </button>
@@ -170,12 +174,12 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
               </div>
               <PresetGrid presets={fromPhoto} isActive={colorActive} onApply={applyColor} />
               <div style={{ display: 'flex', gap: 8 }}>
-                <button type="button" onClick={() => setPhoto(null)} style={targetButton(false)}>
+                <Button variant="outlined" onClick={() => setPhoto(null)}>
                   Kapat
-                </button>
-                <button type="button" onClick={openChooser} style={targetButton(false)}>
+                </Button>
+                <Button variant="outlined" onClick={openChooser}>
                   Başka fotoğraf
-                </button>
+                </Button>
               </div>
             </div>
           ) : null}

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PREVIEW_ORIGIN, PREVIEW_URL } from '../../core/settings.ts';
+import { Button } from '../../shell/ui/Button.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
-import { Icon } from '../../shell/ui/Icon.tsx';
 import { findComponent } from '../componentRegistry.ts';
 import type { ThemeManifest } from '../themeManifest.ts';
 import {
@@ -230,36 +230,15 @@ export function LivePreview({
           </div>
         ) : null}
       </div>
-      <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: 8 }}>
-        <button
-          type="button"
-          aria-pressed={tapToEdit}
-          onClick={toggleTapToEdit}
-          style={{
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 6,
-            minHeight: 44,
-            padding: '0 12px',
-            borderRadius: 22,
-            border: `1px solid ${COLOR_ROLES.outline}`,
-            background: tapToEdit ? COLOR_ROLES.primaryContainer : 'transparent',
-            color: tapToEdit ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface,
-            fontWeight: 600,
-          }}
-        >
-          <Icon name={tapToEdit ? 'check_circle' : 'touch_app'} size={18} />
+      {/* At 360 px the send action takes a line of its own under the preview's controls. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', marginTop: 8 }}>
+        <Button variant={tapToEdit ? 'tonal' : 'outlined'} icon={tapToEdit ? 'check_circle' : 'touch_app'} aria-pressed={tapToEdit} onClick={toggleTapToEdit}>
           {tapToEdit ? 'Seçim Açık' : 'Dokun & Düzenle'}
-        </button>
+        </Button>
         {tapToEdit ? (
-          <button
-            type="button"
-            aria-label="Ölçümü yenile"
-            onClick={() => post({ type: PROBE_MESSAGE })}
-            style={{ minWidth: 44, minHeight: 44, borderRadius: 22, border: `1px solid ${COLOR_ROLES.outline}`, background: 'transparent', color: COLOR_ROLES.onSurface }}
-          >
-            <Icon name="refresh" size={20} />
-          </button>
+          <Button variant="outlined" icon="refresh" aria-label="Ölçümü yenile" onClick={() => post({ type: PROBE_MESSAGE })}>
+            {null}
+          </Button>
         ) : null}
         {actions}
       </div>

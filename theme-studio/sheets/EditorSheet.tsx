@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { Button } from '../../shell/ui/Button.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
-import { Icon } from '../../shell/ui/Icon.tsx';
 
 export interface EditorSheetProps {
   title: string;
@@ -18,16 +18,9 @@ const oneLine = { margin: 0, overflow: 'hidden', textOverflow: 'ellipsis', white
 
 function HeaderButton({ label, icon, onClick, disabled }: { label: string; icon: string; onClick: () => void; disabled?: boolean }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onClick}
-      disabled={disabled}
-      style={{ minWidth: 44, minHeight: 44, border: 'none', borderRadius: 22, background: 'transparent', color: COLOR_ROLES.onSurface, opacity: disabled ? 0.4 : 1 }}
-    >
-      <Icon name={icon} size={22} />
-    </button>
+    <Button variant="text" icon={icon} aria-label={label} title={label} onClick={onClick} disabled={disabled}>
+      {null}
+    </Button>
   );
 }
 
@@ -52,23 +45,8 @@ export function EditorSheet({ title, subtitle, onClose, onUndo, onRedo, canUndo 
 
 export function SheetButton({ children, onClick, disabled, label, primary }: { children: ReactNode; onClick: () => void; disabled?: boolean; label?: string; primary?: boolean }) {
   return (
-    <button
-      type="button"
-      onClick={onClick}
-      disabled={disabled}
-      aria-label={label}
-      style={{
-        flex: 1,
-        minHeight: 44,
-        borderRadius: 22,
-        border: `1px solid ${COLOR_ROLES.outline}`,
-        background: primary ? COLOR_ROLES.primary : 'transparent',
-        color: primary ? COLOR_ROLES.onPrimary : COLOR_ROLES.onSurface,
-        fontWeight: 600,
-        opacity: disabled ? 0.4 : 1,
-      }}
-    >
+    <Button variant={primary ? 'filled' : 'outlined'} onClick={onClick} disabled={disabled} aria-label={label} layout={{ flex: 1 }}>
       {children}
-    </button>
+    </Button>
   );
 }

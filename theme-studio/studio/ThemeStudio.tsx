@@ -1,5 +1,7 @@
 import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { readStoredText, writeStoredText } from '../../core/vehicle/deviceStorage.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
@@ -74,23 +76,25 @@ function readAdvancedFlag(): boolean {
   return readStoredText(ADVANCED_STORAGE_KEY) === '1';
 }
 
-const buttonStyle: CSSProperties = {
-  minHeight: 44,
-  padding: '0 14px',
-  borderRadius: 22,
-  border: `1px solid ${COLOR_ROLES.outline}`,
+// The advanced toggle and the component rows are two-line disclosure rows, not kit buttons.
+const rowStyle: CSSProperties = {
+  minHeight: 48,
+  borderWidth: 1,
+  borderStyle: 'solid',
+  borderColor: COLOR_ROLES.outline,
   background: 'transparent',
   color: COLOR_ROLES.onSurface,
   fontWeight: 600,
 };
+const GROW = { flex: '1 1 auto' } as const;
 
 const chipStyle = (chosen: boolean): CSSProperties => ({
   display: 'inline-flex',
   alignItems: 'center',
   gap: 6,
-  minHeight: 36,
-  padding: '0 12px',
-  borderRadius: 18,
+  minHeight: 48,
+  padding: '0 14px',
+  borderRadius: 24,
   border: `1px solid ${chosen ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
   background: chosen ? COLOR_ROLES.secondaryContainer : 'transparent',
   color: chosen ? COLOR_ROLES.onSecondaryContainer : COLOR_ROLES.onSurface,
@@ -240,28 +244,19 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
     return null;
   }
 
+  const sending = vehicleId !== null && send.status === 'sending';
   const sendButton = (
-    <button
-      type="button"
-      data-testid="studio-send-button"
-      onClick={send.send}
+    <Button
+      variant={vehicleId && send.status === 'applied' ? 'tonal' : 'filled'}
+      testId="studio-send-button"
+      icon={look.buttonIcon}
+      busy={sending}
       disabled={!look.enabled}
-      style={{
-        ...buttonStyle,
-        flex: 1,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        border: 'none',
-        background: vehicleId && send.status === 'applied' ? COLOR_ROLES.successContainer : COLOR_ROLES.primary,
-        color: vehicleId && send.status === 'applied' ? COLOR_ROLES.onSuccessContainer : COLOR_ROLES.onPrimary,
-        opacity: look.enabled ? 1 : 0.5,
-      }}
+      onClick={send.send}
+      layout={GROW}
     >
-      <Icon name={look.buttonIcon} size={18} />
       {look.button}
-    </button>
+    </Button>
   );
 
   return (
@@ -281,12 +276,12 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
           </div>
           {sheetOpen ? null : (
             <>
-              <button type="button" aria-label="Geri Al" title="Geri Al" disabled={!canUndo(state)} onClick={() => dispatch({ type: 'undo' })} style={{ ...buttonStyle, padding: 0, width: 44, opacity: canUndo(state) ? 1 : 0.4 }}>
-                <Icon name="undo" size={20} />
-              </button>
-              <button type="button" aria-label="Yinele" title="Yinele" disabled={!canRedo(state)} onClick={() => dispatch({ type: 'redo' })} style={{ ...buttonStyle, padding: 0, width: 44, opacity: canRedo(state) ? 1 : 0.4 }}>
-                <Icon name="redo" size={20} />
-              </button>
+              <Button variant="outlined" icon="undo" aria-label="Geri Al" title="Geri Al" disabled={!canUndo(state)} onClick={() => dispatch({ type: 'undo' })}>
+                {null}
+              </Button>
+              <Button variant="outlined" icon="redo" aria-label="Yinele" title="Yinele" disabled={!canRedo(state)} onClick={() => dispatch({ type: 'redo' })}>
+                {null}
+              </Button>
             </>
           )}
         </div>
@@ -332,7 +327,7 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
           <Heading>Hazır taslaklar</Heading>
           <DraftsPanel themeId={themeId} manifest={manifest} surface={surface} surfaceLabel={surfaceLabel ?? 'Bu ekran'} onApplyPreset={applyPreset} onPatchScreen={patchScreenHere} />
 
-          <button type="button" aria-expanded={advanced} onClick={toggleAdvanced} style={{ ...buttonStyle, display: 'flex', alignItems: 'center', gap: 10, textAlign: 'left', padding: 12, borderRadius: 12 }}>
+          <button type="button" aria-expanded={advanced} onClick={toggleAdvanced} style={{ ...rowStyle, display: 'flex', alignItems: 'center', gap: 10, textAlign: 'left', padding: 12, borderRadius: 12 }}>
             <Icon name="settings" size={22} />
             <span style={{ flex: 1, display: 'grid' }}>
               <span>Gelişmiş ayarlar</span>
@@ -343,36 +338,35 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
 
           {advanced ? (
             <div data-testid="studio-advanced" style={{ display: 'grid', gap: 12 }}>
-              <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
-                <button type="button" onClick={() => setSheet({ kind: 'tokens' })} style={buttonStyle}>
+              <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+                <Button variant="outlined" onClick={() => setSheet({ kind: 'tokens' })} layout={GROW}>
                   Tema Geneli Düzenle
-                </button>
+                </Button>
                 {copyOpen ? (
-                  <div style={{ gridColumn: '1 / -1', display: 'grid', gap: 8, padding: 10, borderRadius: 12, background: COLOR_ROLES.surfaceContainer }}>
+                  <Card as="div" gap={8} padding={12}>
                     <p style={{ margin: 0, fontSize: 13 }}>Seçilen temanın ÖZELLEŞTİRMELERİ bu temaya kopyalanır (temanın kendi kimliği korunur).</p>
                     <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                       {THEME_IDS.filter((id) => id !== themeId).map((id) => (
-                        <button
+                        <Button
                           key={id}
-                          type="button"
+                          variant="outlined"
                           onClick={() => {
                             dispatch({ type: 'copy-from', sourceThemeId: id });
                             setCopyOpen(false);
                           }}
-                          style={buttonStyle}
                         >
                           {THEME_FAMILIES[id].label}
-                        </button>
+                        </Button>
                       ))}
-                      <button type="button" onClick={() => setCopyOpen(false)} style={buttonStyle}>
+                      <Button variant="text" onClick={() => setCopyOpen(false)}>
                         Vazgeç
-                      </button>
+                      </Button>
                     </div>
-                  </div>
+                  </Card>
                 ) : (
-                  <button type="button" onClick={() => setCopyOpen(true)} style={buttonStyle}>
+                  <Button variant="outlined" onClick={() => setCopyOpen(true)} layout={GROW}>
                     Başka Temadan Kopyala
-                  </button>
+                  </Button>
                 )}
               </div>
 
@@ -389,17 +383,17 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
                   Bu ekran önizlemede gösterilemiyor — araçta kullanıcı eylemiyle açılır (geri vites, uzun basma). Değişiklikler yine de kaydedilir ve araca gider; ama burada <strong>sonucu göremezsin</strong>.
                 </p>
               ) : null}
-              <button type="button" onClick={() => setSheet({ kind: 'surface', surface })} style={buttonStyle}>
+              <Button variant="outlined" fullWidth onClick={() => setSheet({ kind: 'surface', surface })}>
                 Bu Ekranın Genel Ayarı
-              </button>
+              </Button>
 
               {layoutView ? (
                 <section aria-label="Yerleşim (çözülmüş)" style={{ display: 'grid', gap: 8 }}>
                   <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
                     <Heading>Yerleşim (çözülmüş)</Heading>
-                    <button type="button" onClick={() => dispatch({ type: 'reset-all-layout' })} style={{ ...buttonStyle, marginLeft: 'auto' }}>
+                    <Button variant="outlined" onClick={() => dispatch({ type: 'reset-all-layout' })} layout={{ marginLeft: 'auto' }}>
                       Yerleşimi Sıfırla
-                    </button>
+                    </Button>
                   </div>
                   <p style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>
                     Aşağıdaki sıra <strong>araçtaki yerleşim motorunun</strong> (layoutSolver) bu manifestle ürettiği gerçek sonuçtur. Bir kartın sırasını/boyutunu değiştirmek için kartın kendi editörünü açın.
@@ -422,9 +416,9 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
                         />
                         <output style={{ width: 48, textAlign: 'right' }}>{factor === undefined ? 'oto' : `${factor.toFixed(2)}×`}</output>
                         {factor === undefined ? null : (
-                          <button type="button" aria-label="Sütun genişliğini sıfırla" onClick={() => dispatch({ type: 'patch-zone-width', zone, scale: null })} style={{ ...buttonStyle, padding: '0 10px' }}>
+                          <Button variant="text" aria-label="Sütun genişliğini sıfırla" onClick={() => dispatch({ type: 'patch-zone-width', zone, scale: null })}>
                             ↺
-                          </button>
+                          </Button>
                         )}
                       </div>
                     );
@@ -466,7 +460,7 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
                       data-testid={`studio-component-${row.id}`}
                       onClick={() => setSheet({ kind: 'component', componentId: row.id })}
                       style={{
-                        ...buttonStyle,
+                        ...rowStyle,
                         display: 'flex',
                         alignItems: 'center',
                         gap: 8,
@@ -496,31 +490,31 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
                 <strong>Kartı Sıfırla</strong> kartın editöründe, <strong>Ekranı Sıfırla</strong> ekran ayarındadır. Aşağıdaki işlem <strong>seçili temanın tamamını</strong> kapsar ve iki adım ister. Tek bir <strong>Geri Al</strong> ile iade edilebilir.
               </p>
               {confirmReset ? (
-                <div role="alert" style={{ display: 'grid', gap: 8, padding: 10, borderRadius: 12, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}>
+                <Card as="div" role="alert" surface="error" gap={8} padding={12}>
                   <p style={{ margin: 0 }}>Bu temadaki tüm Studio değişiklikleri geri alınacak.</p>
                   <p style={{ margin: 0 }}>
                     <strong>{family.label}</strong> başlangıç hâline döner (renk · yazı · bileşen · ekran · yerleşim). Diğer temalara <strong>dokunulmaz</strong>.
                   </p>
-                  <div style={{ display: 'flex', gap: 8 }}>
-                    <button type="button" onClick={() => setConfirmReset(false)} style={buttonStyle}>
+                  <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+                    <Button variant="outlined" onClick={() => setConfirmReset(false)} layout={GROW}>
                       Vazgeç
-                    </button>
-                    <button
-                      type="button"
+                    </Button>
+                    <Button
+                      tone="danger"
                       onClick={() => {
                         dispatch({ type: 'reset-theme' });
                         setConfirmReset(false);
                       }}
-                      style={{ ...buttonStyle, background: COLOR_ROLES.error, color: COLOR_ROLES.onPrimary, border: 'none' }}
+                      layout={GROW}
                     >
                       Evet, {family.label} sıfırlansın
-                    </button>
+                    </Button>
                   </div>
-                </div>
+                </Card>
               ) : (
-                <button type="button" disabled={count === 0} onClick={() => setConfirmReset(true)} style={{ ...buttonStyle, opacity: count === 0 ? 0.4 : 1 }}>
+                <Button variant="outlined" fullWidth disabled={count === 0} onClick={() => setConfirmReset(true)}>
                   ↺ Tüm Değişiklikleri Geri Al
-                </button>
+                </Button>
               )}
             </div>
           ) : null}

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TripListResult } from '../core/vehicle/tripList.ts';
-import { testVehicle } from '../test/vehicleFixtures.ts';
-import type { RecordsLoadResult } from './records/recordsStore.ts';
+import type { TripListResult } from '../../core/vehicle/tripList.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
+import type { RecordsLoadResult } from '../records/recordsStore.ts';
 import VehicleMemoryPanel from './VehicleMemoryPanel.tsx';
 
 const reads = vi.hoisted(() => ({
@@ -12,16 +12,16 @@ const reads = vi.hoisted(() => ({
   scans: undefined as unknown,
   calls: [] as string[],
 }));
-vi.mock('../core/vehicle/tripList.ts', () => ({
+vi.mock('../../core/vehicle/tripList.ts', () => ({
   listVehicleTrips: vi.fn(async (id: string) => (reads.calls.push(id), reads.trips)),
 }));
-vi.mock('./memory/memoryRecordSources.ts', async (original) => ({
+vi.mock('./memoryRecordSources.ts', async (original) => ({
   ...(await original<object>()),
   loadFuelLogs: vi.fn(async () => reads.fuel),
   loadServiceRecords: vi.fn(async () => reads.services),
 }));
-vi.mock('./memory/diagnosticScanReader.ts', () => ({ loadDiagnosticScans: vi.fn(async () => reads.scans) }));
-vi.mock('../shell/health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
+vi.mock('./diagnosticScanReader.ts', () => ({ loadDiagnosticScans: vi.fn(async () => reads.scans) }));
+vi.mock('../../shell/health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 
 const NOW = Date.parse('2025-03-05T12:00:00Z');
 const CAR = testVehicle({ id: 'car-1', plate: '34 ABC 12', name: 'Beyaz' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { randomJson, seededRandom } from '../test/randomJson.ts';
+import { randomJson, seededRandom } from '../../test/randomJson.ts';
 import { diagnosticsText, isSecretField } from './phoneLinkDiagnostics.ts';
 
 describe('isSecretField', () => {

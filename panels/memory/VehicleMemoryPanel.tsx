@@ -2,22 +2,24 @@
  * The car's history day by day: trips, the owner's fuel and service records and the stored scans,
  * the last seven days at a glance, and a plain-text status summary to hand to a workshop.
  */
-import { memo, useEffect, useRef, useState } from 'react';
-import { listVehicleTrips } from '../core/vehicle/tripList.ts';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import { WeeklySummaryCard } from '../shell/home/WeeklySummaryCard.tsx';
-import { useVehicleHealthSummary } from '../shell/health/useVehicleHealthSummary.ts';
-import type { DiagnosticScan } from '../shell/timeline/diagnosticScan.ts';
-import { buildVehicleTimeline, type VehicleTimeline } from '../shell/timeline/vehicleTimeline.ts';
-import { buildWeeklySummary, type WeeklySummary } from '../shell/timeline/weeklySummary.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { EmptyState } from '../shell/ui/EmptyState.tsx';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { loadDiagnosticScans } from './memory/diagnosticScanReader.ts';
-import { MemoryEventRow } from './memory/MemoryEventRow.tsx';
-import { groupMemoryDays, memoryDayHeading, SERVICE_LABELS } from './memory/memoryDays.ts';
-import { loadFuelLogs, loadServiceRecords } from './memory/memoryRecordSources.ts';
-import { ShareSummaryButton } from './memory/ShareSummaryButton.tsx';
+import { memo, useEffect, useState } from 'react';
+import { listVehicleTrips } from '../../core/vehicle/tripList.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { WeeklySummaryCard } from '../../shell/home/WeeklySummaryCard.tsx';
+import { useVehicleHealthSummary } from '../../shell/health/useVehicleHealthSummary.ts';
+import type { DiagnosticScan } from '../../shell/timeline/diagnosticScan.ts';
+import { buildVehicleTimeline, type VehicleTimeline } from '../../shell/timeline/vehicleTimeline.ts';
+import { buildWeeklySummary, type WeeklySummary } from '../../shell/timeline/weeklySummary.ts';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
+import { EmptyState } from '../../shell/ui/EmptyState.tsx';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
+import { loadDiagnosticScans } from './diagnosticScanReader.ts';
+import { MemoryEventRow } from './MemoryEventRow.tsx';
+import { groupMemoryDays, memoryDayHeading, SERVICE_LABELS } from './memoryDays.ts';
+import { loadFuelLogs, loadServiceRecords } from './memoryRecordSources.ts';
+import { ShareSummaryButton } from './ShareSummaryButton.tsx';
 
 export interface VehicleMemoryPanelProps {
   vehicle: VehicleState | null;
@@ -31,11 +33,12 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
   const [weekly, setWeekly] = useState<WeeklySummary | null>(null);
   const [loading, setLoading] = useState(false);
   const [scans, setScans] = useState<Scans>(undefined);
-  const current = useRef<string | null>(null);
+  const guard = useLoadGuard();
   const health = useVehicleHealthSummary(vehicleId, vehicle?.telemetry);
 
   useEffect(() => {
-    current.current = vehicleId;
+    // Begun for no car too, so that the previous car's answer is dropped.
+    const live = guard.begin();
     if (vehicleId === null) {
       setHistory(null);
       setWeekly(null);
@@ -45,7 +48,7 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
     setLoading(true);
     void Promise.all([listVehicleTrips(vehicleId, 50), loadFuelLogs(vehicleId), loadServiceRecords(vehicleId), loadDiagnosticScans(vehicleId)]).then(
       ([tripResult, fuelResult, serviceResult, scanResult]) => {
-        if (current.current !== vehicleId) return;
+        if (!live()) return;
         const trips = tripResult.ok ? tripResult.rows : null;
         // A failed backend read counts the source as unreadable, even with device copies at hand.
         const fuel = fuelResult.error ? null : fuelResult.entries;
@@ -56,10 +59,7 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
         setLoading(false);
       },
     );
-    return () => {
-      if (current.current === vehicleId) current.current = null;
-    };
-  }, [vehicleId]);
+  }, [vehicleId, guard]);
 
   if (!vehicle) return <EmptyState icon="directions_car" title="Araç seçilmedi" />;
   if (!history) {
@@ -79,22 +79,10 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
       {weekly ? <WeeklySummaryCard summary={weekly} /> : null}
       <ShareSummaryButton vehicle={vehicle} memory={history} weekly={weekly} health={health.summary} diagnosticScans={scans} />
       {history.unreadableSources.length > 0 ? (
-        <div
-          role="alert"
-          style={{
-            display: 'flex',
-            gap: 8,
-            alignItems: 'center',
-            padding: 12,
-            borderRadius: CORNERS.small,
-            background: COLOR_ROLES.warningContainer,
-            color: COLOR_ROLES.onWarningContainer,
-            fontSize: 14,
-          }}
-        >
+        <Card as="div" role="alert" surface="warning" gap={8} padding={12} layout={{ flexDirection: 'row', alignItems: 'center' }}>
           <Icon name="warning" size={20} />
-          <span>{`Şu kaynaklar okunamadı: ${history.unreadableSources.join(', ')}`}</span>
-        </div>
+          <span style={{ fontSize: 14 }}>{`Şu kaynaklar okunamadı: ${history.unreadableSources.join(', ')}`}</span>
+        </Card>
       ) : null}
       {days.length === 0 ? (
         <EmptyState
@@ -106,11 +94,13 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
         days.map((day) => (
           <section key={day.key} data-day={day.key} aria-label={memoryDayHeading(day.key)} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
             <h3 style={{ margin: 0, fontSize: 14, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{memoryDayHeading(day.key)}</h3>
-            <ul style={{ margin: 0, padding: '0 16px', borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer }}>
-              {day.events.map((event, index) => (
-                <MemoryEventRow key={`${event.type}:${event.id}`} event={event} first={index === 0} />
-              ))}
-            </ul>
+            <Card as="div" gap={0}>
+              <ul style={{ margin: 0, padding: 0 }}>
+                {day.events.map((event, index) => (
+                  <MemoryEventRow key={`${event.type}:${event.id}`} event={event} first={index === 0} />
+                ))}
+              </ul>
+            </Card>
           </section>
         ))
       )}

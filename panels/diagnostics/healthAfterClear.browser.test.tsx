@@ -1,9 +1,9 @@
 import '../../shell/ui/theme.css';
 import { cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import DiagnosticsPanel from '../diagnostics/DiagnosticsPanel.tsx';
-import { loadDiagnosticScans } from './diagnosticScanReader.ts';
-import { buildVehicleStatusSummary } from './vehicleStatusSummary.ts';
+import DiagnosticsPanel from './DiagnosticsPanel.tsx';
+import { loadDiagnosticScans } from '../memory/diagnosticScanReader.ts';
+import { buildVehicleStatusSummary } from '../memory/vehicleStatusSummary.ts';
 import { ownBrowserCar, signOutOwner } from '../../test/browserCarOwner.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { buildHomeModel } from '../../shell/home/homeModel.ts';

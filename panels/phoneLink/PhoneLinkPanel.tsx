@@ -3,7 +3,7 @@
  * files, trusted cars and diagnostics. Everything goes through the Phone Link service; it needs
  * no account, so the guest gate shows it too.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import {
   acceptFile,
@@ -24,7 +24,7 @@ import {
   setupAutoConnect,
   startPairing,
   transferFailureText,
-} from '../shell/phonelink/PhoneLinkBridge.ts';
+} from '../../shell/phonelink/PhoneLinkBridge.ts';
 import type {
   AutoConnectStatus,
   FileTransfer,
@@ -32,13 +32,16 @@ import type {
   PhoneLinkStatus,
   TransferPhase,
   TrustedCar,
-} from '../shell/phonelink/PhoneLinkBridge.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { EmptyState } from '../shell/ui/EmptyState.tsx';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { ListItem } from '../shell/ui/ListItem.tsx';
-import { SectionHeader } from '../shell/ui/SectionHeader.tsx';
-import { StatusChip } from '../shell/ui/StatusChip.tsx';
+} from '../../shell/phonelink/PhoneLinkBridge.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { EmptyState } from '../../shell/ui/EmptyState.tsx';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { ListItem } from '../../shell/ui/ListItem.tsx';
+import { SectionHeader } from '../../shell/ui/SectionHeader.tsx';
+import { StatusChip } from '../../shell/ui/StatusChip.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { diagnosticsText } from './phoneLinkDiagnostics.ts';
 
 const PHONE_LINK_POLL_MS = 1500;
@@ -50,44 +53,6 @@ const FILE_HINT =
 
 // While one of these runs, a new file cannot be offered.
 const ACTIVE_PHASES: ReadonlySet<TransferPhase> = new Set(['OFFERED', 'TRANSFERRING', 'FINISHING', 'PENDING_ACCEPT']);
-
-const CARD: CSSProperties = {
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-  padding: 16,
-  borderRadius: CORNERS.extraLarge,
-  background: COLOR_ROLES.surfaceContainer,
-};
-
-const BUTTON_BASE: CSSProperties = {
-  minHeight: 40,
-  padding: '8px 20px',
-  border: 'none',
-  borderRadius: CORNERS.full,
-  fontSize: 14,
-  fontWeight: 600,
-  cursor: 'pointer',
-};
-
-const BUTTONS: Readonly<Record<'filled' | 'tonal' | 'text', CSSProperties>> = {
-  filled: { ...BUTTON_BASE, background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary },
-  tonal: { ...BUTTON_BASE, background: COLOR_ROLES.secondaryContainer, color: COLOR_ROLES.onSecondaryContainer },
-  text: { ...BUTTON_BASE, padding: '8px 12px', background: 'transparent', color: COLOR_ROLES.primary },
-};
-
-function Button({ kind, disabled, onClick, children }: { kind: keyof typeof BUTTONS; disabled?: boolean; onClick: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={onClick}
-      style={{ ...BUTTONS[kind], opacity: disabled ? 0.5 : 1, cursor: disabled ? 'default' : 'pointer' }}
-    >
-      {children}
-    </button>
-  );
-}
 
 const muted: CSSProperties = { margin: 0, color: COLOR_ROLES.onSurfaceVariant, fontSize: 14, lineHeight: '20px' };
 
@@ -155,26 +120,20 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
   const [diagnostics, setDiagnostics] = useState<string | null>(null);
 
   // Answers that arrive after the panel is gone change nothing.
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const guard = useLoadGuard();
   const whileMounted = useCallback(
     <T,>(store: (value: T) => void) =>
       (value: T) => {
-        if (mounted.current) store(value);
+        if (guard.isMounted()) store(value);
       },
-    [],
+    [guard],
   );
 
   const refreshStatus = useCallback(async () => {
     whileMounted(setStatus)(await getStatus());
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     whileMounted(setTransfer)(await getFileTransfer());
-  }, [whileMounted]);
+  }, [whileMounted, guard]);
 
   const readAutoConnect = useCallback(async () => {
     whileMounted(setAuto)(await getAutoConnectStatus());
@@ -182,9 +141,9 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
 
   const refreshCars = useCallback(async () => {
     whileMounted(setCars)(await listTrustedCars());
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     await readAutoConnect();
-  }, [whileMounted, readAutoConnect]);
+  }, [whileMounted, readAutoConnect, guard]);
 
   useEffect(() => {
     if (!available) return;
@@ -205,7 +164,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
     setPairingBusy(true);
     setPairingError(null);
     const result = await startPairing();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setPairingBusy(false);
     if (!result.ok) setPairingError(phoneLinkErrorText(result.errorCode));
     void refreshStatus();
@@ -215,7 +174,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
     setAutoBusy(true);
     setAutoError(null);
     const result = await setupAutoConnect();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setAutoBusy(false);
     if (!result.ok) setAutoError(phoneLinkErrorText(result.errorCode));
     await readAutoConnect();
@@ -225,7 +184,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
     setFileBusy(true);
     setFileError(null);
     const result = await operation();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setFileBusy(false);
     if (!result.ok) setFileError(transferFailureText(result.errorCode));
     whileMounted(setTransfer)(await getFileTransfer());
@@ -233,10 +192,10 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
 
   const forget = async (carId: string) => {
     const { cars: after } = await forgetCarAndRelist(carId);
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setCars(after);
     await readAutoConnect();
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     await refreshStatus();
   };
 
@@ -246,7 +205,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
 
   if (!available) {
     return (
-      <div data-testid="phone-link-panel" data-pwa-theme="dark" style={{ background: COLOR_ROLES.surface, color: COLOR_ROLES.onSurface }}>
+      <div data-testid="phone-link-panel">
         <EmptyState
           icon="link_off"
           title="Phone Link bu cihazda yok"
@@ -262,12 +221,9 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
   const canSend = connected && !(transfer !== null && ACTIVE_PHASES.has(transfer.phase));
 
   return (
-    <div
-      data-testid="phone-link-panel"
-      data-pwa-theme="dark"
-      style={{ display: 'flex', flexDirection: 'column', gap: 16, background: COLOR_ROLES.surface, color: COLOR_ROLES.onSurface }}
-    >
-      <section style={CARD}>
+    // The panel takes the display mode of the screen it stands on: the shell's, or the dark guest gate's.
+    <div data-testid="phone-link-panel" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <Card>
         <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
           <Icon name={connected ? 'link' : 'link_off'} />
           <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{view ? view.title : 'Durum okunamadı'}</h2>
@@ -280,15 +236,15 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
         {view?.detail ? <p style={muted}>{view.detail}</p> : null}
         <p style={muted}>{PAIRING_HINT}</p>
         <div>
-          <Button kind="filled" disabled={pairingBusy} onClick={() => void pair()}>
+          <Button variant="filled" busy={pairingBusy} onClick={() => void pair()}>
             {pairingBusy ? 'Kamera açılıyor…' : 'Araç ekle (QR okut)'}
           </Button>
         </div>
         <ErrorLine text={pairingError} />
-      </section>
+      </Card>
 
       {showAuto ? (
-        <section data-testid="phone-link-auto" style={CARD}>
+        <Card testId="phone-link-auto">
           <CardTitle
             icon="link"
             title="Araca binince otomatik bağlan"
@@ -297,17 +253,17 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
           <p style={muted}>{autoConnectText(auto)}</p>
           {auto.supported && auto.registeredCars === 0 ? (
             <div>
-              <Button kind="tonal" disabled={autoBusy} onClick={() => void setUpAutoConnect()}>
+              <Button variant="tonal" busy={autoBusy} onClick={() => void setUpAutoConnect()}>
                 {autoBusy ? 'Bekleniyor…' : 'Kur'}
               </Button>
             </div>
           ) : null}
           <ErrorLine text={autoError} />
-        </section>
+        </Card>
       ) : null}
 
       {showFile ? (
-        <section data-testid="phone-link-file" style={CARD}>
+        <Card testId="phone-link-file">
           <CardTitle icon="send" title="Dosya" />
           {transfer ? (
             <>
@@ -319,28 +275,28 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
           <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
             {transfer && transfer.direction === 'IN' && transfer.phase === 'PENDING_ACCEPT' ? (
               <>
-                <Button kind="filled" disabled={fileBusy} onClick={() => void fileAction(() => acceptFile(transfer.id))}>
+                <Button variant="filled" disabled={fileBusy} onClick={() => void fileAction(() => acceptFile(transfer.id))}>
                   {transfer.count > 1 ? `Hepsini kabul et (${transfer.count})` : 'Kabul et'}
                 </Button>
-                <Button kind="text" disabled={fileBusy} onClick={() => void fileAction(() => rejectFile(transfer.id))}>
+                <Button variant="text" disabled={fileBusy} onClick={() => void fileAction(() => rejectFile(transfer.id))}>
                   Reddet
                 </Button>
               </>
             ) : null}
             {transfer && (transfer.phase === 'OFFERED' || transfer.phase === 'TRANSFERRING') ? (
-              <Button kind="text" disabled={fileBusy} onClick={() => void fileAction(cancelFile)}>
+              <Button variant="text" disabled={fileBusy} onClick={() => void fileAction(cancelFile)}>
                 Vazgeç
               </Button>
             ) : null}
             {canSend ? (
-              <Button kind="tonal" disabled={fileBusy} onClick={() => void fileAction(sendFile)}>
+              <Button variant="tonal" disabled={fileBusy} onClick={() => void fileAction(sendFile)}>
                 Araca dosya gönder
               </Button>
             ) : null}
           </div>
           <p style={muted}>{FILE_HINT}</p>
           <ErrorLine text={fileError} />
-        </section>
+        </Card>
       ) : null}
 
       <section style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -348,29 +304,31 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
         {cars === null ? <p style={muted}>Liste okunamadı.</p> : null}
         {cars !== null && cars.length === 0 ? <p style={muted}>Henüz QR ile eklenmiş araç yok.</p> : null}
         {cars !== null && cars.length > 0 ? (
-          <ul style={{ margin: 0, padding: 0, listStyle: 'none', borderRadius: CORNERS.extraLarge, background: COLOR_ROLES.surfaceContainer }}>
-            {cars.map((car, index) => (
-              <li key={car.carId}>
-                <ListItem
-                  as="div"
-                  icon="directions_car"
-                  label={carLabel(car, index + 1)}
-                  supporting={carSupporting(car)}
-                  trailing={
-                    <Button kind="text" onClick={() => void forget(car.carId)}>
-                      Unut
-                    </Button>
-                  }
-                />
-              </li>
-            ))}
-          </ul>
+          <Card as="div" padding={0} gap={0}>
+            <ul style={{ margin: 0, padding: 0, listStyle: 'none' }}>
+              {cars.map((car, index) => (
+                <li key={car.carId}>
+                  <ListItem
+                    as="div"
+                    icon="directions_car"
+                    label={carLabel(car, index + 1)}
+                    supporting={carSupporting(car)}
+                    trailing={
+                      <Button variant="text" onClick={() => void forget(car.carId)}>
+                        Unut
+                      </Button>
+                    }
+                  />
+                </li>
+              ))}
+            </ul>
+          </Card>
         ) : null}
       </section>
 
-      <section style={CARD}>
+      <Card>
         <div>
-          <Button kind="text" onClick={() => void showDiagnostics()}>
+          <Button variant="text" onClick={() => void showDiagnostics()}>
             Tanı bilgisi
           </Button>
         </div>
@@ -390,7 +348,7 @@ export default function PhoneLinkPanel({ available: given }: { available?: boole
             {diagnostics}
           </pre>
         ) : null}
-      </section>
+      </Card>
     </div>
   );
 }

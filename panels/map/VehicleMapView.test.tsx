@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GEOCODER_TIMEOUT_MS } from '../shell/remoteControl/geocoderRequest.ts';
-import { testVehicle } from '../test/vehicleFixtures.ts';
+import { GEOCODER_TIMEOUT_MS } from '../../shell/remoteControl/geocoderRequest.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 import VehicleMapView from './VehicleMapView.tsx';
 
 // jsdom has no WebGL: the map library is made to fail its load, which the view must survive.
-vi.mock('./map/mapLibrary.ts', () => {
+vi.mock('./mapLibrary.ts', () => {
   throw new Error('no WebGL here');
 });
 

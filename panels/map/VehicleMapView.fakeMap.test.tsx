@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testVehicle } from '../test/vehicleFixtures.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
 import VehicleMapView from './VehicleMapView.tsx';
 
 // A stand-in for the map library that records what the view puts on the map.
@@ -9,7 +9,7 @@ const fake = vi.hoisted(() => ({
   loads: [] as (() => void)[],
   markers: new Set<{ element: HTMLElement; at: [number, number] | null }>(),
 }));
-vi.mock('./map/mapLibrary.ts', () => ({
+vi.mock('./mapLibrary.ts', () => ({
   Map: class {
     constructor() {
       if (!fake.webgl) throw new Error('Failed to initialize WebGL');

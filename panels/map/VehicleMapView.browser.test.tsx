@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import '../../shell/ui/theme.css';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { testVehicle } from '../test/vehicleFixtures.ts';
-import { PARKING_SPOT_KEY } from './map/parkingSpot.ts';
+import { testVehicle } from '../../test/vehicleFixtures.ts';
+import { PARKING_SPOT_KEY } from './parkingSpot.ts';
 import VehicleMapView from './VehicleMapView.tsx';
 
 // A car on Bahariye Caddesi and an owner who walks to the stadium a kilometre away to park.
@@ -110,6 +111,32 @@ describe('VehicleMapView in Chromium', () => {
     expect(localStorage.getItem(PARKING_SPOT_KEY)).toBeNull();
     expect(mapArea().querySelector('[data-testid="parking-marker"]')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Yol Tarifi Al' })).toBeNull();
+  });
+
+  it('at 360 px keeps every control of the parked map on one line, each at least 48 px and on the screen', async () => {
+    render(
+      <div style={{ width: 360, height: 800 }}>
+        <VehicleMapView vehicle={car} />
+      </div>,
+    );
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' }));
+    await screen.findByTestId('parking-address', {}, { timeout: 10_000 });
+    const view = screen.getByTestId('vehicle-map-view');
+    const controls = [
+      within(view).getByRole('tab', { name: 'Araç' }),
+      within(view).getByRole('tab', { name: 'Parkım' }),
+      ...['Konumumu göster', 'Konumu Paylaş', 'Park Ettim', 'Yol Tarifi Al', 'Aracı göster', 'Park yerini sil'].map((name) => within(view).getByRole('button', { name })),
+    ];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      const name = control.textContent || control.getAttribute('aria-label');
+      // A label that wraps makes its control taller than one line; one that overflows is wider than its box.
+      expect(box.height, `${name} height`).toBe(48);
+      expect(box.width, `${name} width`).toBeGreaterThanOrEqual(48);
+      expect(control.scrollWidth, `${name} overflow`).toBeLessThanOrEqual(control.clientWidth);
+      expect(box.left >= 0 && box.right <= 360, `${name} on screen`).toBe(true);
+    }
   });
 
   it('opens on the default centre for a car with no position yet', async () => {

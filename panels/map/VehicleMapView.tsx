@@ -5,18 +5,20 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { MAP_STYLE_URL } from '../core/settings.ts';
-import type * as MapLibraryModule from './map/mapLibrary.ts';
-import { formatAgeLabel } from '../core/vehicle/vehicleTelemetryFreshness.ts';
-import type { VehicleState } from '../core/vehicle/vehicleState.ts';
-import { COLOR_ROLES, CORNERS } from '../shell/ui/colorRoles.ts';
-import { Icon } from '../shell/ui/Icon.tsx';
-import { Spinner } from '../shell/ui/Spinner.tsx';
-import { formatMapDistance, formatParkingAge, haversineMeters } from './map/mapFormat.ts';
-import { openOutside, sharedMapUrl, walkingDirectionsUrl } from './map/mapLinks.ts';
-import { parkingMarkerElement, userMarkerElement, vehicleMarkerElement } from './map/mapMarkers.ts';
-import { geocodeParkingAddress } from './map/parkingAddress.ts';
-import { clearParkingSpot, readParkingSpot, saveParkingSpot, type ParkingSpot } from './map/parkingSpot.ts';
+import { MAP_STYLE_URL } from '../../core/settings.ts';
+import type * as MapLibraryModule from './mapLibrary.ts';
+import { formatAgeLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
+import { Button } from '../../shell/ui/Button.tsx';
+import { Card } from '../../shell/ui/Card.tsx';
+import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
+import { Icon } from '../../shell/ui/Icon.tsx';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
+import { formatMapDistance, formatParkingAge, haversineMeters } from './mapFormat.ts';
+import { openOutside, sharedMapUrl, walkingDirectionsUrl } from './mapLinks.ts';
+import { parkingMarkerElement, userMarkerElement, vehicleMarkerElement } from './mapMarkers.ts';
+import { geocodeParkingAddress } from './parkingAddress.ts';
+import { clearParkingSpot, readParkingSpot, saveParkingSpot, type ParkingSpot } from './parkingSpot.ts';
 
 type MapLibrary = typeof MapLibraryModule;
 type MapInstance = InstanceType<MapLibrary['Map']>;
@@ -40,7 +42,7 @@ const SHARE_LOOKS = Object.freeze({
   failed: { icon: 'error', label: 'Kopyalanamadı' },
 });
 
-const loadMapLibrary = () => import('./map/mapLibrary.ts');
+const loadMapLibrary = () => import('./mapLibrary.ts');
 
 // The vehicle store writes latitude 0 until the car has reported a position.
 const hasPosition = (vehicle: VehicleState | null): vehicle is VehicleState => vehicle !== null && vehicle.lat !== 0;
@@ -59,21 +61,31 @@ function onePositionFix(options: PositionOptions): Promise<Point | null> {
   });
 }
 
-const FLOATING: CSSProperties = {
+// The mode switch floats on the map, so it carries its own surface; its tabs are selection tiles, not kit buttons.
+const TABLIST: CSSProperties = {
+  display: 'flex',
+  gap: 4,
+  padding: 4,
+  borderRadius: CORNERS.full,
+  background: COLOR_ROLES.surfaceContainerHigh,
+  boxShadow: '0 2px 8px rgba(0,0,0,0.35)',
+};
+const TAB: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   gap: 6,
-  minHeight: 40,
-  padding: '8px 14px',
-  border: 'none',
+  minHeight: 48,
+  padding: '0 14px',
+  borderWidth: 0,
   borderRadius: CORNERS.full,
-  background: COLOR_ROLES.surfaceContainerHigh,
-  color: COLOR_ROLES.onSurface,
   fontSize: 14,
   fontWeight: 600,
+  whiteSpace: 'nowrap',
   cursor: 'pointer',
-  boxShadow: '0 2px 8px rgba(0,0,0,0.35)',
 };
+const NO_GROW = { flex: 'none' } as const;
+const GROW = { flex: '1 1 auto' } as const;
+const PUSH_END = { marginLeft: 'auto' } as const;
 
 function SheetRow({ icon, iconColor, children }: { icon: string; iconColor?: string; children: ReactNode }) {
   return (
@@ -93,7 +105,7 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const markers = useRef<{ vehicle: MarkerInstance | null; parking: MarkerInstance | null; user: MarkerInstance | null }>({ vehicle: null, parking: null, user: null });
   const latestVehicle = useRef(vehicle);
   latestVehicle.current = vehicle;
-  const mounted = useRef(true);
+  const guard = useLoadGuard();
 
   const [user, setUser] = useState<Point | null>(null);
   const [spot, setSpot] = useState<ParkingSpot | null>(() => readParkingSpot());
@@ -110,32 +122,30 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
 
   // The map, once per mount.
   useEffect(() => {
-    mounted.current = true;
-    let gone = false;
+    // A newer run (React's development remount) or leaving the tab drops this run's map.
+    const live = guard.begin();
     loadMapLibrary()
       .then((lib) => {
-        if (gone || !container.current) return;
+        if (!live() || !container.current) return;
         const start = latestVehicle.current;
         const centre = hasPosition(start) ? { center: [start.lng, start.lat] as [number, number], zoom: 14 } : { center: [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat] as [number, number], zoom: 10 };
         const created = new lib.Map({ container: container.current, style: MAP_STYLE_URL, attributionControl: false, pitchWithRotate: false, ...centre });
         library.current = lib;
         map.current = created;
         created.once('load', () => {
-          if (!gone) setReady(true);
+          if (live()) setReady(true);
         });
       })
       // A library that does not arrive and a map that cannot be made (no WebGL) read the same to the owner.
       .catch(() => {
-        if (!gone) setError('Harita yüklenemedi.');
+        if (live()) setError('Harita yüklenemedi.');
       });
     return () => {
-      gone = true;
-      mounted.current = false;
       map.current?.remove();
       map.current = null;
       markers.current = { vehicle: null, parking: null, user: null };
     };
-  }, []);
+  }, [guard]);
 
   const place = useCallback((which: 'vehicle' | 'parking' | 'user', element: HTMLElement | null, point: Point | null) => {
     markers.current[which]?.remove();
@@ -166,9 +176,9 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   // The owner's own position: at mount, on every new car record and on request; failures are ignored.
   const locate = useCallback(() => {
     void onePositionFix({ timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS }).then((point) => {
-      if (point && mounted.current) setUser(point);
+      if (point && guard.isMounted()) setUser(point);
     });
-  }, []);
+  }, [guard]);
   useEffect(() => {
     locate();
   }, [vehicle, locate]);
@@ -186,14 +196,14 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       const address = await geocodeParkingAddress(point.lat, point.lng);
       const saved: ParkingSpot = Object.freeze({ lat: point.lat, lng: point.lng, savedAt: Date.now(), address });
       saveParkingSpot(saved);
-      if (mounted.current) {
+      if (guard.isMounted()) {
         setSpot(saved);
         setUser(point);
         setMode('parking');
         flyTo(point);
       }
     }
-    if (mounted.current) setSaving(false);
+    if (guard.isMounted()) setSaving(false);
   };
 
   const choose = (next: MapMode) => {
@@ -217,11 +227,11 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       // A refused clipboard (permission, insecure page, none at all) must not pass for a copy.
       outcome = 'failed';
     }
-    if (!mounted.current) return;
+    if (!guard.isMounted()) return;
     setCopied(outcome);
     window.clearTimeout(copiedTimer.current);
     copiedTimer.current = window.setTimeout(() => {
-      if (mounted.current) setCopied(null);
+      if (guard.isMounted()) setCopied(null);
     }, COPIED_MS);
   };
 
@@ -238,7 +248,7 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       role="tab"
       aria-selected={mode === id}
       onClick={() => choose(id)}
-      style={{ ...FLOATING, boxShadow: 'none', background: mode === id ? COLOR_ROLES.primaryContainer : 'transparent', color: mode === id ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface }}
+      style={{ ...TAB, background: mode === id ? COLOR_ROLES.primaryContainer : 'transparent', color: mode === id ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface }}
     >
       <Icon name={icon} size={18} />
       {label}
@@ -254,41 +264,23 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
         </p>
       ) : null}
 
-      <div style={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', justifyContent: 'space-between', gap: 8, flexWrap: 'wrap' }}>
-        <div role="tablist" aria-label="Harita modu" style={{ ...FLOATING, padding: 4, gap: 4 }}>
+      {/* At 360 px the mode switch and the locate button fill the first line; sharing takes the next. */}
+      <div style={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'flex', alignItems: 'flex-start', gap: 8, flexWrap: 'wrap' }}>
+        <div role="tablist" aria-label="Harita modu" style={TABLIST}>
           {tab('vehicle', 'Araç', 'directions_car')}
           {tab('parking', 'Parkım', 'location_on')}
         </div>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <button type="button" style={FLOATING} onClick={locate}>
-            <Icon name="my_location" size={18} />
-            Konumumu göster
-          </button>
-          {positioned ? (
-            <button type="button" style={FLOATING} onClick={() => void share()}>
-              <Icon name={SHARE_LOOKS[copied ?? 'idle'].icon} size={18} />
-              <span aria-live="polite">{SHARE_LOOKS[copied ?? 'idle'].label}</span>
-            </button>
-          ) : null}
-        </div>
+        <Button variant="tonal" icon="my_location" aria-label="Konumumu göster" title="Konumumu göster" onClick={locate} layout={PUSH_END}>
+          {null}
+        </Button>
+        {positioned ? (
+          <Button variant="tonal" icon={SHARE_LOOKS[copied ?? 'idle'].icon} onClick={() => void share()} layout={PUSH_END}>
+            <span aria-live="polite">{SHARE_LOOKS[copied ?? 'idle'].label}</span>
+          </Button>
+        ) : null}
       </div>
 
-      <section
-        aria-label="Harita bilgisi"
-        style={{
-          position: 'absolute',
-          left: 12,
-          right: 12,
-          bottom: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          padding: 16,
-          borderRadius: CORNERS.extraLarge,
-          background: COLOR_ROLES.surfaceContainer,
-          boxShadow: '0 4px 16px rgba(0,0,0,0.4)',
-        }}
-      >
+      <Card aria-label="Harita bilgisi" layout={{ position: 'absolute', left: 12, right: 12, bottom: 12, width: 'auto' }}>
         {mode === 'vehicle' && positioned && vehicleDistance !== null ? (
           <SheetRow icon="directions_car">
             <strong>{`${vehicle.name} · ${vehicle.plate}`}</strong>
@@ -317,18 +309,16 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
           </SheetRow>
         ) : null}
         {mode === 'parking' && spot ? (
-          <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8, alignItems: 'flex-start' }}>
-            <SheetRow icon="location_on" iconColor="#f59e0b">
-              <strong data-testid="parking-address">{spot.address}</strong>
-              <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
-                {`${formatParkingAge(spot)} kaydedildi${parkingDistance !== null ? ` · ${parkingDistance} uzakta` : ''}`}
-              </span>
-            </SheetRow>
-            <button type="button" onClick={removeSpot} style={{ ...FLOATING, boxShadow: 'none', background: 'transparent', color: COLOR_ROLES.error }}>
-              <Icon name="delete" size={18} />
+          // The delete stands under the address it forgets, where its label has the sheet's width.
+          <SheetRow icon="location_on" iconColor="#f59e0b">
+            <strong data-testid="parking-address">{spot.address}</strong>
+            <span style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+              {`${formatParkingAge(spot)} kaydedildi${parkingDistance !== null ? ` · ${parkingDistance} uzakta` : ''}`}
+            </span>
+            <Button variant="text" tone="danger" icon="delete" onClick={removeSpot} layout={{ alignSelf: 'flex-start', marginLeft: -12 }}>
               Park yerini sil
-            </button>
-          </div>
+            </Button>
+          </SheetRow>
         ) : null}
         {mode === 'parking' && !spot ? (
           <SheetRow icon="info">
@@ -338,35 +328,22 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
 
         <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', alignItems: 'center' }}>
           {canLocate ? (
-            <button
-              type="button"
-              disabled={saving}
-              onClick={() => void parkHere()}
-              style={{ ...FLOATING, boxShadow: 'none', background: COLOR_ROLES.primary, color: COLOR_ROLES.onPrimary, cursor: saving ? 'default' : 'pointer' }}
-            >
-              {saving ? <Spinner size={18} /> : <Icon name="location_on" size={18} />}
+            <Button icon="location_on" busy={saving} onClick={() => void parkHere()} layout={GROW}>
               {saving ? 'Kaydediliyor…' : 'Park Ettim'}
-            </button>
+            </Button>
           ) : null}
           {spot ? (
-            <button type="button" onClick={() => openOutside(walkingDirectionsUrl(spot.lat, spot.lng))} style={{ ...FLOATING, boxShadow: 'none' }}>
-              <Icon name="near_me" size={18} />
+            <Button variant="tonal" icon="near_me" onClick={() => openOutside(walkingDirectionsUrl(spot.lat, spot.lng))} layout={GROW}>
               Yol Tarifi Al
-            </button>
+            </Button>
           ) : null}
           {mode === 'parking' && positioned ? (
-            <button
-              type="button"
-              aria-label="Aracı göster"
-              title="Aracı göster"
-              onClick={() => flyTo(vehicle)}
-              style={{ ...FLOATING, boxShadow: 'none', width: 40, padding: 0, justifyContent: 'center' }}
-            >
-              <Icon name="directions_car" size={20} />
-            </button>
+            <Button variant="tonal" icon="directions_car" aria-label="Aracı göster" title="Aracı göster" onClick={() => flyTo(vehicle)} layout={NO_GROW}>
+              {null}
+            </Button>
           ) : null}
         </div>
-      </section>
+      </Card>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_PHONE_LINK_USER_AGENT, installFakePhoneLink } from '../e2e/fakePhoneLink.ts';
-import type { FakePhoneLinkAnswer, FakePhoneLinkControl } from '../e2e/fakePhoneLink.ts';
+import { FAKE_PHONE_LINK_USER_AGENT, installFakePhoneLink } from '../../e2e/fakePhoneLink.ts';
+import type { FakePhoneLinkAnswer, FakePhoneLinkControl } from '../../e2e/fakePhoneLink.ts';
 import PhoneLinkPanel from './PhoneLinkPanel.tsx';
 
 const CAR_A = '0123456789abcdef0123456789abcdef';
