@@ -15,6 +15,7 @@ import { provisionVehicle, type ProvisionedVehicle } from '../standin/db/provisi
 import { startGeocoder, type GeocoderServer } from '../standin/geocoder/GeocoderServer.ts';
 import { SimulatedCar, type SimulatedCarOptions } from '../standin/headunit/SimulatedCar.ts';
 import { startMapStyle, type MapStyleServer } from '../standin/mapstyle/MapStyleServer.ts';
+import { startPreview, type PreviewServer } from '../standin/preview/PreviewServer.ts';
 import { startWebApi, type WebApi } from '../standin/webapi/server.ts';
 
 /**
@@ -34,6 +35,8 @@ export interface StageOptions {
   readonly geocoder?: boolean;
   /** Starts the map style stand-in and builds the app against it. */
   readonly mapStyle?: boolean;
+  /** Starts the head unit's preview page stand-in, obeying the app copy, and builds the app against it. */
+  readonly preview?: boolean;
 }
 
 export interface Stage {
@@ -43,6 +46,7 @@ export interface Stage {
   readonly webApi: WebApi;
   readonly geocoder: GeocoderServer | null;
   readonly mapStyle: MapStyleServer | null;
+  readonly preview: PreviewServer | null;
   /** The folder the app copy was built into. */
   readonly outDir: string;
   /** How long the app build took. */
@@ -68,7 +72,7 @@ export function buildAppCopy(outDir: string, env: Record<string, string>): Promi
   });
 }
 
-export async function startStage({ tag, geocoder: withGeocoder = false, mapStyle: withMapStyle = false }: StageOptions): Promise<Stage> {
+export async function startStage({ tag, geocoder: withGeocoder = false, mapStyle: withMapStyle = false, preview: withPreview = false }: StageOptions): Promise<Stage> {
   const cleanups: Array<() => Promise<unknown>> = [];
   const close = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
@@ -88,6 +92,11 @@ export async function startStage({ tag, geocoder: withGeocoder = false, mapStyle
 
     const outDir = await mkdtemp(join(tmpdir(), `vorteka-bench-${tag}-`));
     cleanups.push(() => rm(outDir, { recursive: true, force: true }));
+    // Serves the folder from each request on, so its origin is known before the build fills it.
+    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
+    cleanups.push(() => app.close());
+    const preview = withPreview ? await startPreview({ host: config.host, port: 0, appOrigins: [new URL(app.url).origin] }) : null;
+    if (preview) cleanups.push(() => preview.close());
     const buildStarted = performance.now();
     await buildAppCopy(outDir, {
       VITE_BACKEND_URL: backend.url,
@@ -95,10 +104,9 @@ export async function startStage({ tag, geocoder: withGeocoder = false, mapStyle
       VITE_API_WEB_ORIGIN: webApi.url,
       ...(geocoder ? { VITE_GEOCODER_URL: geocoder.url } : {}),
       ...(mapStyle ? { VITE_MAP_URL: mapStyle.url } : {}),
+      ...(preview ? { VITE_PREVIEW_URL: preview.url, VITE_PREVIEW_ORIGIN: preview.origin } : {}),
     });
     const buildMs = performance.now() - buildStarted;
-    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
-    cleanups.push(() => app.close());
     // The backend reads its settings per request; sign-in may now return to this app origin.
     config.authRedirectUrls.push(app.url);
 
@@ -110,6 +118,7 @@ export async function startStage({ tag, geocoder: withGeocoder = false, mapStyle
       webApi,
       geocoder,
       mapStyle,
+      preview,
       outDir,
       buildMs,
       app,

@@ -9,6 +9,7 @@ import { benchRealtimeResync } from './realtimeResync.ts';
 import { benchRecordsModel, benchRecordsRender } from './records.ts';
 import { benchRenderLatency } from './renderLatency.ts';
 import { benchCommandRoundTrip, benchRealtimeFanOut } from './standin.ts';
+import { benchStandinStart } from './standinStart.ts';
 import { benchStudioPreview } from './studioPreview.ts';
 import { benchThemeStudio } from './themeStudio.ts';
 import { benchVehicleStore } from './vehicleStore.ts';
@@ -27,6 +28,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'theme document and studio store', run: benchThemeStudio },
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },
   { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
+  { name: 'stand-in start with 10 cars', run: benchStandinStart },
   { name: 'render latency in chromium', run: benchRenderLatency },
   { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
   { name: 'offline queue load', run: benchQueueLoad },

@@ -77,6 +77,14 @@ describe('the built page', () => {
     expect(firstScreenCode).not.toContain('pwa-app-shell');
   });
 
+  it("fetches the navigation sender's steps when its row is first pressed, not with the shell", async () => {
+    const sender = chunkOf('shell/remoteControl/NavigationSender.tsx');
+    expect(sender?.isDynamicEntry).toBe(true);
+    const shellCode = await readFile(join(outDir, chunkOf('shell/appShell/AppShell.tsx')!.file), 'utf8');
+    expect(shellCode).toContain('Navigasyon Gönder');
+    expect(shellCode).not.toContain('Adres, şehir veya yer adı');
+  });
+
   it('keeps the signed-out first screen within its byte budget', async () => {
     const { initial, initialTotal } = await measureBuiltPage(outDir);
     expect(new Set(initial.map((asset) => asset.file))).toEqual(new Set([...firstScreen].filter((file) => /\.(js|css)$/.test(file))));

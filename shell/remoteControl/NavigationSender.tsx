@@ -14,6 +14,8 @@ import { COLUMN, ICON_BUTTON, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts
 export interface NavigationSenderProps {
   onSendRoute: (destination: NavDestination, app: NavAppId) => void;
   busy: boolean;
+  /** Starts on its menu, as when the press on the panel's row fetched it. */
+  opened?: boolean;
 }
 
 const SEARCH_DELAY_MS = 500;
@@ -50,8 +52,8 @@ function CloseButton({ onClick }: { onClick: () => void }) {
 }
 
 /** Picks a destination (the phone's position or a place found by name) and the app the car opens it in. */
-export function NavigationSender({ onSendRoute, busy }: NavigationSenderProps) {
-  const [state, send] = useReducer(navigationSenderReducer, INITIAL_NAVIGATION_SENDER);
+export function NavigationSender({ onSendRoute, busy, opened = false }: NavigationSenderProps) {
+  const [state, send] = useReducer(navigationSenderReducer, opened ? navigationSenderReducer(INITIAL_NAVIGATION_SENDER, { type: 'open' }) : INITIAL_NAVIGATION_SENDER);
   const input = useRef<HTMLInputElement>(null);
   const locating = useRef(0);
   const addressView = useRef<HTMLDivElement>(null);

@@ -34,7 +34,8 @@ function renderPanel(vehicleId: string, status: 'online' | 'offline' = 'online')
 
 async function sendDestination(query: string, place: RegExp, app: string) {
   fireEvent.click(screen.getByRole('button', { name: /Navigasyon Gönder/ }));
-  fireEvent.click(screen.getByRole('button', { name: /Adres Ara/ }));
+  // The press fetches the sender, which opens on its menu.
+  fireEvent.click(await screen.findByRole('button', { name: /Adres Ara/ }));
   fireEvent.change(screen.getByRole('searchbox', { name: 'Adres ara' }), { target: { value: query } });
   fireEvent.click(await screen.findByRole('button', { name: place }, { timeout: 5_000 }));
   fireEvent.click(screen.getByRole('radio', { name: app }));

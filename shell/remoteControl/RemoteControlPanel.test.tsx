@@ -141,7 +141,8 @@ describe('RemoteControlPanel', () => {
   it('sends the picked destination as route_send with its short name and app, and shows the queued toast', async () => {
     render(<RemoteControlPanel vehicle={car({ id: 'a' })} vehicles={[car({ id: 'a' })]} onSelectVehicle={noop} onAddVehicle={noop} variant="embedded" />);
     fireEvent.click(screen.getByRole('button', { name: /Navigasyon Gönder/ }));
-    fireEvent.click(screen.getByRole('button', { name: /Adres Ara/ }));
+    // The press fetches the sender, which opens on its menu.
+    fireEvent.click(await screen.findByRole('button', { name: /Adres Ara/ }));
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'iskele' } });
     fireEvent.click(await screen.findByRole('button', { name: /Kadıköy İskelesi/ }, { timeout: 2_000 }));
     fireEvent.click(screen.getByRole('radio', { name: 'Google Maps' }));
@@ -161,7 +162,8 @@ describe('RemoteControlPanel', () => {
     });
     render(<RemoteControlPanel vehicle={car({ id: 'a' })} vehicles={[car({ id: 'a' })]} onSelectVehicle={noop} onAddVehicle={noop} variant="embedded" />);
     fireEvent.click(screen.getByRole('button', { name: /Navigasyon Gönder/ }));
-    fireEvent.click(screen.getByRole('button', { name: /Adres Ara/ }));
+    // The press fetches the sender, which opens on its menu.
+    fireEvent.click(await screen.findByRole('button', { name: /Adres Ara/ }));
     fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'iskele' } });
     fireEvent.click(await screen.findByRole('button', { name: /Kadıköy İskelesi/ }, { timeout: 2_000 }));
     // No await: the press alone, in the same task, must put the toast up.

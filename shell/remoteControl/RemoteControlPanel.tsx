@@ -7,8 +7,8 @@ import { COLOR_ROLES } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { CommandResultToast, type InFlightPhase } from './CommandResultToast.tsx';
 import { engineTempTint, fuelTint, MetricTile, speedTint } from './MetricTile.tsx';
-import { NavigationSender } from './NavigationSender.tsx';
 import type { NavAppId } from './navApps.ts';
+import { NavigationSenderRow } from './NavigationSenderRow.tsx';
 import type { NavDestination } from './placeSearch.ts';
 import { COLUMN, SMALL } from './remoteStyles.ts';
 import { SpeedAlertCard } from './SpeedAlertCard.tsx';
@@ -17,6 +17,8 @@ import { VehicleStatusChip } from './VehicleStatusChip.tsx';
 
 // Fetched when the owner opens it, as few owners have several cars.
 const VehicleSwitcherSheet = lazy(async () => ({ default: (await import('./VehicleSwitcherSheet.tsx')).VehicleSwitcherSheet }));
+// Its steps and the place search are fetched on the first press of its row; most visits only read the car.
+const NavigationSender = lazy(async () => ({ default: (await import('./NavigationSender.tsx')).NavigationSender }));
 
 export interface RemoteControlPanelProps {
   vehicle: VehicleState | null;
@@ -53,6 +55,7 @@ function StatusDot({ status }: { status: VehicleState['status'] }) {
 /** Picks the active car and sends it a destination or the speed-alert setting. */
 export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVehicle, variant = 'standalone' }: RemoteControlPanelProps) {
   const [switching, setSwitching] = useState(false);
+  const [navigating, setNavigating] = useState(false);
   const { phases, result, dispatch } = useVehicleCommands(vehicle?.id ?? null);
   const several = vehicles.length > 1;
 
@@ -115,7 +118,13 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
       ) : null}
       {sheet}
       {vehicle.status === 'offline' ? <VehicleOfflineBanner plate={vehicle.plate} /> : null}
-      <NavigationSender onSendRoute={sendRoute} busy={routeInFlight !== undefined} />
+      {navigating ? (
+        <Suspense fallback={<NavigationSenderRow onOpen={() => undefined} />}>
+          <NavigationSender onSendRoute={sendRoute} busy={routeInFlight !== undefined} opened />
+        </Suspense>
+      ) : (
+        <NavigationSenderRow onOpen={() => setNavigating(true)} />
+      )}
       <SpeedAlertCard vehicleId={vehicle.id} />
       <CommandResultToast result={result} inFlight={routeInFlight ? { type: 'route_send', phase: routeInFlight } : null} />
       {variant === 'standalone' ? (
