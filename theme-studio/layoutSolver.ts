@@ -43,7 +43,7 @@ export interface SolverCardState {
 
 export type SolverState = Record<string, SolverCardState>;
 
-export interface SolvedItem {
+interface SolvedItem {
   id: string;
   size: SizeClass;
   grow: number;
@@ -55,7 +55,7 @@ export interface SolvedZone {
   groups: string[][];
 }
 
-export interface LayoutViewItem {
+interface LayoutViewItem {
   id: string;
   label: string;
   zone: LayoutZone;

@@ -25,7 +25,7 @@ export type UndoTarget =
   | { kind: 'zone-order'; zone: string; cardIds: readonly string[] }
   | { kind: 'theme' };
 
-export interface CardSnapshot {
+interface CardSnapshot {
   style: ComponentStyle | null;
   layout: LayoutEntry | null;
 }
@@ -46,7 +46,7 @@ export interface UndoScope {
   keys: readonly string[];
 }
 
-export const THEME_WIDE_KEY = '*';
+const THEME_WIDE_KEY = '*';
 
 export function targetKeys(target: UndoTarget): string[] {
   switch (target.kind) {

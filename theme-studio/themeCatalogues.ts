@@ -33,7 +33,7 @@ export function isThemeId(value: unknown): value is ThemeId {
   return typeof value === 'string' && (THEME_IDS as readonly string[]).includes(value);
 }
 
-export interface FamilyBase {
+interface FamilyBase {
   readonly accentPrimary: string;
   readonly accentSecondary: string;
   readonly bgPrimary: string;
@@ -111,8 +111,7 @@ export const SURFACES: readonly SurfaceInfo[] = Object.freeze(
   ).map(([id, label]) => Object.freeze({ id, label })),
 );
 
-export const COMPONENT_TYPES = Object.freeze(['header', 'card', 'gauge', 'map', 'media', 'dock', 'panel'] as const);
-export type ComponentType = (typeof COMPONENT_TYPES)[number];
+export type ComponentType = 'header' | 'card' | 'gauge' | 'map' | 'media' | 'dock' | 'panel';
 
 /** A field of a component style that an editor can offer. */
 export type EditableField =

@@ -25,8 +25,8 @@ import {
 } from './themeCatalogues.ts';
 
 export const MANIFEST_SCHEMA_VERSION = 3;
-export const THEME_VERSION_MAX = 1_000_000;
-export const METADATA_NAME_MAX = 48;
+const THEME_VERSION_MAX = 1_000_000;
+const METADATA_NAME_MAX = 48;
 
 export interface Background {
   kind: BackgroundKind;
@@ -76,7 +76,7 @@ export interface StateStyle {
   glowLevel: number | null;
 }
 
-export type ComponentStates = Partial<Record<StateKey, StateStyle>>;
+type ComponentStates = Partial<Record<StateKey, StateStyle>>;
 
 export interface ComponentStyle {
   visible: boolean | null;
@@ -123,7 +123,7 @@ export interface ScreenOverride {
   radiusCard: number | null;
 }
 
-export type ManifestOrigin = 'pwa-studio' | 'car-local' | 'unknown';
+type ManifestOrigin = 'pwa-studio' | 'car-local' | 'unknown';
 
 export interface ManifestMetadata {
   name: string;
@@ -410,7 +410,7 @@ export function isEmptyScreenOverride(override: ScreenOverride): boolean {
   return absent(override.accentPrimary) && absent(override.textPrimary) && absent(override.textSecondary) && absent(override.bg) && override.radiusCard == null;
 }
 
-export function familyOrDefault(themeId: unknown): ThemeId {
+function familyOrDefault(themeId: unknown): ThemeId {
   return isThemeId(themeId) ? themeId : DEFAULT_THEME_ID;
 }
 

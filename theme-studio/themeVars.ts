@@ -53,7 +53,7 @@ function mixToward(triplet: readonly number[], target: number, fraction: number)
 }
 
 /** The colour at opacity a; colours without a triplet (hsl, four-digit hex) keep their own opacity. */
-export function colorWithAlpha(color: string, alpha: number): string {
+function colorWithAlpha(color: string, alpha: number): string {
   const a = Math.floor(Math.min(1, Math.max(0, alpha)) * 1000 + 0.5) / 1000;
   const triplet = colorToRgbTriplet(color);
   return triplet === null ? color : `rgba(${triplet}, ${numberText(a)})`;

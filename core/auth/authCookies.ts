@@ -17,7 +17,7 @@ export const SUPABASE_AUTH_COOKIE_PREFIX = authCookiePrefixFor(BACKEND_URL);
 export const MAX_AUTH_COOKIE_CHUNKS = 16;
 export const AUTH_COOKIE_LOCK_TIMEOUT_MS = 10_000;
 
-export interface CookieChunkFingerprint {
+interface CookieChunkFingerprint {
   readonly name: string;
   readonly valueHash: string;
 }

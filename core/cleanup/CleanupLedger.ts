@@ -2,9 +2,9 @@ import { isCleanupReason, isCleanupState } from './cleanupVocabulary.ts';
 import type { CleanupReason, CleanupState } from './cleanupVocabulary.ts';
 
 export const CLEANUP_LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
-export const CLEANUP_LEDGER_SCHEMA_VERSION = 2;
+const CLEANUP_LEDGER_SCHEMA_VERSION = 2;
 /** A completed entry is kept this long as the device's audit trace. */
-export const COMPLETED_LEDGER_RETENTION_MS = 604_800_000;
+const COMPLETED_LEDGER_RETENTION_MS = 604_800_000;
 const MAX_TARGET_TEXT = 128;
 
 /** The one durable record of the device's latest cleanup. */
@@ -42,7 +42,7 @@ const FIELD_ORDER = [
   'completedAt',
 ] as const satisfies readonly (keyof CleanupLedgerEntry)[];
 
-export type LedgerReadFailureCode = 'LEDGER_READ_FAILED' | 'LEDGER_CORRUPTED' | 'LEGACY_TARGET_UNVERIFIABLE';
+type LedgerReadFailureCode = 'LEDGER_READ_FAILED' | 'LEDGER_CORRUPTED' | 'LEGACY_TARGET_UNVERIFIABLE';
 export type LedgerReadResult =
   | { readonly ok: true; readonly entry: CleanupLedgerEntry | null }
   | { readonly ok: false; readonly failureCode: LedgerReadFailureCode };

@@ -1,7 +1,7 @@
 import type { CleanupParticipant } from './cleanupParticipant.ts';
 import type { CleanupPhase } from './cleanupVocabulary.ts';
 
-export const PARTICIPANT_REGISTRY_LIMIT = 64;
+const PARTICIPANT_REGISTRY_LIMIT = 64;
 
 interface Registered {
   readonly participant: CleanupParticipant;

@@ -22,7 +22,7 @@ export type ClientSource = () => SessionClient | null;
 export type RevokeTargetSession = (accessToken: string, signal: AbortSignal) => Promise<ServerSessionResult<unknown>>;
 export type ClearOwnedLocalArtifacts = (ownership: CookieOwnership) => Promise<boolean | Pick<AuthCookieClearResult, 'ok'> & { code?: string }>;
 
-export const REVOKE_SESSION_PATH = '/api/auth/revoke-session';
+const REVOKE_SESSION_PATH = '/api/auth/revoke-session';
 
 /** Asks the maker's web API to end the session of this very token (through the `/api/` bridge). */
 export async function revokeTargetSession(accessToken: string, signal: AbortSignal): Promise<ServerSessionResult<unknown>> {

@@ -6,7 +6,7 @@ import type { CleanupPhase } from './cleanupVocabulary.ts';
 import { lockdownMatches, participantFailure, participantSuccess } from './participantOutcomes.ts';
 import { RememberedVerificationParticipant } from './rememberedVerification.ts';
 
-export const OWNERSHIP_SNAPSHOT_KEY_PREFIX = 'tarvix.fleet.snapshot.';
+const OWNERSHIP_SNAPSHOT_KEY_PREFIX = 'tarvix.fleet.snapshot.';
 
 export interface OfflineAuthorityAdapter {
   prepare(): void | Promise<void>;

@@ -62,7 +62,7 @@ export function fallbackComposition(): CleanupRuntimeComposition {
 }
 
 /** Vehicles, the PIN prompt, command trackers, notifications and the realtime sync, in this order. */
-export function createVehicleMemoryAdapter(): VehicleMemoryAdapter {
+function createVehicleMemoryAdapter(): VehicleMemoryAdapter {
   return Object.freeze({
     clearVehicleAuthority(): void {
       useVehicleStore.getState().clearVehicleAuthority();

@@ -33,7 +33,7 @@ export type CommandStatus =
   | 'expired'
   | 'timeout';
 
-export const TERMINAL_COMMAND_STATUSES: readonly CommandStatus[] = Object.freeze(['completed', 'failed', 'expired', 'rejected']);
+const TERMINAL_COMMAND_STATUSES: readonly CommandStatus[] = Object.freeze(['completed', 'failed', 'expired', 'rejected']);
 
 export function isTerminalCommandStatus(status: unknown): boolean {
   return TERMINAL_COMMAND_STATUSES.includes(status as CommandStatus);

@@ -33,7 +33,7 @@ export function phaseOf(phases: CommandPhases, type: CommandType): CommandPhase 
   return phases[type] ?? 'idle';
 }
 
-export function isBusyPhase(phase: CommandPhase): boolean {
+function isBusyPhase(phase: CommandPhase): boolean {
   return BUSY_COMMAND_PHASES.includes(phase);
 }
 

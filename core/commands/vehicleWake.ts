@@ -2,7 +2,7 @@ import { commandBackend } from './commandBackend.ts';
 import type { CommandBackendSeam } from './commandBackend.ts';
 import { BACKEND_URL } from '../settings.ts';
 
-export interface VehicleWakeBody {
+interface VehicleWakeBody {
   readonly event: 'new_command';
   readonly vehicleId: string;
 }

@@ -10,7 +10,7 @@ export interface ReadingState {
   readonly kind: 'READING';
 }
 
-export interface DtcResultState {
+interface DtcResultState {
   readonly kind: 'RESULT';
   readonly dtcs: readonly DtcRecord[];
   readonly partial: boolean;
@@ -19,7 +19,7 @@ export interface DtcResultState {
   readonly completeness?: DtcCompleteness;
 }
 
-export interface NoDtcState {
+interface NoDtcState {
   readonly kind: 'NO_DTC';
   readonly partial: boolean;
   readonly readAt?: string;

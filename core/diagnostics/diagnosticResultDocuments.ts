@@ -4,7 +4,7 @@
  */
 
 export type DtcSeverity = 'critical' | 'warning' | 'info';
-export type DtcStatus = 'stored' | 'pending' | 'permanent';
+type DtcStatus = 'stored' | 'pending' | 'permanent';
 
 /** One fault code. */
 export interface DtcRecord {

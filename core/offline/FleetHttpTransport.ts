@@ -7,7 +7,7 @@ import type { TransportResult } from './transportResult.ts';
 import { pageWebApiFetch } from './webApiFetch.ts';
 import type { WebApiFetch } from './webApiFetch.ts';
 
-export interface FleetHttpRoute {
+interface FleetHttpRoute {
   readonly method: 'POST' | 'PATCH' | 'DELETE';
   readonly path: (item: QueueItem) => string | null;
 }

@@ -1,7 +1,7 @@
 import { pageWebApiFetch } from './webApiFetch.ts';
 import type { WebApiFetch } from './webApiFetch.ts';
 
-export const READINESS_PATH = '/api/company';
+const READINESS_PATH = '/api/company';
 
 /** Whether the web API answers the signed-in account now; nothing is sent before it does. */
 export class FleetProfileProbe {

@@ -24,7 +24,7 @@ export function newSyncRunResult(): SyncRunResult {
   return { attempted: 0, synced: 0, conflicts: 0, failed: 0, staleRejected: 0, skippedNotReady: false, skippedAlreadyRunning: false };
 }
 
-export const DEFAULT_DRAIN_PASSES = 10;
+const DEFAULT_DRAIN_PASSES = 10;
 
 const THROWN: TransportResult = Object.freeze({ ok: false as const, retryable: true, errorCode: 'network_error' });
 

@@ -4,7 +4,7 @@ import type { OfflinePolicy } from './offlinePolicies.ts';
 import type { QueueItem, QueueItemInput } from './queueItem.ts';
 import { getDomainQueue } from './queueSingletons.ts';
 
-export type AdmissionErrorCode = 'requires_online' | 'permission_denied' | 'offline_queue_full';
+type AdmissionErrorCode = 'requires_online' | 'permission_denied' | 'offline_queue_full';
 
 export interface AdmissionResult {
   readonly ok: boolean;

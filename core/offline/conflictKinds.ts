@@ -17,7 +17,7 @@ export type ConflictKind =
   | 'OWNERSHIP_CHANGED'
   | 'SERVER_STATE_NEWER';
 
-export type ConflictResolutionKind = 'SERVER_WINS' | 'USER_DECISION' | 'CANCEL_OPERATION';
+type ConflictResolutionKind = 'SERVER_WINS' | 'USER_DECISION' | 'CANCEL_OPERATION';
 
 export interface ConflictResolution {
   readonly code: ConflictKind;

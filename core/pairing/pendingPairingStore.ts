@@ -6,9 +6,9 @@ import { pairingIdempotencyKey } from './pairingIdempotencyKey.ts';
 import { PendingPairingCipher } from './PendingPairingCipher.ts';
 
 export const PENDING_PAIRING_KEY_PREFIX = 'tarvix.fleet.pairing.';
-export const PAIRING_CODE_TTL_MS = 60_000;
+const PAIRING_CODE_TTL_MS = 60_000;
 
-export const PENDING_PAIRING_STATUSES = Object.freeze(['PENDING_SERVER_VERIFICATION', 'VERIFIED', 'REJECTED', 'EXPIRED'] as const);
+const PENDING_PAIRING_STATUSES = Object.freeze(['PENDING_SERVER_VERIFICATION', 'VERIFIED', 'REJECTED', 'EXPIRED'] as const);
 export type PendingPairingStatus = (typeof PENDING_PAIRING_STATUSES)[number];
 
 const STATUS_LABELS: Readonly<Record<PendingPairingStatus, string>> = Object.freeze({
@@ -62,7 +62,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The fields a stored claim needs to be listed; anything else is left where it is, unlisted. */
-export function isStoredPendingPairing(value: unknown): value is StoredPendingPairing {
+function isStoredPendingPairing(value: unknown): value is StoredPendingPairing {
   return (
     isRecord(value) &&
     typeof value.id === 'string' &&

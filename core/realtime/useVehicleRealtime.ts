@@ -18,7 +18,7 @@ export interface RealtimeSyncHandle {
 }
 
 /** Starts the sync authority for one mount of the shell. */
-export type StartRealtimeSync = () => RealtimeSyncHandle;
+type StartRealtimeSync = () => RealtimeSyncHandle;
 
 export interface UseVehicleRealtimeOptions {
   /** Whether samples raise vehicle alerts; read again on every render. */

@@ -1,7 +1,7 @@
 /** The backend's vehicle ids are uuids; anything outside this alphabet is not an id of ours. */
 const BACKEND_ID_FORM = /^[A-Za-z0-9_-]+$/;
 
-export function isBackendVehicleId(id: string): boolean {
+function isBackendVehicleId(id: string): boolean {
   return BACKEND_ID_FORM.test(id);
 }
 

@@ -1,7 +1,7 @@
 import type { AnchorHTMLAttributes, MouseEvent, Ref } from 'react';
 import { appRouter } from './appRouter.ts';
 
-export type AppLinkHref = string | { pathname?: string; query?: Record<string, string> };
+type AppLinkHref = string | { pathname?: string; query?: Record<string, string> };
 
 export interface AppLinkProps extends Omit<AnchorHTMLAttributes<HTMLAnchorElement>, 'href'> {
   href: AppLinkHref;

@@ -1,14 +1,6 @@
 import type { CleanupReason } from '../cleanup/cleanupVocabulary.ts';
 
-export const STORAGE_BACKENDS = Object.freeze([
-  'LOCAL_STORAGE',
-  'MEMORY',
-  'SESSION_STORAGE',
-  'INDEXED_DB',
-  'CACHE_STORAGE',
-  'SERVICE_WORKER',
-] as const);
-export type StorageBackend = (typeof STORAGE_BACKENDS)[number];
+export type StorageBackend = 'LOCAL_STORAGE' | 'MEMORY' | 'SESSION_STORAGE' | 'INDEXED_DB' | 'CACHE_STORAGE' | 'SERVICE_WORKER';
 
 /** Backends whose contents outlive the page. */
 export const PERSISTENT_BROWSER_BACKENDS: ReadonlySet<StorageBackend> = new Set<StorageBackend>([

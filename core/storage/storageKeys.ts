@@ -6,7 +6,7 @@ export const APP_KEY_PREFIXES: readonly string[] = Object.freeze(['tarvix', 'vkm
 export const NAMESPACE_ID_PATTERN = /^[A-Za-z0-9_-]{1,96}$/;
 export const NAMESPACE_DOMAIN_PATTERN = /^[a-z][a-z0-9-]{0,47}$/;
 export const RESERVED_NAMESPACE_IDS: readonly string[] = Object.freeze(['null', 'undefined', 'anonymous']);
-export const KNOWN_ENVIRONMENTS = Object.freeze(['production', 'development', 'test'] as const);
+const KNOWN_ENVIRONMENTS = Object.freeze(['production', 'development', 'test'] as const);
 export type StorageEnvironment = (typeof KNOWN_ENVIRONMENTS)[number];
 
 const SCHEMA_VERSION_PART = /^v[1-9][0-9]*$/;

@@ -4,7 +4,7 @@ import { isAppOwnedKey, isNamespaceMismatch, KNOWN_UNREGISTERED_KEYS } from './s
 import type { StorageEnvironment } from './storageKeys.ts';
 
 /** At most this many keys are enumerated per scan, over all storage areas together. */
-export const STORAGE_SCAN_KEY_BUDGET = 256;
+const STORAGE_SCAN_KEY_BUDGET = 256;
 
 export type KeyListing = { readonly ok: true; readonly keys: readonly string[] } | { readonly ok: false };
 export type ValueRead = { readonly ok: true; readonly value: string | null } | { readonly ok: false };
@@ -51,8 +51,8 @@ export class WebStorageEnumerator implements StorageScanAdapter {
   }
 }
 
-export type ScanFailureCode = 'UNREGISTERED_KNOWN_KEY' | 'SUSPICIOUS_TARVIX_KEY' | 'CORRUPTED_VALUE' | 'NAMESPACE_MISMATCH';
-export type ScanStopCode = 'STORAGE_UNAVAILABLE' | 'STORAGE_ENUMERATION_LIMIT' | 'STORAGE_READ_FAILED';
+type ScanFailureCode = 'UNREGISTERED_KNOWN_KEY' | 'SUSPICIOUS_TARVIX_KEY' | 'CORRUPTED_VALUE' | 'NAMESPACE_MISMATCH';
+type ScanStopCode = 'STORAGE_UNAVAILABLE' | 'STORAGE_ENUMERATION_LIMIT' | 'STORAGE_READ_FAILED';
 
 export interface StorageScanEntry {
   readonly key: string;

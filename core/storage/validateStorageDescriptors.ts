@@ -4,7 +4,7 @@ import { isValidKeyPattern, keyPatternsOverlap } from './storageKeys.ts';
 
 export const STORAGE_REGISTRY_LIMIT = 128;
 
-export type StorageRegistryIssueCode =
+type StorageRegistryIssueCode =
   | 'REGISTRY_LIMIT_EXCEEDED'
   | 'INVALID_DESCRIPTOR'
   | 'EMPTY_CLEANUP_POLICY'
@@ -20,7 +20,7 @@ export type StorageRegistryIssueCode =
   | 'DUPLICATE_PHYSICAL_KEY'
   | 'CONFLICTING_KEY_PATTERN';
 
-export interface StorageRegistryIssue {
+interface StorageRegistryIssue {
   readonly code: StorageRegistryIssueCode;
   readonly descriptorIds: readonly string[];
 }

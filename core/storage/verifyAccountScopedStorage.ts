@@ -4,7 +4,7 @@ import { scanBrowserStorage } from './storageScan.ts';
 import type { StorageScanAdapter, StorageScanEntry } from './storageScan.ts';
 import type { StorageEnvironment } from './storageKeys.ts';
 
-export type StorageVerificationFailureCode =
+type StorageVerificationFailureCode =
   | 'REGISTRY_INVALID'
   | 'REGISTERED_STORAGE_NOT_EMPTY'
   | 'STORAGE_UNAVAILABLE'
@@ -22,7 +22,7 @@ export type StorageVerificationResult =
     };
 
 /** Answers, possibly later, whether one in-memory area of the account is empty. */
-export type CustomVerifier = () => boolean | Promise<boolean>;
+type CustomVerifier = () => boolean | Promise<boolean>;
 export type CustomVerifiers = Readonly<Record<string, CustomVerifier>>;
 
 export interface StorageVerificationInput {

@@ -15,7 +15,7 @@ export interface VehicleAlert {
   readonly read: boolean;
 }
 
-export const MAX_NOTIFICATIONS = 200;
+const MAX_NOTIFICATIONS = 200;
 
 export interface NotificationStoreState {
   /** Newest first, at most 200. */

@@ -81,7 +81,7 @@ export interface TelemetrySnapshot {
   readonly healthObservedAt: number | null;
 }
 
-export interface FreshnessWindows {
+interface FreshnessWindows {
   readonly DEVICE: number;
   readonly LOCATION: number;
   readonly ENGINE: number;

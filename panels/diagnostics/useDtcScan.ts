@@ -8,7 +8,7 @@ import { DIAGNOSTIC_TIMEOUT_TEXT, followDiagnosticCommand } from './followDiagno
 
 export type DtcScanPhase = 'idle' | 'sending' | 'waiting' | 'clearing' | 'error' | 'done';
 
-export interface DtcScanState {
+interface DtcScanState {
   readonly phase: DtcScanPhase;
   readonly dtcs: readonly DtcRecord[];
   readonly readAt: string;
@@ -23,8 +23,8 @@ export interface DtcScan extends DtcScanState {
 }
 
 const INITIAL: DtcScanState = Object.freeze({ phase: 'idle', dtcs: Object.freeze([]), readAt: '', errMsg: '', partial: false });
-export const CLEAR_LEFT_CODES_TEXT = 'Bazı kodlar silinemedi — listede kalanlar araçta hâlâ kayıtlı.';
-export const CLEAR_UNVERIFIED_TEXT = 'Silme sonucu doğrulanamadı — listeyi yeniden tarayın.';
+const CLEAR_LEFT_CODES_TEXT = 'Bazı kodlar silinemedi — listede kalanlar araçta hâlâ kayıtlı.';
+const CLEAR_UNVERIFIED_TEXT = 'Silme sonucu doğrulanamadı — listeyi yeniden tarayın.';
 
 /** Reads the car's stored fault codes and clears them, each through a command the car answers. */
 export function useDtcScan(vehicleId: string | null): DtcScan {

@@ -9,7 +9,7 @@ export function voltageVerdict(volts: number): Verdict {
 const HIGH_ABOVE = VOLTAGE_THRESHOLDS.warnAbove ?? 14.8;
 
 /** Above the charging limit the grade is a warning too, but about the charging system, not the battery. */
-export function isOverVoltage(volts: number): boolean {
+function isOverVoltage(volts: number): boolean {
   return volts > HIGH_ABOVE;
 }
 

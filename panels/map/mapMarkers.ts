@@ -1,7 +1,7 @@
 /** The map's marker elements, built with DOM calls only (the map library positions them). */
 import type { VehicleStatus } from '../../core/vehicle/vehicleState.ts';
 
-export const VEHICLE_STATUS_COLORS: Readonly<Record<VehicleStatus, string>> = Object.freeze({ online: '#34d399', alarm: '#ef4444', offline: '#6b7280' });
+const VEHICLE_STATUS_COLORS: Readonly<Record<VehicleStatus, string>> = Object.freeze({ online: '#34d399', alarm: '#ef4444', offline: '#6b7280' });
 const SVG = 'http://www.w3.org/2000/svg';
 
 function box(size: number, testId: string): HTMLDivElement {

@@ -21,7 +21,7 @@ import { groupMemoryDays, memoryDayHeading, SERVICE_LABELS } from './memoryDays.
 import { loadFuelLogs, loadServiceRecords } from './memoryRecordSources.ts';
 import { ShareSummaryButton } from './ShareSummaryButton.tsx';
 
-export interface VehicleMemoryPanelProps {
+interface VehicleMemoryPanelProps {
   vehicle: VehicleState | null;
 }
 

@@ -4,8 +4,8 @@
  * depth, so a screenshot of the screen gives nothing away.
  */
 
-export const DIAGNOSTICS_MASK = '•••';
-export const DIAGNOSTICS_UNREADABLE = 'Tanı okunamadı.';
+const DIAGNOSTICS_MASK = '•••';
+const DIAGNOSTICS_UNREADABLE = 'Tanı okunamadı.';
 
 const SECRET_FIELD = /key|secret|token|pin|pass/i;
 

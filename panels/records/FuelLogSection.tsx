@@ -34,7 +34,7 @@ const round2 = (value: number) => Math.round(value * 100) / 100;
 
 export const FUEL_REQUIRED = 'Tarih ve litre zorunludur.';
 
-export interface FuelFormText {
+interface FuelFormText {
   readonly date: string;
   readonly km: string;
   readonly liters: string;
@@ -53,7 +53,7 @@ function optionalAmount(text: string, notANumber: string, negative: string): { v
 }
 
 /** The typed form as a fill, or each field's own error; "40,5" and "40.5" are the same litres. */
-export function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: FuelFormErrors } {
+function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: FuelFormErrors } {
   const errors: { -readonly [K in keyof FuelFormText]?: string } = {};
   if (form.date === '') errors.date = FUEL_REQUIRED;
   let liters: number | null = null;

@@ -7,8 +7,8 @@ import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recor
 import { readEntries, readFuelEntry, readServiceEntry } from './recordEntryStorage.ts';
 
 export const LOCAL_RECORD_LIMIT = 200;
-export const FUEL_LOG_KEY_PREFIX = 'tarvix_fuel_log_v2:';
-export const SERVICE_LOG_KEY_PREFIX = 'tarvix_service_log_v2:';
+const FUEL_LOG_KEY_PREFIX = 'tarvix_fuel_log_v2:';
+const SERVICE_LOG_KEY_PREFIX = 'tarvix_service_log_v2:';
 
 export const fuelLogKey = (vehicleId: string) => `${FUEL_LOG_KEY_PREFIX}${vehicleId}`;
 export const serviceLogKey = (vehicleId: string) => `${SERVICE_LOG_KEY_PREFIX}${vehicleId}`;

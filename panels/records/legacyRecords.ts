@@ -7,8 +7,8 @@ import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recor
 import { fuelLogKey, readLocalList, serviceLogKey, storedFuelEntries, storedServiceEntries, writeLocalList } from './deviceRecordLists.ts';
 import { fuelEntryFromLegacy, readEntries, serviceEntriesFromLegacy } from './recordEntryStorage.ts';
 
-export const LEGACY_FUEL_LOG_KEY = 'tarvix_fuel_log';
-export const LEGACY_SERVICE_LOG_KEY = 'tarvix_service_log';
+const LEGACY_FUEL_LOG_KEY = 'tarvix_fuel_log';
+const LEGACY_SERVICE_LOG_KEY = 'tarvix_service_log';
 
 /**
  * The vehicle's fills. Only a vehicle that has never had a list takes over a copy of the old

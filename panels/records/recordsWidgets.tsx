@@ -14,7 +14,7 @@ import { DELETE_ARM_MS } from './maintenanceRules.ts';
 import type { RecordDeleteScope, RecordsStorageMode } from './recordsStore.ts';
 
 /** The look of a text, number or date box in the records forms. */
-export const fieldStyle: CSSProperties = {
+const fieldStyle: CSSProperties = {
   width: '100%',
   minHeight: 48,
   padding: '0 12px',

@@ -15,7 +15,7 @@ import {
   type TripJournalEntry,
 } from './tripJournalEntry.ts';
 
-export interface DetailFieldProps {
+interface DetailFieldProps {
   label: string;
   value: string;
 }

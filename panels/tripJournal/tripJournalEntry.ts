@@ -133,7 +133,7 @@ export function groupTripsByDay(entries: readonly TripJournalEntry[]): TripDayGr
   return groups;
 }
 
-export function formatTripClock(ms: number | null): string {
+function formatTripClock(ms: number | null): string {
   return ms === null ? '--:--' : CLOCK_FORMAT.format(ms);
 }
 

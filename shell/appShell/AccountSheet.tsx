@@ -16,7 +16,7 @@ export interface AccountSheetProps {
 }
 
 /** True when the app runs installed; the fleet panel is a browser page, not part of the installed app. */
-export function isStandaloneDisplay(): boolean {
+function isStandaloneDisplay(): boolean {
   try {
     return typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches;
   } catch {

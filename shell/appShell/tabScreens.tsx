@@ -3,18 +3,7 @@
  * and kept for the page's life.
  */
 import { lazy } from 'react';
-import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { VehicleHealthCard as HealthCard } from '../health/VehicleHealthCard.tsx';
-
-export interface VehicleScreenProps {
-  vehicle: VehicleState | null;
-}
-
-export type { HomeDashboardProps } from '../home/HomeDashboard.tsx';
-
-export interface ThemeStudioProps {
-  vehicleId: string | null;
-}
 
 // Drawn with the first screen, never fetched on demand.
 export { HomeDashboard } from '../home/HomeDashboard.tsx';

@@ -11,7 +11,7 @@ import { FullScreen } from '../ui/FullScreen.tsx';
 import { authErrorRedirect } from './authRoutes.ts';
 import { exchangeCodeUnderLock, setSessionUnderLock } from './authSessionWrites.ts';
 
-export const RESET_PASSWORD_PATH = '/reset-password';
+const RESET_PASSWORD_PATH = '/reset-password';
 
 interface Write {
   readonly run: () => Promise<{ error: unknown }>;

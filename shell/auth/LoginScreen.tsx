@@ -11,7 +11,7 @@ import { signInErrorText } from './signInErrors.ts';
 import type { SignInErrorCode } from './signInErrors.ts';
 import { signInWithGoogle } from './signInWithGoogle.ts';
 
-export const APP_ICON_PATH = '/icons/vorteka-palmido-192.png';
+const APP_ICON_PATH = '/icons/vorteka-palmido-192.png';
 
 export interface LoginScreenProps {
   /** The device holds an anonymous session whose vehicles move to the Google account. */

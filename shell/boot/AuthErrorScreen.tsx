@@ -39,7 +39,7 @@ const RECOVERY_NOTE =
  * The start found an unfinished cleanup, resumed it, and still could not get through: the cleanup
  * kept its lockdown and marker, so the session probe was refused. Reloading would only repeat that.
  */
-export function isFailedRecovery(snapshot: RuntimeSnapshot): boolean {
+function isFailedRecovery(snapshot: RuntimeSnapshot): boolean {
   return (
     snapshot.bootStatus === 'RUNTIME_ERROR' &&
     snapshot.failureCode === 'RUNTIME_INITIALIZATION_FAILED' &&
@@ -49,11 +49,11 @@ export function isFailedRecovery(snapshot: RuntimeSnapshot): boolean {
 }
 
 /** Only a local reset gets such a device going again, as the screen's note promises. */
-export function needsLocalReset(snapshot: RuntimeSnapshot): boolean {
+function needsLocalReset(snapshot: RuntimeSnapshot): boolean {
   return snapshot.bootStatus === 'SECURITY_RESET_REQUIRED' || isFailedRecovery(snapshot);
 }
 
-export function authErrorTexts(snapshot: RuntimeSnapshot): AuthErrorTexts {
+function authErrorTexts(snapshot: RuntimeSnapshot): AuthErrorTexts {
   if (needsLocalReset(snapshot)) return RESET_TEXTS;
   if (snapshot.bootStatus === 'CLEANUP_RECOVERY_REQUIRED') return RECOVERY_TEXTS;
   return RETRY_TEXTS;

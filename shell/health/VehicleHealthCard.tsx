@@ -121,4 +121,3 @@ export const VehicleHealthCard = memo(function VehicleHealthCard({ vehicle }: Ve
   return <HealthCardView summary={summary} loading={loading} now={Date.now()} />;
 });
 
-export default VehicleHealthCard;

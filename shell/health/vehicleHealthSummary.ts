@@ -25,7 +25,7 @@ import {
 } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 
 export type HealthConfidence = 'NONE' | 'LOW' | 'MEDIUM' | 'HIGH';
-export type HealthEvidenceId = 'dtc' | 'engineTemp' | 'battery';
+type HealthEvidenceId = 'dtc' | 'engineTemp' | 'battery';
 export type HealthFreshness = 'UNKNOWN' | 'LIVE' | 'STALE';
 
 export interface HealthEvidence {
@@ -39,7 +39,7 @@ export interface HealthEvidence {
   readonly countedInVerdict: boolean;
 }
 
-export interface HealthConnection {
+interface HealthConnection {
   readonly state: FreshnessState;
   readonly label: string;
   readonly lastSeenLabel: string;

@@ -70,4 +70,3 @@ export const HomeDashboard = memo(function HomeDashboard({ vehicle, vehicles, on
   );
 });
 
-export default HomeDashboard;

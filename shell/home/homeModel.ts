@@ -67,7 +67,7 @@ export interface RecentTrip {
   readonly endedAt: string | null;
 }
 
-export interface HomeConnection {
+interface HomeConnection {
   readonly state: FreshnessState;
   readonly label: string;
   readonly lastDataLabel: string;

@@ -3,7 +3,7 @@ import { listVehicleTrips } from '../../core/vehicle/tripList.ts';
 import { useLoadGuard } from '../useLoadGuard.ts';
 
 /** The home screen asks for this many trips: enough for the range estimate and the week. */
-export const RECENT_TRIP_LIMIT = 30;
+const RECENT_TRIP_LIMIT = 30;
 
 /** The car's newest trip rows; null before the first answer and after a failed read. */
 export function useRecentTrips(vehicleId: string | null): readonly unknown[] | null {

@@ -31,8 +31,8 @@ export interface PairingScreenProps {
   onPaired: () => void;
 }
 
-export const PAIRED_HANDOVER_MS = 2200;
-export const REPLAYED_HANDOVER_MS = 1600;
+const PAIRED_HANDOVER_MS = 2200;
+const REPLAYED_HANDOVER_MS = 1600;
 const CLEANUP_REFUSAL = 'Güvenli oturum temizliği sırasında eşleştirme kullanılamaz.';
 const NOT_KEPT = 'Talep cihaza kaydedilemedi. Bağlantı gelince tekrar deneyin.';
 

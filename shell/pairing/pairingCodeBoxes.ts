@@ -2,7 +2,7 @@ export const PAIRING_CODE_LENGTH = 6;
 export const PAIRING_CODE_MIN_LENGTH = 4;
 
 /** Letters A to Z and digits, in capitals. */
-export function codeCharacters(text: string): string {
+function codeCharacters(text: string): string {
   return text.replace(/[^A-Za-z0-9]/g, '').toUpperCase();
 }
 

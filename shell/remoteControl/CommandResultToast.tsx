@@ -8,13 +8,13 @@ import { Spinner } from '../ui/Spinner.tsx';
 
 export type ToastKind = 'queued' | 'ok' | 'error';
 
-export function toastKind(result: CommandOutcome): ToastKind {
+function toastKind(result: CommandOutcome): ToastKind {
   if (result.queued) return 'queued';
   return result.ok ? 'ok' : 'error';
 }
 
 /** "850 ms" below a second, else seconds with one decimal: "12.3 sn". */
-export function formatCommandDuration(ms: number): string {
+function formatCommandDuration(ms: number): string {
   return ms < 1_000 ? `${Math.round(ms)} ms` : `${(ms / 1_000).toFixed(1)} sn`;
 }
 

@@ -2,7 +2,7 @@ import type { VehicleStatus } from '../../core/vehicle/vehicleState.ts';
 import { StatusChip } from '../ui/StatusChip.tsx';
 import type { Tone } from '../ui/tones.ts';
 
-export const VEHICLE_STATUS_CHIPS: Readonly<Record<VehicleStatus, { text: string; tone: Tone }>> = Object.freeze({
+const VEHICLE_STATUS_CHIPS: Readonly<Record<VehicleStatus, { text: string; tone: Tone }>> = Object.freeze({
   online: { text: 'Online', tone: 'success' },
   alarm: { text: 'Alarm', tone: 'error' },
   offline: { text: 'Offline', tone: 'neutral' },

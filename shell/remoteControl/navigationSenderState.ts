@@ -1,7 +1,7 @@
 import type { NavAppId } from './navApps.ts';
 import { shortPlaceName, type NavDestination } from './placeSearch.ts';
 
-export type NavigationSenderStep = 'closed' | 'locating' | 'menu' | 'address' | 'confirm';
+type NavigationSenderStep = 'closed' | 'locating' | 'menu' | 'address' | 'confirm';
 
 export interface NavigationSenderState {
   readonly step: NavigationSenderStep;

@@ -48,7 +48,7 @@ export function parseSearchAnswer(answer: unknown): NavDestination[] {
   return places;
 }
 
-export function coordinateLabel(lat: number, lng: number): string {
+function coordinateLabel(lat: number, lng: number): string {
   return `${lat.toFixed(4)}, ${lng.toFixed(4)}`;
 }
 

@@ -31,14 +31,3 @@ export const ICON_BUTTON: CSSProperties = {
   color: COLOR_ROLES.onSurfaceVariant,
   cursor: 'pointer',
 };
-export const CHIP: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 6,
-  minHeight: 40,
-  padding: '0 14px',
-  borderRadius: CORNERS.small,
-  font: 'inherit',
-  fontSize: 14,
-  cursor: 'pointer',
-};

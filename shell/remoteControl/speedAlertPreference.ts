@@ -10,7 +10,7 @@ export const SPEED_ALERT_KEY = 'tarvix_speed_alert';
 /** Written with every value; one stored before versions existed has none and reads as this one. */
 const SCHEMA_VERSION = 1;
 export const SPEED_ALERT_THRESHOLDS: readonly number[] = Object.freeze([80, 100, 120, 140]);
-export const DEFAULT_SPEED_ALERT: SpeedAlertPreference = Object.freeze({ enabled: false, threshold: 120 });
+const DEFAULT_SPEED_ALERT: SpeedAlertPreference = Object.freeze({ enabled: false, threshold: 120 });
 
 /** The stored preference; missing, unreadable, of another shape or of another version reads as the default. */
 export function readSpeedAlertPreference(): SpeedAlertPreference {

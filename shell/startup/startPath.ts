@@ -1,5 +1,5 @@
 /** Where the app lives; the bare site root and its index page lead there. */
-export const APP_HOME_PATH = '/kumanda';
+const APP_HOME_PATH = '/kumanda';
 
 /**
  * The address that replaces the page's entry at start-up, or null to leave it: exactly `/` and

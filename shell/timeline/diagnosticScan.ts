@@ -7,14 +7,14 @@ import { nonEmptyText } from './timelineValues.ts';
 export const SCAN_STATUSES = Object.freeze(['RESULT', 'NO_DTC', 'UNSUPPORTED', 'OFFLINE', 'TIMEOUT', 'FAILED', 'STALE'] as const);
 export type ScanStatus = (typeof SCAN_STATUSES)[number];
 
-export interface ScanDtc {
+interface ScanDtc {
   readonly code: string;
   readonly desc?: string;
   readonly system?: string;
 }
 
 /** Per fault class a text such as "ok" or "unsupported", as the car wrote it. */
-export interface ScanCompleteness {
+interface ScanCompleteness {
   readonly stored?: unknown;
   readonly pending?: unknown;
   readonly permanent?: unknown;

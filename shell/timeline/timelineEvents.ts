@@ -8,7 +8,7 @@ import type { EventProvenance } from './eventProvenance.ts';
 import { formatKm, parseNumeric, parseTimestamp, tripSourceProvenance } from './timelineValues.ts';
 
 export type TimelineEventType = 'TRIP' | 'FUEL_RECORD' | 'SERVICE_RECORD' | 'DIAGNOSTIC_SCAN';
-export type TimelineSourceRef = 'vehicle_trips' | 'vehicle_fuel_logs' | 'vehicle_service_records' | 'vehicle_diagnostic_scans';
+type TimelineSourceRef = 'vehicle_trips' | 'vehicle_fuel_logs' | 'vehicle_service_records' | 'vehicle_diagnostic_scans';
 
 export interface TimelineMeasurement {
   readonly label: string;

@@ -6,7 +6,7 @@ import type { FuelLogEntry, ServiceRecordEntry } from '../records/recordEntry.ts
 import type { DiagnosticScan } from './diagnosticScan.ts';
 import { buildFuelEvent, buildScanEvent, buildServiceEvent, buildTripEvent, type TimelineEvent } from './timelineEvents.ts';
 
-export const TIMELINE_PAGE_SIZE = 50;
+const TIMELINE_PAGE_SIZE = 50;
 
 export interface VehicleTimeline {
   readonly vehicleId: string;

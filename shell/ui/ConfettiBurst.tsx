@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { CONFETTI_COLORS } from './tones.ts';
 
-export const CONFETTI_PARTICLE_COUNT = 28;
+const CONFETTI_PARTICLE_COUNT = 28;
 
 export interface ConfettiParticle {
   /** Offset from the start point, screen y growing downwards. */

@@ -1,7 +1,7 @@
 import { COLOR_ROLES, CORNERS } from './colorRoles.ts';
 import { Icon } from './Icon.tsx';
 
-export interface SegmentedOption {
+interface SegmentedOption {
   readonly id: string;
   readonly label: string;
   readonly icon?: string;

@@ -4,10 +4,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const SYMBOLS_DIR = fileURLToPath(new URL('../../node_modules/@material-symbols/svg-400/outlined/', import.meta.url));
+const SYMBOLS_DIR = fileURLToPath(new URL('../../node_modules/@material-symbols/svg-400/outlined/', import.meta.url));
 export const GLYPHS_MODULE = fileURLToPath(new URL('./glyphs.ts', import.meta.url));
 export const FIRST_SCREEN_GLYPHS_MODULE = fileURLToPath(new URL('./firstScreenGlyphs.ts', import.meta.url));
-export const VIEW_BOX = '0 -960 960 960';
+const VIEW_BOX = '0 -960 960 960';
 
 /** The glyph names the app draws. */
 export const GLYPH_NAMES = [

@@ -1,7 +1,7 @@
 import { memo, useRef, useState, type PointerEvent } from 'react';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 
-export interface ReorderItem {
+interface ReorderItem {
   id: string;
   label: string;
   locked: boolean;

@@ -2,7 +2,7 @@
 import type { ThemeManifest, ThemeTokens } from '../themeManifest.ts';
 import type { PresetTarget } from './palettePresets.ts';
 
-export type ShapeTokens = Pick<ThemeTokens, 'radiusCard' | 'radiusBtn' | 'radiusTile' | 'radiusDock' | 'cardBlurPx' | 'glowIntensity'>;
+type ShapeTokens = Pick<ThemeTokens, 'radiusCard' | 'radiusBtn' | 'radiusTile' | 'radiusDock' | 'cardBlurPx' | 'glowIntensity'>;
 
 export interface ShapePreset {
   readonly id: string;

@@ -7,7 +7,7 @@ import { isRecord, type ThemeManifest } from '../themeManifest.ts';
 
 export const PREVIEW_WIDTH = 1180;
 export const PREVIEW_HEIGHT = 720;
-export const PROBE_RECTS_PER_ID = 24;
+const PROBE_RECTS_PER_ID = 24;
 
 export const MANIFEST_MESSAGE = 'tarvix-theme-manifest';
 export const SURFACE_MESSAGE = 'tarvix-preview-surface';

@@ -13,8 +13,8 @@ export type ThemeSendStatus = 'idle' | 'sending' | 'waiting' | 'applied' | 'fail
 export const SEND_WATCH_MS = 20_000;
 export const SEND_POLL_MS = 4_000;
 export const SEND_DEADLINE_MS = 5 * 60_000;
-export const FAIL_TO_IDLE_MS = 3_500;
-export const APPLIED_TO_IDLE_MS = 5_000;
+const FAIL_TO_IDLE_MS = 3_500;
+const APPLIED_TO_IDLE_MS = 5_000;
 
 export const SEND_TEXTS = Object.freeze({
   notSent: 'Gönderilemedi',

@@ -6,7 +6,7 @@ import type { PendingEntity, ReconciliationItem, SyncScope, VehicleSnapshot } fr
 export const SYNC_COUNTER_CAP = 9999;
 export const SEEN_CAP = 500;
 /** From this failed attempt on the authority gives up backing off. */
-export const RESYNC_DEGRADED_ATTEMPT = 5;
+const RESYNC_DEGRADED_ATTEMPT = 5;
 
 export type SyncState = 'IDLE' | 'CONNECTING' | 'SUSPECTED_GAP' | 'RESYNCING' | 'RECONCILING' | 'LIVE' | 'DEGRADED' | 'STOPPED';
 

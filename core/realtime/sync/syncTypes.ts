@@ -10,7 +10,7 @@ export function syncScopeKey(scope: SyncScope): string {
   return `${scope.accountId}:${scope.companyId ?? '-'}:${scope.generation}`;
 }
 
-export type EntityKind = 'vehicle';
+type EntityKind = 'vehicle';
 
 export interface SnapshotEntity {
   readonly entityId: string;
