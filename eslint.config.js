@@ -15,7 +15,11 @@ const LAYERS = {
   'theme-studio': { above: ['panels'], lazyToo: false, message: 'the theme studio does not depend on the panels.' },
   public: { above: [], lazyToo: false, message: '' },
   // Listed after public, so its rules replace public's for the worker's files.
-  'public/sw': { above: ['core', 'shell', 'panels', 'theme-studio'], lazyToo: true, message: 'the service worker is its own entry and shares nothing with the app.' },
+  'public/sw': {
+    above: ['core', 'shell', 'panels', 'theme-studio'],
+    lazyToo: true,
+    message: 'the service worker is its own entry and shares nothing with the app.',
+  },
 };
 
 // The stand-ins, the end-to-end and bench harnesses and the test helpers never ship in the app;

@@ -72,13 +72,27 @@ export function buildAppCopy(outDir: string, env: Record<string, string>): Promi
   });
 }
 
-export async function startStage({ tag, geocoder: withGeocoder = false, mapStyle: withMapStyle = false, preview: withPreview = false }: StageOptions): Promise<Stage> {
+export async function startStage({
+  tag,
+  geocoder: withGeocoder = false,
+  mapStyle: withMapStyle = false,
+  preview: withPreview = false,
+}: StageOptions): Promise<Stage> {
   const cleanups: Array<() => Promise<unknown>> = [];
   const close = async () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
   };
   try {
-    const config: StandinConfig = { ...readStandinConfig(), host: '127.0.0.1', appPort: 0, backendPort: 0, apiPort: 0, dataDir: '', databaseUrl: '', authRedirectUrls: [] };
+    const config: StandinConfig = {
+      ...readStandinConfig(),
+      host: '127.0.0.1',
+      appPort: 0,
+      backendPort: 0,
+      apiPort: 0,
+      dataDir: '',
+      databaseUrl: '',
+      authRedirectUrls: [],
+    };
     const db = await openDatabase();
     cleanups.push(() => db.close());
     const backend = await startBackend({ db, config, port: 0 });
@@ -151,7 +165,10 @@ export type StageCarOptions = Omit<SimulatedCarOptions, 'backendUrl' | 'anonKey'
  * Provisions a vehicle and starts its simulated car with a fixed pairing code; neither polling
  * for missed commands nor code rotation runs unless asked for. Stopped at the stage's close.
  */
-export async function startStageCar(stage: Stage, { plate, name, code, ...options }: StageCarOptions): Promise<{ vehicle: ProvisionedVehicle; car: SimulatedCar }> {
+export async function startStageCar(
+  stage: Stage,
+  { plate, name, code, ...options }: StageCarOptions,
+): Promise<{ vehicle: ProvisionedVehicle; car: SimulatedCar }> {
   const vehicle = await provisionVehicle(stage.db, { plate, name });
   const car = new SimulatedCar({
     backendUrl: stage.backend.url,

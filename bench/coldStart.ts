@@ -121,7 +121,9 @@ export async function benchColdStart(): Promise<void> {
       ['signed out, sign-in screen', signedOut],
       ['signed in, Aracım', aracim],
     ] as const) {
-      console.log(`  ${label.padEnd(34)}${number.format(figures.bytes).padStart(11)}${String(figures.requests).padStart(10)}${`${figures.shownMs.toFixed(0)} ms`.padStart(10)}`);
+      console.log(
+        `  ${label.padEnd(34)}${number.format(figures.bytes).padStart(11)}${String(figures.requests).padStart(10)}${`${figures.shownMs.toFixed(0)} ms`.padStart(10)}`,
+      );
     }
     console.log(`  bytes, signed out ÷ floor ${verdict(ratio(signedOut.bytes, floor.bytes), BYTES_GOAL.signedOut)}`);
     console.log(`  bytes, Aracım ÷ floor ${verdict(ratio(aracim.bytes, floor.bytes), BYTES_GOAL.aracim)}`);

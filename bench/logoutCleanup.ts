@@ -49,11 +49,18 @@ export async function benchLogoutCleanup(): Promise<void> {
       await page.getByTestId('pwa-app-shell').waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'Hesap ve ayarlar' }).click();
       // The tap's time survives the page load in session storage, which the cleanup leaves alone.
-      await page.evaluate(() => document.addEventListener('click', () => sessionStorage.setItem('bench-logout-at', String(Date.now())), { capture: true, once: true }));
+      await page.evaluate(() =>
+        document.addEventListener('click', () => sessionStorage.setItem('bench-logout-at', String(Date.now())), { capture: true, once: true }),
+      );
       await page.getByTestId('pwa-logout-button').click();
       await page.getByTestId('pwa-login-screen').waitFor({ timeout: LOGOUT_LIMIT_MS + 5_000 });
       const [tappedAt, shownAt, ledger] = await page.evaluate(
-        () => [Number(sessionStorage.getItem('bench-logout-at')), Number(sessionStorage.getItem('bench-logout-shown')), localStorage.getItem('tarvix:security:account-cleanup:v1')] as const,
+        () =>
+          [
+            Number(sessionStorage.getItem('bench-logout-at')),
+            Number(sessionStorage.getItem('bench-logout-shown')),
+            localStorage.getItem('tarvix:security:account-cleanup:v1'),
+          ] as const,
       );
       // The device reset wipes session storage and the ledger with it.
       if (!Number.isFinite(tappedAt) || tappedAt === 0 || !(shownAt >= tappedAt) || ledger === null || !ledger.includes('"COMPLETED"')) reset += 1;
@@ -62,7 +69,9 @@ export async function benchLogoutCleanup(): Promise<void> {
     }
     const sorted = [...durations].sort((a, b) => a - b);
     console.log(`logouts: ${LOGOUTS}, completed cleanups: ${durations.length}, ended in the device reset: ${reset}`);
-    console.log(`tap to signed-out page: p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted.at(-1) ?? Number.NaN)} (goal p95 ≤ 500 ms; limit ${LOGOUT_LIMIT_MS} ms)`);
+    console.log(
+      `tap to signed-out page: p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, max ${ms(sorted.at(-1) ?? Number.NaN)} (goal p95 ≤ 500 ms; limit ${LOGOUT_LIMIT_MS} ms)`,
+    );
   } finally {
     await stage.close();
   }

@@ -71,7 +71,9 @@ export async function benchQueueDrain(): Promise<void> {
     );
     const refs = Number(rows[0]?.refs);
     const stored = Number(rows[0]?.rows);
-    console.log(`drain: ${result.synced}/${ITEMS} synced in ${seconds.toFixed(2)} s · ${(result.synced / seconds).toFixed(0)} items/s · ${result.attempted} sends`);
+    console.log(
+      `drain: ${result.synced}/${ITEMS} synced in ${seconds.toFixed(2)} s · ${(result.synced / seconds).toFixed(0)} items/s · ${result.attempted} sends`,
+    );
     console.log(`backend: ${refs} records arrived, ${ITEMS - refs} lost, ${stored - refs} doubled`);
   } finally {
     await api.close();
@@ -96,5 +98,7 @@ export async function benchQueueLoad(): Promise<void> {
   }
   times.sort((a, b) => a - b);
   const text = (await storage.read()) ?? '';
-  console.log(`load: ${loaded} items (${(text.length / 1024).toFixed(0)} KiB) · median ${times[Math.floor(times.length / 2)]?.toFixed(2)} ms · max ${times.at(-1)?.toFixed(2)} ms`);
+  console.log(
+    `load: ${loaded} items (${(text.length / 1024).toFixed(0)} KiB) · median ${times[Math.floor(times.length / 2)]?.toFixed(2)} ms · max ${times.at(-1)?.toFixed(2)} ms`,
+  );
 }

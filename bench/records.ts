@@ -32,7 +32,8 @@ export async function benchRecordsRender(): Promise<void> {
   // With jsdom's WebSocket the page's backend client can be built, so the tab runs the path it runs in a browser.
   const globals = ['window', 'document', 'navigator', 'localStorage', 'HTMLElement', 'Node', 'MutationObserver', 'getComputedStyle', 'WebSocket'] as const;
   const saved = globals.map((name) => Object.getOwnPropertyDescriptor(globalThis, name));
-  for (const name of globals) Object.defineProperty(globalThis, name, { value: (dom.window as unknown as Record<string, unknown>)[name], configurable: true, writable: true });
+  for (const name of globals)
+    Object.defineProperty(globalThis, name, { value: (dom.window as unknown as Record<string, unknown>)[name], configurable: true, writable: true });
   // The client's auth layer takes its storage lock through Web Locks, which jsdom lacks.
   const locks = installMemoryLocks();
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
@@ -75,7 +76,22 @@ export async function benchRecordsRender(): Promise<void> {
       root.render(createElement(panel.default, { vehicle: null }));
       root.render(
         createElement(panel.default, {
-          vehicle: { id: 'bench', plate: '', name: '', driver: '', status: 'online', lat: 0, lng: 0, speed: 0, fuel: 0, engineTemp: 0, rpm: 0, odometer: 0, lastTimestamp: 0, telemetry: null as never },
+          vehicle: {
+            id: 'bench',
+            plate: '',
+            name: '',
+            driver: '',
+            status: 'online',
+            lat: 0,
+            lng: 0,
+            speed: 0,
+            fuel: 0,
+            engineTemp: 0,
+            rpm: 0,
+            odometer: 0,
+            lastTimestamp: 0,
+            telemetry: null as never,
+          },
         }),
       );
       await shown;
@@ -83,7 +99,9 @@ export async function benchRecordsRender(): Promise<void> {
       root.unmount();
     }
     times.sort((a, b) => a - b);
-    console.log(`records tab with ${ENTRIES} fills, first list on screen: median ${times[Math.floor(times.length / 2)]?.toFixed(1)} ms, worst ${times.at(-1)?.toFixed(1)} ms (${RENDER_ROUNDS} rounds, jsdom)`);
+    console.log(
+      `records tab with ${ENTRIES} fills, first list on screen: median ${times[Math.floor(times.length / 2)]?.toFixed(1)} ms, worst ${times.at(-1)?.toFixed(1)} ms (${RENDER_ROUNDS} rounds, jsdom)`,
+    );
     // React's scheduler finishes the last unmount on a later turn, with the window still there.
     await new Promise((resolve) => setTimeout(resolve, 50));
     // The client's refresh timer and broadcast channel would keep Node running after the figures.

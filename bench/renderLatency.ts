@@ -171,8 +171,12 @@ export async function benchRenderLatency(): Promise<void> {
 
     latencies.sort((a, b) => a - b);
     acknowledged.sort((a, b) => a - b);
-    console.log(`telemetry write by the car → fuel level shown on the home dashboard (Chromium; Date.now() in Node before the write and in the page at the DOM change)`);
-    console.log(`  ${latencies.length}/${WRITES} shown · ${missed} not shown within ${RENDER_TIMEOUT_MS} ms · ${writeErrors.length} write errors${writeErrors[0] ? ` (first: ${writeErrors[0]})` : ''}`);
+    console.log(
+      `telemetry write by the car → fuel level shown on the home dashboard (Chromium; Date.now() in Node before the write and in the page at the DOM change)`,
+    );
+    console.log(
+      `  ${latencies.length}/${WRITES} shown · ${missed} not shown within ${RENDER_TIMEOUT_MS} ms · ${writeErrors.length} write errors${writeErrors[0] ? ` (first: ${writeErrors[0]})` : ''}`,
+    );
     console.log(`  render p50 ${ms(percentile(latencies, 50))} · p95 ${ms(percentile(latencies, 95))} · max ${ms(latencies.at(-1) ?? Number.NaN)}`);
     console.log(`  of which the upsert's own answer p50 ${ms(percentile(acknowledged, 50))} · p95 ${ms(percentile(acknowledged, 95))}`);
 

@@ -98,13 +98,11 @@ async function roundTrip(owner: SupabaseClient, vehicleId: string): Promise<numb
   let started = 0;
   let done: (elapsed: number) => void = () => undefined;
   const completed = new Promise<number>((resolve) => (done = resolve));
-  const channel = owner.channel(`cmd-status:${id}`).on(
-    'postgres_changes',
-    { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `id=eq.${id}` },
-    (change) => {
+  const channel = owner
+    .channel(`cmd-status:${id}`)
+    .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `id=eq.${id}` }, (change) => {
       if ((change.new as { status?: string }).status === 'completed') done(performance.now() - started);
-    },
-  );
+    });
   try {
     await subscribed(channel);
     started = performance.now();
@@ -167,10 +165,9 @@ export async function benchRealtimeFanOut(): Promise<void> {
       const at = typeof stamp === 'string' ? Date.parse(stamp) : Number.NaN;
       return Number.isFinite(at) ? now - at : Number.POSITIVE_INFINITY;
     };
-    const channel = owner.channel('vehicle-telemetry').on(
-      'postgres_changes',
-      { event: '*', schema: 'public', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${ids.join(',')})` },
-      (change) => {
+    const channel = owner
+      .channel('vehicle-telemetry')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'vehicle_telemetry', filter: `vehicle_id=in.(${ids.join(',')})` }, (change) => {
         const now = Date.now();
         const row = change.new as { vehicle_id?: string; updated_at?: string };
         latencies.push(since(row.updated_at, now));
@@ -180,8 +177,7 @@ export async function benchRealtimeFanOut(): Promise<void> {
         const sampled = Date.parse(row.updated_at ?? '');
         if (sampled <= (newestSample.get(row.vehicle_id ?? '') ?? Number.NEGATIVE_INFINITY)) outOfOrder += 1;
         else newestSample.set(row.vehicle_id ?? '', sampled);
-      },
-    );
+      });
     await subscribed(channel);
     await Promise.all(cars.map((car) => car.start()));
     await new Promise((resolve) => setTimeout(resolve, FLEET_SECONDS * 1000));
@@ -206,8 +202,24 @@ export async function benchRealtimeFanOut(): Promise<void> {
     );
     const p99 = percentile(sorted, 99);
     console.log(`latency from the car's sample ${figures(latencies)} ${against(p99, FAN_OUT_P99_GOAL_MS)}`);
-    console.log(`  steady state, after each car's first report ${figures(steady)} ${against(percentile([...steady].sort((a, b) => a - b), 99), STEADY_P99_GOAL_MS)}`);
-    console.log(`latency from the row change ${figures(fanOut)} ${against(percentile([...fanOut].sort((a, b) => a - b), 99), ROW_CHANGE_P99_GOAL_MS)}`);
+    console.log(
+      `  steady state, after each car's first report ${figures(steady)} ${against(
+        percentile(
+          [...steady].sort((a, b) => a - b),
+          99,
+        ),
+        STEADY_P99_GOAL_MS,
+      )}`,
+    );
+    console.log(
+      `latency from the row change ${figures(fanOut)} ${against(
+        percentile(
+          [...fanOut].sort((a, b) => a - b),
+          99,
+        ),
+        ROW_CHANGE_P99_GOAL_MS,
+      )}`,
+    );
   } finally {
     await Promise.allSettled(cars.map((car) => car.stop()));
     await h.close();

@@ -80,7 +80,8 @@ async function startOnce(env: NodeJS.ProcessEnv): Promise<Start> {
     });
     const standinMiB = await residentMiB(child.pid!);
     let carsMiB = 0;
-    for (const pid of await childrenOf(child.pid!)) if ((await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes('headunit')) carsMiB += await residentMiB(pid);
+    for (const pid of await childrenOf(child.pid!))
+      if ((await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes('headunit')) carsMiB += await residentMiB(pid);
     return { readyMs, built, standinMiB, carsMiB };
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
@@ -91,7 +92,13 @@ async function startOnce(env: NodeJS.ProcessEnv): Promise<Start> {
 export async function benchStandinStart(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'vorteka-bench-start-'));
   try {
-    const env: NodeJS.ProcessEnv = { ...process.env, STANDIN_APP_DIR: join(scratch, 'dist'), STANDIN_LOG_FILE: join(scratch, 'start.log'), STANDIN_DATA_DIR: '', DATABASE_URL: '' };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      STANDIN_APP_DIR: join(scratch, 'dist'),
+      STANDIN_LOG_FILE: join(scratch, 'start.log'),
+      STANDIN_DATA_DIR: '',
+      DATABASE_URL: '',
+    };
     for (const setting of PORT_SETTINGS) env[setting] = String(await freePort());
     const first = await startOnce(env);
     console.log(`  first start, ${first.built ? 'building the app copy' : 'with a current build'}: ready in ${first.readyMs.toFixed(0)} ms`);
@@ -103,7 +110,9 @@ export async function benchStandinStart(): Promise<void> {
     console.log(
       `  npm start with ${CARS} cars, current build and snapshot: ready in ${median.readyMs.toFixed(0)} ms (median of ${TIMED_STARTS}${rebuilt > 0 ? `, ${rebuilt} rebuilt` : ''}; goal ≤ ${START_GOAL_MS} ms, ${median.readyMs <= START_GOAL_MS ? 'within' : 'over'})`,
     );
-    console.log(`  resident memory at the ready line: stand-ins ${median.standinMiB.toFixed(0)} MiB · cars ${median.carsMiB.toFixed(0)} MiB · together ${(median.standinMiB + median.carsMiB).toFixed(0)} MiB`);
+    console.log(
+      `  resident memory at the ready line: stand-ins ${median.standinMiB.toFixed(0)} MiB · cars ${median.carsMiB.toFixed(0)} MiB · together ${(median.standinMiB + median.carsMiB).toFixed(0)} MiB`,
+    );
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

@@ -81,7 +81,10 @@ const MANY_COLOUR_PHOTO = `(async () => {
 const SEED_BUTTONS = 'button[aria-label^="Renk #"]';
 
 async function openStudio(page: Page): Promise<void> {
-  await page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Daha Fazla/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Ana gezinme' })
+    .getByRole('button', { name: /Daha Fazla/ })
+    .click();
   await page.getByRole('button', { name: /^Görünüm/ }).click();
   await page.getByRole('heading', { name: 'Tema Stüdyo' }).waitFor({ timeout: 30_000 });
   await page.frameLocator('iframe[title="Araç ekranı canlı önizleme"]').locator('[data-component-id="ardenza.speed"]').waitFor({ timeout: 30_000 });
@@ -147,7 +150,9 @@ async function previewLatency(stage: Stage, page: Page): Promise<void> {
     latencies.push(shown.get(expected)! - ((await page.evaluate('window.benchInputAt')) as number));
   }
   latencies.sort((a, b) => a - b);
-  console.log(`  colour typed in the editor sheet → preview page shows it (${EDITS} edits): p50 ${percentile(latencies, 50).toFixed(1)} ms · p95 ${percentile(latencies, 95).toFixed(1)} ms · max ${latencies[latencies.length - 1]!.toFixed(1)} ms`);
+  console.log(
+    `  colour typed in the editor sheet → preview page shows it (${EDITS} edits): p50 ${percentile(latencies, 50).toFixed(1)} ms · p95 ${percentile(latencies, 95).toFixed(1)} ms · max ${latencies[latencies.length - 1]!.toFixed(1)} ms`,
+  );
 }
 
 /** The studio's chunks, read from the stage's own build and its manifest. */

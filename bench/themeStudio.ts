@@ -8,13 +8,25 @@ const ACTION_RUNS = 5_000;
 /** A stored document with something in every part, as a busy owner leaves it. */
 function busyDocument(): unknown {
   const components = Object.fromEntries(
-    Array.from({ length: 40 }, (_, i) => [`celvano.c${i}`, { radius: i % 48, textColor: '#E2E8F3', bg: { kind: 'linear', from: '#111A2B', to: '#19233A', angle: i }, states: { active: { borderWidth: 2 } } }]),
+    Array.from({ length: 40 }, (_, i) => [
+      `celvano.c${i}`,
+      { radius: i % 48, textColor: '#E2E8F3', bg: { kind: 'linear', from: '#111A2B', to: '#19233A', angle: i }, states: { active: { borderWidth: 2 } } },
+    ]),
   );
   return JSON.parse(
     JSON.stringify({
       themeId: 'celvano',
       themeVersion: 12,
-      tokens: { accentPrimary: '#F2871C', accentSecondary: '#FFB35C', bgPrimary: solidBackground('#111A2B'), bgCard: { ...solidBackground('#19233A'), alpha: 90 }, borderColor: '#2A3D5C', radiusCard: 14, fontFamily: 'exo2', lineHeight: 1.4 },
+      tokens: {
+        accentPrimary: '#F2871C',
+        accentSecondary: '#FFB35C',
+        bgPrimary: solidBackground('#111A2B'),
+        bgCard: { ...solidBackground('#19233A'), alpha: 90 },
+        borderColor: '#2A3D5C',
+        radiusCard: 14,
+        fontFamily: 'exo2',
+        lineHeight: 1.4,
+      },
       componentOverrides: components,
       screenOverrides: { climate: { accentPrimary: '#abc', radiusCard: 4 }, media: { bg: solidBackground('#000') } },
       layoutOverrides: { media: { merge: true }, range: { ord: 3, size: 'M' } },
@@ -41,7 +53,11 @@ export async function benchThemeStudio(): Promise<void> {
   console.log(`sanitizeManifest: ${perSecond(MANIFEST_RUNS, () => (manifest = sanitizeManifest(stored)))}`);
   console.log(`buildThemeVars: ${perSecond(MANIFEST_RUNS, () => buildThemeVars(manifest))}`);
 
-  let state: StudioState = studioReducer(initialStudioState, { type: 'hydrate', themeId: 'celvano', manifests: { ...initialStudioState.manifests, celvano: manifest } });
+  let state: StudioState = studioReducer(initialStudioState, {
+    type: 'hydrate',
+    themeId: 'celvano',
+    manifests: { ...initialStudioState.manifests, celvano: manifest },
+  });
   for (let i = 0; i < 200; i += 1) state = studioReducer(state, { type: 'patch-component', componentId: `celvano.h${i}`, patch: { radius: i % 48 } });
   for (let i = 0; i < 100; i += 1) state = studioReducer(state, { type: 'undo' });
   console.log(`history before timing: ${state.past.length} past, ${state.future.length} future`);

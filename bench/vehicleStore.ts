@@ -78,7 +78,10 @@ export async function benchVehicleStore(): Promise<void> {
       }
     }
     const elapsedMs = performance.now() - started;
-    const applied = useVehicleStore.getState().getList().filter((vehicle) => vehicle.lastTimestamp === clock).length;
+    const applied = useVehicleStore
+      .getState()
+      .getList()
+      .filter((vehicle) => vehicle.lastTimestamp === clock).length;
     const total = ROUNDS * VEHICLES;
 
     const row = fullRow(clock);

@@ -117,15 +117,12 @@ describe('fetch bridge on the web', () => {
     expect(forwarded().url).toBe(`${API}/api/company`);
   });
 
-  it.each(['/apiary/x', '/kumanda/api/x', 'https://other.example/api/company', `${API}/api/company`])(
-    'passes %j through untouched',
-    async (url) => {
-      const init = { method: 'GET', headers: { 'X-A': '1' } };
-      await window.fetch(url, init);
-      expect(previous).toHaveBeenCalledWith(url, init);
-      expect(backend.getSession).not.toHaveBeenCalled();
-    },
-  );
+  it.each(['/apiary/x', '/kumanda/api/x', 'https://other.example/api/company', `${API}/api/company`])('passes %j through untouched', async (url) => {
+    const init = { method: 'GET', headers: { 'X-A': '1' } };
+    await window.fetch(url, init);
+    expect(previous).toHaveBeenCalledWith(url, init);
+    expect(backend.getSession).not.toHaveBeenCalled();
+  });
 
   it('installs only once', async () => {
     const installed = window.fetch;

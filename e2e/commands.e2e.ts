@@ -22,12 +22,18 @@ test('a new owner sends the paired car a destination, a speed alert and a fault-
   await expect(toast).toContainText('Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin');
 
   const alert = page.getByRole('region', { name: 'Hız uyarısı' });
-  await alert.getByRole('button', { name: /Hız uyarısı/ }).first().click();
+  await alert
+    .getByRole('button', { name: /Hız uyarısı/ })
+    .first()
+    .click();
   await alert.getByRole('radio', { name: '100 km/sa' }).click();
   await expect(alert.getByText('Araçta uygulandı')).toBeVisible(CAR_ANSWER);
   await expect(alert).toContainText('100 km/sa üzerinde uyarır');
 
-  await page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Sağlık/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Ana gezinme' })
+    .getByRole('button', { name: /Sağlık/ })
+    .click();
   const faults = page.getByRole('region', { name: 'Arıza kodları' });
   await faults.getByRole('button', { name: /OBD Arıza Kodu Tara/ }).click();
   const list = faults.getByRole('list', { name: 'Arıza kodu listesi' });

@@ -75,11 +75,7 @@ export function installFakePhoneLink(target: Window): FakePhoneLinkControl {
  * An existing Capacitor global is extended, not replaced, so the fake works before or after
  * @capacitor/core has loaded.
  */
-function fakePhoneLinkInstaller(
-  target: Window,
-  pluginName: string,
-  methods: readonly string[],
-): FakePhoneLinkControl {
+function fakePhoneLinkInstaller(target: Window, pluginName: string, methods: readonly string[]): FakePhoneLinkControl {
   type Answer = { kind?: unknown; value?: unknown; message?: unknown; code?: unknown; delayMs?: unknown };
   type Message = { callbackId: string; pluginId: string; methodName: string; options: unknown };
   type Result = {
@@ -128,9 +124,7 @@ function fakePhoneLinkInstaller(
         waiting.set(callbackId, { resolve, reject });
       });
       try {
-        (win.androidBridge as { postMessage(text: string): void }).postMessage(
-          JSON.stringify({ type: 'message', callbackId, pluginId, methodName, options }),
-        );
+        (win.androidBridge as { postMessage(text: string): void }).postMessage(JSON.stringify({ type: 'message', callbackId, pluginId, methodName, options }));
       } catch (error) {
         waiting.delete(callbackId);
         throw error;

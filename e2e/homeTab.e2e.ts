@@ -35,7 +35,7 @@ async function pairShownCar(page: Page): Promise<{ vehicleId: string; plate: str
 
 const asNumber = (value: number | string) => Number(value);
 
-test("the home tab follows the paired car live, and its trips reach the journal and no other account", async ({ page, browser }) => {
+test('the home tab follows the paired car live, and its trips reach the journal and no other account', async ({ page, browser }) => {
   test.setTimeout(120_000);
   await signInAsNewOwner(page, { email: uniqueEmail('home') });
   const { vehicleId } = await pairShownCar(page);
@@ -85,7 +85,9 @@ test("the home tab follows the paired car live, and its trips reach the journal 
 
   // Back home, the newest trip is the recent-trip card.
   await nav.getByRole('button', { name: /Aracım/ }).click();
-  await expect(page.getByRole('region', { name: 'Son yolculuk' })).toContainText(`${distance} · ${Math.round(asNumber(newest!.duration_min))} dk`, { timeout: 15_000 });
+  await expect(page.getByRole('region', { name: 'Son yolculuk' })).toContainText(`${distance} · ${Math.round(asNumber(newest!.duration_min))} dk`, {
+    timeout: 15_000,
+  });
   await expect(page.getByTestId('weekly-summary')).toContainText(/Bu hafta .* yolculuk/);
 
   // Another account sees none of it: not on its screens, not through the backend.
@@ -93,7 +95,10 @@ test("the home tab follows the paired car live, and its trips reach the journal 
   try {
     const otherPage = await other.newPage();
     await signInAsNewOwner(otherPage, { email: uniqueEmail('other') });
-    await otherPage.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Yolculuklar/ }).click();
+    await otherPage
+      .getByRole('navigation', { name: 'Ana gezinme' })
+      .getByRole('button', { name: /Yolculuklar/ })
+      .click();
     await expect(otherPage.getByTestId('journal-state')).toHaveAttribute('data-state', 'NO_VEHICLE');
     await expect(otherPage.getByTestId('journal-entry')).toHaveCount(0);
   } finally {

@@ -5,7 +5,14 @@ import { pendingPairingClaim, queuedFuelRecord } from './storeSeeds.ts';
 
 const LEDGER_KEY = 'tarvix:security:account-cleanup:v1';
 const KEPT_KEYS = [LEDGER_KEY, 'pwa-theme'];
-const PHASES = ['LOCAL_SECRET_PURGE', 'LOCAL_PRIVATE_DATA_PURGE', 'QUEUE_AND_SNAPSHOT_PURGE', 'SERVER_SESSION_REVOKE', 'DEVICE_AND_PUSH_REVOKE', 'VERIFY_EMPTY'];
+const PHASES = [
+  'LOCAL_SECRET_PURGE',
+  'LOCAL_PRIVATE_DATA_PURGE',
+  'QUEUE_AND_SNAPSHOT_PURGE',
+  'SERVER_SESSION_REVOKE',
+  'DEVICE_AND_PUSH_REVOKE',
+  'VERIFY_EMPTY',
+];
 
 /** Freezes the page for good the moment the ledger records `phase` as done: the page dies right after that phase ran. */
 async function freezeAfter(page: Page, phase: string): Promise<{ reached: Promise<void> }> {
@@ -47,7 +54,11 @@ for (const phase of PHASES) {
 
     await page.getByRole('button', { name: 'Hesap ve ayarlar' }).click();
     // The page freezes within the tap's own handling, so the tap is never waited for.
-    void page.getByRole('dialog', { name: 'Hesap' }).getByTestId('pwa-logout-button').click().catch(() => undefined);
+    void page
+      .getByRole('dialog', { name: 'Hesap' })
+      .getByTestId('pwa-logout-button')
+      .click()
+      .catch(() => undefined);
     await reached;
     await page.close({ runBeforeUnload: false });
 

@@ -51,7 +51,10 @@ export async function cookieSession(context: BrowserContext): Promise<{ refresh_
   expect(cookies.length).toBeGreaterThan(0);
   expect(cookies.every((cookie) => cookie.path === '/')).toBe(true);
   const index = (name: string) => Number(/\.(\d+)$/.exec(name)?.[1] ?? -1);
-  const text = [...cookies].sort((a, b) => index(a.name) - index(b.name)).map((cookie) => cookie.value).join('');
+  const text = [...cookies]
+    .sort((a, b) => index(a.name) - index(b.name))
+    .map((cookie) => cookie.value)
+    .join('');
   expect(text.startsWith('base64-')).toBe(true);
   return JSON.parse(Buffer.from(text.slice('base64-'.length), 'base64url').toString('utf8'));
 }

@@ -78,7 +78,10 @@ test('a signed-in owner opens the Phone Link panel from the More menu', async ({
   await page.goto('/kumanda');
   await expect(page.getByTestId('pwa-app-shell')).toBeVisible();
   await scriptPlugin(page, LINKED_CAR);
-  await page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Daha Fazla/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Ana gezinme' })
+    .getByRole('button', { name: /Daha Fazla/ })
+    .click();
   await page.getByRole('button', { name: /^Phone Link/ }).click();
   await checkLinkedCar(page);
 });

@@ -84,7 +84,12 @@ test('offline, a page of the app shows the offline page; the fleet dashboard is 
 
   // The icon is in the shell cache, but a request that is not a page load is never answered from it.
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  const iconRequest = await page.evaluate(() => fetch('/icons/vorteka-palmido-192.png').then(() => 'answered', () => 'failed'));
+  const iconRequest = await page.evaluate(() =>
+    fetch('/icons/vorteka-palmido-192.png').then(
+      () => 'answered',
+      () => 'failed',
+    ),
+  );
   expect(iconRequest).toBe('failed');
   await expect(page.goto('/dashboard')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   await expect(page.goto('/kumandalar')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
@@ -100,37 +105,41 @@ test.describe('push messages', () => {
       page,
       JSON.stringify({ title: 'Alarm', body: 'Aracınız hareket etti', tag: 'alarm-7', url: '/kumanda/harita?arac=7#son', urgent: true }),
     );
-    await expect.poll(() => shownNotifications(page)).toEqual([
-      {
-        title: 'Alarm',
-        body: 'Aracınız hareket etti',
-        tag: 'alarm-7',
-        data: { url: '/kumanda/harita' },
-        requireInteraction: true,
-        vibrate: [300, 100, 300, 100, 600],
-        renotify: true,
-        icon: '/icons/vorteka-palmido-192.png',
-        badge: '/icons/badge-72.svg',
-      },
-    ]);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        {
+          title: 'Alarm',
+          body: 'Aracınız hareket etti',
+          tag: 'alarm-7',
+          data: { url: '/kumanda/harita' },
+          requireInteraction: true,
+          vibrate: [300, 100, 300, 100, 600],
+          renotify: true,
+          icon: '/icons/vorteka-palmido-192.png',
+          badge: '/icons/badge-72.svg',
+        },
+      ]);
   });
 
   test('a push whose JSON is null shows the default notification', async ({ page, context }) => {
     await registerWorker(page);
     await deliverPush(context, page, 'null');
-    await expect.poll(() => shownNotifications(page)).toEqual([
-      {
-        title: 'Tarvix Pro',
-        body: 'Araç uyarısı alındı',
-        tag: 'vkm-default',
-        data: { url: '/dashboard' },
-        requireInteraction: false,
-        vibrate: [200, 100, 200],
-        renotify: true,
-        icon: '/icons/vorteka-palmido-192.png',
-        badge: '/icons/badge-72.svg',
-      },
-    ]);
+    await expect
+      .poll(() => shownNotifications(page))
+      .toEqual([
+        {
+          title: 'Tarvix Pro',
+          body: 'Araç uyarısı alındı',
+          tag: 'vkm-default',
+          data: { url: '/dashboard' },
+          requireInteraction: false,
+          vibrate: [200, 100, 200],
+          renotify: true,
+          icon: '/icons/vorteka-palmido-192.png',
+          badge: '/icons/badge-72.svg',
+        },
+      ]);
   });
 });
 

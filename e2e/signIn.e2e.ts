@@ -31,10 +31,7 @@ test.describe('sign-in', () => {
     await context.addInitScript(SCREEN_LOG);
     await page.goto('/kumanda');
     await expect(page.getByTestId('pwa-login-screen')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens)).toEqual([
-      'pwa-boot-screen',
-      'pwa-login-screen',
-    ]);
+    expect(await page.evaluate(() => (window as unknown as { __screens: string[] }).__screens)).toEqual(['pwa-boot-screen', 'pwa-login-screen']);
     await expect(page.getByText('Aracınızı avucunuzun içinden yönetin.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Google ile Giriş Yap' }).click();

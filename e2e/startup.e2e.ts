@@ -37,9 +37,7 @@ test.describe('start-up', () => {
     // refresh: the session read stays open, and with it the boot screen.
     await page.route('**/auth/v1/token**', () => {});
     const expired = { access_token: 'expired', refresh_token: 'r', token_type: 'bearer', expires_in: 3600, expires_at: 1, user: { id: 'u-1' } };
-    await context.addCookies([
-      { name: 'sb-127-auth-token', value: `base64-${Buffer.from(JSON.stringify(expired)).toString('base64url')}`, url: baseURL! },
-    ]);
+    await context.addCookies([{ name: 'sb-127-auth-token', value: `base64-${Buffer.from(JSON.stringify(expired)).toString('base64url')}`, url: baseURL! }]);
     await page.goto('/kumanda');
     const boot = page.getByTestId('pwa-boot-screen');
     await expect(boot).toBeVisible();

@@ -16,7 +16,10 @@ test('an owner taps a component on the live preview, recolours it, sees the prev
   const car = await carOnScreen();
   await pairCar(page, car, 'T');
 
-  await page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button', { name: /Daha Fazla/ }).click();
+  await page
+    .getByRole('navigation', { name: 'Ana gezinme' })
+    .getByRole('button', { name: /Daha Fazla/ })
+    .click();
   await page.getByRole('button', { name: /^Görünüm/ }).click();
   await expect(page.getByRole('heading', { name: 'Tema Stüdyo' })).toBeVisible({ timeout: 15_000 });
 
@@ -24,7 +27,7 @@ test('an owner taps a component on the live preview, recolours it, sees the prev
   const preview = page.frameLocator('iframe[title="Araç ekranı canlı önizleme"]');
   const speed = preview.locator('[data-component-id="ardenza.speed"]');
   await expect(speed).toBeVisible();
-  expect(new URL(await page.locator('iframe[title="Araç ekranı canlı önizleme"]').getAttribute('src') ?? '').origin).not.toBe(new URL(page.url()).origin);
+  expect(new URL((await page.locator('iframe[title="Araç ekranı canlı önizleme"]').getAttribute('src')) ?? '').origin).not.toBe(new URL(page.url()).origin);
 
   await page.getByRole('button', { name: 'Dokun & Düzenle' }).click();
   await expect(page.getByText(/^DOKUN & DÜZENLE · \d+ bileşen · \d+ alan$/)).toBeVisible();

@@ -11,8 +11,16 @@ const none: ChromiumFacts = {
 
 describe('chooseChromiumStep', () => {
   it.each<[string, Partial<ChromiumFacts>, unknown]>([
-    ['CHROMIUM_PATH wins over PATH', { configuredPath: '/opt/c/chrome', configuredExists: true, onPath: '/usr/bin/chromium' }, { kind: 'found', path: '/opt/c/chrome' }],
-    ['a missing CHROMIUM_PATH is never replaced by an install', { configuredPath: '/opt/gone', isRoot: true }, { kind: 'instruct', message: expect.stringContaining('/opt/gone') }],
+    [
+      'CHROMIUM_PATH wins over PATH',
+      { configuredPath: '/opt/c/chrome', configuredExists: true, onPath: '/usr/bin/chromium' },
+      { kind: 'found', path: '/opt/c/chrome' },
+    ],
+    [
+      'a missing CHROMIUM_PATH is never replaced by an install',
+      { configuredPath: '/opt/gone', isRoot: true },
+      { kind: 'instruct', message: expect.stringContaining('/opt/gone') },
+    ],
     ['found on PATH', { onPath: '/usr/bin/chromium', isRoot: true }, { kind: 'found', path: '/usr/bin/chromium' }],
     ['missing, as root', { isRoot: true, passwordlessSudo: () => true }, { kind: 'install', viaSudo: false }],
     ['missing, passwordless sudo', { passwordlessSudo: () => true }, { kind: 'install', viaSudo: true }],

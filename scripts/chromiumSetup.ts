@@ -23,7 +23,10 @@ export function chooseChromiumStep(facts: ChromiumFacts): ChromiumStep {
   if (facts.configuredPath) {
     return facts.configuredExists
       ? Object.freeze({ kind: 'found', path: facts.configuredPath })
-      : Object.freeze({ kind: 'instruct', message: `CHROMIUM_PATH points at a missing file (${facts.configuredPath}): fix or unset it, then run npm test again.` });
+      : Object.freeze({
+          kind: 'instruct',
+          message: `CHROMIUM_PATH points at a missing file (${facts.configuredPath}): fix or unset it, then run npm test again.`,
+        });
   }
   if (facts.onPath) return Object.freeze({ kind: 'found', path: facts.onPath });
   if (facts.isRoot) return Object.freeze({ kind: 'install', viaSudo: false });

@@ -59,7 +59,9 @@ describe('extensionEdits', () => {
     ].join('\n');
     const once = rewrite(source, 'shell/probe.test.tsx');
     expect(once).toBe(
-      ["import { Card } from './Card.tsx';", "import { a } from './store.ts';", "vi.mock('./store.ts');", 'export const View = () => <Card value={a} />;'].join('\n'),
+      ["import { Card } from './Card.tsx';", "import { a } from './store.ts';", "vi.mock('./store.ts');", 'export const View = () => <Card value={a} />;'].join(
+        '\n',
+      ),
     );
     expect(rewrite(once, 'shell/probe.test.tsx')).toBe(once);
   });

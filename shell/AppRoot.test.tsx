@@ -30,15 +30,12 @@ afterEach(() => {
 });
 
 describe('AppRoot', () => {
-  it.each(['/kumanda', '/kumanda/', '/kumanda?auth_error=auth', '/dashboard', '/auth/callbackx', '/auth'])(
-    'shows the boot screen on %s',
-    (path) => {
-      at(path);
-      render(<AppRoot />);
-      expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
-      expect(address()).toBe(path);
-    },
-  );
+  it.each(['/kumanda', '/kumanda/', '/kumanda?auth_error=auth', '/dashboard', '/auth/callbackx', '/auth'])('shows the boot screen on %s', (path) => {
+    at(path);
+    render(<AppRoot />);
+    expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+    expect(address()).toBe(path);
+  });
 
   it('draws nothing of its own on /auth/callback', () => {
     at('/auth/callback?code=c');

@@ -22,7 +22,13 @@ describe('appBuildEnv', () => {
       'other ports move every address',
       { host: '127.0.0.1', backendPort: 54515, apiPort: 8715, geocoderPort: 8716, mapPort: 8718, previewPort: 8717 },
       {},
-      { VITE_BACKEND_URL: 'http://127.0.0.1:54515', VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8715', VITE_GEOCODER_URL: 'http://127.0.0.1:8716', VITE_MAP_URL: 'http://127.0.0.1:8718', ...preview8717 },
+      {
+        VITE_BACKEND_URL: 'http://127.0.0.1:54515',
+        VITE_API_WEB_ORIGIN: 'http://127.0.0.1:8715',
+        VITE_GEOCODER_URL: 'http://127.0.0.1:8716',
+        VITE_MAP_URL: 'http://127.0.0.1:8718',
+        ...preview8717,
+      },
     ],
     [
       'a set address wins over the port',

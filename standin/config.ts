@@ -9,7 +9,12 @@ function env(name: string, fallback: string): string {
 
 function list(name: string, fallback: readonly string[]): string[] {
   const value = process.env[name];
-  const items = value ? value.split(',').map((item) => item.trim()).filter((item) => item !== '') : [];
+  const items = value
+    ? value
+        .split(',')
+        .map((item) => item.trim())
+        .filter((item) => item !== '')
+    : [];
   return items.length > 0 ? items : [...fallback];
 }
 

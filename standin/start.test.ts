@@ -94,7 +94,14 @@ function personsEnv(): NodeJS.ProcessEnv {
 }
 
 async function npmStart(settings: NodeJS.ProcessEnv = { STANDIN_PAIRING_CODE: 'TEST42' }): Promise<Started> {
-  const ports = { app: await freePort(), backend: await freePort(), api: await freePort(), geocoder: await freePort(), map: await freePort(), preview: await freePort() };
+  const ports = {
+    app: await freePort(),
+    backend: await freePort(),
+    api: await freePort(),
+    geocoder: await freePort(),
+    map: await freePort(),
+    preview: await freePort(),
+  };
   const child = spawn(
     'npm',
     [
@@ -108,7 +115,7 @@ async function npmStart(settings: NodeJS.ProcessEnv = { STANDIN_PAIRING_CODE: 'T
       `--preview-port=${ports.preview}`,
     ],
     {
-    cwd: PROJECT_ROOT,
+      cwd: PROJECT_ROOT,
       env: { ...personsEnv(), ...settings, STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -171,7 +178,13 @@ describe('npm start', () => {
         .map((name) => readFileSync(join(appDir, 'assets', name), 'utf8'))
         .join('\n');
       const builtIn = (name: string) => new RegExp(`${name}:["'\`]([^"'\`]+)`).exec(bundle)?.[1];
-      expect([builtIn('VITE_BACKEND_URL'), builtIn('VITE_API_WEB_ORIGIN'), builtIn('VITE_GEOCODER_URL'), builtIn('VITE_MAP_URL'), builtIn('VITE_PREVIEW_ORIGIN')]).toEqual([
+      expect([
+        builtIn('VITE_BACKEND_URL'),
+        builtIn('VITE_API_WEB_ORIGIN'),
+        builtIn('VITE_GEOCODER_URL'),
+        builtIn('VITE_MAP_URL'),
+        builtIn('VITE_PREVIEW_ORIGIN'),
+      ]).toEqual([
         `http://127.0.0.1:${backend}`,
         `http://127.0.0.1:${api}`,
         `http://127.0.0.1:${geocoder}`,
@@ -214,7 +227,9 @@ describe('npm start', () => {
   it('says how often a rotating pairing code changes and prints each new one', async () => {
     const started = await npmStart({ STANDIN_PAIRING_ROTATE_MS: '10000' });
     try {
-      const first = started.lines.map((line) => /^Pairing code of 34 VPL 001: (\S+) \(changes every 10 seconds; each new one is printed here\)$/.exec(line)?.[1]).find(Boolean);
+      const first = started.lines
+        .map((line) => /^Pairing code of 34 VPL 001: (\S+) \(changes every 10 seconds; each new one is printed here\)$/.exec(line)?.[1])
+        .find(Boolean);
       expect(first).toMatch(/^[A-Z0-9]{6}$/);
       const next = () => started.lines.map((line) => /^New pairing code of 34 VPL 001: (\S+)$/.exec(line)?.[1]).find(Boolean);
       await expect.poll(next, { timeout: 25_000 }).toMatch(/^[A-Z0-9]{6}$/);
@@ -225,15 +240,19 @@ describe('npm start', () => {
     }
   }, 120_000);
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s to the npm process alone stops every stand-in it started', async (signal) => {
-    const started = await npmStart();
-    const children = descendants(started.pid);
-    expect(children.length).toBeGreaterThanOrEqual(2);
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s to the npm process alone stops every stand-in it started',
+    async (signal) => {
+      const started = await npmStart();
+      const children = descendants(started.pid);
+      expect(children.length).toBeGreaterThanOrEqual(2);
 
-    started.child.kill(signal);
-    await exited(started.child);
+      started.child.kill(signal);
+      await exited(started.child);
 
-    await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([]);
-    for (const port of Object.values(started.ports)) await expect.poll(() => portIsFree(port), { timeout: 10_000 }).toBe(true);
-  }, 120_000);
+      await expect.poll(() => children.filter(alive), { timeout: 10_000 }).toEqual([]);
+      for (const port of Object.values(started.ports)) await expect.poll(() => portIsFree(port), { timeout: 10_000 }).toBe(true);
+    },
+    120_000,
+  );
 });

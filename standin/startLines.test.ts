@@ -15,7 +15,12 @@ describe('everyText', () => {
 
 describe('pairingCodeText', () => {
   it.each([
-    ['a rotating code', { fixed: false, everyMs: 300_000 }, false, 'Pairing code of 34 VPL 001: K7M2QX (changes every 5 minutes; each new one is printed here)'],
+    [
+      'a rotating code',
+      { fixed: false, everyMs: 300_000 },
+      false,
+      'Pairing code of 34 VPL 001: K7M2QX (changes every 5 minutes; each new one is printed here)',
+    ],
     ['its next code', { fixed: false, everyMs: 300_000 }, true, 'New pairing code of 34 VPL 001: K7M2QX'],
     ['a fixed code', { fixed: true, everyMs: 300_000 }, false, 'Pairing code of 34 VPL 001: K7M2QX (fixed by STANDIN_PAIRING_CODE)'],
   ])('%s', (_name, rotation, changed, text) => {

@@ -89,10 +89,7 @@ export function recordingParticipant(
 }
 
 /** One participant per phase, named after its phase, with the given behaviours. */
-export function phaseRegistry(
-  log: CallLog,
-  behaviours: Partial<Record<CleanupPhase, ParticipantBehaviour>> = {},
-): CleanupParticipantRegistry {
+export function phaseRegistry(log: CallLog, behaviours: Partial<Record<CleanupPhase, ParticipantBehaviour>> = {}): CleanupParticipantRegistry {
   const registry = new CleanupParticipantRegistry();
   for (const phase of CLEANUP_PHASES) registry.register(recordingParticipant(phase, phase, 10, log, behaviours[phase]));
   return registry;

@@ -1,9 +1,4 @@
-import type {
-  RealtimeChangeBinding,
-  RealtimeChangePayload,
-  RealtimeChannelLike,
-  RealtimeClientLike,
-} from '../core/realtime/VehicleRealtimeTransport.ts';
+import type { RealtimeChangeBinding, RealtimeChangePayload, RealtimeChannelLike, RealtimeClientLike } from '../core/realtime/VehicleRealtimeTransport.ts';
 
 /** A channel that records its bindings and lets a test deliver rows and statuses. */
 export class FakeRealtimeChannel implements RealtimeChannelLike {

@@ -44,7 +44,10 @@ export class MemoryLockManager {
         waiter.signal = signal;
         waiter.onAbort = () => {
           const queue = this.queues.get(name) ?? [];
-          this.queues.set(name, queue.filter((w) => w !== waiter));
+          this.queues.set(
+            name,
+            queue.filter((w) => w !== waiter),
+          );
           reject(signal.reason ?? new DOMException('aborted', 'AbortError'));
         };
         signal.addEventListener('abort', waiter.onAbort, { once: true });

@@ -28,12 +28,21 @@ describe('parseCssColor', () => {
     expect(parseCssColor(text)).toEqual(color);
   });
 
-  it.each([['#12345'], ['#ggg'], ['rgb(10%, 0, 0)'], ['rgb(1, 2)'], ['rgb(1, 2, 3, 4, 5)'], ['rgb(, 2, 3)'], ['hsl(120deg, 50%, 50%)'], ['red'], [''], [null], [42]])(
-    'gives null for %j',
-    (text) => {
-      expect(parseCssColor(text)).toBeNull();
-    },
-  );
+  it.each([
+    ['#12345'],
+    ['#ggg'],
+    ['rgb(10%, 0, 0)'],
+    ['rgb(1, 2)'],
+    ['rgb(1, 2, 3, 4, 5)'],
+    ['rgb(, 2, 3)'],
+    ['hsl(120deg, 50%, 50%)'],
+    ['red'],
+    [''],
+    [null],
+    [42],
+  ])('gives null for %j', (text) => {
+    expect(parseCssColor(text)).toBeNull();
+  });
 });
 
 describe('conversions and hex', () => {

@@ -55,7 +55,8 @@ export function parseCssColor(value: unknown): Rgba | null {
   if (text.startsWith('#')) {
     const hex = text.slice(1);
     if (!/^[0-9a-f]+$/.test(hex)) return null;
-    const pairs = hex.length === 3 || hex.length === 4 ? [...hex].map((digit) => digit + digit) : hex.length === 6 || hex.length === 8 ? hex.match(/../g)! : null;
+    const pairs =
+      hex.length === 3 || hex.length === 4 ? [...hex].map((digit) => digit + digit) : hex.length === 6 || hex.length === 8 ? hex.match(/../g)! : null;
     if (!pairs) return null;
     const [r, g, b, a] = pairs.map((pair) => parseInt(pair, 16));
     return rgba(r!, g!, b!, a === undefined ? 1 : a / 255);

@@ -46,8 +46,19 @@ describe('the component registry', () => {
 
   it('gives a locked map the surface group, the accent and the icon group, and a locked panel no visibility', () => {
     expect(editableFieldsOf(findComponent('ardenza.map')!)).toEqual([
-      'bg', 'borderColor', 'borderWidth', 'borderStyle', 'radius', 'opacity', 'glowLevel', 'shadowLevel', 'backdropBlur', 'transitionMs',
-      'accentColor', 'iconColor', 'iconSize',
+      'bg',
+      'borderColor',
+      'borderWidth',
+      'borderStyle',
+      'radius',
+      'opacity',
+      'glowLevel',
+      'shadowLevel',
+      'backdropBlur',
+      'transitionMs',
+      'accentColor',
+      'iconColor',
+      'iconSize',
     ]);
     const panel = editableFieldsOf(findComponent('nav.screen')!);
     expect(panel).toEqual(EDITABLE_FIELDS_BY_TYPE.panel.filter((field) => field !== 'visible'));
@@ -67,7 +78,14 @@ describe('the component registry', () => {
 
   it('lists miravel’s home as its eight rows and the telltales, in registry order', () => {
     expect(componentsForSurface('miravel', 'home').map((row) => row.id)).toEqual([
-      'miravel.status', 'miravel.clock', 'miravel.speed', 'miravel.fuel', 'miravel.map', 'miravel.music', 'miravel.vehicle', 'miravel.dock',
+      'miravel.status',
+      'miravel.clock',
+      'miravel.speed',
+      'miravel.fuel',
+      'miravel.map',
+      'miravel.music',
+      'miravel.vehicle',
+      'miravel.dock',
       'vehicle.telltales',
     ]);
   });

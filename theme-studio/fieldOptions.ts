@@ -9,12 +9,37 @@ export interface FieldOption<Id extends string = string> {
 }
 
 export const GREY_RAMP: readonly string[] = Object.freeze([
-  '#FFFFFF', '#F3F5F9', '#E2E6EE', '#CBD2DE', '#AEB6C4', '#8F97A6', '#6F7788', '#525A6B', '#3A4150', '#262C38', '#161A22', '#000000',
+  '#FFFFFF',
+  '#F3F5F9',
+  '#E2E6EE',
+  '#CBD2DE',
+  '#AEB6C4',
+  '#8F97A6',
+  '#6F7788',
+  '#525A6B',
+  '#3A4150',
+  '#262C38',
+  '#161A22',
+  '#000000',
 ]);
 
 export const ACCENT_SWATCHES: readonly string[] = Object.freeze([
-  '#F2871C', '#E0822E', '#5B8DFF', '#E31937', '#D4AF37', '#00D4FF', '#22C55E', '#A855F7',
-  '#F59E0B', '#EC4899', '#FFFFFF', '#94A0B8', '#131C10', '#111A2B', '#221B13', '#101117',
+  '#F2871C',
+  '#E0822E',
+  '#5B8DFF',
+  '#E31937',
+  '#D4AF37',
+  '#00D4FF',
+  '#22C55E',
+  '#A855F7',
+  '#F59E0B',
+  '#EC4899',
+  '#FFFFFF',
+  '#94A0B8',
+  '#131C10',
+  '#111A2B',
+  '#221B13',
+  '#101117',
 ]);
 
 export const TEXT_SWATCHES: readonly string[] = Object.freeze([...GREY_RAMP, '#F2871C', '#5B8DFF', '#22C55E', '#E31937', '#D4AF37', '#00D4FF']);

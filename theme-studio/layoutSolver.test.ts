@@ -28,7 +28,12 @@ describe('default layouts', () => {
     ['ardenza', { 'left-rail': ['speed:3', 'range:2'], 'center-stage': ['map:3'], 'right-rail': ['music:2', 'vehicle:3'], dock: ['dock:3'] }],
     [
       'celvano',
-      { 'left-rail': ['drivemode:1', 'speed:3', 'range:1', 'consumption:1'], 'center-stage': ['map:3'], 'right-rail': ['media:2', 'vehicle:3'], dock: ['dock:3'] },
+      {
+        'left-rail': ['drivemode:1', 'speed:3', 'range:1', 'consumption:1'],
+        'center-stage': ['map:3'],
+        'right-rail': ['media:2', 'vehicle:3'],
+        dock: ['dock:3'],
+      },
     ],
     ['miravel', { 'left-rail': ['clock:1', 'speed:3', 'fuel:1'], 'center-stage': ['map:3'], 'right-rail': ['music:2', 'vehicle:3'], dock: ['dock:3'] }],
   ] as const)('%s places every card by priority with no overflow', (family, zones) => {
@@ -48,7 +53,14 @@ describe('default layouts', () => {
     }
     expect(findLayoutCard('pro', 'nav')).toMatchObject({ label: 'Harita', locked: true });
     expect(findLayoutCard('pro', 'speed')).toBeNull();
-    expect(resolveLayoutView('pro', defaultManifest('pro'))!.zones[0]!.items[1]).toEqual({ id: 'gauge', label: 'Hız & Menzil', zone: 'left-rail', size: 'L', grow: 3, locked: true });
+    expect(resolveLayoutView('pro', defaultManifest('pro'))!.zones[0]!.items[1]).toEqual({
+      id: 'gauge',
+      label: 'Hız & Menzil',
+      zone: 'left-rail',
+      size: 'L',
+      grow: 3,
+      locked: true,
+    });
   });
 });
 
@@ -87,7 +99,14 @@ describe('overrides', () => {
 });
 
 describe('a zone over its capacity', () => {
-  const crowded: LayoutCard[] = ['a', 'b', 'c', 'd', 'e'].map((id, i) => ({ id, label: id, zone: 'right-rail', size: 'S', priority: 50 - i, locked: id === 'e' }));
+  const crowded: LayoutCard[] = ['a', 'b', 'c', 'd', 'e'].map((id, i) => ({
+    id,
+    label: id,
+    zone: 'right-rail',
+    size: 'S',
+    priority: 50 - i,
+    locked: id === 'e',
+  }));
 
   it('overflows the unlocked cards past three, in order, but always places a locked one', () => {
     const zone = solveLayout(defaultLayoutState(crowded), crowded)['right-rail'];

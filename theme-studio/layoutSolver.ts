@@ -169,9 +169,7 @@ export function solveLayout(state: Readonly<SolverState>, table: readonly Layout
   const stateOf = (id: string): SolverCardState | undefined => (Object.hasOwn(state, id) ? state[id] : undefined);
   const result = {} as Record<LayoutZone, SolvedZone>;
   for (const zone of LAYOUT_ZONES) {
-    const zoneCards = table
-      .filter((card) => card.zone === zone)
-      .sort((a, b) => (stateOf(a.id)?.ord ?? 0) - (stateOf(b.id)?.ord ?? 0) || byId(a, b));
+    const zoneCards = table.filter((card) => card.zone === zone).sort((a, b) => (stateOf(a.id)?.ord ?? 0) - (stateOf(b.id)?.ord ?? 0) || byId(a, b));
     const solved: SolvedZone = { items: [], overflow: [], groups: [] };
     for (const card of zoneCards) {
       const cardState = stateOf(card.id);

@@ -10,7 +10,11 @@ describe('recent colours', () => {
     ['text that is not JSON', '{oops', []],
     ['an object', '{"a":1}', []],
     ['a list with other values', '["#fff", 3, null, "#000"]', ['#fff', '#000']],
-    ['a list of fifteen', JSON.stringify(Array.from({ length: 15 }, (_, i) => `#00000${i.toString(16)}`)), Array.from({ length: 12 }, (_, i) => `#00000${i.toString(16)}`)],
+    [
+      'a list of fifteen',
+      JSON.stringify(Array.from({ length: 15 }, (_, i) => `#00000${i.toString(16)}`)),
+      Array.from({ length: 12 }, (_, i) => `#00000${i.toString(16)}`),
+    ],
   ])('reads %s as %j', (_case, stored, expected) => {
     if (stored !== null) localStorage.setItem(RECENT_COLORS_KEY, stored);
     expect(readRecentColors()).toEqual(expected);

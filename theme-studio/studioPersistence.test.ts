@@ -29,7 +29,10 @@ describe('loadStudioState', () => {
   });
 
   it('sanitises each stored document, and reads a stored null as the empty one', () => {
-    const stored = { themeId: 'pro', manifests: { pro: { themeId: 'pro', themeVersion: 9, tokens: { radiusCard: '12', accentPrimary: 'red' } }, celvano: null } };
+    const stored = {
+      themeId: 'pro',
+      manifests: { pro: { themeId: 'pro', themeVersion: 9, tokens: { radiusCard: '12', accentPrimary: 'red' } }, celvano: null },
+    };
     const { manifests } = loadStudioState(JSON.stringify(stored));
     expect(manifests.pro).toEqual(sanitizeManifest(stored.manifests.pro, 'pro'));
     expect(manifests.pro.tokens).toMatchObject({ radiusCard: 12, accentPrimary: null });
@@ -74,7 +77,9 @@ describe('migrateLegacyTheme', () => {
   });
 
   it('moves an unknown base family to pro and drops a number written as text', () => {
-    const migrated = migrateLegacyTheme(JSON.stringify({ baseTheme: 'neon', radiusCard: '12', accentPrimary: '#F2871C', bgCard: '#19233A', successColor: '#0f0', lineHeight: 1.4 }))!;
+    const migrated = migrateLegacyTheme(
+      JSON.stringify({ baseTheme: 'neon', radiusCard: '12', accentPrimary: '#F2871C', bgCard: '#19233A', successColor: '#0f0', lineHeight: 1.4 }),
+    )!;
     expect(migrated.themeId).toBe('pro');
     expect(migrated.manifests.pro).toMatchObject({
       themeId: 'pro',

@@ -53,7 +53,18 @@ export function loadStudioState(text: string | null): StoredStudioState {
   return { themeId, manifests };
 }
 
-const LEGACY_TEXT_TOKENS = ['accentPrimary', 'accentSecondary', 'textPrimary', 'textSecondary', 'borderColor', 'glowColor', 'iconNav', 'iconMedia', 'iconDock', 'fontFamily'] as const;
+const LEGACY_TEXT_TOKENS = [
+  'accentPrimary',
+  'accentSecondary',
+  'textPrimary',
+  'textSecondary',
+  'borderColor',
+  'glowColor',
+  'iconNav',
+  'iconMedia',
+  'iconDock',
+  'fontFamily',
+] as const;
 const LEGACY_NUMBER_TOKENS = ['radiusCard', 'radiusBtn', 'radiusTile', 'radiusDock', 'cardBlurPx', 'glowIntensity', 'fontWeight', 'letterSpacing'] as const;
 const LEGACY_PAINT_TOKENS = ['bgPrimary', 'bgCard'] as const;
 

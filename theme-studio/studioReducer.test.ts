@@ -44,16 +44,32 @@ interface ActionCase {
 const CASES: Record<StudioAction['type'], ActionCase> = {
   hydrate: {
     from: busy,
-    action: { type: 'hydrate', themeId: 'miravel', manifests: { ...initialStudioState.manifests, miravel: sanitizeManifest({ themeId: 'miravel', tokens: { radiusCard: 3 } }) } },
+    action: {
+      type: 'hydrate',
+      themeId: 'miravel',
+      manifests: { ...initialStudioState.manifests, miravel: sanitizeManifest({ themeId: 'miravel', tokens: { radiusCard: 3 } }) },
+    },
     label: null,
     check: (after) => {
       expect(after).toMatchObject({ themeId: 'miravel', past: [], future: [], lastMergeKey: null, surface: 'home' });
       expect(manifestOf(after).tokens.radiusCard).toBe(3);
     },
   },
-  'select-theme': { action: { type: 'select-theme', themeId: 'celvano' }, label: null, check: (after) => expect(after).toMatchObject({ themeId: 'celvano', editingComponentId: null }) },
-  'select-surface': { action: { type: 'select-surface', surface: 'media' }, label: null, check: (after) => expect(after).toMatchObject({ surface: 'media', lastMergeKey: null }) },
-  'open-editor': { action: { type: 'open-editor', componentId: 'pro.clock' }, label: null, check: (after) => expect(after.editingComponentId).toBe('pro.clock') },
+  'select-theme': {
+    action: { type: 'select-theme', themeId: 'celvano' },
+    label: null,
+    check: (after) => expect(after).toMatchObject({ themeId: 'celvano', editingComponentId: null }),
+  },
+  'select-surface': {
+    action: { type: 'select-surface', surface: 'media' },
+    label: null,
+    check: (after) => expect(after).toMatchObject({ surface: 'media', lastMergeKey: null }),
+  },
+  'open-editor': {
+    action: { type: 'open-editor', componentId: 'pro.clock' },
+    label: null,
+    check: (after) => expect(after.editingComponentId).toBe('pro.clock'),
+  },
   'close-editor': {
     from: () => run(on('pro'), { type: 'open-editor', componentId: 'pro.clock' }),
     action: { type: 'close-editor' },
@@ -61,7 +77,11 @@ const CASES: Record<StudioAction['type'], ActionCase> = {
     check: (after) => expect(after.editingComponentId).toBeNull(),
   },
   'patch-tokens': { action: accent('#F2871C'), label: 'Tema tokenı', check: (after) => expect(manifestOf(after).tokens.accentPrimary).toBe('#F2871C') },
-  'patch-component': { action: radius('pro.clock', 12), label: 'Bileşen stili', check: (after) => expect(componentStyleOf(manifestOf(after), 'pro.clock').radius).toBe(12) },
+  'patch-component': {
+    action: radius('pro.clock', 12),
+    label: 'Bileşen stili',
+    check: (after) => expect(componentStyleOf(manifestOf(after), 'pro.clock').radius).toBe(12),
+  },
   'patch-component-state': {
     action: { type: 'patch-component-state', componentId: 'pro.clock', stateKey: 'active', patch: { radius: 6 } },
     label: 'Bileşen durumu',
@@ -72,28 +92,55 @@ const CASES: Record<StudioAction['type'], ActionCase> = {
     label: 'Ekran ayarı',
     check: (after) => expect(manifestOf(after).screenOverrides.media?.bg).toEqual(solidBackground('#000')),
   },
-  'patch-layout': { action: { type: 'patch-layout', cardId: 'music', patch: { merge: true } }, label: 'Yerleşim', check: (after) => expect(manifestOf(after).layoutOverrides.music?.merge).toBe(true) },
-  'patch-zone-width': { action: { type: 'patch-zone-width', zone: 'right-rail', scale: 0.8 }, label: 'Sütun genişliği', check: (after) => expect(manifestOf(after).zoneWidths).toEqual({ 'right-rail': 0.8 }) },
+  'patch-layout': {
+    action: { type: 'patch-layout', cardId: 'music', patch: { merge: true } },
+    label: 'Yerleşim',
+    check: (after) => expect(manifestOf(after).layoutOverrides.music?.merge).toBe(true),
+  },
+  'patch-zone-width': {
+    action: { type: 'patch-zone-width', zone: 'right-rail', scale: 0.8 },
+    label: 'Sütun genişliği',
+    check: (after) => expect(manifestOf(after).zoneWidths).toEqual({ 'right-rail': 0.8 }),
+  },
   'reorder-zone': {
     action: { type: 'reorder-zone', zone: 'right-rail', orderedCardIds: ['vehicle', 'music'] },
     label: 'Sıra',
-    check: (after) => expect(manifestOf(after).layoutOverrides).toEqual({ vehicle: expect.objectContaining({ ord: 0, size: null }), music: expect.objectContaining({ ord: 1, size: null }) }),
+    check: (after) =>
+      expect(manifestOf(after).layoutOverrides).toEqual({
+        vehicle: expect.objectContaining({ ord: 0, size: null }),
+        music: expect.objectContaining({ ord: 1, size: null }),
+      }),
   },
-  'reset-layout': { from: busy, action: { type: 'reset-layout', cardId: 'music' }, label: 'Yerleşim sıfırlama', check: (after) => expect(manifestOf(after).layoutOverrides).toEqual({}) },
+  'reset-layout': {
+    from: busy,
+    action: { type: 'reset-layout', cardId: 'music' },
+    label: 'Yerleşim sıfırlama',
+    check: (after) => expect(manifestOf(after).layoutOverrides).toEqual({}),
+  },
   'reset-all-layout': {
     from: busy,
     action: { type: 'reset-all-layout' },
     label: 'Tüm yerleşimi sıfırlama',
     check: (after) => expect(manifestOf(after)).toMatchObject({ layoutOverrides: {}, zoneWidths: { 'left-rail': 1.2 } }),
   },
-  'reset-component': { from: busy, action: { type: 'reset-component', componentId: 'pro.clock' }, label: 'Bileşen sıfırlama', check: (after) => expect(Object.keys(manifestOf(after).componentOverrides)).toEqual(['pro.music']) },
+  'reset-component': {
+    from: busy,
+    action: { type: 'reset-component', componentId: 'pro.clock' },
+    label: 'Bileşen sıfırlama',
+    check: (after) => expect(Object.keys(manifestOf(after).componentOverrides)).toEqual(['pro.music']),
+  },
   'reset-card': {
     from: busy,
     action: { type: 'reset-card', componentId: 'pro.music', layoutCardId: 'music' },
     label: 'Kartı başlangıca döndür',
     check: (after) => expect(hasCardChanges(manifestOf(after), 'pro.music', 'music')).toBe(false),
   },
-  'reset-surface': { from: busy, action: { type: 'reset-surface', surface: 'climate' }, label: 'Ekran sıfırlama', check: (after) => expect(manifestOf(after).screenOverrides).toEqual({}) },
+  'reset-surface': {
+    from: busy,
+    action: { type: 'reset-surface', surface: 'climate' },
+    label: 'Ekran sıfırlama',
+    check: (after) => expect(manifestOf(after).screenOverrides).toEqual({}),
+  },
   'reset-theme': {
     from: busy,
     action: { type: 'reset-theme' },
@@ -111,7 +158,10 @@ const CASES: Record<StudioAction['type'], ActionCase> = {
       const m = manifestOf(after);
       expect(m.tokens).toMatchObject({ accentPrimary: '#E31937', bgPrimary: solidBackground('#101117') });
       expect(m.screenOverrides).toEqual({ climate: expect.objectContaining({ accentPrimary: null, radiusCard: 4 }) });
-      expect(m.componentOverrides).toEqual({ 'pro.clock': expect.objectContaining({ radius: 8 }), 'pro.music': expect.objectContaining({ textColor: null, borderWidth: 2 }) });
+      expect(m.componentOverrides).toEqual({
+        'pro.clock': expect.objectContaining({ radius: 8 }),
+        'pro.music': expect.objectContaining({ textColor: null, borderWidth: 2 }),
+      });
       expect(m.layoutOverrides.music?.size).toBe('S');
     },
   },
@@ -121,11 +171,21 @@ const CASES: Record<StudioAction['type'], ActionCase> = {
     label: 'Başka temadan kopyala',
     check: (after, before) => {
       const [copied, source] = [manifestOf(after, 'celvano'), manifestOf(before, 'pro')];
-      expect(copied).toMatchObject({ themeId: 'celvano', tokens: source.tokens, componentOverrides: source.componentOverrides, layoutOverrides: source.layoutOverrides, zoneWidths: {} });
+      expect(copied).toMatchObject({
+        themeId: 'celvano',
+        tokens: source.tokens,
+        componentOverrides: source.componentOverrides,
+        layoutOverrides: source.layoutOverrides,
+        zoneWidths: {},
+      });
       expect(copied.metadata.name).toBe('Tarvix Celvano');
     },
   },
-  rename: { action: { type: 'rename', name: `  ${'Gece'.repeat(20)}  ` }, label: 'Yeniden adlandır', check: (after) => expect(manifestOf(after).metadata.name).toBe('Gece'.repeat(12)) },
+  rename: {
+    action: { type: 'rename', name: `  ${'Gece'.repeat(20)}  ` },
+    label: 'Yeniden adlandır',
+    check: (after) => expect(manifestOf(after).metadata.name).toBe('Gece'.repeat(12)),
+  },
   'mark-sent': {
     action: { type: 'mark-sent', at: '2026-03-01T10:00:00.000Z', themeId: 'celvano' },
     label: null,
@@ -135,7 +195,12 @@ const CASES: Record<StudioAction['type'], ActionCase> = {
     },
   },
   undo: { from: () => run(on('pro'), accent('#111')), action: { type: 'undo' }, label: null, check: (after) => expect(after.future).toHaveLength(1) },
-  redo: { from: () => run(on('pro'), accent('#111'), { type: 'undo' }), action: { type: 'redo' }, label: 'Tema tokenı', check: (after) => expect(manifestOf(after).tokens.accentPrimary).toBe('#111') },
+  redo: {
+    from: () => run(on('pro'), accent('#111'), { type: 'undo' }),
+    action: { type: 'redo' },
+    label: 'Tema tokenı',
+    check: (after) => expect(manifestOf(after).tokens.accentPrimary).toBe('#111'),
+  },
 };
 
 describe('studioReducer', () => {
@@ -168,13 +233,25 @@ describe('studioReducer', () => {
   });
 
   it('reads patched values by the document’s rules, so every send passes the car’s check', () => {
-    const state = run(on('pro'), { type: 'patch-zone-width', zone: 'left-rail', scale: 0.6 + 2 * 0.05 }, radius('pro.clock', 60), { type: 'patch-tokens', patch: { fontWeight: 640 } });
+    const state = run(on('pro'), { type: 'patch-zone-width', zone: 'left-rail', scale: 0.6 + 2 * 0.05 }, radius('pro.clock', 60), {
+      type: 'patch-tokens',
+      patch: { fontWeight: 640 },
+    });
     expect(manifestOf(state)).toEqual(sanitizeManifest(manifestOf(state)));
-    expect(manifestOf(state)).toMatchObject({ zoneWidths: { 'left-rail': 0.7 }, componentOverrides: { 'pro.clock': expect.objectContaining({ radius: 48 }) }, tokens: { fontWeight: 600 } });
+    expect(manifestOf(state)).toMatchObject({
+      zoneWidths: { 'left-rail': 0.7 },
+      componentOverrides: { 'pro.clock': expect.objectContaining({ radius: 48 }) },
+      tokens: { fontWeight: 600 },
+    });
   });
 
   it('keeps a state that holds only a radius, and removes it and then the override when the radius is cleared', () => {
-    const statePatch = (value: number | null): StudioAction => ({ type: 'patch-component-state', componentId: 'pro.clock', stateKey: 'active', patch: { radius: value } });
+    const statePatch = (value: number | null): StudioAction => ({
+      type: 'patch-component-state',
+      componentId: 'pro.clock',
+      stateKey: 'active',
+      patch: { radius: value },
+    });
     const set = run(on('pro'), statePatch(6));
     expect(componentStyleOf(manifestOf(set), 'pro.clock').states).toEqual({ active: expect.objectContaining({ radius: 6 }) });
     expect(manifestOf(run(set, statePatch(null))).componentOverrides).toEqual({});
@@ -189,7 +266,12 @@ describe('studioReducer', () => {
       music: { visible: null, size: null, ord: 1, grow: null, merge: null },
     });
     expect(manifestOf(run(state, { type: 'undo' })).layoutOverrides).toEqual({});
-    const kept = run(on('pro'), { type: 'patch-layout', cardId: 'music', patch: { size: 'S' } }, { type: 'reorder-zone', zone: 'right-rail', orderedCardIds: ['vehicle', 'music'] }, { type: 'undo' });
+    const kept = run(
+      on('pro'),
+      { type: 'patch-layout', cardId: 'music', patch: { size: 'S' } },
+      { type: 'reorder-zone', zone: 'right-rail', orderedCardIds: ['vehicle', 'music'] },
+      { type: 'undo' },
+    );
     expect(manifestOf(kept).layoutOverrides).toEqual({ music: { visible: null, size: 'S', ord: null, grow: null, merge: null } });
   });
 });
@@ -278,16 +360,31 @@ describe('the version only goes up', () => {
   it('keeps the version and send time across a reset and its undo, and restores the rest', () => {
     const state = run(on('pro'), { type: 'rename', name: 'Gece' }, accent('#555'), sent('pro'), sent('pro', '2026-03-02T10:00:00.000Z'));
     const reset = run(state, { type: 'reset-theme' });
-    expect(manifestOf(reset)).toMatchObject({ themeVersion: 3, tokens: { accentPrimary: null }, metadata: { name: 'Vitran', updatedAt: '2026-03-02T10:00:00.000Z' } });
+    expect(manifestOf(reset)).toMatchObject({
+      themeVersion: 3,
+      tokens: { accentPrimary: null },
+      metadata: { name: 'Vitran', updatedAt: '2026-03-02T10:00:00.000Z' },
+    });
     const resetSent = run(reset, sent('pro', '2026-03-03T10:00:00.000Z'));
     const undone = run(resetSent, { type: 'undo' });
-    expect(manifestOf(undone)).toMatchObject({ themeVersion: 4, tokens: { accentPrimary: '#555' }, metadata: { name: 'Gece', updatedAt: '2026-03-03T10:00:00.000Z' } });
+    expect(manifestOf(undone)).toMatchObject({
+      themeVersion: 4,
+      tokens: { accentPrimary: '#555' },
+      metadata: { name: 'Gece', updatedAt: '2026-03-03T10:00:00.000Z' },
+    });
     expect(manifestOf(run(undone, { type: 'redo' }))).toMatchObject({ themeVersion: 4, metadata: { name: 'Vitran' } });
   });
 
   it.each<[string, StudioAction[]]>([
     ['a preset', [{ type: 'apply-preset', kind: 'color', tokens: { accentPrimary: '#E31937' } }]],
-    ['a copy', [{ type: 'select-theme', themeId: 'celvano' }, { type: 'copy-from', sourceThemeId: 'pro' }, { type: 'select-theme', themeId: 'pro' }]],
+    [
+      'a copy',
+      [
+        { type: 'select-theme', themeId: 'celvano' },
+        { type: 'copy-from', sourceThemeId: 'pro' },
+        { type: 'select-theme', themeId: 'pro' },
+      ],
+    ],
     ['a rename', [{ type: 'rename', name: 'Yeni' }]],
   ])('is not lowered by undoing %s made before a send', (_case, edit) => {
     const family: ThemeId = edit.length > 1 ? 'celvano' : 'pro';

@@ -208,7 +208,16 @@ function withoutEntry<T>(map: Record<string, T>, key: string): Record<string, T>
 
 const COLOR_PRESET_SCREEN_FIELDS = ['accentPrimary', 'textPrimary', 'textSecondary', 'bg'] as const;
 const SHAPE_PRESET_SCREEN_FIELDS = ['radiusCard'] as const;
-const COLOR_PRESET_COMPONENT_FIELDS = ['bg', 'borderColor', 'textColor', 'textSecondaryColor', 'textTertiaryColor', 'accentColor', 'iconColor', 'states'] as const;
+const COLOR_PRESET_COMPONENT_FIELDS = [
+  'bg',
+  'borderColor',
+  'textColor',
+  'textSecondaryColor',
+  'textTertiaryColor',
+  'accentColor',
+  'iconColor',
+  'states',
+] as const;
 const SHAPE_PRESET_COMPONENT_FIELDS = ['radius', 'borderWidth', 'borderStyle', 'backdropBlur', 'glowLevel', 'shadowLevel'] as const;
 
 function clearFields<T extends object>(map: Record<string, T>, fields: readonly string[], isEmpty: (value: T) => boolean): Record<string, T> {
@@ -351,7 +360,13 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
       );
     }
     case 'reset-layout':
-      return commitEdit(state, { kind: 'layout', cardId: action.cardId }, (m) => ({ ...m, layoutOverrides: withoutEntry(m.layoutOverrides, action.cardId) }), null, 'Yerleşim sıfırlama');
+      return commitEdit(
+        state,
+        { kind: 'layout', cardId: action.cardId },
+        (m) => ({ ...m, layoutOverrides: withoutEntry(m.layoutOverrides, action.cardId) }),
+        null,
+        'Yerleşim sıfırlama',
+      );
     case 'reset-all-layout':
       return commitEdit(state, THEME, (m) => ({ ...m, layoutOverrides: {} }), null, 'Tüm yerleşimi sıfırlama');
     case 'reset-component':
@@ -377,7 +392,13 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
       );
     }
     case 'reset-surface':
-      return commitEdit(state, { kind: 'screen', surface: action.surface }, (m) => ({ ...m, screenOverrides: withoutEntry(m.screenOverrides, action.surface) }), null, 'Ekran sıfırlama');
+      return commitEdit(
+        state,
+        { kind: 'screen', surface: action.surface },
+        (m) => ({ ...m, screenOverrides: withoutEntry(m.screenOverrides, action.surface) }),
+        null,
+        'Ekran sıfırlama',
+      );
     case 'reset-theme':
       return commitEdit(
         state,

@@ -142,8 +142,29 @@ export type EditableField =
   | 'accentColor'
   | 'states';
 
-const SURFACE_GROUP: readonly EditableField[] = ['bg', 'borderColor', 'borderWidth', 'borderStyle', 'radius', 'opacity', 'glowLevel', 'shadowLevel', 'backdropBlur', 'transitionMs'];
-const TEXT_GROUP: readonly EditableField[] = ['textColor', 'textSecondaryColor', 'textTertiaryColor', 'fontFamily', 'fontWeight', 'fontScale', 'letterSpacing', 'lineHeight', 'textAlign'];
+const SURFACE_GROUP: readonly EditableField[] = [
+  'bg',
+  'borderColor',
+  'borderWidth',
+  'borderStyle',
+  'radius',
+  'opacity',
+  'glowLevel',
+  'shadowLevel',
+  'backdropBlur',
+  'transitionMs',
+];
+const TEXT_GROUP: readonly EditableField[] = [
+  'textColor',
+  'textSecondaryColor',
+  'textTertiaryColor',
+  'fontFamily',
+  'fontWeight',
+  'fontScale',
+  'letterSpacing',
+  'lineHeight',
+  'textAlign',
+];
 const ICON_GROUP: readonly EditableField[] = ['iconColor', 'iconSize'];
 const SPACING_GROUP: readonly EditableField[] = ['padding', 'gap'];
 

@@ -16,8 +16,23 @@ const FUZZ_TIMEOUT_MS = fuzzTimeout(RUNS, 1.8);
 const SEED = Number(process.env.FUZZ_SEED) || Date.now() % 2_147_483_647;
 
 const COLOR_FIELDS = new Set([
-  'accentPrimary', 'accentSecondary', 'textPrimary', 'textSecondary', 'borderColor', 'glowColor', 'successColor', 'warningColor', 'errorColor',
-  'iconNav', 'iconMedia', 'iconDock', 'textColor', 'textSecondaryColor', 'textTertiaryColor', 'accentColor', 'iconColor',
+  'accentPrimary',
+  'accentSecondary',
+  'textPrimary',
+  'textSecondary',
+  'borderColor',
+  'glowColor',
+  'successColor',
+  'warningColor',
+  'errorColor',
+  'iconNav',
+  'iconMedia',
+  'iconDock',
+  'textColor',
+  'textSecondaryColor',
+  'textTertiaryColor',
+  'accentColor',
+  'iconColor',
 ]);
 const BACKGROUND_FIELDS = new Set(['bg', 'bgPrimary', 'bgCard']);
 
@@ -52,8 +67,14 @@ function manifestOffence(manifest: ThemeManifest): string | null {
   if (JSON.stringify(sanitizeManifest(manifest, manifest.themeId)) !== JSON.stringify(manifest)) return 'not idempotent';
   const records: [string, Record<string, unknown>][] = [
     ['tokens', manifest.tokens as unknown as Record<string, unknown>],
-    ...Object.entries(manifest.componentOverrides).map(([id, style]): [string, Record<string, unknown>] => [`component ${id}`, style as unknown as Record<string, unknown>]),
-    ...Object.entries(manifest.screenOverrides).map(([id, style]): [string, Record<string, unknown>] => [`screen ${id}`, style as unknown as Record<string, unknown>]),
+    ...Object.entries(manifest.componentOverrides).map(([id, style]): [string, Record<string, unknown>] => [
+      `component ${id}`,
+      style as unknown as Record<string, unknown>,
+    ]),
+    ...Object.entries(manifest.screenOverrides).map(([id, style]): [string, Record<string, unknown>] => [
+      `screen ${id}`,
+      style as unknown as Record<string, unknown>,
+    ]),
   ];
   for (const [where, record] of records) {
     const offence = offenceIn(record, where);
@@ -67,10 +88,13 @@ function manifestOffence(manifest: ThemeManifest): string | null {
 const functionalColor = fc
   .tuple(
     fc.constantFrom('rgb', 'rgba', 'hsl', 'hsla', 'RGBA', ' rgb'),
-    fc.array(fc.oneof(fc.integer({ min: -5, max: 400 }).map(String), fc.constantFrom('1.5', '50%', '.5', '0', '1', '1.0', ' 7 ', '', 'x', ';}', '12345', '0.1234')), {
-      minLength: 2,
-      maxLength: 5,
-    }),
+    fc.array(
+      fc.oneof(fc.integer({ min: -5, max: 400 }).map(String), fc.constantFrom('1.5', '50%', '.5', '0', '1', '1.0', ' 7 ', '', 'x', ';}', '12345', '0.1234')),
+      {
+        minLength: 2,
+        maxLength: 5,
+      },
+    ),
     fc.constantFrom(')', '', ');', ') ', ')x', '))'),
   )
   .map(([name, parts, end]) => `${name}(${parts.join(',')}${end}`);
@@ -78,17 +102,21 @@ const functionalColor = fc
 const SPACES_AND_CONTROLS = [
   ...Array.from({ length: 0x20 }, (_, code) => String.fromCharCode(code)),
   ...Array.from({ length: 0x21 }, (_, index) => String.fromCharCode(0x7f + index)),
-  '\u1680', '\u180e', ...Array.from({ length: 0x0c }, (_, index) => String.fromCharCode(0x2000 + index)),
-  '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff', ' ',
+  '\u1680',
+  '\u180e',
+  ...Array.from({ length: 0x0c }, (_, index) => String.fromCharCode(0x2000 + index)),
+  '\u2028',
+  '\u2029',
+  '\u202f',
+  '\u205f',
+  '\u3000',
+  '\ufeff',
+  ' ',
 ];
 const spacing = fc.array(fc.constantFrom(...SPACES_AND_CONTROLS), { maxLength: 2 }).map((chars) => chars.join(''));
 /** A well-formed rgb() or hsl() but for what stands between its parts. */
 const spacedColor = fc
-  .tuple(
-    fc.constantFrom('rgb', 'rgba', 'hsl', 'hsla'),
-    fc.array(spacing, { minLength: 9, maxLength: 9 }),
-    fc.boolean(),
-  )
+  .tuple(fc.constantFrom('rgb', 'rgba', 'hsl', 'hsla'), fc.array(spacing, { minLength: 9, maxLength: 9 }), fc.boolean())
   .map(([name, gaps, alpha]) => {
     const percent = name.startsWith('hsl') ? '%' : '';
     const parts = ['12', `34${percent}`, `56${percent}`, ...(alpha ? ['.5'] : [])];
@@ -112,7 +140,13 @@ const scalar = fc.oneof(fc.jsonValue({ maxDepth: 2 }), colorish, nameish, fc.dou
 const validManifest: ThemeManifest = sanitizeManifest({
   themeId: 'celvano',
   themeVersion: 12,
-  tokens: { accentPrimary: '#F2871C', bgPrimary: { kind: 'linear', from: '#000', to: 'hsl(1, 2%, 3%)', angle: 45 }, radiusCard: 12, fontFamily: 'exo2', letterSpacing: 0.5 },
+  tokens: {
+    accentPrimary: '#F2871C',
+    bgPrimary: { kind: 'linear', from: '#000', to: 'hsl(1, 2%, 3%)', angle: 45 },
+    radiusCard: 12,
+    fontFamily: 'exo2',
+    letterSpacing: 0.5,
+  },
   componentOverrides: { 'celvano.media': { radius: 20, textColor: 'rgb(1, 2, 3)', states: { active: { borderWidth: 2, bg: { from: '#123' } } } } },
   screenOverrides: { climate: { accentPrimary: '#abc', radiusCard: 4 } },
   layoutOverrides: { media: { merge: true, grow: 1.5 } },
@@ -142,10 +176,17 @@ function mutate(base: unknown, edits: readonly (readonly [number[], unknown, str
 }
 
 const mutatedManifest = fc
-  .array(fc.tuple(fc.array(fc.nat(), { maxLength: 5 }), scalar, fc.oneof(fc.constantFrom('from', 'to', 'kind', 'states', 'active', 'themeId', 'name'), fc.string({ maxLength: 8 }))), {
-    minLength: 1,
-    maxLength: 4,
-  })
+  .array(
+    fc.tuple(
+      fc.array(fc.nat(), { maxLength: 5 }),
+      scalar,
+      fc.oneof(fc.constantFrom('from', 'to', 'kind', 'states', 'active', 'themeId', 'name'), fc.string({ maxLength: 8 })),
+    ),
+    {
+      minLength: 1,
+      maxLength: 4,
+    },
+  )
   .map((edits) => mutate(validManifest, edits));
 
 const anyInput = fc.oneof({ arbitrary: fc.jsonValue(), weight: 1 }, { arbitrary: mutatedManifest, weight: 2 });
@@ -154,7 +195,10 @@ const storedText = fc.oneof(
   fc.string({ maxLength: 40 }),
   fc.jsonValue().map((value) => JSON.stringify(value) ?? ''),
   fc
-    .record({ themeId: fc.oneof(fc.constantFrom(...THEME_IDS), scalar), manifests: fc.dictionary(fc.constantFrom(...THEME_IDS, 'neon'), anyInput, { maxKeys: 4 }) })
+    .record({
+      themeId: fc.oneof(fc.constantFrom(...THEME_IDS), scalar),
+      manifests: fc.dictionary(fc.constantFrom(...THEME_IDS, 'neon'), anyInput, { maxKeys: 4 }),
+    })
     .map((state) => JSON.stringify(state)),
 );
 
@@ -199,32 +243,50 @@ const colouredManifest = fc.tuple(spacedColor, spacedColor, spacedColor, spacedC
 });
 
 describe('outside input through the document rules', () => {
-  it("the car takes every document the sanitiser gives, whatever spaces its colours held", () => {
-    fuzz('car check', fc.tuple(colouredManifest, fc.constantFrom(...THEME_IDS)), RUNS, ([value, fallback]) => {
-      const clean = sanitizeManifest(value, fallback);
-      const checked = checkThemeChangePayload(buildThemeChangePayload(clean, '2026-03-01T10:00:00.000Z'));
-      return checked.ok ? manifestOffence(clean) : checked.reason;
-    });
-  }, FUZZ_TIMEOUT_MS);
+  it(
+    'the car takes every document the sanitiser gives, whatever spaces its colours held',
+    () => {
+      fuzz('car check', fc.tuple(colouredManifest, fc.constantFrom(...THEME_IDS)), RUNS, ([value, fallback]) => {
+        const clean = sanitizeManifest(value, fallback);
+        const checked = checkThemeChangePayload(buildThemeChangePayload(clean, '2026-03-01T10:00:00.000Z'));
+        return checked.ok ? manifestOffence(clean) : checked.reason;
+      });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('sanitizeManifest never throws, is idempotent and keeps every colour and font inside the grammar', () => {
-    fuzz('sanitizeManifest', fc.tuple(anyInput, fc.constantFrom(...THEME_IDS)), RUNS, ([value, fallback]) => manifestOffence(sanitizeManifest(value, fallback)));
-  }, FUZZ_TIMEOUT_MS);
+  it(
+    'sanitizeManifest never throws, is idempotent and keeps every colour and font inside the grammar',
+    () => {
+      fuzz('sanitizeManifest', fc.tuple(anyInput, fc.constantFrom(...THEME_IDS)), RUNS, ([value, fallback]) =>
+        manifestOffence(sanitizeManifest(value, fallback)),
+      );
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('loadStudioState reads any stored text as four clean documents, each in its own slot', () => {
-    fuzz('loadStudioState', storedText, Math.ceil(RUNS / 4), (text) => {
-      const { themeId, manifests } = loadStudioState(text);
-      if (!THEME_IDS.includes(themeId)) return 'family';
-      for (const family of THEME_IDS) {
-        if (manifests[family].themeId !== family) return `slot ${family}`;
-        const offence = manifestOffence(manifests[family]);
-        if (offence) return offence;
-      }
-      return null;
-    });
-  }, FUZZ_TIMEOUT_MS);
+  it(
+    'loadStudioState reads any stored text as four clean documents, each in its own slot',
+    () => {
+      fuzz('loadStudioState', storedText, Math.ceil(RUNS / 4), (text) => {
+        const { themeId, manifests } = loadStudioState(text);
+        if (!THEME_IDS.includes(themeId)) return 'family';
+        for (const family of THEME_IDS) {
+          if (manifests[family].themeId !== family) return `slot ${family}`;
+          const offence = manifestOffence(manifests[family]);
+          if (offence) return offence;
+        }
+        return null;
+      });
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it('parseCssColor reads any text as null or a colour whose hex reads back the same', () => {
-    fuzz('parseCssColor', fc.oneof(colorish, fc.jsonValue({ maxDepth: 1 })), RUNS, (value) => colorOffence(parseCssColor(value)));
-  }, FUZZ_TIMEOUT_MS);
+  it(
+    'parseCssColor reads any text as null or a colour whose hex reads back the same',
+    () => {
+      fuzz('parseCssColor', fc.oneof(colorish, fc.jsonValue({ maxDepth: 1 })), RUNS, (value) => colorOffence(parseCssColor(value)));
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

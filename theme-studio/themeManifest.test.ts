@@ -97,7 +97,11 @@ describe('records', () => {
     ['a linear paint without an end colour', { kind: 'linear', from: '#000' }, { kind: 'solid', from: '#000', to: null }],
     ['a solid paint with an end colour', { kind: 'solid', from: '#000', to: '#fff' }, { kind: 'solid', to: null }],
     ['an unknown kind', { kind: 'conic', from: '#000', to: '#fff' }, { kind: 'solid', to: null }],
-    ['numbers out of range', { kind: 'radial', from: '#000', to: '#fff', angle: 400, stopA: -5, stopB: '70', alpha: 'x' }, { angle: 360, stopA: 0, stopB: 70, alpha: 100 }],
+    [
+      'numbers out of range',
+      { kind: 'radial', from: '#000', to: '#fff', angle: 400, stopA: -5, stopB: '70', alpha: 'x' },
+      { angle: 360, stopA: 0, stopB: 70, alpha: 100 },
+    ],
   ])('a background: %s', (_case, input, expected) => {
     expect(sanitizeBackground(input)).toMatchObject(expected);
   });

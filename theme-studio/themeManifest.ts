@@ -162,7 +162,10 @@ const HEX_COLOR = /^#(?:[0-9a-f]{3}|[0-9a-f]{4}|[0-9a-f]{6}|[0-9a-f]{8})$/i;
 // Blanks (U+0020) only inside the parentheses: a tab, a no-break space or a line separator would
 // be stored and sent, and the car refuses a variable with a control character in it.
 const BLANKS = ' *';
-const RGB_COLOR = new RegExp(`^rgba?\\(${BLANKS}\\d{1,3}${BLANKS},${BLANKS}\\d{1,3}${BLANKS},${BLANKS}\\d{1,3}${BLANKS}(?:,${BLANKS}${ALPHA}${BLANKS})?\\)$`, 'i');
+const RGB_COLOR = new RegExp(
+  `^rgba?\\(${BLANKS}\\d{1,3}${BLANKS},${BLANKS}\\d{1,3}${BLANKS},${BLANKS}\\d{1,3}${BLANKS}(?:,${BLANKS}${ALPHA}${BLANKS})?\\)$`,
+  'i',
+);
 const HSL_NUMBER = '\\d{1,3}(?:\\.\\d+)?';
 const HSL_COLOR = new RegExp(
   `^hsla?\\(${BLANKS}${HSL_NUMBER}${BLANKS},${BLANKS}${HSL_NUMBER}%${BLANKS},${BLANKS}${HSL_NUMBER}%${BLANKS}(?:,${BLANKS}${ALPHA}${BLANKS})?\\)$`,
@@ -219,8 +222,14 @@ function readFontWeight(value: unknown): number | null {
   return clamped === null ? null : Math.floor(clamped / 100 + 0.5) * 100;
 }
 
-const intIn = (min: number, max: number): Reader => (value) => clampNumber(value, min, max, true);
-const decimalIn = (min: number, max: number): Reader => (value) => clampNumber(value, min, max, false);
+const intIn =
+  (min: number, max: number): Reader =>
+  (value) =>
+    clampNumber(value, min, max, true);
+const decimalIn =
+  (min: number, max: number): Reader =>
+  (value) =>
+    clampNumber(value, min, max, false);
 
 export function solidBackground(color: string): Background {
   return { kind: 'solid', from: color, to: null, angle: 180, stopA: 0, stopB: 100, alpha: 100 };

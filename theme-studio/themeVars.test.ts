@@ -32,7 +32,11 @@ describe('backgroundToCss', () => {
     ['an opaque solid paint', solidBackground('#1A241A'), '#1A241A'],
     ['a translucent solid paint', { ...solidBackground('#1A241A'), alpha: 25 }, 'rgba(26, 36, 26, 0.25)'],
     ['a translucent hsl paint keeps its own form', { ...solidBackground('hsl(1, 2%, 3%)'), alpha: 25 }, 'hsl(1, 2%, 3%)'],
-    ['a radial paint', { kind: 'radial', from: '#111', to: '#222', angle: 0, stopA: 10, stopB: 60, alpha: 100 }, 'radial-gradient(circle at 50% 40%, #111 10%, #222 60%)'],
+    [
+      'a radial paint',
+      { kind: 'radial', from: '#111', to: '#222', angle: 0, stopA: 10, stopB: 60, alpha: 100 },
+      'radial-gradient(circle at 50% 40%, #111 10%, #222 60%)',
+    ],
   ] as const)('%s', (_case, paint, css) => {
     expect(backgroundToCss(paint)).toBe(css);
   });
@@ -90,10 +94,19 @@ describe('buildThemeVars', () => {
     [{ radiusCard: 0 }, { '--radius-card': '0px', '--card-radius': '0px' }],
     [{ radiusCard: null }, {}],
     [{ cardBlurPx: 12 }, { '--card-blur': '12px', '--glass-blur': 'blur(12px)' }],
-    [{ letterSpacing: -0.25, lineHeight: 1.5 }, { '--letter-spacing-ui': '-0.25px', '--line-height-ui': '1.5' }],
-    [{ fontFamily: 'exo2', fontWeight: 600, glowIntensity: 0 }, { '--font-ui': "'Exo 2', sans-serif", '--font-weight-ui': '600', '--glow-intensity': '0' }],
+    [
+      { letterSpacing: -0.25, lineHeight: 1.5 },
+      { '--letter-spacing-ui': '-0.25px', '--line-height-ui': '1.5' },
+    ],
+    [
+      { fontFamily: 'exo2', fontWeight: 600, glowIntensity: 0 },
+      { '--font-ui': "'Exo 2', sans-serif", '--font-weight-ui': '600', '--glow-intensity': '0' },
+    ],
     [{ borderColor: '#3A4A2A' }, { '--edge-rgb': '58, 74, 42', '--border-color': '#3A4A2A', '--pack-border': '#3A4A2A' }],
-    [{ iconDock: '#fff', errorColor: '#f00' }, { '--dock-icon-color': '#fff', '--color-error': '#f00' }],
+    [
+      { iconDock: '#fff', errorColor: '#f00' },
+      { '--dock-icon-color': '#fff', '--color-error': '#f00' },
+    ],
   ] as const)('writes %j as %j', (tokens, expected) => {
     expect(varsOf(tokens as Partial<ThemeTokens>)).toEqual(expected);
   });

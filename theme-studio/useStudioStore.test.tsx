@@ -23,15 +23,21 @@ describe('useStudioStore', () => {
     const { result } = renderHook(() => useStudioStore());
     expect(result.current[0].themeId).toBe('celvano');
     expect(result.current[0].manifests.celvano.tokens.radiusCard).toBe(9);
-    act(() => { vi.advanceTimersByTime(SAVE_DEBOUNCE_MS - 1); });
+    act(() => {
+      vi.advanceTimersByTime(SAVE_DEBOUNCE_MS - 1);
+    });
     expect(localStorage.getItem(STUDIO_STORAGE_KEY)).toBe(JSON.stringify(keep));
-    act(() => { vi.advanceTimersByTime(1); });
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(JSON.parse(localStorage.getItem(STUDIO_STORAGE_KEY)!).manifests.pro.schemaVersion).toBe(3);
   });
 
   it('keeps an edit made just before the screen closes', () => {
     const { result, unmount } = renderHook(() => useStudioStore());
-    act(() => { vi.advanceTimersByTime(SAVE_DEBOUNCE_MS); });
+    act(() => {
+      vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    });
     act(() => result.current[1]({ type: 'patch-tokens', patch: { accentPrimary: '#F2871C' } }));
     unmount();
     expect(stored().manifests.ardenza.tokens.accentPrimary).toBe('#F2871C');
@@ -42,7 +48,9 @@ describe('useStudioStore', () => {
     act(() => result.current[1]({ type: 'patch-tokens', patch: { accentPrimary: '#F2871C' } }));
     activateLockdown('studio-hook', 'logout', Date.now());
     unmount();
-    act(() => { vi.advanceTimersByTime(SAVE_DEBOUNCE_MS); });
+    act(() => {
+      vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    });
     expect(localStorage.getItem(STUDIO_STORAGE_KEY)).toBeNull();
   });
 
@@ -51,7 +59,9 @@ describe('useStudioStore', () => {
     { name: 'is dropped when the page is closed during a cleanup lockdown', lockdown: true, expected: null },
   ])('an edit of the last second $name', ({ lockdown, expected }) => {
     const { result } = renderHook(() => useStudioStore());
-    act(() => { vi.advanceTimersByTime(SAVE_DEBOUNCE_MS); });
+    act(() => {
+      vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    });
     const before = localStorage.getItem(STUDIO_STORAGE_KEY);
     act(() => result.current[1]({ type: 'patch-tokens', patch: { accentPrimary: '#F2871C' } }));
     if (lockdown) activateLockdown('studio-hook', 'logout', Date.now());

@@ -173,7 +173,7 @@ describe('clearSupabaseAuthCookiesIfOwned', () => {
     expect(pageCookieNames()).toEqual(['unrelated']);
   });
 
-  it('deletes the sign-in flows\' verifiers with the session, and no cookie outside the family', async () => {
+  it("deletes the sign-in flows' verifiers with the session, and no cookie outside the family", async () => {
     for (const name of [`${P}-code-verifier`, `${P}-flow-abcdefgh12-code-verifier`, `${P}-flows-code-verifier`, `${P}x`]) setCookie(name, 'base64-InYi');
     const ownership = (await captureSupabaseAuthCookieOwnership())!;
     expect(ownership.chunks.map((chunk) => chunk.name)).toEqual([`${P}.0`, `${P}.1`]);

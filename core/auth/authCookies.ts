@@ -33,8 +33,7 @@ export interface AuthCookieChunk {
 }
 
 export type AuthCookieClearResult =
-  | { ok: true; deletedCount: number }
-  | { ok: false; code: 'LOCK_UNAVAILABLE' | 'OWNERSHIP_MISMATCH' | 'PARTIAL_CLEANUP'; deletedCount: number };
+  { ok: true; deletedCount: number } | { ok: false; code: 'LOCK_UNAVAILABLE' | 'OWNERSHIP_MISMATCH' | 'PARTIAL_CLEANUP'; deletedCount: number };
 
 function pageCookies(): string | null {
   return typeof document === 'undefined' ? null : document.cookie;
@@ -68,7 +67,8 @@ export function hasSupabaseAuthCookieChunks(): boolean {
 
 /** Expires the family's cookies that hold no session; gives false when one of them stays. */
 function expireAuthFlowCookies(prefix: string, expire: (name: string) => void): boolean {
-  const flowNames = (text: string | null) => (text == null ? [] : pageCookieNames(text).filter((name) => isAuthFamilyName(name, prefix) && !isAuthChunkName(name, prefix)));
+  const flowNames = (text: string | null) =>
+    text == null ? [] : pageCookieNames(text).filter((name) => isAuthFamilyName(name, prefix) && !isAuthChunkName(name, prefix));
   for (const name of flowNames(pageCookies())) {
     try {
       expire(name);
@@ -124,9 +124,7 @@ export async function captureSupabaseAuthCookieOwnershipForPrefix(prefix: string
   if (!prefix || pageCookies() == null) return null;
   const found = readAuthCookieChunks(prefix);
   if (!found) return null;
-  const chunks = await Promise.all(
-    found.map(async ({ name, value }) => Object.freeze({ name, valueHash: await hashCookieValue(value) })),
-  );
+  const chunks = await Promise.all(found.map(async ({ name, value }) => Object.freeze({ name, valueHash: await hashCookieValue(value) })));
   return Object.freeze({ chunks: Object.freeze(chunks) });
 }
 

@@ -31,11 +31,7 @@ export function beginAuthOperation(): AuthOperationToken | null {
 }
 
 export function isAuthOperationCurrent(token: AuthOperationToken): boolean {
-  return (
-    openOperations.get(token.id) === token.generation &&
-    !isAuthWriteBlocked() &&
-    getLockdownGeneration() === token.generation
-  );
+  return openOperations.get(token.id) === token.generation && !isAuthWriteBlocked() && getLockdownGeneration() === token.generation;
 }
 
 export function endAuthOperation(token: AuthOperationToken): void {

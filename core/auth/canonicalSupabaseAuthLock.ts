@@ -13,11 +13,7 @@ export function namedLocks(): LockManager | null {
  * which is what the backend client passes unless told otherwise. Unlike the library's own navigator
  * lock it never steals a lock that another tab still holds.
  */
-export async function canonicalSupabaseAuthLock<R>(
-  name: string,
-  acquireTimeout: number,
-  work: () => Promise<R>,
-): Promise<R> {
+export async function canonicalSupabaseAuthLock<R>(name: string, acquireTimeout: number, work: () => Promise<R>): Promise<R> {
   const locks = namedLocks();
   if (!locks) throw new Error('SUPABASE_AUTH_STORAGE_LOCK_UNAVAILABLE');
 

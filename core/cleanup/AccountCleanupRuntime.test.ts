@@ -52,7 +52,13 @@ describe('the start evaluation', () => {
     expected: Record<string, unknown>;
     probed: boolean;
   }>([
-    { name: 'no ledger and a session', stored: null, session: true, probed: true, expected: { bootStatus: 'SAFE_TO_START', cleanupState: 'IDLE', cleanupId: null } },
+    {
+      name: 'no ledger and a session',
+      stored: null,
+      session: true,
+      probed: true,
+      expected: { bootStatus: 'SAFE_TO_START', cleanupState: 'IDLE', cleanupId: null },
+    },
     { name: 'no ledger and no session', stored: null, session: false, probed: true, expected: { bootStatus: 'AUTH_REQUIRED', cleanupState: 'IDLE' } },
     {
       name: 'a completed ledger',
@@ -306,7 +312,11 @@ describe('the fallback composition', () => {
   });
 
   it('is what a runtime falls back on, so a cleanup fails closed', async () => {
-    const runtime = new AccountCleanupRuntime({ compositionFactory: fallbackComposition, ledgerStorage: new MemoryLedgerStorage(), hasAuthenticatedSession: async () => true });
+    const runtime = new AccountCleanupRuntime({
+      compositionFactory: fallbackComposition,
+      ledgerStorage: new MemoryLedgerStorage(),
+      hasAuthenticatedSession: async () => true,
+    });
     await runtime.initialize();
     await expect(runtime.coordinator.requestCleanup({ reason: 'logout' })).resolves.toMatchObject({
       ok: false,

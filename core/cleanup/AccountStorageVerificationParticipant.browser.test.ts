@@ -7,9 +7,14 @@ import type { CleanupContext } from './cleanupParticipant.ts';
 
 const context: CleanupContext = { cleanupId: 'c1', reason: 'logout', startedAt: 0, generation: 1, previousAccountHash: 'a'.repeat(64) };
 const emptyMemory = Object.fromEntries(
-  ['vehicle-state-store', 'notification-state-store', 'realtime-subscription-context', 'fleet-queue-singleton', 'command-tracker-state', 'lumo-context-future-adapter'].map(
-    (id) => [id, () => true],
-  ),
+  [
+    'vehicle-state-store',
+    'notification-state-store',
+    'realtime-subscription-context',
+    'fleet-queue-singleton',
+    'command-tracker-state',
+    'lumo-context-future-adapter',
+  ].map((id) => [id, () => true]),
 );
 
 afterEach(() => {

@@ -1,13 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  clearAllCookies,
-  clearedPhases,
-  MemoryLedgerStorage,
-  newCallLog,
-  phaseRegistry,
-  recordingParticipant,
-} from '../../test/cleanupFixtures.ts';
+import { clearAllCookies, clearedPhases, MemoryLedgerStorage, newCallLog, phaseRegistry, recordingParticipant } from '../../test/cleanupFixtures.ts';
 import type { CallLog } from '../../test/cleanupFixtures.ts';
 import { deferred } from '../../test/deferred.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
@@ -82,12 +75,7 @@ describe('a new cleanup', () => {
     expect(result).toEqual({ ok: true, cleanupId: 'cleanup-' + ids, state: 'COMPLETED' });
     expect(log.calls).toEqual([...ALL_PHASES.map((phase) => `clear:${phase}`), 'verify:VERIFY_EMPTY']);
     // Each phase is entered, then recorded as completed, before the next one begins.
-    expect(storage.writtenStates).toEqual([
-      'REQUESTED',
-      'LOCAL_LOCKDOWN',
-      ...ALL_PHASES.flatMap((phase) => [phase, phase]),
-      'COMPLETED',
-    ]);
+    expect(storage.writtenStates).toEqual(['REQUESTED', 'LOCAL_LOCKDOWN', ...ALL_PHASES.flatMap((phase) => [phase, phase]), 'COMPLETED']);
     expect(storage.entry).toMatchObject({
       state: 'COMPLETED',
       completedSteps: ['REQUESTED', ...ALL_PHASES],
@@ -171,7 +159,8 @@ describe('a new cleanup', () => {
     ['its first write is refused', (storage) => coordinatorOver(storage, phaseRegistry(log))],
     [
       'the account hash fails',
-      (storage) => new CleanupCoordinator(new CleanupLedger(storage), phaseRegistry(log), { ...options, hashAccountId: () => Promise.reject(new Error('no digest')) }),
+      (storage) =>
+        new CleanupCoordinator(new CleanupLedger(storage), phaseRegistry(log), { ...options, hashAccountId: () => Promise.reject(new Error('no digest')) }),
     ],
   ])('keeps the lockdown of an account switch when %s, as the next account is already signed in', async (_name, build) => {
     const storage = new MemoryLedgerStorage();

@@ -69,9 +69,7 @@ export class CleanupCoordinator {
 
   requestCleanup(request: CleanupRequest): Promise<CleanupResult> {
     if (!isCleanupReason(request.reason)) {
-      return Promise.resolve(
-        result({ ok: false, cleanupId: INVALID_CLEANUP_ID, state: 'FAILED_BLOCKING', failureCode: 'UNKNOWN_CLEANUP_REASON' }),
-      );
+      return Promise.resolve(result({ ok: false, cleanupId: INVALID_CLEANUP_ID, state: 'FAILED_BLOCKING', failureCode: 'UNKNOWN_CLEANUP_REASON' }));
     }
     // Whatever its reason or account, a second request joins the running cleanup.
     if (this.active) return this.active.promise;
@@ -232,11 +230,7 @@ export class CleanupCoordinator {
   }
 
   /** The moved entry once written, or null when the move is not allowed or not stored. */
-  private transition(
-    entry: CleanupLedgerEntry,
-    to: CleanupState,
-    extra: Partial<CleanupLedgerEntry> = {},
-  ): CleanupLedgerEntry | null {
+  private transition(entry: CleanupLedgerEntry, to: CleanupState, extra: Partial<CleanupLedgerEntry> = {}): CleanupLedgerEntry | null {
     if (!canTransition(entry.state, to)) return null;
     const next: CleanupLedgerEntry = { ...entry, ...extra, state: to, lastAttemptAt: this.now() };
     return this.ledger.write(next) ? next : null;

@@ -44,8 +44,7 @@ const FIELD_ORDER = [
 
 type LedgerReadFailureCode = 'LEDGER_READ_FAILED' | 'LEDGER_CORRUPTED' | 'LEGACY_TARGET_UNVERIFIABLE';
 export type LedgerReadResult =
-  | { readonly ok: true; readonly entry: CleanupLedgerEntry | null }
-  | { readonly ok: false; readonly failureCode: LedgerReadFailureCode };
+  { readonly ok: true; readonly entry: CleanupLedgerEntry | null } | { readonly ok: false; readonly failureCode: LedgerReadFailureCode };
 
 /** Where the ledger text lives; each call may throw. */
 export interface LedgerStorage {

@@ -4,8 +4,7 @@ import type { CleanupParticipant } from './cleanupParticipant.ts';
 import { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts';
 
 const log = newCallLog();
-const make = (id: string, priority = 10, phase: CleanupParticipant['phase'] = 'LOCAL_SECRET_PURGE') =>
-  recordingParticipant(id, phase, priority, log);
+const make = (id: string, priority = 10, phase: CleanupParticipant['phase'] = 'LOCAL_SECRET_PURGE') => recordingParticipant(id, phase, priority, log);
 
 describe('participant registry', () => {
   it.each([
@@ -32,7 +31,13 @@ describe('participant registry', () => {
 
   it('lists a phase by ascending priority, ties in registration order', () => {
     const registry = new CleanupParticipantRegistry();
-    for (const [id, priority] of [['c', 30], ['a1', 10], ['other', 1], ['a2', 10], ['b', -5]] as const) {
+    for (const [id, priority] of [
+      ['c', 30],
+      ['a1', 10],
+      ['other', 1],
+      ['a2', 10],
+      ['b', -5],
+    ] as const) {
       registry.register(make(id, priority, id === 'other' ? 'VERIFY_EMPTY' : 'LOCAL_SECRET_PURGE'));
     }
     expect(registry.listForPhase('LOCAL_SECRET_PURGE').map((p) => p.id)).toEqual(['b', 'a1', 'a2', 'c']);

@@ -36,9 +36,7 @@ export class CleanupParticipantRegistry {
   }
 
   hasVerificationParticipant(): boolean {
-    return this.entries.some(
-      (entry) => entry.participant.phase === 'VERIFY_EMPTY' && typeof entry.participant.verifyEmpty === 'function',
-    );
+    return this.entries.some((entry) => entry.participant.phase === 'VERIFY_EMPTY' && typeof entry.participant.verifyEmpty === 'function');
   }
 
   get size(): number {

@@ -43,7 +43,13 @@ async function refreshAccepted(refreshToken: string): Promise<boolean> {
 
 async function contextFor(userId: string): Promise<CleanupContext> {
   activateLockdown('cleanup-browser', 'logout', Date.now());
-  return { cleanupId: 'cleanup-browser', reason: 'logout', startedAt: Date.now(), generation: getLockdownGeneration(), previousAccountHash: await hashSessionUserId(userId) };
+  return {
+    cleanupId: 'cleanup-browser',
+    reason: 'logout',
+    startedAt: Date.now(),
+    generation: getLockdownGeneration(),
+    previousAccountHash: await hashSessionUserId(userId),
+  };
 }
 
 beforeEach(() => {

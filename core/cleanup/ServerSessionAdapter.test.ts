@@ -87,7 +87,10 @@ function device(start: Session | null = session('owner-1')) {
     },
   );
   // Each fresh client is let go once it has been read; the page's shared one never is.
-  const disposals = () => ({ shared: vi.mocked(shared.auth.dispose).mock.calls.length, fresh: freshMade.map((c) => vi.mocked(c.auth.dispose).mock.calls.length) });
+  const disposals = () => ({
+    shared: vi.mocked(shared.auth.dispose).mock.calls.length,
+    fresh: freshMade.map((c) => vi.mocked(c.auth.dispose).mock.calls.length),
+  });
   return { state, adapter, revoke, clear, disposals };
 }
 
@@ -136,7 +139,7 @@ describe('server-session-revoke', () => {
 
   it.each([
     ['and cookies', false],
-    ['but with a sign-in flow\'s verifier left over', true],
+    ["but with a sign-in flow's verifier left over", true],
   ])('answers ALREADY_EMPTY without a session %s, without calling the web API', async (_case, flowCookies) => {
     const d = device(null);
     d.state.flowCookies = flowCookies;
@@ -145,38 +148,128 @@ describe('server-session-revoke', () => {
     expect(d.state.flowCookies).toBe(false);
   });
 
-  type Case = { name: string; arrange: (d: ReturnType<typeof device>) => void; context?: Partial<CleanupContext>; account?: string | null; code: string; retryable: boolean; revoked: boolean };
+  type Case = {
+    name: string;
+    arrange: (d: ReturnType<typeof device>) => void;
+    context?: Partial<CleanupContext>;
+    account?: string | null;
+    code: string;
+    retryable: boolean;
+    revoked: boolean;
+  };
   it.each<Case>([
-    { name: 'no backend client', arrange: (d) => (d.state.clientMissing = true), code: 'SERVER_SESSION_PROVIDER_UNAVAILABLE', retryable: false, revoked: false },
+    {
+      name: 'no backend client',
+      arrange: (d) => (d.state.clientMissing = true),
+      code: 'SERVER_SESSION_PROVIDER_UNAVAILABLE',
+      retryable: false,
+      revoked: false,
+    },
     { name: 'a failing session read', arrange: (d) => (d.state.readError = true), code: 'SERVER_SESSION_READ_FAILED', retryable: false, revoked: false },
     { name: 'a session without auth cookies', arrange: (d) => (d.state.cookies = false), code: 'SERVER_SESSION_READ_FAILED', retryable: false, revoked: false },
-    { name: 'more auth cookies than a session fills', arrange: (d) => (d.state.ownership = null), code: 'SERVER_SESSION_READ_FAILED', retryable: false, revoked: false },
-    { name: 'a session without a user id', arrange: (d) => (d.state.session = session('  ')), code: 'SERVER_SESSION_ACCOUNT_REQUIRED', retryable: false, revoked: false },
+    {
+      name: 'more auth cookies than a session fills',
+      arrange: (d) => (d.state.ownership = null),
+      code: 'SERVER_SESSION_READ_FAILED',
+      retryable: false,
+      revoked: false,
+    },
+    {
+      name: 'a session without a user id',
+      arrange: (d) => (d.state.session = session('  ')),
+      code: 'SERVER_SESSION_ACCOUNT_REQUIRED',
+      retryable: false,
+      revoked: false,
+    },
     { name: 'a cleanup that names no account', arrange: () => {}, account: null, code: 'SERVER_SESSION_ACCOUNT_REQUIRED', retryable: false, revoked: false },
-    { name: "an account switch with the next account's session in place", arrange: (d) => (d.state.session = session('owner-2')), code: 'SERVER_SESSION_ACCOUNT_MISMATCH', retryable: false, revoked: false },
-    { name: 'another expected session', arrange: () => {}, context: { expectedSessionFingerprint: 'f'.repeat(64) }, code: 'SERVER_SESSION_ACCOUNT_MISMATCH', retryable: false, revoked: false },
+    {
+      name: "an account switch with the next account's session in place",
+      arrange: (d) => (d.state.session = session('owner-2')),
+      code: 'SERVER_SESSION_ACCOUNT_MISMATCH',
+      retryable: false,
+      revoked: false,
+    },
+    {
+      name: 'another expected session',
+      arrange: () => {},
+      context: { expectedSessionFingerprint: 'f'.repeat(64) },
+      code: 'SERVER_SESSION_ACCOUNT_MISMATCH',
+      retryable: false,
+      revoked: false,
+    },
     {
       name: 'a token refreshed in another tab between prepare and the revoke',
-      arrange: (d) => d.state.onRead.push(() => {}, () => (d.state.session = session('owner-1', 'refreshed-token'))),
+      arrange: (d) =>
+        d.state.onRead.push(
+          () => {},
+          () => (d.state.session = session('owner-1', 'refreshed-token')),
+        ),
       code: 'SERVER_SESSION_ACCOUNT_MISMATCH',
       retryable: false,
       revoked: false,
     },
     {
       name: 'a session changed while the web API answered',
-      arrange: (d) => d.state.onRead.push(() => {}, () => {}, () => (d.state.session = session('owner-1', 'refreshed-token'))),
+      arrange: (d) =>
+        d.state.onRead.push(
+          () => {},
+          () => {},
+          () => (d.state.session = session('owner-1', 'refreshed-token')),
+        ),
       code: 'SERVER_SESSION_ACCOUNT_MISMATCH',
       retryable: false,
       revoked: true,
     },
-    { name: 'a web API that refuses', arrange: (d) => (d.state.revokeAnswer = serverSessionFailure('SERVER_SESSION_REVOKE_FAILED')), code: 'SERVER_SESSION_REVOKE_FAILED', retryable: false, revoked: true },
-    { name: 'a web API that is down', arrange: (d) => (d.state.revokeAnswer = serverSessionFailure('SERVER_SESSION_REVOKE_NETWORK_FAILED')), code: 'SERVER_SESSION_REVOKE_NETWORK_FAILED', retryable: true, revoked: true },
+    {
+      name: 'a web API that refuses',
+      arrange: (d) => (d.state.revokeAnswer = serverSessionFailure('SERVER_SESSION_REVOKE_FAILED')),
+      code: 'SERVER_SESSION_REVOKE_FAILED',
+      retryable: false,
+      revoked: true,
+    },
+    {
+      name: 'a web API that is down',
+      arrange: (d) => (d.state.revokeAnswer = serverSessionFailure('SERVER_SESSION_REVOKE_NETWORK_FAILED')),
+      code: 'SERVER_SESSION_REVOKE_NETWORK_FAILED',
+      retryable: true,
+      revoked: true,
+    },
     { name: 'no cross-tab locks', arrange: () => uninstallLocks(), code: 'SERVER_SESSION_REVOKE_NETWORK_FAILED', retryable: true, revoked: false },
-    { name: 'cookies rewritten before the deletion', arrange: (d) => (d.state.clearAnswer = { ok: false, code: 'OWNERSHIP_MISMATCH' }), code: 'SERVER_SESSION_ACCOUNT_MISMATCH', retryable: false, revoked: true },
-    { name: 'a deletion refused outright', arrange: (d) => (d.state.clearAnswer = false), code: 'SERVER_SESSION_ACCOUNT_MISMATCH', retryable: false, revoked: true },
-    { name: 'a deletion stopped halfway', arrange: (d) => (d.state.clearAnswer = { ok: false, code: 'PARTIAL_CLEANUP' }), code: 'SERVER_SESSION_COOKIE_PARTIAL_CLEANUP', retryable: false, revoked: true },
-    { name: 'a fresh client that still restores a session', arrange: (d) => (d.state.freshSession = session('owner-1')), code: 'SERVER_SESSION_FRESH_RESTORE_PRESENT', retryable: false, revoked: true },
-    { name: 'a sign-in still open at the check', arrange: (d) => d.revoke.mockImplementationOnce(async () => ((d.state.pendingOps = true), serverSessionOk(true))), code: 'SERVER_SESSION_AUTH_OPERATION_PENDING', retryable: false, revoked: true },
+    {
+      name: 'cookies rewritten before the deletion',
+      arrange: (d) => (d.state.clearAnswer = { ok: false, code: 'OWNERSHIP_MISMATCH' }),
+      code: 'SERVER_SESSION_ACCOUNT_MISMATCH',
+      retryable: false,
+      revoked: true,
+    },
+    {
+      name: 'a deletion refused outright',
+      arrange: (d) => (d.state.clearAnswer = false),
+      code: 'SERVER_SESSION_ACCOUNT_MISMATCH',
+      retryable: false,
+      revoked: true,
+    },
+    {
+      name: 'a deletion stopped halfway',
+      arrange: (d) => (d.state.clearAnswer = { ok: false, code: 'PARTIAL_CLEANUP' }),
+      code: 'SERVER_SESSION_COOKIE_PARTIAL_CLEANUP',
+      retryable: false,
+      revoked: true,
+    },
+    {
+      name: 'a fresh client that still restores a session',
+      arrange: (d) => (d.state.freshSession = session('owner-1')),
+      code: 'SERVER_SESSION_FRESH_RESTORE_PRESENT',
+      retryable: false,
+      revoked: true,
+    },
+    {
+      name: 'a sign-in still open at the check',
+      arrange: (d) => d.revoke.mockImplementationOnce(async () => ((d.state.pendingOps = true), serverSessionOk(true))),
+      code: 'SERVER_SESSION_AUTH_OPERATION_PENDING',
+      retryable: false,
+      revoked: true,
+    },
   ])('fails on $name with $code', async ({ arrange, context, account, code, retryable, revoked }) => {
     const d = device();
     const ctx = await cleanupContext(context, account === undefined ? 'owner-1' : account);
@@ -191,7 +284,11 @@ describe('server-session-revoke', () => {
   ])('refuses with %s before touching anything', async (_case, makeContext) => {
     const d = device();
     const context = await makeContext();
-    expect(await new ServerSessionRevokeParticipant(d.adapter).clear(context)).toEqual({ ok: false, retryable: false, failureCode: 'SERVER_SESSION_GENERATION_MISMATCH' });
+    expect(await new ServerSessionRevokeParticipant(d.adapter).clear(context)).toEqual({
+      ok: false,
+      retryable: false,
+      failureCode: 'SERVER_SESSION_GENERATION_MISMATCH',
+    });
     expect(d.revoke).not.toHaveBeenCalled();
   });
 
@@ -259,8 +356,14 @@ describe('revokeTargetSession', () => {
   });
 
   it('reports a request that never reached the server as retryable', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    expect(await revokeTargetSession('t', new AbortController().signal)).toMatchObject({ retryable: true, failureCode: 'SERVER_SESSION_REVOKE_NETWORK_FAILED' });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    expect(await revokeTargetSession('t', new AbortController().signal)).toMatchObject({
+      retryable: true,
+      failureCode: 'SERVER_SESSION_REVOKE_NETWORK_FAILED',
+    });
   });
 });
 

@@ -1,5 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { captureSupabaseAuthCookieOwnership, clearSupabaseAuthCookiesIfOwned, clearSupabaseAuthFlowCookies, hasSupabaseAuthCookieChunks } from '../auth/authCookies.ts';
+import {
+  captureSupabaseAuthCookieOwnership,
+  clearSupabaseAuthCookiesIfOwned,
+  clearSupabaseAuthFlowCookies,
+  hasSupabaseAuthCookieChunks,
+} from '../auth/authCookies.ts';
 import type { AuthCookieClearResult, CookieOwnership } from '../auth/authCookies.ts';
 import { hasPendingAuthOperations } from '../auth/authOperations.ts';
 import { withAuthSessionMutationLock } from '../authSessionMutationLock.ts';
@@ -20,7 +25,7 @@ export interface RawSession {
 
 export type ClientSource = () => SessionClient | null;
 export type RevokeTargetSession = (accessToken: string, signal: AbortSignal) => Promise<ServerSessionResult<unknown>>;
-export type ClearOwnedLocalArtifacts = (ownership: CookieOwnership) => Promise<boolean | Pick<AuthCookieClearResult, 'ok'> & { code?: string }>;
+export type ClearOwnedLocalArtifacts = (ownership: CookieOwnership) => Promise<boolean | (Pick<AuthCookieClearResult, 'ok'> & { code?: string })>;
 
 const REVOKE_SESSION_PATH = '/api/auth/revoke-session';
 

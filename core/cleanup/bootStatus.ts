@@ -1,13 +1,7 @@
 import type { LedgerReadResult } from './CleanupLedger.ts';
 
 export type BootStatus =
-  | 'CHECKING'
-  | 'SAFE_TO_START'
-  | 'AUTH_REQUIRED'
-  | 'CLEANUP_RECOVERY_REQUIRED'
-  | 'STORAGE_CORRUPTED'
-  | 'SECURITY_RESET_REQUIRED'
-  | 'RUNTIME_ERROR';
+  'CHECKING' | 'SAFE_TO_START' | 'AUTH_REQUIRED' | 'CLEANUP_RECOVERY_REQUIRED' | 'STORAGE_CORRUPTED' | 'SECURITY_RESET_REQUIRED' | 'RUNTIME_ERROR';
 
 /**
  * How a start was classified. A present `cleanupId` or `failureCode` key replaces the

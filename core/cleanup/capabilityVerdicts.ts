@@ -4,9 +4,7 @@ export type RuntimeCapability = 'COMMAND_DISPATCH' | 'PAIRING_CONTINUE' | 'QUEUE
 export type CapabilityRefusal = 'RUNTIME_UNAVAILABLE' | 'LOCKDOWN_ACTIVE' | 'RECOVERY_REQUIRED' | 'BOOT_NOT_SAFE';
 
 /** A grant carries the generation it was given under, so a caller can tell later that nothing changed. */
-export type CapabilityVerdict =
-  | { readonly allowed: true; readonly generation: number }
-  | { readonly allowed: false; readonly code: CapabilityRefusal };
+export type CapabilityVerdict = { readonly allowed: true; readonly generation: number } | { readonly allowed: false; readonly code: CapabilityRefusal };
 
 export function capabilityRefusal(code: CapabilityRefusal): CapabilityVerdict {
   return Object.freeze({ allowed: false, code });

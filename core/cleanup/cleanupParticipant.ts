@@ -12,8 +12,7 @@ export interface CleanupContext {
 }
 
 export type ParticipantOutcome =
-  | { readonly ok: true; readonly code: 'CLEARED' | 'ALREADY_EMPTY' }
-  | { readonly ok: false; readonly retryable: boolean; readonly failureCode: string };
+  { readonly ok: true; readonly code: 'CLEARED' | 'ALREADY_EMPTY' } | { readonly ok: false; readonly retryable: boolean; readonly failureCode: string };
 
 /** One step of a cleanup: purges or verifies one kind of account state. */
 export interface CleanupParticipant {

@@ -73,10 +73,23 @@ describe('composeCleanupRuntime', () => {
   it('on an empty device every purge answers ALREADY_EMPTY and every verification passes', async () => {
     const { participant } = compose();
     const context = lockedContext();
-    for (const id of ['vehicle-credential-cleanup', 'vehicle-identity-storage-cleanup', 'vehicle-memory-authority-cleanup', 'offline-queue-cleanup', 'ownership-snapshot-cleanup', 'pending-pairing-cleanup', 'device-push-revoke']) {
+    for (const id of [
+      'vehicle-credential-cleanup',
+      'vehicle-identity-storage-cleanup',
+      'vehicle-memory-authority-cleanup',
+      'offline-queue-cleanup',
+      'ownership-snapshot-cleanup',
+      'pending-pairing-cleanup',
+      'device-push-revoke',
+    ]) {
       expect([id, await participant(id).clear(context)]).toEqual([id, { ok: true, code: 'ALREADY_EMPTY' }]);
     }
-    for (const id of ['vehicle-authority-verification', 'offline-authority-verification', 'server-session-verification', 'account-scoped-storage-verification']) {
+    for (const id of [
+      'vehicle-authority-verification',
+      'offline-authority-verification',
+      'server-session-verification',
+      'account-scoped-storage-verification',
+    ]) {
       expect([id, await participant(id).clear(context)]).toEqual([id, { ok: true, code: 'ALREADY_EMPTY' }]);
       expect([id, await participant(id).verifyEmpty?.(context)]).toEqual([id, true]);
     }
@@ -87,7 +100,15 @@ describe('the vehicle participants', () => {
   it('remove the credential and identity keys and answer CLEARED, leaving other keys', async () => {
     const { participant } = compose();
     const context = lockedContext();
-    for (const key of ['tarvix_pair_api_key', 'tarvix_critical_pin_hash', 'tarvix_pair_vehicle_id', 'tarvix_pair_vehicle_name', 'tarvix_pair_vehicle_plate', 'pwa-theme']) localStorage.setItem(key, 'x');
+    for (const key of [
+      'tarvix_pair_api_key',
+      'tarvix_critical_pin_hash',
+      'tarvix_pair_vehicle_id',
+      'tarvix_pair_vehicle_name',
+      'tarvix_pair_vehicle_plate',
+      'pwa-theme',
+    ])
+      localStorage.setItem(key, 'x');
     expect(await participant('vehicle-credential-cleanup').clear(context)).toEqual({ ok: true, code: 'CLEARED' });
     expect(await participant('vehicle-identity-storage-cleanup').clear(context)).toEqual({ ok: true, code: 'CLEARED' });
     expect(Object.keys(localStorage)).toEqual(['pwa-theme']);
@@ -115,7 +136,11 @@ describe('the vehicle participants', () => {
       if (key === 'tarvix_critical_pin_hash') throw new DOMException('refused');
       remove.call(this, key);
     });
-    expect(await participant('vehicle-credential-cleanup').clear(context)).toEqual({ ok: false, retryable: false, failureCode: 'VEHICLE_PIN_HASH_PURGE_FAILED' });
+    expect(await participant('vehicle-credential-cleanup').clear(context)).toEqual({
+      ok: false,
+      retryable: false,
+      failureCode: 'VEHICLE_PIN_HASH_PURGE_FAILED',
+    });
   });
 
   it('a storage that refuses everything gives VEHICLE_CREDENTIAL_STORAGE_UNAVAILABLE', async () => {
@@ -123,7 +148,11 @@ describe('the vehicle participants', () => {
     const context = lockedContext();
     const restore = installThrowingStorage();
     try {
-      expect(await participant('vehicle-identity-storage-cleanup').clear(context)).toEqual({ ok: false, retryable: false, failureCode: 'VEHICLE_CREDENTIAL_STORAGE_UNAVAILABLE' });
+      expect(await participant('vehicle-identity-storage-cleanup').clear(context)).toEqual({
+        ok: false,
+        retryable: false,
+        failureCode: 'VEHICLE_CREDENTIAL_STORAGE_UNAVAILABLE',
+      });
     } finally {
       restore();
     }
@@ -151,7 +180,11 @@ describe('the vehicle participants', () => {
     const context = lockedContext();
     const unregister = registerCommandTracker({ clear: () => undefined, isEmpty: () => false });
     try {
-      expect(await participant('vehicle-memory-authority-cleanup').clear(context)).toEqual({ ok: false, retryable: false, failureCode: 'VEHICLE_MEMORY_STILL_PRESENT' });
+      expect(await participant('vehicle-memory-authority-cleanup').clear(context)).toEqual({
+        ok: false,
+        retryable: false,
+        failureCode: 'VEHICLE_MEMORY_STILL_PRESENT',
+      });
     } finally {
       unregister();
     }
@@ -241,8 +274,16 @@ describe('the offline participants', () => {
     const context = lockedContext();
     const restore = installThrowingStorage('access');
     try {
-      expect(await participant('ownership-snapshot-cleanup').clear(context)).toEqual({ ok: false, retryable: false, failureCode: 'OWNERSHIP_SNAPSHOT_PURGE_FAILED' });
-      expect(await participant('offline-authority-verification').clear(context)).toEqual({ ok: false, retryable: false, failureCode: 'OFFLINE_QUEUE_STILL_PRESENT' });
+      expect(await participant('ownership-snapshot-cleanup').clear(context)).toEqual({
+        ok: false,
+        retryable: false,
+        failureCode: 'OWNERSHIP_SNAPSHOT_PURGE_FAILED',
+      });
+      expect(await participant('offline-authority-verification').clear(context)).toEqual({
+        ok: false,
+        retryable: false,
+        failureCode: 'OFFLINE_QUEUE_STILL_PRESENT',
+      });
     } finally {
       restore();
     }

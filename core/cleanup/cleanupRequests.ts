@@ -39,11 +39,7 @@ export function requestAccountSwitchCleanup(previous: SessionFingerprint, nextAc
  * One request per page: the same request joins the running one, any other is refused, rather
  * than silently joining a cleanup of a different account as the coordinator would.
  */
-export function requestCleanupOnce(
-  reason: CleanupReason,
-  target: SessionFingerprint,
-  nextAccountId: string | null,
-): Promise<CleanupResult> {
+export function requestCleanupOnce(reason: CleanupReason, target: SessionFingerprint, nextAccountId: string | null): Promise<CleanupResult> {
   if (inFlightCleanup !== null) {
     const running = inFlightCleanup;
     const same =

@@ -1,12 +1,5 @@
 /** Why a cleanup runs; recorded and passed on, never changes which participants run. */
-export const CLEANUP_REASONS = Object.freeze([
-  'logout',
-  'account_switch',
-  'session_expired',
-  'session_revoked',
-  'lost_device',
-  'security_reset',
-] as const);
+export const CLEANUP_REASONS = Object.freeze(['logout', 'account_switch', 'session_expired', 'session_revoked', 'lost_device', 'security_reset'] as const);
 export type CleanupReason = (typeof CLEANUP_REASONS)[number];
 
 export const CLEANUP_STATES = Object.freeze([

@@ -94,7 +94,10 @@ class OfflinePurgeParticipant implements CleanupParticipant {
 }
 
 export function offlineQueueCleanupParticipant(adapter: OfflineAuthorityAdapter): CleanupParticipant {
-  return new OfflinePurgeParticipant('offline-queue-cleanup', 10, adapter, { purgeFailed: 'OFFLINE_QUEUE_PURGE_FAILED', stillPresent: 'OFFLINE_QUEUE_STILL_PRESENT' });
+  return new OfflinePurgeParticipant('offline-queue-cleanup', 10, adapter, {
+    purgeFailed: 'OFFLINE_QUEUE_PURGE_FAILED',
+    stillPresent: 'OFFLINE_QUEUE_STILL_PRESENT',
+  });
 }
 
 export function ownershipSnapshotCleanupParticipant(adapter: OfflineAuthorityAdapter): CleanupParticipant {

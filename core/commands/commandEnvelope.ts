@@ -2,15 +2,7 @@ import type { CommandType } from './commandTypes.ts';
 import { decodeBase64, encodeBase64 } from './standardBase64.ts';
 
 /** Types whose payload never reaches the backend readable. */
-export const E2E_COMMAND_TYPES: readonly CommandType[] = Object.freeze([
-  'lock',
-  'unlock',
-  'horn',
-  'alarm_on',
-  'alarm_off',
-  'lights_on',
-  'clear_dtc',
-]);
+export const E2E_COMMAND_TYPES: readonly CommandType[] = Object.freeze(['lock', 'unlock', 'horn', 'alarm_on', 'alarm_off', 'lights_on', 'clear_dtc']);
 
 /** HKDF info label; the head unit derives with the same one. */
 export const COMMAND_KEY_INFO = 'amlmge-ygh-k0';

@@ -20,18 +20,7 @@ export type CommandType = (typeof COMMAND_TYPES)[number];
 
 /** The car's answers as they appear in a command row's `status`. */
 export type CommandStatus =
-  | 'pending'
-  | 'queued'
-  | 'received'
-  | 'sent'
-  | 'accepted'
-  | 'executing'
-  | 'in_progress'
-  | 'completed'
-  | 'failed'
-  | 'rejected'
-  | 'expired'
-  | 'timeout';
+  'pending' | 'queued' | 'received' | 'sent' | 'accepted' | 'executing' | 'in_progress' | 'completed' | 'failed' | 'rejected' | 'expired' | 'timeout';
 
 const TERMINAL_COMMAND_STATUSES: readonly CommandStatus[] = Object.freeze(['completed', 'failed', 'expired', 'rejected']);
 

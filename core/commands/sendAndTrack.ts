@@ -1,6 +1,13 @@
 import type { CommandBackendSeam } from './commandBackend.ts';
 import { announceCommandEnd } from './commandEnds.ts';
-import { COMMAND_TTL_MS, isTerminalCommandStatus, type CommandSendOptions, type CommandSendResult, type CommandStatusUpdate, type CommandType } from './commandTypes.ts';
+import {
+  COMMAND_TTL_MS,
+  isTerminalCommandStatus,
+  type CommandSendOptions,
+  type CommandSendResult,
+  type CommandStatusUpdate,
+  type CommandType,
+} from './commandTypes.ts';
 import { sendCommand } from './sendCommand.ts';
 import { DEFAULT_COMMAND_WATCH_MS, subscribeCommandStatus } from './subscribeCommandStatus.ts';
 

@@ -38,11 +38,7 @@ async function sendAndFollow(type: CommandType): Promise<{ commandId: string; st
 }
 
 async function storedRow(commandId: string) {
-  const { data, error } = await getSupabaseBrowserClient()!
-    .from('vehicle_commands')
-    .select('created_by, type, payload')
-    .eq('id', commandId)
-    .single();
+  const { data, error } = await getSupabaseBrowserClient()!.from('vehicle_commands').select('created_by, type, payload').eq('id', commandId).single();
   if (error) throw new Error(error.message);
   return data as { created_by: string; type: string; payload: Record<string, unknown> };
 }

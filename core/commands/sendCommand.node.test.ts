@@ -211,14 +211,18 @@ describe('sendCommand refusals before anything is sent', () => {
   const duringRequest = (suffix: string) => (owner: StandinOwner) => owner.beforeRequest.set(suffix, raiseLockdown);
 
   it.each<[string, Parameters<typeof sendCommand>[1], (owner: StandinOwner) => void]>([
-    ['the session read', 'read_dtc', (owner) => {
-      const read = owner.client.auth.getSession.bind(owner.client.auth);
-      vi.spyOn(owner.client.auth, 'getSession').mockImplementationOnce(async () => {
-        const session = await read();
-        raiseLockdown();
-        return session;
-      });
-    }],
+    [
+      'the session read',
+      'read_dtc',
+      (owner) => {
+        const read = owner.client.auth.getSession.bind(owner.client.auth);
+        vi.spyOn(owner.client.auth, 'getSession').mockImplementationOnce(async () => {
+          const session = await read();
+          raiseLockdown();
+          return session;
+        });
+      },
+    ],
     ['the online test', 'read_dtc', duringRequest('/vehicle_telemetry')],
     ['the vehicle key read', 'clear_dtc', duringRequest('/rest/v1/vehicles')],
     ['the user read', 'read_dtc', duringRequest('/auth/v1/user')],
@@ -290,10 +294,7 @@ describe('sendCommand, PIN path', () => {
 
     const wrong = [];
     for (let i = 0; i < 5; i += 1) wrong.push(await send('0000'));
-    expect(wrong.map((r) => !r.ok && r.error)).toEqual([
-      ...Array(4).fill('Mevcut PIN yanlış.'),
-      'Çok fazla yanlış PIN — 15 dakika sonra tekrar deneyin.',
-    ]);
+    expect(wrong.map((r) => !r.ok && r.error)).toEqual([...Array(4).fill('Mevcut PIN yanlış.'), 'Çok fazla yanlış PIN — 15 dakika sonra tekrar deneyin.']);
     expect(await send('1357')).toEqual({ ok: false, error: 'Çok fazla yanlış PIN — 15 dakika sonra tekrar deneyin.' });
     expect(await commandRows(owner.vehicle.vehicleId)).toHaveLength(2);
   });

@@ -221,7 +221,10 @@ describe('subscribeCommandStatus', () => {
   });
 
   it.each([
-    ['the capability is refused', (owner: StandinOwner) => ({ ...owner.seam, evaluateDispatch: () => ({ allowed: false as const, code: 'LOCKDOWN_ACTIVE' as const }) })],
+    [
+      'the capability is refused',
+      (owner: StandinOwner) => ({ ...owner.seam, evaluateDispatch: () => ({ allowed: false as const, code: 'LOCKDOWN_ACTIVE' as const }) }),
+    ],
     ['there is no client', (owner: StandinOwner) => ({ ...owner.seam, client: null })],
   ])('stays silent when %s', async (_name, seamOf) => {
     const owner = await standin.newOwner();

@@ -91,25 +91,28 @@ describe('useVehicleCommands', () => {
     ['failed', 'err', false, [100, 50, 100], 4_000, 6_000],
     ['expired', 'err', false, [100, 50, 100], 4_000, 6_000],
     ['rejected', 'err', false, [100, 50, 100], 4_000, 6_000],
-  ])('%s 1,234 ms after the press: phase %s, vibration and chime, idle and cleared at their times', async (status, shown, ok, vibration, idleAfter, clearAfter) => {
-    const hook = mountHook();
-    await answerSend(0, SENT, dispatch(hook));
-    advance(1_234);
-    report(0, status);
-    expect(phase(hook)).toBe(shown);
-    expect(hook.result.current.result).toEqual({ type: 'route_send', ok, label: 'Rota gönderimi', durationMs: 1_234, queued: false });
-    expect(fake.vibrate.mock.calls).toEqual([[40], [vibration]]);
-    expect(fake.chime).toHaveBeenCalledTimes(ok ? 1 : 0);
-    advance(idleAfter - 1);
-    expect(phase(hook)).toBe(shown);
-    advance(1);
-    expect(phase(hook)).toBe('idle');
-    expect(hook.result.current.result).not.toBeNull();
-    advance(clearAfter - idleAfter - 1);
-    expect(hook.result.current.result).not.toBeNull();
-    advance(1);
-    expect(hook.result.current.result).toBeNull();
-  });
+  ])(
+    '%s 1,234 ms after the press: phase %s, vibration and chime, idle and cleared at their times',
+    async (status, shown, ok, vibration, idleAfter, clearAfter) => {
+      const hook = mountHook();
+      await answerSend(0, SENT, dispatch(hook));
+      advance(1_234);
+      report(0, status);
+      expect(phase(hook)).toBe(shown);
+      expect(hook.result.current.result).toEqual({ type: 'route_send', ok, label: 'Rota gönderimi', durationMs: 1_234, queued: false });
+      expect(fake.vibrate.mock.calls).toEqual([[40], [vibration]]);
+      expect(fake.chime).toHaveBeenCalledTimes(ok ? 1 : 0);
+      advance(idleAfter - 1);
+      expect(phase(hook)).toBe(shown);
+      advance(1);
+      expect(phase(hook)).toBe('idle');
+      expect(hook.result.current.result).not.toBeNull();
+      advance(clearAfter - idleAfter - 1);
+      expect(hook.result.current.result).not.toBeNull();
+      advance(1);
+      expect(hook.result.current.result).toBeNull();
+    },
+  );
 
   it.each<[CommandStatus, CommandPhase]>([
     ['accepted', 'accepted'],

@@ -4,12 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SimulatedCar } from '../../standin/headunit/SimulatedCar.ts';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
 import { quietCar } from '../../standin/testing/quietCar.ts';
-import {
-  readDtcCommandResult,
-  readLatestDtcResult,
-  readLatestVoltageResult,
-  readVoltageCommandResult,
-} from './dtcResultReader.ts';
+import { readDtcCommandResult, readLatestDtcResult, readLatestVoltageResult, readVoltageCommandResult } from './dtcResultReader.ts';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
@@ -118,7 +113,13 @@ describe('the newest fault-code evidence', () => {
     await h.linkOwner(vehicleId, ownerId, new Date(Date.now() - 3_600_000));
     const client = await h.clientFor(ownerId);
     const code = (name: string, severity: string) => ({ code: name, severity, system: 'Motor', desc: name, status: 'stored' });
-    await answered(vehicleId, 'read_dtc', 'completed', { dtcs: [code('P0300', 'critical'), code('P0171', 'warning'), code('P0420', 'warning')], readAt: ago(120_000) }, 120_000);
+    await answered(
+      vehicleId,
+      'read_dtc',
+      'completed',
+      { dtcs: [code('P0300', 'critical'), code('P0171', 'warning'), code('P0420', 'warning')], readAt: ago(120_000) },
+      120_000,
+    );
     const clearedAt = ago(30_000);
     await answered(vehicleId, 'clear_dtc', 'completed', { dtcs: [code('P0420', 'warning')], readAt: clearedAt }, 30_000);
     expect(await readLatestDtcResult(vehicleId, {}, client)).toMatchObject({ kind: 'RESULT', dtcs: [{ code: 'P0420' }], readAt: clearedAt });

@@ -150,8 +150,7 @@ describe('interpretDtcCommand', () => {
   });
 });
 
-const voltageRow = (over: Partial<VehicleCommandRow> = {}) =>
-  row({ type: 'read_voltage', result: { voltage: 12.6, readAt: iso(MIN) }, ...over });
+const voltageRow = (over: Partial<VehicleCommandRow> = {}) => row({ type: 'read_voltage', result: { voltage: 12.6, readAt: iso(MIN) }, ...over });
 const voltage = (r: VehicleCommandRow | null) =>
   interpretVoltageCommand({ row: r, expectedVehicleId: 'car-1', expectedType: 'read_voltage', maxAgeMs: 600_000, now: NOW });
 

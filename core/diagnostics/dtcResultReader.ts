@@ -5,14 +5,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resolveBackendClient } from '../backendClientFactory.ts';
-import type {
-  DtcReadState,
-  ReadingState,
-  ReasonKind,
-  ReasonState,
-  VoltageReadState,
-  WaitingForVehicleState,
-} from './diagnosticReadState.ts';
+import type { DtcReadState, ReadingState, ReasonKind, ReasonState, VoltageReadState, WaitingForVehicleState } from './diagnosticReadState.ts';
 import {
   completenessAllUnsupported,
   completenessOk,
@@ -22,16 +15,7 @@ import {
   type VoltageReading,
 } from './diagnosticResultDocuments.ts';
 
-export const COMMAND_RESULT_COLUMNS = Object.freeze([
-  'id',
-  'vehicle_id',
-  'type',
-  'status',
-  'result',
-  'error_message',
-  'created_at',
-  'finished_at',
-] as const);
+export const COMMAND_RESULT_COLUMNS = Object.freeze(['id', 'vehicle_id', 'type', 'status', 'result', 'error_message', 'created_at', 'finished_at'] as const);
 
 /** A command row as read back; text columns the backend left empty or gave in another type are null. */
 export interface VehicleCommandRow {
@@ -199,18 +183,11 @@ async function readOneRow(query: CommandQuery, client: SupabaseClient | null | u
 const SELECTED_COLUMNS = COMMAND_RESULT_COLUMNS.join(', ');
 
 export function fetchCommandRow(commandId: string, vehicleId: string, client?: SupabaseClient | null): Promise<VehicleCommandRow | null> {
-  return readOneRow(
-    (backend) => backend.from('vehicle_commands').select(SELECTED_COLUMNS).eq('id', commandId).eq('vehicle_id', vehicleId).limit(1),
-    client,
-  );
+  return readOneRow((backend) => backend.from('vehicle_commands').select(SELECTED_COLUMNS).eq('id', commandId).eq('vehicle_id', vehicleId).limit(1), client);
 }
 
 /** The car's newest command of the type, or of any of the types when given several. */
-export function fetchLatestCommandRow(
-  vehicleId: string,
-  type: string | readonly string[],
-  client?: SupabaseClient | null,
-): Promise<VehicleCommandRow | null> {
+export function fetchLatestCommandRow(vehicleId: string, type: string | readonly string[], client?: SupabaseClient | null): Promise<VehicleCommandRow | null> {
   return readOneRow((backend) => {
     const ofCar = backend.from('vehicle_commands').select(SELECTED_COLUMNS).eq('vehicle_id', vehicleId);
     const ofType = typeof type === 'string' ? ofCar.eq('type', type) : ofCar.in('type', [...type]);

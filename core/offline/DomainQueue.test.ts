@@ -202,7 +202,13 @@ describe('DomainQueue retries and expiry', () => {
   it('backs off 2, 4, 8, 16 and 32 s and fails for good at the sixth failure with its code', async () => {
     const { queue, time } = queueWith();
     const item = (await queue.enqueue(fuel('a'))) as QueueItem;
-    for (const [attempt, delay] of [[1, 2000], [2, 4000], [3, 8000], [4, 16_000], [5, 32_000]] as const) {
+    for (const [attempt, delay] of [
+      [1, 2000],
+      [2, 4000],
+      [3, 8000],
+      [4, 16_000],
+      [5, 32_000],
+    ] as const) {
       await queue.markRetryableFailure(item.id, `network_error_${attempt}`);
       expect(queue.byId(item.id)).toMatchObject({ status: 'RETRYABLE_FAILED', attemptCount: attempt, nextAttemptAt: time.now() + delay });
       time.advance(delay - 1);
@@ -372,61 +378,65 @@ describe('DomainQueue load', () => {
   });
 
   const RUNS = fuzzRuns(10_000);
-  it('survives ten thousand random stored values, counting every rejection', async () => {
-    const entry = fc.oneof(
-      fc.jsonValue(),
-      fc.constant(stored()),
-      fc.record({ actorId: fc.constantFrom('u1', 'u2') }).map((fields) => stored({ id: 'x', ...fields })),
-      fc.constantFrom(1, 2, 'SYNCING').map((value) => stored(typeof value === 'number' ? { schemaVersion: value } : { status: value })),
-      // Items that pass the check but carry anything else as stored.
-      fc
-        .record({
-          id: fc.constantFrom('q_1', 'q_2', 'q_3'),
-          operationType: fc.constantFrom(...OPERATION_TYPES),
-          payload: fc.jsonValue(),
-          status: fc.oneof(fc.constantFrom(...QUEUE_STATUSES), fc.string()),
-          nextAttemptAt: fc.oneof(fc.integer(), fc.jsonValue()),
-          dependsOn: fc.array(fc.jsonValue(), { maxLength: 2 }),
-          companyId: fc.jsonValue(),
-          vehicleId: fc.jsonValue(),
-        })
-        .map((fields) => stored(fields)),
-    );
-    const text = fc.oneof(
-      fc.jsonValue().map((value) => JSON.stringify(value)),
-      fc.record({ version: fc.oneof(fc.constant(1), fc.jsonValue()), items: fc.oneof(fc.array(entry, { maxLength: 6 }), fc.jsonValue()) }).map((value) =>
-        JSON.stringify(value),
-      ),
-      fc.tuple(fc.array(entry, { minLength: 1, maxLength: 4 }), fc.nat()).map(([items, cut]) => {
-        const whole = JSON.stringify({ version: 1, items });
-        return whole.slice(0, cut % whole.length);
-      }),
-    );
-    await fc.assert(
-      fc.asyncProperty(text, async (value) => {
-        const storage = new MemoryQueueStorage();
-        await storage.write(value);
-        const queue = new DomainQueue({ storage, now: () => T0, accountId: 'u1' });
-        const items = await queue.all();
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(value);
-        } catch {
-          parsed = undefined;
-        }
-        const record = typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown; items?: unknown }) : null;
-        const entries = record && Array.isArray(record.items) ? record.items.length : 1;
-        const rejected = queue.getCorruptCount() + queue.getSchemaRejectedCount() + queue.getForeignAccountCount();
-        if (value === '') expect(rejected + items.length).toBe(0);
-        else expect(items.length + rejected).toBe(record?.version === 1 ? (Array.isArray(record.items) ? entries : 0) : entries);
-        expect(items.every((item) => item.actorId === 'u1' && Object.isFrozen(item))).toBe(true);
-        // Whatever was kept can be sent: a drain over it settles without a throw.
-        const drained = await new SyncOrchestrator(queue, { send: async () => ({ ok: true }) }, { isReady: async () => true }).drain();
-        expect(drained.skippedNotReady).toBe(false);
-      }),
-      { numRuns: RUNS },
-    );
-  }, fuzzTimeout(RUNS, 5));
+  it(
+    'survives ten thousand random stored values, counting every rejection',
+    async () => {
+      const entry = fc.oneof(
+        fc.jsonValue(),
+        fc.constant(stored()),
+        fc.record({ actorId: fc.constantFrom('u1', 'u2') }).map((fields) => stored({ id: 'x', ...fields })),
+        fc.constantFrom(1, 2, 'SYNCING').map((value) => stored(typeof value === 'number' ? { schemaVersion: value } : { status: value })),
+        // Items that pass the check but carry anything else as stored.
+        fc
+          .record({
+            id: fc.constantFrom('q_1', 'q_2', 'q_3'),
+            operationType: fc.constantFrom(...OPERATION_TYPES),
+            payload: fc.jsonValue(),
+            status: fc.oneof(fc.constantFrom(...QUEUE_STATUSES), fc.string()),
+            nextAttemptAt: fc.oneof(fc.integer(), fc.jsonValue()),
+            dependsOn: fc.array(fc.jsonValue(), { maxLength: 2 }),
+            companyId: fc.jsonValue(),
+            vehicleId: fc.jsonValue(),
+          })
+          .map((fields) => stored(fields)),
+      );
+      const text = fc.oneof(
+        fc.jsonValue().map((value) => JSON.stringify(value)),
+        fc
+          .record({ version: fc.oneof(fc.constant(1), fc.jsonValue()), items: fc.oneof(fc.array(entry, { maxLength: 6 }), fc.jsonValue()) })
+          .map((value) => JSON.stringify(value)),
+        fc.tuple(fc.array(entry, { minLength: 1, maxLength: 4 }), fc.nat()).map(([items, cut]) => {
+          const whole = JSON.stringify({ version: 1, items });
+          return whole.slice(0, cut % whole.length);
+        }),
+      );
+      await fc.assert(
+        fc.asyncProperty(text, async (value) => {
+          const storage = new MemoryQueueStorage();
+          await storage.write(value);
+          const queue = new DomainQueue({ storage, now: () => T0, accountId: 'u1' });
+          const items = await queue.all();
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(value);
+          } catch {
+            parsed = undefined;
+          }
+          const record = typeof parsed === 'object' && parsed !== null ? (parsed as { version?: unknown; items?: unknown }) : null;
+          const entries = record && Array.isArray(record.items) ? record.items.length : 1;
+          const rejected = queue.getCorruptCount() + queue.getSchemaRejectedCount() + queue.getForeignAccountCount();
+          if (value === '') expect(rejected + items.length).toBe(0);
+          else expect(items.length + rejected).toBe(record?.version === 1 ? (Array.isArray(record.items) ? entries : 0) : entries);
+          expect(items.every((item) => item.actorId === 'u1' && Object.isFrozen(item))).toBe(true);
+          // Whatever was kept can be sent: a drain over it settles without a throw.
+          const drained = await new SyncOrchestrator(queue, { send: async () => ({ ok: true }) }, { isReady: async () => true }).drain();
+          expect(drained.skippedNotReady).toBe(false);
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    fuzzTimeout(RUNS, 5),
+  );
 });
 
 describe('DomainQueue persist', () => {

@@ -253,9 +253,7 @@ export class DomainQueue {
   }
 
   markPermanentFailure(id: string, code: string): Promise<void> {
-    return this.change(id, (item) =>
-      isTerminalQueueStatus(item.status) ? item : this.changed(item, { status: 'PERMANENT_FAILED', failureCode: code }),
-    );
+    return this.change(id, (item) => (isTerminalQueueStatus(item.status) ? item : this.changed(item, { status: 'PERMANENT_FAILED', failureCode: code })));
   }
 
   markConflict(id: string, kind: ConflictKind): Promise<void> {
@@ -263,9 +261,7 @@ export class DomainQueue {
   }
 
   cancel(id: string): Promise<void> {
-    return this.change(id, (item) =>
-      item.status === 'SYNCED' ? item : this.changed(item, { status: 'CANCELLED', failureCode: 'cancelled_by_user' }),
-    );
+    return this.change(id, (item) => (item.status === 'SYNCED' ? item : this.changed(item, { status: 'CANCELLED', failureCode: 'cancelled_by_user' })));
   }
 
   /** Starts the attempts over; the time to live is not extended. */

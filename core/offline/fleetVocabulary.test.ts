@@ -69,19 +69,22 @@ describe('conflict kinds', () => {
     ['COMPANY_DELETED', Y, N, Y, 'CANCEL_OPERATION', N, N, 'Filo silinmiş'],
     ['OWNERSHIP_CHANGED', N, Y, N, 'USER_DECISION', N, N, 'Araç sahipliği değişti'],
     ['SERVER_STATE_NEWER', Y, N, Y, 'SERVER_WINS', N, N, 'Sunucudaki kayıt daha güncel'],
-  ] as const)('%s resolves as its row says', (code, autoResolvable, requiresUserDecision, cancelOperation, resolution, localRetryAllowed, dataLossRisk, title) => {
-    expect(conflictResolutionOf(code)).toMatchObject({
-      code,
-      autoResolvable,
-      requiresUserDecision,
-      cancelOperation,
-      resolution,
-      localRetryAllowed,
-      dataLossRisk,
-      title,
-    });
-    expect(Object.isFrozen(conflictResolutionOf(code))).toBe(true);
-  });
+  ] as const)(
+    '%s resolves as its row says',
+    (code, autoResolvable, requiresUserDecision, cancelOperation, resolution, localRetryAllowed, dataLossRisk, title) => {
+      expect(conflictResolutionOf(code)).toMatchObject({
+        code,
+        autoResolvable,
+        requiresUserDecision,
+        cancelOperation,
+        resolution,
+        localRetryAllowed,
+        dataLossRisk,
+        title,
+      });
+      expect(Object.isFrozen(conflictResolutionOf(code))).toBe(true);
+    },
+  );
 
   it('explains each kind in its own sentence', () => {
     expect(CONFLICT_KINDS).toHaveLength(13);
@@ -122,8 +125,27 @@ describe('conflict kinds', () => {
 
 describe('offline policies', () => {
   it.each([
-    ['ONLINE_REQUIRED', ['MEMBER_ROLE_UPDATE', 'MEMBER_REMOVE', 'VEHICLE_PAIR', 'OWNERSHIP_CLAIM', 'VEHICLE_ASSIGN_COMPANY', 'VEHICLE_REMOVE_COMPANY', 'VEHICLE_TRANSFER_START', 'VEHICLE_TRANSFER_ACCEPT', 'VEHICLE_TRANSFER_REJECT', 'VEHICLE_TRANSFER_CANCEL'], 'Bu işlem için internet bağlantısı gerekli. Güvenlik ve yetki değişiklikleri çevrimdışı kaydedilemez.'],
-    ['OFFLINE_DEFERRED', ['COMPANY_CREATE', 'COMPANY_UPDATE', 'MEMBER_ADD', 'FUEL_LOG_ADD', 'SERVICE_RECORD_ADD'], 'Çevrimdışısınız — işlem sıraya alındı. Sunucu onaylayana kadar tamamlanmış sayılmaz.'],
+    [
+      'ONLINE_REQUIRED',
+      [
+        'MEMBER_ROLE_UPDATE',
+        'MEMBER_REMOVE',
+        'VEHICLE_PAIR',
+        'OWNERSHIP_CLAIM',
+        'VEHICLE_ASSIGN_COMPANY',
+        'VEHICLE_REMOVE_COMPANY',
+        'VEHICLE_TRANSFER_START',
+        'VEHICLE_TRANSFER_ACCEPT',
+        'VEHICLE_TRANSFER_REJECT',
+        'VEHICLE_TRANSFER_CANCEL',
+      ],
+      'Bu işlem için internet bağlantısı gerekli. Güvenlik ve yetki değişiklikleri çevrimdışı kaydedilemez.',
+    ],
+    [
+      'OFFLINE_DEFERRED',
+      ['COMPANY_CREATE', 'COMPANY_UPDATE', 'MEMBER_ADD', 'FUEL_LOG_ADD', 'SERVICE_RECORD_ADD'],
+      'Çevrimdışısınız — işlem sıraya alındı. Sunucu onaylayana kadar tamamlanmış sayılmaz.',
+    ],
     ['OFFLINE_ALLOWED', ['LOCATION_EVENT', 'VEHICLE_EVENT'], 'Çevrimdışısınız — kaydedildi, bağlantı gelince gönderilecek.'],
   ] as const)('%s covers its operations', (policy, operations, message) => {
     for (const operation of operations) {

@@ -24,11 +24,7 @@ export function getDomainQueue(accountId: string): DomainQueue {
 
 export function getSyncOrchestrator(accountId: string): SyncOrchestrator {
   const queue = getDomainQueue(accountId);
-  currentOrchestrator ??= new SyncOrchestrator(
-    queue,
-    new FleetTransportRouter(new FleetHttpTransport(), new RecordInsertTransport()),
-    new FleetProfileProbe(),
-  );
+  currentOrchestrator ??= new SyncOrchestrator(queue, new FleetTransportRouter(new FleetHttpTransport(), new RecordInsertTransport()), new FleetProfileProbe());
   return currentOrchestrator;
 }
 

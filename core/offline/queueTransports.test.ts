@@ -244,14 +244,20 @@ describe('payload validation', () => {
     [{ ...FUEL, liters: Number.NaN }, null],
     [{ ...FUEL, clientRef: undefined }, null],
     [{ ...FUEL, vehicleId: '' }, null],
-    [{ ...FUEL, pricePerL: '44', odometerKm: Infinity, extra: 1 }, { ...FUEL, pricePerL: null, odometerKm: null }],
+    [
+      { ...FUEL, pricePerL: '44', odometerKm: Infinity, extra: 1 },
+      { ...FUEL, pricePerL: null, odometerKm: null },
+    ],
     [null, null],
   ])('fuel %j → %j', (payload, result) => {
     expect(validateFuelLogPayload(payload)).toEqual(result);
   });
 
   it.each([
-    [{ vehicleId: 'v', clientRef: 'r', serviceKey: 'oil', performedOn: 'd', odometerKm: '5' }, { vehicleId: 'v', clientRef: 'r', serviceKey: 'oil', performedOn: 'd', odometerKm: null }],
+    [
+      { vehicleId: 'v', clientRef: 'r', serviceKey: 'oil', performedOn: 'd', odometerKm: '5' },
+      { vehicleId: 'v', clientRef: 'r', serviceKey: 'oil', performedOn: 'd', odometerKm: null },
+    ],
     [{ vehicleId: 'v', clientRef: 'r', serviceKey: '', performedOn: 'd' }, null],
     ['text', null],
   ])('service %j → %j', (payload, result) => {

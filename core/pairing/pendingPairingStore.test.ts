@@ -62,10 +62,13 @@ describe('PendingPairingCipher', () => {
     ['another pass phrase', async () => new PendingPairingCipher('other').encrypt('AB12CD')],
     ['no full stop', async () => (await cipher.encrypt('AB12CD')).replace('.', '')],
     ['bad base64', async () => 'not*base64.also*not'],
-    ['a flipped byte', async () => {
-      const [iv, sealed] = (await cipher.encrypt('AB12CD')).split('.');
-      return `${iv}.${sealed?.startsWith('A') ? 'B' : 'A'}${sealed?.slice(1)}`;
-    }],
+    [
+      'a flipped byte',
+      async () => {
+        const [iv, sealed] = (await cipher.encrypt('AB12CD')).split('.');
+        return `${iv}.${sealed?.startsWith('A') ? 'B' : 'A'}${sealed?.slice(1)}`;
+      },
+    ],
   ])('opens %s as null', async (_name, make) => {
     expect(await cipher.decrypt(await make())).toBeNull();
   });
@@ -104,11 +107,29 @@ function fnvOf(units: number[]): string {
 describe('PendingPairingStore', () => {
   it('keeps a claim with its code sealed, in the stored field order', async () => {
     const claim = await keep('AB12CD');
-    expect(claim).toMatchObject({ userId: 'tarvix', code: 'AB12CD', requestedAt: T, codeExpiresAt: T + 60_000, status: 'PENDING_SERVER_VERIFICATION', conflictCode: null, attemptCount: 0 });
+    expect(claim).toMatchObject({
+      userId: 'tarvix',
+      code: 'AB12CD',
+      requestedAt: T,
+      codeExpiresAt: T + 60_000,
+      status: 'PENDING_SERVER_VERIFICATION',
+      conflictCode: null,
+      attemptCount: 0,
+    });
     expect(claim.id).toMatch(/^pp_[0-9a-f-]{36}$/);
     const text = localStorage.getItem(KEY) ?? '';
     expect(text).not.toContain('AB12CD');
-    expect(Object.keys(stored()[0] ?? {})).toEqual(['id', 'userId', 'requestedAt', 'codeExpiresAt', 'idempotencyKey', 'status', 'conflictCode', 'attemptCount', 'encryptedCode']);
+    expect(Object.keys(stored()[0] ?? {})).toEqual([
+      'id',
+      'userId',
+      'requestedAt',
+      'codeExpiresAt',
+      'idempotencyKey',
+      'status',
+      'conflictCode',
+      'attemptCount',
+      'encryptedCode',
+    ]);
     expect(await list()).toEqual([claim]);
     expect(Object.isFrozen((await list())[0])).toBe(true);
   });
@@ -150,12 +171,47 @@ describe('PendingPairingStore', () => {
 describe('processPendingPairings', () => {
   it.each([
     { name: 'a success', submit: async () => answer({ ok: true, vehicleId: 'v1' }), status: 'VERIFIED', conflictCode: null, attempts: 0, count: 'verified' },
-    { name: 'an offline answer', submit: async () => answer({ offline: true }), status: 'PENDING_SERVER_VERIFICATION', conflictCode: null, attempts: 1, count: 'deferred' },
-    { name: 'a raised error', submit: async () => Promise.reject(new Error('down')), status: 'PENDING_SERVER_VERIFICATION', conflictCode: null, attempts: 1, count: 'deferred' },
-    { name: 'a used code', submit: async () => answer({ code: 'pairing_code_already_used' }), status: 'REJECTED', conflictCode: 'PAIRING_CODE_ALREADY_USED', attempts: 1, count: 'rejected' },
-    { name: 'a car owned by another', submit: async () => answer({ code: 'vehicle_owned_by_another_user' }), status: 'REJECTED', conflictCode: 'VEHICLE_ALREADY_OWNED', attempts: 1, count: 'rejected' },
+    {
+      name: 'an offline answer',
+      submit: async () => answer({ offline: true }),
+      status: 'PENDING_SERVER_VERIFICATION',
+      conflictCode: null,
+      attempts: 1,
+      count: 'deferred',
+    },
+    {
+      name: 'a raised error',
+      submit: async () => Promise.reject(new Error('down')),
+      status: 'PENDING_SERVER_VERIFICATION',
+      conflictCode: null,
+      attempts: 1,
+      count: 'deferred',
+    },
+    {
+      name: 'a used code',
+      submit: async () => answer({ code: 'pairing_code_already_used' }),
+      status: 'REJECTED',
+      conflictCode: 'PAIRING_CODE_ALREADY_USED',
+      attempts: 1,
+      count: 'rejected',
+    },
+    {
+      name: 'a car owned by another',
+      submit: async () => answer({ code: 'vehicle_owned_by_another_user' }),
+      status: 'REJECTED',
+      conflictCode: 'VEHICLE_ALREADY_OWNED',
+      attempts: 1,
+      count: 'rejected',
+    },
     { name: 'a refusal without a code', submit: async () => answer({}), status: 'REJECTED', conflictCode: null, attempts: 1, count: 'rejected' },
-    { name: 'a refusal with a code that is no conflict', submit: async () => answer({ code: 'invalid_or_expired_code' }), status: 'REJECTED', conflictCode: null, attempts: 1, count: 'rejected' },
+    {
+      name: 'a refusal with a code that is no conflict',
+      submit: async () => answer({ code: 'invalid_or_expired_code' }),
+      status: 'REJECTED',
+      conflictCode: null,
+      attempts: 1,
+      count: 'rejected',
+    },
   ] as const)('records $name', async ({ submit, status, conflictCode, attempts, count }) => {
     await keep('AB12CD');
     const run = await processPendingPairings({ namespace: NS, cipher, now: T + 1000, submit });
@@ -457,7 +513,10 @@ describe('stored claims as outside input', () => {
       status: fc.constantFrom('PENDING_SERVER_VERIFICATION', 'VERIFIED', 'REJECTED', 'EXPIRED', 'LOST'),
       conflictCode: fc.constantFrom(null, 'DUPLICATE_OPERATION', 3),
       attemptCount: fc.nat(),
-      encryptedCode: fc.oneof(fc.string(), fc.base64String().map((text) => `${text}.${text}`)),
+      encryptedCode: fc.oneof(
+        fc.string(),
+        fc.base64String().map((text) => `${text}.${text}`),
+      ),
     },
     { requiredKeys: [] },
   );
@@ -471,41 +530,49 @@ describe('stored claims as outside input', () => {
   );
 
   const TEXT_RUNS = fuzzRuns(10_000);
-  it('reads ten thousand random stored texts without a throw, counting every entry it cannot use', () => {
-    fc.assert(
-      fc.property(storedText, (text) => {
-        const { raw, claims, rejected } = readStoredPendingPairings(text);
-        let parsed: unknown;
-        try {
-          parsed = JSON.parse(text);
-        } catch {
-          parsed = undefined;
-        }
-        if (Array.isArray(parsed)) expect([raw.length, claims.length + rejected]).toEqual([parsed.length, parsed.length]);
-        else expect([raw.length, claims.length, rejected]).toEqual([0, 0, text === '' ? 0 : 1]);
-      }),
-      { numRuns: TEXT_RUNS },
-    );
-  }, fuzzTimeout(TEXT_RUNS, 3));
+  it(
+    'reads ten thousand random stored texts without a throw, counting every entry it cannot use',
+    () => {
+      fc.assert(
+        fc.property(storedText, (text) => {
+          const { raw, claims, rejected } = readStoredPendingPairings(text);
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            parsed = undefined;
+          }
+          if (Array.isArray(parsed)) expect([raw.length, claims.length + rejected]).toEqual([parsed.length, parsed.length]);
+          else expect([raw.length, claims.length, rejected]).toEqual([0, 0, text === '' ? 0 : 1]);
+        }),
+        { numRuns: TEXT_RUNS },
+      );
+    },
+    fuzzTimeout(TEXT_RUNS, 3),
+  );
 
   const LIST_RUNS = fuzzRuns(500);
-  it('lists only its own readable claims among random, truncated and foreign entries, and keeps them all stored', async () => {
-    const foreign = await new PendingPairingCipher('another').encrypt('ZZ99ZZ');
-    const own = await keep('AB12CD');
-    const ownEntry = stored()[0];
-    await fc.assert(
-      fc.asyncProperty(fc.array(fc.oneof(fc.jsonValue(), claimLike), { maxLength: 4 }), async (noise) => {
-        const entries = [...noise, { ...ownEntry, id: 'foreign', encryptedCode: foreign }, ownEntry];
-        localStorage.setItem(KEY, JSON.stringify(entries));
-        const store = getPendingPairingStore(NS, cipher);
-        const listed = await store.list();
-        expect(listed.filter((claim) => claim.code === 'AB12CD').map((claim) => claim.id)).toContain(own.id);
-        expect(listed.some((claim) => claim.code === 'ZZ99ZZ')).toBe(false);
-        expect(listed.length + store.getRejectedCount()).toBe(entries.length);
-        store.update('foreign', { attemptCount: 1 });
-        expect(stored()).toHaveLength(entries.length);
-      }),
-      { numRuns: LIST_RUNS },
-    );
-  }, fuzzTimeout(LIST_RUNS, 30));
+  it(
+    'lists only its own readable claims among random, truncated and foreign entries, and keeps them all stored',
+    async () => {
+      const foreign = await new PendingPairingCipher('another').encrypt('ZZ99ZZ');
+      const own = await keep('AB12CD');
+      const ownEntry = stored()[0];
+      await fc.assert(
+        fc.asyncProperty(fc.array(fc.oneof(fc.jsonValue(), claimLike), { maxLength: 4 }), async (noise) => {
+          const entries = [...noise, { ...ownEntry, id: 'foreign', encryptedCode: foreign }, ownEntry];
+          localStorage.setItem(KEY, JSON.stringify(entries));
+          const store = getPendingPairingStore(NS, cipher);
+          const listed = await store.list();
+          expect(listed.filter((claim) => claim.code === 'AB12CD').map((claim) => claim.id)).toContain(own.id);
+          expect(listed.some((claim) => claim.code === 'ZZ99ZZ')).toBe(false);
+          expect(listed.length + store.getRejectedCount()).toBe(entries.length);
+          store.update('foreign', { attemptCount: 1 });
+          expect(stored()).toHaveLength(entries.length);
+        }),
+        { numRuns: LIST_RUNS },
+      );
+    },
+    fuzzTimeout(LIST_RUNS, 30),
+  );
 });

@@ -105,13 +105,7 @@ describe('linkVehicle against the web API stand-in', () => {
 
   type Refusal = [string, () => Promise<{ token: string; code: string }>, number, string, string];
   const refusals: Refusal[] = [
-    [
-      'a code no car shows',
-      async () => ({ token: (await account()).token, code: 'ZZ99' }),
-      400,
-      'invalid_or_expired_code',
-      'Kod geçersiz veya süresi dolmuş.',
-    ],
+    ['a code no car shows', async () => ({ token: (await account()).token, code: 'ZZ99' }), 400, 'invalid_or_expired_code', 'Kod geçersiz veya süresi dolmuş.'],
     [
       'a code shown more than 15 minutes ago',
       async () => {
@@ -229,7 +223,12 @@ describe('unlinkVehicle against the web API stand-in', () => {
   });
 
   it.each([
-    ['a car the account does not own', async () => (await h.provisionVehicle({ plate: '34 UN 2', name: 'Başkası' })).vehicleId, 'vehicle_not_found', 'Araç bulunamadı.'],
+    [
+      'a car the account does not own',
+      async () => (await h.provisionVehicle({ plate: '34 UN 2', name: 'Başkası' })).vehicleId,
+      'vehicle_not_found',
+      'Araç bulunamadı.',
+    ],
     ['an id that is no vehicle id', async () => 'not-a-uuid', 'invalid_request', 'İstek geçersiz.'],
   ])('passes on the refusal of %s as final', async (_label, vehicleId, code, message) => {
     const owner = await account();
@@ -265,19 +264,56 @@ describe('link and unlink against answers the web API stand-in never gives', () 
       proxyPage,
       { success: false, offline: true, reason: 'NETWORK_FAILED', message: 'Sunucuya ulaşılamadı (istek tamamlanmadı). Bağlantı gelince otomatik denenecek.' },
     ],
-    ['503 with a JSON refusal', json(503, { error: 'Bakım çalışması var.', code: 'server_error' }), {
-      success: false, message: 'Bakım çalışması var.', offline: true, reason: 'SERVER_TRANSIENT', httpStatus: 503, code: 'server_error',
-    }],
-    ['429 with an empty JSON body and no Retry-After', json(429, {}), {
-      success: false, code: 'RATE_LIMITED', message: 'Çok fazla eşleştirme denemesi yapıldı. Biraz sonra tekrar deneyin.', offline: false, httpStatus: 429,
-    }],
-    ['429 with Retry-After in seconds', { ...json(429, { error: 'Çok fazla deneme yapıldı.' }), headers: { 'Retry-After': '42' } }, {
-      success: false, code: 'RATE_LIMITED', message: 'Çok fazla eşleştirme denemesi yapıldı. 42 saniye sonra tekrar deneyin.', offline: false, httpStatus: 429, retryAfterSeconds: 42,
-    }],
-    ['a success without vehicle.id', json(200, { vehicle: { name: 'Adsız' } }), { success: false, message: 'Eşleştirme başarısız.', offline: false, httpStatus: 200 }],
-    ['a success without vehicle.id but with its own error', json(200, { error: 'Araç kaydı eksik.' }), {
-      success: false, message: 'Araç kaydı eksik.', offline: false, httpStatus: 200,
-    }],
+    [
+      '503 with a JSON refusal',
+      json(503, { error: 'Bakım çalışması var.', code: 'server_error' }),
+      {
+        success: false,
+        message: 'Bakım çalışması var.',
+        offline: true,
+        reason: 'SERVER_TRANSIENT',
+        httpStatus: 503,
+        code: 'server_error',
+      },
+    ],
+    [
+      '429 with an empty JSON body and no Retry-After',
+      json(429, {}),
+      {
+        success: false,
+        code: 'RATE_LIMITED',
+        message: 'Çok fazla eşleştirme denemesi yapıldı. Biraz sonra tekrar deneyin.',
+        offline: false,
+        httpStatus: 429,
+      },
+    ],
+    [
+      '429 with Retry-After in seconds',
+      { ...json(429, { error: 'Çok fazla deneme yapıldı.' }), headers: { 'Retry-After': '42' } },
+      {
+        success: false,
+        code: 'RATE_LIMITED',
+        message: 'Çok fazla eşleştirme denemesi yapıldı. 42 saniye sonra tekrar deneyin.',
+        offline: false,
+        httpStatus: 429,
+        retryAfterSeconds: 42,
+      },
+    ],
+    [
+      'a success without vehicle.id',
+      json(200, { vehicle: { name: 'Adsız' } }),
+      { success: false, message: 'Eşleştirme başarısız.', offline: false, httpStatus: 200 },
+    ],
+    [
+      'a success without vehicle.id but with its own error',
+      json(200, { error: 'Araç kaydı eksik.' }),
+      {
+        success: false,
+        message: 'Araç kaydı eksik.',
+        offline: false,
+        httpStatus: 200,
+      },
+    ],
   ])('linkVehicle reads %s', async (_label, reply, expected) => {
     answer = reply;
     const page = pageFor('token', origin);
@@ -286,11 +322,26 @@ describe('link and unlink against answers the web API stand-in never gives', () 
   });
 
   it.each([
-    ['a proxy error page (502, HTML)', proxyPage, { success: false, retryable: true, message: 'Sunucuya ulaşılamadı — araç bağlantısı KESİLMEDİ, tekrar deneyin.' }],
-    ['500 with a JSON refusal', json(500, { error: 'Beklenmeyen bir hata oluştu.', code: 'server_error' }), {
-      success: false, message: 'Beklenmeyen bir hata oluştu.', retryable: true, code: 'server_error',
-    }],
-    ['a success that does not say exactly true', json(200, { vehicleId: 'v1', ownerCleared: 'yes' }), { success: true, ownerCleared: false, message: 'Araç hesabınızdan ayrıldı.' }],
+    [
+      'a proxy error page (502, HTML)',
+      proxyPage,
+      { success: false, retryable: true, message: 'Sunucuya ulaşılamadı — araç bağlantısı KESİLMEDİ, tekrar deneyin.' },
+    ],
+    [
+      '500 with a JSON refusal',
+      json(500, { error: 'Beklenmeyen bir hata oluştu.', code: 'server_error' }),
+      {
+        success: false,
+        message: 'Beklenmeyen bir hata oluştu.',
+        retryable: true,
+        code: 'server_error',
+      },
+    ],
+    [
+      'a success that does not say exactly true',
+      json(200, { vehicleId: 'v1', ownerCleared: 'yes' }),
+      { success: true, ownerCleared: false, message: 'Araç hesabınızdan ayrıldı.' },
+    ],
     ['a success without vehicleId', json(200, { ownerCleared: true }), { success: false, message: 'Araç bağlantısı kesilemedi.', retryable: false }],
   ])('unlinkVehicle reads %s', async (_label, reply, expected) => {
     answer = reply;

@@ -116,8 +116,31 @@ describe('GeofenceChecker', () => {
 
   it.each<[string, GeofenceZone]>([
     ['no points', { id: 'broken', name: 'Bozuk', type: 'polygon', polygon: [] }],
-    ['two points', { id: 'broken', name: 'Bozuk', type: 'polygon', polygon: [[10, 10], [11, 11]] }],
-    ['a corner that is not a number', { id: 'broken', name: 'Bozuk', type: 'polygon', polygon: [[41.6, 27.8], [41.6, NaN], [40.5, 30]] }],
+    [
+      'two points',
+      {
+        id: 'broken',
+        name: 'Bozuk',
+        type: 'polygon',
+        polygon: [
+          [10, 10],
+          [11, 11],
+        ],
+      },
+    ],
+    [
+      'a corner that is not a number',
+      {
+        id: 'broken',
+        name: 'Bozuk',
+        type: 'polygon',
+        polygon: [
+          [41.6, 27.8],
+          [41.6, NaN],
+          [40.5, 30],
+        ],
+      },
+    ],
   ])('raises no alert from a polygon zone with %s', (_name, broken) => {
     const checker = new GeofenceChecker([broken, ...DEFAULT_GEOFENCES], clock().now);
     expect(checker.check(sample(INSIDE_ISTANBUL))).toBeNull();
@@ -153,10 +176,61 @@ describe('zone geometry', () => {
     ['a polygon without points', { id: 'z', name: 'Z', type: 'polygon' }, true],
     ['a polygon with an empty point list', { id: 'z', name: 'Z', type: 'polygon', polygon: [] }, true],
     ['a polygon of one far point', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10]] }, true],
-    ['a polygon of two far points', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, 11]] }, true],
-    ['a far triangle with a non-finite corner', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, NaN], [10, 11]] }, true],
-    ['a far triangle with an infinite corner', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, Infinity], [10, 11]] }, true],
-    ['a far triangle', { id: 'z', name: 'Z', type: 'polygon', polygon: [[10, 10], [11, 10], [10, 11]] }, false],
+    [
+      'a polygon of two far points',
+      {
+        id: 'z',
+        name: 'Z',
+        type: 'polygon',
+        polygon: [
+          [10, 10],
+          [11, 11],
+        ],
+      },
+      true,
+    ],
+    [
+      'a far triangle with a non-finite corner',
+      {
+        id: 'z',
+        name: 'Z',
+        type: 'polygon',
+        polygon: [
+          [10, 10],
+          [11, NaN],
+          [10, 11],
+        ],
+      },
+      true,
+    ],
+    [
+      'a far triangle with an infinite corner',
+      {
+        id: 'z',
+        name: 'Z',
+        type: 'polygon',
+        polygon: [
+          [10, 10],
+          [11, Infinity],
+          [10, 11],
+        ],
+      },
+      true,
+    ],
+    [
+      'a far triangle',
+      {
+        id: 'z',
+        name: 'Z',
+        type: 'polygon',
+        polygon: [
+          [10, 10],
+          [11, 10],
+          [10, 11],
+        ],
+      },
+      false,
+    ],
     ['a circle with a non-finite centre', { id: 'z', name: 'Z', type: 'circle', center: [NaN, 29], radius: 500 }, true],
     ['a circle with a negative radius', { id: 'z', name: 'Z', type: 'circle', center: [41.01, 29], radius: -500 }, true],
     ['a circle the point lies outside', { id: 'z', name: 'Z', type: 'circle', center: [41.01, 29], radius: 500 }, false],

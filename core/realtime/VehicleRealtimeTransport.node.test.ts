@@ -65,7 +65,12 @@ describe('the realtime transport against the backend stand-in', () => {
 
   it('after the id list grows, delivers the added car on channels of the same names', async () => {
     await connectedFor([first, second]);
-    expect(owner.getChannels().map((channel) => channel.topic).sort()).toEqual(['realtime:vehicle-locations', 'realtime:vehicle-telemetry']);
+    expect(
+      owner
+        .getChannels()
+        .map((channel) => channel.topic)
+        .sort(),
+    ).toEqual(['realtime:vehicle-locations', 'realtime:vehicle-telemetry']);
     await upsertTelemetry({ vehicle_id: second, speed: 12, fuel: 70, temp: 80, rpm: 900 });
     await eventually('the added car', () => updates.some((update) => update.vehicleId === second));
     expect(updates.find((update) => update.vehicleId === second)).toMatchObject({ speed: 12, fuel: 70 });

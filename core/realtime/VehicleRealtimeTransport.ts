@@ -169,9 +169,6 @@ export class VehicleRealtimeTransport extends RealtimeTransportBase {
   }
 }
 
-export function createRealtimeTransport(
-  callbacks: RealtimeTransportCallbacks,
-  options?: VehicleRealtimeTransportOptions,
-): VehicleRealtimeTransport {
+export function createRealtimeTransport(callbacks: RealtimeTransportCallbacks, options?: VehicleRealtimeTransportOptions): VehicleRealtimeTransport {
   return new VehicleRealtimeTransport(callbacks, options);
 }

@@ -47,12 +47,10 @@ export function greatCircleDistanceMeters(lat1: number, lng1: number, lat2: numb
   return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
-const isFinitePoint = (point: unknown): point is LatLng =>
-  Array.isArray(point) && point.length === 2 && Number.isFinite(point[0]) && Number.isFinite(point[1]);
+const isFinitePoint = (point: unknown): point is LatLng => Array.isArray(point) && point.length === 2 && Number.isFinite(point[0]) && Number.isFinite(point[1]);
 
 /** A ring needs three real corners; anything less encloses no area and could only raise false exits. */
-const isCompletePolygon = (points: unknown): points is readonly LatLng[] =>
-  Array.isArray(points) && points.length >= 3 && points.every(isFinitePoint);
+const isCompletePolygon = (points: unknown): points is readonly LatLng[] => Array.isArray(points) && points.length >= 3 && points.every(isFinitePoint);
 
 /** An incomplete or broken zone cannot be left, so it counts as inside. */
 export function isInsideZone(lat: number, lng: number, zone: GeofenceZone): boolean {

@@ -54,7 +54,10 @@ function syncHandle() {
 }
 
 const client = () => fixtures.client as FakeRealtimeClient;
-const liveFilters = () => client().live().map((channel) => `${channel.name} ${channel.bindings[0]?.binding.filter}`);
+const liveFilters = () =>
+  client()
+    .live()
+    .map((channel) => `${channel.name} ${channel.bindings[0]?.binding.filter}`);
 const flush = () => act(async () => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 async function mountConnected(options: { fleetAlerts?: boolean } = { fleetAlerts: false }) {
@@ -62,9 +65,7 @@ async function mountConnected(options: { fleetAlerts?: boolean } = { fleetAlerts
   const hook = renderHook((props: { fleetAlerts?: boolean }) => useVehicleRealtime({ ...props, startSync: sync.startSync }), {
     initialProps: options,
   });
-  await waitFor(() =>
-    expect(liveFilters()).toEqual([`${LOCATIONS_CHANNEL} vehicle_id=in.(car-a,car-b)`, `${TELEMETRY_CHANNEL} vehicle_id=in.(car-a,car-b)`]),
-  );
+  await waitFor(() => expect(liveFilters()).toEqual([`${LOCATIONS_CHANNEL} vehicle_id=in.(car-a,car-b)`, `${TELEMETRY_CHANNEL} vehicle_id=in.(car-a,car-b)`]));
   return { ...sync, hook };
 }
 

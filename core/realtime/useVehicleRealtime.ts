@@ -69,11 +69,7 @@ export function useVehicleRealtime({ fleetAlerts = true, startSync }: UseVehicle
   }, []);
 }
 
-function startRealtime(
-  runtime: AccountCleanupRuntime | null,
-  fleetAlertsOn: () => boolean,
-  startSync: StartRealtimeSync | undefined,
-): () => void {
+function startRealtime(runtime: AccountCleanupRuntime | null, fleetAlertsOn: () => boolean, startSync: StartRealtimeSync | undefined): () => void {
   const generation = getLockdownGeneration();
   const alertRules = fleetAlertsOn() ? new AlertRules() : null;
   useVehicleStore.getState().initializeFromLocal();

@@ -33,14 +33,7 @@ export function AppLink({ href, replace = false, prefetch: _prefetch, scroll: _s
 
   const handleClick = (event: MouseEvent<HTMLAnchorElement>) => {
     onClick?.(event);
-    if (
-      event.defaultPrevented ||
-      event.button !== 0 ||
-      event.metaKey ||
-      event.ctrlKey ||
-      anchor.target === '_blank' ||
-      !isSameOrigin(target)
-    ) {
+    if (event.defaultPrevented || event.button !== 0 || event.metaKey || event.ctrlKey || anchor.target === '_blank' || !isSameOrigin(target)) {
       return;
     }
     event.preventDefault();

@@ -23,7 +23,12 @@ function mountAt(address: string) {
     </StrictMode>,
   );
   window.removeEventListener(ROUTE_CHANGE_EVENT, count);
-  return { container, events, lengthGrew: window.history.length !== length, address: () => window.location.pathname + window.location.search + window.location.hash };
+  return {
+    container,
+    events,
+    lengthGrew: window.history.length !== length,
+    address: () => window.location.pathname + window.location.search + window.location.hash,
+  };
 }
 
 describe('AuthCallbackRedirect', () => {

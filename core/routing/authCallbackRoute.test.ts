@@ -81,12 +81,9 @@ describe('resolveAuthCallbackRoute', () => {
     },
   );
 
-  it.each(['tarvix-account-cleanup-old=v1', 'xtarvix-account-cleanup=v1', 'other=tarvix-account-cleanup'])(
-    'does not take %j for the marker',
-    (cookies) => {
-      expect(route('?code=abc', '', cookies)).toBe('/auth/hash-callback?code=abc&next=%2Fdashboard');
-    },
-  );
+  it.each(['tarvix-account-cleanup-old=v1', 'xtarvix-account-cleanup=v1', 'other=tarvix-account-cleanup'])('does not take %j for the marker', (cookies) => {
+    expect(route('?code=abc', '', cookies)).toBe('/auth/hash-callback?code=abc&next=%2Fdashboard');
+  });
 
   it('always resolves to a route of this origin', () => {
     for (const query of ['?code=x&next=%2F%2Fevil.example', '?code=x&next=%2F%5Cevil.example', '?code=x&next=https%3A%2F%2Fevil.example']) {

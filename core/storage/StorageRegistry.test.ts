@@ -113,11 +113,7 @@ describe('registering a descriptor', () => {
 
   it('collects every issue of a row instead of stopping at the first', () => {
     const result = validateStorageDescriptors(rowsWith({ ...extra, description: '', cleanupPolicies: [], namespaceVersion: 0 }));
-    expect(result.ok ? [] : result.issues.map((issue) => issue.code)).toEqual([
-      'INVALID_DESCRIPTOR',
-      'EMPTY_CLEANUP_POLICY',
-      'INVALID_NAMESPACE_VERSION',
-    ]);
+    expect(result.ok ? [] : result.issues.map((issue) => issue.code)).toEqual(['INVALID_DESCRIPTOR', 'EMPTY_CLEANUP_POLICY', 'INVALID_NAMESPACE_VERSION']);
   });
 
   it('refuses any registration once frozen, even of a valid row', () => {

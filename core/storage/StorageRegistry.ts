@@ -33,9 +33,7 @@ export class StorageRegistry {
 
   listDescriptorsForCleanup(reason: CleanupReason): readonly StorageDescriptor[] {
     const policies: readonly string[] = REASON_CLEANUP_POLICIES[reason] ?? [];
-    return Object.freeze(
-      [...this.descriptors.values()].filter((row) => row.cleanupPolicies.some((policy) => policies.includes(policy))),
-    );
+    return Object.freeze([...this.descriptors.values()].filter((row) => row.cleanupPolicies.some((policy) => policies.includes(policy))));
   }
 
   /** The first row, in registration order, whose exact key, legacy keys or pattern covers the key. */

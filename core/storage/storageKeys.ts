@@ -47,12 +47,7 @@ export function isKnownEnvironment(value: unknown): value is StorageEnvironment 
 }
 
 export function isValidNamespaceId(id: unknown): id is string {
-  return (
-    typeof id === 'string' &&
-    id.trim() === id &&
-    NAMESPACE_ID_PATTERN.test(id) &&
-    !RESERVED_NAMESPACE_IDS.includes(id.toLowerCase())
-  );
+  return typeof id === 'string' && id.trim() === id && NAMESPACE_ID_PATTERN.test(id) && !RESERVED_NAMESPACE_IDS.includes(id.toLowerCase());
 }
 
 /**
@@ -105,9 +100,7 @@ export interface DescriptorLookup {
 
 export function isAppOwnedKey(key: string, registry: DescriptorLookup): boolean {
   return (
-    registry.findDescriptorByPhysicalKey(key) !== null ||
-    KNOWN_UNREGISTERED_KEYS.includes(key) ||
-    APP_KEY_PREFIXES.some((prefix) => key.startsWith(prefix))
+    registry.findDescriptorByPhysicalKey(key) !== null || KNOWN_UNREGISTERED_KEYS.includes(key) || APP_KEY_PREFIXES.some((prefix) => key.startsWith(prefix))
   );
 }
 

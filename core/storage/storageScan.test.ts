@@ -93,7 +93,11 @@ describe('scanBrowserStorage', () => {
     const first = storageWith(Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`a-${i}`, 'x'])));
     const second = storageWith(Object.fromEntries(Array.from({ length: 57 }, (_, i) => [`b-${i}`, 'x'])));
     expect(scanBrowserStorage({ registry: buildStorageRegistry(), adapters: [local(first), local(second)] }).failureCode).toBe('STORAGE_UNAVAILABLE');
-    const greedy: StorageScanAdapter = { backend: 'LOCAL_STORAGE', listKeys: (limit) => ({ ok: true, keys: Array.from({ length: limit + 1 }, (_, i) => `k${i}`) }), read: () => ({ ok: true, value: null }) };
+    const greedy: StorageScanAdapter = {
+      backend: 'LOCAL_STORAGE',
+      listKeys: (limit) => ({ ok: true, keys: Array.from({ length: limit + 1 }, (_, i) => `k${i}`) }),
+      read: () => ({ ok: true, value: null }),
+    };
     expect(scanBrowserStorage({ registry: buildStorageRegistry(), adapters: [greedy] }).failureCode).toBe('STORAGE_ENUMERATION_LIMIT');
   });
 
@@ -165,8 +169,18 @@ describe('verifyAccountScopedStorage', () => {
   });
 
   it.each([
-    ['a leftover parking spot', { tarvix_parking_spot: '{}' }, {}, { failureCode: 'REGISTERED_STORAGE_NOT_EMPTY', descriptorIds: ['parking-location'], physicalKeys: ['tarvix_parking_spot'] }],
-    ['a studio key without a row', { tarvix_studio_advanced: '1' }, {}, { failureCode: 'UNREGISTERED_ACCOUNT_STORAGE_FOUND', physicalKeys: ['tarvix_studio_advanced'] }],
+    [
+      'a leftover parking spot',
+      { tarvix_parking_spot: '{}' },
+      {},
+      { failureCode: 'REGISTERED_STORAGE_NOT_EMPTY', descriptorIds: ['parking-location'], physicalKeys: ['tarvix_parking_spot'] },
+    ],
+    [
+      'a studio key without a row',
+      { tarvix_studio_advanced: '1' },
+      {},
+      { failureCode: 'UNREGISTERED_ACCOUNT_STORAGE_FOUND', physicalKeys: ['tarvix_studio_advanced'] },
+    ],
     [
       'the pairing API key beside a suspicious key',
       { 'tarvix.studio.recentColors.v1': '[]', tarvix_pair_api_key: 'k' },
@@ -185,7 +199,12 @@ describe('verifyAccountScopedStorage', () => {
       { previousAccountId: ACCOUNT },
       { failureCode: 'NAMESPACE_MISMATCH', descriptorIds: ['fleet-offline-queue'], physicalKeys: ['tarvix.fleet.queue.other'] },
     ],
-    ['a queue key with no account named', { 'tarvix.fleet.queue.other': '[]' }, {}, { failureCode: 'REGISTERED_STORAGE_NOT_EMPTY', descriptorIds: ['fleet-offline-queue'], physicalKeys: ['tarvix.fleet.queue.other'] }],
+    [
+      'a queue key with no account named',
+      { 'tarvix.fleet.queue.other': '[]' },
+      {},
+      { failureCode: 'REGISTERED_STORAGE_NOT_EMPTY', descriptorIds: ['fleet-offline-queue'], physicalKeys: ['tarvix.fleet.queue.other'] },
+    ],
     [
       'a vehicle store still holding a car, before any key is read',
       { tarvix_studio_advanced: '1' },
@@ -195,7 +214,14 @@ describe('verifyAccountScopedStorage', () => {
     [
       'a verifier that throws',
       {},
-      { verifiers: { ...allEmpty, 'command-tracker-state': (): boolean => { throw new Error('broken'); } } },
+      {
+        verifiers: {
+          ...allEmpty,
+          'command-tracker-state': (): boolean => {
+            throw new Error('broken');
+          },
+        },
+      },
       { failureCode: 'REGISTERED_STORAGE_NOT_EMPTY', descriptorIds: ['command-memory-context'] },
     ],
     [
@@ -212,7 +238,11 @@ describe('verifyAccountScopedStorage', () => {
 
   it('refuses an empty or invalid registry', async () => {
     const base = { adapters: [local(new MemoryStorage())], customVerifiers: allEmpty };
-    const empty = { validateStorageRegistry: () => ({ ok: true, descriptorCount: 0 }) as const, listStorageDescriptors: () => [], findDescriptorByPhysicalKey: () => null };
+    const empty = {
+      validateStorageRegistry: () => ({ ok: true, descriptorCount: 0 }) as const,
+      listStorageDescriptors: () => [],
+      findDescriptorByPhysicalKey: () => null,
+    };
     const invalid = { ...empty, validateStorageRegistry: () => ({ ok: false, issues: [] }) as const };
     expect(await verifyAccountScopedStorage({ ...base, registry: empty })).toEqual({ ok: false, failureCode: 'REGISTRY_INVALID' });
     expect(await verifyAccountScopedStorage({ ...base, registry: invalid })).toEqual({ ok: false, failureCode: 'REGISTRY_INVALID' });
@@ -253,7 +283,12 @@ describe('AccountStorageVerificationParticipant', () => {
   });
 
   it.each([
-    ['five leftover keys', storageWith({ tarvix_fuel_log: '[]', tarvix_service_log: '[]', tarvix_speed_alert: '{}', tarvix_parking_spot: '{}', tarvix_active_vehicle_id: 'v' }), false, 'REGISTERED_STORAGE_NOT_EMPTY:tarvix_fuel_log,tarvix_service_log,tarvix_speed_alert,+2'],
+    [
+      'five leftover keys',
+      storageWith({ tarvix_fuel_log: '[]', tarvix_service_log: '[]', tarvix_speed_alert: '{}', tarvix_parking_spot: '{}', tarvix_active_vehicle_id: 'v' }),
+      false,
+      'REGISTERED_STORAGE_NOT_EMPTY:tarvix_fuel_log,tarvix_service_log,tarvix_speed_alert,+2',
+    ],
     ['an oversized storage', storageWith(Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`k${i}`, 'x']))), true, 'STORAGE_UNAVAILABLE'],
     ["another account's pairing claims", storageWith({ 'tarvix.fleet.pairing.raw-id': '{}' }), false, 'NAMESPACE_MISMATCH:tarvix.fleet.pairing.raw-id'],
   ])('fails on %s', async (_case, storage, retryable, failureCode) => {

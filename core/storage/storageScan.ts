@@ -128,11 +128,7 @@ export function scanBrowserStorage({ registry, adapters, activeAccountId, enviro
         if (descriptor.valueFormat === 'JSON' && read.value !== null && !parses(read.value)) {
           corruptedEntries.push(failing('CORRUPTED_VALUE'));
         }
-        if (
-          activeAccountId !== undefined &&
-          descriptor.ownerRequirements.accountId &&
-          isNamespaceMismatch(key, activeAccountId, environment)
-        ) {
+        if (activeAccountId !== undefined && descriptor.ownerRequirements.accountId && isNamespaceMismatch(key, activeAccountId, environment)) {
           namespaceMismatches.push(failing('NAMESPACE_MISMATCH'));
         }
       }

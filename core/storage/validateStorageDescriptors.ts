@@ -26,8 +26,7 @@ interface StorageRegistryIssue {
 }
 
 export type StorageRegistryValidation =
-  | { readonly ok: true; readonly descriptorCount: number }
-  | { readonly ok: false; readonly issues: readonly StorageRegistryIssue[] };
+  { readonly ok: true; readonly descriptorCount: number } | { readonly ok: false; readonly issues: readonly StorageRegistryIssue[] };
 
 function isBlank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
@@ -60,8 +59,7 @@ function rowIssues(row: StorageDescriptor): StorageRegistryIssueCode[] {
 export function validateStorageDescriptors(descriptors: ReadonlyMap<string, StorageDescriptor>): StorageRegistryValidation {
   const rows = [...descriptors.values()];
   const issues: StorageRegistryIssue[] = [];
-  const issue = (code: StorageRegistryIssueCode, descriptorIds: string[]) =>
-    issues.push(Object.freeze({ code, descriptorIds: Object.freeze(descriptorIds) }));
+  const issue = (code: StorageRegistryIssueCode, descriptorIds: string[]) => issues.push(Object.freeze({ code, descriptorIds: Object.freeze(descriptorIds) }));
 
   if (rows.length > STORAGE_REGISTRY_LIMIT) issue('REGISTRY_LIMIT_EXCEEDED', []);
 

@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { ACTIVE_VEHICLE_KEY, readActiveVehiclePreference, writeActiveVehiclePreference } from './activeVehiclePreference.ts';
-import {
-  clearPairedVehicle,
-  PAIR_STORAGE_KEYS,
-  readLegacyPairingApiKey,
-  readPairedVehicle,
-  savePairedVehicle,
-} from './pairedVehicleKeys.ts';
+import { clearPairedVehicle, PAIR_STORAGE_KEYS, readLegacyPairingApiKey, readPairedVehicle, savePairedVehicle } from './pairedVehicleKeys.ts';
 
 beforeEach(() => localStorage.clear());
 

@@ -4,9 +4,7 @@ import { resolveBackendClient } from '../backendClientFactory.ts';
 export type TripListFailure = 'NOT_CONFIGURED' | 'OFFLINE' | 'UNAUTHORIZED' | 'UNAVAILABLE';
 
 /** The rows are the RPC's own; the trip journal normalises them. */
-export type TripListResult =
-  | { readonly ok: true; readonly rows: readonly unknown[] }
-  | { readonly ok: false; readonly reason: TripListFailure };
+export type TripListResult = { readonly ok: true; readonly rows: readonly unknown[] } | { readonly ok: false; readonly reason: TripListFailure };
 
 const REFUSAL_CODES = new Set(['42501', 'PGRST301']);
 

@@ -36,7 +36,12 @@ afterEach(() => vi.useRealTimers());
 describe('fetchVehicleStates over the wire', () => {
   it('reads one newest position per car and the telemetry rows of all cars at once', async () => {
     const { client, seen } = wireFixture({
-      vehicles: { body: [{ id: 'a', plate: 'P1', name: 'N1' }, { id: 'b', plate: 'P2', name: 'N2' }] },
+      vehicles: {
+        body: [
+          { id: 'a', plate: 'P1', name: 'N1' },
+          { id: 'b', plate: 'P2', name: 'N2' },
+        ],
+      },
       vehicle_locations: (url) => ({ body: [{ vehicle_id: url.searchParams.get('vehicle_id')!.slice(3), lat: 41, lng: 29, created_at: iso(1_000) }] }),
       vehicle_telemetry: { body: [] },
     });

@@ -67,9 +67,7 @@ async function readTelemetry(client: SupabaseClient, ids: string[]): Promise<Row
  */
 async function readNewestLocations(client: SupabaseClient, ids: string[]): Promise<Row[]> {
   const answers = await Promise.all(
-    ids.map((id) =>
-      client.from('vehicle_locations').select(LOCATION_COLUMNS).eq('vehicle_id', id).order('created_at', { ascending: false }).limit(1),
-    ),
+    ids.map((id) => client.from('vehicle_locations').select(LOCATION_COLUMNS).eq('vehicle_id', id).order('created_at', { ascending: false }).limit(1)),
   );
   const failed = answers.find((answer) => answer.error);
   if (failed?.error) throw readFailure(failed.error, 'vehicle_locations sorgusu başarısız');

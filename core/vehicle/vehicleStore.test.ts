@@ -117,7 +117,11 @@ describe('initializeFromSupabase', () => {
     state().initializeFromLocal();
     reads.fetchVehicleStates.mockResolvedValue([vehicle('a'), vehicle('b')]);
     await state().initializeFromSupabase();
-    expect(state().getList().map((v) => v.id)).toEqual(['a', 'b']);
+    expect(
+      state()
+        .getList()
+        .map((v) => v.id),
+    ).toEqual(['a', 'b']);
     expect(state()).toMatchObject({ loading: false, error: null });
   });
 

@@ -236,8 +236,7 @@ export const useVehicleStore = create<VehicleStoreState>()((set, get) => ({
     if (isLockdownActive()) return;
     const stored = get().vehicles.get(id);
     if (!stored) return;
-    const field = (value: string | null | undefined, previous: string, cleared: string) =>
-      value === undefined ? previous : value === null ? cleared : value;
+    const field = (value: string | null | undefined, previous: string, cleared: string) => (value === undefined ? previous : value === null ? cleared : value);
     set({
       vehicles: withVehicle(get().vehicles, {
         ...stored,

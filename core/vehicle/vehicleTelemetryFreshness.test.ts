@@ -76,7 +76,13 @@ describe('classifyTelemetry', () => {
   });
 
   it('an old observation reads OFFLINE, not STALE, once the device itself is offline', () => {
-    const snap = classify({ ...fullRow(), updatedAt: iso(700_000), gpsObservedAt: iso(700_000), obdObservedAt: iso(700_000), healthObservedAt: iso(2_000_000) });
+    const snap = classify({
+      ...fullRow(),
+      updatedAt: iso(700_000),
+      gpsObservedAt: iso(700_000),
+      obdObservedAt: iso(700_000),
+      healthObservedAt: iso(2_000_000),
+    });
     expect([snap.device, snap.location, snap.engine, snap.health]).toEqual(['OFFLINE', 'OFFLINE', 'OFFLINE', 'OFFLINE']);
     expect(snap.speedKmh).toMatchObject({ value: 50, state: 'OFFLINE' });
   });
@@ -216,7 +222,17 @@ describe('applyLiveSample', () => {
   it('a position-only sample moves the position and the device, nothing of the engine', () => {
     const before = base();
     const after = applyLiveSample(before, { ...NAN_SAMPLE, lat: 40.5, lng: 29.1, timestamp: T });
-    expect(after).toMatchObject({ device: 'LIVE', deviceLastSeenAt: T, deviceAgeMs: 0, location: 'LIVE', locationObservedAt: T, locationAgeMs: 0, latitude: 40.5, longitude: 29.1, locationIsLive: true });
+    expect(after).toMatchObject({
+      device: 'LIVE',
+      deviceLastSeenAt: T,
+      deviceAgeMs: 0,
+      location: 'LIVE',
+      locationObservedAt: T,
+      locationAgeMs: 0,
+      latitude: 40.5,
+      longitude: 29.1,
+      locationIsLive: true,
+    });
     expect(after.locationSource).toBe(before.locationSource);
     expect(after.engine).toBe(before.engine);
     expect(after.engineObservedAt).toBe(before.engineObservedAt);

@@ -8,13 +8,7 @@ import { FRESHNESS_TEXTS } from './vehicleTelemetryFreshnessTexts.ts';
 
 export type FreshnessState = 'LIVE' | 'STALE' | 'OFFLINE' | 'NEVER_SEEN' | 'UNKNOWN';
 
-export const TELEMETRY_SOURCES = Object.freeze([
-  'HEAD_UNIT_GPS',
-  'HEAD_UNIT_OBD',
-  'HEAD_UNIT_CAN',
-  'EXTERNAL_GPS',
-  'UNKNOWN',
-] as const);
+export const TELEMETRY_SOURCES = Object.freeze(['HEAD_UNIT_GPS', 'HEAD_UNIT_OBD', 'HEAD_UNIT_CAN', 'EXTERNAL_GPS', 'UNKNOWN'] as const);
 export type TelemetrySource = (typeof TELEMETRY_SOURCES)[number];
 
 export interface FreshSignal {
@@ -175,13 +169,7 @@ export function plausibleValue(kind: PlausibleKind, value: unknown): number | nu
   return isFiniteNumber(value) && value >= range.min && value <= range.max ? value : null;
 }
 
-function signal(
-  value: number | null,
-  state: FreshnessState,
-  observedAt: number | null,
-  ageMs: number | null,
-  source: TelemetrySource,
-): FreshSignal {
+function signal(value: number | null, state: FreshnessState, observedAt: number | null, ageMs: number | null, source: TelemetrySource): FreshSignal {
   return Object.freeze({ value, state, observedAt, ageMs, source });
 }
 
@@ -242,8 +230,7 @@ export function classifyTelemetry({ now, row, readable, windows }: ClassifyTelem
   // An unparsable first time is not replaced by a later one: the row said something we cannot read.
   const deviceLastSeenAt = parseObservedTime(firstPresent(row.updatedAt, row.receivedAt, row.observedAt));
   const deviceAgeMs = deviceLastSeenAt === null ? null : now - deviceLastSeenAt;
-  const device: FreshnessState =
-    deviceAgeMs === null ? 'NEVER_SEEN' : deviceAgeMs <= limits.DEVICE ? 'LIVE' : 'OFFLINE';
+  const device: FreshnessState = deviceAgeMs === null ? 'NEVER_SEEN' : deviceAgeMs <= limits.DEVICE ? 'LIVE' : 'OFFLINE';
 
   const locationObservedAt = parseObservedTime(row.gpsObservedAt);
   const usable = isFiniteNumber(row.lat) && isFiniteNumber(row.lng);
@@ -297,14 +284,8 @@ function liveSignal(kind: PlausibleKind, reading: number, previous: FreshSignal,
 }
 
 export function applyLiveSample(snapshot: TelemetrySnapshot, sample: LiveSample): TelemetrySnapshot;
-export function applyLiveSample(
-  snapshot: TelemetrySnapshot | null | undefined,
-  sample: LiveSample,
-): TelemetrySnapshot | null | undefined;
-export function applyLiveSample(
-  snapshot: TelemetrySnapshot | null | undefined,
-  sample: LiveSample,
-): TelemetrySnapshot | null | undefined {
+export function applyLiveSample(snapshot: TelemetrySnapshot | null | undefined, sample: LiveSample): TelemetrySnapshot | null | undefined;
+export function applyLiveSample(snapshot: TelemetrySnapshot | null | undefined, sample: LiveSample): TelemetrySnapshot | null | undefined {
   if (!snapshot) return snapshot;
   const t = Number.isFinite(sample.timestamp) ? sample.timestamp : null;
   const next: TelemetrySnapshot = { ...snapshot };

@@ -30,7 +30,9 @@ export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, lo
         </Button>
       </div>
       {voltage === null ? (
-        <p style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, fontSize: 14, color: errorMsg ? COLOR_ROLES.error : COLOR_ROLES.onSurfaceVariant }}>
+        <p
+          style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, fontSize: 14, color: errorMsg ? COLOR_ROLES.error : COLOR_ROLES.onSurfaceVariant }}
+        >
           <Icon name={errorMsg ? 'error' : 'info'} size={18} />
           {errorMsg || 'OBD bağlantısı için araç motorunu çalıştırın'}
         </p>
@@ -43,8 +45,18 @@ export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, lo
             </span>
             <StatusChip tone={tone}>{voltageLabel(voltage)}</StatusChip>
           </div>
-          <div role="meter" aria-label="Akü voltajı" aria-valuemin={10} aria-valuemax={15} aria-valuenow={voltage} style={{ height: 8, borderRadius: CORNERS.full, background: COLOR_ROLES.surfaceContainerHighest }}>
-            <div data-percent={voltageBarPercent(voltage)} style={{ width: `${voltageBarPercent(voltage)}%`, height: '100%', borderRadius: CORNERS.full, background: voltageColor(voltage) }} />
+          <div
+            role="meter"
+            aria-label="Akü voltajı"
+            aria-valuemin={10}
+            aria-valuemax={15}
+            aria-valuenow={voltage}
+            style={{ height: 8, borderRadius: CORNERS.full, background: COLOR_ROLES.surfaceContainerHighest }}
+          >
+            <div
+              data-percent={voltageBarPercent(voltage)}
+              style={{ width: `${voltageBarPercent(voltage)}%`, height: '100%', borderRadius: CORNERS.full, background: voltageColor(voltage) }}
+            />
           </div>
           <div aria-hidden="true" style={{ display: 'flex', justifyContent: 'space-between', fontSize: 11, color: COLOR_ROLES.onSurfaceVariant }}>
             {SCALE.map((mark) => (

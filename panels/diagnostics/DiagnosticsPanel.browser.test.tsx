@@ -23,7 +23,11 @@ describe('the diagnostics panel against a simulated car', () => {
     const faults = screen.getByRole('region', { name: 'Arıza kodları' });
     fireEvent.click(within(faults).getByRole('button', { name: /OBD Arıza Kodu Tara/ }));
     const list = await within(faults).findByRole('list', { name: 'Arıza kodu listesi' }, COMMAND_WAIT);
-    expect(within(list).getAllByRole('listitem').map((row) => row.getAttribute('data-code'))).toEqual(['P0301', 'P0171']);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((row) => row.getAttribute('data-code')),
+    ).toEqual(['P0301', 'P0171']);
     expect(faults).toHaveTextContent('2 kod');
     expect(faults).toHaveTextContent('1 KRİTİK1 UYARI');
 
@@ -58,7 +62,11 @@ describe('the diagnostics panel against a simulated car', () => {
       expect(button.scrollWidth, button.textContent!).toBeLessThanOrEqual(button.clientWidth);
       expect(box.right, button.textContent!).toBeLessThanOrEqual(card.right);
     }
-    expect(within(faults).getAllByRole('button').map((button) => button.textContent)).toEqual(['Sıfırla', 'Tüm Arıza Kodlarını Temizle']);
+    expect(
+      within(faults)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Sıfırla', 'Tüm Arıza Kodlarını Temizle']);
   });
 
   it("reads the battery voltage from the car's model", async () => {

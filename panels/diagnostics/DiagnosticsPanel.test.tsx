@@ -133,7 +133,11 @@ describe('DiagnosticsPanel', () => {
 
   it.each<[string, DtcReadState, string]>([
     ['a clean car', { kind: 'NO_DTC', partial: false }, 'Arıza Kodu YokSistemler normal çalışıyor'],
-    ['a partial scan without codes', { kind: 'NO_DTC', partial: true }, 'Tarama tamamlanamadı — en az bir sistem okunamadı. Bu liste eksik olabilir.Sonuç Belirsiz'],
+    [
+      'a partial scan without codes',
+      { kind: 'NO_DTC', partial: true },
+      'Tarama tamamlanamadı — en az bir sistem okunamadı. Bu liste eksik olabilir.Sonuç Belirsiz',
+    ],
   ])('shows %s', async (_name, result, text) => {
     render(<DiagnosticsPanel vehicle={vehicle} />);
     await scanned(result);
@@ -206,7 +210,7 @@ describe('DiagnosticsPanel', () => {
     stopHearing();
   });
 
-  it('shows the car\'s failure under the battery header, then a later reading replaces it', async () => {
+  it("shows the car's failure under the battery header, then a later reading replaces it", async () => {
     render(<DiagnosticsPanel vehicle={vehicle} />);
     car.readVoltage.mockResolvedValueOnce({ kind: 'FAILED', reason: 'OBD bağlantısı yok' } satisfies VoltageReadState);
     press(/OBD Oku/);
@@ -260,21 +264,34 @@ describe('DiagnosticsPanel', () => {
 
 describe('diagnostic read-back of outside rows', () => {
   const RUNS = fuzzRuns(100);
-  it('never throws and always gives a state', () => {
-    fc.assert(
-      fc.property(
-        fc.record(
-          { id: fc.string(), vehicle_id: fc.constantFrom('car-1', 'car-2'), type: fc.constantFrom('read_dtc', 'clear_dtc', 'read_voltage', 'x'), status: fc.option(fc.string()), result: fc.anything(), error_message: fc.option(fc.string()), created_at: fc.option(fc.string()), finished_at: fc.option(fc.string()) },
-          { requiredKeys: [] },
+  it(
+    'never throws and always gives a state',
+    () => {
+      fc.assert(
+        fc.property(
+          fc.record(
+            {
+              id: fc.string(),
+              vehicle_id: fc.constantFrom('car-1', 'car-2'),
+              type: fc.constantFrom('read_dtc', 'clear_dtc', 'read_voltage', 'x'),
+              status: fc.option(fc.string()),
+              result: fc.anything(),
+              error_message: fc.option(fc.string()),
+              created_at: fc.option(fc.string()),
+              finished_at: fc.option(fc.string()),
+            },
+            { requiredKeys: [] },
+          ),
+          (raw) => {
+            const row = { id: '', vehicle_id: '', type: '', status: null, result: null, error_message: null, created_at: null, finished_at: null, ...raw };
+            const input = { row, expectedVehicleId: 'car-1', maxAgeMs: 600_000, now: NOW };
+            expect(typeof interpretDtcCommand({ ...input, expectedType: 'read_dtc' }).kind).toBe('string');
+            expect(typeof interpretVoltageCommand({ ...input, expectedType: 'read_voltage' }).kind).toBe('string');
+          },
         ),
-        (raw) => {
-          const row = { id: '', vehicle_id: '', type: '', status: null, result: null, error_message: null, created_at: null, finished_at: null, ...raw };
-          const input = { row, expectedVehicleId: 'car-1', maxAgeMs: 600_000, now: NOW };
-          expect(typeof interpretDtcCommand({ ...input, expectedType: 'read_dtc' }).kind).toBe('string');
-          expect(typeof interpretVoltageCommand({ ...input, expectedType: 'read_voltage' }).kind).toBe('string');
-        },
-      ),
-      { numRuns: RUNS },
-    );
-  }, fuzzTimeout(RUNS, 20));
+        { numRuns: RUNS },
+      );
+    },
+    fuzzTimeout(RUNS, 20),
+  );
 });

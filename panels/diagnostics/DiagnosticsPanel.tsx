@@ -68,7 +68,9 @@ function Verdict({ icon, tone, title, body }: { icon: string; tone: 'success' | 
 
 function DoneBody({ scan }: { scan: DtcScan }) {
   const { dtcs, partial, errMsg } = scan;
-  const counts = SEVERITY_ORDER.map((severity) => ({ severity, count: dtcs.filter((dtc) => severityOf(dtc.severity) === severity).length })).filter((entry) => entry.count > 0);
+  const counts = SEVERITY_ORDER.map((severity) => ({ severity, count: dtcs.filter((dtc) => severityOf(dtc.severity) === severity).length })).filter(
+    (entry) => entry.count > 0,
+  );
   return (
     <>
       {errMsg ? (
@@ -82,7 +84,12 @@ function DoneBody({ scan }: { scan: DtcScan }) {
         </Banner>
       ) : null}
       {dtcs.length === 0 && partial ? (
-        <Verdict icon="info" tone="warning" title="Sonuç Belirsiz" body="Okunabilen sistemlerde kod bulunamadı, ancak tarama eksik kaldı. Kontak açıkken tekrar deneyin." />
+        <Verdict
+          icon="info"
+          tone="warning"
+          title="Sonuç Belirsiz"
+          body="Okunabilen sistemlerde kod bulunamadı, ancak tarama eksik kaldı. Kontak açıkken tekrar deneyin."
+        />
       ) : null}
       {dtcs.length === 0 && !partial ? <Verdict icon="check_circle" tone="success" title="Arıza Kodu Yok" body="Sistemler normal çalışıyor" /> : null}
       {dtcs.length > 0 ? (
@@ -181,15 +188,18 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
     [],
   );
 
-  const finish = useCallback((error: string | null, volts?: number) => {
-    loading.current = false;
-    if (!guard.isMounted()) return;
-    setVoltageLoading(false);
-    if (volts !== undefined) {
-      setVoltage(volts);
-      setVoltageError('');
-    } else if (error !== null) setVoltageError(error);
-  }, [guard]);
+  const finish = useCallback(
+    (error: string | null, volts?: number) => {
+      loading.current = false;
+      if (!guard.isMounted()) return;
+      setVoltageLoading(false);
+      if (volts !== undefined) {
+        setVoltage(volts);
+        setVoltageError('');
+      } else if (error !== null) setVoltageError(error);
+    },
+    [guard],
+  );
 
   const readVoltage = useCallback(async () => {
     if (!vehicleId || loading.current) return;

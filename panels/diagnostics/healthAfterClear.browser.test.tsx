@@ -25,7 +25,11 @@ const HELD = [
 
 function listedCodes(card: HTMLElement): string[] {
   const list = within(card).queryByRole('list', { name: 'Tespit edilen arıza kodları' });
-  return list ? within(list).getAllByRole('listitem').map((row) => row.firstElementChild!.textContent!) : [];
+  return list
+    ? within(list)
+        .getAllByRole('listitem')
+        .map((row) => row.firstElementChild!.textContent!)
+    : [];
 }
 
 describe('health after a scan followed by a clear', () => {

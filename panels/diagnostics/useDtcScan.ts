@@ -33,11 +33,14 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
   const watch = useRef<(() => void) | null>(null);
   const guard = useLoadGuard();
 
-  const update = useCallback((patch: Partial<DtcScanState>) => {
-    if (!guard.isMounted()) return;
-    if (patch.phase) phase.current = patch.phase;
-    setState((shown) => ({ ...shown, ...patch }));
-  }, [guard]);
+  const update = useCallback(
+    (patch: Partial<DtcScanState>) => {
+      if (!guard.isMounted()) return;
+      if (patch.phase) phase.current = patch.phase;
+      setState((shown) => ({ ...shown, ...patch }));
+    },
+    [guard],
+  );
   const follow = useCallback((next: (() => void) | null) => {
     watch.current?.();
     watch.current = next;

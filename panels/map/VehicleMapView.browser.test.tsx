@@ -12,7 +12,13 @@ const STADIUM = { latitude: 40.9872, longitude: 29.0365 };
 const NOW = Date.now();
 const car = testVehicle(
   { id: 'map-car', name: 'Beyaz', plate: '34 ABC 12', status: 'online', ...CAR },
-  { lat: CAR.lat, lng: CAR.lng, gpsObservedAt: new Date(NOW - 5_000).toISOString(), receivedAt: new Date(NOW - 5_000).toISOString(), locationSource: 'HEAD_UNIT_GPS' },
+  {
+    lat: CAR.lat,
+    lng: CAR.lng,
+    gpsObservedAt: new Date(NOW - 5_000).toISOString(),
+    receivedAt: new Date(NOW - 5_000).toISOString(),
+    locationSource: 'HEAD_UNIT_GPS',
+  },
   NOW,
 );
 
@@ -32,13 +38,16 @@ function centreOf(element: Element) {
 }
 async function expectAtMapCentre(testId: string) {
   await expect
-    .poll(() => {
-      const marker = mapArea().querySelector(`[data-testid="${testId}"]`);
-      if (!marker) return Infinity;
-      const at = centreOf(marker);
-      const centre = centreOf(mapArea());
-      return Math.hypot(at.x - centre.x, at.y - centre.y);
-    }, { timeout: 10_000 })
+    .poll(
+      () => {
+        const marker = mapArea().querySelector(`[data-testid="${testId}"]`);
+        if (!marker) return Infinity;
+        const at = centreOf(marker);
+        const centre = centreOf(mapArea());
+        return Math.hypot(at.x - centre.x, at.y - centre.y);
+      },
+      { timeout: 10_000 },
+    )
     .toBeLessThan(2);
 }
 
@@ -51,7 +60,8 @@ async function avenuePixels(): Promise<number> {
   context.drawImage(bitmap, 0, 0);
   const { data } = context.getImageData(0, 0, bitmap.width, bitmap.height);
   let count = 0;
-  for (let i = 0; i < data.length; i += 4) if (Math.abs(data[i]! - 0x46) < 6 && Math.abs(data[i + 1]! - 0x55) < 6 && Math.abs(data[i + 2]! - 0x6a) < 6) count += 1;
+  for (let i = 0; i < data.length; i += 4)
+    if (Math.abs(data[i]! - 0x46) < 6 && Math.abs(data[i + 1]! - 0x55) < 6 && Math.abs(data[i + 2]! - 0x6a) < 6) count += 1;
   return count;
 }
 
@@ -89,10 +99,16 @@ describe('VehicleMapView in Chromium', () => {
     renderMap();
     await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' }));
-    expect(await screen.findByTestId('parking-address', {}, { timeout: 10_000 })).toHaveTextContent('Şükrü Saracoğlu Stadyumu, Fikirtepe Dumlupınar Sokağı, Kadıköy');
+    expect(await screen.findByTestId('parking-address', {}, { timeout: 10_000 })).toHaveTextContent(
+      'Şükrü Saracoğlu Stadyumu, Fikirtepe Dumlupınar Sokağı, Kadıköy',
+    );
     expect(screen.getByText(/^Az önce kaydedildi · \d+ m uzakta$/)).toBeInTheDocument();
     expect(screen.getByRole('tab', { name: 'Parkım' })).toHaveAttribute('aria-selected', 'true');
-    expect(JSON.parse(localStorage.getItem(PARKING_SPOT_KEY)!)).toMatchObject({ lat: STADIUM.latitude, lng: STADIUM.longitude, address: expect.stringContaining('Stadyumu') });
+    expect(JSON.parse(localStorage.getItem(PARKING_SPOT_KEY)!)).toMatchObject({
+      lat: STADIUM.latitude,
+      lng: STADIUM.longitude,
+      address: expect.stringContaining('Stadyumu'),
+    });
     await expectAtMapCentre('parking-marker');
 
     fireEvent.click(screen.getByRole('button', { name: 'Yol Tarifi Al' }));
@@ -126,7 +142,9 @@ describe('VehicleMapView in Chromium', () => {
     const controls = [
       within(view).getByRole('tab', { name: 'Araç' }),
       within(view).getByRole('tab', { name: 'Parkım' }),
-      ...['Konumumu göster', 'Konumu Paylaş', 'Park Ettim', 'Yol Tarifi Al', 'Aracı göster', 'Park yerini sil'].map((name) => within(view).getByRole('button', { name })),
+      ...['Konumumu göster', 'Konumu Paylaş', 'Park Ettim', 'Yol Tarifi Al', 'Aracı göster', 'Park yerini sil'].map((name) =>
+        within(view).getByRole('button', { name }),
+      ),
     ];
     for (const control of controls) {
       const box = control.getBoundingClientRect();

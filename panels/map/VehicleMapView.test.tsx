@@ -36,9 +36,13 @@ describe('VehicleMapView without a map library', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Konumu Paylaş/ })));
     expect(writeText.mock.calls[0]![0]).toMatch(/\/\?mlat=40\.99000&mlon=29\.03000&zoom=16$/);
     expect(screen.getByRole('button', { name: /Kopyalandı!/ })).toBeInTheDocument();
-    act(() => { vi.advanceTimersByTime(2499); });
+    act(() => {
+      vi.advanceTimersByTime(2499);
+    });
     expect(screen.getByRole('button', { name: /Kopyalandı!/ })).toBeInTheDocument();
-    act(() => { vi.advanceTimersByTime(1); });
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
   });
 
@@ -51,14 +55,19 @@ describe('VehicleMapView without a map library', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Konumu Paylaş/ })));
     expect(screen.getByRole('button', { name: /Kopyalanamadı/ })).toBeInTheDocument();
     expect(screen.queryByText('Kopyalandı!')).toBeNull();
-    act(() => { vi.advanceTimersByTime(2500); });
+    act(() => {
+      vi.advanceTimersByTime(2500);
+    });
     expect(screen.getByRole('button', { name: /Konumu Paylaş/ })).toBeInTheDocument();
   });
 
   it('saves the spot under its coordinates when the geocoder stays silent', async () => {
     const getCurrentPosition = (ok: PositionCallback) => ok({ coords: { latitude: 40.98721, longitude: 29.03652 } } as GeolocationPosition);
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>(() => undefined)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>(() => undefined)),
+    );
     render(<VehicleMapView vehicle={CAR} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' })));
     expect(screen.getByRole('button', { name: 'Kaydediliyor…' })).toBeDisabled();

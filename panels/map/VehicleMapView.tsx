@@ -102,7 +102,11 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const container = useRef<HTMLDivElement | null>(null);
   const map = useRef<MapInstance | null>(null);
   const library = useRef<MapLibrary | null>(null);
-  const markers = useRef<{ vehicle: MarkerInstance | null; parking: MarkerInstance | null; user: MarkerInstance | null }>({ vehicle: null, parking: null, user: null });
+  const markers = useRef<{ vehicle: MarkerInstance | null; parking: MarkerInstance | null; user: MarkerInstance | null }>({
+    vehicle: null,
+    parking: null,
+    user: null,
+  });
   const latestVehicle = useRef(vehicle);
   latestVehicle.current = vehicle;
   const guard = useLoadGuard();
@@ -128,7 +132,9 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       .then((lib) => {
         if (!live() || !container.current) return;
         const start = latestVehicle.current;
-        const centre = hasPosition(start) ? { center: [start.lng, start.lat] as [number, number], zoom: 14 } : { center: [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat] as [number, number], zoom: 10 };
+        const centre = hasPosition(start)
+          ? { center: [start.lng, start.lat] as [number, number], zoom: 14 }
+          : { center: [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat] as [number, number], zoom: 10 };
         const created = new lib.Map({ container: container.current, style: MAP_STYLE_URL, attributionControl: false, pitchWithRotate: false, ...centre });
         library.current = lib;
         map.current = created;
@@ -248,7 +254,11 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
       role="tab"
       aria-selected={mode === id}
       onClick={() => choose(id)}
-      style={{ ...TAB, background: mode === id ? COLOR_ROLES.primaryContainer : 'transparent', color: mode === id ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface }}
+      style={{
+        ...TAB,
+        background: mode === id ? COLOR_ROLES.primaryContainer : 'transparent',
+        color: mode === id ? COLOR_ROLES.onPrimaryContainer : COLOR_ROLES.onSurface,
+      }}
     >
       <Icon name={icon} size={18} />
       {label}

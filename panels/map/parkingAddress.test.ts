@@ -4,7 +4,10 @@ import { GEOCODER_URL } from '../../core/settings.ts';
 import { GEOCODER_TIMEOUT_MS } from '../../shell/remoteControl/geocoderRequest.ts';
 import { geocodeParkingAddress } from './parkingAddress.ts';
 
-const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+const json =
+  (body: unknown, status = 200) =>
+  async () =>
+    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 describe('geocodeParkingAddress', () => {
   it('asks the reverse lookup in Turkish first', async () => {
@@ -18,7 +21,11 @@ describe('geocodeParkingAddress', () => {
   });
 
   it.each([
-    ['a long name, cut to three parts', json({ display_name: 'Bahariye Caddesi, Osmanağa Mahallesi, Kadıköy, İstanbul, 34714, Türkiye' }), 'Bahariye Caddesi, Osmanağa Mahallesi, Kadıköy'],
+    [
+      'a long name, cut to three parts',
+      json({ display_name: 'Bahariye Caddesi, Osmanağa Mahallesi, Kadıköy, İstanbul, 34714, Türkiye' }),
+      'Bahariye Caddesi, Osmanağa Mahallesi, Kadıköy',
+    ],
     ['a short name, trimmed', json({ display_name: ' Moda , Kadıköy ' }), 'Moda , Kadıköy'],
     ['an answer without a name', json({ error: 'Unable to geocode' }), '40.99031, 29.02850'],
     ['a blank name', json({ display_name: '  ' }), '40.99031, 29.02850'],

@@ -21,7 +21,9 @@ vi.mock('./memoryRecordSources.ts', async (original) => ({
   loadServiceRecords: vi.fn(async () => reads.services),
 }));
 vi.mock('./diagnosticScanReader.ts', () => ({ loadDiagnosticScans: vi.fn(async () => reads.scans) }));
-vi.mock('../../shell/health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
+vi.mock('../../shell/health/useVehicleHealthSummary.ts', () => ({
+  useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }),
+}));
 
 const NOW = Date.parse('2025-03-05T12:00:00Z');
 const CAR = testVehicle({ id: 'car-1', plate: '34 ABC 12', name: 'Beyaz' });
@@ -55,9 +57,17 @@ describe('VehicleMemoryPanel', () => {
     const panel = await shown();
     const days = [...panel.querySelectorAll<HTMLElement>('section[data-day]')];
     expect(days.map((day) => day.getAttribute('aria-label'))).toEqual(['Bugün', '4 Mart 2025']);
-    expect(within(days[0]!).getAllByRole('listitem').map((row) => row.getAttribute('data-event-type'))).toEqual(['TRIP', 'SERVICE_RECORD']);
+    expect(
+      within(days[0]!)
+        .getAllByRole('listitem')
+        .map((row) => row.getAttribute('data-event-type')),
+    ).toEqual(['TRIP', 'SERVICE_RECORD']);
     expect(within(days[0]!).getByText('Yağ Değişimi')).toBeInTheDocument();
-    expect(within(days[1]!).getAllByRole('listitem').map((row) => row.getAttribute('data-event-type'))).toEqual(['FUEL_RECORD']);
+    expect(
+      within(days[1]!)
+        .getAllByRole('listitem')
+        .map((row) => row.getAttribute('data-event-type')),
+    ).toEqual(['FUEL_RECORD']);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
@@ -89,9 +99,21 @@ describe('VehicleMemoryPanel', () => {
   });
 
   it.each([
-    ['a dismissed share sheet returns to the normal line', { share: vi.fn(async () => Promise.reject(new DOMException('x', 'AbortError'))) }, 'Servise iletilebilir sade özet — yalnız gerçekten kaydedilmiş bilgiler.'],
-    ['a failing share sheet does not fall back to the clipboard', { share: vi.fn(async () => Promise.reject(new Error('x'))), clipboard: { writeText: vi.fn() } }, 'Özet paylaşılamadı; cihazınız paylaşmayı ve panoya kopyalamayı desteklemiyor.'],
-    ['neither share sheet nor clipboard', { share: undefined, clipboard: undefined }, 'Özet paylaşılamadı; cihazınız paylaşmayı ve panoya kopyalamayı desteklemiyor.'],
+    [
+      'a dismissed share sheet returns to the normal line',
+      { share: vi.fn(async () => Promise.reject(new DOMException('x', 'AbortError'))) },
+      'Servise iletilebilir sade özet — yalnız gerçekten kaydedilmiş bilgiler.',
+    ],
+    [
+      'a failing share sheet does not fall back to the clipboard',
+      { share: vi.fn(async () => Promise.reject(new Error('x'))), clipboard: { writeText: vi.fn() } },
+      'Özet paylaşılamadı; cihazınız paylaşmayı ve panoya kopyalamayı desteklemiyor.',
+    ],
+    [
+      'neither share sheet nor clipboard',
+      { share: undefined, clipboard: undefined },
+      'Özet paylaşılamadı; cihazınız paylaşmayı ve panoya kopyalamayı desteklemiyor.',
+    ],
   ])('%s', async (_name, device, line) => {
     vi.stubGlobal('navigator', { ...navigator, ...device });
     await shown();

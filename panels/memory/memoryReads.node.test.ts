@@ -29,7 +29,9 @@ describe('the memory’s reads against the backend stand-in', () => {
     owner = await h.signIn('hafiza@example.com', 'parola-1');
     stranger = await h.signIn('baska@example.com', 'parola-2');
     const service = h.serviceClient();
-    await insert(service, 'vehicle_trips', [{ vehicle_id: car, trip_key: 'tr1', started_at: '2025-03-05T08:00:00Z', ended_at: '2025-03-05T09:00:00Z', distance_km: 8 }]);
+    await insert(service, 'vehicle_trips', [
+      { vehicle_id: car, trip_key: 'tr1', started_at: '2025-03-05T08:00:00Z', ended_at: '2025-03-05T09:00:00Z', distance_km: 8 },
+    ]);
     await insert(service, 'vehicle_fuel_logs', [{ vehicle_id: car, filled_on: '2025-03-05', liters: '30.5', price_per_liter: '44.9', odometer_km: 12000 }]);
     await insert(service, 'vehicle_service_records', [{ vehicle_id: car, service_key: 'oil', performed_on: '2025-03-04', odometer_km: 11950 }]);
     await insert(service, 'vehicle_diagnostic_scans', [
@@ -43,7 +45,12 @@ describe('the memory’s reads against the backend stand-in', () => {
   });
 
   it('gives the owner the day groups of the trips, records and scans the backend holds, scans without a time last', async () => {
-    const [trips, fuel, services, scans] = await Promise.all([listVehicleTrips(car, 50, owner), memoryRecordSources(owner).loadFuelLogs(car), memoryRecordSources(owner).loadServiceRecords(car), loadDiagnosticScans(car, owner)]);
+    const [trips, fuel, services, scans] = await Promise.all([
+      listVehicleTrips(car, 50, owner),
+      memoryRecordSources(owner).loadFuelLogs(car),
+      memoryRecordSources(owner).loadServiceRecords(car),
+      loadDiagnosticScans(car, owner),
+    ]);
     expect(fuel.entries).toEqual([expect.objectContaining({ filledOn: '2025-03-05', liters: 30.5, pricePerL: 44.9, odometerKm: 12000, sync: 'SERVER' })]);
     expect(scans?.map((scan) => scan.status)).toEqual(['RESULT', 'NO_DTC']);
     const timeline = buildVehicleTimeline({
@@ -64,7 +71,11 @@ describe('the memory’s reads against the backend stand-in', () => {
   });
 
   it('shows another account none of the car’s records or scans', async () => {
-    const [fuel, services, scans] = await Promise.all([memoryRecordSources(stranger).loadFuelLogs(car), memoryRecordSources(stranger).loadServiceRecords(car), loadDiagnosticScans(car, stranger)]);
+    const [fuel, services, scans] = await Promise.all([
+      memoryRecordSources(stranger).loadFuelLogs(car),
+      memoryRecordSources(stranger).loadServiceRecords(car),
+      loadDiagnosticScans(car, stranger),
+    ]);
     expect([fuel.entries, services.entries, scans]).toEqual([[], [], []]);
     expect(fuel.error).toBeUndefined();
   });

@@ -79,7 +79,10 @@ describe('buildVehicleStatusSummary', () => {
     const text = lines({ diagnosticScans: [scan('FAILED', '2025-03-04T08:00:00Z'), scan('RESULT', '2025-02-01T08:00:00Z', codes)] });
     const failedOn = formatSummaryDate(Date.parse('2025-03-04T08:00:00Z'));
     const resultOn = formatSummaryDate(Date.parse('2025-02-01T08:00:00Z'));
-    expect(section(text, 'ARIZA TARAMASI')).toEqual([`· Son tarama (${failedOn}): Tarama tamamlanamadı.`, `· Son başarılı tarama (${resultOn}): 7 arıza kodu görüldü.`]);
+    expect(section(text, 'ARIZA TARAMASI')).toEqual([
+      `· Son tarama (${failedOn}): Tarama tamamlanamadı.`,
+      `· Son başarılı tarama (${resultOn}): 7 arıza kodu görüldü.`,
+    ]);
     expect(section(text, `TARAMADA GÖRÜLEN ARIZA KODLARI (${resultOn})`)).toEqual([
       ...codes.slice(0, 5).map((code) => `· ${code.code} — ${code.desc}`),
       '· … ve 2 kod daha',
@@ -88,9 +91,24 @@ describe('buildVehicleStatusSummary', () => {
   });
 
   it.each([
-    ['all timed out', [scan('TIMEOUT', null, [], 'a'), scan('TIMEOUT', null, [], 'b')], ['· Son tarama: Araç yanıt vermedi — tarama tamamlanamadı.'], 'Kayıtlı taramaların hiçbiri tamamlanamadı; arıza olup olmadığı BİLİNMİYOR.'],
-    ['never scanned', [], ['· Bu araç için kayıtlı arıza taraması bulunmuyor.'], 'Bu araç hiç arıza taramasından geçmemiş; tarama yapılmadığı için arıza olup olmadığı BİLİNMİYOR.'],
-    ['unreadable', null, ['· Arıza tarama geçmişi bu özet alınırken okunamadı.'], 'Arıza tarama geçmişi okunamadı; bu özet arıza taramalarını kapsamıyor. Bu, "araçta arıza yok" anlamına GELMEZ.'],
+    [
+      'all timed out',
+      [scan('TIMEOUT', null, [], 'a'), scan('TIMEOUT', null, [], 'b')],
+      ['· Son tarama: Araç yanıt vermedi — tarama tamamlanamadı.'],
+      'Kayıtlı taramaların hiçbiri tamamlanamadı; arıza olup olmadığı BİLİNMİYOR.',
+    ],
+    [
+      'never scanned',
+      [],
+      ['· Bu araç için kayıtlı arıza taraması bulunmuyor.'],
+      'Bu araç hiç arıza taramasından geçmemiş; tarama yapılmadığı için arıza olup olmadığı BİLİNMİYOR.',
+    ],
+    [
+      'unreadable',
+      null,
+      ['· Arıza tarama geçmişi bu özet alınırken okunamadı.'],
+      'Arıza tarama geçmişi okunamadı; bu özet arıza taramalarını kapsamıyor. Bu, "araçta arıza yok" anlamına GELMEZ.',
+    ],
   ])('scans %s', (_name, diagnosticScans, expected, limitation) => {
     const summary = buildVehicleStatusSummary({ ...base, diagnosticScans });
     expect(section(summary.text.split('\n'), 'ARIZA TARAMASI')).toEqual(expected);
@@ -107,7 +125,9 @@ describe('buildVehicleStatusSummary', () => {
   });
 
   it('lists the five newest service items with their odometer and the fuel fills, and says they are the owner’s own', () => {
-    const services = Array.from({ length: 7 }, (_, i) => buildServiceEvent({ serviceKey: 'oil', performedOn: `2025-02-0${7 - i}`, odometerKm: 10_000 + i }, 'v1', `Bakım ${i + 1}`)!);
+    const services = Array.from({ length: 7 }, (_, i) =>
+      buildServiceEvent({ serviceKey: 'oil', performedOn: `2025-02-0${7 - i}`, odometerKm: 10_000 + i }, 'v1', `Bakım ${i + 1}`)!,
+    );
     const fuel = buildFuelEvent({ id: 'f1', filledOn: '2025-02-03', odometerKm: null, liters: 40, pricePerL: null }, 'v1')!;
     const summary = buildVehicleStatusSummary({ ...base, events: [...services, fuel] });
     const text = summary.text.split('\n');

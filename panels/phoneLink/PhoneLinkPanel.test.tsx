@@ -185,7 +185,7 @@ describe('the automatic-connection card', () => {
       'registered',
       { supported: true, registeredCars: 2, btPermission: true },
       'Açık',
-      'Telefonunuz aracın Bluetooth\'una bağlandığında Vorteka Palmido açık olmasa da araca bağlanır.',
+      "Telefonunuz aracın Bluetooth'una bağlandığında Vorteka Palmido açık olmasa da araca bağlanır.",
       false,
     ],
     [
@@ -230,7 +230,10 @@ describe('the automatic-connection card', () => {
 
 describe('the file card', () => {
   const transfer = (fields: object) => ({ active: true, id: TRANSFER_ID, direction: 'OUT', name: 'harita.pdf', size: 2 * 1024 * 1024, bytes: 0, ...fields });
-  const fileButtons = () => within(screen.getByTestId('phone-link-file')).queryAllByRole('button').map((button) => button.textContent);
+  const fileButtons = () =>
+    within(screen.getByTestId('phone-link-file'))
+      .queryAllByRole('button')
+      .map((button) => button.textContent);
 
   it('is hidden while not connected and no transfer is known', async () => {
     await mount({ getStatus: IDLE });
@@ -239,7 +242,12 @@ describe('the file card', () => {
 
   it.each([
     ['connected without a transfer', CONNECTED, { active: false }, ['Araca dosya gönder']],
-    ['an incoming batch of three awaiting acceptance', CONNECTED, transfer({ direction: 'IN', phase: 'PENDING_ACCEPT', count: 3 }), ['Hepsini kabul et (3)', 'Reddet']],
+    [
+      'an incoming batch of three awaiting acceptance',
+      CONNECTED,
+      transfer({ direction: 'IN', phase: 'PENDING_ACCEPT', count: 3 }),
+      ['Hepsini kabul et (3)', 'Reddet'],
+    ],
     ['one incoming file awaiting acceptance', CONNECTED, transfer({ direction: 'IN', phase: 'PENDING_ACCEPT' }), ['Kabul et', 'Reddet']],
     ['an incoming offer', CONNECTED, transfer({ direction: 'IN', phase: 'OFFERED' }), ['Vazgeç']],
     ['a transfer under way', CONNECTED, transfer({ phase: 'TRANSFERRING', bytes: 1024 * 1024 }), ['Vazgeç']],
@@ -281,7 +289,11 @@ describe('the file card', () => {
       [method]: { kind: 'resolve', value: { ok: true }, delayMs: 50 },
     });
     fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(within(screen.getByTestId('phone-link-file')).getAllByRole('button').every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
+    expect(
+      within(screen.getByTestId('phone-link-file'))
+        .getAllByRole('button')
+        .every((button) => (button as HTMLButtonElement).disabled),
+    ).toBe(true);
     phoneLink.set('getFileTransfer', resolve(transfer({ direction: 'IN', phase: 'DONE' })));
     await act(async () => vi.advanceTimersByTimeAsync(60));
     expect(callsOf(method).map((call) => call.options)).toEqual([options]);
@@ -323,10 +335,7 @@ describe('the trusted cars', () => {
       },
     });
     const rows = screen.getAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual([
-      'Araç 1QR ile eklendiUnut',
-      '<i>Ailenin arabası</i> 26 haneli kod · şu an bağlıUnut',
-    ]);
+    expect(rows.map((row) => row.textContent)).toEqual(['Araç 1QR ile eklendiUnut', '<i>Ailenin arabası</i> 26 haneli kod · şu an bağlıUnut']);
     expect(panel().querySelector('i')).toBeNull();
   });
 
@@ -344,7 +353,10 @@ describe('the trusted cars', () => {
     const before = phoneLink.calls().length;
     fireEvent.click(screen.getByRole('button', { name: 'Unut' }));
     await settle();
-    const after = phoneLink.calls().slice(before).map((call) => call.method);
+    const after = phoneLink
+      .calls()
+      .slice(before)
+      .map((call) => call.method);
     expect(after).toEqual(['forgetCar', 'listTrustedCars', 'getAutoConnectStatus', 'getStatus', 'getFileTransfer']);
     expect(callsOf('forgetCar')[0]!.options).toEqual({ carId: CAR_A });
     expect(panel()).toHaveTextContent('Henüz QR ile eklenmiş araç yok.');

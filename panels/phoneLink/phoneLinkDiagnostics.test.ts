@@ -37,9 +37,7 @@ describe('diagnosticsText', () => {
   function secretsLeft(value: unknown): string[] {
     if (Array.isArray(value)) return value.flatMap(secretsLeft);
     if (typeof value !== 'object' || value === null) return [];
-    return Object.entries(value).flatMap(([name, member]) =>
-      isSecretField(name) && member !== '•••' ? [name] : secretsLeft(member),
-    );
+    return Object.entries(value).flatMap(([name, member]) => (isSecretField(name) && member !== '•••' ? [name] : secretsLeft(member)));
   }
 
   it.each(Array.from({ length: 200 }, (_, seed) => seed))('never throws and leaves no secret on random JSON (seed %i)', (seed) => {

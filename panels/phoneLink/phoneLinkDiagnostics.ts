@@ -17,11 +17,7 @@ export function diagnosticsText(diagnostics: object | null): string {
   if (diagnostics === null) return DIAGNOSTICS_UNREADABLE;
   try {
     // Array members are named by their position, which never looks like a secret's name.
-    const text = JSON.stringify(
-      diagnostics,
-      (name: string, value: unknown) => (name !== '' && isSecretField(name) ? DIAGNOSTICS_MASK : value),
-      2,
-    );
+    const text = JSON.stringify(diagnostics, (name: string, value: unknown) => (name !== '' && isSecretField(name) ? DIAGNOSTICS_MASK : value), 2);
     return typeof text === 'string' ? text : DIAGNOSTICS_UNREADABLE;
   } catch {
     return DIAGNOSTICS_UNREADABLE;

@@ -8,7 +8,16 @@ import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { EmptyState } from '../../shell/ui/EmptyState.tsx';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { IconBadge } from '../../shell/ui/IconBadge.tsx';
-import { FUEL_LIST_VISIBLE, averageConsumption, formatOneDecimal, formatRecordDate, formatWhole, parseDecimalInput, todayText, totalSpend } from './maintenanceRules.ts';
+import {
+  FUEL_LIST_VISIBLE,
+  averageConsumption,
+  formatOneDecimal,
+  formatRecordDate,
+  formatWhole,
+  parseDecimalInput,
+  todayText,
+  totalSpend,
+} from './maintenanceRules.ts';
 import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
 import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './recordsStore.ts';
 import type { RecordsStorageMode } from './recordsStore.ts';
@@ -235,9 +244,36 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
             <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
             <RecordField label="Tarih" type="date" error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
             {/* Text boxes, not number boxes: a number box in a Turkish page reads "40,5" as 405 or as nothing. */}
-            <RecordField label="Kilometre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
-            <RecordField label="Litre *" type="text" inputMode="decimal" autoComplete="off" placeholder="40.5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
-            <RecordField label="₺/Litre (ops.)" type="text" inputMode="decimal" autoComplete="off" placeholder="45.50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
+            <RecordField
+              label="Kilometre (ops.)"
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="85000"
+              error={errors.km}
+              value={km}
+              onChange={(event) => setKm(event.target.value)}
+            />
+            <RecordField
+              label="Litre *"
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="40.5"
+              error={errors.liters}
+              value={liters}
+              onChange={(event) => setLiters(event.target.value)}
+            />
+            <RecordField
+              label="₺/Litre (ops.)"
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              placeholder="45.50"
+              error={errors.price}
+              value={price}
+              onChange={(event) => setPrice(event.target.value)}
+            />
             <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
               {liveKm === null ? (
                 'Araçtan kilometre okunamadı; elle girebilirsiniz. '
@@ -275,7 +311,13 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
           {entries.slice(0, FUEL_LIST_VISIBLE).map((entry) => {
             const shownDate = formatRecordDate(entry.filledOn);
             return (
-              <Card as="li" key={`${entry.id}:${entry.clientRef ?? ''}`} data-fuel-entry={entry.clientRef ?? entry.id} padding={12} layout={{ flexDirection: 'row', alignItems: 'center' }}>
+              <Card
+                as="li"
+                key={`${entry.id}:${entry.clientRef ?? ''}`}
+                data-fuel-entry={entry.clientRef ?? entry.id}
+                padding={12}
+                layout={{ flexDirection: 'row', alignItems: 'center' }}
+              >
                 <IconBadge name="local_gas_station" />
                 <div style={{ flex: 1, minWidth: 0 }}>
                   <div style={{ fontWeight: 600 }}>

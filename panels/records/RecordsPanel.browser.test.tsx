@@ -6,12 +6,23 @@ import { testVehicle } from '../../test/vehicleFixtures.ts';
 import RecordsPanel from './RecordsPanel.tsx';
 import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
 
-const fill = (i: number, sync: string) => ({ id: `f${i}`, filledOn: `2026-01-0${i}`, odometerKm: 40_000 + i * 500, liters: 38.5, pricePerL: 44.9, clientRef: `f${i}`, sync });
+const fill = (i: number, sync: string) => ({
+  id: `f${i}`,
+  filledOn: `2026-01-0${i}`,
+  odometerKm: 40_000 + i * 500,
+  liters: 38.5,
+  pricePerL: 44.9,
+  clientRef: `f${i}`,
+  sync,
+});
 
 beforeEach(() => {
   localStorage.clear();
   localStorage.setItem(fuelLogKey('v1'), JSON.stringify([fill(3, 'QUEUED'), fill(2, 'LOCAL'), fill(1, 'SERVER')]));
-  localStorage.setItem(serviceLogKey('v1'), JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 41_000, clientRef: 's1', sync: 'QUEUED' }]));
+  localStorage.setItem(
+    serviceLogKey('v1'),
+    JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 41_000, clientRef: 's1', sync: 'QUEUED' }]),
+  );
 });
 afterEach(cleanup);
 

@@ -24,10 +24,12 @@ const seams = vi.hoisted(() => ({
 vi.mock('./recordsStore.ts', async (actual) => {
   const real = await actual<typeof RecordsStoreModule>();
   const store = real.createRecordsStore({ client: null });
-  const after = <A extends unknown[], R>(gate: () => Promise<void> | null, run: (...args: A) => Promise<R>) => async (...args: A) => {
-    await gate();
-    return run(...args);
-  };
+  const after =
+    <A extends unknown[], R>(gate: () => Promise<void> | null, run: (...args: A) => Promise<R>) =>
+    async (...args: A) => {
+      await gate();
+      return run(...args);
+    };
   const saving = () => seams.saveGate;
   const loading = () => seams.loadGate;
   return {
@@ -196,13 +198,19 @@ describe('fuel section', () => {
   });
 
   it('drops the "Sırada" badge of a fill once a drain delivered it, without reopening the screen', async () => {
-    localStorage.setItem(fuelLogKey('v1'), JSON.stringify([{ id: 'r1', filledOn: '2026-01-02', odometerKm: null, liters: 40, pricePerL: null, clientRef: 'r1', sync: 'QUEUED' }]));
+    localStorage.setItem(
+      fuelLogKey('v1'),
+      JSON.stringify([{ id: 'r1', filledOn: '2026-01-02', odometerKm: null, liters: 40, pricePerL: null, clientRef: 'r1', sync: 'QUEUED' }]),
+    );
     const delivered = deferred<void>();
     seams.account = 'u1';
     seams.drain = async () => {
       await delivered.promise;
       // As the next load from the backend shows it: the account's row, no badge.
-      localStorage.setItem(fuelLogKey('v1'), JSON.stringify([{ id: 'r1', filledOn: '2026-01-02', odometerKm: null, liters: 40, pricePerL: null, clientRef: 'r1', sync: 'SERVER' }]));
+      localStorage.setItem(
+        fuelLogKey('v1'),
+        JSON.stringify([{ id: 'r1', filledOn: '2026-01-02', odometerKm: null, liters: 40, pricePerL: null, clientRef: 'r1', sync: 'SERVER' }]),
+      );
       return { attempted: 1 };
     };
     render(<RecordsPanel vehicle={car()} />);
@@ -220,7 +228,10 @@ describe('service section', () => {
   }
 
   it('judges oil done at 50000 km as due with 0 km left at 60000 live', async () => {
-    localStorage.setItem(serviceLogKey('v1'), JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 50_000, clientRef: 's1', sync: 'QUEUED' }]));
+    localStorage.setItem(
+      serviceLogKey('v1'),
+      JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 50_000, clientRef: 's1', sync: 'QUEUED' }]),
+    );
     await openService(60_000);
     const card = await screen.findByRole('region', { name: 'Yağ Değişimi' });
     await waitFor(() => expect(card).toHaveAttribute('data-service-status', 'soon'));
@@ -246,7 +257,10 @@ describe('service section', () => {
   });
 
   it('keeps the below-the-floor warning beside the saved result until the owner acts again', async () => {
-    localStorage.setItem(fuelLogKey('v1'), JSON.stringify([{ id: 'a', filledOn: '2026-01-02', odometerKm: 50_000, liters: 40, pricePerL: null, clientRef: 'a', sync: 'LOCAL' }]));
+    localStorage.setItem(
+      fuelLogKey('v1'),
+      JSON.stringify([{ id: 'a', filledOn: '2026-01-02', odometerKm: 50_000, liters: 40, pricePerL: null, clientRef: 'a', sync: 'LOCAL' }]),
+    );
     await openService();
     const card = await screen.findByRole('region', { name: 'Fren Balata' });
     await userEvent.click(within(card).getByRole('button', { name: 'Yapıldı' }));
@@ -260,7 +274,10 @@ describe('service section', () => {
   });
 
   it('asks for a date in the edit prompt with "Tarih zorunludur." beside the date field and keeps the record', async () => {
-    localStorage.setItem(serviceLogKey('v1'), JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 50_000, clientRef: 's1', sync: 'LOCAL' }]));
+    localStorage.setItem(
+      serviceLogKey('v1'),
+      JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 50_000, clientRef: 's1', sync: 'LOCAL' }]),
+    );
     await openService();
     const card = await screen.findByRole('region', { name: 'Yağ Değişimi' });
     await userEvent.click(within(card).getByRole('button', { name: 'Yağ Değişimi son kaydını düzenle' }));
@@ -294,7 +311,11 @@ describe('service section', () => {
     expect(await screen.findByText('Yalnız bu cihaza kaydedildi.')).toBeInTheDocument();
     const [saved] = JSON.parse(localStorage.getItem(serviceLogKey('v1')) ?? '[]');
     const now = new Date();
-    expect(saved).toMatchObject({ serviceKey: 'filter', odometerKm: 70_000, performedOn: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}` });
+    expect(saved).toMatchObject({
+      serviceKey: 'filter',
+      odometerKm: 70_000,
+      performedOn: `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`,
+    });
     const undo = within(card).getByRole('button', { name: 'Hava Filtresi son kaydını geri al' });
     await userEvent.click(undo);
     await userEvent.click(undo);

@@ -192,7 +192,11 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
     const result = await deleteServiceEntry(vehicleId, entry);
     if (!alive.current) return;
     setBusyKey(null);
-    setNotice({ key: definition.key, text: result.deleted ? DELETE_RESULT_MESSAGES[result.scope] : (result.error ?? 'Kayıt silinemedi.'), failed: !result.deleted });
+    setNotice({
+      key: definition.key,
+      text: result.deleted ? DELETE_RESULT_MESSAGES[result.scope] : (result.error ?? 'Kayıt silinemedi.'),
+      failed: !result.deleted,
+    });
     await reload();
   };
 
@@ -213,7 +217,8 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
         let line = last ? `Son: ${formatRecordDate(last.performedOn, true)}` : 'Kayıt yok';
         if (last) line += last.odometerKm === null ? ' · km bilinmiyor' : ` · ${formatWhole(last.odometerKm)} km`;
         if (left !== null) line += left > 0 ? ` · ${formatWhole(left)} km kaldı` : ` · ${formatWhole(Math.abs(left))} km geçmiş!`;
-        if (liveKm === null && floor !== null && last?.odometerKm != null) line += ` · araç ölçülemiyor, kayıtlara göre en az ${formatWhole(floor - last.odometerKm)} km`;
+        if (liveKm === null && floor !== null && last?.odometerKm != null)
+          line += ` · araç ölçülemiyor, kayıtlara göre en az ${formatWhole(floor - last.odometerKm)} km`;
         const share = used !== null && used >= 0 ? Math.min(1, used / definition.intervalKm) : null;
         const open = prompt?.key === definition.key ? prompt : null;
         const said = notice?.key === definition.key ? notice : null;
@@ -249,7 +254,11 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   <Button variant="text" aria-label={`${definition.label} son kaydını düzenle`} onClick={() => startEdit(definition, last)}>
                     <Icon name="edit" size={20} />
                   </Button>
-                  <DeleteConfirmButton label={`${definition.label} son kaydını geri al`} busy={busyKey === definition.key} onConfirm={() => void undo(definition, last)} />
+                  <DeleteConfirmButton
+                    label={`${definition.label} son kaydını geri al`}
+                    busy={busyKey === definition.key}
+                    onConfirm={() => void undo(definition, last)}
+                  />
                 </>
               ) : null}
               <Button variant="outlined" busy={busySaving} layout={{ marginLeft: 'auto' }} onClick={() => done(definition)}>
@@ -283,12 +292,13 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                 <p style={{ margin: 0, fontSize: 13 }}>
                   {open.mode === 'EDIT' ? (
                     <>
-                      Bu kalemin son kaydını düzeltebilirsiniz. Kilometreyi bilmiyorsanız <strong>boş bırakın</strong> — kayıt korunur, yalnız bakım durumu hesaplanamaz.
+                      Bu kalemin son kaydını düzeltebilirsiniz. Kilometreyi bilmiyorsanız <strong>boş bırakın</strong> — kayıt korunur, yalnız bakım durumu
+                      hesaplanamaz.
                     </>
                   ) : (
                     <>
-                      Araçtan kilometre okunamadı. Bakım durumunun hesaplanabilmesi için bakımın yapıldığı kilometreyi girin. <strong>Bilmiyorsanız boş bırakın</strong> — kayıt yine
-                      tutulur, yalnız bu kalem için “Bilinmiyor” görünür.
+                      Araçtan kilometre okunamadı. Bakım durumunun hesaplanabilmesi için bakımın yapıldığı kilometreyi girin.{' '}
+                      <strong>Bilmiyorsanız boş bırakın</strong> — kayıt yine tutulur, yalnız bu kalem için “Bilinmiyor” görünür.
                     </>
                   )}
                   {floor !== null ? (
@@ -299,7 +309,13 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   ) : null}
                 </p>
                 {open.mode === 'EDIT' ? (
-                  <RecordField label="Bakım tarihi" type="date" error={promptErrors.date} value={dateText} onChange={(event) => setDateText(event.target.value)} />
+                  <RecordField
+                    label="Bakım tarihi"
+                    type="date"
+                    error={promptErrors.date}
+                    value={dateText}
+                    onChange={(event) => setDateText(event.target.value)}
+                  />
                 ) : null}
                 <RecordField
                   label="Bakım kilometresi"

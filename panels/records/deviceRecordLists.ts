@@ -31,8 +31,7 @@ export function writeLocalList(key: string, list: readonly unknown[]): boolean {
 
 /** The fills stored under the vehicle's own key, each checked; no take-over of the old list. */
 export const storedFuelEntries = (vehicleId: string): FuelLogEntry[] => readEntries(readLocalList(fuelLogKey(vehicleId)), readFuelEntry);
-export const storedServiceEntries = (vehicleId: string): ServiceRecordEntry[] =>
-  readEntries(readLocalList(serviceLogKey(vehicleId)), readServiceEntry);
+export const storedServiceEntries = (vehicleId: string): ServiceRecordEntry[] => readEntries(readLocalList(serviceLogKey(vehicleId)), readServiceEntry);
 
 export function keepCopy<T>(key: string, stored: T[], entry: T): boolean {
   return writeLocalList(key, [entry, ...stored]);

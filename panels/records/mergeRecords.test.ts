@@ -15,10 +15,25 @@ const shown = (server: Entry[], local: Entry[]) => mergeServerAndLocal(server, l
 
 describe('mergeServerAndLocal', () => {
   it.each([
-    { name: 'a copy whose row is on the backend is that row', server: [row('r1', '2026-03-02', 'f-1')], local: [copy('f-1', '2026-03-02', 'SERVER')], expected: ['r1:SERVER'] },
-    { name: 'a queued copy stays beside the rows', server: [row('r1', '2026-03-01', 'f-1')], local: [copy('f-2', '2026-03-02', 'QUEUED')], expected: ['f-2:QUEUED', 'r1:SERVER'] },
+    {
+      name: 'a copy whose row is on the backend is that row',
+      server: [row('r1', '2026-03-02', 'f-1')],
+      local: [copy('f-1', '2026-03-02', 'SERVER')],
+      expected: ['r1:SERVER'],
+    },
+    {
+      name: 'a queued copy stays beside the rows',
+      server: [row('r1', '2026-03-01', 'f-1')],
+      local: [copy('f-2', '2026-03-02', 'QUEUED')],
+      expected: ['f-2:QUEUED', 'r1:SERVER'],
+    },
     { name: 'a copy without a state is shown as this device’s only', server: [], local: [copy('f-3', '2026-03-02')], expected: ['f-3:LOCAL'] },
-    { name: 'a row without a reference hides no copy', server: [row('r1', '2026-03-02')], local: [copy('f-1', '2026-03-01', 'LOCAL')], expected: ['r1:SERVER', 'f-1:LOCAL'] },
+    {
+      name: 'a row without a reference hides no copy',
+      server: [row('r1', '2026-03-02')],
+      local: [copy('f-1', '2026-03-01', 'LOCAL')],
+      expected: ['r1:SERVER', 'f-1:LOCAL'],
+    },
     {
       name: 'equal dates keep the rows first, then the device order',
       server: [row('r1', '2026-03-02', 'x'), row('r2', '2026-03-02', 'y')],

@@ -26,15 +26,38 @@ function must(label: string, answer: { error: { message: string } | null }): voi
 /** What the car reports in one owner's time, placed and named after that owner. */
 async function carReports(lat: number, area: string, started: string): Promise<void> {
   must('position', await car.from('vehicle_locations').insert({ vehicle_id: vehicleId, lat, lng: 29.05, observed_at: new Date().toISOString() }));
-  must('telemetry', await car.from('vehicle_telemetry').upsert({ vehicle_id: vehicleId, speed: lat > 41 ? 30 : 90, fuel: 50, updated_at: new Date().toISOString() }, { onConflict: 'vehicle_id' }));
-  must('trip', await car.from('vehicle_trips').insert({ vehicle_id: vehicleId, trip_key: area, start_area: area, end_area: area, started_at: started, ended_at: started, distance_km: 5 }));
-  must('scan', await car.from('vehicle_diagnostic_scans').insert({ vehicle_id: vehicleId, status: 'RESULT', measured_at: started, dtcs: [{ code: lat > 41 ? 'P0420' : 'P0301', desc: area }] }));
-  must('battery', await car.from('vehicle_events').insert({ vehicle_id: vehicleId, type: 'battery', metadata: { battery: lat > 41 ? 12.6 : 11.8, batteryObservedAt: Date.now() } }));
+  must(
+    'telemetry',
+    await car
+      .from('vehicle_telemetry')
+      .upsert({ vehicle_id: vehicleId, speed: lat > 41 ? 30 : 90, fuel: 50, updated_at: new Date().toISOString() }, { onConflict: 'vehicle_id' }),
+  );
+  must(
+    'trip',
+    await car
+      .from('vehicle_trips')
+      .insert({ vehicle_id: vehicleId, trip_key: area, start_area: area, end_area: area, started_at: started, ended_at: started, distance_km: 5 }),
+  );
+  must(
+    'scan',
+    await car
+      .from('vehicle_diagnostic_scans')
+      .insert({ vehicle_id: vehicleId, status: 'RESULT', measured_at: started, dtcs: [{ code: lat > 41 ? 'P0420' : 'P0301', desc: area }] }),
+  );
+  must(
+    'battery',
+    await car
+      .from('vehicle_events')
+      .insert({ vehicle_id: vehicleId, type: 'battery', metadata: { battery: lat > 41 ? 12.6 : 11.8, batteryObservedAt: Date.now() } }),
+  );
 }
 
 async function ownerWrites(client: SupabaseClient, ref: string, filledOn: string): Promise<void> {
   must('fuel', await client.from('vehicle_fuel_logs').insert({ vehicle_id: vehicleId, filled_on: filledOn, liters: 40, client_ref: `f-${ref}` }));
-  must('service', await client.from('vehicle_service_records').insert({ vehicle_id: vehicleId, service_key: 'oil', performed_on: filledOn, client_ref: `s-${ref}` }));
+  must(
+    'service',
+    await client.from('vehicle_service_records').insert({ vehicle_id: vehicleId, service_key: 'oil', performed_on: filledOn, client_ref: `s-${ref}` }),
+  );
 }
 
 beforeAll(async () => {
@@ -77,7 +100,11 @@ describe("the next owner's screens", () => {
     expect(trips.ok && normalizeTrips(trips.rows).map((trip) => trip.startArea)).toEqual(['Yeni iş']);
 
     const records = memoryRecordSources(next);
-    const [fuel, services, scans] = await Promise.all([records.loadFuelLogs(vehicleId), records.loadServiceRecords(vehicleId), loadDiagnosticScans(vehicleId, next)]);
+    const [fuel, services, scans] = await Promise.all([
+      records.loadFuelLogs(vehicleId),
+      records.loadServiceRecords(vehicleId),
+      loadDiagnosticScans(vehicleId, next),
+    ]);
     expect(fuel).toMatchObject({ mode: 'SERVER', entries: [expect.objectContaining({ clientRef: 'f-yeni' })] });
     expect(fuel.entries).toHaveLength(1);
     expect(services).toMatchObject({ mode: 'SERVER', entries: [expect.objectContaining({ clientRef: 's-yeni' })] });

@@ -75,7 +75,9 @@ async function device(signedIn = true): Promise<Device> {
     token = data.session?.access_token ?? '';
   }
   const probe = new FleetProfileProbe((path, init) =>
-    online ? fetch(`${api.url}${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } }) : Promise.reject(new TypeError('fetch failed')),
+    online
+      ? fetch(`${api.url}${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), Authorization: `Bearer ${token}` } })
+      : Promise.reject(new TypeError('fetch failed')),
   );
   return {
     id,
@@ -89,7 +91,9 @@ async function device(signedIn = true): Promise<Device> {
 
 async function fuelRows(vehicleId: string) {
   const { rows } = await h.db.asService((q) =>
-    q.query<{ client_ref: string; liters: string }>('select client_ref, liters from public.vehicle_fuel_logs where vehicle_id = $1 order by created_at', [vehicleId]),
+    q.query<{ client_ref: string; liters: string }>('select client_ref, liters from public.vehicle_fuel_logs where vehicle_id = $1 order by created_at', [
+      vehicleId,
+    ]),
   );
   return rows.map((row) => ({ ref: row.client_ref, liters: Number(row.liters) }));
 }
@@ -104,7 +108,7 @@ async function sentButUnanswered(me: Device): Promise<FuelLogEntry> {
   const [item] = await getDomainQueue(me.id).all();
   await getDomainQueue(me.id).markSyncing(item?.id ?? '');
   me.setOnline(true);
-  expect(await insertFuelLog(validateFuelLogPayload(item?.payload) ?? fill(0) as never, me.client)).toMatchObject({ ok: true });
+  expect(await insertFuelLog(validateFuelLogPayload(item?.payload) ?? (fill(0) as never), me.client)).toMatchObject({ ok: true });
   resetQueueSingletons();
   const [reloaded] = await getDomainQueue(me.id).all();
   expect(reloaded?.failureCode).toBe('interrupted_in_flight');
@@ -291,7 +295,15 @@ describe('device lists', () => {
 
   it('keeps at most 200 entries: a new one in front, the oldest falls off', async () => {
     const me = await device(false);
-    const full = Array.from({ length: 200 }, (_, i) => ({ id: `old-${i}`, filledOn: '2025-01-01', odometerKm: null, liters: i + 1, pricePerL: null, clientRef: `old-${i}`, sync: 'LOCAL' }));
+    const full = Array.from({ length: 200 }, (_, i) => ({
+      id: `old-${i}`,
+      filledOn: '2025-01-01',
+      odometerKm: null,
+      liters: i + 1,
+      pricePerL: null,
+      clientRef: `old-${i}`,
+      sync: 'LOCAL',
+    }));
     storage.setItem(fuelLogKey(me.vehicleId), JSON.stringify(full));
     await me.store.addFuelLog(me.vehicleId, fill(7));
     const after = storedFuel(me.vehicleId);
@@ -448,7 +460,14 @@ describe('queue full', () => {
     const me = await device();
     const queue = getDomainQueue(me.id);
     for (let i = 0; i < QUEUE_MAX_SIZE; i += 1) {
-      await queue.enqueue({ operationType: 'FUEL_LOG_ADD', actorId: me.id, vehicleId: me.vehicleId, payload: {}, dedupKey: `filler:${i}`, idempotencyKey: `filler-${i}` });
+      await queue.enqueue({
+        operationType: 'FUEL_LOG_ADD',
+        actorId: me.id,
+        vehicleId: me.vehicleId,
+        payload: {},
+        dedupKey: `filler:${i}`,
+        idempotencyKey: `filler-${i}`,
+      });
     }
     me.setOnline(false);
     expect(await me.store.addFuelLog(me.vehicleId, fill(22))).toEqual({ saved: true, mode: 'SERVER_ERROR', error: fleetErrorMessage('offline_queue_full') });
@@ -482,7 +501,8 @@ describe('legacy take-over', () => {
   ])('keeps the list empty once the owner deleted every taken-over entry of $name', async ({ legacyKey, legacy, kind }) => {
     const me = await device(false);
     storage.setItem(legacyKey, legacy);
-    for (const entry of (await kind!.load(me)).entries) expect(await kind!.remove(me, entry as FuelLogEntry & ServiceRecordEntry)).toMatchObject({ deleted: true });
+    for (const entry of (await kind!.load(me)).entries)
+      expect(await kind!.remove(me, entry as FuelLogEntry & ServiceRecordEntry)).toMatchObject({ deleted: true });
     expect((await kind!.load(me)).entries).toEqual([]);
     expect(kind!.copies(me)).toBe(0);
     expect(storage.getItem(legacyKey)).toBe(legacy);

@@ -253,9 +253,10 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       // Signed out, the page may still hold the last account's queue: an insert that already left
       // cannot be taken back from here, so the copy stays and the owner is told.
       const lastAccount = getQueueAccountId();
-      const sent = !account && lastAccount !== null && isNonEmptyText(ref)
-        ? (await queueItems(lastAccount)).find((candidate) => candidate.idempotencyKey === ref && mayHaveArrived(candidate))
-        : undefined;
+      const sent =
+        !account && lastAccount !== null && isNonEmptyText(ref)
+          ? (await queueItems(lastAccount)).find((candidate) => candidate.idempotencyKey === ref && mayHaveArrived(candidate))
+          : undefined;
       if (sent) return deleteResult(false, 'SERVER', ALREADY_SENT);
       const removed = removeCopies();
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
@@ -450,8 +451,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       return edit(SERVICE_KIND, vehicleId, entry, draft, () => add(SERVICE_KIND, vehicleId, draft));
     },
     deleteFuelEntry: (vehicleId: string, entry: FuelLogEntry) => deleteRecord(FUEL_KIND, vehicleId, entry),
-    deleteServiceEntry: (vehicleId: string, entry: ServiceRecordEntry) =>
-      deleteRecord(SERVICE_KIND, vehicleId, entry),
+    deleteServiceEntry: (vehicleId: string, entry: ServiceRecordEntry) => deleteRecord(SERVICE_KIND, vehicleId, entry),
     settleQueuedCopies,
   };
 }

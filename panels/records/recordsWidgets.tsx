@@ -56,8 +56,7 @@ export const STORAGE_MODE_TITLES: Readonly<Record<RecordsStorageMode, string>> =
 export const STORAGE_MODE_TEXTS: Readonly<Record<RecordsStorageMode, string>> = Object.freeze({
   SERVER: 'Kayıtlar hesabınıza bağlıdır; telefon değişse de korunur.',
   LOCAL_ONLY: 'Giriş yapmadığınız için kayıtlar yalnız bu telefonda tutuluyor. Tarayıcı verisi silinirse kaybolur.',
-  QUEUED:
-    'Sunucuya ulaşılamadı. Kayıt cihazda saklandı ve bağlantı gelince otomatik gönderilecek — henüz hesabınıza işlenmedi.',
+  QUEUED: 'Sunucuya ulaşılamadı. Kayıt cihazda saklandı ve bağlantı gelince otomatik gönderilecek — henüz hesabınıza işlenmedi.',
   SERVER_ERROR: 'Sunucudaki kayıtlar okunamadı; ekranda bu cihazdaki kopya gösteriliyor. Liste eksik olabilir.',
 });
 

@@ -56,13 +56,28 @@ export const TripEntry = memo(function TripEntry({ entry, expanded, onToggle, fi
   const accuracy = confidenceNote(entry.confidence);
   const detailId = `journal-detail-${entry.tripKey}`;
   return (
-    <div data-testid="journal-entry" data-trip-key={entry.tripKey} data-clean-end={entry.cleanEnd ? 'true' : 'false'} style={first ? undefined : { borderTop: `1px solid ${COLOR_ROLES.outline}` }}>
+    <div
+      data-testid="journal-entry"
+      data-trip-key={entry.tripKey}
+      data-clean-end={entry.cleanEnd ? 'true' : 'false'}
+      style={first ? undefined : { borderTop: `1px solid ${COLOR_ROLES.outline}` }}
+    >
       <button
         type="button"
         aria-expanded={expanded}
         aria-controls={expanded ? detailId : undefined}
         onClick={() => onToggle(entry.tripKey)}
-        style={{ display: 'flex', gap: 12, width: '100%', padding: 16, border: 'none', background: 'transparent', color: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+        style={{
+          display: 'flex',
+          gap: 12,
+          width: '100%',
+          padding: 16,
+          border: 'none',
+          background: 'transparent',
+          color: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
       >
         <RouteMark />
         <span style={{ display: 'flex', flexDirection: 'column', gap: 4, flex: '1 1 auto', minWidth: 0 }}>

@@ -113,7 +113,10 @@ describe('TripJournalPanel', () => {
 
   it('opens one trip at a time into its details', async () => {
     render(<TripJournalPanel vehicle={CAR} />);
-    await answer(0, ok([row('b', 18, { end_reason: 'DATA_SILENCE', confidence: 'LOW', score: 104.7 }), row('a', 9, { moving_time_min: '', idle_time_min: 'x' })]));
+    await answer(
+      0,
+      ok([row('b', 18, { end_reason: 'DATA_SILENCE', confidence: 'LOW', score: 104.7 }), row('a', 9, { moving_time_min: '', idle_time_min: 'x' })]),
+    );
     const [evening, morning] = entries() as [HTMLElement, HTMLElement];
     expect(evening).toHaveAttribute('data-clean-end', 'false');
     expect(within(evening).getByTestId('journal-note')).toHaveTextContent('Veri kesildiği için kapandı — süre ve mesafe eksik olabilir.');

@@ -26,7 +26,12 @@ describe('normalizeTripRow', () => {
   });
 
   it('cuts long texts instead of rejecting them', () => {
-    const entry = normalizeTripRow({ trip_key: ` ${'k'.repeat(250)} `, start_area: 'a'.repeat(90), end_reason: ` ${'R'.repeat(50)}`, confidence: 'C'.repeat(25) })!;
+    const entry = normalizeTripRow({
+      trip_key: ` ${'k'.repeat(250)} `,
+      start_area: 'a'.repeat(90),
+      end_reason: ` ${'R'.repeat(50)}`,
+      confidence: 'C'.repeat(25),
+    })!;
     expect(entry.tripKey).toHaveLength(200);
     expect(entry.startArea).toHaveLength(80);
     expect(entry.endReason).toHaveLength(40);

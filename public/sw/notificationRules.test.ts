@@ -144,17 +144,35 @@ describe('a notification click', () => {
     const focused: string[] = [];
     const opened: string[] = [];
     const clients = {
-      windows: async () =>
-        entries.map(([url, focusable]) => (focusable ? { url, focus: async () => void focused.push(url) } : { url })),
+      windows: async () => entries.map(([url, focusable]) => (focusable ? { url, focus: async () => void focused.push(url) } : { url })),
       openWindow: vi.fn(async (url: string) => void opened.push(url)),
     };
     return { clients, focused, opened };
   }
 
   it.each([
-    ['focuses the first tab below the target', [[`${ORIGIN}/dashboard`, true], [`${ORIGIN}/kumanda/harita`, true], [`${ORIGIN}/kumanda`, true]], '/kumanda', [`${ORIGIN}/kumanda/harita`], []],
+    [
+      'focuses the first tab below the target',
+      [
+        [`${ORIGIN}/dashboard`, true],
+        [`${ORIGIN}/kumanda/harita`, true],
+        [`${ORIGIN}/kumanda`, true],
+      ],
+      '/kumanda',
+      [`${ORIGIN}/kumanda/harita`],
+      [],
+    ],
     ['focuses a tab whose path merely begins with the letters', [[`${ORIGIN}/kumandalar`, true]], '/kumanda', [`${ORIGIN}/kumandalar`], []],
-    ['skips a window that cannot be focused', [[`${ORIGIN}/kumanda`, false], [`${ORIGIN}/kumanda/2`, true]], '/kumanda', [`${ORIGIN}/kumanda/2`], []],
+    [
+      'skips a window that cannot be focused',
+      [
+        [`${ORIGIN}/kumanda`, false],
+        [`${ORIGIN}/kumanda/2`, true],
+      ],
+      '/kumanda',
+      [`${ORIGIN}/kumanda/2`],
+      [],
+    ],
     ['skips an unparsable client URL', [['::', true]], '/kumanda', [], ['/kumanda']],
     ['opens the target when no tab shows it', [[`${ORIGIN}/dashboard`, true]], '/kumanda', [], ['/kumanda']],
     ['opens the target with no tab at all', [], '/dashboard', [], ['/dashboard']],

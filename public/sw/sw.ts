@@ -38,9 +38,7 @@ export function onInstall(event: ExtendableEvent): void {
 async function dropOlderShells(): Promise<void> {
   try {
     const names = await caches.keys();
-    await Promise.all(
-      names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE).map((name) => caches.delete(name)),
-    );
+    await Promise.all(names.filter((name) => name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE).map((name) => caches.delete(name)));
   } catch {
     // An old shell left behind only costs space.
   }

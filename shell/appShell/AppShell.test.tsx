@@ -43,11 +43,16 @@ vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => 
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
 // The lazily loaded panels stand in as a line naming the car they were given.
-vi.mock('../../panels/memory/VehicleMemoryPanel.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p> }));
+vi.mock('../../panels/memory/VehicleMemoryPanel.tsx', () => ({
+  default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`memory of ${vehicle?.id}`}</p>,
+}));
 vi.mock('../../panels/map/VehicleMapView.tsx', () => ({ default: ({ vehicle }: { vehicle: { id: string } | null }) => <p>{`map of ${vehicle?.id}`}</p> }));
 // The lazily loaded panels read through the shared client; none is built here, so no auth start-up
 // runs (and fails on jsdom's missing locks) behind the tests.
-vi.mock('../../core/backendClientFactory.ts', async (original) => ({ ...(await original<object>()), resolveBackendClient: (client?: unknown) => (client !== undefined ? client : null) }));
+vi.mock('../../core/backendClientFactory.ts', async (original) => ({
+  ...(await original<object>()),
+  resolveBackendClient: (client?: unknown) => (client !== undefined ? client : null),
+}));
 
 const NOW = Date.now();
 const LIVE_ROW = telemetryRowAt(NOW, { speed: 42, fuel: 63 });
@@ -68,7 +73,6 @@ function storeHolds(list: VehicleState[], fields: { loading?: boolean; error?: s
   });
 }
 
-
 /**
  * Finds an element of a role by its accessible name as these screens give it: an aria-label, an
  * aria-labelledby, else its text. Testing Library's own name computation asks jsdom for the
@@ -79,7 +83,12 @@ function nameOf(element: Element): string {
   const label = element.getAttribute('aria-label');
   if (label) return label;
   const ids = element.getAttribute('aria-labelledby');
-  const text = ids ? ids.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : (element.textContent ?? '');
+  const text = ids
+    ? ids
+        .split(/\s+/)
+        .map((id) => document.getElementById(id)?.textContent ?? '')
+        .join(' ')
+    : (element.textContent ?? '');
   return text.replace(/\s+/g, ' ').trim();
 }
 type Scope = Pick<typeof screen, 'queryAllByRole'>;
@@ -190,7 +199,9 @@ describe('AppShell', () => {
       // The screen celebrates for a moment before it hands over.
       await act(async () => undefined);
       expect(screen.getByRole('heading', { name: 'Araç Eşleştirildi!' })).toBeInTheDocument();
-      act(() => { vi.advanceTimersByTime(2200); });
+      act(() => {
+        vi.advanceTimersByTime(2200);
+      });
       vi.useRealTimers();
 
       expect(await screen.findByRole('heading', { level: 1, name: '06 NEW 2' })).toBeInTheDocument();
@@ -368,7 +379,11 @@ describe('AppShell', () => {
     it('shows the message of a failed unpairing and keeps the car and its keys', async () => {
       savePairedVehicle({ id: 'v1', name: 'Araç', plate: '34 A 1' });
       storeHolds([vehicle('v1', '34 A 1')]);
-      pairing.unlinkVehicle.mockResolvedValue({ success: false, retryable: true, message: 'Sunucuya ulaşılamadı — araç bağlantısı KESİLMEDİ, tekrar deneyin.' });
+      pairing.unlinkVehicle.mockResolvedValue({
+        success: false,
+        retryable: true,
+        message: 'Sunucuya ulaşılamadı — araç bağlantısı KESİLMEDİ, tekrar deneyin.',
+      });
       render(<AppShell />);
       openMore();
       await act(async () => fireEvent.click(unpairRow()));

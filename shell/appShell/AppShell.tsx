@@ -90,11 +90,7 @@ export function AppShell() {
     if (!logoutBusy && !loading && !hasVehicle && error === null && tab === 'aracim') setTab('eslestir');
   }, [logoutBusy, loading, hasVehicle, error, tab]);
 
-  const connectionLine = !hasVehicle
-    ? 'Araç Eşleştir'
-    : active?.telemetry
-      ? freshnessLabel(active.telemetry.device)
-      : 'Durum bilinmiyor';
+  const connectionLine = !hasVehicle ? 'Araç Eşleştir' : active?.telemetry ? freshnessLabel(active.telemetry.device) : 'Durum bilinmiyor';
 
   const handlePaired = () => {
     const store = useVehicleStore.getState();
@@ -239,7 +235,12 @@ export function AppShell() {
             </Suspense>
           </main>
         ) : (
-          <main ref={scrollRef} data-testid="pwa-shell-content" onScroll={onScroll} style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}>
+          <main
+            ref={scrollRef}
+            data-testid="pwa-shell-content"
+            onScroll={onScroll}
+            style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', padding: '8px 16px 24px' }}
+          >
             {pageHeading ? <h1 style={{ margin: '8px 0 16px', fontSize: 28, fontWeight: 600 }}>{TAB_TITLES[tab]}</h1> : null}
             {/* While the cleanup empties the account's data, no screen shows it emptied (no pairing screen, no empty lists). */}
             {logoutBusy ? loadingSkeleton('Çıkış yapılıyor…') : <TabEntry key={tab}>{renderTabContent()}</TabEntry>}

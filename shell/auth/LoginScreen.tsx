@@ -59,9 +59,7 @@ export function LoginScreen({ hasPendingAnonymousData = false }: LoginScreenProp
           {busy ? 'Yönlendiriliyor…' : 'Google ile Giriş Yap'}
         </Button>
         {hasPendingAnonymousData ? (
-          <p style={{ margin: 0, fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>
-            Bu cihazdaki araçlarınız Google hesabınıza taşınacak.
-          </p>
+          <p style={{ margin: 0, fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>Bu cihazdaki araçlarınız Google hesabınıza taşınacak.</p>
         ) : null}
         {errorCode ? (
           <p role="alert" style={{ margin: 0, fontSize: 14, color: COLOR_ROLES.error }}>
@@ -71,8 +69,7 @@ export function LoginScreen({ hasPendingAnonymousData = false }: LoginScreenProp
         <InstallPromptButton />
       </div>
       <p style={{ margin: 0, maxWidth: 360, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
-        Giriş yaptıktan sonra bir daha sorulmaz. Araçlarınız hesabınıza bağlı kalır; telefon değiştirseniz de aynı hesapla geri
-        gelir.
+        Giriş yaptıktan sonra bir daha sorulmaz. Araçlarınız hesabınıza bağlı kalır; telefon değiştirseniz de aynı hesapla geri gelir.
       </p>
     </FullScreen>
   );

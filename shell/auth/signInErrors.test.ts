@@ -21,10 +21,7 @@ describe('signInErrorText', () => {
   const failed = 'Google ile giriş tamamlanamadı. Lütfen tekrar deneyin.';
   it.each([
     ['SUPABASE_UNAVAILABLE', 'Servise şu anda ulaşılamıyor. Lütfen daha sonra tekrar deneyin.'],
-    [
-      'IDENTITY_ALREADY_LINKED',
-      'Bu Google hesabı başka bir kullanıcıya bağlı. Bu cihazdaki araçlarınız korunuyor — farklı bir Google hesabı deneyin.',
-    ],
+    ['IDENTITY_ALREADY_LINKED', 'Bu Google hesabı başka bir kullanıcıya bağlı. Bu cihazdaki araçlarınız korunuyor — farklı bir Google hesabı deneyin.'],
     ['SIGN_IN_FAILED', failed],
     // Not one of the codes, including names that every object carries.
     ['expired', failed],

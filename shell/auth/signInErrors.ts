@@ -1,16 +1,9 @@
-export type SignInErrorCode =
-  | 'SUPABASE_UNAVAILABLE'
-  | 'MANUAL_LINKING_DISABLED'
-  | 'IDENTITY_ALREADY_LINKED'
-  | 'LINK_FAILED'
-  | 'SIGN_IN_FAILED';
+export type SignInErrorCode = 'SUPABASE_UNAVAILABLE' | 'MANUAL_LINKING_DISABLED' | 'IDENTITY_ALREADY_LINKED' | 'LINK_FAILED' | 'SIGN_IN_FAILED';
 
 const SIGN_IN_ERROR_TEXTS: Readonly<Record<SignInErrorCode, string>> = Object.freeze({
   SUPABASE_UNAVAILABLE: 'Servise şu anda ulaşılamıyor. Lütfen daha sonra tekrar deneyin.',
-  MANUAL_LINKING_DISABLED:
-    'Google hesabı bağlama şu anda kapalı. Bu cihazdaki araçlarınız yerinde duruyor; lütfen daha sonra tekrar deneyin.',
-  IDENTITY_ALREADY_LINKED:
-    'Bu Google hesabı başka bir kullanıcıya bağlı. Bu cihazdaki araçlarınız korunuyor — farklı bir Google hesabı deneyin.',
+  MANUAL_LINKING_DISABLED: 'Google hesabı bağlama şu anda kapalı. Bu cihazdaki araçlarınız yerinde duruyor; lütfen daha sonra tekrar deneyin.',
+  IDENTITY_ALREADY_LINKED: 'Bu Google hesabı başka bir kullanıcıya bağlı. Bu cihazdaki araçlarınız korunuyor — farklı bir Google hesabı deneyin.',
   LINK_FAILED: 'Google hesabı bağlanamadı. Bu cihazdaki araçlarınız korunuyor, tekrar deneyebilirsiniz.',
   SIGN_IN_FAILED: 'Google ile giriş tamamlanamadı. Lütfen tekrar deneyin.',
 });

@@ -10,9 +10,7 @@ import type { SignInErrorCode } from './signInErrors.ts';
 /** `LINK_IDENTITY` keeps an anonymous user (and the vehicles it paired) by adding Google to it. */
 export type SignInMode = 'LINK_IDENTITY' | 'FRESH_SIGN_IN';
 
-export type SignInResult =
-  | { readonly ok: true; readonly mode: SignInMode }
-  | { readonly ok: false; readonly code: SignInErrorCode };
+export type SignInResult = { readonly ok: true; readonly mode: SignInMode } | { readonly ok: false; readonly code: SignInErrorCode };
 
 interface SessionLike {
   readonly user?: { readonly is_anonymous?: unknown } | null;
@@ -38,10 +36,7 @@ function failed(code: SignInErrorCode): SignInResult {
  * Starts Google sign-in; on success the backend client is already leaving the page. Every failure,
  * the write lock's own included, comes back as a result so the button never stays busy.
  */
-export async function signInWithGoogle(
-  origin: string,
-  given?: SupabaseClient | null,
-): Promise<SignInResult> {
+export async function signInWithGoogle(origin: string, given?: SupabaseClient | null): Promise<SignInResult> {
   const client = resolveBackendClient(given);
   if (!client) return failed('SUPABASE_UNAVAILABLE');
   try {

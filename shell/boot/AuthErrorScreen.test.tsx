@@ -94,20 +94,14 @@ describe('AuthErrorScreen', () => {
     ['a start still being checked', snapshot('CHECKING', { initialized: false }), RETRY],
     ['an unreadable storage', snapshot('STORAGE_CORRUPTED'), RETRY],
     ['a start refused by another tab’s cleanup', snapshot('RUNTIME_ERROR', { failureCode: 'RUNTIME_INITIALIZATION_FAILED' }), RETRY],
-    [
-      'a runtime that could not be composed',
-      snapshot('RUNTIME_ERROR', { failureCode: 'RUNTIME_COMPOSITION_FAILED', cleanupState: 'FAILED_RETRYABLE' }),
-      RETRY,
-    ],
+    ['a runtime that could not be composed', snapshot('RUNTIME_ERROR', { failureCode: 'RUNTIME_COMPOSITION_FAILED', cleanupState: 'FAILED_RETRYABLE' }), RETRY],
     ['a safe start', snapshot('SAFE_TO_START'), RETRY],
   ])('shows its texts for %s', (_name, current, texts) => {
     runtime.snapshot = current;
     render(<AuthErrorScreen />);
     expectTexts(texts);
     expect(
-      screen.getByText(
-        'Kurtarma tamamlanamazsa bu cihazdaki yerel veriler sıfırlanır ve yeniden giriş istenir. Araçlarınız hesabınızda kalır.',
-      ),
+      screen.getByText('Kurtarma tamamlanamazsa bu cihazdaki yerel veriler sıfırlanır ve yeniden giriş istenir. Araçlarınız hesabınızda kalır.'),
     ).toBeInTheDocument();
     expect(screen.getByTestId('pwa-auth-error-screen')).toHaveAttribute('data-pwa-theme', 'dark');
   });
@@ -142,7 +136,12 @@ describe('AuthErrorScreen', () => {
         true,
       ],
       ['resets after a recovery that failed at start instead of repeating it', FAILED_RECOVERY, () => {}, true],
-      ['only reloads when another tab’s cleanup refused the start', snapshot('RUNTIME_ERROR', { failureCode: 'RUNTIME_INITIALIZATION_FAILED' }), () => {}, false],
+      [
+        'only reloads when another tab’s cleanup refused the start',
+        snapshot('RUNTIME_ERROR', { failureCode: 'RUNTIME_INITIALIZATION_FAILED' }),
+        () => {},
+        false,
+      ],
       ['resets when the start evaluation rejects', snapshot('CHECKING'), () => runtime.initialize.mockRejectedValue(new Error('x')), true],
       [
         'resets when the recovery rejects',

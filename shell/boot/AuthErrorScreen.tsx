@@ -32,8 +32,7 @@ const RETRY_TEXTS: AuthErrorTexts = {
 };
 
 const BODY_START = 'Araçlarınız ve kayıtlarınız hesabınızda duruyor.';
-const RECOVERY_NOTE =
-  'Kurtarma tamamlanamazsa bu cihazdaki yerel veriler sıfırlanır ve yeniden giriş istenir. Araçlarınız hesabınızda kalır.';
+const RECOVERY_NOTE = 'Kurtarma tamamlanamazsa bu cihazdaki yerel veriler sıfırlanır ve yeniden giriş istenir. Araçlarınız hesabınızda kalır.';
 
 /**
  * The start found an unfinished cleanup, resumed it, and still could not get through: the cleanup

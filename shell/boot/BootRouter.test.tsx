@@ -56,8 +56,7 @@ vi.mock('../../core/cleanup/securityRuntime.ts', async (importOriginal) => {
 let fake: FakeAuthClient;
 const flush = () => act(async () => {});
 // Recording a fingerprint hashes the token first; under load that takes more than one turn.
-const fingerprintRecordedFor = (accountId: string) =>
-  vi.waitFor(() => expect(getSessionFingerprint()?.accountId).toBe(accountId));
+const fingerprintRecordedFor = (accountId: string) => vi.waitFor(() => expect(getSessionFingerprint()?.accountId).toBe(accountId));
 
 beforeEach(async () => {
   fake = fakeAuthClient();
@@ -80,7 +79,6 @@ afterEach(async () => {
   for (const finish of runtime.running) finish({ ok: true, cleanupId: 'c', state: 'COMPLETED' });
   clearAllCookies();
 });
-
 
 async function answerRead(session: FakeSession | null) {
   await act(async () => fake.answerRead(session));

@@ -87,9 +87,19 @@ async function finishCleanup(end: (pending: NonNullable<typeof cleanup.pending>)
 
 describe('useAuthSession on an account switch', () => {
   it.each<[string, (pending: NonNullable<typeof cleanup.pending>) => void]>([
-    ['the first ledger write failed', (p) => p.resolve({ ok: false, cleanupId: 'c-1', state: 'FAILED_BLOCKING', failureCode: 'LEDGER_WRITE_FAILED' } satisfies CleanupResult)],
-    ['a participant failed and may be retried', (p) => p.resolve({ ok: false, cleanupId: 'c-1', state: 'FAILED_RETRYABLE', failureCode: 'PARTICIPANT_FAILED_RETRYABLE' } satisfies CleanupResult)],
-    ['another cleanup was running', (p) => p.resolve({ ok: false, cleanupId: 'canonical-cleanup', state: 'FAILED_BLOCKING', failureCode: 'CONCURRENT_CLEANUP_REJECTED' } satisfies CleanupResult)],
+    [
+      'the first ledger write failed',
+      (p) => p.resolve({ ok: false, cleanupId: 'c-1', state: 'FAILED_BLOCKING', failureCode: 'LEDGER_WRITE_FAILED' } satisfies CleanupResult),
+    ],
+    [
+      'a participant failed and may be retried',
+      (p) => p.resolve({ ok: false, cleanupId: 'c-1', state: 'FAILED_RETRYABLE', failureCode: 'PARTICIPANT_FAILED_RETRYABLE' } satisfies CleanupResult),
+    ],
+    [
+      'another cleanup was running',
+      (p) =>
+        p.resolve({ ok: false, cleanupId: 'canonical-cleanup', state: 'FAILED_BLOCKING', failureCode: 'CONCURRENT_CLEANUP_REJECTED' } satisfies CleanupResult),
+    ],
     ['the request rejected', (p) => p.reject(new Error('runtime gone'))],
   ])('wipes the device and starts afresh at /kumanda when %s', async (_name, end) => {
     await switchAccounts();

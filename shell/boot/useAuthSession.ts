@@ -99,12 +99,11 @@ export function useAuthSession(): AuthSessionState {
         const previous = getSessionFingerprint();
         if (previous && previous.accountId === lastAppliedUserId.current) {
           // The cleanup runtime is fetched only when a switch needs it: the sign-in screen never does.
-          import('../../core/cleanup/cleanupRequests.ts').then((requests) => requests.requestAccountSwitchCleanup(previous, nextUserId)).then(
-            (result) => {
+          import('../../core/cleanup/cleanupRequests.ts')
+            .then((requests) => requests.requestAccountSwitchCleanup(previous, nextUserId))
+            .then((result) => {
               if (!result.ok) wipeDevice();
-            },
-            wipeDevice,
-          );
+            }, wipeDevice);
         }
         return;
       }

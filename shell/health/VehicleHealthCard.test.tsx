@@ -70,7 +70,11 @@ describe('HealthCardView', () => {
     const codes = within(screen.getByRole('list', { name: 'Tespit edilen arıza kodları' })).getAllByRole('listitem');
     expect(codes.map((item) => item.textContent)).toEqual(['P0171Karışım fakir', 'P0300Tekleme']);
 
-    const [dtcRow, engineRow, batteryRow] = within(screen.getByRole('list', { name: 'Sağlık kanıtları' })).getAllByRole('listitem') as [HTMLElement, HTMLElement, HTMLElement];
+    const [dtcRow, engineRow, batteryRow] = within(screen.getByRole('list', { name: 'Sağlık kanıtları' })).getAllByRole('listitem') as [
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+    ];
     expect(dtcRow).toHaveTextContent('Teşhis2 arıza kodu tespit edildi');
     expect(batteryRow).toHaveTextContent('Akü12.0 V');
     expect(drawn('warning_fill', batteryRow)).toBe(true);
@@ -97,7 +101,12 @@ describe('VehicleHealthCard', () => {
   });
 
   it("reads the car's health and shows its verdict", async () => {
-    reads.dtc.mockResolvedValue({ kind: 'RESULT', partial: false, readAt: new Date().toISOString(), dtcs: [{ code: 'P0301', severity: 'critical', system: 'Motor', desc: 'Silindir 1' }] });
+    reads.dtc.mockResolvedValue({
+      kind: 'RESULT',
+      partial: false,
+      readAt: new Date().toISOString(),
+      dtcs: [{ code: 'P0301', severity: 'critical', system: 'Motor', desc: 'Silindir 1' }],
+    });
     reads.voltage.mockResolvedValue(null);
     reads.event.mockResolvedValue(null);
     render(<VehicleHealthCard vehicle={testVehicle({ id: 'car-1' })} />);

@@ -21,10 +21,28 @@ export interface HealthTone {
 }
 
 export const HEALTH_TONE: Readonly<Record<Verdict, HealthTone>> = Object.freeze({
-  VERIFIED: Object.freeze({ fg: COLOR_ROLES.success, bg: COLOR_ROLES.successContainer, onBg: COLOR_ROLES.onSuccessContainer, border: 'transparent', glyph: '✓' }),
-  WARNING: Object.freeze({ fg: COLOR_ROLES.warning, bg: COLOR_ROLES.warningContainer, onBg: COLOR_ROLES.onWarningContainer, border: 'transparent', glyph: '!' }),
+  VERIFIED: Object.freeze({
+    fg: COLOR_ROLES.success,
+    bg: COLOR_ROLES.successContainer,
+    onBg: COLOR_ROLES.onSuccessContainer,
+    border: 'transparent',
+    glyph: '✓',
+  }),
+  WARNING: Object.freeze({
+    fg: COLOR_ROLES.warning,
+    bg: COLOR_ROLES.warningContainer,
+    onBg: COLOR_ROLES.onWarningContainer,
+    border: 'transparent',
+    glyph: '!',
+  }),
   CRITICAL: Object.freeze({ fg: COLOR_ROLES.error, bg: COLOR_ROLES.errorContainer, onBg: COLOR_ROLES.onErrorContainer, border: 'transparent', glyph: '!' }),
-  NO_EVIDENCE: Object.freeze({ fg: COLOR_ROLES.onSurfaceVariant, bg: COLOR_ROLES.surfaceContainerHigh, onBg: COLOR_ROLES.onSurface, border: 'transparent', glyph: '—' }),
+  NO_EVIDENCE: Object.freeze({
+    fg: COLOR_ROLES.onSurfaceVariant,
+    bg: COLOR_ROLES.surfaceContainerHigh,
+    onBg: COLOR_ROLES.onSurface,
+    border: 'transparent',
+    glyph: '—',
+  }),
 });
 
 /** The verdict's own card inside the health card: its tone's container, or a raised one without evidence. */
@@ -51,7 +69,19 @@ export const HealthCardView = memo(function HealthCardView({ summary, loading, n
   return (
     <Card aria-label={TITLE} gap={16}>
       <Card as="div" surface={VERDICT_SURFACES[summary.verdict]} gap={16} layout={{ flexDirection: 'row' }}>
-        <span aria-hidden="true" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', flex: 'none', width: 48, height: 48, borderRadius: CORNERS.full, color: tone.fg }}>
+        <span
+          aria-hidden="true"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            flex: 'none',
+            width: 48,
+            height: 48,
+            borderRadius: CORNERS.full,
+            color: tone.fg,
+          }}
+        >
           <Icon name={VERDICT_GLYPHS[summary.verdict]} size={28} />
         </span>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
@@ -80,7 +110,16 @@ export const HealthCardView = memo(function HealthCardView({ summary, loading, n
             <li key={row.id} style={{ display: 'flex', alignItems: 'center', gap: 12, minHeight: 40 }}>
               <Icon name={evidenceGlyph(row.id)} size={20} style={{ color: COLOR_ROLES.onSurfaceVariant }} />
               <span style={{ flex: '1 1 auto' }}>{row.label}</span>
-              <span style={{ display: 'flex', alignItems: 'center', gap: 4, color: counted ? HEALTH_TONE[row.verdict].fg : COLOR_ROLES.onSurfaceVariant, fontSize: 14, fontWeight: 600 }}>
+              <span
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 4,
+                  color: counted ? HEALTH_TONE[row.verdict].fg : COLOR_ROLES.onSurfaceVariant,
+                  fontSize: 14,
+                  fontWeight: 600,
+                }}
+              >
                 {counted ? <Icon name={VERDICT_GLYPHS[row.verdict]} size={18} /> : null}
                 {row.detail}
               </span>
@@ -120,4 +159,3 @@ export const VehicleHealthCard = memo(function VehicleHealthCard({ vehicle }: Ve
   if (!vehicle) return null;
   return <HealthCardView summary={summary} loading={loading} now={Date.now()} />;
 });
-

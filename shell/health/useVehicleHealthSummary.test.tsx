@@ -76,17 +76,25 @@ it('reads again once per interval while the telemetry moves, trailing the last r
   await answerLoad(1, noCodes, null);
   // One snapshot a second, as a car at 1 Hz sends them.
   for (let second = 1; second <= 9; second += 1) {
-    act(() => { vi.advanceTimersByTime(1_000); });
+    act(() => {
+      vi.advanceTimersByTime(1_000);
+    });
     rerender({ telemetry: snapshotWithEngine(90 + second / 10) });
   }
-  act(() => { vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS - 9_000 - 1); });
+  act(() => {
+    vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS - 9_000 - 1);
+  });
   expect(pending.calls).toHaveLength(3);
-  act(() => { vi.advanceTimersByTime(1); });
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   expect(pending.calls).toHaveLength(6);
   await answerLoad(2, noCodes, null);
 
   // Without a new snapshot nothing more is read.
-  act(() => { vi.advanceTimersByTime(3 * HEALTH_READ_INTERVAL_MS); });
+  act(() => {
+    vi.advanceTimersByTime(3 * HEALTH_READ_INTERVAL_MS);
+  });
   expect(pending.calls).toHaveLength(6);
 });
 
@@ -149,7 +157,9 @@ it('clears the summary without a car and ignores what was still on the way', asy
   expect(result.current.summary).toBeNull();
   await answerLoad(2, noCodes, null);
   expect(result.current.summary).toBeNull();
-  act(() => { vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS); });
+  act(() => {
+    vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS);
+  });
   expect(pending.calls).toHaveLength(6);
 });
 
@@ -172,6 +182,8 @@ it('reads nothing more once unmounted', async () => {
   rerender({ telemetry: snapshotWithEngine(95) });
   unmount();
   act(() => announceCommandEnd({ vehicleId: 'car-1', commandId: 'c-1', status: 'failed' }));
-  act(() => { vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS); });
+  act(() => {
+    vi.advanceTimersByTime(HEALTH_READ_INTERVAL_MS);
+  });
   expect(pending.calls).toHaveLength(3);
 });

@@ -66,17 +66,15 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
       const sequence = ++lastStarted.current;
       lastReadAt.current = Date.now();
       setLoading(true);
-      void Promise.allSettled([readLatestDtcResult(id), readLatestVoltageResult(id), readEventBattery(id)]).then(
-        ([dtc, commandVoltage, eventBattery]) => {
-          // Not the guard's newest-only check: an earlier read that lands first still shows.
-          if (!guard.isMounted() || currentId.current !== id || sequence < lastApplied.current) return;
-          lastApplied.current = sequence;
-          readings.current = { vehicleId: id, dtc: settledOrNull(dtc), voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)) };
-          rebuild();
-          // An earlier read that lands first shows its summary, but the newest one is still running.
-          if (sequence === lastStarted.current) setLoading(false);
-        },
-      );
+      void Promise.allSettled([readLatestDtcResult(id), readLatestVoltageResult(id), readEventBattery(id)]).then(([dtc, commandVoltage, eventBattery]) => {
+        // Not the guard's newest-only check: an earlier read that lands first still shows.
+        if (!guard.isMounted() || currentId.current !== id || sequence < lastApplied.current) return;
+        lastApplied.current = sequence;
+        readings.current = { vehicleId: id, dtc: settledOrNull(dtc), voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)) };
+        rebuild();
+        // An earlier read that lands first shows its summary, but the newest one is still running.
+        if (sequence === lastStarted.current) setLoading(false);
+      });
     },
     [cancelTrailing, rebuild, guard],
   );

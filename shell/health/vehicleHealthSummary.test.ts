@@ -3,14 +3,7 @@ import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diag
 import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
 import { ENGINE_TEMP_THRESHOLDS, NO_EVIDENCE_READING, type Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
 import { EMPTY_SIGNAL, type FreshSignal, type FreshnessState, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
-import {
-  buildBatteryEvidence,
-  buildDtcEvidence,
-  buildHealthSummary,
-  freshnessAt,
-  thresholdVerdict,
-  type HealthSummary,
-} from './vehicleHealthSummary.ts';
+import { buildBatteryEvidence, buildDtcEvidence, buildHealthSummary, freshnessAt, thresholdVerdict, type HealthSummary } from './vehicleHealthSummary.ts';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
 const MIN = 60_000;
@@ -60,8 +53,7 @@ function snapshot(engine: FreshSignal = EMPTY_SIGNAL, device: FreshnessState = '
 const summarize = (dtc: DtcReadState | null, voltage: VoltageReadState | null, freshness?: TelemetrySnapshot) =>
   buildHealthSummary({ now: NOW, freshness, dtc, voltage });
 
-const rowsOf = (summary: HealthSummary) =>
-  summary.evidence.map((row) => [row.id, row.verdict, row.detail, row.countedInVerdict]);
+const rowsOf = (summary: HealthSummary) => summary.evidence.map((row) => [row.id, row.verdict, row.detail, row.countedInVerdict]);
 
 describe('buildHealthSummary', () => {
   it('with nothing known says so on every line', () => {
@@ -121,10 +113,31 @@ describe('buildHealthSummary', () => {
     ['warning codes', codes([warning]), null, undefined, 'WARNING', 'Araç teşhis kodu bildirdi. Acil olduğu kanıtlanmadı, ancak kontrol edilmesi gerekiyor.'],
     ['a hot engine without codes', noDtc(MIN), null, snapshot(engineTemp(105, 'LIVE')), 'WARNING', 'Ölçümlerden biri normal aralığın dışında.'],
     // The sentence follows whether codes were read, not which row raised the verdict.
-    ['warning codes with a critical battery', codes([warning]), volts(11.0, MIN), undefined, 'CRITICAL', 'Araç kritik olarak işaretlenmiş bir arıza kodu bildirdi.'],
-    ['a critical scan is not lowered by a later warning row', codes([critical]), volts(12.0, MIN), undefined, 'CRITICAL', 'Araç kritik olarak işaretlenmiş bir arıza kodu bildirdi.'],
+    [
+      'warning codes with a critical battery',
+      codes([warning]),
+      volts(11.0, MIN),
+      undefined,
+      'CRITICAL',
+      'Araç kritik olarak işaretlenmiş bir arıza kodu bildirdi.',
+    ],
+    [
+      'a critical scan is not lowered by a later warning row',
+      codes([critical]),
+      volts(12.0, MIN),
+      undefined,
+      'CRITICAL',
+      'Araç kritik olarak işaretlenmiş bir arıza kodu bildirdi.',
+    ],
     ['a stale hot engine counts', null, null, snapshot(engineTemp(105, 'STALE', 10 * MIN)), 'WARNING', 'Ölçümlerden biri normal aralığın dışında.'],
-    ['an offline engine above 110 °C counts', null, null, snapshot(engineTemp(112, 'OFFLINE', HOUR), 'OFFLINE'), 'CRITICAL', 'Ölçümlerden biri kritik eşiği aştı.'],
+    [
+      'an offline engine above 110 °C counts',
+      null,
+      null,
+      snapshot(engineTemp(112, 'OFFLINE', HOUR), 'OFFLINE'),
+      'CRITICAL',
+      'Ölçümlerden biri kritik eşiği aştı.',
+    ],
     ['two fine rows', noDtc(MIN), volts(12.6, 2 * MIN), undefined, 'VERIFIED', 'Mevcut güncel verilere göre önemli bir sorun görünmüyor.'],
   ])('%s', (_name, dtc, voltage, freshness, verdict, explanation) => {
     const summary = summarize(dtc, voltage, freshness);
@@ -137,7 +150,13 @@ describe('buildHealthSummary', () => {
     ['12.6 V two minutes old', volts(12.6, 2 * MIN), 'VERIFIED', true, []],
     ['12.6 V exactly five minutes old', volts(12.6, 5 * MIN), 'VERIFIED', true, []],
     ['a value without a time, even a critical one', volts(11.0, null), 'NO_EVIDENCE', false, ['Akü voltajı ölçülmedi']],
-    ['a stale read', { kind: 'STALE', reason: 'Voltaj ölçümü güncel değil' }, 'NO_EVIDENCE', false, ['Akü ölçümü güncelliğini yitirdi', 'Akü voltajı ölçülmedi']],
+    [
+      'a stale read',
+      { kind: 'STALE', reason: 'Voltaj ölçümü güncel değil' },
+      'NO_EVIDENCE',
+      false,
+      ['Akü ölçümü güncelliğini yitirdi', 'Akü voltajı ölçülmedi'],
+    ],
     ['a timeout', { kind: 'TIMEOUT', reason: 'x' }, 'NO_EVIDENCE', false, ['Akü voltajı ölçülmedi']],
   ])('battery: %s', (_name, voltage, verdict, counted, batteryLimitations) => {
     const summary = summarize(noDtc(MIN), voltage, snapshot(engineTemp(90, 'LIVE')));

@@ -16,13 +16,7 @@ import {
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
 import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds.ts';
-import {
-  formatSignal,
-  freshnessLabel,
-  type FreshSignal,
-  type FreshnessState,
-  type TelemetrySnapshot,
-} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { formatSignal, freshnessLabel, type FreshSignal, type FreshnessState, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 
 export type HealthConfidence = 'NONE' | 'LOW' | 'MEDIUM' | 'HIGH';
 type HealthEvidenceId = 'dtc' | 'engineTemp' | 'battery';
@@ -139,8 +133,7 @@ export function buildDtcEvidence(outcome: DtcReadState | null, now: number): Dtc
   }
   const measuredAt = parseTime(outcome.readAt);
   const dtcs = outcome.kind === 'RESULT' ? outcome.dtcs : NO_CODES;
-  const verdict: Verdict =
-    outcome.kind === 'NO_DTC' ? 'VERIFIED' : dtcs.some((code) => code.severity === 'critical') ? 'CRITICAL' : 'WARNING';
+  const verdict: Verdict = outcome.kind === 'NO_DTC' ? 'VERIFIED' : dtcs.some((code) => code.severity === 'critical') ? 'CRITICAL' : 'WARNING';
   const reading: EvidenceReading = Object.freeze({
     verdict,
     value: dtcs.length,
@@ -150,11 +143,7 @@ export function buildDtcEvidence(outcome: DtcReadState | null, now: number): Dtc
     freshness: freshnessAt(measuredAt, now),
   });
   const detail =
-    outcome.kind === 'RESULT'
-      ? `${dtcs.length} arıza kodu tespit edildi`
-      : outcome.partial
-        ? 'Okunan sistemlerde arıza yok'
-        : 'Arıza kodu bulunamadı';
+    outcome.kind === 'RESULT' ? `${dtcs.length} arıza kodu tespit edildi` : outcome.partial ? 'Okunan sistemlerde arıza yok' : 'Arıza kodu bulunamadı';
   const note = outcome.partial ? 'Teşhis taraması kısmi: bazı sistemler okunamadı' : null;
   return Object.freeze({ reading, dtcs, detail, measuredAt, note });
 }
@@ -201,9 +190,7 @@ export function healthExplanation(verdict: Verdict, countedRows: number, codeCou
         ? 'Araç teşhis kodu bildirdi. Acil olduğu kanıtlanmadı, ancak kontrol edilmesi gerekiyor.'
         : 'Ölçümlerden biri normal aralığın dışında.';
     case 'VERIFIED':
-      return countedRows === 1
-        ? 'Mevcut tek güncel kanıta göre önemli bir sorun görünmüyor.'
-        : 'Mevcut güncel verilere göre önemli bir sorun görünmüyor.';
+      return countedRows === 1 ? 'Mevcut tek güncel kanıta göre önemli bir sorun görünmüyor.' : 'Mevcut güncel verilere göre önemli bir sorun görünmüyor.';
     default:
       return 'Araçtan yeterli güncel ölçüm alınamadı. Sağlık durumu değerlendirilemiyor.';
   }
@@ -237,8 +224,7 @@ export function buildHealthSummary({ now, freshness, dtc, voltage }: HealthSumma
   else if (!engineCounts) limitations.push('Motor sıcaklığı verisi güncel değil');
 
   const battery = buildBatteryEvidence(voltage, now);
-  const batteryCounts =
-    battery.reading.verdict !== 'NO_EVIDENCE' && (battery.reading.freshness === 'LIVE' || isProblem(battery.threshold));
+  const batteryCounts = battery.reading.verdict !== 'NO_EVIDENCE' && (battery.reading.freshness === 'LIVE' || isProblem(battery.threshold));
   if (battery.note !== null) limitations.push(battery.note);
   if (battery.reading.verdict === 'NO_EVIDENCE') limitations.push('Akü voltajı ölçülmedi');
   else if (!batteryCounts) limitations.push('Akü ölçümü güncel değil');

@@ -31,11 +31,20 @@ afterEach(() => vi.useRealTimers());
 
 const liveRow = (over: TelemetryRow = {}): TelemetryRow => telemetryRowAt(NOW - 20_000, { lat: 41.01, lng: 28.97, fuel: 63.4, temp: 90, ...over });
 const car = (row: TelemetryRow | null = liveRow()) => testVehicle({ id: 'car-1', plate: '34 ABC 123', name: 'Ailenin arabası' }, row, NOW);
-const trip = (over: Record<string, unknown> = {}) => ({ trip_key: `t-${Math.random()}`, ended_at: new Date(NOW - HOUR).toISOString(), distance_km: 12, duration_min: 17.6, fuel_used_percent: 2, ...over });
+const trip = (over: Record<string, unknown> = {}) => ({
+  trip_key: `t-${Math.random()}`,
+  ended_at: new Date(NOW - HOUR).toISOString(),
+  distance_km: 12,
+  duration_min: 17.6,
+  fuel_used_percent: 2,
+  ...over,
+});
 
 function renderDashboard(vehicle = car(), vehicles = vehicle ? [vehicle] : []) {
   const calls = { health: vi.fn(), map: vi.fn() };
-  render(<HomeDashboard vehicle={vehicle} vehicles={vehicles} onSelectVehicle={vi.fn()} onAddVehicle={vi.fn()} onOpenHealth={calls.health} onOpenMap={calls.map} />);
+  render(
+    <HomeDashboard vehicle={vehicle} vehicles={vehicles} onSelectVehicle={vi.fn()} onAddVehicle={vi.fn()} onOpenHealth={calls.health} onOpenMap={calls.map} />,
+  );
   return calls;
 }
 async function answerTrips(result: TripListResult) {
@@ -47,7 +56,14 @@ const region = (name: string) => screen.getByRole('region', { name });
 describe('HomeDashboard', () => {
   it('without an active car and one car in the account draws nothing and reads nothing', () => {
     const { container } = render(
-      <HomeDashboard vehicle={null} vehicles={[testVehicle({ id: 'car-0' }, null, NOW)]} onSelectVehicle={vi.fn()} onAddVehicle={vi.fn()} onOpenHealth={vi.fn()} onOpenMap={vi.fn()} />,
+      <HomeDashboard
+        vehicle={null}
+        vehicles={[testVehicle({ id: 'car-0' }, null, NOW)]}
+        onSelectVehicle={vi.fn()}
+        onAddVehicle={vi.fn()}
+        onOpenHealth={vi.fn()}
+        onOpenMap={vi.fn()}
+      />,
     );
     expect(container).toBeEmptyDOMElement();
     expect(backend.trips).toEqual([]);
@@ -94,7 +110,9 @@ describe('HomeDashboard', () => {
   it("estimates the range from the car's trips and shows the latest trip and the week", async () => {
     renderDashboard(car(liveRow({ fuel: 40 })));
     await answerTrips({ ok: true, rows: [trip({ duration_min: null }), trip(), trip(), trip(), trip()] });
-    expect(within(region('Yakıt ve menzil')).getByRole('group', { name: 'Tahmini menzil' })).toHaveTextContent('~240 kmSon 5 yolculuğun gerçek tüketimine göre tahmin');
+    expect(within(region('Yakıt ve menzil')).getByRole('group', { name: 'Tahmini menzil' })).toHaveTextContent(
+      '~240 kmSon 5 yolculuğun gerçek tüketimine göre tahmin',
+    );
     // The first row as the list returns it, here without a duration.
     expect(region('Son yolculuk')).toHaveTextContent('Son yolculuk12.0 km1 sa önce');
     const weekly = screen.getByTestId('weekly-summary');
@@ -121,7 +139,9 @@ describe('HomeDashboard', () => {
     await answerTrips({ ok: true, rows: [] });
     expect(screen.getByTestId('weekly-summary')).toHaveTextContent('Bu hafta kayıtlı yolculuk yok');
     expect(screen.queryByRole('region', { name: 'Son yolculuk' })).toBeNull();
-    expect(within(region('Yakıt ve menzil')).getByRole('group', { name: 'Tahmini menzil' })).toHaveTextContent('Menzil tahmini için yeterli tüketim verisi yok');
+    expect(within(region('Yakıt ve menzil')).getByRole('group', { name: 'Tahmini menzil' })).toHaveTextContent(
+      'Menzil tahmini için yeterli tüketim verisi yok',
+    );
   });
 
   it('shows neither the latest trip nor the week when the trips cannot be read', async () => {

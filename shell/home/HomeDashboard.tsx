@@ -34,7 +34,9 @@ function amount(row: unknown, name: string): number | null {
 }
 
 function rangeTrips(rows: readonly unknown[] | null): RangeTrip[] | null {
-  return rows === null ? null : rows.map((row) => ({ distanceKm: parseNumeric(field(row, 'distance_km')), fuelUsedPercent: parseNumeric(field(row, 'fuel_used_percent')) }));
+  return rows === null
+    ? null
+    : rows.map((row) => ({ distanceKm: parseNumeric(field(row, 'distance_km')), fuelUsedPercent: parseNumeric(field(row, 'fuel_used_percent')) }));
 }
 
 function recentTrip(rows: readonly unknown[] | null): RecentTrip | null {
@@ -53,7 +55,14 @@ export const HomeDashboard = memo(function HomeDashboard({ vehicle, vehicles, on
   }
 
   const now = Date.now();
-  const home = buildHomeModel({ now, vehicle, health: summary, rangeTrips: rangeTrips(trips), recentTrip: recentTrip(trips), lowFuelPct: ALERT_THRESHOLDS.FUEL_LOW_PCT });
+  const home = buildHomeModel({
+    now,
+    vehicle,
+    health: summary,
+    rangeTrips: rangeTrips(trips),
+    recentTrip: recentTrip(trips),
+    lowFuelPct: ALERT_THRESHOLDS.FUEL_LOW_PCT,
+  });
   const weekly = buildWeeklySummary({ now, trips });
 
   return (
@@ -63,10 +72,16 @@ export const HomeDashboard = memo(function HomeDashboard({ vehicle, vehicles, on
       {home.alert ? <HealthAlertCard home={home} onOpen={onOpenHealth} /> : null}
       <FuelRangeCards home={home} />
       <LocationCard home={home} onOpenMap={onOpenMap} />
-      <RemoteControlPanel key={vehicle.id} vehicle={vehicle} vehicles={vehicles} onSelectVehicle={onSelectVehicle} onAddVehicle={onAddVehicle} variant="embedded" />
+      <RemoteControlPanel
+        key={vehicle.id}
+        vehicle={vehicle}
+        vehicles={vehicles}
+        onSelectVehicle={onSelectVehicle}
+        onAddVehicle={onAddVehicle}
+        variant="embedded"
+      />
       {home.recentTrip ? <RecentTripCard home={home} /> : null}
       {weekly.headline !== null ? <WeeklySummaryCard summary={weekly} compact /> : null}
     </div>
   );
 });
-

@@ -40,9 +40,21 @@ export function HomeHeader({ home }: HomeCardProps) {
       </div>
       <span
         data-online={connection.isOnline ? 'true' : 'false'}
-        style={{ display: 'inline-flex', alignItems: 'center', gap: 8, alignSelf: 'flex-start', padding: '4px 12px', borderRadius: CORNERS.full, background: COLOR_ROLES.surfaceContainerHigh, fontSize: 13 }}
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: 8,
+          alignSelf: 'flex-start',
+          padding: '4px 12px',
+          borderRadius: CORNERS.full,
+          background: COLOR_ROLES.surfaceContainerHigh,
+          fontSize: 13,
+        }}
       >
-        <span aria-hidden="true" style={{ width: 8, height: 8, borderRadius: CORNERS.full, background: connection.isOnline ? COLOR_ROLES.success : COLOR_ROLES.outline }} />
+        <span
+          aria-hidden="true"
+          style={{ width: 8, height: 8, borderRadius: CORNERS.full, background: connection.isOnline ? COLOR_ROLES.success : COLOR_ROLES.outline }}
+        />
         {connection.isOnline ? `Son veri · ${connection.lastDataLabel}` : `${connection.label} · son veri ${connection.lastDataLabel}`}
       </span>
     </header>
@@ -77,7 +89,14 @@ export function HealthStatusCard({ home, loading, onOpen }: HomeCardProps & { lo
     );
   }
   return (
-    <Card as="button" surface={VERDICT_SURFACES[summary.verdict]} aria-label={healthButtonName(summary.headline)} onClick={onOpen} gap={16} layout={{ ...ROW, alignItems: 'flex-start' }}>
+    <Card
+      as="button"
+      surface={VERDICT_SURFACES[summary.verdict]}
+      aria-label={healthButtonName(summary.headline)}
+      onClick={onOpen}
+      gap={16}
+      layout={{ ...ROW, alignItems: 'flex-start' }}
+    >
       <span aria-hidden="true" style={{ display: 'flex', flex: 'none', color: tone.fg }}>
         <Icon name={VERDICT_GLYPHS[summary.verdict]} size={28} />
       </span>
@@ -213,7 +232,9 @@ export function RecentTripCard({ home }: HomeCardProps) {
       <IconBadge name="route" />
       <span style={COLUMN}>
         <span style={LABEL}>Son yolculuk</span>
-        <span style={{ fontSize: 16, fontWeight: 600 }}>{trip.durationLabel !== null ? `${trip.distanceLabel} · ${trip.durationLabel}` : trip.distanceLabel}</span>
+        <span style={{ fontSize: 16, fontWeight: 600 }}>
+          {trip.durationLabel !== null ? `${trip.distanceLabel} · ${trip.durationLabel}` : trip.distanceLabel}
+        </span>
       </span>
       <span style={{ ...SMALL, flex: 'none' }}>{trip.whenLabel}</span>
     </Card>

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
-import {
-  EMPTY_SIGNAL,
-  type FreshSignal,
-  type FreshnessState,
-  type TelemetrySnapshot,
-} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { EMPTY_SIGNAL, type FreshSignal, type FreshnessState, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { buildHealthSummary, type HealthSummary } from '../health/vehicleHealthSummary.ts';
 import {
   buildFuelFact,
@@ -124,7 +119,11 @@ describe('buildLocationFact', () => {
       snapshot({ location: 'OFFLINE', locationAgeMs: 2 * 60 * MIN, locationIsLive: false }),
       { kind: 'LAST_KNOWN', label: 'Aracın son konumu', ageLabel: '2 sa önce', isLive: false },
     ],
-    ['a stale fix without its own time', snapshot({ location: 'STALE', locationAgeMs: null, locationIsLive: false }), { label: 'Aracın son konumu', ageLabel: 'Bilinmiyor' }],
+    [
+      'a stale fix without its own time',
+      snapshot({ location: 'STALE', locationAgeMs: null, locationIsLive: false }),
+      { label: 'Aracın son konumu', ageLabel: 'Bilinmiyor' },
+    ],
     ['coordinates never seen', snapshot({ location: 'NEVER_SEEN' }), unknown],
     ['coordinates unreadable', snapshot({ location: 'UNKNOWN' }), unknown],
     ['no longitude', snapshot({ longitude: null }), unknown],
@@ -136,8 +135,16 @@ describe('buildLocationFact', () => {
 
 describe('buildRecentTrip', () => {
   it.each<[string, RecentTrip | null, object | null]>([
-    ['distance and duration without an end', { distanceKm: 12.34, durationMin: 17.6, endedAt: null }, { distanceLabel: '12.3 km', durationLabel: '18 dk', whenLabel: 'Zaman bilinmiyor' }],
-    ['an ended trip', { distanceKm: 5, durationMin: null, endedAt: new Date(NOW - 90 * MIN).toISOString() }, { distanceLabel: '5.0 km', durationLabel: null, whenLabel: '1 sa önce' }],
+    [
+      'distance and duration without an end',
+      { distanceKm: 12.34, durationMin: 17.6, endedAt: null },
+      { distanceLabel: '12.3 km', durationLabel: '18 dk', whenLabel: 'Zaman bilinmiyor' },
+    ],
+    [
+      'an ended trip',
+      { distanceKm: 5, durationMin: null, endedAt: new Date(NOW - 90 * MIN).toISOString() },
+      { distanceLabel: '5.0 km', durationLabel: null, whenLabel: '1 sa önce' },
+    ],
     ['an unreadable end', { distanceKm: 5, durationMin: NaN, endedAt: 'dün' }, { durationLabel: null, whenLabel: 'Zaman bilinmiyor' }],
     ['no distance', { distanceKm: null, durationMin: 10, endedAt: null }, null],
     ['an infinite distance', { distanceKm: Infinity, durationMin: 10, endedAt: null }, null],
@@ -178,7 +185,16 @@ describe('buildHealthAlert', () => {
 
 describe('buildHomeModel', () => {
   const vehicle = (telemetry: TelemetrySnapshot, over: Partial<VehicleState> = {}): VehicleState => ({
-    ...testVehicle({ id: '1a2b3c4d-0000-4000-8000-000000000000', plate: '34 ABC 123', name: 'Clio', status: 'online', lat: 41.01, lng: 28.97, fuel: 40, lastTimestamp: NOW - 30_000 }),
+    ...testVehicle({
+      id: '1a2b3c4d-0000-4000-8000-000000000000',
+      plate: '34 ABC 123',
+      name: 'Clio',
+      status: 'online',
+      lat: 41.01,
+      lng: 28.97,
+      fuel: 40,
+      lastTimestamp: NOW - 30_000,
+    }),
     telemetry,
     ...over,
   });
@@ -206,8 +222,16 @@ describe('buildHomeModel', () => {
   });
 
   it.each<[string, Partial<TelemetrySnapshot>, object]>([
-    ['an offline car', { device: 'OFFLINE', deviceAgeMs: 2 * 60 * MIN }, { state: 'OFFLINE', label: 'Araç çevrimdışı', lastDataLabel: '2 sa önce', isOnline: false }],
-    ['a car never heard from', { device: 'NEVER_SEEN', deviceAgeMs: null }, { state: 'NEVER_SEEN', label: 'Veri yok', lastDataLabel: 'Bilinmiyor', isOnline: false }],
+    [
+      'an offline car',
+      { device: 'OFFLINE', deviceAgeMs: 2 * 60 * MIN },
+      { state: 'OFFLINE', label: 'Araç çevrimdışı', lastDataLabel: '2 sa önce', isOnline: false },
+    ],
+    [
+      'a car never heard from',
+      { device: 'NEVER_SEEN', deviceAgeMs: null },
+      { state: 'NEVER_SEEN', label: 'Veri yok', lastDataLabel: 'Bilinmiyor', isOnline: false },
+    ],
   ])('connection line of %s', (_name, over, connection) => {
     const model = buildHomeModel({ now: NOW, vehicle: vehicle(snapshot(over)), health: null, rangeTrips: null, recentTrip: null, lowFuelPct: 15 });
     expect(model.connection).toEqual(connection);

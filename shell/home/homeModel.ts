@@ -147,13 +147,7 @@ export function estimateRange(fuel: FuelFact, trips: readonly RangeTrip[] | null
 }
 
 export function buildLocationFact(snapshot: TelemetrySnapshot | null | undefined): LocationFact {
-  if (
-    !snapshot ||
-    snapshot.latitude === null ||
-    snapshot.longitude === null ||
-    snapshot.location === 'NEVER_SEEN' ||
-    snapshot.location === 'UNKNOWN'
-  ) {
+  if (!snapshot || snapshot.latitude === null || snapshot.longitude === null || snapshot.location === 'NEVER_SEEN' || snapshot.location === 'UNKNOWN') {
     return unavailable('Araç konumu bilinmiyor');
   }
   return Object.freeze({

@@ -155,7 +155,13 @@ describe('PairingScreen submitting', () => {
   });
 
   it('shows a refusal under the boxes and keeps the code for correction', async () => {
-    pairing.linkVehicle.mockResolvedValue({ success: false, message: 'Bu araç başka bir kullanıcıya ait.', code: 'vehicle_owned_by_another_user', offline: false, httpStatus: 409 });
+    pairing.linkVehicle.mockResolvedValue({
+      success: false,
+      message: 'Bu araç başka bir kullanıcıya ait.',
+      code: 'vehicle_owned_by_another_user',
+      offline: false,
+      httpStatus: 409,
+    });
     await open();
     typeCode('AB12CD');
     fireEvent.click(button());
@@ -181,8 +187,14 @@ describe('PairingScreen submitting', () => {
   });
 
   it.each([
-    [{ success: false, offline: true, reason: 'SERVER_TRANSIENT', httpStatus: 503, message: 'x' }, 'Sunucu şu an yanıt veremiyor (HTTP 503). Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.'],
-    [{ success: false, offline: true, message: 'x' }, 'Sunucuya ulaşılamadı — istek tamamlanmadı (ağ, DNS veya sertifika). Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.'],
+    [
+      { success: false, offline: true, reason: 'SERVER_TRANSIENT', httpStatus: 503, message: 'x' },
+      'Sunucu şu an yanıt veremiyor (HTTP 503). Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.',
+    ],
+    [
+      { success: false, offline: true, message: 'x' },
+      'Sunucuya ulaşılamadı — istek tamamlanmadı (ağ, DNS veya sertifika). Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.',
+    ],
   ] as const)('keeps the claim of a transient failure %j', async (result, sentence) => {
     pairing.linkVehicle.mockResolvedValue(result);
     await open();
@@ -256,7 +268,9 @@ describe('PairingScreen replaying kept claims', () => {
     await vi.waitFor(() => expect(endedRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Süresi doldu')]));
     expect(claimRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Sunucu doğrulaması bekleniyor')]);
     expect(pairing.linkVehicle).toHaveBeenCalledExactlyOnceWith('NEW456');
-    expect(within(endedRows()[0] as HTMLElement).getByText(new Date((await listPendingPairings())[0]!.requestedAt).toLocaleString('tr-TR'))).toBeInTheDocument();
+    expect(
+      within(endedRows()[0] as HTMLElement).getByText(new Date((await listPendingPairings())[0]!.requestedAt).toLocaleString('tr-TR')),
+    ).toBeInTheDocument();
   });
 
   it('shows ended claims apart from the waiting ones, newest first', async () => {
@@ -273,7 +287,8 @@ describe('PairingScreen replaying kept claims', () => {
     expect(within(screen.getByTestId('pwa-ended-pairings')).getByRole('heading', { name: 'Sonuçlanan eşleştirme talepleri' })).toBeInTheDocument();
   });
 
-  const NETWORK_FAILED = 'Sunucuya ulaşılamadı — istek tamamlanmadı (ağ, DNS veya sertifika). Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.';
+  const NETWORK_FAILED =
+    'Sunucuya ulaşılamadı — istek tamamlanmadı (ağ, DNS veya sertifika). Talebiniz cihazınıza kaydedildi ve otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.';
   const RATE_LIMITED = 'Çok fazla eşleştirme denemesi yapıldı. 42 saniye sonra tekrar deneyin.';
 
   /** Keeps a code while offline, then brings the device back with the replay's link answering `replayed`. */
@@ -290,7 +305,11 @@ describe('PairingScreen replaying kept claims', () => {
   }
 
   it.each([
-    { name: 'a refusal', replayed: { success: false, offline: false, httpStatus: 400, code: 'invalid_or_expired_code', message: 'Kod geçersiz veya süresi dolmuş.' }, alert: 'Kod geçersiz veya süresi dolmuş.' },
+    {
+      name: 'a refusal',
+      replayed: { success: false, offline: false, httpStatus: 400, code: 'invalid_or_expired_code', message: 'Kod geçersiz veya süresi dolmuş.' },
+      alert: 'Kod geçersiz veya süresi dolmuş.',
+    },
     { name: 'a rate limit', replayed: { success: false, offline: false, httpStatus: 429, code: 'RATE_LIMITED', message: RATE_LIMITED }, alert: RATE_LIMITED },
   ] as const)('drops the offline note when the replay hears $name, says why and lists the claim as ended', async ({ replayed, alert }) => {
     await keptThenOnline(replayed);

@@ -344,7 +344,15 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
           </div>
 
           {noteText !== null ? (
-            <Card as="div" role="status" testId="pwa-pairing-deferral" surface="warning" gap={8} padding={12} layout={{ flexDirection: 'row', alignItems: 'flex-start', fontSize: 14, textAlign: 'left' }}>
+            <Card
+              as="div"
+              role="status"
+              testId="pwa-pairing-deferral"
+              surface="warning"
+              gap={8}
+              padding={12}
+              layout={{ flexDirection: 'row', alignItems: 'flex-start', fontSize: 14, textAlign: 'left' }}
+            >
               <Icon name="cloud_off" size={20} />
               {noteText}
             </Card>

@@ -48,10 +48,7 @@ describe('the fake bridge seen by @capacitor/core', () => {
       code: 'NOT_TRUSTED',
     });
     const calls = fake.calls();
-    expect(calls.map((call) => `${call.plugin}.${call.method}`)).toEqual([
-      'VortekaPhoneLink.getStatus',
-      'VortekaPhoneLink.forgetCar',
-    ]);
+    expect(calls.map((call) => `${call.plugin}.${call.method}`)).toEqual(['VortekaPhoneLink.getStatus', 'VortekaPhoneLink.forgetCar']);
     expect(calls[1]?.options).toEqual({ carId: CAR_ID });
   });
 });
@@ -71,7 +68,17 @@ describe('the Phone Link service in Chromium', () => {
     });
     fake.set('getFileTransfer', {
       kind: 'resolve',
-      value: { active: true, id: '1234567890abcdef', direction: 'IN', phase: 'PENDING_ACCEPT', name: 'a.mp3', size: 10, bytes: 0, count: 2, totalBytes: 3 * 1024 * 1024 },
+      value: {
+        active: true,
+        id: '1234567890abcdef',
+        direction: 'IN',
+        phase: 'PENDING_ACCEPT',
+        name: 'a.mp3',
+        size: 10,
+        bytes: 0,
+        count: 2,
+        totalBytes: 3 * 1024 * 1024,
+      },
     });
     fake.set('startPairing', { kind: 'reject', message: 'closed', code: 'SCAN_CANCELLED' });
     fake.set('sendFile', { kind: 'throw', message: 'bridge gone' });

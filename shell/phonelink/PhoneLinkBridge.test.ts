@@ -157,14 +157,22 @@ describe('answers', () => {
   });
 
   it.each([
-    ['listTrustedCars', () => listTrustedCars(), { cars: [{ carId: CAR_ID, origin: 'SAS_V1' }] }, [
-      { carId: CAR_ID, alias: null, origin: 'SAS_V1', connectCount: 0, connectedNow: false },
-    ]],
-    ['getAutoConnectStatus', () => getAutoConnectStatus(), { supported: true, registeredCars: 1, btPermission: false }, {
-      supported: true,
-      registeredCars: 1,
-      btPermission: false,
-    }],
+    [
+      'listTrustedCars',
+      () => listTrustedCars(),
+      { cars: [{ carId: CAR_ID, origin: 'SAS_V1' }] },
+      [{ carId: CAR_ID, alias: null, origin: 'SAS_V1', connectCount: 0, connectedNow: false }],
+    ],
+    [
+      'getAutoConnectStatus',
+      () => getAutoConnectStatus(),
+      { supported: true, registeredCars: 1, btPermission: false },
+      {
+        supported: true,
+        registeredCars: 1,
+        btPermission: false,
+      },
+    ],
     ['getFileTransfer', () => getFileTransfer(), { active: false, id: TRANSFER_ID }, null],
     ['forgetCar', () => forgetCar(CAR_ID), { forgotten: true }, true],
     ['forgetCar', () => forgetCar(CAR_ID), { forgotten: 'true' }, false],
@@ -179,13 +187,25 @@ describe('answers', () => {
 
   it.each([
     [{ ok: true }, { ok: true, errorCode: null }],
-    [{ ok: true, errorCode: 'BUSY', extra: 1 }, { ok: true, errorCode: null }],
+    [
+      { ok: true, errorCode: 'BUSY', extra: 1 },
+      { ok: true, errorCode: null },
+    ],
     [{ ok: 'true' }, { ok: false, errorCode: 'UNKNOWN' }],
     [{ ok: 1 }, { ok: false, errorCode: 'UNKNOWN' }],
-    [{ ok: false, errorCode: 'QR_NOT_PHONE_LINK' }, { ok: false, errorCode: 'QR_NOT_PHONE_LINK' }],
+    [
+      { ok: false, errorCode: 'QR_NOT_PHONE_LINK' },
+      { ok: false, errorCode: 'QR_NOT_PHONE_LINK' },
+    ],
     [{ ok: false }, { ok: false, errorCode: 'UNKNOWN' }],
-    [{ ok: false, errorCode: 7 }, { ok: false, errorCode: 'UNKNOWN' }],
-    [{ ok: false, errorCode: '' }, { ok: false, errorCode: 'UNKNOWN' }],
+    [
+      { ok: false, errorCode: 7 },
+      { ok: false, errorCode: 'UNKNOWN' },
+    ],
+    [
+      { ok: false, errorCode: '' },
+      { ok: false, errorCode: 'UNKNOWN' },
+    ],
     [{ errorCode: 'BUSY' }, { ok: false, errorCode: 'BUSY' }],
     [null, { ok: false, errorCode: 'UNKNOWN' }],
     ['ok', { ok: false, errorCode: 'UNKNOWN' }],
@@ -258,18 +278,21 @@ describe('failures', () => {
     expect(await runTransferAction(() => Promise.resolve(hostile))).toEqual({ ok: false, errorCode: 'UNAVAILABLE' });
   });
 
-  it.each(reads.filter(([method]) => method !== 'forgetCar'))('%s gives up on a plugin that never answers after the read bound', async (method, run, failed) => {
-    vi.useFakeTimers();
-    fake.set(method, { kind: 'hang' });
-    let settled: { value: unknown } | null = null;
-    void run().then((value) => {
-      settled = { value };
-    });
-    await vi.advanceTimersByTimeAsync(PHONE_LINK_READ_TIMEOUT_MS - 1);
-    expect(settled).toBeNull();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(settled).toEqual({ value: failed });
-  });
+  it.each(reads.filter(([method]) => method !== 'forgetCar'))(
+    '%s gives up on a plugin that never answers after the read bound',
+    async (method, run, failed) => {
+      vi.useFakeTimers();
+      fake.set(method, { kind: 'hang' });
+      let settled: { value: unknown } | null = null;
+      void run().then((value) => {
+        settled = { value };
+      });
+      await vi.advanceTimersByTimeAsync(PHONE_LINK_READ_TIMEOUT_MS - 1);
+      expect(settled).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual({ value: failed });
+    },
+  );
 
   it('keeps a read that answers just inside the bound', async () => {
     vi.useFakeTimers();

@@ -14,13 +14,7 @@ import {
   parsePhoneLinkStatus,
   parseTrustedCars,
 } from './phoneLinkRecords.ts';
-import type {
-  AutoConnectStatus,
-  FileTransfer,
-  PhoneLinkActionResult,
-  PhoneLinkStatus,
-  TrustedCar,
-} from './phoneLinkRecords.ts';
+import type { AutoConnectStatus, FileTransfer, PhoneLinkActionResult, PhoneLinkStatus, TrustedCar } from './phoneLinkRecords.ts';
 
 export {
   CAR_ID_PATTERN,
@@ -46,14 +40,7 @@ export type {
   TrustedCar,
   TrustedCarOrigin,
 } from './phoneLinkRecords.ts';
-export {
-  TRANSFER_REASON_TEXTS,
-  describeLinkStatus,
-  describeTransfer,
-  formatTransferSize,
-  phoneLinkErrorText,
-  transferFailureText,
-} from './phoneLinkTexts.ts';
+export { TRANSFER_REASON_TEXTS, describeLinkStatus, describeTransfer, formatTransferSize, phoneLinkErrorText, transferFailureText } from './phoneLinkTexts.ts';
 export type { LinkStatusView, TransferReasonCode } from './phoneLinkTexts.ts';
 
 export { getNativeBridge, isPhoneLinkAvailable } from './phoneLinkAvailability.ts';
@@ -116,8 +103,7 @@ export async function runTransferAction(call: () => unknown): Promise<PhoneLinkA
   }
 }
 
-const action = (method: PhoneLinkMethod, options?: object) =>
-  runTransferAction(() => callPhoneLinkPlugin(method, options));
+const action = (method: PhoneLinkMethod, options?: object) => runTransferAction(() => callPhoneLinkPlugin(method, options));
 
 const badId = (): PhoneLinkActionResult => Object.freeze({ ok: false, errorCode: 'BAD_ID' });
 

@@ -16,8 +16,7 @@ export function getNativeBridge(): NativeBridge | null {
   return bridge && typeof bridge.nativePromise === 'function' ? (bridge as NativeBridge) : null;
 }
 
-const defaultUserAgent = (): string | undefined =>
-  typeof navigator === 'undefined' ? undefined : navigator.userAgent;
+const defaultUserAgent = (): string | undefined => (typeof navigator === 'undefined' ? undefined : navigator.userAgent);
 
 export function isPhoneLinkAvailable(userAgent: string | undefined = defaultUserAgent()): boolean {
   return isAndroidAppUserAgent(userAgent) && getNativeBridge() !== null;

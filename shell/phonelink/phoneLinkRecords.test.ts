@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomJson, seededRandom } from '../../test/randomJson.ts';
-import {
-  LINK_STATES,
-  TRANSFER_PHASES,
-  parseAutoConnectStatus,
-  parseFileTransfer,
-  parsePhoneLinkStatus,
-  parseTrustedCars,
-} from './phoneLinkRecords.ts';
+import { LINK_STATES, TRANSFER_PHASES, parseAutoConnectStatus, parseFileTransfer, parsePhoneLinkStatus, parseTrustedCars } from './phoneLinkRecords.ts';
 
 const CAR_A = '0123456789abcdef0123456789abcdef';
 const CAR_B = 'fedcba9876543210fedcba9876543210';
@@ -114,10 +107,7 @@ describe('parseTrustedCars', () => {
         { carId: CAR_B, origin: 'SAS_V1', pin: '1234' },
       ],
     });
-    expect(cars).toEqual([
-      car,
-      { carId: CAR_B, alias: null, origin: 'SAS_V1', connectCount: 0, connectedNow: false },
-    ]);
+    expect(cars).toEqual([car, { carId: CAR_B, alias: null, origin: 'SAS_V1', connectCount: 0, connectedNow: false }]);
     expect(Object.isFrozen(cars)).toBe(true);
     expect(cars?.every((entry) => Object.isFrozen(entry))).toBe(true);
   });
@@ -145,18 +135,28 @@ describe('parseTrustedCars', () => {
     ['connectCount', -2, -2],
     ['connectedNow', 'true', false],
   ])('reads %s = %j as %j', (field, value, expected) => {
-    expect(parseTrustedCars({ cars: [{ ...car, [field]: value }] })?.[0]?.[field as keyof typeof car]).toEqual(
-      expected,
-    );
+    expect(parseTrustedCars({ cars: [{ ...car, [field]: value }] })?.[0]?.[field as keyof typeof car]).toEqual(expected);
   });
 });
 
 describe('parseAutoConnectStatus', () => {
   it.each([
-    [{ supported: true, registeredCars: 2, btPermission: false }, { supported: true, registeredCars: 2, btPermission: false }],
-    [{ supported: true, registeredCars: 2.7, btPermission: true }, { supported: true, registeredCars: 2, btPermission: true }],
-    [{ supported: false, registeredCars: -3, btPermission: true }, { supported: false, registeredCars: 0, btPermission: true }],
-    [{ supported: true, registeredCars: 1, btPermission: true, extra: 'x' }, { supported: true, registeredCars: 1, btPermission: true }],
+    [
+      { supported: true, registeredCars: 2, btPermission: false },
+      { supported: true, registeredCars: 2, btPermission: false },
+    ],
+    [
+      { supported: true, registeredCars: 2.7, btPermission: true },
+      { supported: true, registeredCars: 2, btPermission: true },
+    ],
+    [
+      { supported: false, registeredCars: -3, btPermission: true },
+      { supported: false, registeredCars: 0, btPermission: true },
+    ],
+    [
+      { supported: true, registeredCars: 1, btPermission: true, extra: 'x' },
+      { supported: true, registeredCars: 1, btPermission: true },
+    ],
   ])('reads %j', (input, expected) => {
     const status = parseAutoConnectStatus(input);
     expect(status).toEqual(expected);
@@ -208,9 +208,14 @@ describe('parseFileTransfer', () => {
   });
 
   it('clamps out-of-range numbers to the single-file reading', () => {
-    expect(
-      parseFileTransfer({ ...transfer, size: 500, bytes: 800, count: 0, index: 2, totalBytes: 100, resumedFrom: 500 }),
-    ).toMatchObject({ size: 500, bytes: 500, count: 1, index: 1, totalBytes: 500, resumedFrom: 0 });
+    expect(parseFileTransfer({ ...transfer, size: 500, bytes: 800, count: 0, index: 2, totalBytes: 100, resumedFrom: 500 })).toMatchObject({
+      size: 500,
+      bytes: 500,
+      count: 1,
+      index: 1,
+      totalBytes: 500,
+      resumedFrom: 0,
+    });
   });
 
   it.each([
@@ -253,7 +258,31 @@ describe('parseFileTransfer', () => {
 });
 
 describe('the answer readers on random plugin answers', () => {
-  const FIELDS = ['state', 'connected', 'carId', 'networkMode', 'cars', 'alias', 'origin', 'connectedNow', 'supported', 'registeredCars', 'btPermission', 'active', 'id', 'direction', 'phase', 'name', 'size', 'bytes', 'count', 'index', 'totalBytes', 'resumedFrom', 'reason'];
+  const FIELDS = [
+    'state',
+    'connected',
+    'carId',
+    'networkMode',
+    'cars',
+    'alias',
+    'origin',
+    'connectedNow',
+    'supported',
+    'registeredCars',
+    'btPermission',
+    'active',
+    'id',
+    'direction',
+    'phase',
+    'name',
+    'size',
+    'bytes',
+    'count',
+    'index',
+    'totalBytes',
+    'resumedFrom',
+    'reason',
+  ];
   const VALUES = [CAR_A, TRANSFER_ID, 'CONNECTED', 'QR_V2', 'IN', 'PENDING_ACCEPT', 'WIFI_BOUND'];
   const readers = { parsePhoneLinkStatus, parseTrustedCars, parseAutoConnectStatus, parseFileTransfer };
 

@@ -10,16 +10,7 @@ export const LINK_STATES: ReadonlySet<LinkState> = new Set(LINK_STATE_VALUES);
 export type NetworkMode = 'WIFI_BOUND' | 'UNBOUND_LOCAL' | 'BLUETOOTH' | 'NONE';
 const KNOWN_NETWORK_MODES: readonly NetworkMode[] = ['WIFI_BOUND', 'UNBOUND_LOCAL', 'BLUETOOTH'];
 
-const TRANSFER_PHASE_VALUES = [
-  'OFFERED',
-  'TRANSFERRING',
-  'FINISHING',
-  'PENDING_ACCEPT',
-  'DONE',
-  'FAILED',
-  'REJECTED',
-  'CANCELLED',
-] as const;
+const TRANSFER_PHASE_VALUES = ['OFFERED', 'TRANSFERRING', 'FINISHING', 'PENDING_ACCEPT', 'DONE', 'FAILED', 'REJECTED', 'CANCELLED'] as const;
 export type TransferPhase = (typeof TRANSFER_PHASE_VALUES)[number];
 export const TRANSFER_PHASES: ReadonlySet<TransferPhase> = new Set(TRANSFER_PHASE_VALUES);
 
@@ -76,9 +67,7 @@ export interface FileTransfer extends TransferProgress {
   readonly reason: string | null;
 }
 
-export type PhoneLinkActionResult =
-  | { readonly ok: true; readonly errorCode: null }
-  | { readonly ok: false; readonly errorCode: string };
+export type PhoneLinkActionResult = { readonly ok: true; readonly errorCode: null } | { readonly ok: false; readonly errorCode: string };
 
 type Fields = Readonly<Record<string, unknown>>;
 
@@ -170,10 +159,7 @@ export function parseAutoConnectStatus(input: unknown): AutoConnectStatus | null
 /** The batch fields of a transfer, each falling back to the single-file reading when out of range. */
 export function parseTransferProgress(raw: Fields, size: number): TransferProgress {
   const count = Number.isInteger(raw.count) && (raw.count as number) >= 1 ? (raw.count as number) : 1;
-  const index =
-    Number.isInteger(raw.index) && (raw.index as number) >= 1 && (raw.index as number) <= count
-      ? (raw.index as number)
-      : 1;
+  const index = Number.isInteger(raw.index) && (raw.index as number) >= 1 && (raw.index as number) <= count ? (raw.index as number) : 1;
   const totalBytes = isNumber(raw.totalBytes) && raw.totalBytes >= size ? raw.totalBytes : size;
   const resumedFrom = isNumber(raw.resumedFrom) && raw.resumedFrom > 0 && raw.resumedFrom < size ? raw.resumedFrom : 0;
   return Object.freeze({ index, count, totalBytes, resumedFrom });

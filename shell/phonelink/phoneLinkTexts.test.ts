@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseFileTransfer, parsePhoneLinkStatus } from './phoneLinkRecords.ts';
 import type { FileTransfer, PhoneLinkStatus } from './phoneLinkRecords.ts';
-import {
-  TRANSFER_REASON_TEXTS,
-  describeLinkStatus,
-  describeTransfer,
-  formatTransferSize,
-  phoneLinkErrorText,
-  transferFailureText,
-} from './phoneLinkTexts.ts';
+import { TRANSFER_REASON_TEXTS, describeLinkStatus, describeTransfer, formatTransferSize, phoneLinkErrorText, transferFailureText } from './phoneLinkTexts.ts';
 
 function status(fields: Record<string, unknown>): PhoneLinkStatus {
   const parsed = parsePhoneLinkStatus(fields);
@@ -31,8 +24,7 @@ function transfer(fields: Record<string, unknown>): FileTransfer {
   return parsed;
 }
 
-const WIFI_SENTENCE =
-  "Araca ulaşılamadı. Telefon ile araç aynı Wi-Fi ağında olmalı (ya da araç telefonun hotspot'una bağlı).";
+const WIFI_SENTENCE = "Araca ulaşılamadı. Telefon ile araç aynı Wi-Fi ağında olmalı (ya da araç telefonun hotspot'una bağlı).";
 const RETRY_SENTENCE =
   'Araca ulaşılamadı. Uygulamaya bir sonraki dönüşünüzde bu araca yeniden denenir (QR gerekmez); olmazsa araç ekranında yeni QR oluşturun.';
 const EXHAUSTED_SENTENCE = 'Yeniden bağlanma denemeleri tükendi. Araç ekranında yeni QR oluşturun.';
@@ -66,8 +58,7 @@ describe('describeLinkStatus', () => {
 });
 
 describe('phoneLinkErrorText', () => {
-  const notPhoneLink =
-    'Bu QR bir Phone Link kodu değil. Araç ekranında Telefon Bağlantısı › "QR ile telefon ekle"yi açın.';
+  const notPhoneLink = 'Bu QR bir Phone Link kodu değil. Araç ekranında Telefon Bağlantısı › "QR ile telefon ekle"yi açın.';
   const badQr = 'QR okunamadı ya da bozuk. Araç ekranında yeni QR oluşturup tekrar okutun.';
   const notHere = 'Phone Link bu ekrandan kullanılamıyor.';
   const general = 'Bağlantı kurulamadı.';
@@ -80,19 +71,10 @@ describe('phoneLinkErrorText', () => {
     ['SCAN_CANCELLED', null],
     ['CANCELLED', null],
     ['NO_TRUSTED_CAR', 'Önce aracı QR ile ekleyin; otomatik bağlanma yalnız güvenilen araca çalışır.'],
-    [
-      'BT_PERMISSION_DENIED',
-      'Otomatik bağlanma için "Yakındaki cihazlar" izni gerekli — telefonun araca bağlandığını yalnız bu izinle duyabiliriz.',
-    ],
+    ['BT_PERMISSION_DENIED', 'Otomatik bağlanma için "Yakındaki cihazlar" izni gerekli — telefonun araca bağlandığını yalnız bu izinle duyabiliriz.'],
     ['CDM_UNSUPPORTED', 'Bu telefon otomatik bağlanmayı desteklemiyor. Bağlanmak için uygulamayı açmanız yeterli.'],
-    [
-      'CDM_FAILED',
-      "Aracın Bluetooth'u seçilemedi. Telefonun aracın Bluetooth'una eşli olduğundan emin olup tekrar deneyin.",
-    ],
-    [
-      'PAIRING_NOT_ACCEPTED',
-      'Araç bağlantıyı kabul etmedi — QR süresi dolmuş, kullanılmış ya da başka araca ait olabilir. Araç ekranında yeni QR oluşturun.',
-    ],
+    ['CDM_FAILED', "Aracın Bluetooth'u seçilemedi. Telefonun aracın Bluetooth'una eşli olduğundan emin olup tekrar deneyin."],
+    ['PAIRING_NOT_ACCEPTED', 'Araç bağlantıyı kabul etmedi — QR süresi dolmuş, kullanılmış ya da başka araca ait olabilir. Araç ekranında yeni QR oluşturun.'],
     ['TRUSTED_PEER_MISMATCH', "Bağlanılan cihaz QR'daki araç değil. Bağlantı güvenlik nedeniyle kesildi."],
     ['PROTOCOL_VERSION_MISMATCH', "Araçtaki Tarvix sürümü bu bağlantıyı desteklemiyor. Tarvix'u güncelleyin."],
     ['CLIENT_CONNECT_FAILED', WIFI_SENTENCE],
@@ -162,11 +144,7 @@ describe('describeTransfer', () => {
   it.each([
     ['an outgoing offer', { phase: 'OFFERED' }, 'Araca: araçta onay bekleniyor'],
     ['an incoming offer', { phase: 'OFFERED', direction: 'IN' }, 'Araçtan: araçta onay bekleniyor'],
-    [
-      'an incoming batch',
-      { phase: 'PENDING_ACCEPT', direction: 'IN', count: 3, size: MiB, totalBytes: 2.5 * MiB },
-      'Araç 3 dosya göndermek istiyor (2,5 MB)',
-    ],
+    ['an incoming batch', { phase: 'PENDING_ACCEPT', direction: 'IN', count: 3, size: MiB, totalBytes: 2.5 * MiB }, 'Araç 3 dosya göndermek istiyor (2,5 MB)'],
     ['one incoming file', { phase: 'PENDING_ACCEPT', direction: 'IN' }, 'Araç bu dosyayı göndermek istiyor'],
     ['a single running file', { phase: 'TRANSFERRING', size: 2 * MiB, bytes: 512 * 1024 }, 'Araca: 512 KB / 2,0 MB'],
     [

@@ -8,11 +8,9 @@ export interface LinkStatusView {
   readonly tone: Tone;
 }
 
-const NOT_PHONE_LINK_QR =
-  'Bu QR bir Phone Link kodu değil. Araç ekranında Telefon Bağlantısı › "QR ile telefon ekle"yi açın.';
+const NOT_PHONE_LINK_QR = 'Bu QR bir Phone Link kodu değil. Araç ekranında Telefon Bağlantısı › "QR ile telefon ekle"yi açın.';
 const BAD_QR = 'QR okunamadı ya da bozuk. Araç ekranında yeni QR oluşturup tekrar okutun.';
-const CAR_UNREACHABLE =
-  'Araca ulaşılamadı. Telefon ile araç aynı Wi-Fi ağında olmalı (ya da araç telefonun hotspot\'una bağlı).';
+const CAR_UNREACHABLE = "Araca ulaşılamadı. Telefon ile araç aynı Wi-Fi ağında olmalı (ya da araç telefonun hotspot'una bağlı).";
 const NOT_FROM_THIS_SCREEN = 'Phone Link bu ekrandan kullanılamıyor.';
 const GENERAL_LINK_ERROR = 'Bağlantı kurulamadı.';
 
@@ -22,13 +20,10 @@ const LINK_ERROR_TEXTS: Readonly<Record<string, string | null>> = Object.freeze(
   SCAN_CANCELLED: null,
   CANCELLED: null,
   NO_TRUSTED_CAR: 'Önce aracı QR ile ekleyin; otomatik bağlanma yalnız güvenilen araca çalışır.',
-  BT_PERMISSION_DENIED:
-    'Otomatik bağlanma için "Yakındaki cihazlar" izni gerekli — telefonun araca bağlandığını yalnız bu izinle duyabiliriz.',
+  BT_PERMISSION_DENIED: 'Otomatik bağlanma için "Yakındaki cihazlar" izni gerekli — telefonun araca bağlandığını yalnız bu izinle duyabiliriz.',
   CDM_UNSUPPORTED: 'Bu telefon otomatik bağlanmayı desteklemiyor. Bağlanmak için uygulamayı açmanız yeterli.',
-  CDM_FAILED:
-    "Aracın Bluetooth'u seçilemedi. Telefonun aracın Bluetooth'una eşli olduğundan emin olup tekrar deneyin.",
-  PAIRING_NOT_ACCEPTED:
-    'Araç bağlantıyı kabul etmedi — QR süresi dolmuş, kullanılmış ya da başka araca ait olabilir. Araç ekranında yeni QR oluşturun.',
+  CDM_FAILED: "Aracın Bluetooth'u seçilemedi. Telefonun aracın Bluetooth'una eşli olduğundan emin olup tekrar deneyin.",
+  PAIRING_NOT_ACCEPTED: 'Araç bağlantıyı kabul etmedi — QR süresi dolmuş, kullanılmış ya da başka araca ait olabilir. Araç ekranında yeni QR oluşturun.',
   TRUSTED_PEER_MISMATCH: "Bağlanılan cihaz QR'daki araç değil. Bağlantı güvenlik nedeniyle kesildi.",
   PROTOCOL_VERSION_MISMATCH: "Araçtaki Tarvix sürümü bu bağlantıyı desteklemiyor. Tarvix'u güncelleyin.",
   CLIENT_CONNECT_FAILED: CAR_UNREACHABLE,
@@ -75,11 +70,7 @@ export function describeLinkStatus(status: PhoneLinkStatus): LinkStatusView {
       return view('Araca bağlanıyor…', networkLine(status), 'neutral');
     case 'RECONNECTING':
       if (status.waitingForNetwork) {
-        return view(
-          'Ağ bekleniyor…',
-          'Wi-Fi ya da uygulamanın ağ erişimi yok. Deneme hakkı harcanmıyor; ağ gelince yeniden bağlanılır.',
-          'warning',
-        );
+        return view('Ağ bekleniyor…', 'Wi-Fi ya da uygulamanın ağ erişimi yok. Deneme hakkı harcanmıyor; ağ gelince yeniden bağlanılır.', 'warning');
       }
       return view(
         'Yeniden bağlanıyor…',
@@ -157,15 +148,12 @@ export function describeTransfer(transfer: FileTransfer): string {
   const { direction, phase, count, index } = transfer;
   const towards = direction === 'OUT' ? 'Araca' : 'Araçtan';
   const batch = count > 1 ? `${index}/${count} · ` : '';
-  const reason =
-    transfer.reason === null ? '' : (transferReasonText(transfer.reason.replace(/^PEER_/, '')) ?? 'bilinmeyen hata');
+  const reason = transfer.reason === null ? '' : (transferReasonText(transfer.reason.replace(/^PEER_/, '')) ?? 'bilinmeyen hata');
   switch (phase) {
     case 'OFFERED':
       return `${towards}: araçta onay bekleniyor`;
     case 'PENDING_ACCEPT':
-      return count > 1
-        ? `Araç ${count} dosya göndermek istiyor (${formatTransferSize(transfer.totalBytes)})`
-        : 'Araç bu dosyayı göndermek istiyor';
+      return count > 1 ? `Araç ${count} dosya göndermek istiyor (${formatTransferSize(transfer.totalBytes)})` : 'Araç bu dosyayı göndermek istiyor';
     case 'TRANSFERRING':
     case 'FINISHING': {
       const resumed = transfer.resumedFrom > 0 ? ' · kaldığı yerden' : '';

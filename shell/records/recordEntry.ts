@@ -36,4 +36,3 @@ export interface ServiceRecordEntry {
   readonly clientRef?: string;
   readonly sync?: RecordSyncState;
 }
-

@@ -80,7 +80,9 @@ export function CommandResultToast({ result, inFlight = null }: CommandResultToa
         <span style={{ fontWeight: 600 }}>{first}</span>
         <span style={{ fontSize: 13 }}>{second}</span>
       </span>
-      {result && outcome?.kind === 'ok' && result.durationMs > 0 ? <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>{formatCommandDuration(result.durationMs)}</span> : null}
+      {result && outcome?.kind === 'ok' && result.durationMs > 0 ? (
+        <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>{formatCommandDuration(result.durationMs)}</span>
+      ) : null}
     </div>
   );
 }

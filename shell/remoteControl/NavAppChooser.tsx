@@ -13,7 +13,14 @@ export function NavAppChooser({ selected, onSelect }: NavAppChooserProps) {
       {NAV_APPS.map((app) => {
         const chosen = app.id === selected;
         return (
-          <Button key={app.id} variant={chosen ? 'tonal' : 'outlined'} icon={chosen ? 'check_circle' : undefined} role="radio" aria-checked={chosen} onClick={() => onSelect(app.id)}>
+          <Button
+            key={app.id}
+            variant={chosen ? 'tonal' : 'outlined'}
+            icon={chosen ? 'check_circle' : undefined}
+            role="radio"
+            aria-checked={chosen}
+            onClick={() => onSelect(app.id)}
+          >
             {/* The app's own colour, as the owner knows it from its icon. */}
             {chosen ? null : <span aria-hidden="true" data-dot={app.color} style={{ width: 10, height: 10, borderRadius: '50%', background: app.color }} />}
             {app.label}

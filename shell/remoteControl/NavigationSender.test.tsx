@@ -13,7 +13,12 @@ vi.mock('./placeSearch.ts', async (original) => ({
   reverseGeocodeLabel: geo.reverse,
 }));
 
-const place = (name: string, lat = 40.98431, lng = 29.02712): NavDestination => ({ lat, lng, display_name: name, short_name: name.split(',').slice(0, 2).join(',') });
+const place = (name: string, lat = 40.98431, lng = 29.02712): NavDestination => ({
+  lat,
+  lng,
+  display_name: name,
+  short_name: name.split(',').slice(0, 2).join(','),
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -32,7 +37,10 @@ function renderSender(busy = false) {
 }
 const press = (name: string | RegExp) => fireEvent.click(screen.getByRole('button', { name }));
 const typeQuery = (text: string) => fireEvent.change(screen.getByRole('searchbox', { name: 'Adres ara' }), { target: { value: text } });
-const advance = (ms: number) => act(() => { vi.advanceTimersByTime(ms); });
+const advance = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 async function answer(index: number, places: NavDestination[]) {
   await act(async () => geo.searches[index]!.answer(places));
 }
@@ -45,7 +53,9 @@ describe('NavigationSender', () => {
   it('opens the menu and closes back to the card', () => {
     renderSender();
     press(/Navigasyon Gönder/);
-    expect(screen.getByRole('region', { name: 'Navigasyon gönder' })).toHaveTextContent('Konumumu GönderTelefon GPS konumunu araca iletAdres Araİsim veya adres yazarak seç');
+    expect(screen.getByRole('region', { name: 'Navigasyon gönder' })).toHaveTextContent(
+      'Konumumu GönderTelefon GPS konumunu araca iletAdres Araİsim veya adres yazarak seç',
+    );
     press('Kapat');
     expect(screen.getByRole('button', { name: /Konum veya adres araca ilet/ })).toBeInTheDocument();
   });

@@ -53,7 +53,10 @@ function CloseButton({ onClick }: { onClick: () => void }) {
 
 /** Picks a destination (the phone's position or a place found by name) and the app the car opens it in. */
 export function NavigationSender({ onSendRoute, busy, opened = false }: NavigationSenderProps) {
-  const [state, send] = useReducer(navigationSenderReducer, opened ? navigationSenderReducer(INITIAL_NAVIGATION_SENDER, { type: 'open' }) : INITIAL_NAVIGATION_SENDER);
+  const [state, send] = useReducer(
+    navigationSenderReducer,
+    opened ? navigationSenderReducer(INITIAL_NAVIGATION_SENDER, { type: 'open' }) : INITIAL_NAVIGATION_SENDER,
+  );
   const input = useRef<HTMLInputElement>(null);
   const locating = useRef(0);
   const addressView = useRef<HTMLDivElement>(null);
@@ -198,7 +201,9 @@ export function NavigationSender({ onSendRoute, busy, opened = false }: Navigati
         </div>
         <div style={COLUMN}>
           <span style={SMALL}>Hedef</span>
-          <span style={{ ...TITLE, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{destination.short_name}</span>
+          <span style={{ ...TITLE, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            {destination.short_name}
+          </span>
           <span style={{ ...SMALL, fontFamily: 'monospace' }}>{`${destination.lat.toFixed(5)}, ${destination.lng.toFixed(5)}`}</span>
         </div>
         <span style={SMALL}>Hangi uygulamada açılsın</span>

@@ -67,7 +67,10 @@ describe('the remote-control panel against the stand-ins', () => {
     fireEvent.click(within(card).getByRole('button', { name: /Hız uyarısı/, expanded: false }));
     fireEvent.click(within(card).getByRole('radio', { name: '100 km/sa' }));
     expect(await within(card).findByText('Araçta uygulandı', undefined, COMMAND_WAIT)).toBeInTheDocument();
-    expect(await newestCommand(car.vehicleId, 'set_speed_alert')).toEqual({ status: 'completed', payload: { speed_alert: { enabled: true, threshold_kmh: 100 } } });
+    expect(await newestCommand(car.vehicleId, 'set_speed_alert')).toEqual({
+      status: 'completed',
+      payload: { speed_alert: { enabled: true, threshold_kmh: 100 } },
+    });
   });
 
   it('keeps a send to a silent car queued, and it runs when the car comes back within the row life', async () => {

@@ -24,7 +24,9 @@ vi.mock('../../core/commands/sendAndTrack.ts', () => ({
 }));
 vi.mock('./placeSearch.ts', async (original) => ({
   ...(await original<object>()),
-  searchPlaces: async (): Promise<NavDestination[]> => [{ lat: 40.9928, lng: 29.0209, display_name: 'Kadıköy İskelesi, Rıhtım Caddesi, Kadıköy', short_name: 'Kadıköy İskelesi, Rıhtım Caddesi' }],
+  searchPlaces: async (): Promise<NavDestination[]> => [
+    { lat: 40.9928, lng: 29.0209, display_name: 'Kadıköy İskelesi, Rıhtım Caddesi, Kadıköy', short_name: 'Kadıköy İskelesi, Rıhtım Caddesi' },
+  ],
 }));
 
 beforeEach(() => {
@@ -65,7 +67,14 @@ describe('metricReading', () => {
 });
 
 describe('CommandResultToast', () => {
-  const outcome = (over: Partial<CommandOutcome>): CommandOutcome => ({ type: 'route_send', ok: true, label: 'Rota gönderimi', durationMs: 0, queued: false, ...over });
+  const outcome = (over: Partial<CommandOutcome>): CommandOutcome => ({
+    type: 'route_send',
+    ok: true,
+    label: 'Rota gönderimi',
+    durationMs: 0,
+    queued: false,
+    ...over,
+  });
   it.each<[string, Partial<CommandOutcome>, string]>([
     ['a quick completion', { durationMs: 850 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin850 ms'],
     ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12.3 sn'],
@@ -150,7 +159,10 @@ describe('RemoteControlPanel', () => {
       fireEvent.click(screen.getByRole('button', { name: /Araca Gönder/ }));
     });
     expect(sent.tracks).toEqual([
-      { type: 'route_send', payload: { route: { lat: 40.9928, lng: 29.0209, address_name: 'Kadıköy İskelesi, Rıhtım Caddesi', provider_intent: 'google_maps' } } },
+      {
+        type: 'route_send',
+        payload: { route: { lat: 40.9928, lng: 29.0209, address_name: 'Kadıköy İskelesi, Rıhtım Caddesi', provider_intent: 'google_maps' } },
+      },
     ]);
     expect(screen.getByTestId('pwa-command-toast')).toHaveAttribute('data-kind', 'queued');
   });

@@ -62,17 +62,17 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
   const sheet = switching ? (
     <Suspense fallback={null}>
       <VehicleSwitcherSheet
-      vehicles={vehicles}
-      activeId={vehicle?.id ?? null}
-      onSelect={(id) => {
-        setSwitching(false);
-        onSelectVehicle(id);
-      }}
-      onAdd={() => {
-        setSwitching(false);
-        onAddVehicle();
-      }}
-      onClose={() => setSwitching(false)}
+        vehicles={vehicles}
+        activeId={vehicle?.id ?? null}
+        onSelect={(id) => {
+          setSwitching(false);
+          onSelectVehicle(id);
+        }}
+        onAdd={() => {
+          setSwitching(false);
+          onAddVehicle();
+        }}
+        onClose={() => setSwitching(false)}
       />
     </Suspense>
   ) : null;
@@ -106,7 +106,14 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
   return (
     <section aria-label="Uzaktan kumanda" style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
       {showSelector ? (
-        <Card as="button" disabled={!several} aria-haspopup="dialog" onClick={() => setSwitching(true)} gap={16} layout={{ flexDirection: 'row', alignItems: 'center' }}>
+        <Card
+          as="button"
+          disabled={!several}
+          aria-haspopup="dialog"
+          onClick={() => setSwitching(true)}
+          gap={16}
+          layout={{ flexDirection: 'row', alignItems: 'center' }}
+        >
           <StatusDot status={vehicle.status} />
           <span style={COLUMN}>
             <span style={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 16 }}>{vehicle.plate}</span>

@@ -77,9 +77,13 @@ describe('SpeedAlertCard', () => {
     await settle();
     act(() => car.watches[0]!.report('completed'));
     expect(chips()).toBe('Araçta uygulandı');
-    act(() => { vi.advanceTimersByTime(2_999); });
+    act(() => {
+      vi.advanceTimersByTime(2_999);
+    });
     expect(chips()).toBe('Araçta uygulandı');
-    act(() => { vi.advanceTimersByTime(1); });
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(chips()).toBe('');
   });
 
@@ -88,7 +92,9 @@ describe('SpeedAlertCard', () => {
     fireEvent.click(screen.getByRole('radio', { name: '140 km/sa' }));
     await settle();
     expect(car.watches[0]!.limit).toBe(COMMAND_TTL_MS);
-    act(() => { vi.advanceTimersByTime(15_001); });
+    act(() => {
+      vi.advanceTimersByTime(15_001);
+    });
     expect(chips()).toBe('Sırada — araç henüz uygulamadı');
     act(() => car.watches[0]!.report('expired'));
     expect(chips()).toBe('Gönderilemedi');

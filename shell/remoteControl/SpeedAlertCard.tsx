@@ -113,7 +113,18 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
           aria-label="Hız uyarısı"
           onClick={() => void apply({ enabled: !enabled, threshold })}
           // The track is drawn 32 px high; the target around it is 48 px, as every control's.
-          style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'center', minWidth: 52, minHeight: 48, padding: 0, border: 'none', background: 'transparent', cursor: 'pointer' }}
+          style={{
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            minWidth: 52,
+            minHeight: 48,
+            padding: 0,
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
         >
           <span
             aria-hidden="true"

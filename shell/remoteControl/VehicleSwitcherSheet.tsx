@@ -26,7 +26,15 @@ export function VehicleSwitcherSheet({ vehicles, activeId, onSelect, onAdd, onCl
         aria-label="Kapat"
         tabIndex={-1}
         onClick={onClose}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', border: 'none', padding: 0, background: `color-mix(in srgb, ${COLOR_ROLES.scrim} 40%, transparent)` }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          border: 'none',
+          padding: 0,
+          background: `color-mix(in srgb, ${COLOR_ROLES.scrim} 40%, transparent)`,
+        }}
       />
       <div
         role="dialog"
@@ -61,7 +69,20 @@ export function VehicleSwitcherSheet({ vehicles, activeId, onSelect, onAdd, onCl
                   type="button"
                   aria-current={active ? 'true' : undefined}
                   onClick={() => onSelect(vehicle.id)}
-                  style={{ display: 'flex', alignItems: 'center', gap: 12, width: '100%', minHeight: 56, padding: '8px 0', border: 'none', background: 'transparent', color: 'inherit', font: 'inherit', textAlign: 'left', cursor: 'pointer' }}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 12,
+                    width: '100%',
+                    minHeight: 56,
+                    padding: '8px 0',
+                    border: 'none',
+                    background: 'transparent',
+                    color: 'inherit',
+                    font: 'inherit',
+                    textAlign: 'left',
+                    cursor: 'pointer',
+                  }}
                 >
                   <span
                     aria-hidden="true"

@@ -46,4 +46,3 @@ export function navAppLink(app: NavAppId, destination: Pick<NavDestination, 'lat
       return null;
   }
 }
-

@@ -42,16 +42,20 @@ describe('place names', () => {
   });
 
   const RUNS = fuzzRuns(100);
-  it('never throws on any answer shape', () => {
-    fc.assert(
-      fc.property(fc.anything(), fc.double(), fc.double(), (answer, lat, lng) => {
-        const places = parseSearchAnswer(answer);
-        for (const place of places) expect(Number.isFinite(place.lat) && Number.isFinite(place.lng)).toBe(true);
-        expect(typeof parseReverseAnswer(answer, lat, lng)).toBe('string');
-      }),
-      { numRuns: RUNS },
-    );
-  }, fuzzTimeout(RUNS, 20));
+  it(
+    'never throws on any answer shape',
+    () => {
+      fc.assert(
+        fc.property(fc.anything(), fc.double(), fc.double(), (answer, lat, lng) => {
+          const places = parseSearchAnswer(answer);
+          for (const place of places) expect(Number.isFinite(place.lat) && Number.isFinite(place.lng)).toBe(true);
+          expect(typeof parseReverseAnswer(answer, lat, lng)).toBe('string');
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    fuzzTimeout(RUNS, 20),
+  );
 });
 
 it.each([
@@ -89,7 +93,10 @@ describe('geocoder requests', () => {
     const fetch = answering(JSON.stringify({ display_name: 'Kızılay, Çankaya, Ankara, Türkiye' }));
     expect(await reverseGeocodeLabel(39.92081, 32.85412, 'https://geo.example')).toBe('Kızılay, Çankaya, Ankara');
     expect((fetch.mock.calls[0] as unknown as [URL])[0].href).toBe('https://geo.example/reverse?lat=39.92081&lon=32.85412&format=json');
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('offline'))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('offline'))),
+    );
     expect(await reverseGeocodeLabel(39.92081, 32.85412)).toBe('39.9208, 32.8541');
   });
 

@@ -11,12 +11,9 @@ describe('startPathRewrite', () => {
     expect(startPathRewrite(pathname, search)).toBe(expected);
   });
 
-  it.each(['/kumanda', '/kumanda/', '/dashboard', '/auth/callback', '/index.htm', '/index.html/', '//', '/x/index.html'])(
-    'leaves %s alone',
-    (pathname) => {
-      expect(startPathRewrite(pathname, '?a=1')).toBeNull();
-    },
-  );
+  it.each(['/kumanda', '/kumanda/', '/dashboard', '/auth/callback', '/index.htm', '/index.html/', '//', '/x/index.html'])('leaves %s alone', (pathname) => {
+    expect(startPathRewrite(pathname, '?a=1')).toBeNull();
+  });
 
   it('never carries the hash: the browser keeps it in location.hash, not in the query', () => {
     const url = new URL('http://127.0.0.1:8080/?a=1#access_token=t');

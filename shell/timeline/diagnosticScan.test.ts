@@ -58,7 +58,11 @@ describe('describeScan', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[]]>([
-    ['a partial scan, first', { partial: true, permanent_supported: false }, ['Tarama kısmi tamamlandı — tüm kontrol üniteleri doğrulanamadı.', 'Bu araç kalıcı arıza kodu servisini desteklemiyor.']],
+    [
+      'a partial scan, first',
+      { partial: true, permanent_supported: false },
+      ['Tarama kısmi tamamlandı — tüm kontrol üniteleri doğrulanamadı.', 'Bu araç kalıcı arıza kodu servisini desteklemiyor.'],
+    ],
     [
       'unread pending codes and no permanent service',
       { completeness: { stored: 'ok', pending: 'unsupported' }, permanent_supported: false },
@@ -75,7 +79,11 @@ describe('describeScan', () => {
   });
 
   it('finds the first scan that concluded', () => {
-    const scans = [scan({ status: 'TIMEOUT', source_command_id: 'a' }), scan({ status: 'NO_DTC', source_command_id: 'b' }), scan({ status: 'RESULT', source_command_id: 'c' })];
+    const scans = [
+      scan({ status: 'TIMEOUT', source_command_id: 'a' }),
+      scan({ status: 'NO_DTC', source_command_id: 'b' }),
+      scan({ status: 'RESULT', source_command_id: 'c' }),
+    ];
     expect(firstConclusiveScan(scans)?.sourceCommandId).toBe('b');
     expect(firstConclusiveScan(scans.slice(0, 1))).toBeNull();
   });

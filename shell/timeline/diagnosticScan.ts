@@ -63,8 +63,7 @@ export function normalizeScanRow(row: unknown): DiagnosticScan | null {
   const vehicleId = nonEmptyText(row.vehicle_id);
   const status = isScanStatus(row.status) ? row.status : null;
   if (vehicleId === null || status === null) return null;
-  const dtcs =
-    status === 'RESULT' && Array.isArray(row.dtcs) ? row.dtcs.map(scanDtc).filter((dtc): dtc is ScanDtc => dtc !== null) : [];
+  const dtcs = status === 'RESULT' && Array.isArray(row.dtcs) ? row.dtcs.map(scanDtc).filter((dtc): dtc is ScanDtc => dtc !== null) : [];
   return Object.freeze({
     sourceCommandId: nonEmptyText(row.source_command_id) ?? '',
     vehicleId,

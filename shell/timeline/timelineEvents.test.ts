@@ -23,7 +23,14 @@ const trip = (over: Record<string, unknown> = {}) => ({
   fuel_source: null,
   ...over,
 });
-const fuel = (over: Partial<FuelLogEntry> = {}): FuelLogEntry => ({ id: 'f-1', filledOn: '2025-01-14', odometerKm: null, liters: 40, pricePerL: null, ...over });
+const fuel = (over: Partial<FuelLogEntry> = {}): FuelLogEntry => ({
+  id: 'f-1',
+  filledOn: '2025-01-14',
+  odometerKm: null,
+  liters: 40,
+  pricePerL: null,
+  ...over,
+});
 const service = (over: Partial<ServiceRecordEntry> = {}): ServiceRecordEntry => ({ serviceKey: 'oil', performedOn: '2025-01-10', odometerKm: null, ...over });
 
 describe('buildTripEvent', () => {
@@ -74,7 +81,11 @@ describe('buildTripEvent', () => {
     expect(built.summary).toBeNull();
   });
 
-  it.each([['missing', undefined], ['empty', ''], ['unreadable', 'gestern']])('leaves out a trip with a %s end time', (_name, endedAt) => {
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['unreadable', 'gestern'],
+  ])('leaves out a trip with a %s end time', (_name, endedAt) => {
     expect(buildTripEvent(trip({ ended_at: endedAt }), 'car-1')).toBeNull();
   });
 });
@@ -82,7 +93,15 @@ describe('buildTripEvent', () => {
 describe('buildFuelEvent and buildServiceEvent', () => {
   it('prices a fill and groups the odometer in Turkish', () => {
     const built = buildFuelEvent(fuel({ liters: 40, pricePerL: 42.5, odometerKm: 123456.4 }), 'car-1')!;
-    expect(built).toMatchObject({ id: 'fuel:f-1', type: 'FUEL_RECORD', occurredAt: Date.UTC(2025, 0, 14), title: 'Yakıt alındı', summary: '40.0 L', provenance: 'USER_RECORDED', sourceRef: 'vehicle_fuel_logs' });
+    expect(built).toMatchObject({
+      id: 'fuel:f-1',
+      type: 'FUEL_RECORD',
+      occurredAt: Date.UTC(2025, 0, 14),
+      title: 'Yakıt alındı',
+      summary: '40.0 L',
+      provenance: 'USER_RECORDED',
+      sourceRef: 'vehicle_fuel_logs',
+    });
     expect(built.measurements).toEqual([
       { label: 'Miktar', value: '40.0 L', provenance: 'USER_RECORDED' },
       { label: 'Tutar', value: '1.700 ₺', provenance: 'USER_RECORDED' },
@@ -111,8 +130,17 @@ describe('buildScanEvent', () => {
     normalizeScanRow({ source_command_id: 'c-1', vehicle_id: 'car-1', status: 'RESULT', measured_at: null, completed_at: '2025-01-15T09:00:00Z', ...over })!;
 
   it('takes the completion time when no measurement time is kept, and one row per code', () => {
-    const built = buildScanEvent(scan({ dtcs: [{ code: 'P0300', desc: 'Tekleme', system: 'Motor' }, { code: 'P0171', desc: '  ', system: 'Yakıt' }, { code: 'U0100' }] }), 'car-1')!;
-    expect(built).toMatchObject({ id: 'diag:c-1', occurredAt: Date.UTC(2025, 0, 15, 9), title: 'Arıza taraması', summary: '3 arıza kodu görüldü.', provenance: 'MEASURED' });
+    const built = buildScanEvent(
+      scan({ dtcs: [{ code: 'P0300', desc: 'Tekleme', system: 'Motor' }, { code: 'P0171', desc: '  ', system: 'Yakıt' }, { code: 'U0100' }] }),
+      'car-1',
+    )!;
+    expect(built).toMatchObject({
+      id: 'diag:c-1',
+      occurredAt: Date.UTC(2025, 0, 15, 9),
+      title: 'Arıza taraması',
+      summary: '3 arıza kodu görüldü.',
+      provenance: 'MEASURED',
+    });
     expect(built.measurements.map((m) => [m.label, m.value])).toEqual([
       ['P0300', 'Tekleme'],
       ['P0171', 'Yakıt'],

@@ -67,7 +67,11 @@ function odometer(km: number): string {
 }
 
 function event(fields: TimelineEvent): TimelineEvent {
-  return Object.freeze({ ...fields, measurements: Object.freeze(fields.measurements.map((m) => Object.freeze(m))), limitations: Object.freeze([...fields.limitations]) });
+  return Object.freeze({
+    ...fields,
+    measurements: Object.freeze(fields.measurements.map((m) => Object.freeze(m))),
+    limitations: Object.freeze([...fields.limitations]),
+  });
 }
 
 export function buildTripEvent(row: unknown, vehicleId: string): TimelineEvent | null {

@@ -59,13 +59,13 @@ describe('parseTimestamp and parseRecordDate', () => {
 
 describe('small readers', () => {
   it('includes both window ends and never a missing time', () => {
-    expect([isWithinWindow(10, 10, 20), isWithinWindow(20, 10, 20), isWithinWindow(9, 10, 20), isWithinWindow(21, 10, 20), isWithinWindow(null, 10, 20)]).toEqual([
-      true,
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      isWithinWindow(10, 10, 20),
+      isWithinWindow(20, 10, 20),
+      isWithinWindow(9, 10, 20),
+      isWithinWindow(21, 10, 20),
+      isWithinWindow(null, 10, 20),
+    ]).toEqual([true, true, false, false, false]);
   });
 
   it.each<[unknown, EventProvenance, string]>([

@@ -14,7 +14,10 @@ describe('buildVehicleTimeline', () => {
       ...base,
       trips: [trip('b', at(10)), trip('a', at(10)), trip('undated', null), trip('old', at(6))],
       fuel: [fuel('f-1', at(10)), fuel('f-empty', '')],
-      services: [{ serviceKey: 'oil', performedOn: at(8), odometerKm: null, id: 's-1' }, { serviceKey: 'tyres', performedOn: at(7), odometerKm: null, id: 's-2' }],
+      services: [
+        { serviceKey: 'oil', performedOn: at(8), odometerKm: null, id: 's-1' },
+        { serviceKey: 'tyres', performedOn: at(7), odometerKm: null, id: 's-2' },
+      ],
       diagnosticScans: [normalizeScanRow({ source_command_id: 'c', vehicle_id: 'car-1', status: 'NO_DTC', measured_at: at(9) })!],
     });
     expect(timeline.events.map((event) => [event.id, event.title])).toEqual([
@@ -43,7 +46,11 @@ describe('buildVehicleTimeline', () => {
 
   it.each<[string, object, string[]]>([
     ['unreadable fuel, scans not kept', { fuel: null }, ['Yakıt kayıtları']],
-    ['every source unreadable', { trips: null, fuel: null, services: null, diagnosticScans: null }, ['Yolculuklar', 'Yakıt kayıtları', 'Servis kayıtları', 'Arıza taramaları']],
+    [
+      'every source unreadable',
+      { trips: null, fuel: null, services: null, diagnosticScans: null },
+      ['Yolculuklar', 'Yakıt kayıtları', 'Servis kayıtları', 'Arıza taramaları'],
+    ],
   ])('names the sources it could not read: %s', (_name, over, expected) => {
     const timeline = buildVehicleTimeline({ ...base, trips: [trip('a', at(10))], ...over });
     expect(timeline.unreadableSources).toEqual(expected);

@@ -67,10 +67,7 @@ export function BottomSheet({ open, onClose, title, children }: BottomSheetProps
           outline: 'none',
         }}
       >
-        <div
-          aria-hidden="true"
-          style={{ width: 32, height: 4, margin: '8px auto 16px', borderRadius: CORNERS.full, background: COLOR_ROLES.outline }}
-        />
+        <div aria-hidden="true" style={{ width: 32, height: 4, margin: '8px auto 16px', borderRadius: CORNERS.full, background: COLOR_ROLES.outline }} />
         <h2 id={titleId} style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 600 }}>
           {title}
         </h2>

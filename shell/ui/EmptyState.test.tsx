@@ -5,9 +5,7 @@ import { GLYPHS } from './glyphs.ts';
 
 describe('EmptyState', () => {
   it('shows a decorative 44-unit glyph in an 88-unit tile, the title, the body and the action', () => {
-    const { container } = render(
-      <EmptyState icon="history" title="Henüz kayıt yok" body="İlk kaydı ekleyin." action={<button type="button">Ekle</button>} />,
-    );
+    const { container } = render(<EmptyState icon="history" title="Henüz kayıt yok" body="İlk kaydı ekleyin." action={<button type="button">Ekle</button>} />);
     const tile = container.querySelector('[aria-hidden="true"]') as HTMLElement;
     expect(tile.style.width).toBe('88px');
     expect(tile.style.borderRadius).toBe('var(--md-sys-shape-corner-extra-large)');

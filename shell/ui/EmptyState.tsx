@@ -37,9 +37,7 @@ export function EmptyState({ icon, title, body, action }: EmptyStateProps) {
         <Icon name={icon} size={44} />
       </span>
       <h3 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{title}</h3>
-      {body !== undefined ? (
-        <p style={{ margin: 0, maxWidth: 320, color: COLOR_ROLES.onSurfaceVariant, fontSize: 14, lineHeight: '20px' }}>{body}</p>
-      ) : null}
+      {body !== undefined ? <p style={{ margin: 0, maxWidth: 320, color: COLOR_ROLES.onSurfaceVariant, fontSize: 14, lineHeight: '20px' }}>{body}</p> : null}
       {action ?? null}
     </div>
   );

@@ -35,9 +35,7 @@ export function ListItem({ icon, label, supporting, trailing, onClick, tone, tes
       {icon ? <Icon name={icon} style={{ color: fg ?? COLOR_ROLES.onSurfaceVariant }} /> : null}
       <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
         <span style={{ color: fg ?? COLOR_ROLES.onSurface, fontSize: 16, lineHeight: '24px' }}>{label}</span>
-        {supporting !== undefined ? (
-          <span style={{ color: COLOR_ROLES.onSurfaceVariant, fontSize: 14, lineHeight: '20px' }}>{supporting}</span>
-        ) : null}
+        {supporting !== undefined ? <span style={{ color: COLOR_ROLES.onSurfaceVariant, fontSize: 14, lineHeight: '20px' }}>{supporting}</span> : null}
       </span>
       {trailing}
     </>

@@ -13,9 +13,7 @@ export function SectionHeader({ title, trailing, id }: SectionHeaderProps) {
       <h2 id={id} style={{ margin: 0, fontSize: 16, fontWeight: 600, lineHeight: '24px' }}>
         {title}
       </h2>
-      {trailing !== undefined ? (
-        <span style={{ color: COLOR_ROLES.onSurfaceVariant, fontSize: 13, whiteSpace: 'nowrap' }}>{trailing}</span>
-      ) : null}
+      {trailing !== undefined ? <span style={{ color: COLOR_ROLES.onSurfaceVariant, fontSize: 13, whiteSpace: 'nowrap' }}>{trailing}</span> : null}
     </div>
   );
 }

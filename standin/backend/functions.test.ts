@@ -99,24 +99,47 @@ describe('push-notify messages', () => {
   it('deletes a subscription whose endpoint the push service answers as gone, and keeps the rest', async () => {
     const endpoints = ['https://push.example/alive', 'https://push.example/gone-410', 'https://push.example/gone-404', 'https://push.example/busy'];
     const strangers = 'https://push.example/stranger';
-    await h.serviceClient().from('push_subscriptions').insert(endpoints.map((endpoint) => ({ user_id: ownerId, endpoint })));
+    await h
+      .serviceClient()
+      .from('push_subscriptions')
+      .insert(endpoints.map((endpoint) => ({ user_id: ownerId, endpoint })));
     await h.serviceClient().from('push_subscriptions').insert({ user_id: strangerId, endpoint: strangers });
-    h.ctx.pushEndpointStatus.set('https://push.example/gone-410', 410).set('https://push.example/gone-404', 404).set('https://push.example/busy', 429).set(strangers, 410);
+    h.ctx.pushEndpointStatus
+      .set('https://push.example/gone-410', 410)
+      .set('https://push.example/gone-404', 404)
+      .set('https://push.example/busy', 429)
+      .set(strangers, 410);
     try {
       const res = await pushNotify(h.serviceKey, { event: 'push', vehicleId, message: { body: 'Kapı açık' } });
       expect(res.status).toBe(200);
-      expect(h.ctx.pushDeliveries.map((delivery) => [delivery.endpoint, delivery.payload])).toEqual(endpoints.map((endpoint) => [endpoint, { body: 'Kapı açık' }]));
+      expect(h.ctx.pushDeliveries.map((delivery) => [delivery.endpoint, delivery.payload])).toEqual(
+        endpoints.map((endpoint) => [endpoint, { body: 'Kapı açık' }]),
+      );
       const left = await h.serviceClient().from('push_subscriptions').select('endpoint').order('endpoint');
       expect(left.data?.map((row) => row.endpoint)).toEqual(['https://push.example/alive', 'https://push.example/busy', strangers]);
     } finally {
-      await h.serviceClient().from('push_subscriptions').delete().in('endpoint', [...endpoints, strangers]);
+      await h
+        .serviceClient()
+        .from('push_subscriptions')
+        .delete()
+        .in('endpoint', [...endpoints, strangers]);
       h.ctx.pushEndpointStatus.clear();
     }
   });
 
   it("reaches an endpoint that another account also holds through the recipient's own row, and a gone answer removes only that row", async () => {
     const shared = 'https://push.example/shared-device';
-    expect((await h.serviceClient().from('push_subscriptions').insert([{ user_id: strangerId, endpoint: shared }, { user_id: ownerId, endpoint: shared }])).error).toBeNull();
+    expect(
+      (
+        await h
+          .serviceClient()
+          .from('push_subscriptions')
+          .insert([
+            { user_id: strangerId, endpoint: shared },
+            { user_id: ownerId, endpoint: shared },
+          ])
+      ).error,
+    ).toBeNull();
     h.ctx.pushEndpointStatus.set(shared, 410);
     try {
       expect((await pushNotify(h.serviceKey, { event: 'push', vehicleId, message: { body: 'Kapı açık' } })).status).toBe(200);

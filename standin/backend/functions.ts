@@ -38,9 +38,7 @@ function failure(res: ServerResponse, status: number, error: string): void {
 }
 
 async function ownsVehicle(ctx: BackendContext, claims: Claims, vehicleId: string): Promise<boolean> {
-  const { rows } = await ctx.db.asClaims(claims, (q) =>
-    q.query<{ owned: boolean }>('select public.is_vehicle_owner($1::uuid) as owned', [vehicleId]),
-  );
+  const { rows } = await ctx.db.asClaims(claims, (q) => q.query<{ owned: boolean }>('select public.is_vehicle_owner($1::uuid) as owned', [vehicleId]));
   return rows[0]?.owned === true;
 }
 
@@ -63,7 +61,9 @@ export const GONE_PUSH_STATUSES: readonly number[] = Object.freeze([404, 410]);
 async function deliver(ctx: BackendContext, userIds: readonly string[], payload: PushPayload): Promise<void> {
   if (userIds.length === 0) return;
   const { rows } = await ctx.db.asService((q) =>
-    q.query<{ id: string; endpoint: string }>('select id, endpoint from public.push_subscriptions where user_id = any($1::uuid[]) order by created_at', [userIds]),
+    q.query<{ id: string; endpoint: string }>('select id, endpoint from public.push_subscriptions where user_id = any($1::uuid[]) order by created_at', [
+      userIds,
+    ]),
   );
   const gone: string[] = [];
   for (const row of rows) {
@@ -87,9 +87,7 @@ function record(ctx: BackendContext, entry: RecordedPush): void {
 async function recipientsOf(ctx: BackendContext, vehicleId: string | null, userId: string | null): Promise<string[]> {
   if (userId) return [userId];
   if (!vehicleId) return [];
-  const { rows } = await ctx.db.asService((q) =>
-    q.query<{ user_id: string }>('select user_id from public.vehicle_owners where vehicle_id = $1', [vehicleId]),
-  );
+  const { rows } = await ctx.db.asService((q) => q.query<{ user_id: string }>('select user_id from public.vehicle_owners where vehicle_id = $1', [vehicleId]));
   return rows.map((row) => row.user_id);
 }
 

@@ -68,9 +68,7 @@ export function formIsUtf8(text: string): boolean {
 /** Deepest nesting of arrays and objects a JSON body may have, as the hosted gateways bound it. */
 export const MAX_JSON_DEPTH = 64;
 
-export type JsonParse =
-  | { ok: true; value: unknown }
-  | { ok: false; reason: 'MALFORMED' | 'TOO_DEEP' | 'NUL_CHARACTER' };
+export type JsonParse = { ok: true; value: unknown } | { ok: false; reason: 'MALFORMED' | 'TOO_DEEP' | 'NUL_CHARACTER' };
 
 /** Whether arrays and objects nest deeper than `maxDepth`, counted without parsing (brackets in strings skipped). */
 function nestsDeeperThan(text: string, maxDepth: number): boolean {

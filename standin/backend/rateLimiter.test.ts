@@ -38,11 +38,31 @@ describe('the request rate limiter', () => {
     const { limiter } = clock();
     const account = perMinute(2);
     const address = perMinute(1);
-    expect(limiter.take([{ rule: account, key: 'account:a' }, { rule: address, key: 'address:x' }]).allowed).toBe(true);
-    expect(limiter.take([{ rule: account, key: 'account:a' }, { rule: address, key: 'address:x' }]).allowed).toBe(false);
+    expect(
+      limiter.take([
+        { rule: account, key: 'account:a' },
+        { rule: address, key: 'address:x' },
+      ]).allowed,
+    ).toBe(true);
+    expect(
+      limiter.take([
+        { rule: account, key: 'account:a' },
+        { rule: address, key: 'address:x' },
+      ]).allowed,
+    ).toBe(false);
     // The refused request left the account's count at one.
-    expect(limiter.take([{ rule: account, key: 'account:a' }, { rule: address, key: 'address:y' }]).allowed).toBe(true);
-    expect(limiter.take([{ rule: account, key: 'account:a' }, { rule: address, key: 'address:z' }]).allowed).toBe(false);
+    expect(
+      limiter.take([
+        { rule: account, key: 'account:a' },
+        { rule: address, key: 'address:y' },
+      ]).allowed,
+    ).toBe(true);
+    expect(
+      limiter.take([
+        { rule: account, key: 'account:a' },
+        { rule: address, key: 'address:z' },
+      ]).allowed,
+    ).toBe(false);
   });
 
   it('takes a limit of 0 as no limit', () => {

@@ -29,7 +29,11 @@ function rest(path: string, init: RequestInit & { token?: string | null } = {}):
 describe('tokens and keys', () => {
   it.each([
     ['an expired token', async () => h.tokenFor(await h.createUser({ email: 'expired@example.com' }), { expiresIn: -60 }), 'JWT expired'],
-    ['a token of another secret', () => signJwt({ role: 'authenticated', sub: '00000000-0000-0000-0000-000000000001' }, 'another-secret-0123456789abcdef0123', 60), 'JWSError JWSInvalidSignature'],
+    [
+      'a token of another secret',
+      () => signJwt({ role: 'authenticated', sub: '00000000-0000-0000-0000-000000000001' }, 'another-secret-0123456789abcdef0123', 60),
+      'JWSError JWSInvalidSignature',
+    ],
     ['a token that is not a JWT', async () => 'garbage', 'JWSError JWSInvalidSignature'],
   ])('%s gives 401 PGRST301', async (_case, token, message) => {
     const response = await rest('/vehicles?select=id', { token: await token() });
@@ -55,8 +59,20 @@ describe('tokens and keys', () => {
 
 describe('malformed input', () => {
   it.each([
-    ['a body that is not JSON', '/vehicle_fuel_logs', { method: 'POST', body: '{"liters": ', headers: { 'Content-Type': 'application/json' } }, 400, 'PGRST102'],
-    ['a JSON body that is not a row', '/vehicle_fuel_logs', { method: 'POST', body: '[1, 2]', headers: { 'Content-Type': 'application/json' } }, 400, 'PGRST102'],
+    [
+      'a body that is not JSON',
+      '/vehicle_fuel_logs',
+      { method: 'POST', body: '{"liters": ', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'PGRST102',
+    ],
+    [
+      'a JSON body that is not a row',
+      '/vehicle_fuel_logs',
+      { method: 'POST', body: '[1, 2]', headers: { 'Content-Type': 'application/json' } },
+      400,
+      'PGRST102',
+    ],
     ['an unknown filter operator', '/vehicles?id=between.1.2', {}, 400, 'PGRST100'],
     ['a logic tree', '/vehicles?or=(id.eq.1,id.eq.2)', {}, 400, 'PGRST100'],
     ['a nested path', '/vehicles/extra', {}, 404, 'PGRST125'],
@@ -75,8 +91,20 @@ describe('malformed input', () => {
 
   it.each([
     ['JSON nested 5,000 deep', '/vehicle_events', deep(5000), 400, { code: 'PGRST102' }],
-    ['JSON nested 5,000 deep as function arguments', '/rpc/list_vehicle_trips', `{"p_limit": ${'['.repeat(5000)}${']'.repeat(5000)}}`, 400, { code: 'PGRST102' }],
-    ['a NUL character in a JSON text value', '/vehicle_fuel_logs', '{"client_ref": "a\\u0000b"}', 400, { code: '22P05', details: '\\u0000 cannot be converted to text.' }],
+    [
+      'JSON nested 5,000 deep as function arguments',
+      '/rpc/list_vehicle_trips',
+      `{"p_limit": ${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      400,
+      { code: 'PGRST102' },
+    ],
+    [
+      'a NUL character in a JSON text value',
+      '/vehicle_fuel_logs',
+      '{"client_ref": "a\\u0000b"}',
+      400,
+      { code: '22P05', details: '\\u0000 cannot be converted to text.' },
+    ],
     ['a NUL character in a JSON key', '/vehicle_fuel_logs', '{"a\\u0000": 1}', 400, { code: '22P05' }],
   ])('%s is refused with 400 and the service keeps serving', async (_case, path, body, status, error) => {
     const response = await rest(path, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } });
@@ -91,7 +119,7 @@ describe('malformed input', () => {
     expect(await response.json()).toMatchObject({ code: 'PGRST204' });
   });
 
-  it('answers a NUL character in a filter value with the database\'s 400', async () => {
+  it("answers a NUL character in a filter value with the database's 400", async () => {
     const response = await rest('/vehicles?select=id&plate=eq.a%00b');
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ code: '22021', message: expect.any(String) });
@@ -159,12 +187,26 @@ describe('CORS', () => {
   it('answers a preflight from a loopback origin with what supabase-js sends', async () => {
     const response = await fetch(`${h.url}/rest/v1/vehicles`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8080', 'Access-Control-Request-Method': 'PATCH', 'Access-Control-Request-Headers': 'apikey, authorization, x-client-info, prefer' },
+      headers: {
+        Origin: 'http://127.0.0.1:8080',
+        'Access-Control-Request-Method': 'PATCH',
+        'Access-Control-Request-Headers': 'apikey, authorization, x-client-info, prefer',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8080');
     const allowed = response.headers.get('access-control-allow-headers') ?? '';
-    for (const header of ['apikey', 'authorization', 'x-client-info', 'prefer', 'content-profile', 'accept-profile', 'x-supabase-api-version', 'range', 'idempotency-key']) {
+    for (const header of [
+      'apikey',
+      'authorization',
+      'x-client-info',
+      'prefer',
+      'content-profile',
+      'accept-profile',
+      'x-supabase-api-version',
+      'range',
+      'idempotency-key',
+    ]) {
       expect(allowed).toContain(header);
     }
     expect(response.headers.get('access-control-allow-methods')).toContain('PATCH');

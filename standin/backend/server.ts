@@ -31,10 +31,12 @@ export const COMMAND_SWEEP_MS = 60_000;
 
 /** Ends command rows left open past their ttl; a failed sweep is retried at the next one. */
 function sweepCommands(db: Database): Promise<void> {
-  return db.asService((q) => q.query('select public.expire_stale_vehicle_commands()')).then(
-    () => undefined,
-    () => undefined,
-  );
+  return db
+    .asService((q) => q.query('select public.expire_stale_vehicle_commands()'))
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
 export interface RunningBackend {

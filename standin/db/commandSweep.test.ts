@@ -27,7 +27,14 @@ const SECOND = 1_000;
 async function insertCommand(status: string, ttlFromNowMs: number): Promise<string> {
   const { data, error } = await service
     .from('vehicle_commands')
-    .insert({ vehicle_id: vehicleId, type: 'read_voltage', payload: {}, nonce: `n-${crypto.randomUUID()}`, ttl: new Date(Date.now() + ttlFromNowMs).toISOString(), status })
+    .insert({
+      vehicle_id: vehicleId,
+      type: 'read_voltage',
+      payload: {},
+      nonce: `n-${crypto.randomUUID()}`,
+      ttl: new Date(Date.now() + ttlFromNowMs).toISOString(),
+      status,
+    })
     .select('id')
     .single();
   if (error) throw new Error(error.message);

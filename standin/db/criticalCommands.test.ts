@@ -116,7 +116,11 @@ describe('PIN path', () => {
     const car = await h.clientFor(device.deviceUserId);
     const cleared = await car.from('vehicle_commands').update({ pin_verified: false }).eq('id', verifiedId).select('id');
     expect(cleared.error?.code).toBe('42501');
-    const raised = await service.from('vehicle_commands').update({ pin_verified: true }).eq('id', forged.data?.id as string).select('id');
+    const raised = await service
+      .from('vehicle_commands')
+      .update({ pin_verified: true })
+      .eq('id', forged.data?.id as string)
+      .select('id');
     expect(raised.error?.code).toBe('42501');
     expect((await commandsWithNonce('n-right'))[0]).toMatchObject({ pin_verified: true });
     expect((await commandsWithNonce('n-service'))[0]).toMatchObject({ pin_verified: false });
@@ -148,9 +152,7 @@ describe('PIN path', () => {
   });
 
   it('lets the right PIN through again once the lock has run out', async () => {
-    await h.db.asService((q) =>
-      q.query("update private.vehicle_pins set locked_until = now() - interval '1 second' where vehicle_id = $1", [vehicleId]),
-    );
+    await h.db.asService((q) => q.query("update private.vehicle_pins set locked_until = now() - interval '1 second' where vehicle_id = $1", [vehicleId]));
     expect((await critical(owner, '2468', 'n-after-lock')).data).toMatchObject({ ok: true });
     expect(await commandsWithNonce('n-after-lock')).toHaveLength(1);
   });

@@ -18,7 +18,6 @@ afterAll(async () => {
   await db?.close();
 });
 
-
 describe('transactions', () => {
   it('never interleave on the single connection: each sees its own claims', async () => {
     const events: string[] = [];
@@ -73,10 +72,12 @@ describe('listen', () => {
     const received: string[] = [];
     const stop = await db.listen('h3_test_channel', (payload) => received.push(payload));
     await db.asService((q) => q.query("select pg_notify('h3_test_channel', 'one')"));
-    await db.asService(async (q) => {
-      await q.query("select pg_notify('h3_test_channel', 'rolled back')");
-      throw new Error('abort');
-    }).catch(() => undefined);
+    await db
+      .asService(async (q) => {
+        await q.query("select pg_notify('h3_test_channel', 'rolled back')");
+        throw new Error('abort');
+      })
+      .catch(() => undefined);
     await db.asService((q) => q.query("select pg_notify('h3_test_channel', 'two')"));
     await stop();
     // A second listener hears the notice sent after the stop, so it has been delivered by then.
@@ -126,17 +127,21 @@ describe('a data folder', () => {
         return folder;
       },
     ],
-  ])('is readable by its owner only, made from %s', async (_case, prepare) => {
-    const parent = await mkdtemp(join(tmpdir(), 'standin-db-mode-'));
-    try {
-      const folder = await prepare(parent);
-      const opened = await openDatabase({ dataDir: folder });
-      await opened.close();
-      expect((await stat(folder)).mode & 0o777).toBe(0o700);
-    } finally {
-      await rm(parent, { recursive: true, force: true });
-    }
-  }, 60_000);
+  ])(
+    'is readable by its owner only, made from %s',
+    async (_case, prepare) => {
+      const parent = await mkdtemp(join(tmpdir(), 'standin-db-mode-'));
+      try {
+        const folder = await prepare(parent);
+        const opened = await openDatabase({ dataDir: folder });
+        await opened.close();
+        expect((await stat(folder)).mode & 0o777).toBe(0o700);
+      } finally {
+        await rm(parent, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });
 
 describe('the migrated snapshot', () => {

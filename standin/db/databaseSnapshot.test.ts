@@ -8,7 +8,12 @@ const scripts: SnapshotScript[] = [
 
 describe('snapshotKey', () => {
   it('is the same for the same scripts and engine', () => {
-    expect(snapshotKey(scripts.map((script) => ({ ...script })), '0.6.4')).toBe(snapshotKey(scripts, '0.6.4'));
+    expect(
+      snapshotKey(
+        scripts.map((script) => ({ ...script })),
+        '0.6.4',
+      ),
+    ).toBe(snapshotKey(scripts, '0.6.4'));
   });
 
   it.each<{ name: string; changed: SnapshotScript[]; version?: string }>([

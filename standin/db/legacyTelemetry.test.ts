@@ -3,7 +3,8 @@ import { startBackendHarness } from '../testing/backendHarness.ts';
 import type { BackendHarness } from '../testing/backendHarness.ts';
 
 // An older backend whose telemetry table lacks the observation-time and source columns.
-const NEWER_COLUMNS = 'vehicle_id,speed,fuel,temp,rpm,updated_at,observed_at,received_at,gps_observed_at,obd_observed_at,health_observed_at,accuracy_m,telemetry_source,location_source';
+const NEWER_COLUMNS =
+  'vehicle_id,speed,fuel,temp,rpm,updated_at,observed_at,received_at,gps_observed_at,obd_observed_at,health_observed_at,accuracy_m,telemetry_source,location_source';
 const LEGACY_COLUMNS = 'vehicle_id,speed,fuel,temp,rpm,updated_at';
 
 let legacy: BackendHarness;

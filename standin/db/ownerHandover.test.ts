@@ -85,9 +85,17 @@ async function ownersTime(car: Car, who: Owner, mark: string): Promise<void> {
   const at = new Date().toISOString();
   const vehicle_id = car.vehicleId;
   must('position', await car.device.from('vehicle_locations').insert({ vehicle_id, lat: 41.02, lng: 29.01, source: mark, observed_at: at }));
-  must('telemetry', await car.device.from('vehicle_telemetry').upsert({ vehicle_id, speed: 40, updated_at: at, observed_at: at, telemetry_source: mark }, { onConflict: 'vehicle_id' }));
+  must(
+    'telemetry',
+    await car.device
+      .from('vehicle_telemetry')
+      .upsert({ vehicle_id, speed: 40, updated_at: at, observed_at: at, telemetry_source: mark }, { onConflict: 'vehicle_id' }),
+  );
   must('event', await car.device.from('vehicle_events').insert({ vehicle_id, type: 'battery', message: mark, metadata: { battery: 12.5 } }));
-  must('trip', await car.device.from('vehicle_trips').upsert({ vehicle_id, trip_key: mark, started_at: at, ended_at: at }, { onConflict: 'vehicle_id,trip_key' }));
+  must(
+    'trip',
+    await car.device.from('vehicle_trips').upsert({ vehicle_id, trip_key: mark, started_at: at, ended_at: at }, { onConflict: 'vehicle_id,trip_key' }),
+  );
   must('scan', await car.device.from('vehicle_diagnostic_scans').insert({ vehicle_id, status: 'NO_DTC', measured_at: at, failure_reason: mark }));
   const destination = { lat: 41.0082, lng: 28.9784, addressName: `${mark} Sultanahmet` };
   must('command', await who.client.from('vehicle_commands').insert({ vehicle_id, type: 'route_send', payload: { destination }, nonce: mark, ttl: ttl() }));
@@ -99,7 +107,12 @@ async function ownersTime(car: Car, who: Owner, mark: string): Promise<void> {
 async function lateReports(car: Car, seenAt: string, mark: string): Promise<void> {
   const vehicle_id = car.vehicleId;
   must('late position', await car.device.from('vehicle_locations').insert({ vehicle_id, lat: 41.03, lng: 29.02, source: mark, observed_at: seenAt }));
-  must('late trip', await car.device.from('vehicle_trips').upsert({ vehicle_id, trip_key: mark, started_at: seenAt, ended_at: new Date().toISOString() }, { onConflict: 'vehicle_id,trip_key' }));
+  must(
+    'late trip',
+    await car.device
+      .from('vehicle_trips')
+      .upsert({ vehicle_id, trip_key: mark, started_at: seenAt, ended_at: new Date().toISOString() }, { onConflict: 'vehicle_id,trip_key' }),
+  );
   must('late scan', await car.device.from('vehicle_diagnostic_scans').insert({ vehicle_id, status: 'NO_DTC', measured_at: seenAt, failure_reason: mark }));
 }
 
@@ -121,7 +134,11 @@ const readers: Reader[] = [
   { name: 'vehicle_fuel_logs', mark: 'client_ref', read: (c, id) => c.from('vehicle_fuel_logs').select('client_ref').eq('vehicle_id', id) },
   { name: 'vehicle_service_records', mark: 'client_ref', read: (c, id) => c.from('vehicle_service_records').select('client_ref').eq('vehicle_id', id) },
   { name: 'vehicle_events', mark: 'message', read: (c, id) => c.from('vehicle_events').select('message').eq('vehicle_id', id) },
-  { name: 'vehicle_diagnostic_scans', mark: 'failure_reason', read: (c, id) => c.from('vehicle_diagnostic_scans').select('failure_reason').eq('vehicle_id', id) },
+  {
+    name: 'vehicle_diagnostic_scans',
+    mark: 'failure_reason',
+    read: (c, id) => c.from('vehicle_diagnostic_scans').select('failure_reason').eq('vehicle_id', id),
+  },
   { name: 'vehicle_trips', mark: 'trip_key', read: (c, id) => c.from('vehicle_trips').select('trip_key').eq('vehicle_id', id) },
   { name: 'list_vehicle_trips', mark: 'trip_key', refusesStranger: true, read: (c, id) => c.rpc('list_vehicle_trips', { p_vehicle_id: id, p_limit: 50 }) },
 ];
@@ -194,8 +211,10 @@ describe('a car that changes hands', () => {
       const changes: Record<string, unknown>[] = [];
       const channel: RealtimeChannel = who.client
         .channel(`handover-${who.id}`)
-        .on('postgres_changes' as never, { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `vehicle_id=eq.${car.vehicleId}` }, (change: { new: Record<string, unknown> }) =>
-          changes.push(change.new),
+        .on(
+          'postgres_changes' as never,
+          { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `vehicle_id=eq.${car.vehicleId}` },
+          (change: { new: Record<string, unknown> }) => changes.push(change.new),
         );
       const joined = new Promise<string>((resolve) => channel.subscribe((status) => resolve(status)));
       return { changes, joined };
@@ -218,13 +237,25 @@ describe('an owner who links the car again', () => {
     const [car, b, c] = await Promise.all([newCar(), owner(), owner()]);
     await pair(car, b);
     await ownersTime(car, b, 'b');
-    must('service record of B’s time', await h.serviceClient().from('vehicle_service_records').insert({ vehicle_id: car.vehicleId, service_key: 'tyres', performed_on: '2026-03-02', client_ref: 'svc-b' }));
+    must(
+      'service record of B’s time',
+      await h
+        .serviceClient()
+        .from('vehicle_service_records')
+        .insert({ vehicle_id: car.vehicleId, service_key: 'tyres', performed_on: '2026-03-02', client_ref: 'svc-b' }),
+    );
     await unpair(car, b);
     await pair(car, c);
     await ownersTime(car, c, 'c');
     await unpair(car, c);
     await pair(car, b);
-    must('service record of B’s new link', await h.serviceClient().from('vehicle_service_records').insert({ vehicle_id: car.vehicleId, service_key: 'tyres', performed_on: '2026-03-03', client_ref: 'svc-b2' }));
+    must(
+      'service record of B’s new link',
+      await h
+        .serviceClient()
+        .from('vehicle_service_records')
+        .insert({ vehicle_id: car.vehicleId, service_key: 'tyres', performed_on: '2026-03-03', client_ref: 'svc-b2' }),
+    );
 
     const seen = await readAll(b.client, car.vehicleId);
     expect(seen).toEqual({

@@ -142,7 +142,9 @@ describe('migrations on PostgreSQL', () => {
       expect(pin[1]).toMatchObject({ ok: true, error: null, command_id: expect.any(String) });
       // Only the PIN function's own insert carries the mark; a direct one is refused.
       const direct = db.asClaims({ role: 'authenticated', sub: alice }, (q) =>
-        q.query("insert into public.vehicle_commands (vehicle_id, type, nonce, ttl) values ($1, 'unlock', 'n-pg-direct', now() + interval '5 minutes')", [vehicleId]),
+        q.query("insert into public.vehicle_commands (vehicle_id, type, nonce, ttl) values ($1, 'unlock', 'n-pg-direct', now() + interval '5 minutes')", [
+          vehicleId,
+        ]),
       );
       await expect(direct).rejects.toMatchObject({ code: '42501' });
       const marked = await db.asService((q) =>

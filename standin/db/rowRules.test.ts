@@ -99,7 +99,11 @@ describe("another owner's rows", () => {
   });
 
   it("Bob cannot move his fuel row onto Alice's car", async () => {
-    const own = await bob.from('vehicle_fuel_logs').insert({ vehicle_id: bobVehicle, filled_on: '2026-02-02', liters: 9, client_ref: 'f-bob-1' }).select('id').single();
+    const own = await bob
+      .from('vehicle_fuel_logs')
+      .insert({ vehicle_id: bobVehicle, filled_on: '2026-02-02', liters: 9, client_ref: 'f-bob-1' })
+      .select('id')
+      .single();
     const moved = await bob.from('vehicle_fuel_logs').update({ vehicle_id: aliceVehicle }).eq('id', own.data?.id).select('id');
     expect(moved.error?.code).toBe('42501');
   });
@@ -115,7 +119,16 @@ describe('what only the server or the car may write', () => {
   it('a client-supplied created_by of another user does not stick', async () => {
     const command = await alice
       .from('vehicle_commands')
-      .insert({ vehicle_id: aliceVehicle, created_by: bobId, type: 'read_voltage', payload: {}, nonce: 'n-forged', ttl: ttl(), status: 'completed', result: { voltage: 1 } })
+      .insert({
+        vehicle_id: aliceVehicle,
+        created_by: bobId,
+        type: 'read_voltage',
+        payload: {},
+        nonce: 'n-forged',
+        ttl: ttl(),
+        status: 'completed',
+        result: { voltage: 1 },
+      })
       .select('created_by, status, result')
       .single();
     expect(command.data).toEqual({ created_by: aliceId, status: 'pending', result: null });
@@ -146,7 +159,10 @@ describe('what only the server or the car may write', () => {
     expect((await service.from('vehicles').select('odometer_km, e2e_public_key').eq('id', aliceVehicle).single()).data).toEqual(kept);
     const byCar = await aliceCar.from('vehicles').update(patch).eq('id', aliceVehicle).select('odometer_km, e2e_public_key').single();
     expect(byCar).toMatchObject({ status: 200, error: null, data: { ...kept, ...patch } });
-    await aliceCar.from('vehicles').update(kept ?? {}).eq('id', aliceVehicle);
+    await aliceCar
+      .from('vehicles')
+      .update(kept ?? {})
+      .eq('id', aliceVehicle);
   });
 
   it('the owner renames the vehicle, and every change moves its revision', async () => {
@@ -164,13 +180,19 @@ describe('what only the server or the car may write', () => {
     ['scans', () => alice.from('vehicle_diagnostic_scans').insert({ vehicle_id: aliceVehicle, status: 'RESULT' })],
     ['events', () => alice.from('vehicle_events').insert({ vehicle_id: aliceVehicle, type: 'status' })],
     ['the pairing code', () => alice.from('vehicle_pairing_codes').upsert({ vehicle_id: aliceVehicle, code: 'ZZZZ' })],
-    ['unlock past the PIN check', () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'unlock', payload: {}, nonce: 'n-unlock', ttl: ttl() })],
-    ['alarm_off past the PIN check', () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'alarm_off', payload: {}, nonce: 'n-alarm', ttl: ttl() })],
+    [
+      'unlock past the PIN check',
+      () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'unlock', payload: {}, nonce: 'n-unlock', ttl: ttl() }),
+    ],
+    [
+      'alarm_off past the PIN check',
+      () => alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'alarm_off', payload: {}, nonce: 'n-alarm', ttl: ttl() }),
+    ],
   ])('the owner cannot write %s', async (_case, write) => {
     expect((await write()).error?.code).toBe('42501');
   });
 
-  it("only the car answers a command, and only its status and result", async () => {
+  it('only the car answers a command, and only its status and result', async () => {
     const byOwner = await alice.from('vehicle_commands').update({ status: 'completed' }).eq('id', aliceCommandId).select('id');
     expect(byOwner.data).toEqual([]);
     const answered = await aliceCar
@@ -180,7 +202,11 @@ describe('what only the server or the car may write', () => {
       .select('status, result, finished_at')
       .single();
     expect(answered.data).toMatchObject({ status: 'completed', result: { dtcs: [] }, finished_at: expect.any(String) });
-    const rewrite = await aliceCar.from('vehicle_commands').update({ payload: { evil: true } }).eq('id', aliceCommandId).select('id');
+    const rewrite = await aliceCar
+      .from('vehicle_commands')
+      .update({ payload: { evil: true } })
+      .eq('id', aliceCommandId)
+      .select('id');
     expect(rewrite.error?.code).toBe('42501');
   });
 
@@ -193,12 +219,18 @@ describe('what only the server or the car may write', () => {
 });
 
 describe('callers without ownership', () => {
-  it.each(['vehicles', 'vehicle_commands', 'vehicle_telemetry', 'vehicle_locations', 'vehicle_fuel_logs', 'vehicle_owners', 'vehicle_devices', 'push_subscriptions'])(
-    'the anon role sees no %s',
-    async (table) => {
-      expect(await h.anonClient().from(table).select('*')).toMatchObject({ error: null, data: [] });
-    },
-  );
+  it.each([
+    'vehicles',
+    'vehicle_commands',
+    'vehicle_telemetry',
+    'vehicle_locations',
+    'vehicle_fuel_logs',
+    'vehicle_owners',
+    'vehicle_devices',
+    'push_subscriptions',
+  ])('the anon role sees no %s', async (table) => {
+    expect(await h.anonClient().from(table).select('*')).toMatchObject({ error: null, data: [] });
+  });
 
   it('the anon role is refused a write with 401', async () => {
     const attempt = await h.anonClient().from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'horn', payload: {}, nonce: 'n-anon', ttl: ttl() });
@@ -251,10 +283,18 @@ describe('record references', () => {
     ['vehicle_service_records', serviceRecord],
   ])('%s: a new record meets no unique key but its reference, whatever id it sends', async (table, row) => {
     const taken = (await alice.from(table).select('id').eq('vehicle_id', aliceVehicle).limit(1).single()).data?.id as string;
-    const own = await alice.from(table).insert({ ...row(`${table}-id-ref`, aliceVehicle), id: taken }).select('id').single();
+    const own = await alice
+      .from(table)
+      .insert({ ...row(`${table}-id-ref`, aliceVehicle), id: taken })
+      .select('id')
+      .single();
     expect(own).toMatchObject({ status: 201, error: null });
     expect(own.data?.id).not.toBe(taken);
-    const foreign = await bob.from(table).insert({ ...row(`${table}-id-ref`, bobVehicle), id: own.data?.id }).select('id').single();
+    const foreign = await bob
+      .from(table)
+      .insert({ ...row(`${table}-id-ref`, bobVehicle), id: own.data?.id })
+      .select('id')
+      .single();
     expect(foreign).toMatchObject({ status: 201, error: null });
     expect(foreign.data?.id).not.toBe(own.data?.id);
   });
@@ -274,9 +314,18 @@ describe('push subscriptions per account', () => {
 
 describe("a scan's source command", () => {
   it("is a command of the scan's own car; another car's and an unknown one are refused alike", async () => {
-    const own = await alice.from('vehicle_commands').insert({ vehicle_id: aliceVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-own', ttl: ttl() }).select('id').single();
-    const foreign = await bob.from('vehicle_commands').insert({ vehicle_id: bobVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-foreign', ttl: ttl() }).select('id').single();
-    const scan = (source: string) => aliceCar.from('vehicle_diagnostic_scans').insert({ vehicle_id: aliceVehicle, status: 'NO_DTC', source_command_id: source }).select('id').single();
+    const own = await alice
+      .from('vehicle_commands')
+      .insert({ vehicle_id: aliceVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-own', ttl: ttl() })
+      .select('id')
+      .single();
+    const foreign = await bob
+      .from('vehicle_commands')
+      .insert({ vehicle_id: bobVehicle, type: 'read_dtc', payload: {}, nonce: 'n-scan-foreign', ttl: ttl() })
+      .select('id')
+      .single();
+    const scan = (source: string) =>
+      aliceCar.from('vehicle_diagnostic_scans').insert({ vehicle_id: aliceVehicle, status: 'NO_DTC', source_command_id: source }).select('id').single();
 
     const bound = await scan(own.data?.id as string);
     expect(bound).toMatchObject({ status: 201, error: null });
@@ -295,14 +344,27 @@ describe('row ids', () => {
   type Writer = () => SupabaseClient;
   const rows: [string, Writer, Writer, (n: string, vehicle: string) => Record<string, unknown>][] = [
     ['vehicle_fuel_logs', () => alice, () => bob, (n, vehicle) => ({ vehicle_id: vehicle, filled_on: '2026-04-01', liters: 10, client_ref: `id-${n}` })],
-    ['vehicle_service_records', () => alice, () => bob, (n, vehicle) => ({ vehicle_id: vehicle, service_key: 'oil', performed_on: '2026-04-01', client_ref: `id-${n}` })],
+    [
+      'vehicle_service_records',
+      () => alice,
+      () => bob,
+      (n, vehicle) => ({ vehicle_id: vehicle, service_key: 'oil', performed_on: '2026-04-01', client_ref: `id-${n}` }),
+    ],
     ['vehicle_trips', () => aliceCar, () => bobCar, (n, vehicle) => ({ vehicle_id: vehicle, trip_key: `id-${n}` })],
     ['vehicle_diagnostic_scans', () => aliceCar, () => bobCar, (_n, vehicle) => ({ vehicle_id: vehicle, status: 'NO_DTC' })],
   ];
 
   it.each(rows)("%s: an update naming another id keeps the row's own, so no id answers as taken", async (table, writer, other, row) => {
-    const own = await writer().from(table).insert(row(`${table}-own`, aliceVehicle)).select('id').single();
-    const foreign = await other().from(table).insert(row(`${table}-foreign`, bobVehicle)).select('id').single();
+    const own = await writer()
+      .from(table)
+      .insert(row(`${table}-own`, aliceVehicle))
+      .select('id')
+      .single();
+    const foreign = await other()
+      .from(table)
+      .insert(row(`${table}-foreign`, bobVehicle))
+      .select('id')
+      .single();
     for (const id of [foreign.data?.id, crypto.randomUUID()]) {
       const renamed = await writer().from(table).update({ id }).eq('id', own.data?.id).select('id');
       expect(renamed).toMatchObject({ status: 200, error: null, data: [{ id: own.data?.id }] });
@@ -313,10 +375,29 @@ describe('row ids', () => {
 
 describe('numeric amounts', () => {
   const amounts: [string, string, (value: unknown) => PromiseLike<{ status: number; error: { code?: string } | null }>][] = [
-    ['vehicle_fuel_logs', 'liters', (value) => alice.from('vehicle_fuel_logs').insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: value, client_ref: `nan-l-${String(value)}` })],
-    ['vehicle_fuel_logs', 'price_per_liter', (value) => alice.from('vehicle_fuel_logs').insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: 5, price_per_liter: value, client_ref: `nan-p-${String(value)}` })],
+    [
+      'vehicle_fuel_logs',
+      'liters',
+      (value) =>
+        alice.from('vehicle_fuel_logs').insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: value, client_ref: `nan-l-${String(value)}` }),
+    ],
+    [
+      'vehicle_fuel_logs',
+      'price_per_liter',
+      (value) =>
+        alice
+          .from('vehicle_fuel_logs')
+          .insert({ vehicle_id: aliceVehicle, filled_on: '2026-05-01', liters: 5, price_per_liter: value, client_ref: `nan-p-${String(value)}` }),
+    ],
     ['vehicle_fuel_logs', 'odometer_km', (value) => alice.from('vehicle_fuel_logs').update({ odometer_km: value }).eq('id', aliceFuelId)],
-    ['vehicle_service_records', 'odometer_km', (value) => alice.from('vehicle_service_records').insert({ vehicle_id: aliceVehicle, service_key: 'oil', performed_on: '2026-05-01', odometer_km: value, client_ref: `nan-s-${String(value)}` })],
+    [
+      'vehicle_service_records',
+      'odometer_km',
+      (value) =>
+        alice
+          .from('vehicle_service_records')
+          .insert({ vehicle_id: aliceVehicle, service_key: 'oil', performed_on: '2026-05-01', odometer_km: value, client_ref: `nan-s-${String(value)}` }),
+    ],
     ['vehicles', 'odometer_km', (value) => aliceCar.from('vehicles').update({ odometer_km: value }).eq('id', aliceVehicle)],
   ];
   const cases = amounts.flatMap(([table, column, write]) => ['NaN', 'Infinity', '-Infinity'].map((value) => ({ table, column, value, write })));

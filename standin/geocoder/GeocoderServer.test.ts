@@ -79,16 +79,20 @@ it.each([
 
 const RUNS = fuzzRuns(100);
 
-it('answers any query with a 200 or a 400 and a JSON body, never a failure', () => {
-  const param = fc.option(fc.oneof(fc.string(), fc.constantFrom('', ' ', 'NaN', 'Infinity', '1e400', '-0', '40.99', 'json', 'xml')), { nil: undefined });
-  fc.assert(
-    fc.property(fc.record({ q: param, lat: param, lon: param, limit: param, format: param }, { requiredKeys: [] }), (given) => {
-      const query = new URLSearchParams(Object.entries(given).filter((entry): entry is [string, string] => entry[1] !== undefined));
-      for (const answer of [answerSearch(query), answerReverse(query)]) {
-        expect([200, 400]).toContain(answer.status);
-        expect(() => JSON.stringify(answer.body)).not.toThrow();
-      }
-    }),
-    { numRuns: RUNS },
-  );
-}, fuzzTimeout(RUNS, 20));
+it(
+  'answers any query with a 200 or a 400 and a JSON body, never a failure',
+  () => {
+    const param = fc.option(fc.oneof(fc.string(), fc.constantFrom('', ' ', 'NaN', 'Infinity', '1e400', '-0', '40.99', 'json', 'xml')), { nil: undefined });
+    fc.assert(
+      fc.property(fc.record({ q: param, lat: param, lon: param, limit: param, format: param }, { requiredKeys: [] }), (given) => {
+        const query = new URLSearchParams(Object.entries(given).filter((entry): entry is [string, string] => entry[1] !== undefined));
+        for (const answer of [answerSearch(query), answerReverse(query)]) {
+          expect([200, 400]).toContain(answer.status);
+          expect(() => JSON.stringify(answer.body)).not.toThrow();
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  },
+  fuzzTimeout(RUNS, 20),
+);

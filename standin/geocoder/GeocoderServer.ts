@@ -79,7 +79,9 @@ export function answerSearch(query: URLSearchParams, places: readonly GazetteerP
   const limitText = query.get('limit');
   const limit = limitText === null ? DEFAULT_LIMIT : Number(limitText);
   if (!Number.isInteger(limit)) return badRequest("Parameter 'limit' must be an integer.");
-  const terms = foldPlaceText(text).split(/[\s,]+/).filter((term) => term !== '');
+  const terms = foldPlaceText(text)
+    .split(/[\s,]+/)
+    .filter((term) => term !== '');
   const found = places
     .map((place, index) => ({ place, index, folded: foldPlaceText(place.displayName) }))
     .filter(({ folded }) => terms.every((term) => folded.includes(term)))

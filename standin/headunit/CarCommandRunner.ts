@@ -103,13 +103,11 @@ export class CarCommandRunner {
 
   /** Listens for new command rows; resolves once the channel is up or has given up. */
   async listen(): Promise<void> {
-    const channel = this.client.channel(`headunit-commands:${this.vehicleId}`).on(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: 'vehicle_commands', filter: `vehicle_id=eq.${this.vehicleId}` },
-      (change) => {
+    const channel = this.client
+      .channel(`headunit-commands:${this.vehicleId}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'vehicle_commands', filter: `vehicle_id=eq.${this.vehicleId}` }, (change) => {
         void this.handleCommand(change.new as CommandRow);
-      },
-    );
+      });
     this.channel = channel;
     await new Promise<void>((resolve) => {
       // Polling covers a channel that does not come up; the car starts either way.
@@ -165,7 +163,12 @@ export class CarCommandRunner {
   }
 
   private async transition(id: string, from: readonly string[], patch: Record<string, unknown>): Promise<boolean> {
-    const { data, error } = await this.client.from('vehicle_commands').update(patch).eq('id', id).in('status', [...from]).select('id');
+    const { data, error } = await this.client
+      .from('vehicle_commands')
+      .update(patch)
+      .eq('id', id)
+      .in('status', [...from])
+      .select('id');
     return noteWrite(this.options.stats, error) && Array.isArray(data) && data.length === 1;
   }
 

@@ -33,7 +33,16 @@ describe('the car’s seen nonces', () => {
     ['not JSON', '{"schemaVersion":1,'],
     ['another version', JSON.stringify({ schemaVersion: 2, nonces: [['n', 'c', 1]] })],
     ['no list', JSON.stringify({ schemaVersion: 1, nonces: {} })],
-    ['a damaged entry', JSON.stringify({ schemaVersion: 1, nonces: [['n', 'c', 1], ['m', 'c']] })],
+    [
+      'a damaged entry',
+      JSON.stringify({
+        schemaVersion: 1,
+        nonces: [
+          ['n', 'c', 1],
+          ['m', 'c'],
+        ],
+      }),
+    ],
     ['a time that is no number', JSON.stringify({ schemaVersion: 1, nonces: [['n', 'c', '1']] })],
     ['null', 'null'],
   ])('reads a file with %s as no memory', async (_case, text) => {

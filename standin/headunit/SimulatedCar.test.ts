@@ -62,11 +62,7 @@ interface Sent {
   nonce: string;
 }
 
-async function send(
-  type: string,
-  payload: unknown,
-  extra: { nonce?: string; ttlMs?: number; vehicle?: string; from?: SupabaseClient } = {},
-): Promise<Sent> {
+async function send(type: string, payload: unknown, extra: { nonce?: string; ttlMs?: number; vehicle?: string; from?: SupabaseClient } = {}): Promise<Sent> {
   const id = randomUUID();
   const nonce = extra.nonce ?? `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
   const { error } = await (extra.from ?? owner).from('vehicle_commands').insert({
@@ -186,11 +182,11 @@ describe('the simulated car', () => {
   it('runs a read_dtc through accepted and executing to completed with its result document', async () => {
     const id = randomUUID();
     const seen: string[] = [];
-    const channel = owner.channel(`cmd-status:${id}`).on(
-      'postgres_changes',
-      { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `id=eq.${id}` },
-      (change) => seen.push((change.new as { status: string }).status),
-    );
+    const channel = owner
+      .channel(`cmd-status:${id}`)
+      .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'vehicle_commands', filter: `id=eq.${id}` }, (change) =>
+        seen.push((change.new as { status: string }).status),
+      );
     await new Promise<void>((resolve, reject) =>
       channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status === 'CHANNEL_ERROR' ? reject(new Error(status)) : undefined)),
     );
@@ -267,7 +263,9 @@ describe('the simulated car', () => {
   });
 
   it('lets a command whose time to live has passed expire without running it', async () => {
-    const row = await settled((await send('route_send', { route: { lat: 41, lng: 29, address_name: 'Kadıköy', provider_intent: 'waze' } }, { ttlMs: -1_000 })).id);
+    const row = await settled(
+      (await send('route_send', { route: { lat: 41, lng: 29, address_name: 'Kadıköy', provider_intent: 'waze' } }, { ttlMs: -1_000 })).id,
+    );
     expect(row.status).toBe('expired');
     expect(row.error_message).toBeTruthy();
     expect(car.settings.destination).toBeNull();
@@ -322,7 +320,11 @@ describe('the simulated car', () => {
     const silent = quietCar(h, device, { silent: true });
     try {
       await silent.start();
-      const sent = await send('route_send', { route: { lat: 40.99, lng: 29.02, address_name: 'Kadıköy', provider_intent: 'waze' } }, { vehicle: device.vehicleId });
+      const sent = await send(
+        'route_send',
+        { route: { lat: 40.99, lng: 29.02, address_name: 'Kadıköy', provider_intent: 'waze' } },
+        { vehicle: device.vehicleId },
+      );
       const { data: row } = await service.from('vehicle_commands').select('id, vehicle_id, type, payload, nonce, ttl, status').eq('id', sent.id).single();
       // Announced directly, woken and polled: each has run to its end before the checks.
       await silent.handleCommand(row as CommandRow);
@@ -346,7 +348,15 @@ describe('the simulated car', () => {
 
   it('refuses a command of a type it does not know', async () => {
     const { id, nonce } = await send('read_voltage', {}, { vehicle: sleepyVehicleId });
-    const row: CommandRow = { id, vehicle_id: sleepyVehicleId, type: 'teleport', payload: {}, nonce, ttl: new Date(Date.now() + 60_000).toISOString(), status: 'pending' };
+    const row: CommandRow = {
+      id,
+      vehicle_id: sleepyVehicleId,
+      type: 'teleport',
+      payload: {},
+      nonce,
+      ttl: new Date(Date.now() + 60_000).toISOString(),
+      status: 'pending',
+    };
     await sleepyCar.handleCommand(row);
     expect(await settled(id)).toMatchObject({ status: 'rejected', result: null });
   });
@@ -449,7 +459,12 @@ describe('a car that restarts', () => {
     await restarted.start();
     try {
       for (const id of left) {
-        expect(await settled(id)).toMatchObject({ status: 'failed', result: null, error_message: expect.stringMatching(/yarıda/), finished_at: expect.any(String) });
+        expect(await settled(id)).toMatchObject({
+          status: 'failed',
+          result: null,
+          error_message: expect.stringMatching(/yarıda/),
+          finished_at: expect.any(String),
+        });
       }
       const { data } = await service.from('vehicle_commands').select('status').eq('id', otherCar.id).single();
       expect(data).toEqual({ status: 'executing' });

@@ -63,9 +63,7 @@ export function initialHeadUnitSettings(): HeadUnitSettings {
   };
 }
 
-export type CommandOutcome =
-  | { status: 'completed'; result?: DtcScanDocument | VoltageDocument }
-  | { status: 'failed' | 'rejected'; errorMessage: string };
+export type CommandOutcome = { status: 'completed'; result?: DtcScanDocument | VoltageDocument } | { status: 'failed' | 'rejected'; errorMessage: string };
 
 export interface CommandContext {
   settings: HeadUnitSettings;

@@ -109,7 +109,11 @@ input.on('line', (line) => {
   }
   if (type === 'silent') {
     const { vehicleId, silent } = message as { vehicleId?: unknown; silent?: unknown };
-    if (typeof vehicleId === 'string' && typeof silent === 'boolean') void cars.get(vehicleId)?.setSilent(silent).catch(() => undefined);
+    if (typeof vehicleId === 'string' && typeof silent === 'boolean')
+      void cars
+        .get(vehicleId)
+        ?.setSilent(silent)
+        .catch(() => undefined);
     return;
   }
   if (type === 'start' && !started) {

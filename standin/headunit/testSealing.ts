@@ -5,8 +5,7 @@
 const subtle = globalThis.crypto.subtle;
 const encoder = new TextEncoder();
 
-export const b64 = (bytes: ArrayBuffer | Uint8Array) =>
-  Buffer.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).toString('base64');
+export const b64 = (bytes: ArrayBuffer | Uint8Array) => Buffer.from(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)).toString('base64');
 
 /** Ephemeral ECDH with the car's key, HKDF-SHA-256 (zero salt, fixed info), AES-GCM. */
 export async function sealForVehicle(payload: Record<string, unknown>, vehiclePublicKeyBase64: string, ts = Date.now()) {

@@ -109,7 +109,12 @@ function customisedManifest(): ThemeManifest {
 function reorderKeys(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(reorderKeys);
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.keys(value).sort().reverse().map((key) => [key, reorderKeys((value as Record<string, unknown>)[key])]));
+  return Object.fromEntries(
+    Object.keys(value)
+      .sort()
+      .reverse()
+      .map((key) => [key, reorderKeys((value as Record<string, unknown>)[key])]),
+  );
 }
 
 /** A document made by the studio's own edits, sliders' floating steps and all. */
@@ -117,7 +122,10 @@ function editedManifest(): ThemeManifest {
   const edits: StudioAction[] = [
     { type: 'select-theme', themeId: 'miravel' },
     { type: 'patch-zone-width', zone: 'left-rail', scale: 0.6 + 3 * 0.05 },
-    { type: 'patch-tokens', patch: { letterSpacing: 0.1 + 0.2, bgCard: { kind: 'radial', from: '#30281F', to: null, angle: 180, stopA: 0, stopB: 100, alpha: 100 } } },
+    {
+      type: 'patch-tokens',
+      patch: { letterSpacing: 0.1 + 0.2, bgCard: { kind: 'radial', from: '#30281F', to: null, angle: 180, stopA: 0, stopB: 100, alpha: 100 } },
+    },
     { type: 'patch-component-state', componentId: 'miravel.music', stateKey: 'selected', patch: { glowLevel: 2 } },
     { type: 'reorder-zone', zone: 'right-rail', orderedCardIds: ['vehicle', 'music'] },
     { type: 'apply-preset', kind: 'shape', tokens: { radiusCard: 22 } },
@@ -218,11 +226,14 @@ describe('theme_change on the simulated car', () => {
     if (error) throw new Error(error.message);
     let row: { status: string; error_message: string | null } | null = null;
     await expect
-      .poll(async () => {
-        const { data } = await owner.from('vehicle_commands').select('status, error_message').eq('id', id).single();
-        row = data as typeof row;
-        return row?.status;
-      }, { timeout: 8_000 })
+      .poll(
+        async () => {
+          const { data } = await owner.from('vehicle_commands').select('status, error_message').eq('id', id).single();
+          row = data as typeof row;
+          return row?.status;
+        },
+        { timeout: 8_000 },
+      )
       .toMatch(/^(completed|failed|rejected|expired)$/);
     return row!;
   }

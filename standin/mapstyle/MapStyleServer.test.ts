@@ -16,7 +16,9 @@ describe('map style stand-in', () => {
     const style = (await answer.json()) as { version: number; sources: { streets: { data: string } }; layers: { id: string }[] };
     expect(style.version).toBe(8);
     expect(style.layers.map((layer) => layer.id)).toEqual(['background', 'streets', 'avenues']);
-    const grid = (await (await fetch(style.sources.streets.data)).json()) as { features: { properties: { kind: string }; geometry: { coordinates: number[][] } }[] };
+    const grid = (await (await fetch(style.sources.streets.data)).json()) as {
+      features: { properties: { kind: string }; geometry: { coordinates: number[][] } }[];
+    };
     const kinds = new Set(grid.features.map((feature) => feature.properties.kind));
     expect(kinds).toEqual(new Set(['street', 'avenue']));
     // The simulated cars drive around Kadıköy (40.99, 29.03): the grid covers it.

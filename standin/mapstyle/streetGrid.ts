@@ -28,11 +28,21 @@ export function streetGrid(area: GridArea = CARS_AREA): { type: 'FeatureCollecti
   const rows = Math.floor((area.north - area.south) / area.step);
   for (let i = 0; i <= columns; i += 1) {
     const lng = round(area.west + i * area.step);
-    features.push(line(i, [[lng, area.south], [lng, area.north]]));
+    features.push(
+      line(i, [
+        [lng, area.south],
+        [lng, area.north],
+      ]),
+    );
   }
   for (let j = 0; j <= rows; j += 1) {
     const lat = round(area.south + j * area.step);
-    features.push(line(j, [[area.west, lat], [area.east, lat]]));
+    features.push(
+      line(j, [
+        [area.west, lat],
+        [area.east, lat],
+      ]),
+    );
   }
   return { type: 'FeatureCollection', features };
 }

@@ -70,7 +70,8 @@ function parseDtcs(value: unknown): StoredDtc[] | null {
   for (const item of value) {
     if (typeof item !== 'object' || item === null) return null;
     const { code, severity, system, desc, status } = item as Record<string, unknown>;
-    if (!isText(code, 16) || !SEVERITIES.includes(severity as string) || !isText(system, 40) || !isText(desc, 200) || !DTC_CLASSES.includes(status as string)) return null;
+    if (!isText(code, 16) || !SEVERITIES.includes(severity as string) || !isText(system, 40) || !isText(desc, 200) || !DTC_CLASSES.includes(status as string))
+      return null;
     dtcs.push({ code, severity: severity as StoredDtc['severity'], system, desc, status: status as StoredDtc['status'] });
   }
   return dtcs;

@@ -57,14 +57,57 @@ export const recordsStep: fc.Arbitrary<RecordsStep> = fc.oneof(
  * queued on either side of a reload in the same millisecond.
  */
 export const KNOWN_HARD_SEQUENCES: readonly (readonly RecordsStep[])[] = Object.freeze([
-  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'offline' }, { kind: 'delete', fuel: true, pick: 0 }],
-  [{ kind: 'offline' }, { kind: 'addService' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'offline' }, { kind: 'edit', fuel: false, pick: 0 }, { kind: 'online', drain: false }, { kind: 'edit', fuel: false, pick: 0 }],
+  [
+    { kind: 'offline' },
+    { kind: 'addFuel' },
+    { kind: 'online', drain: false },
+    { kind: 'interrupt', deliver: 1 },
+    { kind: 'offline' },
+    { kind: 'delete', fuel: true, pick: 0 },
+  ],
+  [
+    { kind: 'offline' },
+    { kind: 'addService' },
+    { kind: 'online', drain: false },
+    { kind: 'interrupt', deliver: 1 },
+    { kind: 'offline' },
+    { kind: 'edit', fuel: false, pick: 0 },
+    { kind: 'online', drain: false },
+    { kind: 'edit', fuel: false, pick: 0 },
+  ],
   [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 3 }, { kind: 'delete', fuel: true, pick: 0 }],
-  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'addFuel' }, { kind: 'reload' }, { kind: 'addService' }, { kind: 'online', drain: true }, { kind: 'delete', fuel: false, pick: 0 }],
-  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false }, { kind: 'delete', fuel: true, pick: 0 }],
-  [{ kind: 'offline' }, { kind: 'addService' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'inFlight', pick: 0, editFirst: true, arrivedFirst: false }, { kind: 'edit', fuel: false, pick: 0 }],
+  [
+    { kind: 'offline' },
+    { kind: 'addFuel' },
+    { kind: 'addFuel' },
+    { kind: 'reload' },
+    { kind: 'addService' },
+    { kind: 'online', drain: true },
+    { kind: 'delete', fuel: false, pick: 0 },
+  ],
+  [
+    { kind: 'offline' },
+    { kind: 'addFuel' },
+    { kind: 'online', drain: false },
+    { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false },
+    { kind: 'delete', fuel: true, pick: 0 },
+  ],
+  [
+    { kind: 'offline' },
+    { kind: 'addService' },
+    { kind: 'addFuel' },
+    { kind: 'online', drain: false },
+    { kind: 'inFlight', pick: 0, editFirst: true, arrivedFirst: false },
+    { kind: 'edit', fuel: false, pick: 0 },
+  ],
   // The backend row of a cut-off send, deleted while a drain sends it again.
-  [{ kind: 'offline' }, { kind: 'addFuel' }, { kind: 'online', drain: false }, { kind: 'interrupt', deliver: 1 }, { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false }],
+  [
+    { kind: 'offline' },
+    { kind: 'addFuel' },
+    { kind: 'online', drain: false },
+    { kind: 'interrupt', deliver: 1 },
+    { kind: 'inFlight', pick: 0, editFirst: false, arrivedFirst: false },
+  ],
 ]);
 
 export interface ReliabilityFigures {
@@ -179,7 +222,9 @@ export async function startRecordsReliability(): Promise<ReliabilityWorld> {
     storage.clear();
     online = true;
     // One car per owner is the rule for individuals: the previous sequence's car goes first.
-    await h.db.asService((q) => q.query('delete from public.vehicles where id in (select vehicle_id from public.vehicle_owners where user_id = $1)', [owner.id]));
+    await h.db.asService((q) =>
+      q.query('delete from public.vehicles where id in (select vehicle_id from public.vehicle_owners where user_id = $1)', [owner.id]),
+    );
     const { vehicleId } = await h.provisionVehicle({ plate: `34 MD ${sequence}`, name: 'Model' });
     await h.linkOwner(vehicleId, owner.id);
     let page = openPage();

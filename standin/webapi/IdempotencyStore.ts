@@ -11,10 +11,7 @@ interface Entry {
   answer: Promise<ApiAnswer>;
 }
 
-export type IdempotentRun =
-  | { kind: 'FRESH'; answer: ApiAnswer }
-  | { kind: 'REPLAYED'; answer: ApiAnswer }
-  | { kind: 'CONFLICT' };
+export type IdempotentRun = { kind: 'FRESH'; answer: ApiAnswer } | { kind: 'REPLAYED'; answer: ApiAnswer } | { kind: 'CONFLICT' };
 
 /** JSON text with object keys sorted, so the same request reads the same however it was spelled. */
 function canonical(value: unknown): string {
@@ -27,7 +24,9 @@ function canonical(value: unknown): string {
 }
 
 export function requestFingerprint(method: string, path: string, body: unknown): string {
-  return createHash('sha256').update(`${method} ${path}\n${canonical(body)}`).digest('hex');
+  return createHash('sha256')
+    .update(`${method} ${path}\n${canonical(body)}`)
+    .digest('hex');
 }
 
 export function isUsableIdempotencyKey(key: string): boolean {

@@ -33,10 +33,9 @@ function companyBody(membership: Pick<Membership, 'company_id' | 'name' | 'role'
 }
 
 async function adminCount(q: Queryable, companyId: string): Promise<number> {
-  const { rows } = await q.query<{ count: string | number }>(
-    "select count(*) as count from public.company_members where company_id = $1 and role = 'admin'",
-    [companyId],
-  );
+  const { rows } = await q.query<{ count: string | number }>("select count(*) as count from public.company_members where company_id = $1 and role = 'admin'", [
+    companyId,
+  ]);
   return Number(rows[0]?.count ?? 0);
 }
 
@@ -57,9 +56,7 @@ async function isFounder(q: Queryable, companyId: string, userId: string): Promi
 }
 
 async function memberCount(q: Queryable, companyId: string): Promise<number> {
-  const { rows } = await q.query<{ count: string | number }>('select count(*) as count from public.company_members where company_id = $1', [
-    companyId,
-  ]);
+  const { rows } = await q.query<{ count: string | number }>('select count(*) as count from public.company_members where company_id = $1', [companyId]);
   return Number(rows[0]?.count ?? 0);
 }
 
@@ -142,10 +139,9 @@ export class CompanyRoutes {
       if (!targetId) return fleetError(404, 'target_user_not_found');
       const devices = await q.query('select 1 from public.vehicle_devices where user_id = $1', [targetId]);
       if (devices.rows.length > 0) return fleetError(404, 'target_user_not_found');
-      const current = await q.query<{ company_id: string; role: CompanyRole }>(
-        'select company_id, role from public.company_members where user_id = $1',
-        [targetId],
-      );
+      const current = await q.query<{ company_id: string; role: CompanyRole }>('select company_id, role from public.company_members where user_id = $1', [
+        targetId,
+      ]);
       const held = current.rows[0];
       // By address, an account that cannot be added answers as an unknown address does, so the
       // route tells no one which addresses have accounts; an id is already the account's own.
@@ -167,10 +163,10 @@ export class CompanyRoutes {
     if (!UUID_FORMAT.test(targetId)) return fleetError(404, 'target_user_not_found');
     return this.db.asService(async (q) => {
       await lockCompany(q, admin.company_id);
-      const current = await q.query<{ role: CompanyRole }>(
-        'select role from public.company_members where company_id = $1 and user_id = $2',
-        [admin.company_id, targetId],
-      );
+      const current = await q.query<{ role: CompanyRole }>('select role from public.company_members where company_id = $1 and user_id = $2', [
+        admin.company_id,
+        targetId,
+      ]);
       const held = current.rows[0];
       if (!held) return fleetError(404, 'target_user_not_found');
       if (held.role === 'admin' && role !== 'admin' && (await adminCount(q, admin.company_id)) <= 1) {
@@ -190,10 +186,10 @@ export class CompanyRoutes {
     if (!UUID_FORMAT.test(targetId)) return fleetError(404, 'target_user_not_found');
     return this.db.asService(async (q) => {
       await lockCompany(q, membership.company_id);
-      const current = await q.query<{ role: CompanyRole }>(
-        'select role from public.company_members where company_id = $1 and user_id = $2',
-        [membership.company_id, targetId],
-      );
+      const current = await q.query<{ role: CompanyRole }>('select role from public.company_members where company_id = $1 and user_id = $2', [
+        membership.company_id,
+        targetId,
+      ]);
       const held = current.rows[0];
       if (!held) return fleetError(404, 'target_user_not_found');
       // Only an admin removes others, so the last admin here is always the caller leaving.
@@ -239,9 +235,7 @@ export class CompanyRoutes {
     const vehicleId = isRecord(body) && typeof body.vehicleId === 'string' ? body.vehicleId : null;
     if (!vehicleId || !UUID_FORMAT.test(vehicleId)) return fleetError(400, 'invalid_request');
     return this.db.asService(async (q) => {
-      const found = await q.query<{ company_id: string | null }>('select company_id from public.vehicles where id = $1 for update', [
-        vehicleId,
-      ]);
+      const found = await q.query<{ company_id: string | null }>('select company_id from public.vehicles where id = $1 for update', [vehicleId]);
       const vehicle = found.rows[0];
       if (!vehicle || !vehicle.company_id) return fleetError(404, 'vehicle_not_found');
       if (vehicle.company_id !== admin.company_id) return fleetError(409, 'vehicle_in_another_company');

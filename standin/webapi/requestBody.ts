@@ -3,9 +3,7 @@ import { decodeUtf8, parseJsonText } from '../backend/http.ts';
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 
-export type BodyRead =
-  | { ok: true; raw: string; value: unknown }
-  | { ok: false; reason: 'TOO_LARGE' | 'MALFORMED' };
+export type BodyRead = { ok: true; raw: string; value: unknown } | { ok: false; reason: 'TOO_LARGE' | 'MALFORMED' };
 
 function collect(req: IncomingMessage, limit: number): Promise<Buffer | 'TOO_LARGE' | 'FAILED'> {
   return new Promise((resolve) => {

@@ -107,9 +107,23 @@ describe('POST /api/vehicle/link', () => {
   it.each([
     { name: 'the code the car shows', shown: ['CUR1A'], typed: 'CUR1A', afterMs: 0, answer: 200, code: null },
     { name: 'the code the car shows, at the end of its minute and the grace', shown: ['CUR2B'], typed: 'CUR2B', afterMs: 119_000, answer: 200, code: null },
-    { name: 'a code the car stopped renewing, past its minute and the grace', shown: ['CUR3C'], typed: 'CUR3C', afterMs: 121_000, answer: 400, code: 'pairing_code_expired' },
+    {
+      name: 'a code the car stopped renewing, past its minute and the grace',
+      shown: ['CUR3C'],
+      typed: 'CUR3C',
+      afterMs: 121_000,
+      answer: 400,
+      code: 'pairing_code_expired',
+    },
     { name: 'the code before the current one, within the grace', shown: ['PRV1A', 'PRV1B'], typed: 'PRV1A', afterMs: 59_000, answer: 200, code: null },
-    { name: 'the code before the current one, past the grace', shown: ['PRV2A', 'PRV2B'], typed: 'PRV2A', afterMs: 61_000, answer: 400, code: 'pairing_code_expired' },
+    {
+      name: 'the code before the current one, past the grace',
+      shown: ['PRV2A', 'PRV2B'],
+      typed: 'PRV2A',
+      afterMs: 61_000,
+      answer: 400,
+      code: 'pairing_code_expired',
+    },
     { name: 'the current code right after a change', shown: ['PRV3A', 'PRV3B'], typed: 'PRV3B', afterMs: 0, answer: 200, code: null },
     { name: 'a code two before the current one', shown: ['TWO1A', 'TWO1B', 'TWO1C'], typed: 'TWO1A', afterMs: 0, answer: 400, code: 'invalid_or_expired_code' },
   ])('pairing: $name answers $answer', async ({ shown, typed, afterMs, answer, code }) => {
@@ -182,7 +196,8 @@ describe('POST /api/vehicle/link', () => {
     const owner = await account();
     await carShowing('AUTH77');
     let token: string | null = null;
-    if (kind === 'other') token = await signJwt({ role: 'authenticated', sub: owner.id, session_id: crypto.randomUUID() }, 'another-secret-0123456789abcdef', 3600);
+    if (kind === 'other')
+      token = await signJwt({ role: 'authenticated', sub: owner.id, session_id: crypto.randomUUID() }, 'another-secret-0123456789abcdef', 3600);
     if (kind === 'sessionless') token = await h.tokenFor(owner.id);
     expect(await call('POST', '/api/vehicle/link', token, { code: 'AUTH77' })).toMatchObject({
       status: 401,
@@ -420,7 +435,11 @@ async function idOf(fleet: Fleet, party: Party): Promise<string> {
 
 /** Company and role of every account of the fixture, by party. */
 async function memberships(fleet: Fleet): Promise<Record<string, string | null>> {
-  const parties: [string, Account][] = [...fleet.members.map((member, index): [string, Account] => [String(index), member]), ['outsider', fleet.outsider], ['foreign', fleet.foreign]];
+  const parties: [string, Account][] = [
+    ...fleet.members.map((member, index): [string, Account] => [String(index), member]),
+    ['outsider', fleet.outsider],
+    ['foreign', fleet.foreign],
+  ];
   const { rows } = await h.db.asService((q) =>
     q.query<{ user_id: string; company_id: string; role: Role }>('select user_id, company_id, role from public.company_members where user_id = any($1)', [
       parties.map(([, member]) => member.id),
@@ -438,7 +457,17 @@ describe('fleet member rules', () => {
   // Each rule: the company (roles by position), who asks, what, the answer, and what changes (party → "this:role" or null).
   it.each<[string, Role[], Party, 'POST' | 'DELETE' | 'PATCH', Party | null, Record<string, unknown>, number, string | null, Record<string, string | null>]>([
     ['an admin adds an account by id, as member by default', ['admin'], 0, 'POST', null, { userId: 'outsider' }, 201, null, { outsider: 'this:member' }],
-    ['an admin adds an account by its address in capitals, as admin', ['admin'], 0, 'POST', null, { email: 'outsider', role: 'admin' }, 201, null, { outsider: 'this:admin' }],
+    [
+      'an admin adds an account by its address in capitals, as admin',
+      ['admin'],
+      0,
+      'POST',
+      null,
+      { email: 'outsider', role: 'admin' },
+      201,
+      null,
+      { outsider: 'this:admin' },
+    ],
     ['adding a member again answers the role it holds', ['admin', 'member'], 0, 'POST', null, { userId: 1, role: 'admin' }, 200, null, {}],
     ['a member cannot add', ['admin', 'member'], 1, 'POST', null, { userId: 'outsider' }, 403, 'not_company_admin', {}],
     ['an account without a company cannot add', ['admin'], 'outsider', 'POST', null, { userId: 0 }, 404, 'no_company', {}],
@@ -481,12 +510,36 @@ describe('fleet member rules', () => {
   it.each<{ name: string; roles: Role[]; leave: number[]; answers: number[]; ends: boolean }>([
     { name: 'the founder alone leaves: the company ends', roles: ['admin'], leave: [0], answers: [200], ends: true },
     { name: 'the founder, the only admin, cannot leave one member behind', roles: ['admin', 'member'], leave: [0], answers: [409], ends: false },
-    { name: 'the founder, the only admin, cannot leave three members behind', roles: ['admin', 'member', 'member', 'member'], leave: [0], answers: [409], ends: false },
-    { name: 'the founder leaves while an added admin stays with members', roles: ['admin', 'admin', 'member', 'member'], leave: [0], answers: [200], ends: false },
+    {
+      name: 'the founder, the only admin, cannot leave three members behind',
+      roles: ['admin', 'member', 'member', 'member'],
+      leave: [0],
+      answers: [409],
+      ends: false,
+    },
+    {
+      name: 'the founder leaves while an added admin stays with members',
+      roles: ['admin', 'admin', 'member', 'member'],
+      leave: [0],
+      answers: [200],
+      ends: false,
+    },
     { name: 'an added admin leaves while the founder stays', roles: ['admin', 'admin', 'member'], leave: [1], answers: [200], ends: false },
     { name: 'an added admin left alone by the founder leaves: the company ends', roles: ['admin', 'admin'], leave: [0, 1], answers: [200, 200], ends: true },
-    { name: 'an added admin left with one member by the founder leaves: the company ends', roles: ['admin', 'admin', 'member'], leave: [0, 1], answers: [200, 200], ends: true },
-    { name: 'an added admin left with three members by the founder leaves: the company ends', roles: ['admin', 'admin', 'member', 'member', 'member'], leave: [0, 1], answers: [200, 200], ends: true },
+    {
+      name: 'an added admin left with one member by the founder leaves: the company ends',
+      roles: ['admin', 'admin', 'member'],
+      leave: [0, 1],
+      answers: [200, 200],
+      ends: true,
+    },
+    {
+      name: 'an added admin left with three members by the founder leaves: the company ends',
+      roles: ['admin', 'admin', 'member', 'member', 'member'],
+      leave: [0, 1],
+      answers: [200, 200],
+      ends: true,
+    },
     { name: 'a member leaves a large company', roles: ['admin', 'member', 'member', 'member'], leave: [2], answers: [200], ends: false },
   ])('$name', async ({ roles, leave, answers, ends }) => {
     const fleet = await fleetWith(roles);
@@ -540,7 +593,10 @@ describe('fleet member rules', () => {
     const created = await call('POST', '/api/company', founder.token, { name: 'Kısa Filo' });
     const vehicleId = await carShowing('END001');
     expect((await call('POST', '/api/vehicle/link', founder.token, { code: 'END001' })).status).toBe(200);
-    expect((await call('POST', '/api/company/vehicles/assign', founder.token, { vehicleId })).body).toEqual({ vehicleId, companyId: (created.body.company as { id: string }).id });
+    expect((await call('POST', '/api/company/vehicles/assign', founder.token, { vehicleId })).body).toEqual({
+      vehicleId,
+      companyId: (created.body.company as { id: string }).id,
+    });
     expect((await call('DELETE', `/api/company/members/${founder.id}`, founder.token)).status).toBe(200);
     const { rows } = await h.db.asService((q) => q.query<{ company_id: string | null }>('select company_id from public.vehicles where id = $1', [vehicleId]));
     expect(rows[0]?.company_id).toBeNull();

@@ -73,9 +73,7 @@ async function callerOf(req: IncomingMessage, db: Database, secret: string, requ
   if (typeof sessionId !== 'string' || !UUID_FORMAT.test(sessionId)) return null;
   if (!requireLiveSession) return { userId: claims.sub, claims };
   // A revoked or signed-out session's tokens stop working here at once, not at their expiry.
-  const live = await db.asService((q) =>
-    q.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]),
-  );
+  const live = await db.asService((q) => q.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, claims.sub]));
   return live.rows.length > 0 ? { userId: claims.sub, claims } : null;
 }
 

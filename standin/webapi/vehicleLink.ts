@@ -40,9 +40,7 @@ function dbMessage(error: unknown): string {
 
 /** A head unit signs in as its own account; it never becomes an owner. */
 export async function isDeviceAccount(db: Database, caller: Caller): Promise<boolean> {
-  const { rows } = await db.asClaims(caller.claims, (q) =>
-    q.query('select 1 from public.vehicle_devices where user_id = auth.uid()'),
-  );
+  const { rows } = await db.asClaims(caller.claims, (q) => q.query('select 1 from public.vehicle_devices where user_id = auth.uid()'));
   return rows.length > 0;
 }
 
@@ -119,14 +117,11 @@ export class VehicleLinkService {
   }
 
   private async claim(q: Queryable, userId: string, vehicleId: string, instance: string): Promise<ApiAnswer> {
-    const vehicle = (
-      await q.query<VehicleRow>('select id, name, plate, company_id from public.vehicles where id = $1 for update', [vehicleId])
-    ).rows[0];
+    const vehicle = (await q.query<VehicleRow>('select id, name, plate, company_id from public.vehicles where id = $1 for update', [vehicleId])).rows[0];
     if (!vehicle) return fleetError(400, 'invalid_or_expired_code');
     const success: ApiAnswer = { status: 200, body: { vehicle: { id: vehicle.id, name: vehicle.name, plate: vehicle.plate } } };
 
-    const owner = (await q.query<{ user_id: string }>('select user_id from public.vehicle_owners where vehicle_id = $1', [vehicleId]))
-      .rows[0];
+    const owner = (await q.query<{ user_id: string }>('select user_id from public.vehicle_owners where vehicle_id = $1', [vehicleId])).rows[0];
     // The same owner sending the same code again (a kept claim replayed) is already done.
     if (owner?.user_id === userId) return success;
     const spentBy = this.spentCodes.get(instance);
@@ -134,15 +129,10 @@ export class VehicleLinkService {
     if (owner) return fleetError(409, 'vehicle_owned_by_another_user');
 
     if (vehicle.company_id) {
-      const member = await q.query('select 1 from public.company_members where company_id = $1 and user_id = $2', [
-        vehicle.company_id,
-        userId,
-      ]);
+      const member = await q.query('select 1 from public.company_members where company_id = $1 and user_id = $2', [vehicle.company_id, userId]);
       if (member.rows.length === 0) return fleetError(409, 'vehicle_in_another_company');
     }
-    const owned = await q.query<{ count: string | number }>('select count(*) as count from public.vehicle_owners where user_id = $1', [
-      userId,
-    ]);
+    const owned = await q.query<{ count: string | number }>('select count(*) as count from public.vehicle_owners where user_id = $1', [userId]);
     if (Number(owned.rows[0]?.count ?? 0) >= VEHICLE_LIMIT_PER_OWNER) return fleetError(409, 'individual_vehicle_limit_reached');
 
     await q.query('insert into public.vehicle_owners (vehicle_id, user_id) values ($1, $2)', [vehicleId, userId]);

@@ -42,7 +42,9 @@ export const BackgroundField = memo(function BackgroundField({ label, hint, valu
       {gradient ? (
         <>
           <ColorField label="2. Renk" value={value.to} onChange={(to) => patch({ to: to ?? SECOND_COLOR })} />
-          {value.kind === 'linear' ? <SliderField label="Gradient Yönü" value={value.angle} min={0} max={360} unit="°" fallback={180} onChange={slider('angle', 180)} /> : null}
+          {value.kind === 'linear' ? (
+            <SliderField label="Gradient Yönü" value={value.angle} min={0} max={360} unit="°" fallback={180} onChange={slider('angle', 180)} />
+          ) : null}
           <SliderField label="1. Durak" value={value.stopA} min={0} max={100} unit="%" fallback={0} onChange={slider('stopA', 0)} />
           <SliderField label="2. Durak" value={value.stopB} min={0} max={100} unit="%" fallback={100} onChange={slider('stopB', 100)} />
         </>

@@ -30,6 +30,10 @@ describe('ColorField as drawn at 360 px', () => {
       expect(box.width, `${name} width`).toBeGreaterThanOrEqual(48);
       expect(box.right, `${name} inside`).toBeLessThanOrEqual(edge);
     }
-    expect(within(field).getByRole('button', { name: open ? 'Kapat' : 'Seç' }).getBoundingClientRect().height).toBe(48);
+    expect(
+      within(field)
+        .getByRole('button', { name: open ? 'Kapat' : 'Seç' })
+        .getBoundingClientRect().height,
+    ).toBe(48);
   });
 });

@@ -23,7 +23,16 @@ export interface ColorFieldProps {
 
 const QUICK_SWATCHES = 16;
 
-export const ColorField = memo(function ColorField({ label, hint, value, onChange, swatches = ACCENT_SWATCHES, allowAlpha = true, swatchLabel, readableOn }: ColorFieldProps) {
+export const ColorField = memo(function ColorField({
+  label,
+  hint,
+  value,
+  onChange,
+  swatches = ACCENT_SWATCHES,
+  allowAlpha = true,
+  swatchLabel,
+  readableOn,
+}: ColorFieldProps) {
   const [open, setOpen] = useState(false);
   // What the owner is typing; the field's value shows again once the box loses focus.
   const [draft, setDraft] = useState<string | null>(null);

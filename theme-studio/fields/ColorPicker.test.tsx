@@ -23,13 +23,17 @@ describe('ColorPicker', () => {
     fireEvent.pointerMove(area, { clientX: 200, clientY: 50, pointerId: 1 });
     fireEvent.pointerMove(area, { clientX: 300, clientY: 100, pointerId: 1 });
     expect(onChange).not.toHaveBeenCalled();
-    act(() => { vi.advanceTimersToNextFrame(); });
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
     // Past the edges the position is clamped: full saturation, value 0.
     expect(onChange.mock.calls).toEqual([['#000000']]);
     fireEvent.pointerMove(area, { clientX: 200, clientY: 0, pointerId: 1 });
     fireEvent.pointerUp(area, { clientX: 100, clientY: 50, pointerId: 1 });
     expect(onChange).toHaveBeenLastCalledWith('#804040');
-    act(() => { vi.advanceTimersToNextFrame(); });
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
     expect(onChange).toHaveBeenCalledTimes(2);
     expect(readRecentColors()).toEqual(['#804040']);
     expect(within(screen.getByText('Son Kullandıkların').parentElement!).getByRole('button', { name: '#804040' })).toBeInTheDocument();
@@ -46,7 +50,9 @@ describe('ColorPicker', () => {
     expect(localStorage.getItem(RECENT_COLORS_KEY)).toBeNull();
     expect(hue).toHaveAttribute('aria-valuenow', '240');
     unmount();
-    act(() => { vi.advanceTimersToNextFrame(); });
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
     expect(onChange).not.toHaveBeenCalled();
   });
 

@@ -142,7 +142,18 @@ export const ColorPicker = memo(function ColorPicker({ value, onChange, allowAlp
   const pure = rgbaToHex(hsvToRgb({ h: hsv.h, s: 1, v: 1, a: 1 }));
   const sliderStyle = { position: 'relative', height: 18, borderRadius: 9, touchAction: 'none', cursor: 'pointer' } as const;
   const thumb = (at: number) => (
-    <span style={{ position: 'absolute', top: -2, left: `calc(${at * 100}% - 11px)`, width: 22, height: 22, borderRadius: '50%', border: '2px solid #fff', boxShadow: '0 0 2px #000' }} />
+    <span
+      style={{
+        position: 'absolute',
+        top: -2,
+        left: `calc(${at * 100}% - 11px)`,
+        width: 22,
+        height: 22,
+        borderRadius: '50%',
+        border: '2px solid #fff',
+        boxShadow: '0 0 2px #000',
+      }}
+    />
   );
 
   return (
@@ -202,7 +213,11 @@ export const ColorPicker = memo(function ColorPicker({ value, onChange, allowAlp
         </div>
       ) : null}
       <div style={{ display: 'flex', alignItems: 'center', gap: 10 }}>
-        <span aria-label="Seçili renk" role="img" style={{ width: 36, height: 36, borderRadius: 8, background: `linear-gradient(${current}, ${current}), ${CHECKERBOARD}` }} />
+        <span
+          aria-label="Seçili renk"
+          role="img"
+          style={{ width: 36, height: 36, borderRadius: 8, background: `linear-gradient(${current}, ${current}), ${CHECKERBOARD}` }}
+        />
         <span style={{ fontFamily: 'monospace', color: COLOR_ROLES.onSurface }}>{current.toUpperCase()}</span>
       </div>
       {swatches.length > 0 ? (
@@ -211,7 +226,16 @@ export const ColorPicker = memo(function ColorPicker({ value, onChange, allowAlp
           <div style={SWATCH_ROW}>
             {swatches.map((swatch) => {
               const chosen = swatch.toLowerCase() === current.toLowerCase();
-              return <button key={swatch} type="button" aria-label={swatch} aria-pressed={chosen} onClick={() => choose(swatch)} style={swatchStyle(swatch, chosen)} />;
+              return (
+                <button
+                  key={swatch}
+                  type="button"
+                  aria-label={swatch}
+                  aria-pressed={chosen}
+                  onClick={() => choose(swatch)}
+                  style={swatchStyle(swatch, chosen)}
+                />
+              );
             })}
           </div>
         </div>

@@ -14,7 +14,18 @@ export interface FieldShellProps {
 /** The frame of every studio field: its label and hint, and whether the theme default applies. */
 export function FieldShell({ label, hint, inherited, onReset, children }: FieldShellProps) {
   return (
-    <div role="group" aria-label={label} style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr)', gap: 8, padding: '10px 12px', borderRadius: CORNERS.small, background: COLOR_ROLES.surfaceContainerLow }}>
+    <div
+      role="group"
+      aria-label={label}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        gap: 8,
+        padding: '10px 12px',
+        borderRadius: CORNERS.small,
+        background: COLOR_ROLES.surfaceContainerLow,
+      }}
+    >
       <div style={{ display: 'flex', alignItems: 'flex-start', gap: 8 }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={{ fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</div>

@@ -15,7 +15,13 @@ export function OptionField<Id extends string>({ label, hint, value, options, on
     <FieldShell label={label} hint={hint} inherited={value === null} onReset={() => onChange(null)}>
       <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 6 }}>
         {options.map((option) => (
-          <button key={option.id} type="button" aria-pressed={option.id === value} onClick={() => onChange(option.id)} style={{ ...choiceStyle(option.id === value), ...option.preview }}>
+          <button
+            key={option.id}
+            type="button"
+            aria-pressed={option.id === value}
+            onClick={() => onChange(option.id)}
+            style={{ ...choiceStyle(option.id === value), ...option.preview }}
+          >
             {option.label}
           </button>
         ))}

@@ -11,7 +11,17 @@ const ITEMS = [
 /** Lays the rows out 40 px apart, as a browser would. */
 function layOut(): void {
   screen.getAllByRole('listitem').forEach((row, index) => {
-    vi.spyOn(row, 'getBoundingClientRect').mockReturnValue({ left: 0, top: index * 40, width: 300, height: 40, right: 300, bottom: index * 40 + 40, x: 0, y: index * 40, toJSON: () => ({}) });
+    vi.spyOn(row, 'getBoundingClientRect').mockReturnValue({
+      left: 0,
+      top: index * 40,
+      width: 300,
+      height: 40,
+      right: 300,
+      bottom: index * 40 + 40,
+      x: 0,
+      y: index * 40,
+      toJSON: () => ({}),
+    });
   });
 }
 

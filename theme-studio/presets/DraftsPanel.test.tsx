@@ -15,7 +15,15 @@ vi.mock('./photoPalette.ts', async (original) => ({
 const flat = (r: number, g: number, b: number, a = 255) => Uint8ClampedArray.from(Array.from({ length: 200 }, () => [r, g, b, a]).flat());
 
 function mount(overrides: Partial<DraftsPanelProps> = {}) {
-  const props: DraftsPanelProps = { themeId: 'ardenza', manifest: defaultManifest('ardenza'), surface: 'home', surfaceLabel: 'Ana Ekran', onApplyPreset: vi.fn(), onPatchScreen: vi.fn(), ...overrides };
+  const props: DraftsPanelProps = {
+    themeId: 'ardenza',
+    manifest: defaultManifest('ardenza'),
+    surface: 'home',
+    surfaceLabel: 'Ana Ekran',
+    onApplyPreset: vi.fn(),
+    onPatchScreen: vi.fn(),
+    ...overrides,
+  };
   render(<DraftsPanel {...props} />);
   return props;
 }
@@ -34,14 +42,26 @@ describe('DraftsPanel', () => {
     expect(props.onApplyPreset).toHaveBeenCalledWith('color', own!.tokens);
     fireEvent.click(screen.getByRole('button', { name: /Sadece: Ana Ekran/ }));
     fireEvent.click(screen.getByRole('button', { name: /Zeytin · Amber/ }));
-    expect(props.onPatchScreen).toHaveBeenCalledWith({ accentPrimary: own!.tokens.accentPrimary, textPrimary: own!.tokens.textPrimary, textSecondary: own!.tokens.textSecondary, bg: own!.tokens.bgPrimary });
+    expect(props.onPatchScreen).toHaveBeenCalledWith({
+      accentPrimary: own!.tokens.accentPrimary,
+      textPrimary: own!.tokens.textPrimary,
+      textSecondary: own!.tokens.textSecondary,
+      bg: own!.tokens.bgPrimary,
+    });
   });
 
   it('applies a shape to the theme with its six tokens, or to one screen with its card radius alone', () => {
     const props = mount();
     fireEvent.click(screen.getByRole('tab', { name: /Kart Şekilleri/ }));
     fireEvent.click(screen.getByRole('button', { name: /^Oval/ }));
-    expect(props.onApplyPreset).toHaveBeenCalledWith('shape', { radiusCard: 24, radiusBtn: 20, radiusTile: 24, radiusDock: 28, cardBlurPx: 8, glowIntensity: 20 });
+    expect(props.onApplyPreset).toHaveBeenCalledWith('shape', {
+      radiusCard: 24,
+      radiusBtn: 20,
+      radiusTile: 24,
+      radiusDock: 28,
+      cardBlurPx: 8,
+      glowIntensity: 20,
+    });
     fireEvent.click(screen.getByRole('button', { name: /Sadece: Ana Ekran/ }));
     expect(screen.getByText(/kart köşesi/)).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: /^Oval/ }));

@@ -67,8 +67,19 @@ function ShapeMock({ preset, manifest }: { preset: ShapePreset; manifest: ThemeM
   const accent = tokens.accentPrimary ?? COLOR_ROLES.primary;
   const glow = preset.tokens.glowIntensity > 0 ? `0 0 ${Math.round(preset.tokens.glowIntensity / 6)}px ${accent}` : 'none';
   return (
-    <div aria-hidden style={{ height: 54, padding: 8, borderRadius: 8, background: tokens.bgPrimary?.from ?? '#1B1B1F', display: 'flex', gap: 6, alignItems: 'center' }}>
-      <div style={{ flex: 1, height: '100%', background: tokens.bgCard?.from ?? '#2A2A30', borderRadius: Math.round(preset.tokens.radiusCard * 0.6), boxShadow: glow }} />
+    <div
+      aria-hidden
+      style={{ height: 54, padding: 8, borderRadius: 8, background: tokens.bgPrimary?.from ?? '#1B1B1F', display: 'flex', gap: 6, alignItems: 'center' }}
+    >
+      <div
+        style={{
+          flex: 1,
+          height: '100%',
+          background: tokens.bgCard?.from ?? '#2A2A30',
+          borderRadius: Math.round(preset.tokens.radiusCard * 0.6),
+          boxShadow: glow,
+        }}
+      />
       <div style={{ width: 28, height: 16, background: accent, borderRadius: Math.round(preset.tokens.radiusBtn * 0.6) }} />
     </div>
   );
@@ -143,7 +154,16 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
               type="button"
               onClick={openChooser}
               disabled={reading}
-              style={{ display: 'grid', gap: 2, padding: 12, textAlign: 'left', borderRadius: 12, border: `1px solid ${COLOR_ROLES.outline}`, background: COLOR_ROLES.surfaceContainer, color: COLOR_ROLES.onSurface }}
+              style={{
+                display: 'grid',
+                gap: 2,
+                padding: 12,
+                textAlign: 'left',
+                borderRadius: 12,
+                border: `1px solid ${COLOR_ROLES.outline}`,
+                background: COLOR_ROLES.surfaceContainer,
+                color: COLOR_ROLES.onSurface,
+              }}
             >
               <span style={{ fontWeight: 600 }}>{reading ? 'Renkler çıkarılıyor…' : 'Fotoğraftan tema'}</span>
               <span style={{ fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>Aracınızın ya da sevdiğiniz bir fotoğrafın renkleriyle</span>
@@ -208,7 +228,17 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
                 type="button"
                 aria-pressed={active}
                 onClick={() => applyShape(preset)}
-                style={{ position: 'relative', display: 'grid', gap: 6, padding: 8, textAlign: 'left', borderRadius: 12, border: `${active ? 2 : 1}px solid ${active ? COLOR_ROLES.primary : COLOR_ROLES.outline}`, background: 'transparent', color: COLOR_ROLES.onSurface }}
+                style={{
+                  position: 'relative',
+                  display: 'grid',
+                  gap: 6,
+                  padding: 8,
+                  textAlign: 'left',
+                  borderRadius: 12,
+                  border: `${active ? 2 : 1}px solid ${active ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
+                  background: 'transparent',
+                  color: COLOR_ROLES.onSurface,
+                }}
               >
                 <ShapeMock preset={preset} manifest={manifest} />
                 <span style={{ fontWeight: 600, fontSize: 13 }}>{preset.name}</span>

@@ -24,7 +24,8 @@ describe('palette presets', () => {
 
   it('gives pure greys for a saturation of 0', () => {
     const { tokens } = byId('mrv-karbon-kirmizi');
-    for (const colour of [tokens.bgPrimary!.from, tokens.bgCard!.from, tokens.borderColor!, tokens.textPrimary!, tokens.textSecondary!]) expect(isGrey(colour)).toBe(true);
+    for (const colour of [tokens.bgPrimary!.from, tokens.bgCard!.from, tokens.borderColor!, tokens.textPrimary!, tokens.textSecondary!])
+      expect(isGrey(colour)).toBe(true);
   });
 
   it('draws every sun card white whatever the hue', () => {
@@ -40,7 +41,9 @@ describe('palette presets', () => {
     expect(tone).toBeLessThanOrEqual(tones.accentMax + 0.5);
     expect(colorContrast(preset.tokens.textPrimary!, preset.tokens.bgCard!.from)).toBeGreaterThanOrEqual(4.5);
     expect(colorContrast(preset.tokens.textSecondary!, preset.tokens.bgPrimary!.from)).toBeGreaterThanOrEqual(4.5);
-    expect([preset.tokens.glowColor, preset.tokens.iconNav, preset.tokens.iconMedia, preset.tokens.iconDock]).toEqual(Array(4).fill(preset.tokens.accentPrimary));
+    expect([preset.tokens.glowColor, preset.tokens.iconNav, preset.tokens.iconMedia, preset.tokens.iconDock]).toEqual(
+      Array(4).fill(preset.tokens.accentPrimary),
+    );
     expect(preset.swatch).toEqual([preset.tokens.bgPrimary!.from, preset.tokens.bgCard!.from, preset.tokens.accentPrimary, preset.tokens.textPrimary]);
   });
 
@@ -55,10 +58,18 @@ describe('palette presets', () => {
   it('applies to one screen only the accent, two texts and the background, and tells which is active', () => {
     const preset = byId('adz-zeytin-amber');
     const patch = colorPresetToScreenPatch(preset);
-    expect(patch).toEqual({ accentPrimary: preset.tokens.accentPrimary, textPrimary: preset.tokens.textPrimary, textSecondary: preset.tokens.textSecondary, bg: preset.tokens.bgPrimary });
+    expect(patch).toEqual({
+      accentPrimary: preset.tokens.accentPrimary,
+      textPrimary: preset.tokens.textPrimary,
+      textSecondary: preset.tokens.textSecondary,
+      bg: preset.tokens.bgPrimary,
+    });
     const manifest = defaultManifest('ardenza');
     expect(isColorPresetActive(preset, manifest, 'theme', 'home')).toBe(false);
-    const onScreen = { ...manifest, screenOverrides: { home: { accentPrimary: patch.accentPrimary, textPrimary: null, textSecondary: null, bg: patch.bg, radiusCard: null } } };
+    const onScreen = {
+      ...manifest,
+      screenOverrides: { home: { accentPrimary: patch.accentPrimary, textPrimary: null, textSecondary: null, bg: patch.bg, radiusCard: null } },
+    };
     expect(isColorPresetActive(preset, onScreen, 'screen', 'home')).toBe(true);
     expect(isColorPresetActive(preset, onScreen, 'screen', 'settings')).toBe(false);
     expect(isColorPresetActive(preset, onScreen, 'theme', 'home')).toBe(false);
@@ -69,7 +80,11 @@ describe('shape presets', () => {
   it('on one screen compares only the card radius; on the theme the four tokens', () => {
     const manifest = defaultManifest('pro');
     const screen = { ...manifest, screenOverrides: { home: { accentPrimary: null, textPrimary: null, textSecondary: null, bg: null, radiusCard: 12 } } };
-    expect(SHAPE_PRESETS.filter((preset) => isShapePresetActive(preset, screen, 'screen', 'home')).map((preset) => preset.name)).toEqual(['Klasik', 'Mat', 'Gece Işığı']);
+    expect(SHAPE_PRESETS.filter((preset) => isShapePresetActive(preset, screen, 'screen', 'home')).map((preset) => preset.name)).toEqual([
+      'Klasik',
+      'Mat',
+      'Gece Işığı',
+    ]);
     const theme = { ...manifest, tokens: { ...manifest.tokens, ...SHAPE_PRESETS[5]!.tokens } };
     expect(SHAPE_PRESETS.filter((preset) => isShapePresetActive(preset, theme, 'theme', 'home')).map((preset) => preset.name)).toEqual(['Mat']);
   });

@@ -40,7 +40,17 @@ export interface PaletteDefinition {
 
 export type PaletteTokens = Pick<
   ThemeTokens,
-  'accentPrimary' | 'accentSecondary' | 'textPrimary' | 'textSecondary' | 'borderColor' | 'glowColor' | 'iconNav' | 'iconMedia' | 'iconDock' | 'bgPrimary' | 'bgCard'
+  | 'accentPrimary'
+  | 'accentSecondary'
+  | 'textPrimary'
+  | 'textSecondary'
+  | 'borderColor'
+  | 'glowColor'
+  | 'iconNav'
+  | 'iconMedia'
+  | 'iconDock'
+  | 'bgPrimary'
+  | 'bgCard'
 >;
 
 export interface PalettePreset extends PaletteDefinition {
@@ -140,7 +150,9 @@ export function buildPalettePreset(definition: PaletteDefinition): PalettePreset
 
   const source = Hct.fromInt(argbOf(definition.accent));
   const grey = source.chroma < GREY_CHROMA;
-  const accent = upperHex(Hct.from(source.hue, grey ? source.chroma : Math.max(source.chroma, 24), clamp(source.tone, tones.accentMin, tones.accentMax)).toInt());
+  const accent = upperHex(
+    Hct.from(source.hue, grey ? source.chroma : Math.max(source.chroma, 24), clamp(source.tone, tones.accentMin, tones.accentMax)).toInt(),
+  );
   const accent2 = upperHex(Hct.from(source.hue, grey ? source.chroma : Math.max(source.chroma * 0.8, 20), tones.accent2).toInt());
 
   const tokens: PaletteTokens = {
@@ -174,7 +186,12 @@ export function presetsForTheme(themeId: ThemeId): readonly PalettePreset[] {
   return built;
 }
 
-export function colorPresetToScreenPatch(preset: PalettePreset): { accentPrimary: string | null; textPrimary: string | null; textSecondary: string | null; bg: ThemeTokens['bgPrimary'] } {
+export function colorPresetToScreenPatch(preset: PalettePreset): {
+  accentPrimary: string | null;
+  textPrimary: string | null;
+  textSecondary: string | null;
+  bg: ThemeTokens['bgPrimary'];
+} {
   return {
     accentPrimary: preset.tokens.accentPrimary ?? null,
     textPrimary: preset.tokens.textPrimary ?? null,

@@ -3,15 +3,7 @@
  * colours quantized and scored as theme sources, and four schemes built from the chosen one.
  */
 import type { DynamicScheme } from '@material/material-color-utilities';
-import {
-  Hct,
-  QuantizerCelebi,
-  SchemeNeutral,
-  SchemeTonalSpot,
-  SchemeVibrant,
-  Score,
-  hexFromArgb,
-} from '@material/material-color-utilities';
+import { Hct, QuantizerCelebi, SchemeNeutral, SchemeTonalSpot, SchemeVibrant, Score, hexFromArgb } from '@material/material-color-utilities';
 import { solidBackground } from '../themeManifest.ts';
 import type { PalettePreset, PaletteTokens } from './palettePresets.ts';
 
@@ -76,7 +68,10 @@ export function extractPhotoSeeds(pixels: ArrayLike<number>, maximum = MAX_SEEDS
   return picked.map((entry) => entry.seed);
 }
 
-export function schemeToTokens(scheme: DynamicScheme, accentScheme: DynamicScheme = scheme): { tokens: PaletteTokens; swatch: [string, string, string, string] } {
+export function schemeToTokens(
+  scheme: DynamicScheme,
+  accentScheme: DynamicScheme = scheme,
+): { tokens: PaletteTokens; swatch: [string, string, string, string] } {
   const hex = (argb: number) => hexFromArgb(argb).toLowerCase();
   const accent = hex(accentScheme.primary);
   const surface = hex(scheme.surface);

@@ -11,7 +11,17 @@ export interface ShapePreset {
   readonly tokens: Readonly<{ [K in keyof ShapeTokens]: number }>;
 }
 
-type Row = readonly [id: string, name: string, mood: string, radiusCard: number, radiusBtn: number, radiusTile: number, radiusDock: number, cardBlurPx: number, glowIntensity: number];
+type Row = readonly [
+  id: string,
+  name: string,
+  mood: string,
+  radiusCard: number,
+  radiusBtn: number,
+  radiusTile: number,
+  radiusDock: number,
+  cardBlurPx: number,
+  glowIntensity: number,
+];
 
 const ROWS: readonly Row[] = [
   ['shape-klasik', 'Klasik', 'Dengeli köşeler, her temaya uyar', 12, 10, 12, 16, 8, 20],

@@ -9,7 +9,16 @@ const manifest = defaultManifest('pro');
 
 function mount(overrides: Partial<LivePreviewProps> = {}) {
   const onPick = vi.fn();
-  const props: LivePreviewProps = { manifest, surface: 'home', sheetOpen: false, selectedComponentId: null, onPick, previewUrl: `${ORIGIN}/`, previewOrigin: ORIGIN, ...overrides };
+  const props: LivePreviewProps = {
+    manifest,
+    surface: 'home',
+    sheetOpen: false,
+    selectedComponentId: null,
+    onPick,
+    previewUrl: `${ORIGIN}/`,
+    previewOrigin: ORIGIN,
+    ...overrides,
+  };
   const view = render(<LivePreview {...props} />);
   const frame = screen.getByTitle('Araç ekranı canlı önizleme') as HTMLIFrameElement;
   const page = frame.contentWindow!;
@@ -19,7 +28,16 @@ function mount(overrides: Partial<LivePreviewProps> = {}) {
     act(() => {
       window.dispatchEvent(new MessageEvent('message', { data, origin, source }));
     });
-  return { view, props, onPick, frame, posted, types, fromPage, rerender: (next: Partial<LivePreviewProps>) => view.rerender(<LivePreview {...props} {...next} />) };
+  return {
+    view,
+    props,
+    onPick,
+    frame,
+    posted,
+    types,
+    fromPage,
+    rerender: (next: Partial<LivePreviewProps>) => view.rerender(<LivePreview {...props} {...next} />),
+  };
 }
 
 const toggle = () => fireEvent.click(screen.getByRole('button', { name: /Dokun & Düzenle|Seçim Açık/ }));
@@ -55,9 +73,13 @@ describe('LivePreview', () => {
     vi.useFakeTimers();
     const { frame, fromPage, posted, types, rerender } = mount();
     fireEvent.load(frame);
-    act(() => { vi.advanceTimersByTime(MANIFEST_AFTER_LOAD_MS - 1); });
+    act(() => {
+      vi.advanceTimersByTime(MANIFEST_AFTER_LOAD_MS - 1);
+    });
     expect(posted).not.toHaveBeenCalled();
-    act(() => { vi.advanceTimersByTime(1); });
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(types()).toEqual(['tarvix-theme-manifest']);
     fromPage({ type: 'tarvix-preview-ready' });
     rerender({ surface: 'media' });

@@ -162,7 +162,9 @@ export function LivePreview({
     <>
       {/* Above the box, not on it: over the drawn screen it would hide the component it lies on. */}
       <div style={{ width: boxWidth, margin: '0 auto 6px', pointerEvents: 'none' }}>
-        <span style={{ display: 'inline-block', padding: '2px 6px', borderRadius: 6, fontSize: 10, fontWeight: 700, background: 'rgba(0,0,0,0.6)', color: '#fff' }}>
+        <span
+          style={{ display: 'inline-block', padding: '2px 6px', borderRadius: 6, fontSize: 10, fontWeight: 700, background: 'rgba(0,0,0,0.6)', color: '#fff' }}
+        >
           {badgeText(tapToEdit, probe)}
         </span>
       </div>
@@ -223,7 +225,19 @@ export function LivePreview({
               );
             })}
             {probe !== null && probe.length === 0 ? (
-              <p style={{ position: 'absolute', left: 0, right: 0, bottom: 0, margin: 0, padding: 6, fontSize: 11, background: 'rgba(0,0,0,0.7)', color: '#fff' }}>
+              <p
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  margin: 0,
+                  padding: 6,
+                  fontSize: 11,
+                  background: 'rgba(0,0,0,0.7)',
+                  color: '#fff',
+                }}
+              >
                 {EMPTY_PROBE_TEXT}
               </p>
             ) : null}

@@ -81,7 +81,8 @@ describe('the preview page stand-in in Chromium', () => {
         const drawn = sanitizeProbeItems((await page.next('tarvix-preview-probe-result', before)).items);
         expect(drawn.length).toBeGreaterThan(0);
         for (const rect of drawn) {
-          if (rect.x < 0 || rect.y < 0 || rect.x + rect.w > PREVIEW_WIDTH + 0.5 || rect.y + rect.h > PREVIEW_HEIGHT + 0.5) outside.push(`${family}/${surface}: ${rect.id} ${Math.round(rect.y + rect.h)}`);
+          if (rect.x < 0 || rect.y < 0 || rect.x + rect.w > PREVIEW_WIDTH + 0.5 || rect.y + rect.h > PREVIEW_HEIGHT + 0.5)
+            outside.push(`${family}/${surface}: ${rect.id} ${Math.round(rect.y + rect.h)}`);
         }
       }
     }

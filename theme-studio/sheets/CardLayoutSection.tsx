@@ -39,11 +39,32 @@ export function CardLayoutSection({ themeId, cardId, locked, entry, onPatch, onR
         </span>
       </div>
       {locked ? null : (
-        <ToggleField label="Yerleşimde Görünürlük" hint="Gizlenen kart bölgeden çıkar; diğer kartlar yerini alır." value={entry.visible} onChange={set('visible')} />
+        <ToggleField
+          label="Yerleşimde Görünürlük"
+          hint="Gizlenen kart bölgeden çıkar; diğer kartlar yerini alır."
+          value={entry.visible}
+          onChange={set('visible')}
+        />
       )}
-      <OptionField label="Boyut Sınıfı" hint={card ? `Tema varsayılanı: ${card.size}` : undefined} value={entry.size} options={SIZE_OPTIONS} onChange={set('size')} />
+      <OptionField
+        label="Boyut Sınıfı"
+        hint={card ? `Tema varsayılanı: ${card.size}` : undefined}
+        value={entry.size}
+        options={SIZE_OPTIONS}
+        onChange={set('size')}
+      />
       <SliderField label="Bölge İçi Sıra" hint="Küçük sayı önce gelir." value={entry.ord} min={0} max={31} fallback={0} onChange={set('ord')} />
-      <SliderField label="Elle Boyut (ağırlık)" hint="Boyut sınıfını ezer; solver sınırı 0,5–5." value={entry.grow} min={0.5} max={5} step={0.1} unit="×" fallback={2} onChange={set('grow')} />
+      <SliderField
+        label="Elle Boyut (ağırlık)"
+        hint="Boyut sınıfını ezer; solver sınırı 0,5–5."
+        value={entry.grow}
+        min={0.5}
+        max={5}
+        step={0.1}
+        unit="×"
+        fallback={2}
+        onChange={set('grow')}
+      />
       <ToggleField
         label="Alttaki Kartla Birleştir"
         hint="Bu kart ve hemen altındaki kart tek kart gibi çizilir: aradaki boşluk kalkar, iç köşeler düzleşir. Bölgenin son kartında etkisizdir."

@@ -87,7 +87,8 @@ export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
         <div role="alert" style={{ padding: 10, borderRadius: 10, background: COLOR_ROLES.errorContainer, color: COLOR_ROLES.onErrorContainer }}>
           <p style={{ margin: 0 }}>Bu karttaki tüm Studio değişiklikleri geri alınacak.</p>
           <p style={{ margin: '4px 0 0' }}>
-            Yalnız <strong>{component.label}</strong> etkilenir — diğer kartlar, ekranlar ve temalar olduğu gibi kalır. Bu işlem tek adımdır ve <strong>Geri Al</strong> ile iade edilebilir.
+            Yalnız <strong>{component.label}</strong> etkilenir — diğer kartlar, ekranlar ve temalar olduğu gibi kalır. Bu işlem tek adımdır ve{' '}
+            <strong>Geri Al</strong> ile iade edilebilir.
           </p>
         </div>
       ) : null}
@@ -102,12 +103,20 @@ export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
       <SheetSubheading text="Yüzey" />
       {has('bg') ? <BackgroundField label="Arka Plan" hint="Tek renk veya gradient" value={style.bg} onChange={set('bg')} /> : null}
       {has('borderColor') ? <ColorField label="Kenarlık Rengi" value={style.borderColor} onChange={set('borderColor')} /> : null}
-      {has('borderWidth') ? <SliderField label="Kenarlık Kalınlığı" value={style.borderWidth} min={0} max={6} unit="px" fallback={1} onChange={set('borderWidth')} /> : null}
-      {has('borderStyle') ? <OptionField label="Kenarlık Deseni" value={style.borderStyle} options={BORDER_STYLE_OPTIONS} onChange={set('borderStyle')} /> : null}
+      {has('borderWidth') ? (
+        <SliderField label="Kenarlık Kalınlığı" value={style.borderWidth} min={0} max={6} unit="px" fallback={1} onChange={set('borderWidth')} />
+      ) : null}
+      {has('borderStyle') ? (
+        <OptionField label="Kenarlık Deseni" value={style.borderStyle} options={BORDER_STYLE_OPTIONS} onChange={set('borderStyle')} />
+      ) : null}
       {has('radius') ? <SliderField label="Köşe Yuvarlaklığı" value={style.radius} min={0} max={48} unit="px" fallback={18} onChange={set('radius')} /> : null}
       {has('opacity') ? <SliderField label="Saydamlık" value={style.opacity} min={20} max={100} unit="%" fallback={100} onChange={set('opacity')} /> : null}
-      {has('glowLevel') ? <SliderField label="Parıltı (glow)" hint="Vurgu renginden türetilir" value={style.glowLevel} min={0} max={3} fallback={0} onChange={set('glowLevel')} /> : null}
-      {has('shadowLevel') ? <SliderField label="Gölge / Yükseklik" value={style.shadowLevel} min={0} max={3} fallback={1} onChange={set('shadowLevel')} /> : null}
+      {has('glowLevel') ? (
+        <SliderField label="Parıltı (glow)" hint="Vurgu renginden türetilir" value={style.glowLevel} min={0} max={3} fallback={0} onChange={set('glowLevel')} />
+      ) : null}
+      {has('shadowLevel') ? (
+        <SliderField label="Gölge / Yükseklik" value={style.shadowLevel} min={0} max={3} fallback={1} onChange={set('shadowLevel')} />
+      ) : null}
       {has('backdropBlur') ? (
         <SliderField
           label="Arka Plan Bulanıklığı"
@@ -121,7 +130,17 @@ export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
         />
       ) : null}
       {has('transitionMs') ? (
-        <SliderField label="Geçiş Süresi" hint="0 = animasyon yok" value={style.transitionMs} min={0} max={800} step={20} unit="ms" fallback={150} onChange={set('transitionMs')} />
+        <SliderField
+          label="Geçiş Süresi"
+          hint="0 = animasyon yok"
+          value={style.transitionMs}
+          min={0}
+          max={800}
+          step={20}
+          unit="ms"
+          fallback={150}
+          onChange={set('transitionMs')}
+        />
       ) : null}
 
       {has('textColor') || has('fontWeight') ? <SheetSubheading text="Yazı" /> : null}
@@ -158,10 +177,18 @@ export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
           Bu yazı tipinde <strong>{missing}</strong> harfleri yok — o harfler farklı bir yazı tipiyle çizilir. Türkçe metinde karışık görünür.
         </p>
       ) : null}
-      {has('fontWeight') ? <SliderField label="Yazı Kalınlığı" value={style.fontWeight} min={300} max={900} step={100} fallback={600} onChange={set('fontWeight')} /> : null}
-      {has('fontScale') ? <SliderField label="Yazı Ölçeği" value={style.fontScale} min={0.8} max={1.5} step={0.05} unit="×" fallback={1} onChange={set('fontScale')} /> : null}
-      {has('letterSpacing') ? <SliderField label="Harf Aralığı" value={style.letterSpacing} min={-1} max={6} step={0.5} unit="px" fallback={0} onChange={set('letterSpacing')} /> : null}
-      {has('lineHeight') ? <SliderField label="Satır Yüksekliği" value={style.lineHeight} min={1} max={2.2} step={0.05} fallback={1.4} onChange={set('lineHeight')} /> : null}
+      {has('fontWeight') ? (
+        <SliderField label="Yazı Kalınlığı" value={style.fontWeight} min={300} max={900} step={100} fallback={600} onChange={set('fontWeight')} />
+      ) : null}
+      {has('fontScale') ? (
+        <SliderField label="Yazı Ölçeği" value={style.fontScale} min={0.8} max={1.5} step={0.05} unit="×" fallback={1} onChange={set('fontScale')} />
+      ) : null}
+      {has('letterSpacing') ? (
+        <SliderField label="Harf Aralığı" value={style.letterSpacing} min={-1} max={6} step={0.5} unit="px" fallback={0} onChange={set('letterSpacing')} />
+      ) : null}
+      {has('lineHeight') ? (
+        <SliderField label="Satır Yüksekliği" value={style.lineHeight} min={1} max={2.2} step={0.05} fallback={1.4} onChange={set('lineHeight')} />
+      ) : null}
       {has('textAlign') ? <OptionField label="Hizalama" value={style.textAlign} options={ALIGN_OPTIONS} onChange={set('textAlign')} /> : null}
 
       {has('iconColor') || has('accentColor') ? <SheetSubheading text="İkon & Vurgu" /> : null}
@@ -170,11 +197,20 @@ export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
       {has('iconSize') ? <SliderField label="İkon Boyutu" value={style.iconSize} min={12} max={48} unit="px" fallback={20} onChange={set('iconSize')} /> : null}
 
       {has('padding') || has('gap') ? <SheetSubheading text="Yerleşim" /> : null}
-      {has('padding') ? <SliderField label="İç Boşluk (padding)" value={style.padding} min={0} max={40} unit="px" fallback={14} onChange={set('padding')} /> : null}
+      {has('padding') ? (
+        <SliderField label="İç Boşluk (padding)" value={style.padding} min={0} max={40} unit="px" fallback={14} onChange={set('padding')} />
+      ) : null}
       {has('gap') ? <SliderField label="Öğe Arası (gap)" value={style.gap} min={0} max={32} unit="px" fallback={8} onChange={set('gap')} /> : null}
 
       {layoutCardId ? (
-        <CardLayoutSection themeId={themeId} cardId={layoutCardId} locked={component.locked} entry={layoutEntry} onPatch={onPatchLayout} onReset={onResetLayout} />
+        <CardLayoutSection
+          themeId={themeId}
+          cardId={layoutCardId}
+          locked={component.locked}
+          entry={layoutEntry}
+          onPatch={onPatchLayout}
+          onReset={onResetLayout}
+        />
       ) : null}
 
       {has('states') ? (

@@ -43,7 +43,19 @@ export function EditorSheet({ title, subtitle, onClose, onUndo, onRedo, canUndo 
   );
 }
 
-export function SheetButton({ children, onClick, disabled, label, primary }: { children: ReactNode; onClick: () => void; disabled?: boolean; label?: string; primary?: boolean }) {
+export function SheetButton({
+  children,
+  onClick,
+  disabled,
+  label,
+  primary,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+  label?: string;
+  primary?: boolean;
+}) {
   return (
     <Button variant={primary ? 'filled' : 'outlined'} onClick={onClick} disabled={disabled} aria-label={label} layout={{ flex: 1 }}>
       {children}

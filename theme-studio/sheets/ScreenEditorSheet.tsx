@@ -20,7 +20,18 @@ export interface ScreenEditorSheetProps {
 }
 
 /** What one surface changes of its family's tokens. */
-export function ScreenEditorSheet({ surfaceLabel, surface, override, onPatch, onResetSurface, onClose, onUndo, onRedo, canUndo, canRedo }: ScreenEditorSheetProps) {
+export function ScreenEditorSheet({
+  surfaceLabel,
+  surface,
+  override,
+  onPatch,
+  onResetSurface,
+  onClose,
+  onUndo,
+  onRedo,
+  canUndo,
+  canRedo,
+}: ScreenEditorSheetProps) {
   const set = useFieldSetter<ScreenOverride>(onPatch);
   return (
     <EditorSheet

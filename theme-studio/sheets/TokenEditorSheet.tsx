@@ -50,8 +50,24 @@ export function TokenEditorSheet({ themeId, tokens, onPatch, onResetTheme, onClo
       <SheetSubheading text="Renkler" />
       <ColorField label="Ana Vurgu" hint={hint(base.accentPrimary)} value={tokens.accentPrimary} onChange={set('accentPrimary')} />
       <ColorField label="İkincil Vurgu" hint={hint(base.accentSecondary)} value={tokens.accentSecondary} onChange={set('accentSecondary')} />
-      <ColorField label="Ana Metin" hint={hint(base.textPrimary)} value={tokens.textPrimary} onChange={set('textPrimary')} swatches={TEXT_SWATCHES} swatchLabel="Yazı Renkleri" readableOn={textBehind} />
-      <ColorField label="İkincil Metin" hint={hint(base.textSecondary)} value={tokens.textSecondary} onChange={set('textSecondary')} swatches={TEXT_SWATCHES} swatchLabel="Yazı Renkleri" readableOn={textBehind} />
+      <ColorField
+        label="Ana Metin"
+        hint={hint(base.textPrimary)}
+        value={tokens.textPrimary}
+        onChange={set('textPrimary')}
+        swatches={TEXT_SWATCHES}
+        swatchLabel="Yazı Renkleri"
+        readableOn={textBehind}
+      />
+      <ColorField
+        label="İkincil Metin"
+        hint={hint(base.textSecondary)}
+        value={tokens.textSecondary}
+        onChange={set('textSecondary')}
+        swatches={TEXT_SWATCHES}
+        swatchLabel="Yazı Renkleri"
+        readableOn={textBehind}
+      />
       <ColorField label="Kenarlık" value={tokens.borderColor} onChange={set('borderColor')} />
       <ColorField label="Parıltı Rengi" value={tokens.glowColor} onChange={set('glowColor')} />
       <ColorField label="Başarı" value={tokens.successColor} onChange={set('successColor')} />
@@ -66,7 +82,16 @@ export function TokenEditorSheet({ themeId, tokens, onPatch, onResetTheme, onClo
       <SliderField label="Kutucuk Köşesi" value={tokens.radiusTile} min={0} max={36} unit="px" fallback={12} onChange={set('radiusTile')} />
       <SliderField label="Dock Köşesi" value={tokens.radiusDock} min={0} max={32} unit="px" fallback={17} onChange={set('radiusDock')} />
       <SheetSubheading text="Efekt" />
-      <SliderField label="Cam Bulanıklığı" hint="Düşük uçlu head unit'te 0 px önerilir (GPU yükü)." value={tokens.cardBlurPx} min={0} max={40} unit="px" fallback={0} onChange={set('cardBlurPx')} />
+      <SliderField
+        label="Cam Bulanıklığı"
+        hint="Düşük uçlu head unit'te 0 px önerilir (GPU yükü)."
+        value={tokens.cardBlurPx}
+        min={0}
+        max={40}
+        unit="px"
+        fallback={0}
+        onChange={set('cardBlurPx')}
+      />
       <SliderField label="Parıltı Yoğunluğu" value={tokens.glowIntensity} min={0} max={100} unit="%" fallback={40} onChange={set('glowIntensity')} />
       <SheetSubheading text="Tipografi" />
       <OptionField label="Yazı Tipi" value={tokens.fontFamily} options={FONT_PREVIEW_OPTIONS} onChange={set('fontFamily')} />

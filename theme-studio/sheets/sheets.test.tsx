@@ -1,7 +1,15 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { findComponent, type ComponentInfo } from '../componentRegistry.ts';
-import { EMPTY_COMPONENT_STYLE, EMPTY_LAYOUT_ENTRY, EMPTY_SCREEN_OVERRIDE, EMPTY_TOKENS, solidBackground, type ComponentStyle, type LayoutEntry } from '../themeManifest.ts';
+import {
+  EMPTY_COMPONENT_STYLE,
+  EMPTY_LAYOUT_ENTRY,
+  EMPTY_SCREEN_OVERRIDE,
+  EMPTY_TOKENS,
+  solidBackground,
+  type ComponentStyle,
+  type LayoutEntry,
+} from '../themeManifest.ts';
 import { ComponentEditorSheet, type ComponentEditorSheetProps } from './ComponentEditorSheet.tsx';
 import { ScreenEditorSheet } from './ScreenEditorSheet.tsx';
 import { TokenEditorSheet } from './TokenEditorSheet.tsx';
@@ -30,7 +38,8 @@ function componentSheet(component: ComponentInfo, overrides: Partial<ComponentEd
 }
 
 /** A field of that label, or a caption of that text. */
-const has = (label: string) => screen.queryAllByRole('group', { name: label }).length > 0 || screen.queryAllByRole('heading', { level: 4, name: label }).length > 0;
+const has = (label: string) =>
+  screen.queryAllByRole('group', { name: label }).length > 0 || screen.queryAllByRole('heading', { level: 4, name: label }).length > 0;
 
 describe('ComponentEditorSheet', () => {
   it('offers a map without a layout card only its surface and icon fields', () => {
@@ -123,7 +132,17 @@ describe('ComponentEditorSheet', () => {
 
 describe('TokenEditorSheet', () => {
   const tokenSheet = (tokens = EMPTY_TOKENS) => {
-    const props = { themeId: 'pro' as const, tokens, onPatch: vi.fn(), onResetTheme: vi.fn(), onClose: vi.fn(), onUndo: vi.fn(), onRedo: vi.fn(), canUndo: false, canRedo: false };
+    const props = {
+      themeId: 'pro' as const,
+      tokens,
+      onPatch: vi.fn(),
+      onResetTheme: vi.fn(),
+      onClose: vi.fn(),
+      onUndo: vi.fn(),
+      onRedo: vi.fn(),
+      canUndo: false,
+      canRedo: false,
+    };
     render(<TokenEditorSheet {...props} />);
     return props;
   };
@@ -151,7 +170,18 @@ describe('TokenEditorSheet', () => {
 
 describe('ScreenEditorSheet', () => {
   it('titles the surface, patches its override and resets it', () => {
-    const props = { surfaceLabel: 'Ayarlar', surface: 'settings', override: EMPTY_SCREEN_OVERRIDE, onPatch: vi.fn(), onResetSurface: vi.fn(), onClose: vi.fn(), onUndo: vi.fn(), onRedo: vi.fn(), canUndo: false, canRedo: true };
+    const props = {
+      surfaceLabel: 'Ayarlar',
+      surface: 'settings',
+      override: EMPTY_SCREEN_OVERRIDE,
+      onPatch: vi.fn(),
+      onResetSurface: vi.fn(),
+      onClose: vi.fn(),
+      onUndo: vi.fn(),
+      onRedo: vi.fn(),
+      canUndo: false,
+      canRedo: true,
+    };
     render(<ScreenEditorSheet {...props} />);
     expect(screen.getByRole('region', { name: 'Ayarlar — Ekran Ayarı' })).toHaveTextContent('settings · yalnız bu ekranda geçerli');
     fireEvent.change(screen.getByRole('slider', { name: 'Kart Köşesi' }), { target: { value: '20' } });

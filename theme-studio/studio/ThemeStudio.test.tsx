@@ -362,7 +362,10 @@ describe('ThemeStudio screen', () => {
     openAdvanced();
     const frame = screen.getByTitle('Araç ekranı canlı önizleme') as HTMLIFrameElement;
     vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation(() => undefined);
-    const fromPage = (data: unknown) => act(() => { window.dispatchEvent(new MessageEvent('message', { data, origin: PREVIEW_ORIGIN, source: frame.contentWindow })); });
+    const fromPage = (data: unknown) =>
+      act(() => {
+        window.dispatchEvent(new MessageEvent('message', { data, origin: PREVIEW_ORIGIN, source: frame.contentWindow }));
+      });
     fromPage({ type: 'tarvix-preview-ready' });
     fromPage({ type: 'tarvix-preview-probe-result', items: [{ id: 'ardenza.speed', x: 10, y: 10, w: 100, h: 100 }] });
     expect(screen.getByTestId('studio-component-ardenza.range')).toHaveTextContent('EKRANDA YOK');

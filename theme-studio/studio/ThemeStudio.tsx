@@ -313,8 +313,25 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
               const base = THEME_FAMILIES[id].base;
               const others = countCustomizations(other);
               return (
-                <button key={id} type="button" role="radio" aria-checked={id === themeId} onClick={() => dispatch({ type: 'select-theme', themeId: id })} style={chipStyle(id === themeId)}>
-                  <span aria-hidden style={{ width: 20, height: 20, borderRadius: 10, display: 'grid', placeItems: 'center', background: other.tokens.bgPrimary?.from ?? base.bgPrimary }}>
+                <button
+                  key={id}
+                  type="button"
+                  role="radio"
+                  aria-checked={id === themeId}
+                  onClick={() => dispatch({ type: 'select-theme', themeId: id })}
+                  style={chipStyle(id === themeId)}
+                >
+                  <span
+                    aria-hidden
+                    style={{
+                      width: 20,
+                      height: 20,
+                      borderRadius: 10,
+                      display: 'grid',
+                      placeItems: 'center',
+                      background: other.tokens.bgPrimary?.from ?? base.bgPrimary,
+                    }}
+                  >
                     <span style={{ width: 8, height: 8, borderRadius: 4, background: other.tokens.accentPrimary ?? base.accentPrimary }} />
                   </span>
                   {THEME_FAMILIES[id].label}
@@ -325,13 +342,27 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
           </div>
 
           <Heading>Hazır taslaklar</Heading>
-          <DraftsPanel themeId={themeId} manifest={manifest} surface={surface} surfaceLabel={surfaceLabel ?? 'Bu ekran'} onApplyPreset={applyPreset} onPatchScreen={patchScreenHere} />
+          <DraftsPanel
+            themeId={themeId}
+            manifest={manifest}
+            surface={surface}
+            surfaceLabel={surfaceLabel ?? 'Bu ekran'}
+            onApplyPreset={applyPreset}
+            onPatchScreen={patchScreenHere}
+          />
 
-          <button type="button" aria-expanded={advanced} onClick={toggleAdvanced} style={{ ...rowStyle, display: 'flex', alignItems: 'center', gap: 10, textAlign: 'left', padding: 12, borderRadius: 12 }}>
+          <button
+            type="button"
+            aria-expanded={advanced}
+            onClick={toggleAdvanced}
+            style={{ ...rowStyle, display: 'flex', alignItems: 'center', gap: 10, textAlign: 'left', padding: 12, borderRadius: 12 }}
+          >
             <Icon name="settings" size={22} />
             <span style={{ flex: 1, display: 'grid' }}>
               <span>Gelişmiş ayarlar</span>
-              <span style={{ fontSize: 12, fontWeight: 400, color: COLOR_ROLES.onSurfaceVariant }}>Renkler tek tek · yazı tipi · kenarlık · ekranlar · bileşenler · yerleşim</span>
+              <span style={{ fontSize: 12, fontWeight: 400, color: COLOR_ROLES.onSurfaceVariant }}>
+                Renkler tek tek · yazı tipi · kenarlık · ekranlar · bileşenler · yerleşim
+              </span>
             </span>
             <Icon name="expand_more" size={22} style={{ transform: advanced ? 'rotate(180deg)' : undefined }} />
           </button>
@@ -373,14 +404,21 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
               <Heading>Ekranlar</Heading>
               <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
                 {surfaces.map((row) => (
-                  <button key={row.id} type="button" aria-pressed={row.id === surface} onClick={() => dispatch({ type: 'select-surface', surface: row.id })} style={chipStyle(row.id === surface)}>
+                  <button
+                    key={row.id}
+                    type="button"
+                    aria-pressed={row.id === surface}
+                    onClick={() => dispatch({ type: 'select-surface', surface: row.id })}
+                    style={chipStyle(row.id === surface)}
+                  >
                     {row.label}
                   </button>
                 ))}
               </div>
               {probeWarning ? (
                 <p role="note" style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.warning }}>
-                  Bu ekran önizlemede gösterilemiyor — araçta kullanıcı eylemiyle açılır (geri vites, uzun basma). Değişiklikler yine de kaydedilir ve araca gider; ama burada <strong>sonucu göremezsin</strong>.
+                  Bu ekran önizlemede gösterilemiyor — araçta kullanıcı eylemiyle açılır (geri vites, uzun basma). Değişiklikler yine de kaydedilir ve araca
+                  gider; ama burada <strong>sonucu göremezsin</strong>.
                 </p>
               ) : null}
               <Button variant="outlined" fullWidth onClick={() => setSheet({ kind: 'surface', surface })}>
@@ -396,7 +434,8 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
                     </Button>
                   </div>
                   <p style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>
-                    Aşağıdaki sıra <strong>araçtaki yerleşim motorunun</strong> (layoutSolver) bu manifestle ürettiği gerçek sonuçtur. Bir kartın sırasını/boyutunu değiştirmek için kartın kendi editörünü açın.
+                    Aşağıdaki sıra <strong>araçtaki yerleşim motorunun</strong> (layoutSolver) bu manifestle ürettiği gerçek sonuçtur. Bir kartın
+                    sırasını/boyutunu değiştirmek için kartın kendi editörünü açın.
                   </p>
                   <span style={{ fontWeight: 600, fontSize: 13 }}>Sütun Genişliği</span>
                   {WIDTH_ZONE_ROWS.map((zone) => {
@@ -416,7 +455,11 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
                         />
                         <output style={{ width: 48, textAlign: 'right' }}>{factor === undefined ? 'oto' : `${factor.toFixed(2)}×`}</output>
                         {factor === undefined ? null : (
-                          <Button variant="text" aria-label="Sütun genişliğini sıfırla" onClick={() => dispatch({ type: 'patch-zone-width', zone, scale: null })}>
+                          <Button
+                            variant="text"
+                            aria-label="Sütun genişliğini sıfırla"
+                            onClick={() => dispatch({ type: 'patch-zone-width', zone, scale: null })}
+                          >
                             ↺
                           </Button>
                         )}
@@ -446,7 +489,8 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
               {surfaceComponents.length === 0 ? <p style={{ margin: 0 }}>Bu ekranda bu temaya ait düzenlenebilir bileşen yok.</p> : null}
               {probedIds !== null ? (
                 <p style={{ margin: 0, fontSize: 12, color: COLOR_ROLES.onSurfaceVariant }}>
-                  Önizleme ölçümünde bulunan bileşen: {probedIds.size}. "EKRANDA YOK" = o bileşen önizlemenin şu anki görünümünde çizilmiyor (ör. çekmece kapalı) — stil yine kaydedilir.
+                  Önizleme ölçümünde bulunan bileşen: {probedIds.size}. "EKRANDA YOK" = o bileşen önizlemenin şu anki görünümünde çizilmiyor (ör. çekmece
+                  kapalı) — stil yine kaydedilir.
                 </p>
               ) : null}
               <div style={{ display: 'grid', gap: 6 }}>
@@ -487,13 +531,15 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
 
               <Heading>Sıfırlama</Heading>
               <p style={{ margin: 0, fontSize: 12 }}>
-                <strong>Kartı Sıfırla</strong> kartın editöründe, <strong>Ekranı Sıfırla</strong> ekran ayarındadır. Aşağıdaki işlem <strong>seçili temanın tamamını</strong> kapsar ve iki adım ister. Tek bir <strong>Geri Al</strong> ile iade edilebilir.
+                <strong>Kartı Sıfırla</strong> kartın editöründe, <strong>Ekranı Sıfırla</strong> ekran ayarındadır. Aşağıdaki işlem{' '}
+                <strong>seçili temanın tamamını</strong> kapsar ve iki adım ister. Tek bir <strong>Geri Al</strong> ile iade edilebilir.
               </p>
               {confirmReset ? (
                 <Card as="div" role="alert" surface="error" gap={8} padding={12}>
                   <p style={{ margin: 0 }}>Bu temadaki tüm Studio değişiklikleri geri alınacak.</p>
                   <p style={{ margin: 0 }}>
-                    <strong>{family.label}</strong> başlangıç hâline döner (renk · yazı · bileşen · ekran · yerleşim). Diğer temalara <strong>dokunulmaz</strong>.
+                    <strong>{family.label}</strong> başlangıç hâline döner (renk · yazı · bileşen · ekran · yerleşim). Diğer temalara{' '}
+                    <strong>dokunulmaz</strong>.
                   </p>
                   <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
                     <Button variant="outlined" onClick={() => setConfirmReset(false)} layout={GROW}>

@@ -83,27 +83,30 @@ export function useThemeSend(vehicleId: string | null, manifest: ThemeManifest, 
     };
   }, [timers]);
 
-  const handleStatus = useCallback((commandId: string, next: CommandStatus) => {
-    if (!open.current || tracked.current?.id !== commandId) return;
-    if (next === 'completed') {
-      tracked.current = null;
-      timers.endWatch();
-      setStatus('applied');
-      setMessage(null);
-      timers.idleAfter(APPLIED_TO_IDLE_MS, () => open.current && setStatus('idle'));
-    } else if (next === 'failed' || next === 'rejected') {
-      tracked.current = null;
-      timers.endWatch();
-      setStatus('fail');
-      setMessage(SEND_TEXTS.refused);
-    } else if (next === 'expired') {
-      tracked.current = null;
-      // A watch still running would later report its own end as news; the send is over.
-      timers.endWatch();
-      setStatus('fail');
-      setMessage(SEND_TEXTS.expired);
-    }
-  }, [timers]);
+  const handleStatus = useCallback(
+    (commandId: string, next: CommandStatus) => {
+      if (!open.current || tracked.current?.id !== commandId) return;
+      if (next === 'completed') {
+        tracked.current = null;
+        timers.endWatch();
+        setStatus('applied');
+        setMessage(null);
+        timers.idleAfter(APPLIED_TO_IDLE_MS, () => open.current && setStatus('idle'));
+      } else if (next === 'failed' || next === 'rejected') {
+        tracked.current = null;
+        timers.endWatch();
+        setStatus('fail');
+        setMessage(SEND_TEXTS.refused);
+      } else if (next === 'expired') {
+        tracked.current = null;
+        // A watch still running would later report its own end as news; the send is over.
+        timers.endWatch();
+        setStatus('fail');
+        setMessage(SEND_TEXTS.expired);
+      }
+    },
+    [timers],
+  );
 
   const send = useCallback(() => {
     if (!vehicleId) return;

@@ -56,7 +56,10 @@ describe('RealtimeSyncController', () => {
   });
 
   it('keeps the chain going after a throwing read and a throwing receiver', async () => {
-    const readVehicles = vi.fn().mockRejectedValueOnce(new Error('down')).mockResolvedValue([{ id: 'v1', revision: 1 }]);
+    const readVehicles = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('down'))
+      .mockResolvedValue([{ id: 'v1', revision: 1 }]);
     const onReconciled = vi.fn(() => {
       throw new Error('receiver broke');
     });
@@ -119,7 +122,16 @@ describe('vehicle readers', () => {
   }
 
   it('reads ids and revisions, dropping rows without a text id', async () => {
-    const { client } = clientAnswering({ 'id, revision': { data: [{ id: 'a', revision: 3 }, { id: 7, revision: 1 }, { id: 'b', revision: '4' }], error: null } });
+    const { client } = clientAnswering({
+      'id, revision': {
+        data: [
+          { id: 'a', revision: 3 },
+          { id: 7, revision: 1 },
+          { id: 'b', revision: '4' },
+        ],
+        error: null,
+      },
+    });
     expect(await new VehicleRevisionReader(client).readVehicles()).toEqual([
       { id: 'a', revision: 3 },
       { id: 'b', revision: null },

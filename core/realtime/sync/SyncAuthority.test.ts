@@ -8,7 +8,10 @@ const scopeA: SyncScope = { accountId: 'anonymous', companyId: null, generation:
 const scopeB: SyncScope = { ...scopeA, generation: 2 };
 
 function snapshotOf(...revisions: number[]): VehicleSnapshot {
-  return { revision: Math.max(0, ...revisions), entities: revisions.map((revision, i) => ({ entityId: `v${i}`, entityKind: 'vehicle', revision, deleted: false })) };
+  return {
+    revision: Math.max(0, ...revisions),
+    entities: revisions.map((revision, i) => ({ entityId: `v${i}`, entityKind: 'vehicle', revision, deleted: false })),
+  };
 }
 
 type Read = { resolve: (snapshot: VehicleSnapshot) => void; reject: (error: Error) => void };
@@ -94,7 +97,14 @@ describe('SyncAuthority resync', () => {
       lastEventRevision: 3,
       lastResyncDurationMs: 40,
       resyncAttempt: 0,
-      counters: { suspectedGapCount: 1, resyncAttemptCount: 1, resyncSuccessCount: 1, snapshotEntityCount: 2, reconciliationConflictCount: 1, confirmedGapCount: 0 },
+      counters: {
+        suspectedGapCount: 1,
+        resyncAttemptCount: 1,
+        resyncSuccessCount: 1,
+        snapshotEntityCount: 2,
+        reconciliationConflictCount: 1,
+        confirmedGapCount: 0,
+      },
     });
     h.authority.connected();
     expect(h.authority.view().lastGapReason).toBe('RECONNECTED');
@@ -184,7 +194,10 @@ describe('SyncAuthority resync', () => {
     h.authority.start(scopeA);
     h.authority.counters.suspectedGapCount = SYNC_COUNTER_CAP;
     h.authority.connected();
-    const big: VehicleSnapshot = { revision: 1, entities: Array.from({ length: 12_000 }, (_, i) => ({ entityId: `v${i}`, entityKind: 'vehicle', revision: 1, deleted: false })) };
+    const big: VehicleSnapshot = {
+      revision: 1,
+      entities: Array.from({ length: 12_000 }, (_, i) => ({ entityId: `v${i}`, entityKind: 'vehicle', revision: 1, deleted: false })),
+    };
     await h.succeedOnce(big);
     expect(h.authority.view().counters).toMatchObject({ suspectedGapCount: 9999, snapshotEntityCount: 9999 });
   });
@@ -247,7 +260,11 @@ describe('SyncAuthority events', () => {
     h.authority.onEvent(event(11));
     expect(h.authority.onEvent(event(11))).toEqual({ accepted: false, reason: 'DUPLICATE' });
     expect(h.authority.onEvent(event(12, scopeB))).toEqual({ accepted: false, reason: 'GENERATION_MISMATCH' });
-    expect(h.authority.view()).toMatchObject({ state: 'LIVE', lastGapReason: 'GENERATION_MISMATCH', counters: { duplicateEventCount: 1, staleCallbackRejectCount: 1 } });
+    expect(h.authority.view()).toMatchObject({
+      state: 'LIVE',
+      lastGapReason: 'GENERATION_MISMATCH',
+      counters: { duplicateEventCount: 1, staleCallbackRejectCount: 1 },
+    });
     h.authority.stop();
     expect(h.authority.onEvent(event(12))).toEqual({ accepted: false, reason: 'STOPPED' });
   });

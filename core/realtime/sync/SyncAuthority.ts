@@ -10,14 +10,7 @@ const RESYNC_DEGRADED_ATTEMPT = 5;
 
 export type SyncState = 'IDLE' | 'CONNECTING' | 'SUSPECTED_GAP' | 'RESYNCING' | 'RECONCILING' | 'LIVE' | 'DEGRADED' | 'STOPPED';
 
-export type GapReason =
-  | 'MISSING_CURSOR'
-  | 'RECONNECTED'
-  | 'NON_MONOTONIC'
-  | 'REVISION_JUMP'
-  | 'SERVER_AHEAD'
-  | 'UNKNOWN_ENTITY_EVENT'
-  | 'GENERATION_MISMATCH';
+export type GapReason = 'MISSING_CURSOR' | 'RECONNECTED' | 'NON_MONOTONIC' | 'REVISION_JUMP' | 'SERVER_AHEAD' | 'UNKNOWN_ENTITY_EVENT' | 'GENERATION_MISMATCH';
 
 export interface SyncCounters {
   reconnectCount: number;

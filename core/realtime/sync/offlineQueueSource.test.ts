@@ -4,7 +4,7 @@ import { readPendingVehicleEntities } from './startRealtimeSync.ts';
 
 afterEach(() => localStorage.clear());
 
-it('reads the pending vehicle changes from the signed-in account\'s queue, deciding online-only ones by their policy', async () => {
+it("reads the pending vehicle changes from the signed-in account's queue, deciding online-only ones by their policy", async () => {
   const queue = getDomainQueue('acct-sync-1');
   const base = { actorId: 'acct-sync-1', payload: {}, vehicleId: 'veh-1', clientRevision: 4 };
   await queue.enqueue({ ...base, operationType: 'FUEL_LOG_ADD', dedupKey: 'fuel:1', idempotencyKey: 'idem-fuel-1' });

@@ -3,7 +3,12 @@ import { reconcileSnapshot } from './reconcileSnapshot.ts';
 import type { PendingEntity, SnapshotEntity } from './syncTypes.ts';
 
 const server = (revision: number, deleted = false, entityId = 'A'): SnapshotEntity => ({ entityId, entityKind: 'vehicle', revision, deleted });
-const local = (baseRevision: number, authoritative = false, entityId = 'A'): PendingEntity => ({ entityId, entityKind: 'vehicle', baseRevision, authoritative });
+const local = (baseRevision: number, authoritative = false, entityId = 'A'): PendingEntity => ({
+  entityId,
+  entityKind: 'vehicle',
+  baseRevision,
+  authoritative,
+});
 
 describe('reconcileSnapshot', () => {
   it.each([

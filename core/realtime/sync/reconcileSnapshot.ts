@@ -1,6 +1,10 @@
 import type { PendingEntity, ReconciliationClass, ReconciliationItem, ReconciliationOutcome, SnapshotEntity, VehicleSnapshot } from './syncTypes.ts';
 
-function item(entity: { entityId: string; entityKind: SnapshotEntity['entityKind'] }, klass: ReconciliationClass, outcome: ReconciliationOutcome): ReconciliationItem {
+function item(
+  entity: { entityId: string; entityKind: SnapshotEntity['entityKind'] },
+  klass: ReconciliationClass,
+  outcome: ReconciliationOutcome,
+): ReconciliationItem {
   return Object.freeze({ entityId: entity.entityId, entityKind: entity.entityKind, klass, outcome });
 }
 

@@ -14,9 +14,8 @@ async function createUserRoute(req: IncomingMessage, res: ServerResponse, ctx: B
   const email = requireEmail(body.email);
   const password = body.password === undefined ? undefined : text(body.password);
   if (password !== undefined) checkPasswordStrength(password);
-  const metadata = body.user_metadata && typeof body.user_metadata === 'object' && !Array.isArray(body.user_metadata)
-    ? (body.user_metadata as Record<string, unknown>)
-    : {};
+  const metadata =
+    body.user_metadata && typeof body.user_metadata === 'object' && !Array.isArray(body.user_metadata) ? (body.user_metadata as Record<string, unknown>) : {};
   if (await ctx.db.asService((q) => findUserByEmail(q, email))) {
     throw new AuthFailure(422, 'email_exists', 'A user with this email address has already been registered');
   }

@@ -126,7 +126,14 @@ describe('Google sign-in (PKCE) through the local sign-in page', () => {
     expect(data.user?.app_metadata.provider).toBe('google');
     expect(data.user?.identities?.map((identity) => identity.provider)).toEqual(['google']);
     const claims = decodeJwt(data.session?.access_token as string);
-    expect(claims).toMatchObject({ sub: data.user?.id, role: 'authenticated', aud: 'authenticated', email: account, is_anonymous: false, iss: `${h.url}/auth/v1` });
+    expect(claims).toMatchObject({
+      sub: data.user?.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: account,
+      is_anonymous: false,
+      iss: `${h.url}/auth/v1`,
+    });
     expect(Number(claims.exp) - Number(claims.iat)).toBe(3600);
 
     // The same Google account signs in as the same user again.
@@ -315,26 +322,30 @@ describe('anonymous users linking Google', () => {
     { name: 'an anonymous account', attacker: 'anonymous', typed: (victim: string) => victim },
     { name: 'an anonymous account, in capitals', attacker: 'anonymous', typed: (victim: string) => victim.toUpperCase() },
     { name: 'an account with its own address', attacker: 'password', typed: (victim: string) => victim },
-  ])("cannot be linked by $name to another account's address: identity_already_exists, and the owner's Google sign-in stays theirs", async ({ attacker, typed }) => {
-    const victim = uniqueEmail('victim');
-    const victimId = (await authClient().auth.signUp({ email: victim, password: 'secret-123' })).data.user?.id;
-    expect(victimId).toEqual(expect.any(String));
+  ])(
+    "cannot be linked by $name to another account's address: identity_already_exists, and the owner's Google sign-in stays theirs",
+    async ({ attacker, typed }) => {
+      const victim = uniqueEmail('victim');
+      const victimId = (await authClient().auth.signUp({ email: victim, password: 'secret-123' })).data.user?.id;
+      expect(victimId).toEqual(expect.any(String));
 
-    const client = authClient();
-    const own = attacker === 'anonymous' ? await client.auth.signInAnonymously() : await client.auth.signUp({ email: uniqueEmail('attacker'), password: 'secret-123' });
-    const linking = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
-    expect(linking.error).toBeNull();
-    const back = await chooseOnGooglePage(linking.data.url as string, typed(victim));
-    expect(back.searchParams.get('code')).toBeNull();
-    expect(back.searchParams.get('error_code')).toBe('identity_already_exists');
-    const { data } = await client.auth.getUser();
-    expect(data.user).toMatchObject({ id: own.data.user?.id, identities: attacker === 'anonymous' ? [] : [expect.objectContaining({ provider: 'email' })] });
+      const client = authClient();
+      const own =
+        attacker === 'anonymous' ? await client.auth.signInAnonymously() : await client.auth.signUp({ email: uniqueEmail('attacker'), password: 'secret-123' });
+      const linking = await client.auth.linkIdentity({ provider: 'google', options: { redirectTo, skipBrowserRedirect: true } });
+      expect(linking.error).toBeNull();
+      const back = await chooseOnGooglePage(linking.data.url as string, typed(victim));
+      expect(back.searchParams.get('code')).toBeNull();
+      expect(back.searchParams.get('error_code')).toBe('identity_already_exists');
+      const { data } = await client.auth.getUser();
+      expect(data.user).toMatchObject({ id: own.data.user?.id, identities: attacker === 'anonymous' ? [] : [expect.objectContaining({ provider: 'email' })] });
 
-    const { verifier, challenge } = pkcePair();
-    const signIn = await chooseOnGooglePage(authorizeUrl(redirectTo, challenge), victim);
-    const session = (await (await exchange(signIn.searchParams.get('code') as string, verifier)).json()) as { user: { id: string } };
-    expect(session.user.id).toBe(victimId);
-  });
+      const { verifier, challenge } = pkcePair();
+      const signIn = await chooseOnGooglePage(authorizeUrl(redirectTo, challenge), victim);
+      const session = (await (await exchange(signIn.searchParams.get('code') as string, verifier)).json()) as { user: { id: string } };
+      expect(session.user.id).toBe(victimId);
+    },
+  );
 
   it('get manual_linking_disabled while linking is switched off', async () => {
     const client = authClient();
@@ -485,11 +496,20 @@ describe('bearer tokens of /user', () => {
     ['a token that is not a JWT', async () => 'not.a.jwt', 403, 'bad_jwt'],
     [
       'a token signed with another secret',
-      async () => new SignJWT({ sub: crypto.randomUUID(), role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).setExpirationTime('1h').sign(new TextEncoder().encode('another-secret-0123456789abcdef')),
+      async () =>
+        new SignJWT({ sub: crypto.randomUUID(), role: 'authenticated' })
+          .setProtectedHeader({ alg: 'HS256' })
+          .setExpirationTime('1h')
+          .sign(new TextEncoder().encode('another-secret-0123456789abcdef')),
       403,
       'bad_jwt',
     ],
-    ['an expired token', async () => h.tokenFor(await h.createUser({ email: uniqueEmail('expired'), password: 'secret-123' }), { expiresIn: -60 }), 403, 'bad_jwt'],
+    [
+      'an expired token',
+      async () => h.tokenFor(await h.createUser({ email: uniqueEmail('expired'), password: 'secret-123' }), { expiresIn: -60 }),
+      403,
+      'bad_jwt',
+    ],
     ['the anon key, which names no user', async () => h.anonKey, 403, 'bad_jwt'],
   ])('refuses %s', async (_label, token, status, code) => {
     const response = await getUser((await token()) as string, false);
@@ -534,7 +554,11 @@ describe('bad input', () => {
     ['the state of a sign-in', () => fetch(`${authorizeUrl(redirectTo)}&state=a%00b`, { redirect: 'manual' })],
     [
       'the address typed on the Google page',
-      () => fetch(authUrl('/google'), { method: 'POST', body: new URLSearchParams({ flow: '00000000-0000-0000-0000-000000000000', email: 'a\u0000@example.com' }) }),
+      () =>
+        fetch(authUrl('/google'), {
+          method: 'POST',
+          body: new URLSearchParams({ flow: '00000000-0000-0000-0000-000000000000', email: 'a\u0000@example.com' }),
+        }),
     ],
   ])('a NUL character in %s is a 400 validation_failed', async (_case, send) => {
     const response = await send();
@@ -558,7 +582,9 @@ describe('device accounts', () => {
 
   async function deviceState(): Promise<{ identities: string[]; sessions: number; password: string | null }> {
     return h.db.asService(async (q) => {
-      const identities = await q.query<{ provider: string }>('select provider from auth.identities where user_id = $1 order by provider', [device.deviceUserId]);
+      const identities = await q.query<{ provider: string }>('select provider from auth.identities where user_id = $1 order by provider', [
+        device.deviceUserId,
+      ]);
       const sessions = await q.query<{ n: number }>('select count(*)::int as n from auth.sessions where user_id = $1', [device.deviceUserId]);
       const user = await q.query<{ encrypted_password: string | null }>('select encrypted_password from auth.users where id = $1', [device.deviceUserId]);
       return { identities: identities.rows.map((row) => row.provider), sessions: sessions.rows[0]?.n ?? 0, password: user.rows[0]?.encrypted_password ?? null };
@@ -570,7 +596,9 @@ describe('device accounts', () => {
     const { data, error } = await client.auth.signInWithPassword({ email: device.deviceEmail, password: device.devicePassword });
     expect(error).toBeNull();
     expect(data.user?.id).toBe(device.deviceUserId);
-    expect((await authClient().auth.signInWithPassword({ email: device.deviceEmail, password: 'guessed-123' })).error).toMatchObject({ code: 'invalid_credentials' });
+    expect((await authClient().auth.signInWithPassword({ email: device.deviceEmail, password: 'guessed-123' })).error).toMatchObject({
+      code: 'invalid_credentials',
+    });
   });
 
   it('an account of the devices domain that is no head unit cannot sign in with a password', async () => {
@@ -648,7 +676,11 @@ describe('device accounts', () => {
     // The same request for an owner's address does record one, so the route was reached.
     const owner = uniqueEmail('recover-owner');
     await authClient().auth.signUp({ email: owner, password: 'secret-123' });
-    await fetch(`${authUrl('/recover')}?${new URLSearchParams({ redirect_to: redirectTo })}`, { method: 'POST', headers: apiHeaders(), body: JSON.stringify({ email: owner }) });
+    await fetch(`${authUrl('/recover')}?${new URLSearchParams({ redirect_to: redirectTo })}`, {
+      method: 'POST',
+      headers: apiHeaders(),
+      body: JSON.stringify({ email: owner }),
+    });
     expect(lastRecoveryLink(h.ctx, owner)).not.toBeNull();
   });
 });
@@ -676,7 +708,10 @@ describe('request rate limits', () => {
     const service = await limitedService(3, 100);
     try {
       for (const guess of ['guess-1', 'guess-2', 'guess-3']) {
-        expect((await service.client().auth.signInWithPassword({ email: target, password: guess })).error).toMatchObject({ status: 400, code: 'invalid_credentials' });
+        expect((await service.client().auth.signInWithPassword({ email: target, password: guess })).error).toMatchObject({
+          status: 400,
+          code: 'invalid_credentials',
+        });
       }
       const right = await service.client().auth.signInWithPassword({ email: target.toUpperCase(), password: 'secret-123' });
       expect(right.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
@@ -704,7 +739,8 @@ describe('request rate limits', () => {
   ])('count %s against the client address', async (_case, send) => {
     const service = await limitedService(100, 2);
     try {
-      for (const email of [uniqueEmail('spread'), uniqueEmail('spread')]) expect((await service.post('/token?grant_type=password', { email, password: 'x-123456' })).status).toBe(400);
+      for (const email of [uniqueEmail('spread'), uniqueEmail('spread')])
+        expect((await service.post('/token?grant_type=password', { email, password: 'x-123456' })).status).toBe(400);
       const refused = await send(service.post);
       expect(refused.status).toBe(429);
       expect(await refused.json()).toMatchObject({ error_code: 'over_request_rate_limit' });

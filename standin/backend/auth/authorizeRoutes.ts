@@ -39,13 +39,7 @@ export function readChallenge(challenge: string, rawMethod: string): { value: st
  * `GET /authorize` (sign-in) and `GET /user/identities/authorize` (linking, with `linkUserId`):
  * starts a Google flow whose "provider" is the local sign-in page.
  */
-export async function startGoogleFlow(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  url: URL,
-  linkUserId: string | null,
-): Promise<void> {
+export async function startGoogleFlow(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, url: URL, linkUserId: string | null): Promise<void> {
   const query = url.searchParams;
   if (query.get('provider') !== 'google') throw new AuthFailure(400, 'validation_failed', 'Unsupported provider: provider is not enabled');
   const redirectTo = resolveRedirect(ctx, query.get('redirect_to'));

@@ -27,8 +27,4 @@ export function deviceAddressRefused(email: string): AuthFailure {
 }
 
 /** The refusal of a head unit's session asking to change how its account signs in. */
-export const DEVICE_CREDENTIAL_FIXED = new AuthFailure(
-  422,
-  'validation_failed',
-  'A device account signs in with its device credential only',
-);
+export const DEVICE_CREDENTIAL_FIXED = new AuthFailure(422, 'validation_failed', 'A device account signs in with its device credential only');

@@ -94,9 +94,7 @@ export async function issueAuthCode(q: Queryable, flowId: string, userId: string
 
 /** The flow an auth code belongs to, locked for this transaction. */
 export async function flowOfAuthCode(q: Queryable, code: string): Promise<FlowRow | null> {
-  const { rows } = await q.query<FlowRow>(`select ${FLOW_COLUMNS} from auth.flow_state where auth_code_digest = $1 for update`, [
-    tokenDigest(code),
-  ]);
+  const { rows } = await q.query<FlowRow>(`select ${FLOW_COLUMNS} from auth.flow_state where auth_code_digest = $1 for update`, [tokenDigest(code)]);
   return rows[0] ?? null;
 }
 

@@ -6,12 +6,7 @@ export const GOOGLE_PAGE_PATH = '/auth/v1/google';
 const EMAIL_FORMAT = /^[^\s@<>"'(),;:\\[\]]+@[^\s@<>"'(),;:\\[\]]+\.[^\s@<>"'(),;:\\[\].]+$/;
 
 export function escapeHtml(value: string): string {
-  return value
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
+  return value.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;').replaceAll("'", '&#39;');
 }
 
 /** The address in canonical form, or null when it is not an e-mail address. */
@@ -23,7 +18,9 @@ export function normalizeEmail(raw: string): string | null {
 /** Google's stable account number for an address: the same address is always the same account. */
 export function googleSubject(email: string): string {
   const digest = createHash('sha256').update(`google:${email}`).digest('hex');
-  return `1${BigInt(`0x${digest.slice(0, 16)}`).toString().padStart(20, '0')}`;
+  return `1${BigInt(`0x${digest.slice(0, 16)}`)
+    .toString()
+    .padStart(20, '0')}`;
 }
 
 export interface GooglePageInput {

@@ -1,13 +1,6 @@
 import type { BackendContext, Queryable } from '../context.ts';
 import { AuthFailure } from './authHttp.ts';
-import {
-  findIdentity,
-  findUserByEmail,
-  findUserById,
-  insertIdentity,
-  insertUser,
-  refreshProviders,
-} from './authUsers.ts';
+import { findIdentity, findUserByEmail, findUserById, insertIdentity, insertUser, refreshProviders } from './authUsers.ts';
 import { DEVICE_CREDENTIAL_FIXED, deviceAddressRefused, isDeviceAddress, isDeviceUser } from './deviceAccounts.ts';
 import { deleteFlow, flowAwaitingChoice, issueAuthCode, type FlowRow } from './flowStates.ts';
 import { googleSubject, normalizeEmail, renderGoogleError, renderGooglePage } from './googlePage.ts';

@@ -88,10 +88,9 @@ export async function verifyRoute(_req: IncomingMessage, res: ServerResponse, ct
     );
     const userId = found.rows[0]?.id;
     if (!userId) return redirectWithError(redirectTo, new AuthFailure(403, 'otp_expired', 'Email link is invalid or has expired'));
-    await q.query(
-      'update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1',
-      [userId],
-    );
+    await q.query('update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [
+      userId,
+    ]);
     const flow = await pendingRecoveryFlow(q, userId);
     if (flow) return withQuery(redirectTo, { code: await issueAuthCode(q, flow.id, userId) });
     const session = await startSession(q, ctx, userId);

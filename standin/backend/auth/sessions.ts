@@ -55,10 +55,7 @@ async function sessionResponse(q: Queryable, ctx: BackendContext, userId: string
 
 /** Starts a session for the user: a session row, its first refresh token and an access token. */
 export async function startSession(q: Queryable, ctx: BackendContext, userId: string): Promise<SessionResponse> {
-  const created = await q.query<{ id: string }>(
-    "insert into auth.sessions (user_id, aal, refreshed_at) values ($1, 'aal1', now()) returning id",
-    [userId],
-  );
+  const created = await q.query<{ id: string }>("insert into auth.sessions (user_id, aal, refreshed_at) values ($1, 'aal1', now()) returning id", [userId]);
   const sessionId = created.rows[0]?.id;
   if (!sessionId) throw new Error('session was not created');
   const refreshToken = newSecretToken();

@@ -33,8 +33,7 @@ function serviceFor(ctx: BackendContext): RealtimeService {
 function refuse(socket: Duplex, status: number, reason: string, message: string): void {
   const body = JSON.stringify({ message });
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` + `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
   socket.destroy();
 }
@@ -65,5 +64,8 @@ export async function closeRealtime(ctx: BackendContext): Promise<void> {
   services.delete(ctx);
   for (const client of service.sockets.clients) client.terminate();
   service.sockets.close();
-  await service.hub.then((hub) => hub.stop(), () => undefined);
+  await service.hub.then(
+    (hub) => hub.stop(),
+    () => undefined,
+  );
 }

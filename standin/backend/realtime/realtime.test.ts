@@ -151,7 +151,9 @@ describe('row changes on realtime channels', () => {
     const positions = watch(await clientOf(ownerA), 'vehicle-locations', { event: 'INSERT', table: 'vehicle_locations', filter: `vehicle_id=in.(${carA1})` });
     expect(await subscribe(positions)).toBe('SUBSCRIBED');
     const insert = (lat: number) =>
-      h.db.asService((q) => q.query<{ id: string }>('insert into public.vehicle_locations (vehicle_id, lat, lng) values ($1, $2, 29) returning id', [carA1, lat]));
+      h.db.asService((q) =>
+        q.query<{ id: string }>('insert into public.vehicle_locations (vehicle_id, lat, lng) values ($1, $2, 29) returning id', [carA1, lat]),
+      );
     const first = (await insert(41.01)).rows[0]?.id;
     await h.db.asService((q) => q.query('update public.vehicle_locations set speed = 80 where id = $1', [first]));
     await insert(41.02);
@@ -199,9 +201,7 @@ describe('row changes on realtime channels', () => {
     await setCommandStatus(strangersOwn, 'received');
 
     await eventually("the four steps and B's own update", () => owner.changes.length >= 4 && stranger.changes.length >= 1);
-    expect(owner.changes.map((change) => [change.eventType, change.new.id, change.new.status])).toEqual(
-      steps.map((status) => ['UPDATE', watchedId, status]),
-    );
+    expect(owner.changes.map((change) => [change.eventType, change.new.id, change.new.status])).toEqual(steps.map((status) => ['UPDATE', watchedId, status]));
     expect(owner.changes.map((change) => change.new.finished_at === null)).toEqual([true, true, true, false]);
     expect(stranger.changes.map((change) => [change.new.id, change.new.status])).toEqual([[strangersOwn, 'received']]);
     // The filter is read from the row of each change, so exactly the executing step passes it.
@@ -326,7 +326,7 @@ describe('the realtime schema', () => {
     return result.rows.map((row) => [row.group_index, row.row_index]);
   }
 
-  it('answers which subscribers may read which rows, as each one\'s own role and claims', async () => {
+  it("answers which subscribers may read which rows, as each one's own role and claims", async () => {
     await writeTelemetry(carA1, 80);
     await writeTelemetry(carB, 81);
     const rows = [

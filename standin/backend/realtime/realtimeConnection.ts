@@ -130,12 +130,14 @@ export class RealtimeConnection {
       const admitted = (message !== null && !counts(message)) || this.rate.admit(Date.now());
       if (!message) return;
       // Messages are handled in arrival order, each after the previous one settled.
-      this.work = this.work.then(() => {
-        if (!admitted) return this.refuseOverRate(message);
-        return ready ? this.handle(message, ready) : undefined;
-      }).catch((error: unknown) => {
-        console.warn('realtime: message failed:', error instanceof Error ? error.message : error);
-      });
+      this.work = this.work
+        .then(() => {
+          if (!admitted) return this.refuseOverRate(message);
+          return ready ? this.handle(message, ready) : undefined;
+        })
+        .catch((error: unknown) => {
+          console.warn('realtime: message failed:', error instanceof Error ? error.message : error);
+        });
     });
     ws.on('close', () => {
       for (const channel of [...this.channels.values()]) channel.close(false);
@@ -208,9 +210,7 @@ export class RealtimeConnection {
       this.reply(message, 'error', { reason: TOO_MANY_CHANNELS });
       return;
     }
-    const token = typeof message.payload.access_token === 'string' && message.payload.access_token !== ''
-      ? message.payload.access_token
-      : this.options.apiKey;
+    const token = typeof message.payload.access_token === 'string' && message.payload.access_token !== '' ? message.payload.access_token : this.options.apiKey;
     const verified = await this.verify(token);
     if (!verified.ok) {
       this.reply(message, 'error', { reason: verified.reason });

@@ -88,8 +88,7 @@ interface DeliveryPlan {
 }
 
 export type PreparedBindings =
-  | { ok: true; bindings: { request: BindingRequest; table: string; types: Set<ChangeType>; filter: ChangeFilter | null }[] }
-  | { ok: false; reason: string };
+  { ok: true; bindings: { request: BindingRequest; table: string; types: Set<ChangeType>; filter: ChangeFilter | null }[] } | { ok: false; reason: string };
 
 /** Claims as a grouping key; exp and iat are left out because row rules never read them. */
 function claimsKey(claims: Claims): string {
@@ -97,7 +96,11 @@ function claimsKey(claims: Claims): string {
     if (Array.isArray(value)) return value.map(stable);
     if (value && typeof value === 'object') {
       const record = value as Record<string, unknown>;
-      return Object.fromEntries(Object.keys(record).sort().map((key) => [key, stable(record[key])]));
+      return Object.fromEntries(
+        Object.keys(record)
+          .sort()
+          .map((key) => [key, stable(record[key])]),
+      );
     }
     return value;
   };
@@ -361,10 +364,9 @@ async function loadPublishedTables(q: Queryable): Promise<Map<string, PublishedT
 /** The notices' changes in their order, the spilled ones read from where the trigger left them. */
 async function readSpilled(q: Queryable, notices: RowChangeNotice[]): Promise<RowChange[]> {
   const wanted = notices.flatMap((notice) => (notice.spilled ? [notice.seq] : []));
-  const { rows } = await q.query<{ seq: number | string; notice: unknown }>(
-    'select seq, notice from realtime.spilled_changes where seq = any ($1::bigint[])',
-    [wanted],
-  );
+  const { rows } = await q.query<{ seq: number | string; notice: unknown }>('select seq, notice from realtime.spilled_changes where seq = any ($1::bigint[])', [
+    wanted,
+  ]);
   const spilled = new Map(rows.map((row) => [Number(row.seq), row.notice]));
   return notices.flatMap((notice) => {
     if (!notice.spilled) return [notice.change];
@@ -375,9 +377,9 @@ async function readSpilled(q: Queryable, notices: RowChangeNotice[]): Promise<Ro
 
 /** The visible (group, row) pairs of the plan, as "group:row". */
 async function checkVisibility(q: Queryable, plan: DeliveryPlan): Promise<Set<string>> {
-  const { rows } = await q.query<{ group_index: number; row_index: number }>(
-    'select group_index, row_index from realtime.visible_rows($1::jsonb, $2::jsonb)',
-    [JSON.stringify(plan.rows), JSON.stringify(plan.groups)],
-  );
+  const { rows } = await q.query<{ group_index: number; row_index: number }>('select group_index, row_index from realtime.visible_rows($1::jsonb, $2::jsonb)', [
+    JSON.stringify(plan.rows),
+    JSON.stringify(plan.groups),
+  ]);
   return new Set(rows.map((row) => `${row.group_index}:${row.row_index}`));
 }

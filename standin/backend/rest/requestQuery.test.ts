@@ -19,7 +19,13 @@ describe('select parameter', () => {
     expect(parseSelect('dtcs->0->>code')).toEqual([
       {
         kind: 'field',
-        ref: { column: 'dtcs', path: [{ arrow: '->', key: '0', index: true }, { arrow: '->>', key: 'code', index: false }] },
+        ref: {
+          column: 'dtcs',
+          path: [
+            { arrow: '->', key: '0', index: true },
+            { arrow: '->>', key: 'code', index: false },
+          ],
+        },
         alias: null,
         cast: null,
       },

@@ -42,14 +42,23 @@ describe('reads', () => {
       { filled_on: '2026-03-03', liters: 31, price_per_liter: null, client_ref: 'f-order-2' },
       { filled_on: '2026-03-02', liters: 32, price_per_liter: 41, client_ref: 'f-order-3' },
     ]);
-    const byDate = await owner.from('vehicle_fuel_logs').select('filled_on, liters').eq('vehicle_id', vehicleId).like('client_ref', 'f-order-*').order('filled_on', { ascending: false });
+    const byDate = await owner
+      .from('vehicle_fuel_logs')
+      .select('filled_on, liters')
+      .eq('vehicle_id', vehicleId)
+      .like('client_ref', 'f-order-*')
+      .order('filled_on', { ascending: false });
     expect(byDate.data).toEqual([
       { filled_on: '2026-03-03', liters: 31 },
       { filled_on: '2026-03-02', liters: 32 },
       { filled_on: '2026-03-01', liters: 30 },
     ]);
 
-    const nullsFirst = await owner.from('vehicle_fuel_logs').select('client_ref').like('client_ref', 'f-order-*').order('price_per_liter', { ascending: true, nullsFirst: true });
+    const nullsFirst = await owner
+      .from('vehicle_fuel_logs')
+      .select('client_ref')
+      .like('client_ref', 'f-order-*')
+      .order('price_per_liter', { ascending: true, nullsFirst: true });
     expect(nullsFirst.data?.map((row) => row.client_ref)).toEqual(['f-order-2', 'f-order-3', 'f-order-1']);
 
     const page = await owner
@@ -141,7 +150,9 @@ describe('writes', () => {
 
   it('upserts one telemetry row per vehicle', async () => {
     for (const speed of [10, 20]) {
-      const { error } = await car.from('vehicle_telemetry').upsert({ vehicle_id: vehicleId, speed, telemetry_source: 'HEAD_UNIT_OBD' }, { onConflict: 'vehicle_id' });
+      const { error } = await car
+        .from('vehicle_telemetry')
+        .upsert({ vehicle_id: vehicleId, speed, telemetry_source: 'HEAD_UNIT_OBD' }, { onConflict: 'vehicle_id' });
       expect(error).toBeNull();
     }
     const rows = await owner.from('vehicle_telemetry').select('vehicle_id, speed, telemetry_source').eq('vehicle_id', vehicleId);

@@ -100,12 +100,7 @@ function contentRange(offset: number, rows: number, total: number | null): strin
   return rows > 0 ? `${offset}-${offset + rows - 1}/${totalText}` : `*/${totalText}`;
 }
 
-function sendRows(
-  res: ServerResponse,
-  status: number,
-  row: ResultRow,
-  options: { singular: boolean; head?: boolean; headers?: Record<string, string> },
-): void {
+function sendRows(res: ServerResponse, status: number, row: ResultRow, options: { singular: boolean; head?: boolean; headers?: Record<string, string> }): void {
   const text = options.singular ? (row.first ?? 'null') : (row.body ?? '[]');
   const contentType = options.singular ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8';
   res.writeHead(status, { ...options.headers, 'Content-Type': contentType, 'Content-Length': Buffer.byteLength(text) });
@@ -145,14 +140,7 @@ function rejectPaging(query: RequestQuery, method: string): void {
   }
 }
 
-async function readTable(
-  req: IncomingMessage,
-  res: ServerResponse,
-  ctx: BackendContext,
-  claims: Claims,
-  table: TableInfo,
-  query: RequestQuery,
-): Promise<void> {
+async function readTable(req: IncomingMessage, res: ServerResponse, ctx: BackendContext, claims: Claims, table: TableInfo, query: RequestQuery): Promise<void> {
   const prefs = parsePreferences(req);
   const singular = wantsSingular(req);
   const head = req.method === 'HEAD';
@@ -173,7 +161,11 @@ async function readTable(
 }
 
 /** The key sets of the rows in order: with `missing=default` each set is inserted on its own. */
-function insertGroups(rows: Record<string, unknown>[], columns: string[] | null, missingDefault: boolean): { rows: Record<string, unknown>[]; columns: string[] }[] {
+function insertGroups(
+  rows: Record<string, unknown>[],
+  columns: string[] | null,
+  missingDefault: boolean,
+): { rows: Record<string, unknown>[]; columns: string[] }[] {
   if (columns) return [{ rows, columns }];
   if (!missingDefault) return [{ rows, columns: [...new Set(rows.flatMap((row) => Object.keys(row)))] }];
   const groups: { rows: Record<string, unknown>[]; columns: string[]; key: string }[] = [];
@@ -255,7 +247,9 @@ async function writeTable(
   if (query.filters.length > 0) throw parseError('"filters are not served for inserts"');
   const statements = insertGroups(rows, query.columns, prefs.missingDefault)
     .filter((group) => group.rows.length > 0)
-    .map((group) => insertStatement(table, query, { rows: group.rows, columns: group.columns, representation: prefs.representation, upsert: prefs.resolution }));
+    .map((group) =>
+      insertStatement(table, query, { rows: group.rows, columns: group.columns, representation: prefs.representation, upsert: prefs.resolution }),
+    );
   return mutate(res, ctx, claims, statements, { status: 201, singular, representation: prefs.representation, count: prefs.count });
 }
 

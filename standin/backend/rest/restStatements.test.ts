@@ -6,9 +6,7 @@ import type { TableInfo } from './schemaCache.ts';
 
 const table: TableInfo = {
   name: 'vehicle_events',
-  columns: new Map(
-    ['id', 'vehicle_id', 'type', 'metadata', 'created_at'].map((name) => [name, { name, type: name === 'metadata' ? 'jsonb' : 'text' }]),
-  ),
+  columns: new Map(['id', 'vehicle_id', 'type', 'metadata', 'created_at'].map((name) => [name, { name, type: name === 'metadata' ? 'jsonb' : 'text' }])),
   primaryKey: ['id'],
   insertable: true,
 };
@@ -21,7 +19,12 @@ function statementsFor(text: string): Statement[] {
     selectStatement(table, query),
     updateStatement(table, query, { type: hostile }, true),
     deleteStatement(table, query, true),
-    insertStatement(table, query, { rows: [{ type: hostile, metadata: { note: hostile } }], columns: ['type', 'metadata'], representation: true, upsert: 'merge' }),
+    insertStatement(table, query, {
+      rows: [{ type: hostile, metadata: { note: hostile } }],
+      columns: ['type', 'metadata'],
+      representation: true,
+      upsert: 'merge',
+    }),
   ];
 }
 

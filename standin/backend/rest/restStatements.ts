@@ -174,12 +174,7 @@ export function insertStatement(table: TableInfo, query: RequestQuery, options: 
   return { sql: mutationResult(table, mutation, query, params, options.representation), params: params.values };
 }
 
-export function updateStatement(
-  table: TableInfo,
-  query: RequestQuery,
-  patch: Record<string, unknown>,
-  representation: boolean,
-): Statement {
+export function updateStatement(table: TableInfo, query: RequestQuery, patch: Record<string, unknown>, representation: boolean): Statement {
   const params = new Params();
   const columns = payloadColumns(table, Object.keys(patch)).map(quoteIdent);
   const body = params.add(JSON.stringify(patch));
@@ -211,9 +206,10 @@ export function rpcStatement(fn: FunctionInfo, args: Record<string, unknown>): S
     .map((arg) => {
       const value = args[arg.name];
       const placeholder = params.add(argumentValue(arg.type, value));
-      const bound = arg.type.endsWith('[]') && Array.isArray(value)
-        ? `array(select json_array_elements_text(${placeholder}::json))::${arg.type}`
-        : `${placeholder}::${arg.type}`;
+      const bound =
+        arg.type.endsWith('[]') && Array.isArray(value)
+          ? `array(select json_array_elements_text(${placeholder}::json))::${arg.type}`
+          : `${placeholder}::${arg.type}`;
       return `${quoteIdent(arg.name)} => ${bound}`;
     });
   const call = `public.${quoteIdent(fn.name)}(${named.join(', ')})`;
