@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdLock, installMemoryLocks } from '../test/memoryLocks.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { holdLock } from '../test/memoryLocks.ts';
+import { memoryLocksEachTest } from '../test/memoryLocksEachTest.ts';
 import { withAuthSessionMutationLock } from './authSessionMutationLock.ts';
 
 const LOCK = 'tarvix:security:auth-session-mutation:sb-127-auth-token';
 
 describe('withAuthSessionMutationLock', () => {
-  let memory: ReturnType<typeof installMemoryLocks>;
-  beforeEach(() => {
-    memory = installMemoryLocks();
-  });
-  afterEach(() => {
-    memory.uninstall();
-    vi.useRealTimers();
-  });
+  const memory = memoryLocksEachTest();
 
   it('raises AUTH_SESSION_MUTATION_LOCK_UNAVAILABLE without named locks', async () => {
     memory.uninstall();

@@ -1,17 +1,11 @@
 import { NavigatorLockAcquireTimeoutError } from '@supabase/supabase-js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdLock, installMemoryLocks } from '../../test/memoryLocks.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { holdLock } from '../../test/memoryLocks.ts';
+import { memoryLocksEachTest } from '../../test/memoryLocksEachTest.ts';
 import { canonicalSupabaseAuthLock } from './canonicalSupabaseAuthLock.ts';
 
 describe('canonicalSupabaseAuthLock', () => {
-  let memory: ReturnType<typeof installMemoryLocks>;
-  beforeEach(() => {
-    memory = installMemoryLocks();
-  });
-  afterEach(() => {
-    memory.uninstall();
-    vi.useRealTimers();
-  });
+  const memory = memoryLocksEachTest();
 
   it('raises SUPABASE_AUTH_STORAGE_LOCK_UNAVAILABLE without named locks', async () => {
     memory.uninstall();

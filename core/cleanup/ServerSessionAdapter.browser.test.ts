@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type {} from '../../standin/testing/browserBackend.ts';
 import type { StartedBrowserCar } from '../../standin/testing/browserCars.ts';
+import { endSessionAtAuth, refreshAccepted } from '../../test/browserAuthService.ts';
 import { hasSupabaseAuthCookieChunks, readAuthCookieChunks, SUPABASE_AUTH_COOKIE_PREFIX } from '../auth/authCookies.ts';
 import { createFreshSupabaseBrowserClient, getSupabaseBrowserClient } from '../backendClientFactory.ts';
 import { BACKEND_URL } from '../settings.ts';
@@ -9,20 +10,9 @@ import type { CleanupContext } from './cleanupParticipant.ts';
 import { ServerSessionAdapter } from './ServerSessionAdapter.ts';
 import type { RevokeTargetSession } from './ServerSessionAdapter.ts';
 import { hashSessionUserId, ServerSessionRevokeParticipant, ServerSessionVerificationParticipant } from './serverSessionParticipants.ts';
-import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
 
 const backend = inject('browserBackend');
 const control = inject('browserCars');
-
-/** The auth service's own end of one session, as the web API's revoke calls it. */
-const endSessionAtAuth: RevokeTargetSession = async (accessToken, signal) => {
-  const answer = await fetch(`${BACKEND_URL}/auth/v1/logout?scope=local`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, Authorization: `Bearer ${accessToken}` },
-    signal,
-  });
-  return answer.ok ? serverSessionOk(true) : serverSessionFailure('SERVER_SESSION_REVOKE_FAILED');
-};
 
 async function signedInOwner(): Promise<{ userId: string; refreshToken: string }> {
   const response = await fetch(`${control.url}/cars`, { method: 'POST', headers: { authorization: `Bearer ${control.token}` } });
@@ -30,15 +20,6 @@ async function signedInOwner(): Promise<{ userId: string; refreshToken: string }
   const { data, error } = await getSupabaseBrowserClient()!.auth.signInWithPassword({ email: car.owner.email, password: car.owner.password });
   if (error || !data.session) throw new Error(error?.message ?? 'no session');
   return { userId: car.owner.userId, refreshToken: data.session.refresh_token };
-}
-
-async function refreshAccepted(refreshToken: string): Promise<boolean> {
-  const answer = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=refresh_token`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  });
-  return answer.ok;
 }
 
 async function contextFor(userId: string): Promise<CleanupContext> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
-import type {} from '../../standin/testing/browserBackend.ts';
 import type { StartedBrowserCar } from '../../standin/testing/browserCars.ts';
+import { endSessionAtAuth, refreshAccepted } from '../../test/browserAuthService.ts';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import { hasSupabaseAuthCookieChunks, SUPABASE_AUTH_COOKIE_PREFIX } from '../auth/authCookies.ts';
 import { registerCommandTracker } from '../commands/commandTrackers.ts';
@@ -9,7 +9,6 @@ import { getDomainQueue, getSyncOrchestrator } from '../offline/queueSingletons.
 import { enqueuePendingPairing } from '../pairing/pendingPairingStore.ts';
 import { buildStorageRegistry } from '../storage/StorageRegistry.ts';
 import { scanBrowserStorage, WebStorageEnumerator } from '../storage/storageScan.ts';
-import { BACKEND_URL } from '../settings.ts';
 import { useNotificationStore } from '../vehicle/notificationStore.ts';
 import { savePairedVehicle } from '../vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore } from '../vehicle/vehicleStore.ts';
@@ -23,22 +22,9 @@ import type { CleanupPhase } from './cleanupVocabulary.ts';
 import { composeCleanupRuntime } from './runtimeComposition.ts';
 import type { CleanupRuntimeComposition } from './runtimeComposition.ts';
 import { ServerSessionAdapter } from './ServerSessionAdapter.ts';
-import type { RevokeTargetSession } from './ServerSessionAdapter.ts';
 import { fingerprintAccessToken } from './sessionFingerprint.ts';
-import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
 
-const backend = inject('browserBackend');
 const control = inject('browserCars');
-
-// What the web API's revoke does at the auth service; the browser project runs no web API.
-const endSessionAtAuth: RevokeTargetSession = async (accessToken, signal) => {
-  const answer = await fetch(`${BACKEND_URL}/auth/v1/logout?scope=local`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, Authorization: `Bearer ${accessToken}` },
-    signal,
-  });
-  return answer.ok ? serverSessionOk(true) : serverSessionFailure('SERVER_SESSION_REVOKE_FAILED');
-};
 
 function composition(): CleanupRuntimeComposition {
   return composeCleanupRuntime(() => window.localStorage, new ServerSessionAdapter(undefined, undefined, undefined, undefined, endSessionAtAuth));
@@ -86,15 +72,6 @@ async function ownerWithEverything(): Promise<Owner> {
   registerCommandTracker({ clear: () => (inFlight = false), isEmpty: () => !inFlight });
   expect(Object.keys(localStorage).filter((key) => key.startsWith('tarvix')).length).toBeGreaterThanOrEqual(6);
   return { userId, sessionFingerprint, vehicleId: car.vehicleId, refreshToken };
-}
-
-async function refreshAccepted(refreshToken: string): Promise<boolean> {
-  const answer = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=refresh_token`, {
-    method: 'POST',
-    headers: { apikey: backend.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refresh_token: refreshToken }),
-  });
-  return answer.ok;
 }
 
 /** Nothing of the account is left: the scan finds only the ledger, the auth cookies are gone, the token is refused. */

@@ -1,3 +1,4 @@
+import { CLEANUP_PHASES } from './cleanupVocabulary.ts';
 import type { CleanupState } from './cleanupVocabulary.ts';
 
 const FAILURE_EXITS: readonly CleanupState[] = ['FAILED_RETRYABLE', 'FAILED_BLOCKING', 'PARTIAL_CLEANUP', 'RECOVERY_REQUIRED'];
@@ -18,16 +19,7 @@ export const CLEANUP_TRANSITIONS: Readonly<Record<CleanupState, readonly Cleanup
   FAILED_RETRYABLE: next('RECOVERY_REQUIRED'),
   FAILED_BLOCKING: next('RECOVERY_REQUIRED'),
   PARTIAL_CLEANUP: next('RECOVERY_REQUIRED'),
-  RECOVERY_REQUIRED: next(
-    'LOCAL_LOCKDOWN',
-    'LOCAL_SECRET_PURGE',
-    'LOCAL_PRIVATE_DATA_PURGE',
-    'QUEUE_AND_SNAPSHOT_PURGE',
-    'SERVER_SESSION_REVOKE',
-    'DEVICE_AND_PUSH_REVOKE',
-    'VERIFY_EMPTY',
-    'FAILED_BLOCKING',
-  ),
+  RECOVERY_REQUIRED: next('LOCAL_LOCKDOWN', ...CLEANUP_PHASES, 'FAILED_BLOCKING'),
 });
 
 export function canTransition(from: CleanupState, to: CleanupState): boolean {

@@ -1,6 +1,6 @@
-import { getLockdownGeneration, isLockdownActive } from './cleanupLockdown.ts';
 import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from './cleanupParticipant.ts';
 import type { CleanupPhase } from './cleanupVocabulary.ts';
+import { lockdownMatches } from './participantOutcomes.ts';
 import type { ServerSessionAdapter } from './ServerSessionAdapter.ts';
 import { passServerFailure, serverParticipantFailure } from './serverSessionResult.ts';
 import { sha256Hex } from './sha256Hex.ts';
@@ -13,7 +13,7 @@ export function hashSessionUserId(userId: string): Promise<string> {
 
 /** Null while the run's lockdown still holds; else the failure every server step answers. */
 export function guardServerCleanupContext(context: CleanupContext): ParticipantOutcome | null {
-  if (isLockdownActive() && getLockdownGeneration() === context.generation) return null;
+  if (lockdownMatches(context)) return null;
   return serverParticipantFailure('SERVER_SESSION_GENERATION_MISMATCH');
 }
 

@@ -3,7 +3,7 @@ import type { CleanupPhase } from './cleanupVocabulary.ts';
 import { lockdownMatches, participantFailure, participantSuccess } from './participantOutcomes.ts';
 import { RememberedVerificationParticipant } from './rememberedVerification.ts';
 import type { VehicleMemoryAdapter } from './runtimeComposition.ts';
-import { findPresentKeys } from './webStorageAdapter.ts';
+import { findPresentKeys, purgeKeys } from './webStorageAdapter.ts';
 import type { WebStorageAdapter } from './webStorageAdapter.ts';
 
 export const VEHICLE_CREDENTIAL_KEYS: readonly string[] = Object.freeze(['tarvix_pair_api_key', 'tarvix_critical_pin_hash']);
@@ -11,13 +11,6 @@ export const VEHICLE_IDENTITY_KEYS: readonly string[] = Object.freeze(['tarvix_p
 
 const LATE_WRITE = 'VEHICLE_AUTHORITY_LATE_WRITE_DETECTED';
 const STORAGE_UNAVAILABLE = 'VEHICLE_CREDENTIAL_STORAGE_UNAVAILABLE';
-
-/** Removes each key; the keys whose removal failed. */
-function removeAll(storage: WebStorageAdapter, keys: readonly string[]): Set<string> {
-  const failed = new Set<string>();
-  for (const key of keys) if (!storage.remove(key).ok) failed.add(key);
-  return failed;
-}
 
 export class VehicleCredentialCleanupParticipant implements CleanupParticipant {
   readonly id = 'vehicle-credential-cleanup';
@@ -28,16 +21,12 @@ export class VehicleCredentialCleanupParticipant implements CleanupParticipant {
 
   async clear(context: CleanupContext): Promise<ParticipantOutcome> {
     if (!lockdownMatches(context)) return participantFailure(LATE_WRITE);
-    const before = findPresentKeys(this.storage, VEHICLE_CREDENTIAL_KEYS);
-    if (!before.ok) return participantFailure(STORAGE_UNAVAILABLE);
-    const failed = removeAll(this.storage, VEHICLE_CREDENTIAL_KEYS);
-    const after = findPresentKeys(this.storage, VEHICLE_CREDENTIAL_KEYS);
-    if (!after.ok) return participantFailure(STORAGE_UNAVAILABLE);
+    const purge = purgeKeys(this.storage, VEHICLE_CREDENTIAL_KEYS);
+    if (!purge.ok) return participantFailure(STORAGE_UNAVAILABLE);
     const [apiKey, pinHash] = VEHICLE_CREDENTIAL_KEYS as [string, string];
-    const left = (key: string) => failed.has(key) || after.present.includes(key);
-    if (left(apiKey)) return participantFailure('VEHICLE_API_KEY_PURGE_FAILED');
-    if (left(pinHash)) return participantFailure('VEHICLE_PIN_HASH_PURGE_FAILED');
-    return participantSuccess(before.present.length === 0);
+    if (purge.remaining.has(apiKey)) return participantFailure('VEHICLE_API_KEY_PURGE_FAILED');
+    if (purge.remaining.has(pinHash)) return participantFailure('VEHICLE_PIN_HASH_PURGE_FAILED');
+    return participantSuccess(purge.wasEmpty);
   }
 }
 
@@ -50,13 +39,10 @@ export class VehicleIdentityStorageCleanupParticipant implements CleanupParticip
 
   async clear(context: CleanupContext): Promise<ParticipantOutcome> {
     if (!lockdownMatches(context)) return participantFailure(LATE_WRITE);
-    const before = findPresentKeys(this.storage, VEHICLE_IDENTITY_KEYS);
-    if (!before.ok) return participantFailure(STORAGE_UNAVAILABLE);
-    const failed = removeAll(this.storage, VEHICLE_IDENTITY_KEYS);
-    const after = findPresentKeys(this.storage, VEHICLE_IDENTITY_KEYS);
-    if (!after.ok) return participantFailure(STORAGE_UNAVAILABLE);
-    if (failed.size > 0 || after.present.length > 0) return participantFailure('VEHICLE_IDENTITY_PURGE_FAILED');
-    return participantSuccess(before.present.length === 0);
+    const purge = purgeKeys(this.storage, VEHICLE_IDENTITY_KEYS);
+    if (!purge.ok) return participantFailure(STORAGE_UNAVAILABLE);
+    if (purge.remaining.size > 0) return participantFailure('VEHICLE_IDENTITY_PURGE_FAILED');
+    return participantSuccess(purge.wasEmpty);
   }
 }
 

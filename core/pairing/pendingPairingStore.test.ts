@@ -49,6 +49,18 @@ function gate<T>() {
   return { promise, open };
 }
 
+/** A cipher whose opening waits until the test lets it go, to hold a replay while it lists the claims. */
+function slowOpeningCipher() {
+  const opening = gate<void>();
+  const slow = new (class extends PendingPairingCipher {
+    override async decrypt(text: string) {
+      await opening.promise;
+      return super.decrypt(text);
+    }
+  })(NS);
+  return { slow, opening };
+}
+
 describe('PendingPairingCipher', () => {
   it('seals a code as IV and ciphertext in base64, fresh each time, and opens it again', async () => {
     const first = await cipher.encrypt('AB12CD');
@@ -255,13 +267,7 @@ describe('processPendingPairings', () => {
   it('skips a claim another replay decided after this one listed it', async () => {
     await keep('AB12CD');
     // This replay's listing waits; the other replay runs to the end meanwhile.
-    const opening = gate<void>();
-    const slow = new (class extends PendingPairingCipher {
-      override async decrypt(text: string) {
-        await opening.promise;
-        return super.decrypt(text);
-      }
-    })(NS);
+    const { slow, opening } = slowOpeningCipher();
     const submit = vi.fn(async () => answer({ ok: true }));
     const late = processPendingPairings({ namespace: NS, cipher: slow, now: T + 1, submit: async () => answer({ code: 'pairing_code_already_used' }) });
     expect(await processPendingPairings({ namespace: NS, cipher, now: T + 1, submit })).toMatchObject({ verified: 1 });
@@ -416,13 +422,7 @@ describe('a cleanup purge amid a write', () => {
 
   it('leaves no key behind when a replay that was listing expires its claims after the purge', async () => {
     await keep('AB12CD');
-    const opening = gate<void>();
-    const slow = new (class extends PendingPairingCipher {
-      override async decrypt(text: string) {
-        await opening.promise;
-        return super.decrypt(text);
-      }
-    })(NS);
+    const { slow, opening } = slowOpeningCipher();
     const replay = processPendingPairings({ namespace: NS, cipher: slow, now: T + 60_000, submit: async () => answer({ ok: true }) });
     purgePendingPairings();
     opening.open();

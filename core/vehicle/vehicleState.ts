@@ -1,4 +1,4 @@
-import { classifyTelemetry, type TelemetrySnapshot } from './vehicleTelemetryFreshness.ts';
+import { classifyTelemetry, type LiveSample, type TelemetrySnapshot } from './vehicleTelemetryFreshness.ts';
 
 export type VehicleStatus = 'online' | 'offline' | 'alarm';
 
@@ -46,16 +46,8 @@ export function emptyVehicleState(id: string, now: number = Date.now()): Vehicle
 }
 
 /** One realtime sample of a car; a NaN marks a field the sample does not carry. */
-export interface TelemetryUpdate {
+export interface TelemetryUpdate extends LiveSample {
   vehicleId: string;
-  lat: number;
-  lng: number;
-  speed: number;
-  fuel: number;
-  engineTemp: number;
-  rpm: number;
-  /** Epoch ms. */
-  timestamp: number;
 }
 
 /** A sample of a car at `timestamp` that carries no field yet. */

@@ -123,6 +123,7 @@ export interface LiveSample {
   fuel: number;
   engineTemp: number;
   rpm: number;
+  /** Epoch ms. */
   timestamp: number;
 }
 
