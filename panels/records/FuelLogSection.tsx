@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FuelLogDraft } from '../../core/offline/recordWrites.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import type { FuelLogEntry } from '../../shell/records/recordEntry.ts';
@@ -18,9 +18,7 @@ import {
   todayText,
   totalSpend,
 } from './maintenanceRules.ts';
-import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
 import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './recordsStore.ts';
-import type { RecordsStorageMode } from './recordsStore.ts';
 import {
   ADD_RESULT_MESSAGES,
   DELETE_RESULT_MESSAGES,
@@ -32,6 +30,7 @@ import {
   scrollIntoSight,
   StorageModeBanner,
 } from './recordsWidgets.tsx';
+import { useSectionRecords } from './useSectionRecords.ts';
 
 /** The car's odometer in whole km, when it reports one. */
 export function liveKmOf(vehicle: VehicleState | null): number | null {
@@ -89,6 +88,8 @@ function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: F
   };
 }
 
+const NO_FILLS: readonly FuelLogEntry[] = [];
+
 function Tile({ label, value, unit }: { label: string; value: string | null; unit: string }) {
   return (
     <Card as="div" gap={0} padding={12} layout={{ flex: 1 }}>
@@ -102,10 +103,9 @@ function Tile({ label, value, unit }: { label: string; value: string | null; uni
 export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
   const vehicleId = vehicle?.id ?? null;
   const liveKm = liveKmOf(vehicle);
-  const [entries, setEntries] = useState<readonly FuelLogEntry[]>([]);
-  // No banner until the first load says where the list came from.
-  const [mode, setMode] = useState<RecordsStorageMode | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { loaded, loading, reload, alive } = useSectionRecords(vehicleId, loadFuelLogs);
+  const entries = loaded?.entries ?? NO_FILLS;
+  const mode = loaded?.mode ?? null;
   const [message, setMessage] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -119,28 +119,6 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
   const [km, setKm] = useState('');
   const [liters, setLiters] = useState('');
   const [price, setPrice] = useState('');
-  const alive = useRef(true);
-
-  const reload = useCallback(async () => {
-    if (vehicleId === null) return;
-    setLoading(true);
-    const result = await loadFuelLogs(vehicleId);
-    if (!alive.current) return;
-    setEntries(result.entries);
-    setMode(result.mode);
-    setLoading(false);
-  }, [vehicleId]);
-
-  useEffect(() => {
-    alive.current = true;
-    void reload();
-    // A drain that delivered or gave up a queued fill changes what the list must say about it.
-    const stop = onQueuedRecordsChanged(() => void reload());
-    return () => {
-      alive.current = false;
-      stop();
-    };
-  }, [reload]);
 
   useEffect(() => {
     if (message) scrollIntoSight(messageRef.current);
