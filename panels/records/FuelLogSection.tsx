@@ -22,11 +22,12 @@ import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './record
 import {
   ADD_RESULT_MESSAGES,
   DELETE_RESULT_MESSAGES,
+  DecimalField,
   DeleteConfirmButton,
   EDIT_RESULT_MESSAGES,
   EntrySyncBadge,
   RecordField,
-  errorTextStyle,
+  RecordFormActions,
   scrollIntoSight,
   StorageModeBanner,
 } from './recordsWidgets.tsx';
@@ -221,37 +222,9 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
           >
             <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
             <RecordField label="Tarih" type="date" error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
-            {/* Text boxes, not number boxes: a number box in a Turkish page reads "40,5" as 405 or as nothing. */}
-            <RecordField
-              label="Kilometre (ops.)"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="85000"
-              error={errors.km}
-              value={km}
-              onChange={(event) => setKm(event.target.value)}
-            />
-            <RecordField
-              label="Litre *"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="40.5"
-              error={errors.liters}
-              value={liters}
-              onChange={(event) => setLiters(event.target.value)}
-            />
-            <RecordField
-              label="₺/Litre (ops.)"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="45.50"
-              error={errors.price}
-              value={price}
-              onChange={(event) => setPrice(event.target.value)}
-            />
+            <DecimalField label="Kilometre (ops.)" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
+            <DecimalField label="Litre *" placeholder="40.5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
+            <DecimalField label="₺/Litre (ops.)" placeholder="45.50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
             <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
               {liveKm === null ? (
                 'Araçtan kilometre okunamadı; elle girebilirsiniz. '
@@ -262,19 +235,14 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
               )}
               Kilometre veya fiyat boş bırakılabilir — bilinmeyen değer <strong>0 olarak kaydedilmez</strong>, yalnız o kaydın hesaplamaları dışında kalır.
             </p>
-            {saveError ? (
-              <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
-                {saveError}
-              </p>
-            ) : null}
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+            <RecordFormActions error={saveError}>
               <Button variant="text" onClick={close}>
                 İptal
               </Button>
               <Button type="submit" busy={saving}>
                 Kaydet
               </Button>
-            </div>
+            </RecordFormActions>
           </form>
         </Card>
       ) : (

@@ -26,10 +26,12 @@ import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, 
 import {
   ADD_RESULT_MESSAGES,
   DELETE_RESULT_MESSAGES,
+  DecimalField,
   DeleteConfirmButton,
   EDIT_RESULT_MESSAGES,
   EntrySyncBadge,
   RecordField,
+  RecordFormActions,
   errorTextStyle,
   scrollIntoSight,
   StorageModeBanner,
@@ -301,23 +303,15 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                     onChange={(event) => setDateText(event.target.value)}
                   />
                 ) : null}
-                <RecordField
+                <DecimalField
                   label="Bakım kilometresi"
                   autoFocus
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
                   placeholder={floor !== null ? String(floor) : '85000'}
                   error={promptErrors.km}
                   value={kmText}
                   onChange={(event) => setKmText(event.target.value)}
                 />
-                {promptErrors.save ? (
-                  <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
-                    {promptErrors.save}
-                  </p>
-                ) : null}
-                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+                <RecordFormActions error={promptErrors.save}>
                   <Button variant="text" onClick={closePrompt}>
                     Vazgeç
                   </Button>
@@ -329,7 +323,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   <Button type="submit" busy={busySaving}>
                     Kaydet
                   </Button>
-                </div>
+                </RecordFormActions>
               </form>
             ) : null}
           </Card>
