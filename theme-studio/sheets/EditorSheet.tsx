@@ -66,3 +66,15 @@ export function SheetButton({
     </Button>
   );
 }
+
+/** The footer of a sheet that edits one scope: reset that scope, or be done. */
+export function ResetOrDoneFooter({ resetLabel, onReset, onDone }: { resetLabel: string; onReset: () => void; onDone: () => void }) {
+  return (
+    <>
+      <SheetButton onClick={onReset}>{resetLabel}</SheetButton>
+      <SheetButton onClick={onDone} primary>
+        Bitti
+      </SheetButton>
+    </>
+  );
+}

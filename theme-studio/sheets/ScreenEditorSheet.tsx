@@ -3,7 +3,7 @@ import { ColorField } from '../fields/ColorField.tsx';
 import { SliderField } from '../fields/SliderField.tsx';
 import { TEXT_SWATCHES } from '../fieldOptions.ts';
 import type { ScreenOverride } from '../themeManifest.ts';
-import { EditorSheet, SheetButton, type SheetHistory } from './EditorSheet.tsx';
+import { EditorSheet, ResetOrDoneFooter, type SheetHistory } from './EditorSheet.tsx';
 import { useFieldSetter } from './useFieldSetter.ts';
 
 export interface ScreenEditorSheetProps extends SheetHistory {
@@ -24,14 +24,7 @@ export function ScreenEditorSheet({ surfaceLabel, surface, override, onPatch, on
       subtitle={`${surface} · yalnız bu ekranda geçerli`}
       onClose={onClose}
       {...history}
-      footer={
-        <>
-          <SheetButton onClick={onResetSurface}>Ekranı Sıfırla</SheetButton>
-          <SheetButton onClick={onClose} primary>
-            Bitti
-          </SheetButton>
-        </>
-      }
+      footer={<ResetOrDoneFooter resetLabel="Ekranı Sıfırla" onReset={onResetSurface} onDone={onClose} />}
     >
       <ColorField label="Ekran Vurgusu" value={override.accentPrimary} onChange={set('accentPrimary')} />
       <ColorField label="Ana Metin" value={override.textPrimary} onChange={set('textPrimary')} swatches={TEXT_SWATCHES} swatchLabel="Yazı Renkleri" />

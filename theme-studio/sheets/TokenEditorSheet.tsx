@@ -6,7 +6,7 @@ import { SliderField } from '../fields/SliderField.tsx';
 import { FONT_OPTIONS, TEXT_SWATCHES } from '../fieldOptions.ts';
 import { FONT_STACKS, THEME_FAMILIES, type ThemeId } from '../themeCatalogues.ts';
 import type { ThemeTokens } from '../themeManifest.ts';
-import { EditorSheet, SheetButton, type SheetHistory } from './EditorSheet.tsx';
+import { EditorSheet, ResetOrDoneFooter, type SheetHistory } from './EditorSheet.tsx';
 import { useFieldSetter } from './useFieldSetter.ts';
 
 export interface TokenEditorSheetProps extends SheetHistory {
@@ -31,14 +31,7 @@ export function TokenEditorSheet({ themeId, tokens, onPatch, onResetTheme, onClo
       subtitle={`${label} · tüm ekranlarda geçerli tokenlar`}
       onClose={onClose}
       {...history}
-      footer={
-        <>
-          <SheetButton onClick={onResetTheme}>Temayı Sıfırla</SheetButton>
-          <SheetButton onClick={onClose} primary>
-            Bitti
-          </SheetButton>
-        </>
-      }
+      footer={<ResetOrDoneFooter resetLabel="Temayı Sıfırla" onReset={onResetTheme} onDone={onClose} />}
     >
       <SheetSubheading text="Renkler" />
       <ColorField label="Ana Vurgu" hint={hint(base.accentPrimary)} value={tokens.accentPrimary} onChange={set('accentPrimary')} />
