@@ -1,24 +1,16 @@
 import '../../shell/ui/theme.css';
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { ownBrowserCar, signOutOwner } from '../../test/browserCarOwner.ts';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { ownBrowserCar } from '../../test/browserCarOwner.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import DiagnosticsPanel from './DiagnosticsPanel.tsx';
+import { CLEARABLE_CODES, COMMAND_WAIT, signOutAfterEach } from '../../test/browserDiagnostics.ts';
 
-afterEach(async () => {
-  cleanup();
-  await signOutOwner();
-});
-
-const COMMAND_WAIT = { timeout: 10_000 };
-const HELD = [
-  { code: 'P0301', severity: 'critical', system: 'İgnisyon', desc: '1. silindirde ateşleme hatası algılandı', status: 'pending' },
-  { code: 'P0171', severity: 'warning', system: 'Yakıt', desc: 'Yakıt karışımı çok fakir (Sıra 1)', status: 'stored' },
-] as const;
+signOutAfterEach();
 
 describe('the diagnostics panel against a simulated car', () => {
   it('reads the codes the car holds, clears them, and reads them again empty', async () => {
-    const car = await ownBrowserCar({ dtcs: HELD });
+    const car = await ownBrowserCar({ dtcs: CLEARABLE_CODES });
     render(<DiagnosticsPanel vehicle={testVehicle({ id: car.vehicleId })} />);
     const faults = screen.getByRole('region', { name: 'Arıza kodları' });
     fireEvent.click(within(faults).getByRole('button', { name: /OBD Arıza Kodu Tara/ }));
@@ -43,7 +35,7 @@ describe('the diagnostics panel against a simulated car', () => {
   });
 
   it('at 360 px keeps the actions under the codes on one line each, at least 48 px and inside their card', async () => {
-    const car = await ownBrowserCar({ dtcs: HELD });
+    const car = await ownBrowserCar({ dtcs: CLEARABLE_CODES });
     // The shell's content column on a 360 px phone.
     render(
       <div style={{ width: 360, padding: '0 16px' }}>

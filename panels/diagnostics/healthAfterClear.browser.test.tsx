@@ -1,25 +1,21 @@
 import '../../shell/ui/theme.css';
-import { cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
 import DiagnosticsPanel from './DiagnosticsPanel.tsx';
 import { loadDiagnosticScans } from '../memory/diagnosticScanReader.ts';
 import { buildVehicleStatusSummary } from '../memory/vehicleStatusSummary.ts';
-import { ownBrowserCar, signOutOwner } from '../../test/browserCarOwner.ts';
+import { ownBrowserCar } from '../../test/browserCarOwner.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { buildHomeModel } from '../../shell/home/homeModel.ts';
 import { useVehicleHealthSummary } from '../../shell/health/useVehicleHealthSummary.ts';
 import { VehicleHealthCard } from '../../shell/health/VehicleHealthCard.tsx';
+import { CLEARABLE_CODES, COMMAND_WAIT, signOutAfterEach } from '../../test/browserDiagnostics.ts';
 
-afterEach(async () => {
-  cleanup();
-  await signOutOwner();
-});
+signOutAfterEach();
 
-const COMMAND_WAIT = { timeout: 10_000 };
 // A clear leaves the permanent code behind: the car still holds it.
 const HELD = [
-  { code: 'P0301', severity: 'critical', system: 'İgnisyon', desc: '1. silindirde ateşleme hatası algılandı', status: 'pending' },
-  { code: 'P0171', severity: 'warning', system: 'Yakıt', desc: 'Yakıt karışımı çok fakir (Sıra 1)', status: 'stored' },
+  ...CLEARABLE_CODES,
   { code: 'P0420', severity: 'warning', system: 'Egzoz', desc: 'Katalizör verimi eşiğin altında', status: 'permanent' },
 ] as const;
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { FuelLogDraft } from '../../core/offline/recordWrites.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import type { FuelLogEntry } from '../../shell/records/recordEntry.ts';
@@ -18,20 +18,20 @@ import {
   todayText,
   totalSpend,
 } from './maintenanceRules.ts';
-import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
 import { addFuelLog, deleteFuelEntry, editFuelLog, loadFuelLogs } from './recordsStore.ts';
-import type { RecordsStorageMode } from './recordsStore.ts';
 import {
   ADD_RESULT_MESSAGES,
   DELETE_RESULT_MESSAGES,
+  DecimalField,
   DeleteConfirmButton,
   EDIT_RESULT_MESSAGES,
   EntrySyncBadge,
   RecordField,
-  errorTextStyle,
+  RecordFormActions,
   scrollIntoSight,
   StorageModeBanner,
 } from './recordsWidgets.tsx';
+import { useSectionRecords } from './useSectionRecords.ts';
 
 /** The car's odometer in whole km, when it reports one. */
 export function liveKmOf(vehicle: VehicleState | null): number | null {
@@ -89,6 +89,8 @@ function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: F
   };
 }
 
+const NO_FILLS: readonly FuelLogEntry[] = [];
+
 function Tile({ label, value, unit }: { label: string; value: string | null; unit: string }) {
   return (
     <Card as="div" gap={0} padding={12} layout={{ flex: 1 }}>
@@ -102,10 +104,9 @@ function Tile({ label, value, unit }: { label: string; value: string | null; uni
 export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
   const vehicleId = vehicle?.id ?? null;
   const liveKm = liveKmOf(vehicle);
-  const [entries, setEntries] = useState<readonly FuelLogEntry[]>([]);
-  // No banner until the first load says where the list came from.
-  const [mode, setMode] = useState<RecordsStorageMode | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { loaded, loading, reload, alive } = useSectionRecords(vehicleId, loadFuelLogs);
+  const entries = loaded?.entries ?? NO_FILLS;
+  const mode = loaded?.mode ?? null;
   const [message, setMessage] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -119,28 +120,6 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
   const [km, setKm] = useState('');
   const [liters, setLiters] = useState('');
   const [price, setPrice] = useState('');
-  const alive = useRef(true);
-
-  const reload = useCallback(async () => {
-    if (vehicleId === null) return;
-    setLoading(true);
-    const result = await loadFuelLogs(vehicleId);
-    if (!alive.current) return;
-    setEntries(result.entries);
-    setMode(result.mode);
-    setLoading(false);
-  }, [vehicleId]);
-
-  useEffect(() => {
-    alive.current = true;
-    void reload();
-    // A drain that delivered or gave up a queued fill changes what the list must say about it.
-    const stop = onQueuedRecordsChanged(() => void reload());
-    return () => {
-      alive.current = false;
-      stop();
-    };
-  }, [reload]);
 
   useEffect(() => {
     if (message) scrollIntoSight(messageRef.current);
@@ -243,37 +222,9 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
           >
             <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
             <RecordField label="Tarih" type="date" error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
-            {/* Text boxes, not number boxes: a number box in a Turkish page reads "40,5" as 405 or as nothing. */}
-            <RecordField
-              label="Kilometre (ops.)"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="85000"
-              error={errors.km}
-              value={km}
-              onChange={(event) => setKm(event.target.value)}
-            />
-            <RecordField
-              label="Litre *"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="40.5"
-              error={errors.liters}
-              value={liters}
-              onChange={(event) => setLiters(event.target.value)}
-            />
-            <RecordField
-              label="₺/Litre (ops.)"
-              type="text"
-              inputMode="decimal"
-              autoComplete="off"
-              placeholder="45.50"
-              error={errors.price}
-              value={price}
-              onChange={(event) => setPrice(event.target.value)}
-            />
+            <DecimalField label="Kilometre (ops.)" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
+            <DecimalField label="Litre *" placeholder="40.5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
+            <DecimalField label="₺/Litre (ops.)" placeholder="45.50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
             <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
               {liveKm === null ? (
                 'Araçtan kilometre okunamadı; elle girebilirsiniz. '
@@ -284,19 +235,14 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
               )}
               Kilometre veya fiyat boş bırakılabilir — bilinmeyen değer <strong>0 olarak kaydedilmez</strong>, yalnız o kaydın hesaplamaları dışında kalır.
             </p>
-            {saveError ? (
-              <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
-                {saveError}
-              </p>
-            ) : null}
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+            <RecordFormActions error={saveError}>
               <Button variant="text" onClick={close}>
                 İptal
               </Button>
               <Button type="submit" busy={saving}>
                 Kaydet
               </Button>
-            </div>
+            </RecordFormActions>
           </form>
         </Card>
       ) : (

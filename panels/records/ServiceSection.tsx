@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 import { Button } from '../../shell/ui/Button.tsx';
@@ -22,21 +22,22 @@ import {
   validateOdometerInput,
 } from './maintenanceRules.ts';
 import type { ServiceDefinition } from './maintenanceRules.ts';
-import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
 import { addServiceRecord, deleteServiceEntry, editServiceRecord, loadFuelLogs, loadServiceRecords } from './recordsStore.ts';
-import type { RecordsStorageMode } from './recordsStore.ts';
 import {
   ADD_RESULT_MESSAGES,
   DELETE_RESULT_MESSAGES,
+  DecimalField,
   DeleteConfirmButton,
   EDIT_RESULT_MESSAGES,
   EntrySyncBadge,
   RecordField,
+  RecordFormActions,
   errorTextStyle,
   scrollIntoSight,
   StorageModeBanner,
   warningTextStyle,
 } from './recordsWidgets.tsx';
+import { useSectionRecords } from './useSectionRecords.ts';
 
 export type KmPromptMode = 'ASK_KM' | 'EDIT';
 
@@ -57,14 +58,22 @@ interface PromptErrors {
   readonly save?: string;
 }
 
+const NO_SERVICE: readonly ServiceRecordEntry[] = [];
+const NO_FILLS: readonly FuelLogEntry[] = [];
+
+/** The service records, and the fills beside them: their km is a floor for what a service km may be. */
+async function loadServiceAndFuel(vehicleId: string) {
+  const [service, fills] = await Promise.all([loadServiceRecords(vehicleId), loadFuelLogs(vehicleId)]);
+  return { entries: service.entries, fuel: fills.entries, mode: service.mode };
+}
+
 export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
   const vehicleId = vehicle?.id ?? null;
   const liveKm = liveKmOf(vehicle);
-  const [entries, setEntries] = useState<readonly ServiceRecordEntry[]>([]);
-  const [fuel, setFuel] = useState<readonly FuelLogEntry[]>([]);
-  // No banner until the first load says where the list came from.
-  const [mode, setMode] = useState<RecordsStorageMode | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { loaded, loading, reload, alive } = useSectionRecords(vehicleId, loadServiceAndFuel);
+  const entries = loaded?.entries ?? NO_SERVICE;
+  const fuel = loaded?.fuel ?? NO_FILLS;
+  const mode = loaded?.mode ?? null;
   const [notice, setNotice] = useState<CardNotice | null>(null);
   const [promptErrors, setPromptErrors] = useState<PromptErrors>({});
   const [busyKey, setBusyKey] = useState<string | null>(null);
@@ -73,29 +82,6 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
   const [prompt, setPrompt] = useState<Prompt>(null);
   const [kmText, setKmText] = useState('');
   const [dateText, setDateText] = useState('');
-  const alive = useRef(true);
-
-  const reload = useCallback(async () => {
-    if (vehicleId === null) return;
-    setLoading(true);
-    const [service, fills] = await Promise.all([loadServiceRecords(vehicleId), loadFuelLogs(vehicleId)]);
-    if (!alive.current) return;
-    setEntries(service.entries);
-    setFuel(fills.entries);
-    setMode(service.mode);
-    setLoading(false);
-  }, [vehicleId]);
-
-  useEffect(() => {
-    alive.current = true;
-    void reload();
-    // A drain that delivered or gave up a queued record changes what its card must say.
-    const stop = onQueuedRecordsChanged(() => void reload());
-    return () => {
-      alive.current = false;
-      stop();
-    };
-  }, [reload]);
 
   if (vehicleId === null) return <p>Araç seçilmedi</p>;
   const floor = knownOdometerFloor(fuel, entries);
@@ -317,23 +303,15 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                     onChange={(event) => setDateText(event.target.value)}
                   />
                 ) : null}
-                <RecordField
+                <DecimalField
                   label="Bakım kilometresi"
                   autoFocus
-                  type="text"
-                  inputMode="decimal"
-                  autoComplete="off"
                   placeholder={floor !== null ? String(floor) : '85000'}
                   error={promptErrors.km}
                   value={kmText}
                   onChange={(event) => setKmText(event.target.value)}
                 />
-                {promptErrors.save ? (
-                  <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
-                    {promptErrors.save}
-                  </p>
-                ) : null}
-                <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>
+                <RecordFormActions error={promptErrors.save}>
                   <Button variant="text" onClick={closePrompt}>
                     Vazgeç
                   </Button>
@@ -345,7 +323,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   <Button type="submit" busy={busySaving}>
                     Kaydet
                   </Button>
-                </div>
+                </RecordFormActions>
               </form>
             ) : null}
           </Card>

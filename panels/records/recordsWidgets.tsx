@@ -1,6 +1,6 @@
-/** The small pieces both records sections share: the storage banner, the sync badge, the two-step delete, a form field. */
+/** The small pieces both records sections share: the storage banner, the sync badge, the two-step delete, form fields and actions. */
 import { useEffect, useId, useRef, useState } from 'react';
-import type { CSSProperties, InputHTMLAttributes } from 'react';
+import type { CSSProperties, InputHTMLAttributes, ReactNode } from 'react';
 import type { RecordSyncState } from '../../shell/records/recordEntry.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 import { Card } from '../../shell/ui/Card.tsx';
@@ -195,5 +195,24 @@ export function RecordField({ label, error, warning, ...input }: RecordFieldProp
         </p>
       ) : null}
     </div>
+  );
+}
+
+/** A box for an amount; text, not a number box: a number box in a Turkish page reads "40,5" as 405 or as nothing. */
+export function DecimalField(props: Omit<RecordFieldProps, 'type' | 'inputMode' | 'autoComplete'>) {
+  return <RecordField {...props} type="text" inputMode="decimal" autoComplete="off" />;
+}
+
+/** A form's closing row: the save's own error, if it failed, above the buttons. */
+export function RecordFormActions({ error, children }: { error?: string | null; children: ReactNode }) {
+  return (
+    <>
+      {error ? (
+        <p role="alert" style={errorTextStyle} ref={scrollIntoSight}>
+          {error}
+        </p>
+      ) : null}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-end' }}>{children}</div>
+    </>
   );
 }

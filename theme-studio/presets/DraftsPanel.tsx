@@ -21,6 +21,7 @@ import { SWATCH_ROW, swatchStyle } from '../fields/fieldStyles.ts';
 import { PhotoThumbnail } from './PhotoThumbnail.tsx';
 import { extractPhotoSeeds, photoPresets, readImagePixels, type PhotoSeed } from './photoPalette.ts';
 import { PresetGrid } from './PresetGrid.tsx';
+import { PresetTile, PresetTileGrid } from './PresetTile.tsx';
 import { SHAPE_PRESETS, isShapePresetActive, type ShapePreset } from './shapePresets.ts';
 
 export interface DraftsPanelProps {
@@ -219,35 +220,19 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
           })}
         </>
       ) : (
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
-          {SHAPE_PRESETS.map((preset) => {
-            const active = isShapePresetActive(preset, manifest, target, surface);
-            return (
-              <button
-                key={preset.id}
-                type="button"
-                aria-pressed={active}
-                onClick={() => applyShape(preset)}
-                style={{
-                  position: 'relative',
-                  display: 'grid',
-                  gap: 6,
-                  padding: 8,
-                  textAlign: 'left',
-                  borderRadius: 12,
-                  border: `${active ? 2 : 1}px solid ${active ? COLOR_ROLES.primary : COLOR_ROLES.outline}`,
-                  background: 'transparent',
-                  color: COLOR_ROLES.onSurface,
-                }}
-              >
-                <ShapeMock preset={preset} manifest={manifest} />
-                <span style={{ fontWeight: 600, fontSize: 13 }}>{preset.name}</span>
-                <span style={{ fontSize: 11, color: COLOR_ROLES.onSurfaceVariant }}>{preset.mood}</span>
-                {active ? <Icon name="check_circle_fill" size={18} style={{ position: 'absolute', top: 6, right: 6, color: COLOR_ROLES.primary }} /> : null}
-              </button>
-            );
-          })}
-        </div>
+        <PresetTileGrid>
+          {SHAPE_PRESETS.map((preset) => (
+            <PresetTile
+              key={preset.id}
+              name={preset.name}
+              mood={preset.mood}
+              active={isShapePresetActive(preset, manifest, target, surface)}
+              onApply={() => applyShape(preset)}
+            >
+              <ShapeMock preset={preset} manifest={manifest} />
+            </PresetTile>
+          ))}
+        </PresetTileGrid>
       )}
     </section>
   );

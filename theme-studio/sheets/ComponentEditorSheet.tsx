@@ -12,10 +12,10 @@ import { editableFieldsOf, layoutCardIdOf, type ComponentInfo } from '../compone
 import { FONT_MISSING_GLYPHS, STATE_KEYS, THEME_FAMILIES, type EditableField, type StateKey, type ThemeId } from '../themeCatalogues.ts';
 import type { ComponentStyle, LayoutEntry, StateStyle } from '../themeManifest.ts';
 import { CardLayoutSection } from './CardLayoutSection.tsx';
-import { EditorSheet, SheetButton } from './EditorSheet.tsx';
+import { EditorSheet, SheetButton, type SheetHistory } from './EditorSheet.tsx';
 import { useFieldSetter } from './useFieldSetter.ts';
 
-export interface ComponentEditorSheetProps {
+export interface ComponentEditorSheetProps extends SheetHistory {
   component: ComponentInfo;
   themeId: ThemeId;
   style: ComponentStyle;
@@ -27,10 +27,6 @@ export interface ComponentEditorSheetProps {
   onResetLayout: (cardId: string) => void;
   onResetCard: () => void;
   onClose: () => void;
-  onUndo: () => void;
-  onRedo: () => void;
-  canUndo: boolean;
-  canRedo: boolean;
 }
 
 const STATES_NOTE =
@@ -38,7 +34,7 @@ const STATES_NOTE =
 
 /** The style of one registry component, its interaction states and, for a home card, its layout entry. */
 export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
-  const { component, themeId, style, layoutEntry, hasChanges, onPatch, onPatchState, onPatchLayout, onResetLayout, onResetCard, onClose } = props;
+  const { component, themeId, style, layoutEntry, hasChanges, onPatch, onPatchState, onPatchLayout, onResetLayout, onResetCard, onClose, ...history } = props;
   const [confirming, setConfirming] = useState(false);
   const set = useFieldSetter<ComponentStyle>(onPatch);
   const patchState = useCallback((stateKey: StateKey, patch: Partial<StateStyle>) => onPatchState(stateKey, patch), [onPatchState]);
@@ -77,10 +73,7 @@ export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
       title={component.label}
       subtitle={`${component.id} · ${component.type}${component.locked ? ' · kilitli' : ''}`}
       onClose={onClose}
-      onUndo={props.onUndo}
-      onRedo={props.onRedo}
-      canUndo={props.canUndo}
-      canRedo={props.canRedo}
+      {...history}
       footer={footer}
     >
       {confirming ? (

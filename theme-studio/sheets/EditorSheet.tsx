@@ -2,14 +2,18 @@ import type { ReactNode } from 'react';
 import { Button } from '../../shell/ui/Button.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 
-export interface EditorSheetProps {
+/** A sheet's own undo and redo: they reach only the edits of what the sheet edits. */
+export interface SheetHistory {
+  onUndo: () => void;
+  onRedo: () => void;
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+export interface EditorSheetProps extends Partial<SheetHistory> {
   title: string;
   subtitle: string;
   onClose: () => void;
-  onUndo?: () => void;
-  onRedo?: () => void;
-  canUndo?: boolean;
-  canRedo?: boolean;
   footer?: ReactNode;
   children?: ReactNode;
 }
@@ -60,5 +64,17 @@ export function SheetButton({
     <Button variant={primary ? 'filled' : 'outlined'} onClick={onClick} disabled={disabled} aria-label={label} layout={{ flex: 1 }}>
       {children}
     </Button>
+  );
+}
+
+/** The footer of a sheet that edits one scope: reset that scope, or be done. */
+export function ResetOrDoneFooter({ resetLabel, onReset, onDone }: { resetLabel: string; onReset: () => void; onDone: () => void }) {
+  return (
+    <>
+      <SheetButton onClick={onReset}>{resetLabel}</SheetButton>
+      <SheetButton onClick={onDone} primary>
+        Bitti
+      </SheetButton>
+    </>
   );
 }

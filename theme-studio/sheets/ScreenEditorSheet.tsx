@@ -3,53 +3,28 @@ import { ColorField } from '../fields/ColorField.tsx';
 import { SliderField } from '../fields/SliderField.tsx';
 import { TEXT_SWATCHES } from '../fieldOptions.ts';
 import type { ScreenOverride } from '../themeManifest.ts';
-import { EditorSheet, SheetButton } from './EditorSheet.tsx';
+import { EditorSheet, ResetOrDoneFooter, type SheetHistory } from './EditorSheet.tsx';
 import { useFieldSetter } from './useFieldSetter.ts';
 
-export interface ScreenEditorSheetProps {
+export interface ScreenEditorSheetProps extends SheetHistory {
   surfaceLabel: string;
   surface: string;
   override: ScreenOverride;
   onPatch: (patch: Partial<ScreenOverride>) => void;
   onResetSurface: () => void;
   onClose: () => void;
-  onUndo: () => void;
-  onRedo: () => void;
-  canUndo: boolean;
-  canRedo: boolean;
 }
 
 /** What one surface changes of its family's tokens. */
-export function ScreenEditorSheet({
-  surfaceLabel,
-  surface,
-  override,
-  onPatch,
-  onResetSurface,
-  onClose,
-  onUndo,
-  onRedo,
-  canUndo,
-  canRedo,
-}: ScreenEditorSheetProps) {
+export function ScreenEditorSheet({ surfaceLabel, surface, override, onPatch, onResetSurface, onClose, ...history }: ScreenEditorSheetProps) {
   const set = useFieldSetter<ScreenOverride>(onPatch);
   return (
     <EditorSheet
       title={`${surfaceLabel} — Ekran Ayarı`}
       subtitle={`${surface} · yalnız bu ekranda geçerli`}
       onClose={onClose}
-      onUndo={onUndo}
-      onRedo={onRedo}
-      canUndo={canUndo}
-      canRedo={canRedo}
-      footer={
-        <>
-          <SheetButton onClick={onResetSurface}>Ekranı Sıfırla</SheetButton>
-          <SheetButton onClick={onClose} primary>
-            Bitti
-          </SheetButton>
-        </>
-      }
+      {...history}
+      footer={<ResetOrDoneFooter resetLabel="Ekranı Sıfırla" onReset={onResetSurface} onDone={onClose} />}
     >
       <ColorField label="Ekran Vurgusu" value={override.accentPrimary} onChange={set('accentPrimary')} />
       <ColorField label="Ana Metin" value={override.textPrimary} onChange={set('textPrimary')} swatches={TEXT_SWATCHES} swatchLabel="Yazı Renkleri" />

@@ -6,25 +6,21 @@ import { SliderField } from '../fields/SliderField.tsx';
 import { FONT_OPTIONS, TEXT_SWATCHES } from '../fieldOptions.ts';
 import { FONT_STACKS, THEME_FAMILIES, type ThemeId } from '../themeCatalogues.ts';
 import type { ThemeTokens } from '../themeManifest.ts';
-import { EditorSheet, SheetButton } from './EditorSheet.tsx';
+import { EditorSheet, ResetOrDoneFooter, type SheetHistory } from './EditorSheet.tsx';
 import { useFieldSetter } from './useFieldSetter.ts';
 
-export interface TokenEditorSheetProps {
+export interface TokenEditorSheetProps extends SheetHistory {
   themeId: ThemeId;
   tokens: ThemeTokens;
   onPatch: (patch: Partial<ThemeTokens>) => void;
   onResetTheme: () => void;
   onClose: () => void;
-  onUndo: () => void;
-  onRedo: () => void;
-  canUndo: boolean;
-  canRedo: boolean;
 }
 
 const FONT_PREVIEW_OPTIONS = FONT_OPTIONS.map((option) => ({ ...option, preview: { fontFamily: FONT_STACKS[option.id] } }));
 
 /** The theme-wide tokens of one family. */
-export function TokenEditorSheet({ themeId, tokens, onPatch, onResetTheme, onClose, onUndo, onRedo, canUndo, canRedo }: TokenEditorSheetProps) {
+export function TokenEditorSheet({ themeId, tokens, onPatch, onResetTheme, onClose, ...history }: TokenEditorSheetProps) {
   const { label, base } = THEME_FAMILIES[themeId];
   const set = useFieldSetter<ThemeTokens>(onPatch);
   const hint = (colour: string) => `Tema varsayılanı: ${colour}`;
@@ -34,18 +30,8 @@ export function TokenEditorSheet({ themeId, tokens, onPatch, onResetTheme, onClo
       title="Tema Geneli"
       subtitle={`${label} · tüm ekranlarda geçerli tokenlar`}
       onClose={onClose}
-      onUndo={onUndo}
-      onRedo={onRedo}
-      canUndo={canUndo}
-      canRedo={canRedo}
-      footer={
-        <>
-          <SheetButton onClick={onResetTheme}>Temayı Sıfırla</SheetButton>
-          <SheetButton onClick={onClose} primary>
-            Bitti
-          </SheetButton>
-        </>
-      }
+      {...history}
+      footer={<ResetOrDoneFooter resetLabel="Temayı Sıfırla" onReset={onResetTheme} onDone={onClose} />}
     >
       <SheetSubheading text="Renkler" />
       <ColorField label="Ana Vurgu" hint={hint(base.accentPrimary)} value={tokens.accentPrimary} onChange={set('accentPrimary')} />

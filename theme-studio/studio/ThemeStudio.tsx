@@ -15,7 +15,8 @@ import type { ProbeRect } from '../preview/previewProtocol.ts';
 import { ComponentEditorSheet } from '../sheets/ComponentEditorSheet.tsx';
 import { ScreenEditorSheet } from '../sheets/ScreenEditorSheet.tsx';
 import { TokenEditorSheet } from '../sheets/TokenEditorSheet.tsx';
-import { cardUndoScope, screenUndoScope, tokensUndoScope } from '../studioHistory.ts';
+import type { SheetHistory } from '../sheets/EditorSheet.tsx';
+import { cardUndoScope, screenUndoScope, tokensUndoScope, type UndoScope } from '../studioHistory.ts';
 import {
   canRedo,
   canRedoInScope,
@@ -177,9 +178,16 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
   const sheetOpen = sheet.kind !== 'none';
   const component = sheetComponentId ? findComponent(sheetComponentId) : null;
 
+  /** Undo and redo for a sheet: only the edits within its scope. */
+  const historyIn = (scope: UndoScope): SheetHistory => ({
+    onUndo: () => dispatch({ type: 'undo', scope }),
+    onRedo: () => dispatch({ type: 'redo', scope }),
+    canUndo: canUndoInScope(state, scope),
+    canRedo: canRedoInScope(state, scope),
+  });
+
   function renderSheet(): ReactNode {
     if (sheet.kind === 'tokens') {
-      const scope = tokensUndoScope(themeId);
       return (
         <TokenEditorSheet
           themeId={themeId}
@@ -190,15 +198,11 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
             close();
           }}
           onClose={close}
-          onUndo={() => dispatch({ type: 'undo', scope })}
-          onRedo={() => dispatch({ type: 'redo', scope })}
-          canUndo={canUndoInScope(state, scope)}
-          canRedo={canRedoInScope(state, scope)}
+          {...historyIn(tokensUndoScope(themeId))}
         />
       );
     }
     if (sheet.kind === 'surface') {
-      const scope = screenUndoScope(themeId, sheet.surface);
       return (
         <ScreenEditorSheet
           surfaceLabel={surfaces.find((row) => row.id === sheet.surface)?.label ?? sheet.surface}
@@ -210,16 +214,12 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
             close();
           }}
           onClose={close}
-          onUndo={() => dispatch({ type: 'undo', scope })}
-          onRedo={() => dispatch({ type: 'redo', scope })}
-          canUndo={canUndoInScope(state, scope)}
-          canRedo={canRedoInScope(state, scope)}
+          {...historyIn(screenUndoScope(themeId, sheet.surface))}
         />
       );
     }
     if (sheet.kind === 'component' && component) {
       const cardId = layoutCardIdOf(component, themeId);
-      const scope = cardUndoScope(themeId, component.id, cardId);
       return (
         <ComponentEditorSheet
           key={component.id}
@@ -234,10 +234,7 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
           onResetLayout={resetLayout}
           onResetCard={() => dispatch({ type: 'reset-card', componentId: component.id, layoutCardId: cardId })}
           onClose={closeComponent}
-          onUndo={() => dispatch({ type: 'undo', scope })}
-          onRedo={() => dispatch({ type: 'redo', scope })}
-          canUndo={canUndoInScope(state, scope)}
-          canRedo={canRedoInScope(state, scope)}
+          {...historyIn(cardUndoScope(themeId, component.id, cardId))}
         />
       );
     }
