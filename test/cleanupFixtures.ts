@@ -3,6 +3,7 @@ import type { CleanupContext, CleanupParticipant, ParticipantOutcome } from '../
 import { CleanupParticipantRegistry } from '../core/cleanup/CleanupParticipantRegistry.ts';
 import { CLEANUP_PHASES } from '../core/cleanup/cleanupVocabulary.ts';
 import type { CleanupPhase } from '../core/cleanup/cleanupVocabulary.ts';
+import type { RuntimeSnapshot } from '../core/cleanup/runtimeSnapshot.ts';
 
 /** Ledger storage in memory that keeps every written entry and can be told to fail. */
 export class MemoryLedgerStorage implements LedgerStorage {
@@ -106,4 +107,18 @@ export function clearAllCookies(): void {
     const name = piece.split('=')[0]?.trim();
     if (name) document.cookie = `${name}=; Path=/; Max-Age=0`;
   }
+}
+
+/**
+ * A security runtime for mocking `getAccountCleanupRuntime`: it stays at `snapshot` and hands every
+ * cleanup request to the test's `requestCleanup`.
+ */
+export function settledCleanupRuntime(snapshot: RuntimeSnapshot, requestCleanup: (...args: unknown[]) => Promise<unknown>) {
+  return {
+    subscribe: () => () => {},
+    getSnapshot: () => snapshot,
+    initialize: async () => snapshot,
+    retryRecovery: async () => snapshot,
+    coordinator: { requestCleanup },
+  };
 }

@@ -40,16 +40,8 @@ const runtime = vi.hoisted(() => ({
 }));
 vi.mock('../../core/cleanup/securityRuntime.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof SecurityRuntime>();
-  const snapshot = actual.getInitialRuntimeSnapshot();
-  const fake = {
-    subscribe: () => () => {},
-    getSnapshot: () => snapshot,
-    initialize: async () => snapshot,
-    retryRecovery: async () => snapshot,
-    coordinator: {
-      requestCleanup: (...args: unknown[]) => runtime.requestCleanup(...args),
-    },
-  };
+  const { settledCleanupRuntime } = await import('../../test/cleanupFixtures.ts');
+  const fake = settledCleanupRuntime(actual.getInitialRuntimeSnapshot(), (...args) => runtime.requestCleanup(...args));
   return { ...actual, getAccountCleanupRuntime: () => fake };
 });
 

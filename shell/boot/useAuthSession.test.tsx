@@ -24,18 +24,11 @@ const cleanup = vi.hoisted(() => ({
 }));
 vi.mock('../../core/cleanup/securityRuntime.ts', async (importOriginal) => {
   const actual = await importOriginal<typeof SecurityRuntime>();
-  const snapshot = actual.getInitialRuntimeSnapshot();
-  const fake = {
-    subscribe: () => () => {},
-    getSnapshot: () => snapshot,
-    initialize: async () => snapshot,
-    coordinator: {
-      requestCleanup: () => {
-        cleanup.requests += 1;
-        return cleanup.pending!.promise;
-      },
-    },
-  };
+  const { settledCleanupRuntime } = await import('../../test/cleanupFixtures.ts');
+  const fake = settledCleanupRuntime(actual.getInitialRuntimeSnapshot(), () => {
+    cleanup.requests += 1;
+    return cleanup.pending!.promise;
+  });
   return { ...actual, getAccountCleanupRuntime: () => fake };
 });
 vi.mock('./pageNavigation.ts', () => ({ reloadPage: vi.fn(), loadPageInPlace: vi.fn() }));

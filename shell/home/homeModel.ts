@@ -15,8 +15,11 @@ import {
 } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import type { HealthSummary } from '../health/vehicleHealthSummary.ts';
 
+/** A fact that cannot be shown, with the sentence that says why. */
+type Unavailable = { readonly kind: 'UNAVAILABLE'; readonly reason: string };
+
 export type FuelFact =
-  | { readonly kind: 'UNAVAILABLE'; readonly reason: string }
+  | Unavailable
   | {
       readonly kind: 'MEASURED';
       readonly percent: number;
@@ -27,11 +30,10 @@ export type FuelFact =
     };
 
 export type RangeEstimate =
-  | { readonly kind: 'UNAVAILABLE'; readonly reason: string }
-  | { readonly kind: 'ESTIMATE'; readonly km: number; readonly display: string; readonly provenance: string; readonly sampleCount: number };
+  Unavailable | { readonly kind: 'ESTIMATE'; readonly km: number; readonly display: string; readonly provenance: string; readonly sampleCount: number };
 
 export type LocationFact =
-  | { readonly kind: 'UNAVAILABLE'; readonly reason: string }
+  | Unavailable
   | {
       readonly kind: 'LAST_KNOWN';
       readonly label: string;
@@ -99,7 +101,7 @@ export interface HomeModelInput {
 const RANGE_MIN_TRIPS = 5;
 const RANGE_MIN_DISTANCE_KM = 50;
 
-function unavailable(reason: string): { readonly kind: 'UNAVAILABLE'; readonly reason: string } {
+function unavailable(reason: string): Unavailable {
   return Object.freeze({ kind: 'UNAVAILABLE', reason });
 }
 

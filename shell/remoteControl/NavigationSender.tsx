@@ -7,6 +7,7 @@ import { IconBadge } from '../ui/IconBadge.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import { NavAppChooser } from './NavAppChooser.tsx';
 import { NAV_APPS, navAppLink, type NavAppId } from './navApps.ts';
+import { NavigationSenderRow } from './NavigationSenderRow.tsx';
 import { INITIAL_NAVIGATION_SENDER, MIN_QUERY_LENGTH, navigationSenderReducer, showsNoResults, type NavigationSenderEvent } from './navigationSenderState.ts';
 import { reverseGeocodeLabel, searchPlaces, type NavDestination } from './placeSearch.ts';
 import { COLUMN, ICON_BUTTON, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
@@ -118,16 +119,7 @@ export function NavigationSender({ onSendRoute, busy, opened = false }: Navigati
   };
 
   if (step === 'closed') {
-    return (
-      <Card as="button" onClick={() => send({ type: 'open' })} gap={16} layout={{ flexDirection: 'row', alignItems: 'center' }}>
-        <IconBadge name="location_on" tone="primary" />
-        <span style={COLUMN}>
-          <span style={TITLE}>Navigasyon Gönder</span>
-          <span style={SMALL}>Konum veya adres araca ilet</span>
-        </span>
-        <Icon name="chevron_right" style={{ color: COLOR_ROLES.onSurfaceVariant }} />
-      </Card>
-    );
+    return <NavigationSenderRow onOpen={() => send({ type: 'open' })} />;
   }
 
   if (step === 'locating') {

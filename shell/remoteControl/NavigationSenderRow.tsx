@@ -4,7 +4,7 @@ import { Icon } from '../ui/Icon.tsx';
 import { IconBadge } from '../ui/IconBadge.tsx';
 import { COLUMN, SMALL, TITLE } from './remoteStyles.ts';
 
-/** The navigation sender's closed row, drawn until the owner's first press has fetched the sender. */
+/** The navigation sender's closed row: the panel draws it until the first press has fetched the sender, which draws it when closed. */
 export function NavigationSenderRow({ onOpen }: { onOpen: () => void }) {
   return (
     <Card as="button" onClick={onOpen} gap={16} layout={{ flexDirection: 'row', alignItems: 'center' }}>

@@ -145,6 +145,13 @@ describe('RemoteControlPanel', () => {
     fireEvent.click(screen.getByRole('button', { name: '+ Araç Ekle' }));
     expect(add).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+    const row = screen.getByRole('button', { name: /34 ABC 123/ });
+    row.focus();
+    fireEvent.click(row);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(row).toHaveFocus();
+    expect(select).toHaveBeenCalledTimes(1);
   });
 
   it('sends the picked destination as route_send with its short name and app, and shows the queued toast', async () => {

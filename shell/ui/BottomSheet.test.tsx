@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -40,6 +40,16 @@ describe('BottomSheet', () => {
     expect(screen.getByRole('heading', { level: 2, name: 'Hesabım' })).toBeInTheDocument();
     expect(dialog).toHaveFocus();
     expect(screen.getByText('İçerik')).toBeVisible();
+  });
+
+  it("puts the owner's action in the dialog right after its title", () => {
+    render(
+      <BottomSheet open onClose={() => {}} title="Hesabım" action={<button type="button">Düzenle</button>}>
+        <p>İçerik</p>
+      </BottomSheet>,
+    );
+    const action = within(screen.getByRole('dialog', { name: 'Hesabım' })).getByRole('button', { name: 'Düzenle' });
+    expect(screen.getByRole('heading', { level: 2, name: 'Hesabım' }).nextElementSibling).toBe(action);
   });
 
   it('calls onClose once on Escape and gives focus back to the opener after closing', async () => {

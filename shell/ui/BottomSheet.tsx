@@ -5,11 +5,13 @@ export interface BottomSheetProps {
   open: boolean;
   onClose: () => void;
   title: string;
+  /** Stands at the end of the title's row, as a close button does. */
+  action?: ReactNode;
   children?: ReactNode;
 }
 
 /** A modal sheet from the bottom edge; it never closes itself, its owner sets `open`. */
-export function BottomSheet({ open, onClose, title, children }: BottomSheetProps) {
+export function BottomSheet({ open, onClose, title, action, children }: BottomSheetProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
@@ -68,9 +70,12 @@ export function BottomSheet({ open, onClose, title, children }: BottomSheetProps
         }}
       >
         <div aria-hidden="true" style={{ width: 32, height: 4, margin: '8px auto 16px', borderRadius: CORNERS.full, background: COLOR_ROLES.outline }} />
-        <h2 id={titleId} style={{ margin: '0 0 16px', fontSize: 20, fontWeight: 600 }}>
-          {title}
-        </h2>
+        <div style={{ display: 'flex', alignItems: 'center', margin: '0 0 16px' }}>
+          <h2 id={titleId} style={{ margin: 0, flex: '1 1 auto', fontSize: 20, fontWeight: 600 }}>
+            {title}
+          </h2>
+          {action}
+        </div>
         {children}
       </div>
     </div>
