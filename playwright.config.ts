@@ -35,11 +35,12 @@ export default defineConfig({
     // The whole stand-in set: app, backend, web API and the simulated car.
     command: 'npx tsx standin/start.ts --build',
     // Enough cars that every test pairing one finds one no earlier test kept or spent its code on,
-    // and short drives, so a trip ends within a test's time; a caller's own settings win.
+    // and short drives, so a trip that starts after a test's pairing ends within seconds; a
+    // caller's own settings win.
     env: {
       STANDIN_CARS: process.env.STANDIN_CARS ?? '8',
-      STANDIN_DRIVE_MS: process.env.STANDIN_DRIVE_MS ?? '15000',
-      STANDIN_PARK_MS: process.env.STANDIN_PARK_MS ?? '15000',
+      STANDIN_DRIVE_MS: process.env.STANDIN_DRIVE_MS ?? '8000',
+      STANDIN_PARK_MS: process.env.STANDIN_PARK_MS ?? '8000',
     },
     url: `${APP_URL}/kumanda`,
     wait: { stdout: /STANDIN_READY/ },
