@@ -24,7 +24,11 @@ beforeEach(() => {
     JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 41_000, clientRef: 's1', sync: 'QUEUED' }]),
   );
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  // Later files of the same browser session start from empty device storage.
+  localStorage.clear();
+});
 
 /** Every control the owner can press is at least 48 px each way, and nothing is wider than the screen. */
 function expectFitsAndTouchable(width: number) {
