@@ -12,6 +12,7 @@ import type { DevicePushAdapter } from './devicePushParticipant.ts';
 import { composeCleanupRuntime, defaultCompositionFactory } from './runtimeComposition.ts';
 import { ServerSessionAdapter } from './ServerSessionAdapter.ts';
 import type { SessionClient } from './ServerSessionAdapter.ts';
+import { VEHICLE_CREDENTIAL_KEYS, VEHICLE_IDENTITY_KEYS } from './vehicleAuthorityParticipants.ts';
 
 const noPush: DevicePushAdapter = { hasSubscription: async () => false, revoke: async () => undefined };
 // A client without a session and no cookies: the session steps find nothing to revoke.
@@ -127,20 +128,20 @@ describe('the vehicle participants', () => {
     expect(await verification.verifyEmpty?.(context)).toBe(false);
   });
 
-  it('a removal that throws for the PIN hash fails as VEHICLE_PIN_HASH_PURGE_FAILED, not retryable', async () => {
+  it.each([
+    { id: 'vehicle-credential-cleanup', refused: 'tarvix_pair_api_key', failureCode: 'VEHICLE_API_KEY_PURGE_FAILED' },
+    { id: 'vehicle-credential-cleanup', refused: 'tarvix_critical_pin_hash', failureCode: 'VEHICLE_PIN_HASH_PURGE_FAILED' },
+    { id: 'vehicle-identity-storage-cleanup', refused: 'tarvix_pair_vehicle_name', failureCode: 'VEHICLE_IDENTITY_PURGE_FAILED' },
+  ])('$id: a removal that throws for $refused fails as $failureCode, not retryable', async ({ id, refused, failureCode }) => {
     const { participant } = compose();
     const context = lockedContext();
-    localStorage.setItem('tarvix_critical_pin_hash', 'h');
+    for (const key of [...VEHICLE_CREDENTIAL_KEYS, ...VEHICLE_IDENTITY_KEYS]) localStorage.setItem(key, 'x');
     const remove = Storage.prototype.removeItem;
     vi.spyOn(Storage.prototype, 'removeItem').mockImplementation(function (this: Storage, key: string) {
-      if (key === 'tarvix_critical_pin_hash') throw new DOMException('refused');
+      if (key === refused) throw new DOMException('refused');
       remove.call(this, key);
     });
-    expect(await participant('vehicle-credential-cleanup').clear(context)).toEqual({
-      ok: false,
-      retryable: false,
-      failureCode: 'VEHICLE_PIN_HASH_PURGE_FAILED',
-    });
+    expect(await participant(id).clear(context)).toEqual({ ok: false, retryable: false, failureCode });
   });
 
   it('a storage that refuses everything gives VEHICLE_CREDENTIAL_STORAGE_UNAVAILABLE', async () => {

@@ -12,37 +12,47 @@ export const VEHICLE_IDENTITY_KEYS: readonly string[] = Object.freeze(['tarvix_p
 const LATE_WRITE = 'VEHICLE_AUTHORITY_LATE_WRITE_DETECTED';
 const STORAGE_UNAVAILABLE = 'VEHICLE_CREDENTIAL_STORAGE_UNAVAILABLE';
 
-export class VehicleCredentialCleanupParticipant implements CleanupParticipant {
-  readonly id = 'vehicle-credential-cleanup';
-  readonly phase: CleanupPhase = 'LOCAL_SECRET_PURGE';
+/** Removes a list of device keys under the lockdown; each participant says what a key left behind means. */
+abstract class DeviceKeyPurgeParticipant implements CleanupParticipant {
+  abstract readonly id: string;
+  abstract readonly phase: CleanupPhase;
   readonly priority = 10;
+  protected abstract readonly keys: readonly string[];
 
   constructor(private readonly storage: WebStorageAdapter) {}
 
+  /** The failure code for the keys still there, or null when none is. */
+  protected abstract failureOf(remaining: ReadonlySet<string>): string | null;
+
   async clear(context: CleanupContext): Promise<ParticipantOutcome> {
     if (!lockdownMatches(context)) return participantFailure(LATE_WRITE);
-    const purge = purgeKeys(this.storage, VEHICLE_CREDENTIAL_KEYS);
+    const purge = purgeKeys(this.storage, this.keys);
     if (!purge.ok) return participantFailure(STORAGE_UNAVAILABLE);
-    const [apiKey, pinHash] = VEHICLE_CREDENTIAL_KEYS as [string, string];
-    if (purge.remaining.has(apiKey)) return participantFailure('VEHICLE_API_KEY_PURGE_FAILED');
-    if (purge.remaining.has(pinHash)) return participantFailure('VEHICLE_PIN_HASH_PURGE_FAILED');
-    return participantSuccess(purge.wasEmpty);
+    const failure = this.failureOf(purge.remaining);
+    return failure ? participantFailure(failure) : participantSuccess(purge.wasEmpty);
   }
 }
 
-export class VehicleIdentityStorageCleanupParticipant implements CleanupParticipant {
+export class VehicleCredentialCleanupParticipant extends DeviceKeyPurgeParticipant {
+  readonly id = 'vehicle-credential-cleanup';
+  readonly phase: CleanupPhase = 'LOCAL_SECRET_PURGE';
+  protected readonly keys = VEHICLE_CREDENTIAL_KEYS;
+
+  protected failureOf(remaining: ReadonlySet<string>): string | null {
+    const [apiKey, pinHash] = VEHICLE_CREDENTIAL_KEYS as [string, string];
+    if (remaining.has(apiKey)) return 'VEHICLE_API_KEY_PURGE_FAILED';
+    if (remaining.has(pinHash)) return 'VEHICLE_PIN_HASH_PURGE_FAILED';
+    return null;
+  }
+}
+
+export class VehicleIdentityStorageCleanupParticipant extends DeviceKeyPurgeParticipant {
   readonly id = 'vehicle-identity-storage-cleanup';
   readonly phase: CleanupPhase = 'LOCAL_PRIVATE_DATA_PURGE';
-  readonly priority = 10;
+  protected readonly keys = VEHICLE_IDENTITY_KEYS;
 
-  constructor(private readonly storage: WebStorageAdapter) {}
-
-  async clear(context: CleanupContext): Promise<ParticipantOutcome> {
-    if (!lockdownMatches(context)) return participantFailure(LATE_WRITE);
-    const purge = purgeKeys(this.storage, VEHICLE_IDENTITY_KEYS);
-    if (!purge.ok) return participantFailure(STORAGE_UNAVAILABLE);
-    if (purge.remaining.size > 0) return participantFailure('VEHICLE_IDENTITY_PURGE_FAILED');
-    return participantSuccess(purge.wasEmpty);
+  protected failureOf(remaining: ReadonlySet<string>): string | null {
+    return remaining.size > 0 ? 'VEHICLE_IDENTITY_PURGE_FAILED' : null;
   }
 }
 
