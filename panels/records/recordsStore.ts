@@ -274,14 +274,12 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     // Sent, on its way, cut off, or no longer in the queue: the backend decides.
     const found = await findRowByClientRef(kind.table, vehicleId, ref);
     if (!found.ok) {
-      const offline = !found.result.ok && found.result.retryable && found.result.errorCode === 'network_error';
-      return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(found.result));
+      return deleteResult(false, 'SERVER', writeFailureText(found.result, OFFLINE_DELETE));
     }
     if (found.rowId !== null) {
       const removed = await kind.remove(vehicleId, found.rowId, client());
       if (!removed.ok) {
-        const offline = removed.retryable && removed.errorCode === 'network_error';
-        return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
+        return deleteResult(false, 'SERVER', writeFailureText(removed, OFFLINE_DELETE));
       }
     }
     if (item) {
@@ -339,8 +337,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     }
     const removed = await kind.remove(vehicleId, row.rowId, client());
     if (!removed.ok) {
-      const offline = removed.retryable && removed.errorCode === 'network_error';
-      return deleteResult(false, 'SERVER', offline ? OFFLINE_DELETE : recordWriteErrorText(removed));
+      return deleteResult(false, 'SERVER', writeFailureText(removed, OFFLINE_DELETE));
     }
     await cancelLiveItems(entry.clientRef);
     removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
@@ -350,8 +347,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
   async function editServer<E, D>(kind: RecordKind<E, D>, vehicleId: string, entry: E, rowId: string, draft: D): Promise<RecordSaveResult> {
     const updated = await kind.update(vehicleId, rowId, draft, client());
     if (!updated.ok) {
-      const offline = updated.retryable && updated.errorCode === 'network_error';
-      return saveResult(false, 'SERVER_ERROR', offline ? OFFLINE_EDIT : recordWriteErrorText(updated));
+      return saveResult(false, 'SERVER_ERROR', writeFailureText(updated, OFFLINE_EDIT));
     }
     updateFirstLocalEntry(kind.key(vehicleId), kind.stored(vehicleId), kind.matches(entry), (stored) => kind.withValues(stored, draft));
     return saveResult(true, 'SERVER');
@@ -374,8 +370,7 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
         // The insert may be on the backend already: change that row rather than add a second one.
         const found = await findRowByClientRef(kind.table, vehicleId, ref);
         if (!found.ok) {
-          const offline = !found.result.ok && found.result.retryable && found.result.errorCode === 'network_error';
-          return saveResult(false, 'QUEUED', offline ? OFFLINE_EDIT : recordWriteErrorText(found.result));
+          return saveResult(false, 'QUEUED', writeFailureText(found.result, OFFLINE_EDIT));
         }
         if (found.rowId !== null) {
           const result = await editServer(kind, vehicleId, entry, found.rowId, draft);
