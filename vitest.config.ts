@@ -61,6 +61,7 @@ export default defineConfig({
             BROWSER_TEST_PAGE_ORIGIN: `http://127.0.0.1:${browserPagePort}`,
           },
           globalSetup: ['standin/testing/browserBackend.ts'],
+          setupFiles: ['test/setupBrowser.ts'],
           browser: {
             enabled: true,
             headless: true,

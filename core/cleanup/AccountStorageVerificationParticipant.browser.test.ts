@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { buildStorageRegistry } from '../storage/StorageRegistry.ts';
 import { WebStorageEnumerator } from '../storage/storageScan.ts';
 import { CLEANUP_LEDGER_KEY } from './CleanupLedger.ts';
@@ -16,11 +16,6 @@ const emptyMemory = Object.fromEntries(
     'lumo-context-future-adapter',
   ].map((id) => [id, () => true]),
 );
-
-// An earlier file of the same browser session may have left keys: the verification reads them all.
-beforeEach(() => {
-  localStorage.clear();
-});
 
 afterEach(() => {
   localStorage.clear();

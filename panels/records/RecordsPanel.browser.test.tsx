@@ -24,11 +24,7 @@ beforeEach(() => {
     JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 41_000, clientRef: 's1', sync: 'QUEUED' }]),
   );
 });
-afterEach(() => {
-  cleanup();
-  // Later files of the same browser session start from empty device storage.
-  localStorage.clear();
-});
+afterEach(cleanup);
 
 /** Every control the owner can press is at least 48 px each way, and nothing is wider than the screen. */
 function expectFitsAndTouchable(width: number) {
