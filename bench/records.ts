@@ -1,4 +1,5 @@
 import { JSDOM } from 'jsdom';
+import { emptyVehicleState } from '../core/vehicle/vehicleState.ts';
 import { startRecordsReliability } from '../standin/testing/recordsReliability.ts';
 import { installMemoryLocks } from '../test/memoryLocks.ts';
 
@@ -76,22 +77,7 @@ export async function benchRecordsRender(): Promise<void> {
       root.render(createElement(panel.default, { vehicle: null }));
       root.render(
         createElement(panel.default, {
-          vehicle: {
-            id: 'bench',
-            plate: '',
-            name: '',
-            driver: '',
-            status: 'online',
-            lat: 0,
-            lng: 0,
-            speed: 0,
-            fuel: 0,
-            engineTemp: 0,
-            rpm: 0,
-            odometer: 0,
-            lastTimestamp: 0,
-            telemetry: null as never,
-          },
+          vehicle: { ...emptyVehicleState('bench'), status: 'online' },
         }),
       );
       await shown;

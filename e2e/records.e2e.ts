@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { carOnScreen, releaseCar, serviceRead } from './backend.ts';
+import { carOnScreen, serviceRead } from './backend.ts';
 import { pairCar, signInAsNewOwner } from './ownerSession.ts';
 
 /** The car's rows of a records table, as the service role reads them. */
@@ -8,8 +8,6 @@ const backendRows = (table: string, vehicleId: string) => serviceRead<Record<str
 async function pairedOwner(page: Page): Promise<string> {
   await signInAsNewOwner(page);
   const car = await carOnScreen();
-  // An earlier test's owner lets the car go first.
-  await releaseCar(car.vehicleId);
   await pairCar(page, car, 'R');
   return car.vehicleId;
 }

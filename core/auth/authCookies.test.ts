@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdLock, installMemoryLocks } from '../../test/memoryLocks.ts';
+import { holdLock } from '../../test/memoryLocks.ts';
+import { memoryLocksEachTest } from '../../test/memoryLocksEachTest.ts';
 import {
   SUPABASE_AUTH_COOKIE_PREFIX,
   authCookiePrefixFor,
@@ -155,16 +156,11 @@ describe('expireCookie', () => {
 });
 
 describe('clearSupabaseAuthCookiesIfOwned', () => {
-  let memory: ReturnType<typeof installMemoryLocks>;
+  const memory = memoryLocksEachTest();
   beforeEach(() => {
-    memory = installMemoryLocks();
     setCookie(`${P}.0`, 'chunk-zero');
     setCookie(`${P}.1`, 'chunk-one');
     setCookie('unrelated', 'stays');
-  });
-  afterEach(() => {
-    memory.uninstall();
-    vi.useRealTimers();
   });
 
   it('deletes every owned chunk and nothing else', async () => {
@@ -283,15 +279,11 @@ describe('clearSupabaseAuthCookiesIfOwned', () => {
 });
 
 describe('clearSupabaseAuthFlowCookies', () => {
-  let memory: ReturnType<typeof installMemoryLocks> | null;
+  const memory = memoryLocksEachTest();
   beforeEach(() => {
-    memory = installMemoryLocks();
     setCookie(`${P}-code-verifier`, 'base64-InYi');
     setCookie(`${P}-flows-code-verifier`, 'base64-W10');
     setCookie(`${P}.0`, 'chunk-zero');
-  });
-  afterEach(() => {
-    memory?.uninstall();
   });
 
   it('removes the verifiers a flow left and keeps a session that stands', async () => {
@@ -300,8 +292,7 @@ describe('clearSupabaseAuthFlowCookies', () => {
   });
 
   it('gives false and deletes nothing without named locks', async () => {
-    memory!.uninstall();
-    memory = null;
+    memory.uninstall();
     expect(await clearSupabaseAuthFlowCookies()).toBe(false);
     expect(pageCookieNames()).toEqual([`${P}-code-verifier`, `${P}-flows-code-verifier`, `${P}.0`].sort());
   });
