@@ -78,10 +78,29 @@ describe('VehicleMapView in Chromium', () => {
     await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
     await expectAtMapCentre('vehicle-marker');
     expect(mapArea().querySelectorAll('.vehicle-marker-ring')).toHaveLength(2);
+    // The page is Turkish, so is the map's name to a screen reader.
+    expect(mapArea().querySelector('canvas')).toHaveAttribute('aria-label', 'Harita');
     await expect.poll(avenuePixels, { timeout: 10_000 }).toBeGreaterThan(200);
     expect(await screen.findByText('Beyaz · 34 ABC 12', {}, { timeout: 10_000 })).toBeInTheDocument();
     expect(await screen.findByText(/^\d+ m uzakta$/)).toBeInTheDocument();
     expect(screen.getByText(/^Aracın güncel konumu · /)).toBeInTheDocument();
+    expect(screen.queryByText('Harita yüklenemedi.')).toBeNull();
+  });
+
+  it('says the map could not load when its style server refuses the connection', async () => {
+    const realFetch = window.fetch.bind(window);
+    const styleAsked = vi.fn();
+    vi.spyOn(window, 'fetch').mockImplementation((input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.includes('/styles/dark')) return realFetch(input, init);
+      styleAsked();
+      return Promise.reject(new TypeError('Failed to fetch'));
+    });
+    renderMap();
+    await expect.poll(() => styleAsked.mock.calls.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await screen.findByRole('alert', {}, { timeout: 10_000 })).toHaveTextContent('Harita yüklenemedi.');
+    expect(mapArea().dataset.ready).toBe('false');
+    expect(screen.getByRole('button', { name: 'Park Ettim' })).toBeEnabled();
   });
 
   it('replaces the car marker when the car goes offline, and its rings stop', async () => {

@@ -77,6 +77,43 @@ describe('VehicleMapView without a map library', () => {
     expect(JSON.parse(localStorage.getItem('tarvix_parking_spot')!)).toMatchObject({ lat: 40.98721, lng: 29.03652, address: '40.98721, 29.03652' });
   });
 
+  it.each([
+    { name: 'a refused permission', code: 1, text: 'Konum izni reddedildi.' },
+    { name: 'no position to be had', code: 2, text: 'Konum alınamadı.' },
+    { name: 'a fix that timed out', code: 3, text: 'Konum alınamadı.' },
+  ])('tells the owner why "Park Ettim" saved nothing after $name', async ({ code, text }) => {
+    const getCurrentPosition = (_ok: PositionCallback, fail: PositionErrorCallback) =>
+      fail({ code, message: 'no', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+    render(<VehicleMapView vehicle={CAR} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' })));
+    expect(screen.getByText(text).closest('[role="alert"]')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'Park Ettim' })).toBeEnabled();
+    expect(localStorage.getItem('tarvix_parking_spot')).toBeNull();
+    expect(screen.getByRole('tab', { name: 'Araç' })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('clears the reason once a later press saves the spot', async () => {
+    let allowed = false;
+    const getCurrentPosition = (ok: PositionCallback, fail: PositionErrorCallback) =>
+      allowed
+        ? ok({ coords: { latitude: 40.98721, longitude: 29.03652 } } as GeolocationPosition)
+        : fail({ code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Response.json({ display_name: 'Moda, Kadıköy, İstanbul, Türkiye' })),
+    );
+    render(<VehicleMapView vehicle={CAR} />);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' })));
+    expect(screen.getByText('Konum izni reddedildi.')).toBeInTheDocument();
+    allowed = true;
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' })));
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('parking-address').textContent).toBe('Moda, Kadıköy, İstanbul');
+    expect(screen.queryByText('Konum izni reddedildi.')).toBeNull();
+  });
+
   it('shares the car with its name and plate through the share sheet', async () => {
     const share = vi.fn(async (_data: ShareData) => undefined);
     vi.stubGlobal('navigator', { ...navigator, share, geolocation: undefined });

@@ -36,6 +36,12 @@ export const DEFAULT_MAP_CENTER = Object.freeze({ lng: 28.978, lat: 41.015 });
 const FIX_TIMEOUT_MS = 8000;
 const FIX_MAX_AGE_MS = 30_000;
 const COPIED_MS = 2500;
+/** How long the style and its first data may take before the owner is told the map did not come. */
+export const MAP_LOAD_TIMEOUT_MS = 15_000;
+const MAP_FAILED = 'Harita yüklenemedi.';
+// The library's screen-reader texts, in the page's language.
+const MAP_LOCALE = Object.freeze({ 'Map.Title': 'Harita', 'Marker.Title': 'Harita işareti' });
+const GEOLOCATION_PERMISSION_DENIED = 1;
 const SHARE_LOOKS = Object.freeze({
   idle: { icon: 'share', label: 'Konumu Paylaş' },
   copied: { icon: 'check_circle', label: 'Kopyalandı!' },
@@ -47,19 +53,23 @@ const loadMapLibrary = () => import('./mapLibrary.ts');
 // The vehicle store writes latitude 0 until the car has reported a position.
 const hasPosition = (vehicle: VehicleState | null): vehicle is VehicleState => vehicle !== null && vehicle.lat !== 0;
 
-function onePositionFix(options: PositionOptions): Promise<Point | null> {
+type PositionFix = { readonly point: Point } | { readonly failure: 'denied' | 'unavailable' };
+
+function onePositionFix(options: PositionOptions): Promise<PositionFix> {
   return new Promise((resolve) => {
-    if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve(null);
+    if (typeof navigator === 'undefined' || !navigator.geolocation) return resolve({ failure: 'unavailable' });
     navigator.geolocation.getCurrentPosition(
       (position) => {
         const { latitude, longitude } = position.coords;
-        resolve(Number.isFinite(latitude) && Number.isFinite(longitude) ? { lat: latitude, lng: longitude } : null);
+        resolve(Number.isFinite(latitude) && Number.isFinite(longitude) ? { point: { lat: latitude, lng: longitude } } : { failure: 'unavailable' });
       },
-      () => resolve(null),
+      (failure) => resolve({ failure: failure.code === GEOLOCATION_PERMISSION_DENIED ? 'denied' : 'unavailable' }),
       options,
     );
   });
 }
+
+const FIX_FAILURE_TEXTS = Object.freeze({ denied: 'Konum izni reddedildi.', unavailable: 'Konum alınamadı.' });
 
 // The mode switch floats on the map, so it carries its own surface; its tabs are selection tiles, not kit buttons.
 const TABLIST: CSSProperties = {
@@ -117,8 +127,10 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const [saving, setSaving] = useState(false);
   const [ready, setReady] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [parkError, setParkError] = useState<string | null>(null);
   const [copied, setCopied] = useState<CopyOutcome | null>(null);
   const copiedTimer = useRef<number | undefined>(undefined);
+  const loadTimer = useRef<number | undefined>(undefined);
 
   const flyTo = useCallback((point: Point) => {
     map.current?.flyTo({ center: [point.lng, point.lat], zoom: 16, duration: 800 });
@@ -135,18 +147,43 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
         const centre = hasPosition(start)
           ? { center: [start.lng, start.lat] as [number, number], zoom: 14 }
           : { center: [DEFAULT_MAP_CENTER.lng, DEFAULT_MAP_CENTER.lat] as [number, number], zoom: 10 };
-        const created = new lib.Map({ container: container.current, style: MAP_STYLE_URL, attributionControl: false, pitchWithRotate: false, ...centre });
+        const created = new lib.Map({
+          container: container.current,
+          style: MAP_STYLE_URL,
+          attributionControl: false,
+          pitchWithRotate: false,
+          locale: MAP_LOCALE,
+          ...centre,
+        });
         library.current = lib;
         map.current = created;
+        // A style server that never answers gives the library no error of its own: the owner is told after a bounded wait.
+        let slow = false;
+        let failed = false;
+        loadTimer.current = window.setTimeout(() => {
+          slow = true;
+          if (live()) setError(MAP_FAILED);
+        }, MAP_LOAD_TIMEOUT_MS);
         created.once('load', () => {
-          if (live()) setReady(true);
+          window.clearTimeout(loadTimer.current);
+          if (!live()) return;
+          setReady(true);
+          // A map that came after all is drawn: only the wait's own notice goes, a reported failure stays.
+          if (slow && !failed) setError(null);
+        });
+        // The style, a source or a tile that fails leaves holes in the map (or no map at all).
+        created.on('error', () => {
+          failed = true;
+          window.clearTimeout(loadTimer.current);
+          if (live()) setError(MAP_FAILED);
         });
       })
       // A library that does not arrive and a map that cannot be made (no WebGL) read the same to the owner.
       .catch(() => {
-        if (live()) setError('Harita yüklenemedi.');
+        if (live()) setError(MAP_FAILED);
       });
     return () => {
+      window.clearTimeout(loadTimer.current);
       map.current?.remove();
       map.current = null;
       markers.current = { vehicle: null, parking: null, user: null };
@@ -181,8 +218,8 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
 
   // The owner's own position: at mount, on every new car record and on request; failures are ignored.
   const locate = useCallback(() => {
-    void onePositionFix({ timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS }).then((point) => {
-      if (point && guard.isMounted()) setUser(point);
+    void onePositionFix({ timeout: FIX_TIMEOUT_MS, maximumAge: FIX_MAX_AGE_MS }).then((fix) => {
+      if ('point' in fix && guard.isMounted()) setUser(fix.point);
     });
   }, [guard]);
   useEffect(() => {
@@ -197,8 +234,13 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
 
   const parkHere = async () => {
     setSaving(true);
-    const point = await onePositionFix({ timeout: FIX_TIMEOUT_MS });
-    if (point) {
+    setParkError(null);
+    const fix = await onePositionFix({ timeout: FIX_TIMEOUT_MS });
+    if ('failure' in fix) {
+      // As the navigation sender does: a press that saved nothing says why.
+      if (guard.isMounted()) setParkError(FIX_FAILURE_TEXTS[fix.failure]);
+    } else {
+      const point = fix.point;
       const address = await geocodeParkingAddress(point.lat, point.lng);
       const saved: ParkingSpot = Object.freeze({ lat: point.lat, lng: point.lng, savedAt: Date.now(), address });
       saveParkingSpot(saved);
@@ -353,6 +395,11 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
             </Button>
           ) : null}
         </div>
+        {parkError !== null ? (
+          <Card as="div" role="alert" surface="error" padding={12}>
+            {parkError}
+          </Card>
+        ) : null}
       </Card>
     </div>
   );
