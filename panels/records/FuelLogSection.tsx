@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { FuelLogDraft } from '../../core/offline/recordWrites.ts';
+import { formatTypedAmount } from '../../core/turkishNumberFormat.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import type { FuelLogEntry } from '../../shell/records/recordEntry.ts';
 import { Button } from '../../shell/ui/Button.tsx';
@@ -10,11 +11,12 @@ import { Icon } from '../../shell/ui/Icon.tsx';
 import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import {
   FUEL_LIST_VISIBLE,
+  KM_NOT_WHOLE,
   averageConsumption,
   formatOneDecimal,
   formatRecordDate,
   formatWhole,
-  parseDecimalInput,
+  recordDateError,
   todayText,
   totalSpend,
 } from './maintenanceRules.ts';
@@ -31,6 +33,7 @@ import {
   scrollIntoSight,
   StorageModeBanner,
 } from './recordsWidgets.tsx';
+import { parseDecimalInput, parseWholeNumberInput } from './typedNumbers.ts';
 import { useSectionRecords } from './useSectionRecords.ts';
 
 /** The car's odometer in whole km, when it reports one. */
@@ -61,10 +64,20 @@ function optionalAmount(text: string, notANumber: string, negative: string): { v
   return { value };
 }
 
+/** An optional km: blank is no reading; otherwise a whole number of 0 or more ("85.000" is 85,000), or the field's own error. */
+function optionalKm(text: string): { value: number | null; error?: string } {
+  if (text.trim() === '') return { value: null };
+  const read = parseWholeNumberInput(text);
+  if ('refusal' in read) return { value: null, error: read.refusal === 'NOT_WHOLE' ? KM_NOT_WHOLE : 'Kilometre sayı olmalı.' };
+  if (read.value < 0) return { value: null, error: 'Kilometre negatif olamaz.' };
+  return { value: read.value };
+}
+
 /** The typed form as a fill, or each field's own error; "40,5" and "40.5" are the same litres. */
-function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: FuelFormErrors } {
+function readFuelForm(form: FuelFormText, today: string = todayText()): { draft: FuelLogDraft } | { errors: FuelFormErrors } {
   const errors: { -readonly [K in keyof FuelFormText]?: string } = {};
-  if (form.date === '') errors.date = FUEL_REQUIRED;
+  const dateError = form.date === '' ? FUEL_REQUIRED : recordDateError(form.date, today);
+  if (dateError !== null) errors.date = dateError;
   let liters: number | null = null;
   if (form.liters.trim() === '') errors.liters = FUEL_REQUIRED;
   else {
@@ -73,7 +86,7 @@ function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: F
     else if (liters < 0) errors.liters = 'Litre negatif olamaz.';
     else if (liters === 0 || round2(liters) === 0) errors.liters = 'Litre sıfırdan büyük olmalı.';
   }
-  const km = optionalAmount(form.km, 'Kilometre sayı olmalı.', 'Kilometre negatif olamaz.');
+  const km = optionalKm(form.km);
   if (km.error) errors.km = km.error;
   const price = optionalAmount(form.price, 'Fiyat sayı olmalı.', 'Fiyat negatif olamaz.');
   if (price.error) errors.price = price.error;
@@ -82,7 +95,7 @@ function readFuelForm(form: FuelFormText): { draft: FuelLogDraft } | { errors: F
     draft: {
       filledOn: form.date,
       // A km of 0 is no reading; it stays out of the sums rather than being kept as 0.
-      odometerKm: km.value !== null && km.value > 0 ? Math.round(km.value) : null,
+      odometerKm: km.value !== null && km.value > 0 ? km.value : null,
       liters: round2(liters),
       pricePerL: price.value === null ? null : round2(price.value),
     },
@@ -127,9 +140,12 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
 
   if (vehicleId === null) return <p>Araç seçilmedi</p>;
 
+  // Nothing of an edited or abandoned fill stays behind for the next one.
   const close = () => {
     setOpen(false);
     setEditing(null);
+    setDate(todayText());
+    setKm('');
     setLiters('');
     setPrice('');
     setErrors({});
@@ -138,8 +154,14 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
 
   const openForNew = () => {
     setMessage(null);
+    setEditing(null);
+    setDate(todayText());
     // The car's km is offered once, as the form opens; a km the owner cleared stays cleared.
-    if (km === '' && liveKm !== null) setKm(String(liveKm));
+    setKm(liveKm === null ? '' : String(liveKm));
+    setLiters('');
+    setPrice('');
+    setErrors({});
+    setSaveError(null);
     setOpen(true);
   };
 
@@ -184,8 +206,9 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
     setEditing(entry);
     setDate(entry.filledOn);
     setKm(entry.odometerKm === null ? '' : String(entry.odometerKm));
-    setLiters(String(entry.liters));
-    setPrice(entry.pricePerL === null ? '' : String(entry.pricePerL));
+    // Shown back as the owner types them: "40,5" and "52,30", which read back to the same amounts.
+    setLiters(formatTypedAmount(entry.liters, 0, 2));
+    setPrice(entry.pricePerL === null ? '' : formatTypedAmount(entry.pricePerL, 2, 2));
     setMessage(null);
     setErrors({});
     setSaveError(null);
@@ -213,6 +236,8 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
       {open ? (
         <Card as="div">
           <form
+            // The field's own error says what is wrong, not the browser's bubble.
+            noValidate
             aria-label={editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}
             style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
             onSubmit={(event) => {
@@ -221,10 +246,10 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
             }}
           >
             <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
-            <RecordField label="Tarih" type="date" error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
+            <RecordField label="Tarih" type="date" max={todayText()} error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
             <DecimalField label="Kilometre (ops.)" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
-            <DecimalField label="Litre *" placeholder="40.5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
-            <DecimalField label="₺/Litre (ops.)" placeholder="45.50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
+            <DecimalField label="Litre *" placeholder="40,5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />
+            <DecimalField label="₺/Litre (ops.)" placeholder="45,50" error={errors.price} value={price} onChange={(event) => setPrice(event.target.value)} />
             <p style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
               {liveKm === null ? (
                 'Araçtan kilometre okunamadı; elle girebilirsiniz. '

@@ -7,6 +7,7 @@ import { resetQueueSingletons } from '../../core/offline/queueSingletons.ts';
 import { deferred } from '../../test/deferred.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { FUEL_REQUIRED } from './FuelLogSection.tsx';
+import { DATE_AFTER_TODAY, DATE_INVALID, KM_NOT_WHOLE, todayText } from './maintenanceRules.ts';
 import RecordsPanel from './RecordsPanel.tsx';
 import { DeleteConfirmButton } from './recordsWidgets.tsx';
 import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
@@ -51,6 +52,13 @@ vi.mock('../../core/offline/queueSingletons.ts', async (actual) => {
 });
 import type * as RecordsStoreModule from './recordsStore.ts';
 
+/** The calendar day after an ISO date. */
+function dayAfter(iso: string): string {
+  const next = new Date(`${iso}T00:00:00Z`);
+  next.setUTCDate(next.getUTCDate() + 1);
+  return next.toISOString().slice(0, 10);
+}
+
 const car = (odometer = 0) => testVehicle({ id: 'v1', odometer });
 
 function storedText(): string {
@@ -93,12 +101,12 @@ describe('fuel section', () => {
     await userEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
     expect(await screen.findByText('Yalnız bu cihaza kaydedildi.')).toBeInTheDocument();
     const list = screen.getByRole('list', { name: 'Yakıt kayıtları' });
-    expect(within(list).getByText('35.0 L · fiyat yok')).toBeInTheDocument();
+    expect(within(list).getByText('35,0 L · fiyat yok')).toBeInTheDocument();
     expect(within(list).getByText('09 Oca 2026 · 10.500 km')).toBeInTheDocument();
     expect(within(list).getAllByText('Yalnız cihazda')).toHaveLength(2);
     const summary = screen.getByRole('region', { name: 'Yakıt özeti' });
-    expect(within(summary).getByText('7.0')).toBeInTheDocument();
-    expect(within(summary).getByText('75.0')).toBeInTheDocument();
+    expect(within(summary).getByText('7,0')).toBeInTheDocument();
+    expect(within(summary).getByText('75,0')).toBeInTheDocument();
     expect(within(summary).getByText('1.600')).toBeInTheDocument();
   });
 
@@ -113,6 +121,10 @@ describe('fuel section', () => {
     { name: 'a km with letters', field: 'Kilometre (ops.)', typed: '85a', text: 'Kilometre sayı olmalı.' },
     { name: 'a negative price', field: '₺/Litre (ops.)', typed: '-2', text: 'Fiyat negatif olamaz.' },
     { name: 'a price with two commas', field: '₺/Litre (ops.)', typed: '4,5,0', text: 'Fiyat sayı olmalı.' },
+    { name: 'a decimal km with a comma', field: 'Kilometre (ops.)', typed: '85,5', text: KM_NOT_WHOLE },
+    { name: 'a decimal km with a point', field: 'Kilometre (ops.)', typed: '85000.4', text: KM_NOT_WHOLE },
+    { name: 'a five-digit year', field: 'Tarih', typed: '20255-01-05', text: DATE_INVALID },
+    { name: 'a date after today', field: 'Tarih', typed: dayAfter(todayText()), text: DATE_AFTER_TODAY },
   ])('refuses $name with the error beside its field and writes nothing', async ({ field, typed, text }) => {
     const form = await openFuelForm();
     fireEvent.change(within(form).getByLabelText('Litre *'), { target: { value: '40' } });
@@ -127,7 +139,10 @@ describe('fuel section', () => {
 
   it.each([
     { name: 'Turkish decimal commas', liters: '40,5', price: '45,50', km: '85000', saved: { liters: 40.5, pricePerL: 45.5, odometerKm: 85_000 } },
-    { name: 'decimal points', liters: '40.5', price: '45.5', km: '85000,4', saved: { liters: 40.5, pricePerL: 45.5, odometerKm: 85_000 } },
+    { name: 'decimal points', liters: '40.5', price: '45.5', km: '85000', saved: { liters: 40.5, pricePerL: 45.5, odometerKm: 85_000 } },
+    { name: 'a km grouped by a point', liters: '40', price: '', km: '85.000', saved: { liters: 40, pricePerL: null, odometerKm: 85_000 } },
+    { name: 'a km grouped by a space', liters: '40', price: '', km: '85 000', saved: { liters: 40, pricePerL: null, odometerKm: 85_000 } },
+    { name: 'grouped litres and price', liters: '1.234,5', price: '1.045,25', km: '', saved: { liters: 1234.5, pricePerL: 1045.25, odometerKm: null } },
     { name: 'a blank km and price', liters: ' 7,25 ', price: '', km: '', saved: { liters: 7.25, pricePerL: null, odometerKm: null } },
   ])('saves what the owner typed with $name', async ({ liters, price, km, saved }) => {
     const form = await openFuelForm();
@@ -168,6 +183,45 @@ describe('fuel section', () => {
     await userEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
     expect(await screen.findByText('Yalnız bu cihaza kaydedildi.')).toBeInTheDocument();
     expect(JSON.parse(localStorage.getItem(fuelLogKey('v1')) ?? '[]')).toMatchObject([{ liters: 40, odometerKm: null }]);
+  });
+
+  it('shows an edited fill back as the owner types it, and "Yakıt ekle" afterwards starts from today and the car’s km', async () => {
+    localStorage.setItem(
+      fuelLogKey('v1'),
+      JSON.stringify([{ id: 'a', filledOn: '2026-01-02', odometerKm: 10_000, liters: 40.5, pricePerL: 52.3, clientRef: 'a', sync: 'LOCAL' }]),
+    );
+    render(<RecordsPanel vehicle={car(61_234)} />);
+    await userEvent.click(await screen.findByRole('button', { name: '02 Oca 2026 tarihli yakıt kaydını düzenle' }));
+    const edit = screen.getByRole('form', { name: 'Yakıt Kaydını Düzenle' });
+    expect(within(edit).getByLabelText('Litre *')).toHaveValue('40,5');
+    expect(within(edit).getByLabelText('₺/Litre (ops.)')).toHaveValue('52,30');
+    expect(within(edit).getByLabelText('Tarih')).toHaveValue('2026-01-02');
+    expect(within(edit).getByLabelText('Kilometre (ops.)')).toHaveValue('10000');
+    await userEvent.click(within(edit).getByRole('button', { name: 'Kaydet' }));
+    expect(await screen.findByText('Kayıt bu cihazda güncellendi.')).toBeInTheDocument();
+    expect(JSON.parse(localStorage.getItem(fuelLogKey('v1')) ?? '[]')).toMatchObject([{ liters: 40.5, pricePerL: 52.3, odometerKm: 10_000 }]);
+    await userEvent.click(screen.getByRole('button', { name: /Yakıt ekle/ }));
+    const fresh = screen.getByRole('form', { name: 'Yakıt Ekle' });
+    expect(within(fresh).getByLabelText('Tarih')).toHaveValue(todayText());
+    expect(within(fresh).getByLabelText('Kilometre (ops.)')).toHaveValue('61234');
+    expect(within(fresh).getByLabelText('Litre *')).toHaveValue('');
+    expect(within(fresh).getByLabelText('₺/Litre (ops.)')).toHaveValue('');
+    expect(within(fresh).getByLabelText('Litre *')).toHaveAttribute('placeholder', '40,5');
+    expect(within(fresh).getByLabelText('₺/Litre (ops.)')).toHaveAttribute('placeholder', '45,50');
+  });
+
+  it('opens "Yakıt ekle" fresh after an edit was abandoned, without a live km too', async () => {
+    localStorage.setItem(
+      fuelLogKey('v1'),
+      JSON.stringify([{ id: 'a', filledOn: '2026-01-02', odometerKm: 10_000, liters: 40, pricePerL: null, clientRef: 'a', sync: 'LOCAL' }]),
+    );
+    render(<RecordsPanel vehicle={car()} />);
+    await userEvent.click(await screen.findByRole('button', { name: '02 Oca 2026 tarihli yakıt kaydını düzenle' }));
+    await userEvent.click(within(screen.getByRole('form', { name: 'Yakıt Kaydını Düzenle' })).getByRole('button', { name: 'İptal' }));
+    await userEvent.click(screen.getByRole('button', { name: /Yakıt ekle/ }));
+    const fresh = screen.getByRole('form', { name: 'Yakıt Ekle' });
+    expect(within(fresh).getByLabelText('Tarih')).toHaveValue(todayText());
+    expect(within(fresh).getByLabelText('Kilometre (ops.)')).toHaveValue('');
   });
 
   it('keeps "Kaydet" busy while a save runs, so a second press stores nothing more', async () => {
@@ -245,6 +299,7 @@ describe('service section', () => {
     { typed: '3000001', text: "Kilometre 3.000.000 km'den büyük olamaz." },
     { typed: '1e400', text: 'Kilometre sayı olmalı.' },
     { typed: 'çok', text: 'Kilometre sayı olmalı.' },
+    { typed: '12,5', text: KM_NOT_WHOLE },
   ])('refuses the km "$typed" without a live odometer beside the field in its card and writes nothing', async ({ typed, text }) => {
     await openService();
     const card = await screen.findByRole('region', { name: 'Fren Balata' });
@@ -253,6 +308,39 @@ describe('service section', () => {
     const before = storedText();
     await userEvent.click(within(card).getByRole('button', { name: 'Kaydet' }));
     expectFieldError(within(card).getByLabelText('Bakım kilometresi'), text);
+    expect(storedText()).toBe(before);
+  });
+
+  it.each([
+    { typed: '12.500', saved: 12_500 },
+    { typed: '12 500', saved: 12_500 },
+    { typed: '12500', saved: 12_500 },
+  ])('saves the service km "$typed" as $saved km', async ({ typed, saved }) => {
+    await openService();
+    const card = await screen.findByRole('region', { name: 'Fren Balata' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Yapıldı' }));
+    await userEvent.type(within(card).getByLabelText('Bakım kilometresi'), typed);
+    await userEvent.click(within(card).getByRole('button', { name: 'Kaydet' }));
+    expect(await within(card).findByText('Yalnız bu cihaza kaydedildi.')).toBeInTheDocument();
+    expect(JSON.parse(localStorage.getItem(serviceLogKey('v1')) ?? '[]')).toMatchObject([{ serviceKey: 'brakes', odometerKm: saved }]);
+  });
+
+  it.each([
+    { name: 'a five-digit year', date: '20255-01-05', text: DATE_INVALID },
+    { name: 'a date after today', date: dayAfter(todayText()), text: DATE_AFTER_TODAY },
+  ])('refuses $name in the edit prompt beside the date field and keeps the record', async ({ date, text }) => {
+    localStorage.setItem(
+      serviceLogKey('v1'),
+      JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 50_000, clientRef: 's1', sync: 'LOCAL' }]),
+    );
+    await openService();
+    const card = await screen.findByRole('region', { name: 'Yağ Değişimi' });
+    await userEvent.click(within(card).getByRole('button', { name: 'Yağ Değişimi son kaydını düzenle' }));
+    const prompt = within(card).getByRole('form', { name: 'Yağ Değişimi — kaydı düzenle' });
+    fireEvent.change(within(prompt).getByLabelText('Bakım tarihi'), { target: { value: date } });
+    const before = storedText();
+    await userEvent.click(within(prompt).getByRole('button', { name: 'Kaydet' }));
+    expectFieldError(within(prompt).getByLabelText('Bakım tarihi'), text);
     expect(storedText()).toBe(before);
   });
 

@@ -17,6 +17,7 @@ import {
   formatWhole,
   judgeService,
   knownOdometerFloor,
+  recordDateError,
   serviceCardIcon,
   todayText,
   validateOdometerInput,
@@ -151,7 +152,10 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
       warning = checked.warning;
       km = checked.km;
     }
-    if (prompt.mode === 'EDIT' && dateText === '') errors.date = 'Tarih zorunludur.';
+    if (prompt.mode === 'EDIT') {
+      const dateError = dateText === '' ? 'Tarih zorunludur.' : recordDateError(dateText);
+      if (dateError !== null) errors.date = dateError;
+    }
     setPromptErrors(errors);
     if (errors.km || errors.date) return;
     if (prompt.mode === 'ASK_KM') {
@@ -267,6 +271,8 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
             ) : null}
             {open ? (
               <form
+                // The field's own error says what is wrong, not the browser's bubble.
+                noValidate
                 aria-label={`${definition.label} — ${open.mode === 'EDIT' ? 'kaydı düzenle' : 'kilometre'}`}
                 style={{ display: 'flex', flexDirection: 'column', gap: 8 }}
                 onSubmit={(event) => {
@@ -298,6 +304,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   <RecordField
                     label="Bakım tarihi"
                     type="date"
+                    max={todayText()}
                     error={promptErrors.date}
                     value={dateText}
                     onChange={(event) => setDateText(event.target.value)}

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
 import {
+  DATE_AFTER_TODAY,
+  DATE_INVALID,
+  KM_NOT_WHOLE,
   ODOMETER_MAX_KM,
   SERVICE_DEFS,
   averageConsumption,
+  formatOneDecimal,
   formatRecordDate,
+  formatWhole,
   judgeService,
   knownOdometerFloor,
-  parseDecimalInput,
+  recordDateError,
   todayText,
   totalSpend,
   validateOdometerInput,
@@ -63,7 +68,14 @@ describe('knownOdometerFloor', () => {
 
 describe('validateOdometerInput', () => {
   it.each([
-    { text: '12,5', floor: null, expected: { km: 13 } },
+    { text: '12,5', floor: null, expected: { km: null, error: KM_NOT_WHOLE } },
+    { text: '12.5', floor: null, expected: { km: null, error: KM_NOT_WHOLE } },
+    { text: '85,000', floor: null, expected: { km: null, error: KM_NOT_WHOLE } },
+    { text: '12.500', floor: null, expected: { km: 12_500 } },
+    { text: '85 000', floor: null, expected: { km: 85_000 } },
+    { text: '3.000.000', floor: null, expected: { km: 3_000_000 } },
+    { text: '3.000.001', floor: null, expected: { km: null, error: "Kilometre 3.000.000 km'den büyük olamaz." } },
+    { text: '-0', floor: null, expected: { km: 0 } },
     { text: '  ', floor: null, expected: { km: null } },
     { text: '-1', floor: null, expected: { km: null, error: 'Kilometre negatif olamaz.' } },
     { text: String(ODOMETER_MAX_KM), floor: null, expected: { km: 3_000_000 } },
@@ -122,29 +134,38 @@ describe('dates', () => {
   });
 });
 
-describe('parseDecimalInput', () => {
+describe('recordDateError', () => {
   it.each([
-    { text: '40,5', expected: 40.5 },
-    { text: '40.5', expected: 40.5 },
-    { text: ' 45,50 ', expected: 45.5 },
-    { text: ',5', expected: 0.5 },
-    { text: '40,', expected: 40 },
-    { text: '-5', expected: -5 },
-    { text: '85000', expected: 85_000 },
-    { text: '', expected: null },
-    { text: '40,5,1', expected: null },
-    { text: '1.000,5', expected: null },
-    { text: '1e3', expected: null },
-    { text: '0x10', expected: null },
-    { text: 'Infinity', expected: null },
-    { text: '9'.repeat(400), expected: null },
-    { text: 'kırk', expected: null },
-    { text: '40 5', expected: null },
-  ])('reads "$text" as $expected', ({ text, expected }) => {
-    expect(parseDecimalInput(text)).toBe(expected);
+    { text: '2026-03-05', error: null },
+    { text: '2026-03-06', error: null },
+    { text: '2026-03-07', error: DATE_AFTER_TODAY },
+    { text: '2027-01-01', error: DATE_AFTER_TODAY },
+    { text: '20255-01-05', error: DATE_INVALID },
+    { text: '0205-01-05', error: null },
+    { text: '2024-02-29', error: null },
+    { text: '2025-02-29', error: DATE_INVALID },
+    { text: '2000-02-29', error: null },
+    { text: '1900-02-29', error: DATE_INVALID },
+    { text: '2026-04-31', error: DATE_INVALID },
+    { text: '2026-13-01', error: DATE_INVALID },
+    { text: '2026-00-10', error: DATE_INVALID },
+    { text: '2026-01-00', error: DATE_INVALID },
+    { text: '2026-1-05', error: DATE_INVALID },
+    { text: '05.01.2026', error: DATE_INVALID },
+  ])('"$text" with today 2026-03-06: $error', ({ text, error }) => {
+    expect(recordDateError(text, '2026-03-06')).toBe(error);
   });
+});
 
-  it.each(['0x10', '1e3', ' 0b11'])('refuses the km "%s" that a plain number conversion would take', (text) => {
-    expect(validateOdometerInput(text, null)).toEqual({ km: null, error: 'Kilometre sayı olmalı.' });
+describe('numbers on the records screens', () => {
+  it.each([
+    { value: 7, one: '7,0', whole: '7' },
+    { value: 40.5, one: '40,5', whole: '41' },
+    { value: 2118.44, one: '2.118,4', whole: '2.118' },
+    { value: 85_000, one: '85.000,0', whole: '85.000' },
+    { value: -0.04, one: '0,0', whole: '0' },
+  ])('$value is "$one" with one decimal and "$whole" whole', ({ value, one, whole }) => {
+    expect(formatOneDecimal(value)).toBe(one);
+    expect(formatWhole(value)).toBe(whole);
   });
 });

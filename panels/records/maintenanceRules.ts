@@ -1,6 +1,8 @@
 /** When a maintenance item is due, and the sums of the owner's fuel fills. */
 import type { Tone } from '../../shell/ui/tones.ts';
 import type { FuelLogEntry, ServiceRecordEntry } from '../../shell/records/recordEntry.ts';
+import { formatDecimal, formatWholeNumber } from '../../core/turkishNumberFormat.ts';
+import { parseWholeNumberInput } from './typedNumbers.ts';
 
 export interface ServiceDefinition {
   readonly key: string;
@@ -59,16 +61,14 @@ export interface OdometerInputResult {
   readonly warning?: string;
 }
 
-const GROUPING = new Intl.NumberFormat('tr-TR', { maximumFractionDigits: 0, useGrouping: true });
-
 /** Whole numbers with a point between thousands: 3.000.000. */
 export function formatWhole(value: number): string {
-  return GROUPING.format(Math.round(value));
+  return formatWholeNumber(Math.round(value));
 }
 
-/** One digit after a decimal point, no grouping: 7.0, 40.5. */
+/** One digit after a decimal comma, as the owner writes litres: 7,0, 40,5, 1.234,5. */
 export function formatOneDecimal(value: number): string {
-  return value.toFixed(1);
+  return formatDecimal(value, 1);
 }
 
 export function judgeService(
@@ -100,28 +100,18 @@ export function knownOdometerFloor(fuel: readonly FuelLogEntry[], service: reado
   return floor;
 }
 
-// Digits with at most one decimal comma or point and an optional sign; no exponent, no grouping, no hex.
-const DECIMAL_TEXT = /^[+-]?(?:\d+(?:[.,]\d*)?|[.,]\d+)$/;
-
-/**
- * A number as the owner types it on a Turkish keyboard ("40,5") or another ("40.5"); null for
- * any other text, so "1e3" or "0x10" never turn into an amount the owner did not write.
- */
-export function parseDecimalInput(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) return null;
-  const value = Number(trimmed.replace(',', '.'));
-  return Number.isFinite(value) ? value : null;
-}
+/** A km is a whole reading: "85.000" is eighty-five thousand, and "85,5" is refused, not rounded. */
+export const KM_NOT_WHOLE = 'Kilometre tam sayı olmalı.';
 
 export function validateOdometerInput(text: string, floor: number | null): OdometerInputResult {
   const trimmed = text.trim();
   if (trimmed === '') return Object.freeze({ km: null });
-  const value = parseDecimalInput(trimmed);
-  if (value === null) return Object.freeze({ km: null, error: 'Kilometre sayı olmalı.' });
+  const read = parseWholeNumberInput(trimmed);
+  if ('refusal' in read) return Object.freeze({ km: null, error: read.refusal === 'NOT_WHOLE' ? KM_NOT_WHOLE : 'Kilometre sayı olmalı.' });
+  const value = read.value;
   if (value < 0) return Object.freeze({ km: null, error: 'Kilometre negatif olamaz.' });
   if (value > ODOMETER_MAX_KM) return Object.freeze({ km: null, error: `Kilometre ${formatWhole(ODOMETER_MAX_KM)} km'den büyük olamaz.` });
-  const km = Math.round(value);
+  const km = value === 0 ? 0 : value;
   if (floor !== null && km < floor) {
     return Object.freeze({
       km,
@@ -158,6 +148,26 @@ export function totalSpend(fuel: readonly FuelLogEntry[]): number | null {
 export function todayText(now: Date = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+}
+
+export const DATE_INVALID = 'Tarih geçersiz.';
+export const DATE_AFTER_TODAY = 'Tarih bugünden sonra olamaz.';
+
+const RECORD_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Why a typed record date cannot be kept, or null when it can: the lists sort and show a
+ * four-digit year and a real day ("20255-01-05" would be stored and never listed), and a fill or a
+ * service is never done after today. Today is text of the same form, so the two compare as text.
+ */
+export function recordDateError(text: string, today: string = todayText()): string | null {
+  const parts = RECORD_DATE.exec(text);
+  if (!parts) return DATE_INVALID;
+  const [, year, month, day] = parts.map(Number) as [number, number, number, number];
+  // The calendar repeats every 400 years, so a year of the same place in the cycle has the same February.
+  const daysInMonth = month >= 1 && month <= 12 ? new Date(Date.UTC(2000 + (year % 400), month, 0)).getUTCDate() : 0;
+  if (day < 1 || day > daysInMonth) return DATE_INVALID;
+  return text > today ? DATE_AFTER_TODAY : null;
 }
 
 const MONTHS = ['Oca', 'Şub', 'Mar', 'Nis', 'May', 'Haz', 'Tem', 'Ağu', 'Eyl', 'Eki', 'Kas', 'Ara'];
