@@ -26,6 +26,8 @@ export function googleSubject(email: string): string {
 export interface GooglePageInput {
   flowId: string;
   accounts: readonly string[];
+  /** Whether another address may be typed; a page other machines reach offers only the listed ones. */
+  typing?: boolean;
   /** What the owner typed, shown again after a refusal. */
   typedEmail?: string;
   error?: string;
@@ -61,6 +63,16 @@ ${body}
 `;
 }
 
+function typedForm(flow: string, typed: string): string {
+  return `
+<form method="post" action="${GOOGLE_PAGE_PATH}">
+<input type="hidden" name="flow" value="${flow}">
+<label for="typed-email">Başka bir hesap kullanın</label>
+<input id="typed-email" name="email" type="text" inputmode="email" autocomplete="email" value="${escapeHtml(typed)}" data-testid="google-email">
+<button class="continue" type="submit" data-testid="google-continue">Devam</button>
+</form>`;
+}
+
 export function renderGooglePage(input: GooglePageInput): string {
   const flow = escapeHtml(input.flowId);
   const accounts = input.accounts
@@ -77,13 +89,7 @@ ${error}<form method="post" action="${GOOGLE_PAGE_PATH}">
 <ul>
 ${accounts}
 </ul>
-</form>
-<form method="post" action="${GOOGLE_PAGE_PATH}">
-<input type="hidden" name="flow" value="${flow}">
-<label for="typed-email">Başka bir hesap kullanın</label>
-<input id="typed-email" name="email" type="text" inputmode="email" autocomplete="email" value="${escapeHtml(input.typedEmail ?? '')}" data-testid="google-email">
-<button class="continue" type="submit" data-testid="google-continue">Devam</button>
-</form>`);
+</form>${input.typing === false ? '' : typedForm(flow, input.typedEmail ?? '')}`);
 }
 
 export function renderGoogleError(message: string): string {

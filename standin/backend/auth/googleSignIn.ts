@@ -1,3 +1,4 @@
+import { isLoopbackHost } from '../../config.ts';
 import type { BackendContext, Queryable } from '../context.ts';
 import { AuthFailure } from './authHttp.ts';
 import { findIdentity, findUserByEmail, findUserById, insertIdentity, insertUser, refreshProviders } from './authUsers.ts';
@@ -13,6 +14,23 @@ export type PageOutcome = { kind: 'redirect'; location: string } | { kind: 'page
 const PROVIDER = 'google';
 const FLOW_GONE = 'Bu oturum açma isteği geçersiz ya da süresi dolmuş. Uygulamaya dönüp yeniden deneyin.';
 const INVALID_EMAIL = 'Geçerli bir e-posta adresi girin.';
+const NOT_OFFERED = 'Bu sayfa yalnızca listelenen hesaplarla oturum açar.';
+const HAS_PASSWORD = 'Bu hesap parolasıyla oturum açar; buradan açılamaz.';
+
+/**
+ * On loopback the page is the developer's own, so any address may be typed. Once other machines
+ * reach it, anyone could type an owner's address, so it signs in only the configured test
+ * accounts, and never one that has a password: that account's owner proves themselves with it.
+ */
+function servesOthers(ctx: BackendContext): boolean {
+  return !isLoopbackHost(ctx.config.host);
+}
+
+async function hasPassword(q: Queryable, email: string, sub: string): Promise<boolean> {
+  const identity = await findIdentity(q, PROVIDER, sub);
+  const user = identity ? await findUserById(q, identity.user_id) : await findUserByEmail(q, email);
+  return Boolean(user?.encrypted_password);
+}
 
 type Chosen = { ok: true; userId: string } | { ok: false; failure: AuthFailure };
 
@@ -108,7 +126,7 @@ async function finish(q: Queryable, ctx: BackendContext, flow: FlowRow, userId: 
 export async function showGooglePage(ctx: BackendContext, flowId: string): Promise<PageOutcome> {
   const flow = isUuid(flowId) ? await ctx.db.asService((q) => flowAwaitingChoice(q, flowId)) : null;
   if (!flow) return { kind: 'page', status: 400, html: renderGoogleError(FLOW_GONE) };
-  return { kind: 'page', status: 200, html: renderGooglePage({ flowId, accounts: ctx.config.googleAccounts }) };
+  return { kind: 'page', status: 200, html: renderGooglePage({ flowId, accounts: ctx.config.googleAccounts, typing: !servesOthers(ctx) }) };
 }
 
 /** The account picked (or typed) on the sign-in page completes the flow. */
@@ -118,11 +136,18 @@ export async function chooseGoogleAccount(ctx: BackendContext, flowId: string, r
   return ctx.db.asService(async (q): Promise<PageOutcome> => {
     const flow = await flowAwaitingChoice(q, flowId);
     if (!flow) return { kind: 'page', status: 400, html: renderGoogleError(FLOW_GONE) };
-    if (!email) {
-      const html = renderGooglePage({ flowId, accounts: ctx.config.googleAccounts, typedEmail: rawEmail, error: INVALID_EMAIL });
-      return { kind: 'page', status: 400, html };
-    }
+    const typing = !servesOthers(ctx);
+    const refuse = (status: number, error: string): PageOutcome => ({
+      kind: 'page',
+      status,
+      html: renderGooglePage({ flowId, accounts: ctx.config.googleAccounts, typing, typedEmail: typing ? rawEmail : '', error }),
+    });
+    if (!email) return refuse(400, INVALID_EMAIL);
     const sub = googleSubject(email);
+    if (!typing) {
+      if (!ctx.config.googleAccounts.includes(email)) return refuse(403, NOT_OFFERED);
+      if (await hasPassword(q, email, sub)) return refuse(403, HAS_PASSWORD);
+    }
     const chosen: Chosen = isDeviceAddress(email)
       ? { ok: false, failure: deviceAddressRefused(email) }
       : flow.link_user_id
