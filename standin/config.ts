@@ -2,30 +2,91 @@
  * Settings of the local stand-ins, from the environment, with loopback defaults that
  * match the app's built-in settings (core/settings.ts).
  */
-function env(name: string, fallback: string): string {
-  const value = process.env[name];
-  return value && value.trim() !== '' ? value.trim() : fallback;
+import { normalizeEmail } from './backend/auth/googlePage.ts';
+import { REALTIME_LIMIT_VARIABLES } from './backend/realtime/realtimeLimits.ts';
+import { normalizeFixedPairingCode } from './headunit/pairingCode.ts';
+
+/** A setting whose value the stand-ins cannot take: its name, what was given and what it takes. */
+export class SettingError extends Error {
+  constructor(
+    readonly setting: string,
+    readonly value: string,
+    readonly takes: string,
+  ) {
+    super(`${setting}=${JSON.stringify(value)} is not valid: it takes ${takes}.`);
+    this.name = 'SettingError';
+  }
 }
 
-function list(name: string, fallback: readonly string[]): string[] {
-  const value = process.env[name];
+/** The value given, trimmed, or undefined when it is unset or blank (which means the default). */
+function given(name: string): string | undefined {
+  const value = process.env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function env(name: string, fallback: string): string {
+  return given(name) ?? fallback;
+}
+
+function list(name: string, fallback: readonly string[], check?: (item: string) => boolean, takes = ''): string[] {
+  const value = given(name);
   const items = value
     ? value
         .split(',')
         .map((item) => item.trim())
         .filter((item) => item !== '')
     : [];
+  if (value && check && !items.every(check)) throw new SettingError(name, value, takes);
   return items.length > 0 ? items : [...fallback];
 }
 
+/** A whole number within [min, max]; anything else (letters, fractions, signs the range excludes) is refused, never replaced by the default. */
+function wholeNumber(name: string, fallback: number, min: number, max: number, takes: string): number {
+  const value = given(name);
+  if (value === undefined) return fallback;
+  const parsed = /^\d+$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(parsed) || parsed < min || parsed > max) throw new SettingError(name, value, takes);
+  return parsed;
+}
+
 function port(name: string, fallback: number): number {
-  const value = Number(process.env[name]);
-  return Number.isInteger(value) && value >= 0 && value < 65536 && process.env[name] ? value : fallback;
+  return wholeNumber(name, fallback, 1, 65535, 'a port number from 1 to 65535');
 }
 
 function count(name: string, fallback: number): number {
-  const value = Number(process.env[name]);
-  return process.env[name] && Number.isInteger(value) && value >= 0 ? value : fallback;
+  return wholeNumber(name, fallback, 0, Number.MAX_SAFE_INTEGER, 'a whole number of requests, 0 to switch the limit off');
+}
+
+function milliseconds(name: string, fallback: number, min: number): number {
+  return wholeNumber(name, fallback, min, 24 * 3_600_000, `a whole number of milliseconds from ${min} to 86400000`);
+}
+
+const ON = ['1', 'true', 'yes', 'on'];
+const OFF = ['0', 'false', 'no', 'off'];
+
+function flag(name: string, fallback: boolean): boolean {
+  const value = given(name);
+  if (value === undefined) return fallback;
+  if (ON.includes(value.toLowerCase())) return true;
+  if (OFF.includes(value.toLowerCase())) return false;
+  throw new SettingError(name, value, '1 or 0 (true/false, yes/no, on/off)');
+}
+
+function email(name: string, fallback: string): string {
+  const value = given(name);
+  if (value === undefined) return fallback;
+  const normal = normalizeEmail(value);
+  if (!normal) throw new SettingError(name, value, 'an e-mail address');
+  return normal;
+}
+
+function isRedirectUrl(item: string): boolean {
+  try {
+    new URL(item);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The development secret the app's built-in anonymous key is signed with: anyone may read it here. */
@@ -113,10 +174,19 @@ export interface StandinConfig {
   logFile: string;
 }
 
+/**
+ * The settings from the environment. A value that is given but not valid throws a SettingError
+ * naming it: a typo must stop the start, not quietly run on the default.
+ */
 export function readStandinConfig(): StandinConfig {
+  const appPort = port('APP_PORT', 8080);
+  const pairingCode = env('STANDIN_PAIRING_CODE', '');
+  if (pairingCode && !normalizeFixedPairingCode(pairingCode)) throw new SettingError('STANDIN_PAIRING_CODE', pairingCode, '4 to 6 letters or digits');
+  // The realtime service reads its own limits; they are checked here so a typo stops the start too.
+  for (const name of Object.values(REALTIME_LIMIT_VARIABLES)) wholeNumber(name, 1, 1, Number.MAX_SAFE_INTEGER, 'a whole number above 0');
   return {
     host: env('STANDIN_HOST', '127.0.0.1'),
-    appPort: port('APP_PORT', 8080),
+    appPort,
     backendPort: port('BACKEND_PORT', 54321),
     apiPort: port('API_PORT', 8787),
     geocoderPort: port('GEOCODER_PORT', 8788),
@@ -125,25 +195,31 @@ export function readStandinConfig(): StandinConfig {
     jwtSecret: env('STANDIN_JWT_SECRET', DEFAULT_JWT_SECRET),
     dataDir: env('STANDIN_DATA_DIR', ''),
     databaseUrl: env('DATABASE_URL', ''),
-    pairingCode: env('STANDIN_PAIRING_CODE', ''),
-    cars: Math.max(1, Math.min(500, Number(env('STANDIN_CARS', '1')) || 1)),
-    legacyTelemetry: env('STANDIN_LEGACY_TELEMETRY', '') === '1',
-    accessTokenLifetimeSeconds: Math.max(30, Math.min(604800, Number(env('STANDIN_JWT_EXPIRY', '3600')) || 3600)),
-    authRedirectUrls: list('STANDIN_AUTH_REDIRECT_URLS', [
-      `http://127.0.0.1:${port('APP_PORT', 8080)}`,
-      `http://localhost:${port('APP_PORT', 8080)}`,
-      'com.vorteka.palmido://',
-    ]),
-    googleAccounts: list('STANDIN_GOOGLE_ACCOUNTS', ['ayse.yilmaz@example.com', 'mehmet.demir@example.com']),
-    manualLinking: !['false', '0', 'no', 'off'].includes(env('STANDIN_AUTH_MANUAL_LINKING', 'true').toLowerCase()),
-    carsSilent: env('STANDIN_CARS_SILENT', '') === '1',
-    telemetryIntervalMs: Math.max(100, Number(env('STANDIN_TELEMETRY_MS', '1000')) || 1000),
-    positionIntervalMs: Math.max(100, Number(env('STANDIN_POSITION_MS', '5000')) || 5000),
-    driveMs: Math.max(1_000, Number(env('STANDIN_DRIVE_MS', '360000')) || 360_000),
-    parkMs: Math.max(1_000, Number(env('STANDIN_PARK_MS', '120000')) || 120_000),
-    pairingRotationMs: Math.max(10_000, Number(env('STANDIN_PAIRING_ROTATE_MS', '60000')) || 60_000),
+    pairingCode,
+    cars: wholeNumber('STANDIN_CARS', 1, 1, 500, 'a whole number of cars from 1 to 500'),
+    legacyTelemetry: flag('STANDIN_LEGACY_TELEMETRY', false),
+    accessTokenLifetimeSeconds: wholeNumber('STANDIN_JWT_EXPIRY', 3600, 30, 604800, 'a whole number of seconds from 30 to 604800'),
+    authRedirectUrls: list(
+      'STANDIN_AUTH_REDIRECT_URLS',
+      [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, 'com.vorteka.palmido://'],
+      isRedirectUrl,
+      'a comma-separated list of URLs (web origins, or native schemes written as "scheme://")',
+    ),
+    googleAccounts: list(
+      'STANDIN_GOOGLE_ACCOUNTS',
+      ['ayse.yilmaz@example.com', 'mehmet.demir@example.com'],
+      (item) => normalizeEmail(item) !== null,
+      'a comma-separated list of e-mail addresses',
+    ).map((item) => normalizeEmail(item) ?? item),
+    manualLinking: flag('STANDIN_AUTH_MANUAL_LINKING', true),
+    carsSilent: flag('STANDIN_CARS_SILENT', false),
+    telemetryIntervalMs: milliseconds('STANDIN_TELEMETRY_MS', 1000, 100),
+    positionIntervalMs: milliseconds('STANDIN_POSITION_MS', 5000, 100),
+    driveMs: milliseconds('STANDIN_DRIVE_MS', 360_000, 1_000),
+    parkMs: milliseconds('STANDIN_PARK_MS', 120_000, 1_000),
+    pairingRotationMs: milliseconds('STANDIN_PAIRING_ROTATE_MS', 60_000, 10_000),
     legacyPayloadSalt: env('STANDIN_LEGACY_PAYLOAD_SALT', 'tarvix-legacy-cmd-1'),
-    demoEmail: env('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),
+    demoEmail: email('STANDIN_DEMO_EMAIL', 'demo@vorteka.local'),
     demoPassword: env('STANDIN_DEMO_PASSWORD', ''),
     linkRequestLimits: {
       perAccount: count('STANDIN_LINK_LIMIT_PER_ACCOUNT', 10),
@@ -155,7 +231,7 @@ export function readStandinConfig(): StandinConfig {
       perAddress: count('STANDIN_AUTH_LIMIT_PER_ADDRESS', 1000),
       windowMs: 300_000,
     },
-    restMaxRows: count('STANDIN_REST_MAX_ROWS', 1000) || 1000,
+    restMaxRows: wholeNumber('STANDIN_REST_MAX_ROWS', 1000, 1, 1_000_000, 'a whole number of rows from 1 to 1000000'),
     appDir: env('STANDIN_APP_DIR', ''),
     logFile: env('STANDIN_LOG_FILE', ''),
   };

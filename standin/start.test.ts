@@ -224,6 +224,22 @@ describe('npm start', () => {
     expect(stderr.join('\n')).toContain('set STANDIN_JWT_SECRET to a secret of your own');
   }, 60_000);
 
+  it('serving other machines, says the Google page takes only the listed accounts', async () => {
+    const started = await npmStart({
+      STANDIN_HOST: '0.0.0.0',
+      STANDIN_JWT_SECRET: 'an-own-secret-for-this-test-0123456789abcdef',
+      STANDIN_GOOGLE_ACCOUNTS: 'tester.one@example.com,tester.two@example.com',
+    });
+    try {
+      expect(started.lines).toContain(
+        'Sign in: press "Google ile Giriş Yap"; other machines reach 0.0.0.0, so the local Google page offers and accepts only STANDIN_GOOGLE_ACCOUNTS (tester.one@example.com, tester.two@example.com) and never signs into an account that has a password.',
+      );
+    } finally {
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+    }
+  }, 120_000);
+
   it('says how often a rotating pairing code changes and prints each new one', async () => {
     const started = await npmStart({ STANDIN_PAIRING_ROTATE_MS: '10000' });
     try {
@@ -255,4 +271,128 @@ describe('npm start', () => {
     },
     120_000,
   );
+});
+
+/** Runs the start command (as `npm start` runs it, or through npm itself) until it ends, with every line it printed. */
+async function runToEnd(command: string, args: string[], settings: NodeJS.ProcessEnv): Promise<{ code: number | null; stdout: string[]; stderr: string[] }> {
+  const child = spawn(command, args, {
+    cwd: PROJECT_ROOT,
+    env: { ...personsEnv(), STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: logFile, ...settings },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.add(child);
+  const stdout: string[] = [];
+  const stderr: string[] = [];
+  createInterface({ input: child.stdout }).on('line', (line) => stdout.push(line));
+  createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+  const code = await new Promise<number | null>((resolve) => child.once('close', (status) => resolve(status)));
+  return { code, stdout, stderr };
+}
+
+const START = ['--import', 'tsx', join(PROJECT_ROOT, 'standin/start.ts')];
+
+describe('npm start with settings it cannot take', () => {
+  it.each([
+    { settings: { APP_PORT: 'abc' }, args: [], line: 'APP_PORT="abc" is not valid: it takes a port number from 1 to 65535.' },
+    { settings: { APP_PORT: '370011' }, args: [], line: 'APP_PORT="370011" is not valid: it takes a port number from 1 to 65535.' },
+    { settings: { API_PORT: '-1' }, args: [], line: 'API_PORT="-1" is not valid: it takes a port number from 1 to 65535.' },
+    { settings: { STANDIN_CARS: 'two' }, args: [], line: 'STANDIN_CARS="two" is not valid: it takes a whole number of cars from 1 to 500.' },
+    { settings: {}, args: ['--cars=two'], line: '--cars="two" (STANDIN_CARS) is not valid: it takes a whole number of cars from 1 to 500.' },
+    { settings: {}, args: ['--map-port=99999'], line: '--map-port="99999" (MAP_PORT) is not valid: it takes a port number from 1 to 65535.' },
+    {
+      settings: { APP_PORT: '9123', BACKEND_PORT: '9123' },
+      args: [],
+      line: 'APP_PORT and BACKEND_PORT both name port 9123: each stand-in needs a port of its own.',
+    },
+    {
+      settings: {},
+      args: ['--carz=2'],
+      line: 'Unknown flag --carz=2: npm start takes --cars=, --pairing-code=, --app-port=, --backend-port=, --api-port=, --geocoder-port=, --map-port=, --preview-port= and --build.',
+    },
+  ])('$settings $args stops at once with one line', async ({ settings, args, line }) => {
+    const ended = await runToEnd(process.execPath, [...START, ...args], settings);
+    expect(ended.code).toBe(2);
+    expect(ended.stderr).toEqual([line]);
+    // Nothing was built or started: not even the log line came first.
+    expect(ended.stdout).toEqual([]);
+  });
+
+  it('reads the flag npm keeps for itself when `--` is left out', async () => {
+    const ended = await runToEnd('npm', ['start', '--cars=two'], {});
+    expect(ended.code).not.toBe(0);
+    expect(ended.stderr).toContain('--cars="two" (STANDIN_CARS) is not valid: it takes a whole number of cars from 1 to 500.');
+    expect(ended.stdout.filter((line) => line !== '' && !line.startsWith('> '))).toEqual([]);
+  }, 60_000);
+});
+
+/** Processes that carry this run's log file in their environment: the start command and the cars it spawned. */
+function processesOf(marker: string): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((entry) => {
+      try {
+        return readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0').includes(`STANDIN_LOG_FILE=${marker}`);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number)
+    .filter(alive);
+}
+
+describe('npm start on a busy port', () => {
+  async function ports(): Promise<Record<string, string>> {
+    const names = ['APP_PORT', 'BACKEND_PORT', 'API_PORT', 'GEOCODER_PORT', 'MAP_PORT', 'PREVIEW_PORT'];
+    return Object.fromEntries(await Promise.all(names.map(async (name) => [name, String(await freePort())])));
+  }
+
+  function hold(port: number): Promise<ReturnType<typeof createServer>> {
+    return new Promise((resolve, reject) => {
+      const holder = createServer();
+      holder.once('error', reject);
+      holder.listen(port, '127.0.0.1', () => resolve(holder));
+    });
+  }
+
+  it('names the setting whose port is taken and how to choose another, before building anything', async () => {
+    const settings = await ports();
+    const holder = await hold(Number(settings.GEOCODER_PORT));
+    try {
+      const ended = await runToEnd(process.execPath, START, settings);
+      const port = Number(settings.GEOCODER_PORT);
+      expect(ended.code).toBe(2);
+      expect(ended.stderr).toEqual([
+        `Port ${port} of GEOCODER_PORT is already in use on 127.0.0.1: stop what listens there, or choose another port, e.g. \`GEOCODER_PORT=${port + 1} npm start\` or \`npm start -- --geocoder-port=${port + 1}\`.`,
+      ]);
+      expect(ended.stdout).toEqual([]);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
+  it('taken while it starts: says so, and stops every stand-in and car it had started', async () => {
+    const settings = await ports();
+    const marker = join(work, 'busy-while-starting.log');
+    const child = spawn(process.execPath, START, {
+      cwd: PROJECT_ROOT,
+      env: { ...personsEnv(), ...settings, STANDIN_APP_DIR: appDir, STANDIN_LOG_FILE: marker },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    running.add(child);
+    const stderr: string[] = [];
+    createInterface({ input: child.stderr }).on('line', (line) => stderr.push(line));
+    const closed = new Promise<number | null>((resolve) => child.once('close', (status) => resolve(status)));
+    // The first line comes after the ports were checked; the preview page listens last.
+    await new Promise<void>((resolve) => createInterface({ input: child.stdout }).once('line', () => resolve()));
+    const holder = await hold(Number(settings.PREVIEW_PORT));
+    try {
+      expect(await closed).toBe(2);
+      expect(stderr).toEqual([expect.stringMatching(new RegExp(`^Port ${settings.PREVIEW_PORT} of PREVIEW_PORT is already in use on 127\\.0\\.0\\.1: `))]);
+      await expect.poll(() => processesOf(marker), { timeout: 10_000 }).toEqual([]);
+      for (const name of ['APP_PORT', 'BACKEND_PORT', 'API_PORT', 'GEOCODER_PORT', 'MAP_PORT'])
+        await expect.poll(() => portIsFree(Number(settings[name])), { timeout: 10_000 }).toBe(true);
+    } finally {
+      await new Promise((resolve) => holder.close(resolve));
+    }
+  }, 120_000);
 });

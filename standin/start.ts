@@ -1,12 +1,13 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdirSync, openSync, writeSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { createServer as createNetServer } from 'node:net';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { startAppServer } from './appServer.ts';
 import { startBackend } from './backend/server.ts';
 import { appBuildEnv, DIST, ensureBuild, PROJECT_ROOT } from './build.ts';
-import { exposedDefaultProblem, readStandinConfig } from './config.ts';
+import { exposedDefaultProblem, isLoopbackHost, readStandinConfig, SettingError } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { startGeocoder } from './geocoder/GeocoderServer.ts';
 import { startMapStyle } from './mapstyle/MapStyleServer.ts';
@@ -35,18 +36,88 @@ const FLAG_SETTINGS: Record<string, string> = {
   'preview-port': 'PREVIEW_PORT',
 };
 
-for (const arg of process.argv.slice(2)) {
-  const match = /^--([a-z-]+)=(.*)$/.exec(arg);
-  const setting = match ? FLAG_SETTINGS[match[1] as string] : undefined;
-  if (match && setting) process.env[setting] = match[2];
+function refuse(line: string): never {
+  process.stderr.write(`${line}\n`);
+  process.exit(2);
 }
 
-const config = readStandinConfig();
-const exposed = exposedDefaultProblem(config);
-if (exposed) {
-  process.stderr.write(`${exposed}\n`);
-  process.exit(1);
+// `npm start --cars=2` (without `--`) reaches no argument: npm keeps the flag and hands it on as
+// npm_config_cars, so that form counts too; a flag after `--` wins over it.
+const flagOf = new Map<string, string>();
+let forceBuild = ['true', ''].includes(process.env.npm_config_build ?? 'no');
+for (const [flag, setting] of Object.entries(FLAG_SETTINGS)) {
+  const fromNpm = process.env[`npm_config_${flag.replaceAll('-', '_')}`];
+  if (fromNpm !== undefined) {
+    process.env[setting] = fromNpm;
+    flagOf.set(setting, `--${flag}`);
+  }
 }
+for (const arg of process.argv.slice(2)) {
+  if (arg === '--build') {
+    forceBuild = true;
+    continue;
+  }
+  const match = /^--([a-z-]+)=(.*)$/.exec(arg);
+  const setting = match ? FLAG_SETTINGS[match[1] as string] : undefined;
+  if (!match || !setting)
+    refuse(
+      `Unknown flag ${arg}: npm start takes ${Object.keys(FLAG_SETTINGS)
+        .map((flag) => `--${flag}=`)
+        .join(', ')} and --build.`,
+    );
+  process.env[setting] = match[2];
+  flagOf.set(setting, `--${match[1]}`);
+}
+
+const config = (() => {
+  try {
+    return readStandinConfig();
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    const flag = flagOf.get(error.setting);
+    refuse(flag ? `${flag}=${JSON.stringify(error.value)} (${error.setting}) is not valid: it takes ${error.takes}.` : error.message);
+  }
+})();
+const exposed = exposedDefaultProblem(config);
+if (exposed) refuse(exposed);
+
+const PORTS = [
+  { setting: 'APP_PORT', port: config.appPort },
+  { setting: 'BACKEND_PORT', port: config.backendPort },
+  { setting: 'API_PORT', port: config.apiPort },
+  { setting: 'GEOCODER_PORT', port: config.geocoderPort },
+  { setting: 'MAP_PORT', port: config.mapPort },
+  { setting: 'PREVIEW_PORT', port: config.previewPort },
+] as const;
+type PortSetting = (typeof PORTS)[number]['setting'];
+
+function settingName(setting: string): string {
+  const flag = flagOf.get(setting);
+  return flag ? `${flag} (${setting})` : setting;
+}
+
+for (const [index, { setting, port }] of PORTS.entries()) {
+  const twin = PORTS.slice(0, index).find((other) => other.port === port);
+  if (twin) refuse(`${settingName(twin.setting)} and ${settingName(setting)} both name port ${port}: each stand-in needs a port of its own.`);
+}
+
+function busyPortLine(setting: PortSetting, port: number): string {
+  const flag = Object.entries(FLAG_SETTINGS).find(([, name]) => name === setting)?.[0] as string;
+  return `Port ${port} of ${setting} is already in use on ${config.host}: stop what listens there, or choose another port, e.g. \`${setting}=${port + 1} npm start\` or \`npm start -- --${flag}=${port + 1}\`.`;
+}
+
+/** Whether a port can be listened on now; the answer may change, so each stand-in's own listen is checked too. */
+function portIsTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRINUSE'));
+    probe.listen(port, config.host, () => probe.close(() => resolve(false)));
+  });
+}
+
+// Before the build, which takes a while, so a taken port is said at once.
+for (const { setting, port } of PORTS) if (await portIsTaken(port)) refuse(busyPortLine(setting, port));
+
 const appDir = config.appDir || DIST;
 const logPath = config.logFile || join(PROJECT_ROOT, '.standin', 'start.log');
 mkdirSync(dirname(logPath), { recursive: true });
@@ -73,7 +144,7 @@ try {
   ensureBuild({
     dir: appDir,
     env: appBuildEnv(config),
-    force: process.argv.includes('--build'),
+    force: forceBuild,
     output: logFd,
     onBuild: (reason) => say(`Building the app (${reason === 'forced' ? '--build' : reason})…`),
   });
@@ -129,16 +200,62 @@ const headUnitReady = new Promise<number>((resolve) => {
   });
 });
 
+// What is started is stopped again if a later step fails, so a failed start leaves nothing running.
+const started: (() => Promise<void>)[] = [];
+
+async function stopHeadUnit(): Promise<void> {
+  const child = headUnit;
+  if (!child) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.stdin.end();
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function stopStarted(): Promise<void> {
+  stopping = true;
+  await stopHeadUnit();
+  await Promise.allSettled(
+    started
+      .splice(0)
+      .reverse()
+      .map((close) => close()),
+  );
+}
+
+/** The line that tells why a stand-in could not listen, or null when the failure is another one. */
+function listenFailureLine(error: unknown, setting: PortSetting, port: number): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') return busyPortLine(setting, port);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `STANDIN_HOST=${config.host} is no address of this machine: choose one it has, e.g. 127.0.0.1.`;
+  if (code === 'EACCES') return `Port ${port} of ${settingName(setting)} may not be opened by this user: choose one above 1023.`;
+  return null;
+}
+
+async function listening<T extends { close(): Promise<void> }>(setting: PortSetting, port: number, begin: () => Promise<T>): Promise<T> {
+  try {
+    const server = await begin();
+    started.push(() => server.close());
+    return server;
+  } catch (error) {
+    const line = listenFailureLine(error, setting, port);
+    if (!line) throw error;
+    await stopStarted();
+    refuse(line);
+  }
+}
+
 const db = await openDatabase({ dataDir: config.dataDir || undefined, databaseUrl: config.databaseUrl || undefined, legacyTelemetry: config.legacyTelemetry });
-const backend = await startBackend({ db, config });
-const webApi = await startWebApi({ db, config });
-const geocoder = await startGeocoder({ host: config.host, port: config.geocoderPort });
-const mapStyle = await startMapStyle({ host: config.host, port: config.mapPort });
-const app = await startAppServer({ root: appDir, host: config.host, port: config.appPort });
+started.push(() => db.close().catch(() => undefined));
+const backend = await listening('BACKEND_PORT', config.backendPort, () => startBackend({ db, config }));
+const webApi = await listening('API_PORT', config.apiPort, () => startWebApi({ db, config }));
+const geocoder = await listening('GEOCODER_PORT', config.geocoderPort, () => startGeocoder({ host: config.host, port: config.geocoderPort }));
+const mapStyle = await listening('MAP_PORT', config.mapPort, () => startMapStyle({ host: config.host, port: config.mapPort }));
+const app = await listening('APP_PORT', config.appPort, () => startAppServer({ root: appDir, host: config.host, port: config.appPort }));
 // Only the app may drive the preview page; the same app reached as localhost is the same one.
 const appOrigin = new URL(app.url).origin;
 const appOrigins = appOrigin.startsWith('http://127.0.0.1:') ? [appOrigin, appOrigin.replace('127.0.0.1', 'localhost')] : [appOrigin];
-const preview = await startPreview({ host: config.host, port: config.previewPort, appOrigins });
+const preview = await listening('PREVIEW_PORT', config.previewPort, () => startPreview({ host: config.host, port: config.previewPort, appOrigins }));
 const fleet = await prepareDemoFleet(db, { cars: config.cars, ownerEmail: config.demoEmail, ownerPassword: config.demoPassword });
 
 plates = new Map(fleet.cars.map((car) => [car.vehicleId, car.plate]));
@@ -162,7 +279,11 @@ ready = true;
 
 say('');
 say(`Vorteka Palmido: ${app.url}/kumanda`);
-say('Sign in: press "Google ile Giriş Yap"; the local Google page offers test accounts (or type any e-mail).');
+say(
+  isLoopbackHost(config.host)
+    ? 'Sign in: press "Google ile Giriş Yap"; the local Google page offers test accounts (or type any e-mail).'
+    : `Sign in: press "Google ile Giriş Yap"; other machines reach ${config.host}, so the local Google page offers and accepts only STANDIN_GOOGLE_ACCOUNTS (${config.googleAccounts.join(', ')}) and never signs into an account that has a password.`,
+);
 for (const car of fleet.cars) {
   const code = shownCodes.get(car.vehicleId);
   if (code) say(pairingCodeText(car.plate, code, rotationOf(car.vehicleId)));
@@ -178,15 +299,7 @@ async function stop(): Promise<void> {
   stopping = true;
   // A stuck close must not keep the terminal.
   setTimeout(() => process.exit(1), 5_000).unref();
-  const child = headUnit;
-  if (child) {
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    child.stdin.end();
-    child.kill('SIGTERM');
-    await exited;
-  }
-  await Promise.allSettled([app.close(), webApi.close(), geocoder.close(), mapStyle.close(), preview.close(), backend.close()]);
-  await db.close().catch(() => undefined);
+  await stopStarted();
   process.exit(0);
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
