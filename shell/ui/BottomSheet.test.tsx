@@ -109,4 +109,29 @@ describe('BottomSheet', () => {
     await userEvent.keyboard('{Escape}');
     expect(onClose).not.toHaveBeenCalled();
   });
+
+  it('makes the page behind inert while open, up every ancestor, and leaves alone what was inert before', async () => {
+    render(
+      <div>
+        <header data-testid="header" />
+        <aside data-testid="inert-before" inert />
+        <section data-testid="around">
+          <nav data-testid="nav" />
+          <Owner />
+        </section>
+      </div>,
+    );
+    const behind = ['header', 'nav'].map((id) => screen.getByTestId(id));
+    await userEvent.click(screen.getByRole('button', { name: 'Hesap' }));
+    const opener = screen.getByRole('button', { name: 'Hesap' });
+    expect(behind.map((element) => element.hasAttribute('inert'))).toEqual([true, true]);
+    expect(opener.hasAttribute('inert')).toBe(true);
+    expect(screen.getByTestId('around').hasAttribute('inert')).toBe(false);
+    expect(screen.getByRole('dialog').closest('[inert]')).toBeNull();
+    await userEvent.keyboard('{Escape}');
+    expect(behind.map((element) => element.hasAttribute('inert'))).toEqual([false, false]);
+    expect(opener.hasAttribute('inert')).toBe(false);
+    expect(opener).toHaveFocus();
+    expect(screen.getByTestId('inert-before').hasAttribute('inert')).toBe(true);
+  });
 });

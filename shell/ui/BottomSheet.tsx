@@ -10,27 +10,53 @@ export interface BottomSheetProps {
   children?: ReactNode;
 }
 
+/**
+ * Makes everything outside `root` inert (no focus, no clicks, hidden from screen readers): each
+ * sibling of the root and of every ancestor up to the body. Gives back the undo, which leaves alone
+ * what was inert already.
+ */
+function inertOutside(root: HTMLElement): () => void {
+  const made: Element[] = [];
+  for (let node: HTMLElement = root; node.parentElement && node !== document.body; node = node.parentElement) {
+    for (const sibling of node.parentElement.children) {
+      if (sibling === node || sibling.hasAttribute('inert')) continue;
+      sibling.setAttribute('inert', '');
+      made.push(sibling);
+    }
+  }
+  return () => {
+    for (const element of made) element.removeAttribute('inert');
+  };
+}
+
 /** A modal sheet from the bottom edge; it never closes itself, its owner sets `open`. */
 export function BottomSheet({ open, onClose, title, action, children }: BottomSheetProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
   const panelRef = useRef<HTMLDivElement>(null);
   const titleId = useId();
+  const latestOnClose = useRef(onClose);
+  latestOnClose.current = onClose;
 
   useEffect(() => {
-    if (!open) return undefined;
+    if (!open || !rootRef.current) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // A modal keeps Tab and the screen reader inside: the page behind it cannot be reached.
+    const release = inertOutside(rootRef.current);
     panelRef.current?.focus();
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key === 'Escape') latestOnClose.current();
     };
     window.addEventListener('keydown', onKeyDown);
     return () => {
       window.removeEventListener('keydown', onKeyDown);
+      // The opener is behind the sheet: it takes focus only once the page is live again.
+      release();
       if (opener?.isConnected) opener.focus();
     };
-  }, [open, onClose]);
+  }, [open]);
 
   return (
-    <div hidden={!open} style={{ position: 'fixed', inset: 0, zIndex: 1000 }}>
+    <div ref={rootRef} hidden={!open} style={{ position: 'fixed', inset: 0, zIndex: 1000 }}>
       <button
         type="button"
         aria-label="Kapat"
