@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resolveBackendClient } from '../backendClientFactory.ts';
 import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts.ts';
-import { evaluateRuntimeCapability } from '../cleanup/securityRuntime.ts';
+import { evaluateRuntimeCapability } from '../cleanup/runtimeCapabilities.ts';
 import { BACKEND_URL } from '../settings.ts';
 
 /**
@@ -21,14 +21,22 @@ export interface CommandBackend {
   readonly client: SupabaseClient | null;
   readonly backendUrl: string;
   evaluateDispatch(): CapabilityVerdict;
-  sessionToken(): Promise<string | null>;
+  /** The signed-in session, read once per send; null without one. */
+  session(): Promise<CommandSession | null>;
 }
 
-async function tokenOf(client: SupabaseClient | null): Promise<string | null> {
+export interface CommandSession {
+  readonly accessToken: string;
+  /** The token's own user, as the backend will see it; null when the session names none. */
+  readonly userId: string | null;
+}
+
+async function sessionOf(client: SupabaseClient | null): Promise<CommandSession | null> {
   if (!client) return null;
   try {
     const { data, error } = await client.auth.getSession();
-    return error ? null : data.session?.access_token || null;
+    const token = error ? '' : (data.session?.access_token ?? '');
+    return token ? Object.freeze({ accessToken: token, userId: data.session?.user?.id || null }) : null;
   } catch {
     return null;
   }
@@ -40,6 +48,6 @@ export function commandBackend(seam: CommandBackendSeam = {}): CommandBackend {
     client,
     backendUrl: seam.backendUrl ?? BACKEND_URL,
     evaluateDispatch: seam.evaluateDispatch ?? (() => evaluateRuntimeCapability('COMMAND_DISPATCH')),
-    sessionToken: () => tokenOf(client),
+    session: () => sessionOf(client),
   };
 }

@@ -122,6 +122,63 @@ describe('sendCommand, direct insert', () => {
   });
 });
 
+describe('sendCommand, what leaves and when', () => {
+  it('reads the session once and lets the insert leave before the online count has answered', async () => {
+    const owner = await standin.newOwner();
+    const sessionReads = vi.spyOn(owner.client.auth, 'getSession');
+    const userReads = vi.spyOn(owner.client.auth, 'getUser');
+    // The count's answer is held until the insert has left: a send that waited for it first
+    // never gets its answer and runs into the test's own limit.
+    let insertLeft: () => void = () => {};
+    const insertSeen = new Promise<void>((resolve) => (insertLeft = resolve));
+    const send = globalThis.fetch;
+    const held = vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      if (url.pathname.endsWith('/vehicle_commands') && init?.method === 'POST') insertLeft();
+      if (url.pathname.endsWith('/vehicle_telemetry')) await insertSeen;
+      return send(input, init);
+    });
+    try {
+      const result = await sendCommand(owner.vehicle.vehicleId, 'route_send', {}, {}, owner.seam);
+      expect(result).toEqual({ ok: true, commandId: expect.any(String), queued: true });
+    } finally {
+      held.mockRestore();
+    }
+    // The client reads the session for each of its own requests; the send itself only once,
+    // and it asks the auth server nothing (the insert's row names the token's own user).
+    const ownReads = sessionReads.mock.calls.length - owner.requests.filter((r) => r.path.startsWith('/rest/')).length;
+    expect(ownReads).toBe(1);
+    expect(userReads).not.toHaveBeenCalled();
+    expect((await commandRows(owner.vehicle.vehicleId))[0]).toMatchObject({ created_by: owner.userId });
+  });
+
+  it.each<[string, () => void]>([
+    ['the browser says it is offline', () => vi.stubGlobal('navigator', { onLine: false })],
+    [
+      'the insert never reaches the backend',
+      () => {
+        const send = globalThis.fetch;
+        vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+          const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+          return url.pathname.endsWith('/vehicle_commands') ? Promise.reject(new TypeError('fetch failed')) : send(input, init);
+        });
+      },
+    ],
+  ])('tells a send as not sent for want of a connection when %s, and writes no row', async (_name, cutOff) => {
+    const owner = await standin.newOwner();
+    cutOff();
+    try {
+      const result = await sendCommand(owner.vehicle.vehicleId, 'route_send', {}, {}, owner.seam);
+      expect(result).toEqual({ ok: false, error: 'Bağlantı yok — komut araca gönderilmedi.', offline: true });
+    } finally {
+      vi.restoreAllMocks();
+      vi.unstubAllGlobals();
+      vi.stubGlobal('localStorage', storage);
+    }
+    expect(await commandRows(owner.vehicle.vehicleId)).toEqual([]);
+  });
+});
+
 describe('sendCommand payload protection', () => {
   it('seals clear_dtc for the car, which opens and completes it', async () => {
     const owner = await standin.newOwner();
@@ -223,9 +280,7 @@ describe('sendCommand refusals before anything is sent', () => {
         });
       },
     ],
-    ['the online test', 'read_dtc', duringRequest('/vehicle_telemetry')],
     ['the vehicle key read', 'clear_dtc', duringRequest('/rest/v1/vehicles')],
-    ['the user read', 'read_dtc', duringRequest('/auth/v1/user')],
     ['the vehicle key read of a PIN command', 'unlock', duringRequest('/rest/v1/vehicles')],
   ])('drops the send when a cleanup lockdown begins during %s (%s)', async (_await, type, trigger) => {
     const owner = await standin.newOwner();

@@ -2,7 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { isGenerationCurrent } from '../cleanup/cleanupLockdown.ts';
 import { readLegacyPairingApiKey } from '../vehicle/pairedVehicleKeys.ts';
 import { commandBackend } from './commandBackend.ts';
-import type { CommandBackendSeam } from './commandBackend.ts';
+import type { CommandBackendSeam, CommandSession } from './commandBackend.ts';
+import { UNSENT_OFFLINE_TEXT } from './commandEnding.ts';
 import { encryptCommandEnvelope, isE2eCommandType } from './commandEnvelope.ts';
 import type { CommandEnvelope } from './commandEnvelope.ts';
 import { drawCommandStamp } from './commandNonce.ts';
@@ -24,8 +25,10 @@ const PIN_REQUIRED_TEXT = 'Kritik komut için PIN gerekli.';
 type CommandPayload = Record<string, unknown>;
 type ProtectedPayload = CommandPayload | CommandEnvelope | LegacyEncryptedPayload;
 
-function failed(error: string, code?: CommandRefusalCode): CommandSendResult {
-  return Object.freeze(code ? { ok: false, error, code } : { ok: false, error });
+type Failed = Extract<CommandSendResult, { ok: false }>;
+
+function failed(error: string, code?: CommandRefusalCode): Failed {
+  return Object.freeze(code ? { ok: false as const, error, code } : { ok: false as const, error });
 }
 
 function sent(commandId: string, online: boolean): CommandSendResult {
@@ -60,12 +63,62 @@ async function protectPayload(
   return { payload };
 }
 
-async function currentUserId(client: SupabaseClient): Promise<string | null> {
+/** The browser's own word that it has no network: nothing would reach the backend. */
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function unsent(): Failed {
+  return Object.freeze({ ok: false as const, error: UNSENT_OFFLINE_TEXT, offline: true as const });
+}
+
+/** The client's answer for a request that never got a response (postgrest reports status 0). */
+function neverReached(status: number): boolean {
+  return status === 0;
+}
+
+interface WriteContext {
+  readonly client: SupabaseClient;
+  readonly seam: CommandBackendSeam;
+  readonly vehicleId: string;
+  readonly type: CommandType;
+  readonly payload: CommandPayload;
+  readonly options: CommandSendOptions;
+  readonly session: CommandSession;
+  readonly cleanupBegan: () => boolean;
+}
+
+type Written = { readonly ok: true; readonly commandId: string } | Failed;
+
+/** Seals the payload and writes the row (or hands it to the PIN check); whether it reads as queued is the caller's. */
+async function protectAndWrite({ client, seam, vehicleId, type, payload, options, session, cleanupBegan }: WriteContext): Promise<Written> {
+  const protection = await protectPayload(client, vehicleId, type, payload, readLegacyPairingApiKey(vehicleId));
+  // Nothing goes out for an account whose cleanup began while the payload was sealed.
+  if (cleanupBegan()) return failed(LOCKDOWN_TEXT, 'ACCOUNT_CLEANUP_LOCKDOWN');
+  if ('error' in protection) return failed(protection.error);
+  const { nonce, ttl } = drawCommandStamp();
+
+  if (isCriticalCommand(type)) {
+    if (!options.pin) return failed(PIN_REQUIRED_TEXT);
+    const answer = await sendCriticalCommand(vehicleId, type, protection.payload, options.pin, nonce, ttl, seam);
+    return answer.ok ? { ok: true, commandId: answer.commandId } : failed(answer.error);
+  }
+
+  const row = {
+    vehicle_id: vehicleId,
+    ...(session.userId ? { created_by: session.userId } : {}),
+    type,
+    payload: protection.payload,
+    nonce,
+    ttl,
+  };
   try {
-    const { data } = await client.auth.getUser();
-    return data.user?.id ?? null;
-  } catch {
-    return null;
+    const { data, error, status } = await client.from('vehicle_commands').insert(row).select('id').single();
+    if (error) return neverReached(status) ? unsent() : failed(error.message);
+    void wakeVehicle(vehicleId, seam, session.accessToken);
+    return { ok: true, commandId: String((data as { id: unknown }).id) };
+  } catch (thrown) {
+    return failed(thrown instanceof Error ? thrown.message : String(thrown));
   }
 }
 
@@ -89,47 +142,23 @@ export async function sendCommand(
   const cleanupBegan = () => !isGenerationCurrent(verdict.generation);
   const lockedOut = () => failed(LOCKDOWN_TEXT, 'ACCOUNT_CLEANUP_LOCKDOWN');
 
-  const token = await backend.sessionToken();
+  // Refused at once rather than after the client's own waits: nothing could be written.
+  if (deviceOffline()) return unsent();
+  // One session read for the whole send: it names the user too, and the backend stamps a row
+  // with its token's user anyway. A second auth read here would hold the client's auth lock
+  // across a round trip and queue every request below behind it.
+  const session = await backend.session();
   if (cleanupBegan()) return lockedOut();
-  if (!token) return failed(NO_SESSION_TEXT);
+  if (!session) return failed(NO_SESSION_TEXT);
   const { client } = backend;
   if (!client) return failed(NOT_CONFIGURED_TEXT);
   const resolved: CommandBackendSeam = { ...seam, client, backendUrl: backend.backendUrl };
 
-  // The online check, the sealing (with its key read) and the account read do not depend on each
-  // other: one wait for all three instead of three round trips in a row. Nothing goes out before
-  // the generation is checked again below.
-  const critical = isCriticalCommand(type);
-  const legacyApiKey = readLegacyPairingApiKey(vehicleId);
-  const [online, protection, userId] = await Promise.all([
-    isVehicleOnline(vehicleId, resolved),
-    protectPayload(client, vehicleId, type, payload, legacyApiKey),
-    critical ? null : currentUserId(client),
-  ]);
-  if (cleanupBegan()) return lockedOut();
-  if ('error' in protection) return failed(protection.error);
-  const { nonce, ttl } = drawCommandStamp();
-
-  if (critical) {
-    if (!options.pin) return failed(PIN_REQUIRED_TEXT);
-    const answer = await sendCriticalCommand(vehicleId, type, protection.payload, options.pin, nonce, ttl, resolved);
-    return answer.ok ? sent(answer.commandId, online) : failed(answer.error);
-  }
-
-  const row = {
-    vehicle_id: vehicleId,
-    ...(userId ? { created_by: userId } : {}),
-    type,
-    payload: protection.payload,
-    nonce,
-    ttl,
-  };
-  try {
-    const { data, error } = await client.from('vehicle_commands').insert(row).select('id').single();
-    if (error) return failed(error.message);
-    void wakeVehicle(vehicleId, resolved);
-    return sent(String((data as { id: unknown }).id), online);
-  } catch (thrown) {
-    return failed(thrown instanceof Error ? thrown.message : String(thrown));
-  }
+  // The online check runs beside the sealing and the insert: it only decides whether the
+  // result reads as queued, so the row need not wait for it. A send that wrote nothing is told
+  // at once, not after the count's own retries against a backend out of reach.
+  const online = isVehicleOnline(vehicleId, resolved);
+  const written = await protectAndWrite({ client, seam: resolved, vehicleId, type, payload, options, session, cleanupBegan });
+  if (!written.ok) return written;
+  return sent(written.commandId, await online);
 }

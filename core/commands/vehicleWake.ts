@@ -20,13 +20,13 @@ export function vehicleWakeFnUrl(backendUrl: string = BACKEND_URL): string {
  * Best effort: the command row is already written, and a car that is not woken still reads it
  * on its own schedule. Always resolves; the answer is not read.
  */
-export async function wakeVehicle(vehicleId: string, seam: CommandBackendSeam = {}): Promise<void> {
+export async function wakeVehicle(vehicleId: string, seam: CommandBackendSeam = {}, accessToken?: string): Promise<void> {
   const { client, backendUrl } = commandBackend(seam);
   const url = vehicleWakeFnUrl(backendUrl);
   if (!url || !client) return;
   try {
-    const { data } = await client.auth.getSession();
-    const token = data.session?.access_token ?? '';
+    // A sender that just read the session hands its token over instead of a second read.
+    const token = accessToken ?? (await client.auth.getSession()).data.session?.access_token ?? '';
     const response = await fetch(url, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
