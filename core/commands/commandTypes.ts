@@ -44,9 +44,9 @@ export const COMMAND_TTL_MINUTES = 5;
 
 export type CommandSendResult =
   | { readonly ok: true; readonly commandId: string; readonly queued: boolean }
-  | { readonly ok: false; readonly error: string; readonly code?: CommandRefusalCode };
+  | { readonly ok: false; readonly error: string; readonly code?: CommandRefusalCode; readonly offline?: true };
 
-/** Only a refused capability carries a code. */
+/** Only a refused capability carries a code; `offline` marks a send that never reached the backend, so nothing was written. */
 export type CommandRefusalCode = 'SECURITY_RUNTIME_UNAVAILABLE' | 'ACCOUNT_CLEANUP_LOCKDOWN';
 
 export interface CommandStatusUpdate {
@@ -54,6 +54,8 @@ export interface CommandStatusUpdate {
   readonly status: CommandStatus;
   /** When the update arrived on this device. */
   readonly updatedAt: Date;
+  /** Set when the watch itself gave up (its `expired`): the car said nothing, the row may still be open. */
+  readonly byWatch?: true;
 }
 
 export interface CommandSendOptions {

@@ -189,7 +189,8 @@ describe('subscribeCommandStatus', () => {
       vi.advanceTimersByTime(299);
       expect(second.updates).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(second.updates).toEqual([{ commandId, status: 'expired', updatedAt: expect.any(Date) }]);
+      // The watch's own end is marked as such: the row it watched is still open.
+      expect(second.updates).toEqual([{ commandId, status: 'expired', updatedAt: expect.any(Date), byWatch: true }]);
     } finally {
       vi.useRealTimers();
     }

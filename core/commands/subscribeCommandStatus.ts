@@ -50,11 +50,12 @@ export function subscribeCommandStatus(
   const removeChannel = () => {
     if (channel) client.removeChannel(channel).catch(NOTHING);
   };
-  const tell = (status: CommandStatus) => onStatus(Object.freeze({ commandId, status, updatedAt: new Date() }));
+  const tell = (status: CommandStatus, byWatch = false) =>
+    onStatus(Object.freeze(byWatch ? { commandId, status, updatedAt: new Date(), byWatch: true as const } : { commandId, status, updatedAt: new Date() }));
   const timer = setTimeout(() => {
     if (done) return;
     done = true;
-    tell('expired');
+    tell('expired', true);
     removeChannel();
   }, timeoutMs);
   const end = () => {
