@@ -2,7 +2,7 @@
  * The health screen's card: the car's overall verdict with its explanation, the fault codes,
  * one row per piece of evidence, what the verdict cannot vouch for, and the connection line.
  */
-import { memo, type CSSProperties } from 'react';
+import { memo, useId, type CSSProperties } from 'react';
 import type { Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { Card, type CardSurface } from '../ui/Card.tsx';
@@ -57,6 +57,8 @@ export interface HealthCardViewProps {
 }
 
 export const HealthCardView = memo(function HealthCardView({ summary, loading, now }: HealthCardViewProps) {
+  // Named by its visible title: the verdict, its explanation and the age of the check stay the card's own text.
+  const titleId = useId();
   if (!summary) {
     return (
       <Card as="div" gap={16}>
@@ -67,7 +69,7 @@ export const HealthCardView = memo(function HealthCardView({ summary, loading, n
   }
   const tone = HEALTH_TONE[summary.verdict];
   return (
-    <Card aria-label={TITLE} gap={16}>
+    <Card aria-labelledby={titleId} gap={16}>
       <Card as="div" surface={VERDICT_SURFACES[summary.verdict]} gap={16} layout={{ flexDirection: 'row' }}>
         <span
           aria-hidden="true"
@@ -85,7 +87,9 @@ export const HealthCardView = memo(function HealthCardView({ summary, loading, n
           <Icon name={VERDICT_GLYPHS[summary.verdict]} size={28} />
         </span>
         <div style={{ display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0 }}>
-          <span style={{ fontSize: 12, fontWeight: 600 }}>{TITLE}</span>
+          <span id={titleId} style={{ fontSize: 12, fontWeight: 600 }}>
+            {TITLE}
+          </span>
           <h2 style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>{summary.headline}</h2>
           <p style={{ margin: 0, fontSize: 14 }}>{summary.explanation}</p>
           <span style={{ fontSize: 12 }}>{lastCheckLabel(summary, now)}</span>

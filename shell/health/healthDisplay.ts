@@ -23,8 +23,3 @@ export function evidenceGlyph(rowId: string): string {
 export function lastCheckLabel(summary: Pick<HealthSummary, 'measuredAt'>, now: number): string {
   return summary.measuredAt === null ? 'Son kontrol bilinmiyor' : `Son kontrol: ${formatAgeSeconds(now - summary.measuredAt)}`;
 }
-
-/** The accessible name of a health button, which says what pressing it does. */
-export function healthButtonName(headline: string): string {
-  return `Aracınızın durumu: ${headline}. Detaylar için dokunun.`;
-}
