@@ -33,7 +33,16 @@ export const SliderField = memo(function SliderField({ label, hint, value, min, 
           onChange={(event) => onChange(Number(event.currentTarget.value))}
           style={{ flex: 1 }}
         />
-        <output style={{ minWidth: 56, textAlign: 'right', opacity: inherited ? 0.5 : 1, color: COLOR_ROLES.onSurface }}>
+        {/* An inherited value reads in the quieter text role and slanted, never faded: it must stay legible (4.5:1). */}
+        <output
+          data-inherited={inherited ? 'true' : 'false'}
+          style={{
+            minWidth: 56,
+            textAlign: 'right',
+            fontStyle: inherited ? 'italic' : 'normal',
+            color: inherited ? COLOR_ROLES.onSurfaceVariant : COLOR_ROLES.onSurface,
+          }}
+        >
           {readout(shown)}
           {unit}
         </output>
