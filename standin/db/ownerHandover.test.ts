@@ -2,6 +2,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../test/eventually.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
+import { quietCar } from '../testing/quietCar.ts';
 import { startWebApi, type WebApi } from '../webapi/server.ts';
 
 // A car changing hands through the web API's pairing and unlink: its previous owner B and its
@@ -270,5 +271,224 @@ describe('an owner who links the car again', () => {
       vehicle_trips: [],
       list_vehicle_trips: [],
     });
+  });
+});
+
+describe('an unlink hands the car on clean', () => {
+  it("returns the car's identity to its registration, whatever the seller wrote", async () => {
+    const [car, b, c] = await Promise.all([newCar(), owner(), owner()]);
+    const registered = must('registration', await h.serviceClient().from('vehicles').select('plate, name').eq('id', car.vehicleId).single()).data;
+    await pair(car, b);
+    const renamed = { plate: '06 SAT 61', name: 'Ahmet’in arabası', driver_name: 'Ahmet Yılmaz' };
+    must('rename', await b.client.from('vehicles').update(renamed).eq('id', car.vehicleId));
+    expect(must('read', await b.client.from('vehicles').select('plate, name, driver_name').eq('id', car.vehicleId).single()).data).toEqual(renamed);
+    await unpair(car, b);
+    await pair(car, c);
+    const expected = { ...registered, driver_name: null };
+    for (const reader of [c.client, car.device]) {
+      expect(must('identity', await reader.from('vehicles').select('plate, name, driver_name').eq('id', car.vehicleId).single()).data).toEqual(expected);
+    }
+  });
+
+  it("runs nothing of the seller's on a car that was out of reach during the hand-over", async () => {
+    const [b, c] = await Promise.all([owner(), owner()]);
+    serial += 1;
+    const device = await h.provisionVehicle({ plate: `34 SES ${serial}`, name: 'Sessiz' });
+    const car: Car = { vehicleId: device.vehicleId, device: await h.clientFor(device.deviceUserId) };
+    const unit = quietCar(h, device, { silent: true, realtimeCommands: false });
+    await unit.start();
+    try {
+      await pair(car, b);
+      const vehicle_id = car.vehicleId;
+      const speed_alert = (threshold_kmh: number) => ({ speed_alert: { enabled: true, threshold_kmh } });
+      must(
+        'seller alert',
+        await b.client.from('vehicle_commands').insert({ vehicle_id, type: 'set_speed_alert', payload: speed_alert(90), nonce: 'seller-alert', ttl: ttl() }),
+      );
+      const route = { route: { lat: 40.99, lng: 29.02, address_name: 'Satıcının evi', provider_intent: 'waze' } };
+      must(
+        'seller route',
+        await b.client.from('vehicle_commands').insert({ vehicle_id, type: 'route_send', payload: route, nonce: 'seller-route', ttl: ttl() }),
+      );
+      await unpair(car, b);
+      await pair(car, c);
+      must(
+        'buyer alert',
+        await c.client.from('vehicle_commands').insert({ vehicle_id, type: 'set_speed_alert', payload: speed_alert(130), nonce: 'buyer-alert', ttl: ttl() }),
+      );
+
+      // Back in reach the car polls once and runs what waits for it: the buyer's command proves the poll ran.
+      await unit.setSilent(false);
+      const rows = must(
+        'rows',
+        await h.serviceClient().from('vehicle_commands').select('nonce, status, finished_at').eq('vehicle_id', vehicle_id).order('nonce'),
+      ).data;
+      expect(rows).toEqual([
+        { nonce: 'buyer-alert', status: 'completed', finished_at: expect.any(String) },
+        { nonce: 'seller-alert', status: 'expired', finished_at: expect.any(String) },
+        { nonce: 'seller-route', status: 'expired', finished_at: expect.any(String) },
+      ]);
+      expect(unit.settings.destination).toBeNull();
+      expect(unit.settings.speedAlert).toEqual({ enabled: true, thresholdKmh: 130 });
+    } finally {
+      await unit.stop();
+    }
+  });
+});
+
+describe("a command's life", () => {
+  let car: Car;
+  let b: Owner;
+  beforeAll(async () => {
+    [car, b] = await Promise.all([newCar(), owner()]);
+    await pair(car, b);
+  });
+
+  const inMinutes = (minutes: number) => new Date(Date.now() + minutes * 60_000).toISOString();
+  it.each<[string, () => string, string | null]>([
+    ['five minutes, as the app asks', () => inMinutes(5), null],
+    ['just under an hour', () => inMinutes(59), null],
+    ['just over an hour', () => inMinutes(61), '23514'],
+    ['the year 2099', () => '2099-01-01T00:00:00Z', '23514'],
+    ['infinity', () => 'infinity', '23514'],
+  ])('a ttl of %s: refusal %s', async (name, ttlOf, code) => {
+    const sent = await b.client
+      .from('vehicle_commands')
+      .insert({ vehicle_id: car.vehicleId, type: 'read_voltage', payload: {}, nonce: `ttl-${name}`, ttl: ttlOf() });
+    expect(sent.error?.code ?? null).toBe(code);
+  });
+
+  it('the PIN path refuses a ttl past an hour before it looks at the PIN', async () => {
+    const sent = await b.client.rpc('verify_and_send_critical_command', {
+      p_vehicle_id: car.vehicleId,
+      p_type: 'unlock',
+      p_payload: {},
+      p_pin: '0000',
+      p_nonce: 'pin-2099',
+      p_ttl: '2099-01-01T00:00:00Z',
+    });
+    expect(sent).toMatchObject({ error: null, data: { ok: false, error: 'invalid_request', command_id: null } });
+  });
+});
+
+describe('cancel_vehicle_command', () => {
+  let car: Car;
+  let b: Owner;
+  let stranger: Owner;
+  let unit: ReturnType<typeof quietCar>;
+
+  beforeAll(async () => {
+    [b, stranger] = await Promise.all([owner(), owner()]);
+    serial += 1;
+    const device = await h.provisionVehicle({ plate: `34 IPT ${serial}`, name: 'İptal' });
+    car = { vehicleId: device.vehicleId, device: await h.clientFor(device.deviceUserId) };
+    unit = quietCar(h, device, { realtimeCommands: false });
+    await unit.start();
+    await pair(car, b);
+  });
+  afterAll(async () => {
+    await unit?.stop();
+  });
+
+  async function sendAlert(nonce: string, threshold_kmh: number): Promise<string> {
+    const payload = { speed_alert: { enabled: true, threshold_kmh } };
+    const sent = await b.client
+      .from('vehicle_commands')
+      .insert({ vehicle_id: car.vehicleId, type: 'set_speed_alert', payload, nonce, ttl: ttl() })
+      .select('id')
+      .single();
+    return (must('send', sent).data as { id: string }).id;
+  }
+  const cancel = (who: SupabaseClient, id: string) => who.rpc('cancel_vehicle_command', { p_command_id: id });
+  const statusOf = async (id: string) =>
+    must('status', await h.serviceClient().from('vehicle_commands').select('status, finished_at').eq('id', id).single()).data;
+
+  it('lets the sender withdraw a waiting command, which the car then never runs', async () => {
+    const withdrawn = await sendAlert('cancel-me', 70);
+    expect(await cancel(b.client, withdrawn)).toMatchObject({ error: null, data: { ok: true, error: null, status: 'cancelled' } });
+    const kept = await sendAlert('keep-me', 150);
+    await unit.pollCommands();
+    expect(await statusOf(kept)).toMatchObject({ status: 'completed' });
+    expect(await statusOf(withdrawn)).toEqual({ status: 'cancelled', finished_at: expect.any(String) });
+    expect(unit.settings.speedAlert).toEqual({ enabled: true, thresholdKmh: 150 });
+    // Once ended it stays ended.
+    expect((await cancel(b.client, withdrawn)).data).toEqual({ ok: false, error: 'not_cancellable', status: 'cancelled' });
+    expect((await cancel(b.client, kept)).data).toEqual({ ok: false, error: 'not_cancellable', status: 'completed' });
+  });
+
+  it.each<[string, () => Promise<SupabaseClient>]>([
+    ['another account', async () => stranger.client],
+    ['the car itself', async () => car.device],
+  ])('finds no command of the sender for %s', async (_name, who) => {
+    const id = await sendAlert(`not-yours-${serial++}`, 80);
+    expect((await cancel(await who(), id)).data).toEqual({ ok: false, error: 'not_found', status: null });
+    expect(await statusOf(id)).toMatchObject({ status: 'pending' });
+    must('tidy', await h.serviceClient().from('vehicle_commands').update({ status: 'expired' }).eq('id', id));
+  });
+
+  it('is not open to the anonymous role', async () => {
+    const id = await sendAlert('anon-cancel', 80);
+    const answer = await cancel(h.anonClient(), id);
+    expect(answer.data).toBeNull();
+    expect(answer.error?.code).toBe('42501');
+    expect(await statusOf(id)).toMatchObject({ status: 'pending' });
+    must('tidy', await h.serviceClient().from('vehicle_commands').update({ status: 'expired' }).eq('id', id));
+  });
+});
+
+describe("the car's rows carry the server's time", () => {
+  let car: Car;
+  beforeAll(async () => {
+    car = await newCar();
+  });
+  const daysAhead = () => new Date(Date.now() + 3 * 86_400_000).toISOString();
+
+  const tables: { table: string; row: (vehicle_id: string, mark: string) => Record<string, unknown>; conflict?: string }[] = [
+    { table: 'vehicle_locations', row: (vehicle_id, mark) => ({ vehicle_id, lat: 41, lng: 29, source: mark }) },
+    { table: 'vehicle_events', row: (vehicle_id, mark) => ({ vehicle_id, type: 'note', message: mark }) },
+    { table: 'vehicle_trips', row: (vehicle_id, mark) => ({ vehicle_id, trip_key: mark }), conflict: 'vehicle_id,trip_key' },
+    { table: 'vehicle_diagnostic_scans', row: (vehicle_id, mark) => ({ vehicle_id, status: 'NO_DTC', failure_reason: mark }) },
+  ];
+
+  it.each(tables)('$table: an insert stamped days ahead is stamped now', async ({ table, row }) => {
+    const before = Date.now();
+    const written = must(
+      'insert',
+      await car.device
+        .from(table)
+        .insert({ ...row(car.vehicleId, 'ahead'), created_at: daysAhead() })
+        .select('created_at')
+        .single(),
+    );
+    const stamped = Date.parse((written.data as { created_at: string }).created_at);
+    expect(stamped).toBeGreaterThanOrEqual(before - 1_000);
+    expect(stamped).toBeLessThanOrEqual(Date.now() + 1_000);
+  });
+
+  it.each(tables.filter(({ table }) => table === 'vehicle_trips' || table === 'vehicle_diagnostic_scans'))(
+    '$table: a later write keeps the first stamp',
+    async ({ table, row, conflict }) => {
+      const first = must('first', await car.device.from(table).insert(row(car.vehicleId, 'kept')).select('id, created_at').single()).data as {
+        id: string;
+        created_at: string;
+      };
+      const again = conflict
+        ? car.device.from(table).upsert({ ...row(car.vehicleId, 'kept'), created_at: daysAhead() }, { onConflict: conflict })
+        : car.device.from(table).update({ created_at: daysAhead() }).eq('id', first.id);
+      must('again', await again);
+      const now = must('read', await car.device.from(table).select('created_at').eq('id', first.id).single()).data;
+      expect(now).toEqual({ created_at: first.created_at });
+    },
+  );
+
+  it('rows the car wrote in the seller’s time with future stamps are not the buyer’s', async () => {
+    const [b, c] = await Promise.all([owner(), owner()]);
+    const fresh = await newCar();
+    await pair(fresh, b);
+    for (const { table, row } of tables) must(table, await fresh.device.from(table).insert({ ...row(fresh.vehicleId, 'b-ahead'), created_at: daysAhead() }));
+    await unpair(fresh, b);
+    await pair(fresh, c);
+    const seen = await readAll(c.client, fresh.vehicleId);
+    expect([seen.vehicle_locations, seen.vehicle_events, seen.vehicle_trips, seen.vehicle_diagnostic_scans]).toEqual([[], [], [], []]);
   });
 });

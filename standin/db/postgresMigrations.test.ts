@@ -188,4 +188,51 @@ describe('migrations on PostgreSQL', () => {
     expect(firstApplied).toBeGreaterThan(0);
     expect(applied.rows[0]?.n).toBe(firstApplied);
   }, 60_000);
+
+  it("hands a car on clean and keeps the car's stamps and command lives in bounds", async (context) => {
+    if (!databaseUrl) {
+      context.skip();
+      return;
+    }
+    const db: Database = await openDatabase({ databaseUrl });
+    try {
+      const suffix = Math.random().toString(36).slice(2, 8);
+      const seller = await createUser(db, { email: `seller-${suffix}@example.com` });
+      const buyer = await createUser(db, { email: `buyer-${suffix}@example.com` });
+      const { vehicleId, deviceUserId } = await provisionVehicle(db, { plate: `PG H ${suffix}`, name: 'PG devir' });
+      await linkOwner(db, vehicleId, seller);
+      const as = <R>(sub: string, sql: string, params: unknown[] = []) =>
+        db.asClaims({ role: 'authenticated', sub }, (q) => q.query<R & Record<string, unknown>>(sql, params));
+
+      for (const ttl of ["now() + interval '61 minutes'", "'2099-01-01'::timestamptz", "'infinity'::timestamptz"]) {
+        const send = as(seller, `insert into public.vehicle_commands (vehicle_id, type, nonce, ttl) values ($1, 'read_voltage', 'pg-long', ${ttl})`, [
+          vehicleId,
+        ]);
+        await expect(send).rejects.toMatchObject({ code: '23514' });
+      }
+      await as(
+        seller,
+        "insert into public.vehicle_commands (vehicle_id, type, nonce, ttl) values ($1, 'read_voltage', 'pg-open', now() + interval '5 minutes')",
+        [vehicleId],
+      );
+      const stamped = await as<{ ahead: boolean }>(
+        deviceUserId,
+        "insert into public.vehicle_events (vehicle_id, type, created_at) values ($1, 'note', now() + interval '3 days') returning created_at > now() as ahead",
+        [vehicleId],
+      );
+      expect(stamped.rows).toEqual([{ ahead: false }]);
+      await as(seller, "update public.vehicles set name = 'Satıcının', driver_name = 'Ayşe' where id = $1", [vehicleId]);
+
+      await db.asService((q) => q.query('delete from public.vehicle_owners where vehicle_id = $1', [vehicleId]));
+      await linkOwner(db, vehicleId, buyer);
+      const identity = await as(buyer, 'select plate, name, driver_name from public.vehicles where id = $1', [vehicleId]);
+      expect(identity.rows).toEqual([{ plate: `PG H ${suffix}`, name: 'PG devir', driver_name: null }]);
+      const commands = await db.asService((q) => q.query('select nonce, status from public.vehicle_commands where vehicle_id = $1', [vehicleId]));
+      expect(commands.rows).toEqual([{ nonce: 'pg-open', status: 'expired' }]);
+      const events = await as(buyer, 'select id from public.vehicle_events where vehicle_id = $1', [vehicleId]);
+      expect(events.rows).toEqual([]);
+    } finally {
+      await db.close();
+    }
+  }, 60_000);
 });
