@@ -62,3 +62,12 @@ export function pairingRateLimitMessage(seconds: number | null): string {
   const when = seconds === null ? 'Biraz sonra' : `${waitText(seconds)} sonra`;
   return `Çok fazla eşleştirme denemesi yapıldı. ${when} tekrar deneyin.`;
 }
+
+/**
+ * The note of a kept claim that met the rate limit: the code was not judged and is tried again
+ * by itself. The time is a clock time, so the note never goes stale while it is shown.
+ */
+export function pairingRateLimitWaitMessage(retryAt: number): string {
+  const at = new Date(retryAt).toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  return `Çok fazla eşleştirme denemesi yapıldı; kod henüz değerlendirilmedi. Talebiniz cihazınızda bekliyor ve ${at} sonrasında otomatik yeniden denenecek. Araç HENÜZ eşleşmedi.`;
+}

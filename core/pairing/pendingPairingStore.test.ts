@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
+import { holdLock } from '../../test/memoryLocks.ts';
+import { memoryLocksEachTest } from '../../test/memoryLocksEachTest.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { PAIRING_KEY_PREFIX } from '../settings.ts';
 import { fnv1a32, pairingIdempotencyKey } from './pairingIdempotencyKey.ts';
@@ -21,6 +23,7 @@ import {
   resetPendingPairingStore,
 } from './pendingPairingStore.ts';
 import type { PairingSubmitResult } from './pendingPairingStore.ts';
+import type * as PendingPairingStoreModule from './pendingPairingStore.ts';
 
 const T = 1_767_225_600_000;
 const NS = 'testns';
@@ -276,6 +279,27 @@ describe('processPendingPairings', () => {
     expect((await list())[0]).toMatchObject({ status: 'VERIFIED', conflictCode: null });
   });
 
+  it('keeps a claim the rate limit held back waiting, and submits it only once the limit has passed', async () => {
+    await keep('AB12CD');
+    const submit = vi.fn(async () => answer({ retryAfterMs: 20_000, code: null }));
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 1000, submit })).toMatchObject({ attempted: 1, deferred: 1, rejected: 0 });
+    expect((await list())[0]).toMatchObject({ status: 'PENDING_SERVER_VERIFICATION', conflictCode: null, attemptCount: 1, retryAt: T + 21_000 });
+    expect(stored()[0]).toMatchObject({ retryAt: T + 21_000 });
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 20_999, submit })).toMatchObject({ attempted: 0, skipped: 1 });
+    expect(submit).toHaveBeenCalledTimes(1);
+    submit.mockResolvedValue(answer({ ok: true }));
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 21_000, submit })).toMatchObject({ attempted: 1, verified: 1 });
+    expect((await list())[0]).toMatchObject({ status: 'VERIFIED', attemptCount: 1 });
+  });
+
+  it('lists a stored claim without a wait, and none whose wait is not a number', async () => {
+    await keep('AB12CD');
+    const [entry] = stored();
+    expect(entry).not.toHaveProperty('retryAt');
+    localStorage.setItem(KEY, JSON.stringify([entry, { ...entry, id: 'bad', retryAt: 'soon' }]));
+    expect((await list()).map((claim) => claim.id)).toEqual([entry?.id]);
+  });
+
   it('keeps a decision taken while a submit was on its way', async () => {
     await keep('AB12CD');
     const link = gate<PairingSubmitResult>();
@@ -285,6 +309,60 @@ describe('processPendingPairings', () => {
     link.open(answer({ offline: true }));
     await replay;
     expect((await list())[0]).toMatchObject({ status: 'EXPIRED', attemptCount: 0 });
+  });
+});
+
+describe('two pages of one device', () => {
+  const memory = memoryLocksEachTest();
+
+  /** Another page: its own copy of the store's module state over the same device storage and locks. */
+  async function otherPage(): Promise<typeof PendingPairingStoreModule> {
+    vi.resetModules();
+    return import('./pendingPairingStore.ts');
+  }
+
+  it('submits one kept claim once when both pages replay it at the same time', async () => {
+    await keep('AB12CD');
+    const other = await otherPage();
+    const link = gate<PairingSubmitResult>();
+    const submit = vi.fn(() => link.promise);
+    const first = other.processPendingPairings({ namespace: NS, cipher, now: T + 1, submit });
+    await expect.poll(() => submit.mock.calls.length).toBe(1);
+    let secondEnded = false;
+    const second = processPendingPairings({ namespace: NS, cipher, now: T + 2, submit }).finally(() => (secondEnded = true));
+    // This page either passes the claim by or, were it not held back, submits it a second time.
+    await expect.poll(() => secondEnded || submit.mock.calls.length > 1).toBe(true);
+    link.open(answer({ ok: true }));
+    expect(await second).toMatchObject({ attempted: 0, skipped: 1 });
+    expect(await first).toMatchObject({ attempted: 1, verified: 1 });
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 3, submit })).toMatchObject({ attempted: 0, skipped: 1 });
+    expect(submit).toHaveBeenCalledTimes(1);
+    expect((await list())[0]).toMatchObject({ status: 'VERIFIED' });
+    other.resetPendingPairingStore();
+  });
+
+  it('skips a claim whose lock another page holds, and submits it once the lock is free', async () => {
+    const claim = await keep('AB12CD');
+    const held = holdLock(memory.locks, `tarvix-pending-pairing:${claim.idempotencyKey}`);
+    await held.granted;
+    const submit = vi.fn(async () => answer({ offline: true }));
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 1, submit })).toMatchObject({ attempted: 0, skipped: 1 });
+    expect(submit).not.toHaveBeenCalled();
+    held.release();
+    await expect.poll(() => memory.locks.isHeld(`tarvix-pending-pairing:${claim.idempotencyKey}`)).toBe(false);
+    expect(await processPendingPairings({ namespace: NS, cipher, now: T + 2, submit })).toMatchObject({ attempted: 1, deferred: 1 });
+  });
+
+  it('leaves a claim that another page met the rate limit with waiting, though this page listed it before', async () => {
+    await keep('AB12CD');
+    const { slow, opening } = slowOpeningCipher();
+    const late = processPendingPairings({ namespace: NS, cipher: slow, now: T + 2, submit: async () => answer({ ok: true }) });
+    const other = await otherPage();
+    await other.processPendingPairings({ namespace: NS, cipher, now: T + 1, submit: async () => answer({ retryAfterMs: 30_000 }) });
+    opening.open();
+    expect(await late).toMatchObject({ attempted: 0, skipped: 1 });
+    expect((await list())[0]).toMatchObject({ status: 'PENDING_SERVER_VERIFICATION', attemptCount: 1, retryAt: T + 30_001 });
+    other.resetPendingPairingStore();
   });
 });
 

@@ -33,6 +33,11 @@ export interface PendingPairing {
   readonly status: PendingPairingStatus;
   readonly conflictCode: ConflictKind | null;
   readonly attemptCount: number;
+  /**
+   * Set when the web API refused attempts for a while (HTTP 429): the code was never judged, so
+   * the claim still waits, and is not submitted before this time (epoch ms).
+   */
+  readonly retryAt?: number;
 }
 
 export type StoredPendingPairing = Omit<PendingPairing, 'code'> & { readonly encryptedCode: string };
@@ -53,6 +58,8 @@ export interface PairingSubmitResult {
   readonly offline: boolean;
   readonly code: string | null;
   readonly vehicleId: string | null;
+  /** The web API took no attempts for this long (ms): the code was not judged and is tried again after it. */
+  readonly retryAfterMs?: number;
 }
 
 const PENDING: PendingPairingStatus = 'PENDING_SERVER_VERIFICATION';
@@ -73,6 +80,7 @@ function isStoredPendingPairing(value: unknown): value is StoredPendingPairing {
     PENDING_PAIRING_STATUSES.includes(value.status as PendingPairingStatus) &&
     (value.conflictCode === null || typeof value.conflictCode === 'string') &&
     Number.isFinite(value.attemptCount) &&
+    (value.retryAt === undefined || Number.isFinite(value.retryAt)) &&
     typeof value.encryptedCode === 'string'
   );
 }
@@ -99,6 +107,11 @@ export function isPendingPairingLive(claim: Pick<PendingPairing, 'status' | 'cod
   return claim.status === PENDING && claim.codeExpiresAt > now;
 }
 
+/** A pending claim the web API's rate limit holds back at `now`. */
+export function isPendingPairingHeldBack(claim: Pick<PendingPairing, 'status' | 'retryAt'>, now: number): boolean {
+  return claim.status === PENDING && claim.retryAt !== undefined && claim.retryAt > now;
+}
+
 function storedForm(claim: PendingPairing, encryptedCode: string): StoredPendingPairing {
   return {
     id: claim.id,
@@ -109,6 +122,7 @@ function storedForm(claim: PendingPairing, encryptedCode: string): StoredPending
     status: claim.status,
     conflictCode: claim.conflictCode,
     attemptCount: claim.attemptCount,
+    ...(claim.retryAt === undefined ? {} : { retryAt: claim.retryAt }),
     encryptedCode,
   };
 }
@@ -203,7 +217,12 @@ export class PendingPairingStore {
 
   /** The stored status of the claim, read now; null when no readable claim has the id. */
   storedStatus(id: string): PendingPairingStatus | null {
-    return this.read().claims.find((claim) => claim.id === id)?.status ?? null;
+    return this.storedClaim(id)?.status ?? null;
+  }
+
+  /** The claim as stored now, without its code; null when no readable claim has the id. */
+  storedClaim(id: string): StoredPendingPairing | null {
+    return this.read().claims.find((claim) => claim.id === id) ?? null;
   }
 
   clear(): void {
@@ -294,7 +313,64 @@ export interface ProcessPendingPairingsInput {
   cipher?: PendingPairingCipher;
 }
 
-/** Submits the live claims one at a time, never the same code twice at once, and records each outcome. */
+type ReplayOutcome = keyof PendingPairingRunResult;
+
+// One replay of a code at a time across the device's pages: they share the stored claims.
+const CLAIM_LOCK_PREFIX = 'tarvix-pending-pairing:';
+
+/**
+ * Runs `submitClaim` holding the claim's Web Lock, or answers null when another page holds it.
+ * Without Web Locks only this page's own in-flight set guards the claim.
+ */
+async function underClaimLock(idempotencyKey: string, submitClaim: () => Promise<ReplayOutcome>): Promise<ReplayOutcome | null> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (!locks || typeof locks.request !== 'function') return submitClaim();
+  let started = false;
+  try {
+    return await locks.request(`${CLAIM_LOCK_PREFIX}${idempotencyKey}`, { mode: 'exclusive', ifAvailable: true }, (lock) => {
+      if (lock === null) return null;
+      started = true;
+      return submitClaim();
+    });
+  } catch {
+    // The platform refused the lock itself (submitClaim never rejects): go on as a page alone would.
+    return started ? 'deferred' : submitClaim();
+  }
+}
+
+async function replayClaim(store: PendingPairingStore, claim: PendingPairing, input: ProcessPendingPairingsInput): Promise<ReplayOutcome> {
+  // Read again under the lock: another page may have decided the claim, or met the rate limit, since the list was read.
+  const stored = store.storedClaim(claim.id);
+  if (stored === null || stored.status !== PENDING || isPendingPairingHeldBack(stored, input.now)) return 'skipped';
+  const attemptCount = stored.attemptCount + 1;
+  try {
+    const answer = await input.submit(claim.code);
+    if (answer.ok) {
+      store.updatePending(claim.id, { status: 'VERIFIED', conflictCode: null });
+      return 'verified';
+    }
+    if (answer.retryAfterMs !== undefined) {
+      // Too many attempts says nothing of the code: it waits for the limit to pass.
+      store.updatePending(claim.id, { attemptCount, retryAt: input.now + Math.max(0, answer.retryAfterMs) });
+      return 'deferred';
+    }
+    if (answer.offline) {
+      store.updatePending(claim.id, { attemptCount });
+      return 'deferred';
+    }
+    const conflictCode = answer.code ? mapServerConflict(answer.code, 'VEHICLE_PAIR') : null;
+    store.updatePending(claim.id, { status: 'REJECTED', conflictCode, attemptCount });
+    return 'rejected';
+  } catch {
+    store.updatePending(claim.id, { attemptCount });
+    return 'deferred';
+  }
+}
+
+/**
+ * Submits the live claims one at a time, never the same code twice at once (in this page or
+ * another of the device), and records each outcome.
+ */
 export async function processPendingPairings(input: ProcessPendingPairingsInput): Promise<PendingPairingRunResult> {
   const store = getPendingPairingStore(input.namespace, input.cipher);
   const result: PendingPairingRunResult = { attempted: 0, verified: 0, rejected: 0, expired: 0, deferred: 0, skipped: 0 };
@@ -311,29 +387,18 @@ export async function processPendingPairings(input: ProcessPendingPairingsInput)
       continue;
     }
     // Checked and claimed in one step: another replay may have decided this claim meanwhile.
-    if (pairingInFlight.has(claim.idempotencyKey) || store.storedStatus(claim.id) !== PENDING) {
+    if (pairingInFlight.has(claim.idempotencyKey) || store.storedStatus(claim.id) !== PENDING || isPendingPairingHeldBack(claim, input.now)) {
       result.skipped += 1;
       continue;
     }
     pairingInFlight.add(claim.idempotencyKey);
-    result.attempted += 1;
-    const attemptCount = claim.attemptCount + 1;
     try {
-      const answer = await input.submit(claim.code);
-      if (answer.ok) {
-        store.updatePending(claim.id, { status: 'VERIFIED', conflictCode: null });
-        result.verified += 1;
-      } else if (answer.offline) {
-        store.updatePending(claim.id, { attemptCount });
-        result.deferred += 1;
-      } else {
-        const conflictCode = answer.code ? mapServerConflict(answer.code, 'VEHICLE_PAIR') : null;
-        store.updatePending(claim.id, { status: 'REJECTED', conflictCode, attemptCount });
-        result.rejected += 1;
-      }
-    } catch {
-      store.updatePending(claim.id, { attemptCount });
-      result.deferred += 1;
+      const outcome = await underClaimLock(claim.idempotencyKey, async () => {
+        const replayed = await replayClaim(store, claim, input);
+        if (replayed !== 'skipped') result.attempted += 1;
+        return replayed;
+      });
+      result[outcome ?? 'skipped'] += 1;
     } finally {
       // After a reset the set is someone else's: a later replay may hold the same code.
       if (!store.retired) pairingInFlight.delete(claim.idempotencyKey);

@@ -310,13 +310,48 @@ describe('PairingScreen replaying kept claims', () => {
       replayed: { success: false, offline: false, httpStatus: 400, code: 'invalid_or_expired_code', message: 'Kod geçersiz veya süresi dolmuş.' },
       alert: 'Kod geçersiz veya süresi dolmuş.',
     },
-    { name: 'a rate limit', replayed: { success: false, offline: false, httpStatus: 429, code: 'RATE_LIMITED', message: RATE_LIMITED }, alert: RATE_LIMITED },
   ] as const)('drops the offline note when the replay hears $name, says why and lists the claim as ended', async ({ replayed, alert }) => {
     await keptThenOnline(replayed);
     await vi.waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent(alert));
     expect(deferral()).toBeNull();
     expect(endedRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Reddedildi')]);
     expect(screen.queryByTestId('pwa-pending-pairings')).toBeNull();
+  });
+
+  it.each([
+    { name: 'with Retry-After', retryAfterSeconds: 20, waitMs: 20_000 },
+    { name: 'without Retry-After', retryAfterSeconds: undefined, waitMs: 30_000 },
+  ])('keeps a claim replayed into a rate limit $name waiting, and replays it as the limit passes', async ({ retryAfterSeconds, waitMs }) => {
+    online = false;
+    await open();
+    typeCode('AB12CD');
+    fireEvent.click(button());
+    await domShows(() => deferral()?.textContent === DEVICE_OFFLINE);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const limited: LinkResult = {
+      success: false,
+      offline: false,
+      httpStatus: 429,
+      code: 'RATE_LIMITED',
+      message: RATE_LIMITED,
+      ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
+    };
+    pairing.linkVehicle.mockResolvedValueOnce(limited).mockResolvedValue({ success: true, vehicleId: 'v1', message: 'ok' });
+    const replayedAt = Date.now();
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await domShows(() => /otomatik yeniden denenecek/.test(deferral()?.textContent ?? '') && deferral()?.textContent !== DEVICE_OFFLINE);
+    const retryAt = new Date(replayedAt + waitMs).toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    expect(deferral()).toHaveTextContent(`${retryAt} sonrasında otomatik yeniden denenecek`);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(claimRows().map((row) => row.textContent)).toEqual([expect.stringContaining('Sunucu doğrulaması bekleniyor')]);
+    expect(screen.queryByTestId('pwa-ended-pairings')).toBeNull();
+    expect(pairing.linkVehicle).toHaveBeenCalledTimes(1);
+    // The screen schedules the replay in an effect, which React runs after the paint.
+    await act(async () => undefined);
+    vi.advanceTimersByTime(waitMs);
+    await domShows(() => screen.queryByText('Araç Eşleştirildi!') !== null);
+    expect(pairing.linkVehicle).toHaveBeenCalledTimes(2);
   });
 
   it('tells why a claim still waits once the device is back online but the server is not reached', async () => {

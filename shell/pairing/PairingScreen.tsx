@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { isLockdownActive } from '../../core/cleanup/cleanupLockdown.ts';
 import { evaluatePairingCapability } from '../../core/cleanup/securityRuntime.ts';
-import { pairingRetryMessage } from '../../core/pairing/pairingRetry.ts';
+import { pairingRateLimitWaitMessage, pairingRetryMessage } from '../../core/pairing/pairingRetry.ts';
 import type { PairingRetryReason } from '../../core/pairing/pairingRetry.ts';
 import {
   enqueuePendingPairing,
   expirePendingPairings,
+  isPendingPairingHeldBack,
   listPendingPairings,
   pendingPairingStatusLabel,
   processPendingPairings,
@@ -113,16 +114,19 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     setTimeout(() => onPairedRef.current(), ms);
   }, []);
 
-  const refreshClaims = useCallback(async () => {
+  /** Reads the claims into the screen; answers them, or null when they could not be read. */
+  const refreshClaims = useCallback(async (): Promise<readonly PendingPairing[] | null> => {
     // During a cleanup the store is being purged: reading it would bring back what was reset.
-    if (isLockdownActive()) return;
+    if (isLockdownActive()) return null;
     try {
       await expirePendingPairings(undefined, Date.now());
-      if (isLockdownActive()) return;
+      if (isLockdownActive()) return null;
       const listed = await listPendingPairings();
       if (guard.isMounted()) setClaims(listed);
+      return listed;
     } catch {
       // The list stays as it was.
+      return null;
     }
   }, [guard]);
 
@@ -157,12 +161,18 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     const submit = (code: string) => submitPendingPairing(code, (result) => heard.set(code, result));
     try {
       const run = await processPendingPairings({ submit, now: Date.now() });
-      await refreshClaims();
+      const listed = await refreshClaims();
       if (!guard.isMounted()) return;
       if (run.verified > 0) {
         setNote(null);
         setSuccess(true);
         handOverAfter(REPLAYED_HANDOVER_MS);
+        return;
+      }
+      // A claim that met the rate limit still waits: the note says until when, not that it was refused.
+      const held = listed?.find((claim) => heard.get(claim.code)?.code === 'RATE_LIMITED' && isPendingPairingHeldBack(claim, Date.now()));
+      if (held?.retryAt !== undefined) {
+        setNote({ code: held.code, text: pairingRateLimitWaitMessage(held.retryAt) });
         return;
       }
       const current = noteRef.current;
@@ -197,6 +207,19 @@ export function PairingScreen({ onPaired }: PairingScreenProps) {
     const timer = setTimeout(() => void refreshClaims(), wait);
     return () => clearTimeout(timer);
   }, [claims, refreshClaims]);
+
+  // A claim the rate limit holds back is replayed as the limit passes, unless its code runs out first.
+  useEffect(() => {
+    const now = Date.now();
+    const next = Math.min(
+      ...claims
+        .filter((claim) => isPendingPairingHeldBack(claim, now) && (claim.retryAt as number) < claim.codeExpiresAt)
+        .map((claim) => claim.retryAt as number),
+    );
+    if (!Number.isFinite(next)) return;
+    const timer = setTimeout(() => void replayClaims(), next - now);
+    return () => clearTimeout(timer);
+  }, [claims, replayClaims]);
 
   const submit = async (code: string) => {
     if (!guard.isMounted() || submittingRef.current) return;
