@@ -10,6 +10,7 @@ import type { CleanupLedgerEntry } from './CleanupLedger.ts';
 import { getLockdownGeneration, getLockdownState, isLockdownActive, releaseLockdown } from './cleanupLockdown.ts';
 import { hasCleanupMarkerCookie } from './cleanupMarkerCookie.ts';
 import { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts';
+import type { ParticipantOutcome } from './cleanupParticipant.ts';
 import type { CleanupReason, CleanupState } from './cleanupVocabulary.ts';
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
@@ -144,32 +145,30 @@ describe('a new cleanup', () => {
     expect(clearedPhases(log).slice(0, 4)).toEqual(['early', 'LOCAL_SECRET_PURGE', 'tie', 'late']);
   });
 
-  it('when its first write is refused, ends LEDGER_WRITE_FAILED with nothing written and the device unlocked', async () => {
+  it.each<[CleanupReason, string, (storage: MemoryLedgerStorage) => CleanupCoordinator]>([
     // A hash without a fingerprint is not a valid entry.
-    const storage = new MemoryLedgerStorage();
-    const result = await coordinatorOver(storage, phaseRegistry(log)).requestCleanup({ reason: 'logout', previousAccountId: 'user-1' });
-    expect(result).toMatchObject({ ok: false, state: 'FAILED_BLOCKING', failureCode: 'LEDGER_WRITE_FAILED' });
-    expect(storage.written).toEqual([]);
-    expect(log.calls).toEqual([]);
-    expect(isLockdownActive()).toBe(false);
-    expect(hasCleanupMarkerCookie()).toBe(false);
-  });
-
-  it.each<[string, (storage: MemoryLedgerStorage) => CleanupCoordinator]>([
-    ['its first write is refused', (storage) => coordinatorOver(storage, phaseRegistry(log))],
+    ['logout', 'its first write is refused', (storage) => coordinatorOver(storage, phaseRegistry(log))],
+    ['account_switch', 'its first write is refused', (storage) => coordinatorOver(storage, phaseRegistry(log))],
     [
+      'logout',
       'the account hash fails',
       (storage) =>
         new CleanupCoordinator(new CleanupLedger(storage), phaseRegistry(log), { ...options, hashAccountId: () => Promise.reject(new Error('no digest')) }),
     ],
-  ])('keeps the lockdown of an account switch when %s, as the next account is already signed in', async (_name, build) => {
+    [
+      'account_switch',
+      'the account hash fails',
+      (storage) =>
+        new CleanupCoordinator(new CleanupLedger(storage), phaseRegistry(log), { ...options, hashAccountId: () => Promise.reject(new Error('no digest')) }),
+    ],
+  ])('a %s whose %s ends LEDGER_WRITE_FAILED with nothing written, and the lockdown stays', async (reason, _name, build) => {
     const storage = new MemoryLedgerStorage();
-    // Without a fingerprint the first entry is refused; with a failing hash it is never built.
-    const result = await build(storage).requestCleanup({ reason: 'account_switch', previousAccountId: 'user-1' });
+    const result = await build(storage).requestCleanup({ reason, previousAccountId: 'user-1' });
     expect(result).toMatchObject({ ok: false, state: 'FAILED_BLOCKING', failureCode: 'LEDGER_WRITE_FAILED' });
     expect(storage.written).toEqual([]);
     expect(log.calls).toEqual([]);
-    expect(getLockdownState()).toMatchObject({ active: true, reason: 'account_switch', cleanupId: result.cleanupId });
+    expect(getLockdownState()).toMatchObject({ active: true, reason, cleanupId: result.cleanupId });
+    expect(hasCleanupMarkerCookie()).toBe(true);
   });
 
   it('over device storage that throws on every call, fails as values and never rejects', async () => {
@@ -177,7 +176,7 @@ describe('a new cleanup', () => {
     try {
       const coordinator = new CleanupCoordinator(new CleanupLedger(new LocalLedgerStorage()), phaseRegistry(log), options);
       await expect(coordinator.requestCleanup({ reason: 'logout' })).resolves.toMatchObject({ failureCode: 'LEDGER_WRITE_FAILED' });
-      expect(isLockdownActive()).toBe(false);
+      expect(isLockdownActive()).toBe(true);
       expect(coordinator.getCurrentLedger()).toBeNull();
       expect(coordinator.canActivateAccount()).toBe(false);
 
@@ -217,6 +216,53 @@ describe('a new cleanup', () => {
     } finally {
       delete (document as { cookie?: string }).cookie;
     }
+  });
+});
+
+describe('a device wiped while a run awaits a participant', () => {
+  const outcomes: [string, ParticipantOutcome][] = [
+    ['succeeds', { ok: true, code: 'CLEARED' }],
+    ['fails retryably', { ok: false, retryable: true, failureCode: 'SERVER_SESSION_REVOKE_NETWORK_FAILED' }],
+    ['fails blocking', { ok: false, retryable: false, failureCode: 'SERVER_SESSION_ACCOUNT_MISMATCH' }],
+  ];
+
+  it.each(outcomes)('writes nothing more when the awaited revoke then %s', async (_name, outcome) => {
+    let resets = 0;
+    const log = newCallLog();
+    const revoke = deferred<ParticipantOutcome>();
+    const storage = new MemoryLedgerStorage();
+    const coordinator = new CleanupCoordinator(new CleanupLedger(storage), phaseRegistry(log, { SERVER_SESSION_REVOKE: { clear: () => revoke.promise } }), {
+      ...options,
+      deviceResets: () => resets,
+    });
+    const run = coordinator.requestCleanup({ reason: 'logout' });
+    await expect.poll(() => log.calls).toContain('clear:SERVER_SESSION_REVOKE');
+    const writtenBefore = storage.written.length;
+    expect(storage.writtenStates.at(-1)).toBe('SERVER_SESSION_REVOKE');
+
+    resets += 1;
+    revoke.resolve(outcome);
+    expect(await run).toMatchObject({ ok: false, state: 'FAILED_BLOCKING', failureCode: 'LEDGER_WRITE_FAILED' });
+    expect(storage.written.length).toBe(writtenBefore);
+    expect(clearedPhases(log)).not.toContain('DEVICE_AND_PUSH_REVOKE');
+  });
+
+  it('a recovery begun before the wipe writes nothing after it', async () => {
+    let resets = 0;
+    const log = newCallLog();
+    const purge = deferred<ParticipantOutcome>();
+    const storage = new MemoryLedgerStorage(storedEntry({ state: 'FAILED_RETRYABLE', completedSteps: ['REQUESTED'] }));
+    const coordinator = new CleanupCoordinator(new CleanupLedger(storage), phaseRegistry(log, { LOCAL_SECRET_PURGE: { clear: () => purge.promise } }), {
+      ...options,
+      deviceResets: () => resets,
+    });
+    const run = coordinator.recoverPendingCleanup();
+    await expect.poll(() => log.calls).toContain('clear:LOCAL_SECRET_PURGE');
+    const writtenBefore = storage.written.length;
+    resets += 1;
+    purge.resolve({ ok: true, code: 'CLEARED' });
+    expect(await run).toMatchObject({ ok: false, failureCode: 'LEDGER_WRITE_FAILED' });
+    expect(storage.written.length).toBe(writtenBefore);
   });
 });
 

@@ -8,6 +8,7 @@ import { canTransition } from './cleanupStateMachine.ts';
 import { CLEANUP_PHASES, isCleanupReason, newCleanupId } from './cleanupVocabulary.ts';
 import type { CleanupPhase, CleanupReason, CleanupState } from './cleanupVocabulary.ts';
 import { sha256Hex } from './sha256Hex.ts';
+import { deviceResetCount } from '../storage/deviceResets.ts';
 
 export interface CleanupRequest {
   readonly reason: CleanupReason;
@@ -20,6 +21,8 @@ export interface CleanupCoordinatorOptions {
   readonly now?: () => number;
   readonly newId?: () => string;
   readonly hashAccountId?: (accountId: string) => Promise<string>;
+  /** How often the page wiped the device; a run stops writing once it changed. */
+  readonly deviceResets?: () => number;
 }
 
 /** The digest the ledger stores instead of the account id. */
@@ -33,6 +36,9 @@ interface ActiveRun {
 }
 
 type ParticipantFailure = NonNullable<CleanupResult['participantFailure']>;
+
+/** A run's ledger writes: each refused once the device was wiped after the run began. */
+type LedgerWrite = (entry: CleanupLedgerEntry) => boolean;
 
 function result(fields: CleanupResult): CleanupResult {
   return Object.freeze({ ...fields });
@@ -57,6 +63,7 @@ export class CleanupCoordinator {
   private readonly now: () => number;
   private readonly newId: () => string;
   private readonly hashAccountId: (accountId: string) => Promise<string>;
+  private readonly deviceResets: () => number;
   private active: ActiveRun | null = null;
 
   constructor(ledger: CleanupLedger, participants: CleanupParticipantRegistry, options: CleanupCoordinatorOptions = {}) {
@@ -65,6 +72,7 @@ export class CleanupCoordinator {
     this.now = options.now ?? Date.now;
     this.newId = options.newId ?? newCleanupId;
     this.hashAccountId = options.hashAccountId ?? hashAccountId;
+    this.deviceResets = options.deviceResets ?? deviceResetCount;
   }
 
   requestCleanup(request: CleanupRequest): Promise<CleanupResult> {
@@ -75,7 +83,8 @@ export class CleanupCoordinator {
     if (this.active) return this.active.promise;
     const cleanupId = this.newId();
     const { generation } = activateLockdown(cleanupId, request.reason, this.now());
-    return this.track(cleanupId, () => this.runNewCleanup(cleanupId, generation, request));
+    const write = this.ledgerWriteForRun();
+    return this.track(cleanupId, () => this.runNewCleanup(cleanupId, generation, request, write));
   }
 
   recoverPendingCleanup(): Promise<CleanupResult | null> {
@@ -102,8 +111,9 @@ export class CleanupCoordinator {
     // An entry left in RECOVERY_REQUIRED (its next write failed) is re-marked in place:
     // the table has no move into its own state, and refusing it would strand it for good.
     const markable = entry.state === 'RECOVERY_REQUIRED' || canTransition(entry.state, 'RECOVERY_REQUIRED');
-    if (!markable || !this.ledger.write(marked)) return Promise.resolve(ledgerWriteFailed(entry.cleanupId));
-    return this.track(entry.cleanupId, () => this.runFromLedger(marked));
+    const write = this.ledgerWriteForRun();
+    if (!markable || !write(marked)) return Promise.resolve(ledgerWriteFailed(entry.cleanupId));
+    return this.track(entry.cleanupId, () => this.runFromLedger(marked, write));
   }
 
   getCurrentLedger(): CleanupLedgerEntry | null {
@@ -121,6 +131,16 @@ export class CleanupCoordinator {
     return read.ok && (read.entry === null || read.entry.state === 'COMPLETED');
   }
 
+  /**
+   * A wipe of the device (the logout's last resort) may land while a run still awaits a
+   * participant; whatever that run writes afterwards would bring its ledger back into the wiped
+   * storage and lock the next account out, so every write checks the count it started under.
+   */
+  private ledgerWriteForRun(): LedgerWrite {
+    const resetsAtStart = this.deviceResets();
+    return (entry) => this.deviceResets() === resetsAtStart && this.ledger.write(entry);
+  }
+
   private track(cleanupId: string, work: () => Promise<CleanupResult>): Promise<CleanupResult> {
     // The run is remembered before any of it executes, so anything asking meanwhile joins it.
     const promise = Promise.resolve()
@@ -134,13 +154,13 @@ export class CleanupCoordinator {
     return promise;
   }
 
-  private async runNewCleanup(cleanupId: string, generation: number, request: CleanupRequest): Promise<CleanupResult> {
+  private async runNewCleanup(cleanupId: string, generation: number, request: CleanupRequest, write: LedgerWrite): Promise<CleanupResult> {
     let previousAccountHash: string | undefined;
     if (request.previousAccountId) {
       try {
         previousAccountHash = await this.hashAccountId(request.previousAccountId);
       } catch {
-        return this.abandon(cleanupId, request.reason);
+        return ledgerWriteFailed(cleanupId);
       }
     }
     const now = this.now();
@@ -157,21 +177,14 @@ export class CleanupCoordinator {
       schemaVersion: 2,
       generation,
     };
-    if (!this.ledger.write(entry)) return this.abandon(cleanupId, request.reason);
-    return this.runFromLedger(entry);
+    // A refused first write keeps the lockdown like every other failure: the account's data is
+    // still on the device, and its screens must not come back to life over it. The caller ends
+    // the page (the logout wipes the device), and the next start finds no run to resume.
+    if (!write(entry)) return ledgerWriteFailed(cleanupId);
+    return this.runFromLedger(entry, write);
   }
 
-  /**
-   * Nothing was written and nothing purged: keeping the device locked out would leave nothing to
-   * resume. An account switch is the exception: the client already holds the next account's
-   * session, and releasing would hand it to the previous account's screens; its caller wipes the device.
-   */
-  private abandon(cleanupId: string, reason: CleanupReason): CleanupResult {
-    if (reason !== 'account_switch') releaseLockdown(cleanupId);
-    return ledgerWriteFailed(cleanupId);
-  }
-
-  private async runFromLedger(start: CleanupLedgerEntry): Promise<CleanupResult> {
+  private async runFromLedger(start: CleanupLedgerEntry, write: LedgerWrite): Promise<CleanupResult> {
     const context: CleanupContext = Object.freeze({
       cleanupId: start.cleanupId,
       reason: start.reason,
@@ -182,43 +195,43 @@ export class CleanupCoordinator {
     });
     const { cleanupId } = start;
     let entry: CleanupLedgerEntry | null = start;
-    if (entry.state === 'REQUESTED') entry = this.transition(entry, 'LOCAL_LOCKDOWN');
-    else if (entry.state === 'RECOVERY_REQUIRED') entry = this.transition(entry, firstIncompletePhase(entry));
+    if (entry.state === 'REQUESTED') entry = this.transition(write, entry, 'LOCAL_LOCKDOWN');
+    else if (entry.state === 'RECOVERY_REQUIRED') entry = this.transition(write, entry, firstIncompletePhase(entry));
     if (entry === null) return ledgerWriteFailed(cleanupId);
 
     for (const phase of CLEANUP_PHASES) {
       if (entry.completedSteps.includes(phase)) continue;
       if (entry.state !== phase) {
-        entry = this.transition(entry, phase);
+        entry = this.transition(write, entry, phase);
         if (entry === null) return ledgerWriteFailed(cleanupId);
       }
       if (!this.participants.hasParticipantForPhase(phase)) {
-        return this.persistFailure(entry, 'FAILED_BLOCKING', 'MISSING_PHASE_PARTICIPANT');
+        return this.persistFailure(write, entry, 'FAILED_BLOCKING', 'MISSING_PHASE_PARTICIPANT');
       }
       if (phase === 'VERIFY_EMPTY' && !this.participants.hasVerificationParticipant()) {
-        return this.persistFailure(entry, 'FAILED_BLOCKING', 'MISSING_VERIFICATION_PARTICIPANT');
+        return this.persistFailure(write, entry, 'FAILED_BLOCKING', 'MISSING_VERIFICATION_PARTICIPANT');
       }
       for (const participant of this.participants.listForPhase(phase)) {
         const outcome = await clearWith(participant, context);
         if (!outcome.ok) {
           const failure = { id: participant.id, failureCode: outcome.failureCode };
           return outcome.retryable
-            ? this.persistFailure(entry, 'FAILED_RETRYABLE', 'PARTICIPANT_FAILED_RETRYABLE', failure)
-            : this.persistFailure(entry, 'FAILED_BLOCKING', 'PARTICIPANT_FAILED_BLOCKING', failure);
+            ? this.persistFailure(write, entry, 'FAILED_RETRYABLE', 'PARTICIPANT_FAILED_RETRYABLE', failure)
+            : this.persistFailure(write, entry, 'FAILED_BLOCKING', 'PARTICIPANT_FAILED_BLOCKING', failure);
         }
         if (phase === 'VERIFY_EMPTY' && !(await verifyWith(participant, context))) {
-          return this.persistFailure(entry, 'FAILED_BLOCKING', 'VERIFY_EMPTY_FAILED', {
+          return this.persistFailure(write, entry, 'FAILED_BLOCKING', 'VERIFY_EMPTY_FAILED', {
             id: participant.id,
             failureCode: 'VERIFY_EMPTY_FAILED',
           });
         }
       }
       const done: CleanupLedgerEntry = { ...entry, completedSteps: [...entry.completedSteps, phase], lastAttemptAt: this.now() };
-      if (!this.ledger.write(done)) return ledgerWriteFailed(cleanupId);
+      if (!write(done)) return ledgerWriteFailed(cleanupId);
       entry = done;
     }
 
-    const completed = this.transition(entry, 'COMPLETED', {
+    const completed = this.transition(write, entry, 'COMPLETED', {
       completedAt: this.now(),
       failureCode: undefined,
       failedStep: undefined,
@@ -230,19 +243,20 @@ export class CleanupCoordinator {
   }
 
   /** The moved entry once written, or null when the move is not allowed or not stored. */
-  private transition(entry: CleanupLedgerEntry, to: CleanupState, extra: Partial<CleanupLedgerEntry> = {}): CleanupLedgerEntry | null {
+  private transition(write: LedgerWrite, entry: CleanupLedgerEntry, to: CleanupState, extra: Partial<CleanupLedgerEntry> = {}): CleanupLedgerEntry | null {
     if (!canTransition(entry.state, to)) return null;
     const next: CleanupLedgerEntry = { ...entry, ...extra, state: to, lastAttemptAt: this.now() };
-    return this.ledger.write(next) ? next : null;
+    return write(next) ? next : null;
   }
 
   private persistFailure(
+    write: LedgerWrite,
     entry: CleanupLedgerEntry,
     state: 'FAILED_RETRYABLE' | 'FAILED_BLOCKING',
     failureCode: CleanupFailureCode,
     participantFailure?: ParticipantFailure,
   ): CleanupResult {
-    const failed = this.transition(entry, state, {
+    const failed = this.transition(write, entry, state, {
       failedStep: entry.state,
       failureCode,
       retryCount: entry.retryCount + 1,
