@@ -196,3 +196,34 @@ export async function clearSupabaseAuthCookiesIfOwned(
     return { ok: false, code: 'LOCK_UNAVAILABLE', deletedCount: 0 };
   }
 }
+
+function numberedChunkIndex(name: string, prefix: string): number {
+  return name === prefix ? -1 : Number(name.slice(prefix.length + 1));
+}
+
+function decodeBase64Url(text: string): string {
+  const base64 = text.replace(/-/g, '+').replace(/_/g, '/');
+  const bytes = Uint8Array.from(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')), (char) => char.charCodeAt(0));
+  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+}
+
+/**
+ * The refresh token of the session the auth cookies hold, read without the backend client (a
+ * device reset must take it synchronously, before every cookie goes); null when there is none.
+ */
+export function readAuthCookieRefreshToken(prefix: string = SUPABASE_AUTH_COOKIE_PREFIX, cookieText: string | null = pageCookies()): string | null {
+  if (!prefix) return null;
+  const chunks = readAuthCookieChunks(prefix, cookieText);
+  if (!chunks || chunks.length === 0) return null;
+  const whole = chunks.find((chunk) => chunk.name === prefix);
+  const ordered = whole ? [whole] : [...chunks].sort((a, b) => numberedChunkIndex(a.name, prefix) - numberedChunkIndex(b.name, prefix));
+  try {
+    let text = decodeURIComponent(ordered.map((chunk) => chunk.value).join(''));
+    if (text.startsWith('base64-')) text = decodeBase64Url(text.slice('base64-'.length));
+    const session: unknown = JSON.parse(text);
+    const token = typeof session === 'object' && session !== null ? (session as { refresh_token?: unknown }).refresh_token : undefined;
+    return typeof token === 'string' && token.trim() !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,7 +1,12 @@
 import { serverSessionFailure } from './serverSessionResult.ts';
 import type { ServerSessionResult } from './serverSessionResult.ts';
 
-export const SERVER_REVOKE_TIMEOUT_MS = 10_000;
+/**
+ * Well inside the logout's own 8 s wait, with room for the local phases before it and the push
+ * revoke and verification after it: a revoke that times out is then recorded as the retryable
+ * failure it is while the page still runs, instead of being cut off by the logout's wipe.
+ */
+export const SERVER_REVOKE_TIMEOUT_MS = 6_000;
 
 /** Runs the revoke with its own abort signal; past the limit the request is aborted and its late answer ignored. */
 export async function withRevokeTimeout<T>(

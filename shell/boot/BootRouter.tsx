@@ -1,16 +1,20 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { LoginScreen } from '../auth/LoginScreen.tsx';
-import { loadAllGlyphs } from '../ui/glyphRegistry.ts';
 import { resolveAuthPhase } from './authPhase.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
+import { startOwedRevokes } from './startOwedRevokes.ts';
 import { useAuthSession } from './useAuthSession.ts';
 
-// The signed-in shell, and the glyphs it draws, are fetched only once an account has signed in,
-// so the sign-in screen carries neither and the shell never shows an icon still loading. A glyph
-// set that fails to load does not hold the shell back; its icons ask for the set again.
+// The signed-in shell is fetched only once an account has signed in, so the sign-in screen never
+// carries it; it brings the glyphs its home draws, and the rest of the set loads when an icon asks.
+// The home's first read needs none of the shell's code, so it is sent while the shell loads.
 const AppShell = lazy(async () => {
-  const [shell] = await Promise.all([import('../appShell/AppShell.tsx'), loadAllGlyphs().catch(() => undefined)]);
+  void import('../../core/vehicle/vehicleStartRead.ts').then(
+    (reads) => reads.startEarlyVehicleRead(),
+    () => undefined,
+  );
+  const shell = await import('../appShell/AppShell.tsx');
   return { default: shell.AppShell };
 });
 
@@ -21,6 +25,7 @@ const AuthErrorScreen = lazy(async () => ({ default: (await import('./AuthErrorS
 /** Shows, for each boot phase, the spinner, the auth-error screen, the sign-in screen or the app shell. */
 export function BootRouter() {
   const session = useAuthSession();
+  useEffect(startOwedRevokes, []);
   switch (resolveAuthPhase(session)) {
     case 'BOOTING':
       return <BootScreen />;

@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { clearAllCookies } from '../../test/cleanupFixtures.ts';
+import { sessionCookieText } from '../../test/sessionCookies.ts';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
+import { readPendingRevokes } from '../../core/cleanup/pendingRevokeCookie.ts';
+import { deviceResetCount } from '../../core/storage/deviceResets.ts';
 import { clearWebStorage, expireAllCookies, resetLocalDevice } from './resetLocalDevice.ts';
 
 /** Replaces the page's cookies by a text the test chooses and records every write. */
@@ -84,7 +88,7 @@ describe('resetLocalDevice', () => {
     localStorage.setItem('pwa-theme', 'light');
     const writes = cookieJar('a=1; b=2');
     const result = resetLocalDevice();
-    expect(result).toEqual({ storageCleared: true, cookiesCleared: true });
+    expect(result).toEqual({ storageCleared: true, cookiesCleared: true, pendingRevokesKept: true });
     expect(Object.isFrozen(result)).toBe(true);
     expect(writes).toHaveLength(4);
     expect(localStorage.getItem('pwa-theme')).toBeNull();
@@ -93,7 +97,46 @@ describe('resetLocalDevice', () => {
   it('expires the cookies even when the storage refuses', () => {
     restoreStorage = installThrowingStorage('methods');
     const writes = cookieJar('a=1');
-    expect(resetLocalDevice()).toEqual({ storageCleared: false, cookiesCleared: true });
+    expect(resetLocalDevice()).toEqual({ storageCleared: false, cookiesCleared: true, pendingRevokesKept: true });
     expect(writes).toHaveLength(2);
+  });
+});
+
+describe('resetLocalDevice and the session it cannot end itself', () => {
+  afterEach(clearAllCookies);
+
+  function setCookies(text: string) {
+    for (const piece of text.split('; ')) document.cookie = `${piece}; Path=/`;
+  }
+
+  it.each([
+    ['one chunk', 1],
+    ['chunks past ten, in number order', 12],
+  ])('keeps only the refresh token of the session in %s, and every other cookie goes', (_name, chunks) => {
+    setCookies(`${sessionCookieText({ refresh_token: 'refresh-A', access_token: 'x'.repeat(600) }, chunks)}; tarvix-account-cleanup=v1; other=1`);
+    localStorage.setItem('tarvix:security:account-cleanup:v1', '{}');
+    const before = deviceResetCount();
+
+    expect(resetLocalDevice()).toMatchObject({ pendingRevokesKept: true });
+    expect(deviceResetCount()).toBe(before + 1);
+    expect(readPendingRevokes()).toEqual(['refresh-A']);
+    expect(document.cookie).toBe('tarvix-pending-revoke=v1.refresh-A');
+    expect(localStorage.length).toBe(0);
+  });
+
+  it('keeps what an earlier reset kept beside the current session, once each', () => {
+    setCookies(`tarvix-pending-revoke=v1.old-1.refresh-A; ${sessionCookieText({ refresh_token: 'refresh-A' }, 1)}`);
+    resetLocalDevice();
+    expect(readPendingRevokes()).toEqual(['old-1', 'refresh-A']);
+  });
+
+  it.each([
+    ['no session', 'a=1'],
+    ['a session cookie that does not decode', 'sb-127-auth-token=base64-%%%'],
+    ['a session without a refresh token', sessionCookieText({ access_token: 'a' }, 1)],
+  ])('keeps nothing with %s', (_name, text) => {
+    setCookies(text);
+    resetLocalDevice();
+    expect(document.cookie).toBe('');
   });
 });

@@ -1,7 +1,12 @@
+import { pendingRevokesToKeep, writePendingRevokes } from '../../core/cleanup/pendingRevokeCookie.ts';
+import { noteDeviceReset } from '../../core/storage/deviceResets.ts';
+
 /** What a device reset managed to clear; only reported, nobody acts on it. */
 export interface LocalResetResult {
   readonly storageCleared: boolean;
   readonly cookiesCleared: boolean;
+  /** Whether the sessions whose revoke is still owed were kept for the next start to end. */
+  readonly pendingRevokesKept: boolean;
 }
 
 /** Local storage, then session storage; each is tried even when the other threw. */
@@ -47,10 +52,16 @@ export function expireAllCookies(): boolean {
 
 /**
  * The last resort of a recovery or logout that could not finish: wipes everything of the page,
- * pairing keys, cleanup ledger and display mode included, without asking.
+ * pairing keys, cleanup ledger and display mode included, without asking. The one thing it
+ * keeps is the refresh token of a session not yet ended at the server, so the next start (or
+ * the device back online) can still end it; without it the wiped session would live on.
  */
 export function resetLocalDevice(): LocalResetResult {
+  // First, so a cleanup still running in this page writes nothing back into the wiped storage.
+  noteDeviceReset();
+  const owed = pendingRevokesToKeep();
   const storageCleared = clearWebStorage();
   const cookiesCleared = expireAllCookies();
-  return Object.freeze({ storageCleared, cookiesCleared });
+  const pendingRevokesKept = owed.length === 0 || writePendingRevokes(owed);
+  return Object.freeze({ storageCleared, cookiesCleared, pendingRevokesKept });
 }
