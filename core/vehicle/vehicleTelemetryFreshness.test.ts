@@ -6,6 +6,7 @@ import {
   formatAgeLabel,
   formatSignal,
   freshnessLabel,
+  judgeTelemetryAt,
   markTelemetryOffline,
   normalizeTelemetrySource,
   type FreshSignal,
@@ -323,5 +324,62 @@ describe('formatAgeLabel', () => {
     [3 * 86_400_000 + 5, '3 gün önce'],
   ])('%s → %s', (age, text) => {
     expect(formatAgeLabel(age)).toBe(text);
+  });
+});
+
+describe('judgeTelemetryAt', () => {
+  const SAMPLE_AT = NOW - 1_000;
+  /** What the store holds after one full live sample: ages fixed at 0 as it arrived. */
+  const afterSample = () => applyLiveSample(classify(null), { lat: 41.01, lng: 28.97, speed: 40, fuel: 72, engineTemp: 90, rpm: 1800, timestamp: SAMPLE_AT });
+
+  it.each<[string, number, FreshnessState, FreshnessState, FreshnessState, FreshnessState]>([
+    // silence after the sample, device, location, engine (and its signals), health untouched
+    ['just after the sample', 1_000, 'LIVE', 'LIVE', 'LIVE', 'NEVER_SEEN'],
+    ['at the engine window', 120_000, 'LIVE', 'LIVE', 'LIVE', 'NEVER_SEEN'],
+    ['past the engine window', 120_001, 'LIVE', 'LIVE', 'STALE', 'NEVER_SEEN'],
+    ['three minutes', 180_000, 'LIVE', 'LIVE', 'STALE', 'NEVER_SEEN'],
+    ['past the position window', 300_001, 'LIVE', 'STALE', 'STALE', 'NEVER_SEEN'],
+    ['past the device window', 660_001, 'OFFLINE', 'OFFLINE', 'OFFLINE', 'NEVER_SEEN'],
+  ])('%s of silence: device %s, position %s, engine %s, health %s', (_name, silence, device, location, engine, health) => {
+    const judged = judgeTelemetryAt(afterSample(), SAMPLE_AT + silence);
+    expect(judged).toMatchObject({ device, location, engine, health, deviceAgeMs: silence, locationAgeMs: silence, locationIsLive: location === 'LIVE' });
+    for (const reading of [judged.speedKmh, judged.rpm, judged.engineTempC, judged.fuelPercent]) {
+      expect(reading).toMatchObject({ state: engine, ageMs: silence, observedAt: SAMPLE_AT });
+    }
+    expect(judged.fuelPercent.value).toBe(72);
+  });
+
+  it('an offline phone vouches for nothing as live, while the ages stay true', () => {
+    const judged = judgeTelemetryAt(afterSample(), NOW, { phoneOnline: false });
+    expect(judged).toMatchObject({ location: 'STALE', engine: 'STALE', locationIsLive: false, deviceAgeMs: 1_000 });
+    expect(judged.fuelPercent).toMatchObject({ state: 'STALE', ageMs: 1_000 });
+  });
+
+  it('re-judges a loaded snapshot by its own times, the health data by its own window', () => {
+    const loaded = classify(fullRow());
+    expect(loaded.engine).toBe('LIVE');
+    const later = judgeTelemetryAt(loaded, NOW + 61_000);
+    expect(later).toMatchObject({ engine: 'STALE', location: 'LIVE', health: 'LIVE', deviceAgeMs: 121_000, locationAgeMs: 121_000 });
+    expect(judgeTelemetryAt(loaded, NOW + 1_740_001).health).toBe('OFFLINE');
+  });
+
+  it('a device marked offline by the watchdog stays offline, and an undated value is never live', () => {
+    const offline = markTelemetryOffline(afterSample());
+    expect(judgeTelemetryAt(offline, SAMPLE_AT + 1_000)).toMatchObject({ device: 'OFFLINE', location: 'OFFLINE', engine: 'OFFLINE' });
+    const undated = applyLiveSample(classify(null), { ...NAN_SAMPLE, lat: 41, lng: 29, fuel: 50 });
+    expect(judgeTelemetryAt(undated, NOW)).toMatchObject({ location: 'STALE', locationAgeMs: null });
+  });
+
+  it('leaves sources that were never seen or unreadable as they are', () => {
+    expect(judgeTelemetryAt(classify(null), NOW + 1e9)).toEqual(classify(null));
+    expect(judgeTelemetryAt(classify(null, false), NOW + 1e9)).toEqual(classify(null, false));
+  });
+
+  it('never changes its input and hands out a frozen snapshot', () => {
+    const snapshot = afterSample();
+    const copy = structuredClone(snapshot);
+    const judged = judgeTelemetryAt(snapshot, NOW + 600_000);
+    expect(snapshot).toEqual(copy);
+    expect(Object.isFrozen(judged) && Object.isFrozen(judged.fuelPercent)).toBe(true);
   });
 });

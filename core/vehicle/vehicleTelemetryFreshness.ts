@@ -341,6 +341,8 @@ export function markTelemetryOffline(snapshot: TelemetrySnapshot): TelemetrySnap
   });
 }
 
+export const PHONE_OFFLINE_LABEL: string = FRESHNESS_TEXTS.phoneOffline;
+
 export function freshnessLabel(state: FreshnessState): string {
   return FRESHNESS_TEXTS.labels[state];
 }
@@ -370,4 +372,72 @@ export function formatAgeLabel(ageMs: number | null): string {
   const hours = Math.floor(minutes / 60);
   if (hours < 24) return texts.hours(hours);
   return texts.days(Math.floor(hours / 24));
+}
+
+export interface TelemetryJudgement {
+  /** False while the phone itself has no connection: nothing it holds can then be vouched for as current. */
+  readonly phoneOnline?: boolean;
+  readonly windows?: Partial<FreshnessWindows>;
+}
+
+/** The states that say something about the source rather than about an observation's age. */
+function isUnobserved(state: FreshnessState): boolean {
+  return state === 'NEVER_SEEN' || state === 'UNKNOWN';
+}
+
+function newestTime(...times: (number | null)[]): number | null {
+  const known = times.filter((time): time is number => time !== null);
+  return known.length > 0 ? Math.max(...known) : null;
+}
+
+/**
+ * The snapshot as it stands at `now`: every age is now minus its observation time, and an
+ * observation past its window is no longer live. Stored ages are those of the moment a sample
+ * arrived, so a screen must show this, not the stored snapshot, or a silent car stays "live".
+ * An observation is live only inside its window, while the device is not offline and the phone
+ * is connected; a device marked offline stays offline until a new sample or read says otherwise.
+ */
+export function judgeTelemetryAt(snapshot: TelemetrySnapshot, now: number, judgement: TelemetryJudgement = {}): TelemetrySnapshot {
+  const limits: FreshnessWindows = { ...FRESHNESS_WINDOWS, ...judgement.windows };
+  const phoneOnline = judgement.phoneOnline !== false;
+
+  let device = snapshot.device;
+  let deviceAgeMs = snapshot.deviceAgeMs;
+  if (!isUnobserved(device) && snapshot.deviceLastSeenAt !== null) {
+    deviceAgeMs = now - snapshot.deviceLastSeenAt;
+    device = device !== 'OFFLINE' && deviceAgeMs <= limits.DEVICE ? 'LIVE' : 'OFFLINE';
+  }
+  const notLive: FreshnessState = device === 'OFFLINE' ? 'OFFLINE' : 'STALE';
+  const judge = (state: FreshnessState, observedAt: number | null, window: number): { state: FreshnessState; ageMs: number | null } => {
+    if (isUnobserved(state)) return { state, ageMs: null };
+    if (observedAt === null) return { state: notLive, ageMs: null };
+    const ageMs = now - observedAt;
+    return { state: phoneOnline && device !== 'OFFLINE' && ageMs <= window ? 'LIVE' : notLive, ageMs };
+  };
+
+  const location = judge(snapshot.location, snapshot.locationObservedAt, limits.LOCATION);
+  // A speed-only sample makes the engine live without dating it; its signal carries the time.
+  const engineTime = newestTime(snapshot.engineObservedAt, snapshot.speedKmh.observedAt, snapshot.rpm.observedAt, snapshot.engineTempC.observedAt);
+  const engine = judge(snapshot.engine, engineTime, limits.ENGINE);
+  const health = judge(snapshot.health, snapshot.healthObservedAt, limits.HEALTH);
+  const reading = (previous: FreshSignal): FreshSignal => {
+    if (previous.value === null) return previous;
+    const judged = judge(previous.state, previous.observedAt, limits.ENGINE);
+    return signal(previous.value, judged.state, previous.observedAt, judged.ageMs, previous.source);
+  };
+
+  return freezeSnapshot({
+    ...snapshot,
+    device,
+    deviceAgeMs,
+    location: location.state,
+    locationAgeMs: isUnobserved(snapshot.location) ? snapshot.locationAgeMs : location.ageMs,
+    locationIsLive: location.state === 'LIVE',
+    engine: engine.state,
+    speedKmh: reading(snapshot.speedKmh),
+    rpm: reading(snapshot.rpm),
+    engineTempC: reading(snapshot.engineTempC),
+    fuelPercent: reading(snapshot.fuelPercent),
+    health: health.state,
+  });
 }
