@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SimulatedCar } from '../../standin/headunit/SimulatedCar.ts';
 import { startBackendHarness, type BackendHarness } from '../../standin/testing/backendHarness.ts';
 import { quietCar } from '../../standin/testing/quietCar.ts';
-import { readDtcCommandResult, readLatestDtcResult, readLatestVoltageResult, readVoltageCommandResult } from './dtcResultReader.ts';
+import { readDtcCommandResult, readLatestDtcEvidence, readLatestDtcResult, readLatestVoltageResult, readVoltageCommandResult } from './dtcResultReader.ts';
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
@@ -127,12 +127,18 @@ describe('the newest fault-code evidence', () => {
 });
 
 describe('the newest command of a type', () => {
-  it('is taken by creation time, and a car that never ran one gives null', async () => {
+  it('is taken by creation time, a newer failed scan standing beside the answer, and a car that never ran one gives null', async () => {
     expect(await readLatestDtcResult(quietCarId, {}, owner)).toBeNull();
+    expect(await readLatestDtcEvidence(quietCarId, {}, owner)).toBeNull();
     await answered(quietCarId, 'read_dtc', 'completed', { dtcs: [], readAt: ago(3 * 3_600_000), partial: true }, 3 * 3_600_000);
     await answered(quietCarId, 'read_dtc', 'failed', null, 60_000, 'Araç bağlantısı koptu');
     await answered(quietCarId, 'read_voltage', 'completed', { voltage: 12.4, readAt: ago(60_000) }, 60_000);
-    expect(await readLatestDtcResult(quietCarId, {}, owner)).toEqual({ kind: 'OFFLINE', reason: 'Araç bağlantısı koptu' });
+    expect(await readLatestDtcEvidence(quietCarId, {}, owner)).toEqual({
+      answered: expect.objectContaining({ kind: 'NO_DTC', partial: true }),
+      newerAttempt: { kind: 'OFFLINE', reason: 'Araç bağlantısı koptu' },
+    });
+    expect(await readLatestDtcResult(quietCarId, {}, owner)).toMatchObject({ kind: 'NO_DTC', partial: true });
+    expect(await readLatestDtcEvidence(quietCarId, {}, stranger)).toBeNull();
 
     await answered(quietCarId, 'read_dtc', 'completed', { dtcs: [], readAt: ago(25 * 3_600_000), partial: false }, 1_000);
     expect(await readLatestDtcResult(quietCarId, {}, owner)).toEqual({ kind: 'STALE', reason: 'Sonuç güncel değil, yeniden okuyun' });

@@ -6,6 +6,8 @@ import {
   interpretVoltageCommand,
   readDtcCommandResult,
   readCommandResult,
+  DTC_EVIDENCE_ROWS,
+  readLatestDtcEvidence,
   readLatestDtcResult,
   readLatestVoltageResult,
   readVoltageCommandResult,
@@ -257,8 +259,38 @@ describe('reading command rows from the backend', () => {
     expect(url!.searchParams.get('vehicle_id')).toBe('eq.car-1');
     expect(url!.searchParams.get('type')).toBe('in.(read_dtc,clear_dtc)');
     expect(url!.searchParams.get('order')).toBe('created_at.desc');
-    expect(url!.searchParams.get('limit')).toBe('1');
+    expect(url!.searchParams.get('limit')).toBe(String(DTC_EVIDENCE_ROWS));
     expect(url!.searchParams.has('id')).toBe(false);
+  });
+
+  const answered = row({ id: 'cmd-1', created_at: iso(10 * MIN) });
+  const noCodes = row({ id: 'cmd-1', type: 'clear_dtc', result: scanDoc({ dtcs: [] }), created_at: iso(10 * MIN) });
+  const attempt = (status: string, error_message: string | null = null) => row({ id: 'cmd-2', status, result: null, error_message, created_at: iso(MIN) });
+  it.each<[string, VehicleCommandRow[], object | null, object | null]>([
+    ['a pending scan after one that found codes', [attempt('pending'), answered], { kind: 'RESULT', dtcs: [P0300, P0171] }, { kind: 'WAITING_FOR_VEHICLE' }],
+    ['a scan being read after one that found codes', [attempt('executing'), answered], { kind: 'RESULT' }, { kind: 'READING' }],
+    ['a timed-out scan after a clear that left none', [attempt('expired'), noCodes], { kind: 'NO_DTC' }, { kind: 'TIMEOUT' }],
+    ['a failed scan after one that found codes', [attempt('failed', 'Araç bağlantısı koptu'), answered], { kind: 'RESULT' }, { kind: 'OFFLINE' }],
+    [
+      'two unanswered scans after an answer',
+      [attempt('pending'), row({ id: 'cmd-3', status: 'expired', result: null }), answered],
+      { kind: 'RESULT' },
+      { kind: 'WAITING_FOR_VEHICLE' },
+    ],
+    ['an answered scan with nothing newer', [answered], { kind: 'RESULT' }, null],
+    ['a car that never answered', [attempt('pending'), row({ id: 'cmd-3', status: 'expired', result: null })], null, { kind: 'WAITING_FOR_VEHICLE' }],
+    [
+      'an answer too old to count stops the search',
+      [attempt('pending'), row({ result: scanDoc({ readAt: iso(86_400_001) }) }), answered],
+      { kind: 'STALE' },
+      { kind: 'WAITING_FOR_VEHICLE' },
+    ],
+  ])('%s: the answer stands and the newer attempt is told beside it', async (_name, rows, answer, newer) => {
+    const { client } = wireClient({ body: rows });
+    const evidence = await readLatestDtcEvidence('car-1', { now: NOW }, client);
+    expect(evidence?.answered ?? null).toEqual(answer === null ? null : expect.objectContaining(answer));
+    expect(evidence?.newerAttempt ?? null).toEqual(newer === null ? null : expect.objectContaining(newer));
+    expect(await readLatestDtcResult('car-1', { now: NOW }, client)).toMatchObject(answer ?? newer!);
   });
 
   it("takes a newest clear as the car's evidence: the codes it left, at its own time", async () => {

@@ -168,16 +168,21 @@ function commandRow(raw: unknown): VehicleCommandRow | null {
 
 type CommandQuery = (backend: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
 
-async function readOneRow(query: CommandQuery, client: SupabaseClient | null | undefined): Promise<VehicleCommandRow | null> {
+/** Null when the rows could not be read; an unreadable row among them is left out. */
+async function readRows(query: CommandQuery, client: SupabaseClient | null | undefined): Promise<readonly VehicleCommandRow[] | null> {
   try {
     const backend = resolveBackendClient(client);
     if (!backend) return null;
     const { data, error } = await query(backend);
     if (error || !Array.isArray(data)) return null;
-    return commandRow(data[0]);
+    return (data as unknown[]).map(commandRow).filter((row): row is VehicleCommandRow => row !== null);
   } catch {
     return null;
   }
+}
+
+async function readOneRow(query: CommandQuery, client: SupabaseClient | null | undefined): Promise<VehicleCommandRow | null> {
+  return (await readRows(query, client))?.[0] ?? null;
 }
 
 const SELECTED_COLUMNS = COMMAND_RESULT_COLUMNS.join(', ');
@@ -186,13 +191,27 @@ export function fetchCommandRow(commandId: string, vehicleId: string, client?: S
   return readOneRow((backend) => backend.from('vehicle_commands').select(SELECTED_COLUMNS).eq('id', commandId).eq('vehicle_id', vehicleId).limit(1), client);
 }
 
-/** The car's newest command of the type, or of any of the types when given several. */
-export function fetchLatestCommandRow(vehicleId: string, type: string | readonly string[], client?: SupabaseClient | null): Promise<VehicleCommandRow | null> {
-  return readOneRow((backend) => {
+function latestCommandsQuery(vehicleId: string, type: string | readonly string[], limit: number): CommandQuery {
+  return (backend) => {
     const ofCar = backend.from('vehicle_commands').select(SELECTED_COLUMNS).eq('vehicle_id', vehicleId);
     const ofType = typeof type === 'string' ? ofCar.eq('type', type) : ofCar.in('type', [...type]);
-    return ofType.order('created_at', { ascending: false }).limit(1);
-  }, client);
+    return ofType.order('created_at', { ascending: false }).limit(limit);
+  };
+}
+
+/** The car's newest command of the type, or of any of the types when given several. */
+export function fetchLatestCommandRow(vehicleId: string, type: string | readonly string[], client?: SupabaseClient | null): Promise<VehicleCommandRow | null> {
+  return readOneRow(latestCommandsQuery(vehicleId, type, 1), client);
+}
+
+/** The car's newest commands of the types, newest first, at most `limit`; null when unreadable. */
+export function fetchLatestCommandRows(
+  vehicleId: string,
+  type: string | readonly string[],
+  limit: number,
+  client?: SupabaseClient | null,
+): Promise<readonly VehicleCommandRow[] | null> {
+  return readRows(latestCommandsQuery(vehicleId, type, limit), client);
 }
 
 export async function readCommandResult(
@@ -227,21 +246,64 @@ export async function readVoltageCommandResult(
   return interpretVoltageCommand({ row, expectedVehicleId: vehicleId, expectedType: 'read_voltage', maxAgeMs, now });
 }
 
+/** The car's fault-code evidence: what it last answered, and a newer attempt it has not answered. */
+export interface LatestDtcEvidence {
+  /** The newest command the car answered (codes, no codes, unsupported, or an answer too old to count); null when none did. */
+  readonly answered: DtcReadState | null;
+  /** The newest command when it is newer than that answer and gave none: waiting, being read, failed or timed out. */
+  readonly newerAttempt: DtcReadState | null;
+}
+
+/** A car's reply about its fault memory; every other state says only that this attempt gave none. */
+const ANSWER_KINDS: readonly DtcReadState['kind'][] = Object.freeze(['RESULT', 'NO_DTC', 'UNSUPPORTED', 'STALE']);
+
+/** How far back an answer is looked for behind unanswered attempts. */
+export const DTC_EVIDENCE_ROWS = 20;
+
+export function isDtcAnswer(state: DtcReadState): boolean {
+  return ANSWER_KINDS.includes(state.kind);
+}
+
+/** The evidence one command gives on its own: its answer, or an attempt with no answer behind it. */
+export function dtcEvidenceOf(state: DtcReadState | null): LatestDtcEvidence | null {
+  if (!state) return null;
+  return Object.freeze(isDtcAnswer(state) ? { answered: state, newerAttempt: null } : { answered: null, newerAttempt: state });
+}
+
 /**
- * The car's newest fault-code evidence: its newest `read_dtc` or `clear_dtc`, since after a clear
- * the earlier read's codes are no longer what the car holds. Null when the car never ran either or
- * the command list could not be read.
+ * The car's fault-code evidence from its newest `read_dtc` and `clear_dtc` commands (after a clear
+ * the earlier read's codes are no longer what the car holds). An attempt the car has not answered,
+ * or that failed, never replaces what an earlier answer established: it is reported beside it.
+ * Null when the car never ran either or the command list could not be read.
  */
+export async function readLatestDtcEvidence(
+  vehicleId: string,
+  options: DiagnosticReadOptions = {},
+  client?: SupabaseClient | null,
+): Promise<LatestDtcEvidence | null> {
+  const rows = await fetchLatestCommandRows(vehicleId, DTC_COMMAND_TYPES, DTC_EVIDENCE_ROWS, client);
+  if (!rows || rows.length === 0) return null;
+  const { maxAgeMs = LATEST_MAX_AGE_MS, now = Date.now() } = options;
+  const interpret = (row: VehicleCommandRow): DtcReadState =>
+    interpretDtcCommand({ row, expectedVehicleId: vehicleId, expectedType: row.type === 'clear_dtc' ? 'clear_dtc' : 'read_dtc', maxAgeMs, now });
+  const newest = interpret(rows[0]!);
+  if (!isDtcAnswer(newest)) {
+    for (const row of rows.slice(1)) {
+      const state = interpret(row);
+      if (isDtcAnswer(state)) return Object.freeze({ answered: state, newerAttempt: newest });
+    }
+  }
+  return dtcEvidenceOf(newest);
+}
+
+/** The state the car's fault codes are judged by: its newest answer, else its newest attempt. */
 export async function readLatestDtcResult(
   vehicleId: string,
   options: DiagnosticReadOptions = {},
   client?: SupabaseClient | null,
 ): Promise<DtcReadState | null> {
-  const row = await fetchLatestCommandRow(vehicleId, DTC_COMMAND_TYPES, client);
-  if (!row) return null;
-  const { maxAgeMs = LATEST_MAX_AGE_MS, now = Date.now() } = options;
-  const expectedType: DtcCommandType = row.type === 'clear_dtc' ? 'clear_dtc' : 'read_dtc';
-  return interpretDtcCommand({ row, expectedVehicleId: vehicleId, expectedType, maxAgeMs, now });
+  const evidence = await readLatestDtcEvidence(vehicleId, options, client);
+  return evidence ? (evidence.answered ?? evidence.newerAttempt) : null;
 }
 
 /** Null when the car never measured its battery or the command list could not be read. */
