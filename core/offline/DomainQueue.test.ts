@@ -318,20 +318,22 @@ describe('DomainQueue load', () => {
 
   it('shares the first load among callers that come while it reads', async () => {
     let release: (text: string) => void = () => undefined;
-    const storage: QueueStorage = {
-      read: () => new Promise((resolve) => (release = resolve)),
-      write: async () => undefined,
+    const first = new Promise<string>((resolve) => (release = resolve));
+    let written: string | null = null;
+    const reads = { count: 0 };
+    // Every read waits for the first one's text; a later read (the merge before a write) sees what was written.
+    const counted: QueueStorage = {
+      read: () => ((reads.count += 1), written === null ? first : Promise.resolve(written)),
+      write: async (text) => void (written = text),
       clear: async () => undefined,
     };
-    const reads = { count: 0 };
-    const counted: QueueStorage = { ...storage, read: () => ((reads.count += 1), storage.read()) };
     const queue = new DomainQueue({ storage: counted, now: () => T0, accountId: 'u1' });
     const enqueued = queue.enqueue(fuel('new'));
     const listed = queue.all();
+    expect(reads.count).toBe(1);
     release(JSON.stringify({ version: 1, items: [stored()] }));
     await enqueued;
     expect((await listed).map((item) => item.dedupKey)).toEqual(['d1', 'new']);
-    expect(reads.count).toBe(1);
   });
 
   it.each([
@@ -498,5 +500,182 @@ describe('DomainQueue storage failures', () => {
     expect(Object.keys(localStorage)).toEqual(['tarvix.fleet.queue.u1']);
     await local.clear();
     expect(Object.keys(localStorage)).toEqual([]);
+  });
+});
+
+describe('DomainQueue cancel', () => {
+  async function queueAt(status: 'PENDING' | 'SYNCING' | 'SYNCED' | 'RETRYABLE_FAILED' | 'PERMANENT_FAILED') {
+    const { queue } = queueWith();
+    const item = (await queue.enqueue(fuel('a'))) as QueueItem;
+    if (status === 'SYNCING' || status === 'SYNCED') await queue.markSyncing(item.id);
+    if (status === 'SYNCED') await queue.markSynced(item.id);
+    if (status === 'RETRYABLE_FAILED') await queue.markRetryableFailure(item.id, 'network_error');
+    if (status === 'PERMANENT_FAILED') await queue.markPermanentFailure(item.id, 'x');
+    return { queue, item };
+  }
+
+  it.each([
+    { status: 'PENDING', outcome: 'CANCELLED', after: 'CANCELLED' },
+    { status: 'RETRYABLE_FAILED', outcome: 'CANCELLED', after: 'CANCELLED' },
+    { status: 'PERMANENT_FAILED', outcome: 'CANCELLED', after: 'CANCELLED' },
+    // Its answer would undo the cancel: the owner hears that it is being sent instead.
+    { status: 'SYNCING', outcome: 'SENDING', after: 'SYNCING' },
+    { status: 'SYNCED', outcome: 'SYNCED', after: 'SYNCED' },
+  ] as const)('cancels a $status item as $outcome, leaving it $after', async ({ status, outcome, after }) => {
+    const { queue, item } = await queueAt(status);
+    expect(await queue.cancel(item.id)).toBe(outcome);
+    expect(queue.byId(item.id)?.status).toBe(after);
+  });
+
+  it('never turns a send under way into a cancel that its arrival overrides', async () => {
+    const { queue, item } = await queueAt('SYNCING');
+    await queue.cancel(item.id);
+    await queue.markSynced(item.id);
+    expect(queue.byId(item.id)).toMatchObject({ status: 'SYNCED', failureCode: null });
+  });
+
+  it('says MISSING for an id it does not hold', async () => {
+    expect(await queueWith().queue.cancel('q_none')).toBe('MISSING');
+  });
+
+  it('takes a cancel that storage refused back, so the item is still sent', async () => {
+    const storage = new MemoryQueueStorage();
+    let refuse = false;
+    const refusing: QueueStorage = {
+      read: () => storage.read(),
+      write: (text) => (refuse ? Promise.reject(new Error('quota')) : storage.write(text)),
+      clear: () => storage.clear(),
+    };
+    const { queue } = queueWith(refusing);
+    const item = (await queue.enqueue(fuel('a'))) as QueueItem;
+    refuse = true;
+    expect(await queue.cancel(item.id)).toBe('NOT_STORED');
+    expect((await queue.ready()).map((due) => due.id)).toEqual([item.id]);
+  });
+
+  it('lets no pass send an item cancelled after the pass read the queue', async () => {
+    const { queue } = queueWith();
+    const item = (await queue.enqueue(fuel('a'))) as QueueItem;
+    const read = queue.ready.bind(queue);
+    // The owner's cancel lands in the same tick as the pass, after it took the due items.
+    queue.ready = async () => {
+      const due = await read();
+      expect(await queue.cancel(item.id)).toBe('CANCELLED');
+      return due;
+    };
+    const sent: string[] = [];
+    const orchestrator = new SyncOrchestrator(queue, { send: async (due) => (sent.push(due.id), { ok: true }) }, { isReady: async () => true });
+    expect(await orchestrator.drain()).toMatchObject({ attempted: 0, synced: 0 });
+    expect(sent).toEqual([]);
+    expect(queue.byId(item.id)?.status).toBe('CANCELLED');
+  });
+});
+
+describe('DomainQueue on a device clock set back', () => {
+  it.each([
+    { name: 'the longest back-off ahead', ahead: 300_000, due: false },
+    { name: 'one ms more than the longest back-off ahead', ahead: 300_001, due: true },
+    { name: 'an hour ahead', ahead: 3_600_000, due: true },
+  ])('counts an item whose next attempt is $name as due: $due', async ({ ahead, due }) => {
+    const { queue, time } = queueWith();
+    const item = (await queue.enqueue(fuel('a'))) as QueueItem;
+    await queue.markRetryableFailure(item.id, 'network_error');
+    // The failure was marked on a clock running fast; it now reads earlier.
+    time.set(queue.byId(item.id)!.nextAttemptAt - ahead);
+    expect((await queue.ready()).map((entry) => entry.id)).toEqual(due ? [item.id] : []);
+  });
+});
+
+describe('DomainQueue with two pages of one account', () => {
+  function twoPages() {
+    const storage = new MemoryQueueStorage();
+    const time = clock();
+    const page = () => new DomainQueue({ storage, now: time.now, accountId: 'u1' });
+    return { storage, a: page(), b: page(), time };
+  }
+  const storedStatuses = async (storage: MemoryQueueStorage) =>
+    Object.fromEntries((JSON.parse((await storage.read()) ?? '{}').items as QueueItem[]).map((item) => [item.dedupKey, item.status]));
+
+  it('keeps an item another page queued after this one read the list, and sends it', async () => {
+    const { storage, a, b } = twoPages();
+    const old = (await b.enqueue(fuel('old'))) as QueueItem;
+    await a.all();
+    await a.enqueue(fuel('from-a'));
+    // B still holds its own older list; its next write must not drop A's item.
+    await b.markSynced(old.id);
+    expect(await storedStatuses(storage)).toEqual({ old: 'SYNCED', 'from-a': 'PENDING' });
+    expect((await b.ready()).map((item) => item.dedupKey)).toEqual(['from-a']);
+  });
+
+  it('takes in another page’s cancel instead of writing its own older state over it', async () => {
+    const { storage, a, b } = twoPages();
+    const item = (await a.enqueue(fuel('k'))) as QueueItem;
+    const other = (await a.enqueue(fuel('other'))) as QueueItem;
+    await b.all();
+    expect(await a.cancel(item.id)).toBe('CANCELLED');
+    await b.markSynced(other.id);
+    expect(await storedStatuses(storage)).toEqual({ k: 'CANCELLED', other: 'SYNCED' });
+    expect(b.byId(item.id)?.status).toBe('CANCELLED');
+  });
+
+  it('refuses a cancel of an item another page is sending now', async () => {
+    const { a, b } = twoPages();
+    const item = (await a.enqueue(fuel('k'))) as QueueItem;
+    await b.all();
+    expect(await b.markSyncing(item.id)).toBe(true);
+    expect(await a.cancel(item.id)).toBe('SENDING');
+  });
+
+  it('keeps both items when two pages give one id in the same millisecond', async () => {
+    const { storage, a, b } = twoPages();
+    await Promise.all([a.all(), b.all()]);
+    const fromA = (await a.enqueue(fuel('from-a'))) as QueueItem;
+    const fromB = (await b.enqueue(fuel('from-b'))) as QueueItem;
+    expect(fromA.id).toBe(`q_1_${T0}`);
+    expect(fromB.id).not.toBe(fromA.id);
+    expect(await storedStatuses(storage)).toEqual({ 'from-a': 'PENDING', 'from-b': 'PENDING' });
+    expect(b.byId(fromB.id)?.dedupKey).toBe('from-b');
+  });
+});
+
+describe('DomainQueue enqueueStored and retire', () => {
+  it('refuses an item that device storage did not keep, and takes it out again', async () => {
+    const restore = installThrowingStorage();
+    try {
+      const { queue } = queueWith(new FleetQueueLocalStorage('u1'));
+      expect(await queue.enqueueStored(fuel('a'))).toEqual({ ok: false, refusal: 'NOT_STORED' });
+      expect(await queue.all()).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('writes nothing once retired, also for an enqueue that was waiting for the load', async () => {
+    let release: (text: string | null) => void = () => undefined;
+    const storage = new MemoryQueueStorage();
+    const gated: QueueStorage = {
+      read: () => new Promise((resolve) => (release = resolve)),
+      write: (text) => storage.write(text),
+      clear: () => storage.clear(),
+    };
+    const queue = new DomainQueue({ storage: gated, now: () => T0, accountId: 'u1' });
+    const enqueued = queue.enqueueStored(fuel('a'));
+    queue.retire();
+    await queue.clear();
+    release(null);
+    expect(await enqueued).toEqual({ ok: false, refusal: 'RETIRED' });
+    expect(await queue.persist()).toBe(false);
+    expect(await storage.read()).toBeNull();
+  });
+
+  it('drops a write scheduled before the purge', async () => {
+    const storage = new MemoryQueueStorage();
+    const { queue } = queueWith(storage);
+    const item = (await queue.enqueue(fuel('a'))) as QueueItem;
+    const marked = queue.markRetryableFailure(item.id, 'network_error');
+    queue.retire();
+    await queue.clear();
+    await marked;
+    expect(await storage.read()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import {
   QUEUE_DEFAULT_MAX_ATTEMPTS,
   QUEUE_DEFAULT_TTL_MS,
+  QUEUE_RETRY_MAX_MS,
   QUEUE_SCHEMA_VERSION,
   QUEUE_STATUSES,
   freezeQueueItem,
@@ -32,6 +33,16 @@ interface StoredQueue {
   items?: unknown;
 }
 
+/** Why an item was not taken in; `NOT_STORED`: device storage refused the write, `RETIRED`: the queue was purged. */
+export type EnqueueRefusal = 'FOREIGN_ACTOR' | 'FULL' | 'NOT_STORED' | 'RETIRED';
+export type EnqueueOutcome = { readonly ok: true; readonly item: QueueItem } | { readonly ok: false; readonly refusal: EnqueueRefusal };
+
+/**
+ * What an owner's cancel came to: `SENDING` and `SYNCED` mean its send is on its way or arrived,
+ * `NOT_STORED` that device storage refused the change, so the item stays as it was.
+ */
+export type CancelOutcome = 'CANCELLED' | 'SENDING' | 'SYNCED' | 'MISSING' | 'NOT_STORED';
+
 /**
  * One account's operations that are still to reach the server, kept in device storage and
  * handed out in send order. Items are frozen; every change replaces the item in the list.
@@ -44,7 +55,11 @@ export class DomainQueue {
   private readonly accountId: string | null;
   private items: QueueItem[] = [];
   private loading: Promise<void> | null = null;
-  private scheduledWrite: Promise<void> | null = null;
+  private scheduledWrite: Promise<boolean> | null = null;
+  /** Each item as this object last read it from storage or wrote it there, to tell another page's changes from its own. */
+  private lastStored = new Map<string, string>();
+  private readonly storedForms = new WeakMap<QueueItem, string>();
+  private retired = false;
   private loaded = false;
   private idCounter = 0;
   private corruptCount = 0;
@@ -83,29 +98,40 @@ export class DomainQueue {
   }
 
   private parse(text: string): QueueItem[] {
+    return this.parseStored(text, true);
+  }
+
+  /** The kept items of a stored text; `count` adds the rejected ones to the diagnostics (the first load only). */
+  private parseStored(text: string, count: boolean): QueueItem[] {
     let stored: StoredQueue;
     try {
       const parsed: unknown = JSON.parse(text);
       stored = typeof parsed === 'object' && parsed !== null ? (parsed as StoredQueue) : {};
     } catch {
-      this.corruptCount += 1;
+      if (count) this.corruptCount += 1;
       return [];
     }
     const entries = Array.isArray(stored.items) ? (stored.items as unknown[]) : null;
     const version = typeof stored.version === 'number' ? stored.version : 0;
     if (version !== QUEUE_SCHEMA_VERSION) {
-      this.schemaRejectedCount += entries ? entries.length : 1;
+      if (count) this.schemaRejectedCount += entries ? entries.length : 1;
       return [];
     }
     const kept: QueueItem[] = [];
     for (const entry of entries ?? []) {
       if (!isValidQueueItem(entry)) {
-        this.corruptCount += 1;
+        if (count) this.corruptCount += 1;
       } else if (queueItemSchemaVersion(entry) > QUEUE_SCHEMA_VERSION) {
-        this.schemaRejectedCount += 1;
+        if (count) this.schemaRejectedCount += 1;
       } else if (this.accountId !== null && entry.actorId !== this.accountId) {
-        this.foreignAccountCount += 1;
+        if (count) this.foreignAccountCount += 1;
+      } else if (!count) {
+        // Another page's list, merged item by item: a send it has on its way stays its own.
+        const item = freezeQueueItem({ ...entry, schemaVersion: queueItemSchemaVersion(entry) });
+        this.storedForms.set(item, JSON.stringify(entry));
+        kept.push(item);
       } else {
+        this.lastStored.set(entry.id, JSON.stringify(entry));
         // A send cut off by a closed page may or may not have arrived; the idempotency key settles it.
         const interrupted = entry.status === 'SYNCING';
         kept.push(
@@ -121,24 +147,93 @@ export class DomainQueue {
   }
 
   /**
-   * Writes the whole current list. Changes made in one turn of the event loop (the marks of a
-   * pass, say) share one write, taken after the last of them.
+   * Writes the whole current list, merged with what storage holds now: another page of the same
+   * account may have added items or ended some since this object last looked, and a write never
+   * drops what it did not itself end. Changes made in one turn of the event loop (the marks of a
+   * pass, say) share one write, taken after the last of them. False when nothing was written.
    */
-  persist(): Promise<void> {
+  persist(): Promise<boolean> {
     this.scheduledWrite ??= Promise.resolve().then(async () => {
       this.scheduledWrite = null;
+      if (this.retired) return false;
+      await this.mergeStored();
+      // A purge may have come while storage was read: the old account's list must not come back.
+      if (this.retired) return false;
       const text = JSON.stringify({ version: QUEUE_SCHEMA_VERSION, items: this.items });
       try {
         await this.storage.write(text);
       } catch {
         // The list in memory stays the truth for this object's life.
+        return false;
       }
+      this.lastStored = new Map(this.items.map((item) => [item.id, JSON.stringify(item)]));
+      return true;
     });
     return this.scheduledWrite;
   }
 
+  /**
+   * Takes in the stored changes of another page: an item this object never saw is added, and an
+   * item another page changed replaces this object's copy unless this object changed it too and
+   * it has not ended elsewhere.
+   */
+  private async mergeStored(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.storage.read();
+    } catch {
+      return;
+    }
+    if (typeof text !== 'string' || text === '') return;
+    let items = this.items;
+    for (const theirs of this.parseStored(text, false)) {
+      const seen = this.storedForms.get(theirs) ?? JSON.stringify(theirs);
+      const index = items.findIndex((item) => item.id === theirs.id);
+      const mine = index < 0 ? undefined : items[index];
+      const known = this.lastStored.get(theirs.id);
+      if (mine === undefined) {
+        // Gone from this list because this object ended and dropped it: it stays dropped.
+        if (known === undefined) {
+          items = [...items, theirs];
+          this.lastStored.set(theirs.id, seen);
+        }
+        continue;
+      }
+      if (known === undefined && mine.dedupKey !== theirs.dedupKey) {
+        // Two pages gave one id in the same millisecond: this object's new item takes another.
+        items = items.map((item, at) => (at === index ? this.changed(item, { id: this.freshId(items, theirs.id) }) : item));
+        items = [...items, theirs];
+        this.lastStored.set(theirs.id, seen);
+        continue;
+      }
+      if (known === undefined || seen === known) continue;
+      const mineChanged = JSON.stringify(mine) !== known;
+      if (!mineChanged || (isTerminalQueueStatus(theirs.status) && !isTerminalQueueStatus(mine.status))) {
+        items = items.map((item, at) => (at === index ? theirs : item));
+        this.lastStored.set(theirs.id, seen);
+      }
+    }
+    this.items = items;
+  }
+
+  private freshId(items: readonly QueueItem[], taken: string): string {
+    let id = this.idFactory();
+    while (id === taken || items.some((item) => item.id === id)) id = this.idFactory();
+    return id;
+  }
+
+  /** The logout's purge reached this queue: from now on it writes nothing and takes nothing in. */
+  retire(): void {
+    this.retired = true;
+  }
+
+  isRetired(): boolean {
+    return this.retired;
+  }
+
   async clear(): Promise<void> {
     this.items = [];
+    this.lastStored = new Map();
     this.corruptCount = 0;
     this.schemaRejectedCount = 0;
     this.foreignAccountCount = 0;
@@ -150,13 +245,27 @@ export class DomainQueue {
   }
 
   async enqueue(input: QueueItemInput): Promise<QueueItem | null> {
+    const outcome = await this.add(input, false);
+    return outcome.ok ? outcome.item : null;
+  }
+
+  /**
+   * Enqueue for a caller that tells the owner the item is kept: it counts only once it is in
+   * device storage, and an item storage refused is taken out again rather than sent unannounced.
+   */
+  enqueueStored(input: QueueItemInput): Promise<EnqueueOutcome> {
+    return this.add(input, true);
+  }
+
+  private async add(input: QueueItemInput, mustStore: boolean): Promise<EnqueueOutcome> {
     await this.load();
-    if (this.accountId !== null && input.actorId !== this.accountId) return null;
+    if (this.retired) return { ok: false, refusal: 'RETIRED' };
+    if (this.accountId !== null && input.actorId !== this.accountId) return { ok: false, refusal: 'FOREIGN_ACTOR' };
     const existing = this.items.find((item) => item.dedupKey === input.dedupKey && !isTerminalQueueStatus(item.status));
-    if (existing) return existing;
+    if (existing) return { ok: true, item: existing };
     if (this.items.length >= this.maxSize) {
       const live = this.items.filter((item) => !isTerminalQueueStatus(item.status));
-      if (live.length >= this.maxSize) return null;
+      if (live.length >= this.maxSize) return { ok: false, refusal: 'FULL' };
       this.items = live;
     }
     const now = this.now();
@@ -184,8 +293,17 @@ export class DomainQueue {
       failureCode: null,
     });
     this.items = [...this.items, item];
-    await this.persist();
-    return item;
+    const stored = await this.persist();
+    // The merge may have given the item another id; its dedup key still names it.
+    const current = this.items.includes(item)
+      ? item
+      : (this.items.find((entry) => entry.dedupKey === item.dedupKey && entry.createdAt === item.createdAt && !isTerminalQueueStatus(entry.status)) ?? item);
+    if (!mustStore) return { ok: true, item: current };
+    if (!stored) {
+      this.items = this.items.filter((entry) => entry !== current);
+      return { ok: false, refusal: this.retired ? 'RETIRED' : 'NOT_STORED' };
+    }
+    return { ok: true, item: current };
   }
 
   /** Marks every unfinished item whose time to live has run out. */
@@ -220,7 +338,8 @@ export class DomainQueue {
         return item.status === 'BLOCKED_BY_DEPENDENCY' ? item : this.changed(item, { status: 'BLOCKED_BY_DEPENDENCY' });
       }
       const current = item.status === 'BLOCKED_BY_DEPENDENCY' ? this.changed(item, { status: 'PENDING' }) : item;
-      if (current.nextAttemptAt <= now) due.push(current);
+      // A next attempt further ahead than the longest back-off was set by a clock that has since gone back.
+      if (current.nextAttemptAt <= now || current.nextAttemptAt - now > QUEUE_RETRY_MAX_MS) due.push(current);
       return current;
     });
     // Array sort is stable, so items equal in both keys keep their list order.
@@ -229,8 +348,15 @@ export class DomainQueue {
     return due;
   }
 
-  markSyncing(id: string): Promise<void> {
-    return this.change(id, (item) => (isTerminalQueueStatus(item.status) ? item : this.changed(item, { status: 'SYNCING' })));
+  /**
+   * Claims the item for a send; false when it is no longer to be sent (cancelled, ended or taken
+   * up by another pass since it was handed out), and then nothing may be sent for it.
+   */
+  async markSyncing(id: string): Promise<boolean> {
+    const item = this.byId(id);
+    if (!item || isTerminalQueueStatus(item.status) || item.status === 'SYNCING' || item.status === 'CONFLICT') return false;
+    await this.change(id, (current) => this.changed(current, { status: 'SYNCING' }));
+    return true;
   }
 
   /** Also a cancelled item: its send was already on its way and arrived. */
@@ -260,8 +386,25 @@ export class DomainQueue {
     return this.change(id, (item) => (isTerminalQueueStatus(item.status) ? item : this.changed(item, { status: 'CONFLICT', failureCode: kind })));
   }
 
-  cancel(id: string): Promise<void> {
-    return this.change(id, (item) => (item.status === 'SYNCED' ? item : this.changed(item, { status: 'CANCELLED', failureCode: 'cancelled_by_user' })));
+  /**
+   * The owner's cancel, decided in one step: an item whose send is on its way (`SYNCING`) or
+   * arrived (`SYNCED`) is left alone, since its answer would undo the cancel. Storage is read
+   * first, so an item another page has taken up or ended counts as such. A cancel that storage
+   * refused is taken back, so the item is sent as before and nobody is told otherwise.
+   */
+  async cancel(id: string): Promise<CancelOutcome> {
+    await this.load();
+    await this.mergeStored();
+    const item = this.byId(id);
+    if (!item) return 'MISSING';
+    if (item.status === 'SYNCING') return 'SENDING';
+    if (item.status === 'SYNCED') return 'SYNCED';
+    if (item.status === 'CANCELLED') return 'CANCELLED';
+    const cancelled = this.changed(item, { status: 'CANCELLED', failureCode: 'cancelled_by_user' });
+    this.items = this.items.map((entry) => (entry.id === id ? cancelled : entry));
+    if (await this.persist()) return 'CANCELLED';
+    this.items = this.items.map((entry) => (entry === cancelled ? item : entry));
+    return 'NOT_STORED';
   }
 
   /** Starts the attempts over; the time to live is not extended. */

@@ -125,8 +125,9 @@ export class SyncOrchestrator {
   }
 
   async processOne(item: QueueItem, result: SyncRunResult, generation: number): Promise<void> {
+    // Cancelled or taken up elsewhere since the pass read the queue: sending it would undo the owner's decision.
+    if (!(await this.queue.markSyncing(item.id))) return;
     result.attempted += 1;
-    await this.queue.markSyncing(item.id);
     let sent: TransportResult;
     try {
       sent = await this.transport.send(item);

@@ -2,14 +2,24 @@ import { readStoredText, removeStoredText, writeStoredText } from '../vehicle/de
 
 export const FLEET_QUEUE_KEY_PREFIX = 'tarvix.fleet.queue.';
 
-/** Where a queue keeps its text; every operation may fail, and callers treat failures as absence. */
+/**
+ * Where a queue keeps its text; every operation may fail. A failed read counts as absence, and a
+ * write that did not land raises, so the queue never takes a lost write for a kept one.
+ */
 export interface QueueStorage {
   read(): Promise<string | null>;
   write(text: string): Promise<void>;
   clear(): Promise<void>;
 }
 
-/** One device-storage entry per account; a blocked storage reads as empty and drops writes. */
+export class QueueWriteRefusedError extends Error {
+  constructor(key: string) {
+    super(`device storage refused the write of ${key}`);
+    this.name = 'QueueWriteRefusedError';
+  }
+}
+
+/** One device-storage entry per account; a blocked storage reads as empty and refuses writes. */
 export class FleetQueueLocalStorage implements QueueStorage {
   readonly key: string;
 
@@ -22,7 +32,7 @@ export class FleetQueueLocalStorage implements QueueStorage {
   }
 
   async write(text: string): Promise<void> {
-    writeStoredText(this.key, text);
+    if (!writeStoredText(this.key, text)) throw new QueueWriteRefusedError(this.key);
   }
 
   async clear(): Promise<void> {
