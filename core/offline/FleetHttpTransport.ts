@@ -1,3 +1,4 @@
+import { callWithin } from './boundedCall.ts';
 import { isFleetErrorCode } from './fleetErrorCodes.ts';
 import type { OperationType } from './operationTypes.ts';
 import { payloadField } from './queueItem.ts';
@@ -52,18 +53,25 @@ export class FleetHttpTransport {
     const route = FLEET_HTTP_ROUTES[item.operationType];
     const path = route?.path(item) ?? null;
     if (!route || path === null) return transportFailure(false, 'invalid_request');
-    let response: Response;
+    const noAnswer = transportFailure(true, 'network_error');
     try {
-      response = await this.fetchApi(path, {
-        method: route.method,
-        headers: { 'Content-Type': 'application/json', 'Idempotency-Key': item.idempotencyKey },
-        ...(route.method === 'DELETE' ? {} : { body: JSON.stringify(item.payload) }),
-      });
+      // The answer's body is read within the same limit: a body that never ends is no answer either.
+      return await callWithin(
+        async (signal) => {
+          const response = await this.fetchApi(path, {
+            method: route.method,
+            headers: { 'Content-Type': 'application/json', 'Idempotency-Key': item.idempotencyKey },
+            ...(route.method === 'DELETE' ? {} : { body: JSON.stringify(item.payload) }),
+            signal,
+          });
+          if (response.ok) return TRANSPORT_OK;
+          const code = await refusalCode(response);
+          return transportFailure(response.status >= 500 || response.status === 429, code);
+        },
+        () => noAnswer,
+      );
     } catch {
-      return transportFailure(true, 'network_error');
+      return noAnswer;
     }
-    if (response.ok) return TRANSPORT_OK;
-    const code = await refusalCode(response);
-    return transportFailure(response.status >= 500 || response.status === 429, code);
   }
 }

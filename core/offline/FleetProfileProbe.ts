@@ -1,3 +1,4 @@
+import { callWithin } from './boundedCall.ts';
 import { pageWebApiFetch } from './webApiFetch.ts';
 import type { WebApiFetch } from './webApiFetch.ts';
 
@@ -9,8 +10,11 @@ export class FleetProfileProbe {
 
   async isReady(): Promise<boolean> {
     try {
-      const response = await this.fetchApi(READINESS_PATH, { method: 'GET' });
-      return response.ok;
+      // A probe that never answers would keep the drain running and every later one skipped.
+      return await callWithin(
+        async (signal) => (await this.fetchApi(READINESS_PATH, { method: 'GET', signal })).ok,
+        () => false,
+      );
     } catch {
       return false;
     }

@@ -68,7 +68,15 @@ describe('FleetHttpTransport', () => {
     const { calls, fetchApi } = answering(201, '{}');
     expect(await new FleetHttpTransport(fetchApi).send(item({ operationType, payload }))).toEqual({ ok: true });
     expect(calls).toEqual([
-      { path, init: { method, headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'idem-1' }, body: JSON.stringify(payload) } },
+      {
+        path,
+        init: {
+          method,
+          headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'idem-1' },
+          body: JSON.stringify(payload),
+          signal: expect.any(AbortSignal),
+        },
+      },
     ]);
   });
 
@@ -76,7 +84,10 @@ describe('FleetHttpTransport', () => {
     const { calls, fetchApi } = answering(200);
     await new FleetHttpTransport(fetchApi).send(item({ operationType: 'MEMBER_REMOVE', payload: { userId: MEMBER } }));
     expect(calls).toEqual([
-      { path: `/api/company/members/${MEMBER}`, init: { method: 'DELETE', headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'idem-1' } } },
+      {
+        path: `/api/company/members/${MEMBER}`,
+        init: { method: 'DELETE', headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'idem-1' }, signal: expect.any(AbortSignal) },
+      },
     ]);
   });
 
@@ -128,7 +139,7 @@ describe('FleetProfileProbe', () => {
   ])('a %i answer of GET /api/company is ready %s', async (status, ready) => {
     const { calls, fetchApi } = answering(status);
     expect(await new FleetProfileProbe(fetchApi).isReady()).toBe(ready);
-    expect(calls).toEqual([{ path: '/api/company', init: { method: 'GET' } }]);
+    expect(calls).toEqual([{ path: '/api/company', init: { method: 'GET', signal: expect.any(AbortSignal) } }]);
   });
 
   it('is not ready when the request fails', async () => {
@@ -137,8 +148,9 @@ describe('FleetProfileProbe', () => {
 });
 
 /** Just enough of a backend client to see what a write sends and to answer it. */
-function fakeClient(answer: { error?: { code?: string; message?: string } | null; data?: unknown } | Error) {
+function fakeClient(answer: { error?: { code?: string; message?: string } | null; data?: unknown } | Error | 'never') {
   const sent: unknown[][] = [];
+  const signals: AbortSignal[] = [];
   const chain = {
     insert: (row: unknown) => (sent.push(['insert', row]), finish()),
     update: (patch: unknown) => (sent.push(['update', patch]), chain),
@@ -147,11 +159,17 @@ function fakeClient(answer: { error?: { code?: string; message?: string } | null
     select: (columns: string) => (sent.push(['select', columns]), finish()),
   };
   function finish() {
-    if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve({ error: answer.error ?? null, data: answer.data ?? null });
+    const answered =
+      answer === 'never'
+        ? new Promise<never>(() => undefined)
+        : answer instanceof Error
+          ? Promise.reject(answer)
+          : Promise.resolve({ error: answer.error ?? null, data: answer.data ?? null });
+    // The query builders are awaited after `abortSignal`, which hands back the same query.
+    return Object.assign(answered, { abortSignal: (signal: AbortSignal) => (signals.push(signal), answered) });
   }
   const client = { from: (table: string) => (sent.push(['from', table]), chain) } as unknown as SupabaseClient;
-  return { client, sent };
+  return { client, sent, signals };
 }
 
 const FUEL = { vehicleId: 'v1', clientRef: 'ref-1', filledOn: '2026-01-02', odometerKm: 1200, liters: 41.5, pricePerL: 44.9 };
@@ -293,5 +311,47 @@ describe('RecordInsertTransport and the router', () => {
     }
     expect(records.send.mock.calls.map(([sent]) => sent.id)).toEqual(['FUEL_LOG_ADD', 'SERVICE_RECORD_ADD']);
     expect(webApi.send.mock.calls.map(([sent]) => sent.id)).toEqual(['COMPANY_CREATE', 'VEHICLE_EVENT']);
+  });
+});
+
+describe('outside calls that never answer', () => {
+  const hung: WebApiFetch = (_path, init) =>
+    new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason as Error)));
+  const silent: WebApiFetch = () => new Promise(() => undefined);
+  const FUEL_ITEM = { operationType: 'FUEL_LOG_ADD' as const, payload: { ...FUEL } };
+  const RETRYABLE = { ok: false, retryable: true, errorCode: 'network_error' };
+
+  it.each([
+    { name: 'the readiness probe, aborted', call: () => new FleetProfileProbe(hung).isReady(), result: false },
+    { name: 'the readiness probe, ignoring its signal', call: () => new FleetProfileProbe(silent).isReady(), result: false },
+    { name: 'a web API send', call: () => new FleetHttpTransport(silent).send(item({ operationType: 'COMPANY_CREATE' })), result: RETRYABLE },
+    { name: 'a record insert', call: () => new RecordInsertTransport(fakeClient('never').client).send(item(FUEL_ITEM)), result: RETRYABLE },
+    { name: 'a record update', call: () => updateFuelLog('v1', 'r1', FUEL, fakeClient('never').client), result: RETRYABLE },
+    { name: 'a record delete', call: () => deleteServiceRecord('v1', 'r1', fakeClient('never').client), result: RETRYABLE },
+  ])('ends $name at 15 s as a retryable failure', async ({ call, result }) => {
+    vi.useFakeTimers();
+    try {
+      let settled: unknown = 'open';
+      void call().then((value) => (settled = value));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe('open');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toEqual(result);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('aborts the request it gave up on', async () => {
+    vi.useFakeTimers();
+    try {
+      const fake = fakeClient('never');
+      const inserted = insertFuelLog(FUEL, fake.client);
+      await vi.advanceTimersByTimeAsync(15_000);
+      await inserted;
+      expect(fake.signals.map((signal) => signal.aborted)).toEqual([true]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resolveBackendClient } from '../backendClientFactory.ts';
+import { callWithin } from './boundedCall.ts';
 import type { RecordWriteResult } from './transportResult.ts';
 
 export const FUEL_LOG_TABLE = 'vehicle_fuel_logs';
@@ -73,15 +74,21 @@ function mapped(error: unknown): RecordWriteResult {
   return mapPostgrestError(errorCodeOf(error), errorMessageOf(error));
 }
 
+/** A write that did not answer in time may or may not have landed: retryable, as a lost answer is. */
+const NO_ANSWER: RecordWriteResult = Object.freeze({ ok: false, retryable: true, errorCode: 'network_error' });
+const noAnswer = () => NO_ANSWER;
+
 export async function insertRecordRow(table: RecordTable, row: Record<string, unknown>, client?: RecordClient): Promise<RecordWriteResult> {
   const backend = resolveBackendClient(client);
   if (!backend) return NOT_CONFIGURED;
   try {
-    const { error } = await backend.from(table).insert(row);
-    if (!error) return WRITTEN;
-    // The row rules let an owner insert only once per client reference: the record already arrived.
-    if (error.code === '23505') return ALREADY_THERE;
-    return mapped(error);
+    return await callWithin(async (signal) => {
+      const { error } = await backend.from(table).insert(row).abortSignal(signal);
+      if (!error) return WRITTEN;
+      // The row rules let an owner insert only once per client reference: the record already arrived.
+      if (error.code === '23505') return ALREADY_THERE;
+      return mapped(error);
+    }, noAnswer);
   } catch (error) {
     return mapped(error);
   }
@@ -102,8 +109,10 @@ export async function updateRecordRow(
   const backend = resolveBackendClient(client);
   if (!backend) return NOT_CONFIGURED;
   try {
-    const { data, error } = await backend.from(table).update(patch).eq('vehicle_id', vehicleId).eq('id', rowId).select('id');
-    return error ? mapped(error) : touched(data);
+    return await callWithin(async (signal) => {
+      const { data, error } = await backend.from(table).update(patch).eq('vehicle_id', vehicleId).eq('id', rowId).select('id').abortSignal(signal);
+      return error ? mapped(error) : touched(data);
+    }, noAnswer);
   } catch (error) {
     return mapped(error);
   }
@@ -113,8 +122,10 @@ export async function deleteRecordRow(table: RecordTable, vehicleId: string, row
   const backend = resolveBackendClient(client);
   if (!backend) return NOT_CONFIGURED;
   try {
-    const { data, error } = await backend.from(table).delete().eq('vehicle_id', vehicleId).eq('id', rowId).select('id');
-    return error ? mapped(error) : touched(data);
+    return await callWithin(async (signal) => {
+      const { data, error } = await backend.from(table).delete().eq('vehicle_id', vehicleId).eq('id', rowId).select('id').abortSignal(signal);
+      return error ? mapped(error) : touched(data);
+    }, noAnswer);
   } catch (error) {
     return mapped(error);
   }
