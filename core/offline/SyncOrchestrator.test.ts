@@ -1,8 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { activateLockdown, releaseLockdown } from '../cleanup/cleanupLockdown.ts';
+import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { admitOfflineOperation } from './admitOfflineOperation.ts';
 import { DomainQueue } from './DomainQueue.ts';
+import { FleetProfileProbe } from './FleetProfileProbe.ts';
 import type { QueueItem, QueueItemInput } from './queueItem.ts';
-import { abortSyncOrchestrator, getDomainQueue, getQueueAccountId, getSyncOrchestrator, resetQueueSingletons } from './queueSingletons.ts';
+import {
+  abortSyncOrchestrator,
+  getDomainQueue,
+  getQueueAccountId,
+  getSyncOrchestrator,
+  purgeOfflineQueue,
+  queueAdmissionTicket,
+  resetQueueSingletons,
+} from './queueSingletons.ts';
 import { SyncOrchestrator, entityIdentityKey } from './SyncOrchestrator.ts';
 import type { TransportResult } from './transportResult.ts';
 
@@ -246,5 +257,94 @@ describe('queue singletons and admission', () => {
     expect(next.getQueue().getAccountId()).toBe('b');
     abortSyncOrchestrator();
     expect(next.getGeneration()).toBe(1);
+  });
+});
+
+describe('a readiness probe that never answers', () => {
+  it('ends the drain at the probe’s limit, so the next drain runs', async () => {
+    vi.useFakeTimers();
+    try {
+      const { queue, transport } = setup();
+      await queue.enqueue(input('FUEL_LOG_ADD', 'f1'));
+      let answer = false;
+      const probe = new FleetProfileProbe(() => (answer ? Promise.resolve(new Response(null, { status: 200 })) : new Promise<Response>(() => undefined)));
+      const orchestrator = new SyncOrchestrator(queue, transport, probe);
+      const hung = orchestrator.drain();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(await hung).toMatchObject({ attempted: 0, skippedNotReady: true });
+      expect(orchestrator.isRunning()).toBe(false);
+      answer = true;
+      expect(await orchestrator.drain()).toMatchObject({ attempted: 1, synced: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('admission that a purge, a lockdown or storage refuses', () => {
+  const stored = () => localStorage.getItem('tarvix.fleet.queue.u1');
+
+  it.each([
+    {
+      name: 'the queue was purged since the write began',
+      between: async () => void (await purgeOfflineQueue()),
+      errorCode: 'queue_purged',
+      message: 'Oturum kapatıldı — kayıt sıraya alınmadı.',
+    },
+    {
+      name: 'a cleanup lockdown began since the write began',
+      between: async () => void activateLockdown('c1', 'logout', T0),
+      errorCode: 'queue_purged',
+      message: 'Oturum kapatıldı — kayıt sıraya alınmadı.',
+    },
+    {
+      name: 'a lockdown came and went since the write began',
+      between: async () => {
+        activateLockdown('c2', 'logout', T0);
+        releaseLockdown('c2');
+      },
+      errorCode: 'queue_purged',
+      message: 'Oturum kapatıldı — kayıt sıraya alınmadı.',
+    },
+  ])('takes nothing in and writes no key when $name', async ({ between, errorCode, message }) => {
+    const ticket = queueAdmissionTicket();
+    await between();
+    try {
+      expect(await admitOfflineOperation('u1', input('FUEL_LOG_ADD', 'f'), ticket)).toMatchObject({ ok: false, item: null, errorCode, message });
+      expect(stored()).toBeNull();
+      expect(getQueueAccountId()).toBeNull();
+    } finally {
+      releaseLockdown('c1');
+    }
+  });
+
+  it('takes nothing in when the purge lands while the queue is being read', async () => {
+    const ticket = queueAdmissionTicket();
+    const admitted = admitOfflineOperation('u1', input('FUEL_LOG_ADD', 'f'), ticket);
+    await purgeOfflineQueue();
+    expect(await admitted).toMatchObject({ ok: false, errorCode: 'queue_purged' });
+    expect(stored()).toBeNull();
+  });
+
+  it('admits with a ticket taken after the last purge', async () => {
+    await purgeOfflineQueue();
+    const ticket = queueAdmissionTicket();
+    expect(await admitOfflineOperation('u1', input('FUEL_LOG_ADD', 'f'), ticket)).toMatchObject({ ok: true, errorCode: null });
+    expect(JSON.parse(stored() ?? '').items).toHaveLength(1);
+  });
+
+  it('says the device storage failed, never queued, when the queue write is refused', async () => {
+    const restore = installThrowingStorage();
+    try {
+      expect(await admitOfflineOperation('u1', input('FUEL_LOG_ADD', 'f'))).toMatchObject({
+        ok: false,
+        item: null,
+        errorCode: 'device_storage_failed',
+        message: 'Cihaz deposuna yazılamadı.',
+      });
+      expect(await getDomainQueue('u1').all()).toEqual([]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { getLockdownGeneration, isLockdownActive } from '../cleanup/cleanupLockdown.ts';
 import { hasKeyWithPrefix, removeKeysWithPrefix } from '../storage/keyPrefix.ts';
 import { DomainQueue } from './DomainQueue.ts';
 import { FleetHttpTransport } from './FleetHttpTransport.ts';
@@ -11,6 +12,23 @@ import { SyncOrchestrator } from './SyncOrchestrator.ts';
 let currentAccountId: string | null = null;
 let currentQueue: DomainQueue | null = null;
 let currentOrchestrator: SyncOrchestrator | null = null;
+// Counts the purges: an admission that began before the last one belongs to a signed-out page state.
+let purgeCount = 0;
+
+/** Taken when an owner's write begins; the queue takes its item in only while the ticket holds. */
+export interface QueueAdmissionTicket {
+  readonly purges: number;
+  readonly lockdownGeneration: number;
+}
+
+export function queueAdmissionTicket(): QueueAdmissionTicket {
+  return Object.freeze({ purges: purgeCount, lockdownGeneration: getLockdownGeneration() });
+}
+
+/** False once the queue was purged or a cleanup's lockdown began since the ticket was taken. */
+export function isAdmissionTicketValid(ticket: QueueAdmissionTicket): boolean {
+  return ticket.purges === purgeCount && ticket.lockdownGeneration === getLockdownGeneration() && !isLockdownActive();
+}
 
 export function getDomainQueue(accountId: string): DomainQueue {
   if (currentQueue && currentAccountId === accountId) return currentQueue;
@@ -49,8 +67,11 @@ export function resetQueueSingletons(): void {
  * forgets the singletons and then removes the stored queue of every account.
  */
 export async function purgeOfflineQueue(): Promise<boolean> {
+  purgeCount += 1;
   abortSyncOrchestrator();
   const queue = currentQueue;
+  // Retired first: a write still on its way to this queue must not put the stored list back.
+  queue?.retire();
   if (queue) await queue.clear();
   resetQueueSingletons();
   return removeKeysWithPrefix(FLEET_QUEUE_KEY_PREFIX);
