@@ -122,12 +122,21 @@ function readName(text: string, what: string): [string, string] {
   return [match[0], text.slice(match[0].length)];
 }
 
+/**
+ * Steps of one JSON path. The app's deepest is two; a path thousands of steps deep would only
+ * exhaust the database's expression stack, which it answers as its own fault.
+ */
+export const JSON_PATH_STEPS_MAX = 16;
+
 /** `column`, `column->key`, `column->>key`, `column->0->>key`. */
 export function parseColumnPath(text: string, what: string): ColumnPath {
   const [column, afterColumn] = readName(text, what);
   let rest = afterColumn;
   const path: JsonStep[] = [];
   while (rest.length > 0) {
+    if (path.length === JSON_PATH_STEPS_MAX) {
+      throw parseError(`"failed to parse ${what} (${text})"`, `a JSON path of at most ${JSON_PATH_STEPS_MAX} steps is served`);
+    }
     const arrow = rest.startsWith('->>') ? '->>' : rest.startsWith('->') ? '->' : null;
     if (!arrow) throw parseError(`"failed to parse ${what} (${text})"`, `unexpected "${rest}"`);
     rest = rest.slice(arrow.length);

@@ -53,7 +53,17 @@ function outputName(item: Extract<SelectItem, { kind: 'field' }>): string {
   return last ? last.key : item.ref.column;
 }
 
+/**
+ * Output columns one read may ask for, a star counting as its table's columns. The database
+ * refuses more than 1,664 as its own fault (54011, a 500); a list past this is the client's.
+ */
+export const SELECT_COLUMNS_MAX = 1000;
+
 function selectList(table: TableInfo, items: SelectItem[], alias: string, params: Params): string {
+  const width = items.reduce((sum, item) => sum + (item.kind === 'star' ? table.columns.size : 1), 0);
+  if (width > SELECT_COLUMNS_MAX) {
+    throw parseError('"failed to parse select parameter"', `the select list asks for ${width} columns; at most ${SELECT_COLUMNS_MAX} are served`);
+  }
   return items
     .map((item) => {
       if (item.kind === 'star') return `${alias}.*`;
