@@ -71,6 +71,12 @@ for (const fault of ['answers 500', 'hangs', 'ledger write refused'] satisfies F
     await expect.poll(() => accessAccepted(session.access_token), { timeout: 15_000 }).toBe(false);
     await expect.poll(() => pendingRevokeCookie(context)).toBeUndefined();
     expect(await refreshAccepted(session.refresh_token)).toBe(false);
+
+    // The next account is let in, and starts again with nothing of the old cleanup in its way.
+    await signInAsNewOwner(page);
+    await page.reload();
+    await expect(page.getByTestId('pwa-app-shell')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText(/Güvenli oturum temizliği tamamlanamamış/)).toHaveCount(0);
   });
 }
 
