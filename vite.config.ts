@@ -19,14 +19,19 @@ export const SHARED_CHUNKS = [
   { name: 'supabase', test: /node_modules[\\/]@supabase[\\/]/, priority: 60 },
   { name: 'backendClientFactory', test: /core[\\/]backendClientFactory\.ts$/, priority: 50 },
   { name: 'authSessionMutationLock', test: /core[\\/]authSessionMutationLock\.ts$/, priority: 40 },
-  { name: 'vehicleTelemetryFreshness', test: /core[\\/]vehicle[\\/]vehicleTelemetryFreshness\.ts$/, priority: 30 },
-  { name: 'dtcResultReader', test: /core[\\/]diagnostics[\\/]dtcResultReader\.ts$/, priority: 20 },
+  // The signed-in home's own readers: the shell's import fetches them beside it, so the page does
+  // not announce them and a sign-in screen never downloads them.
+  { name: 'vehicleTelemetryFreshness', test: /core[\\/]vehicle[\\/]vehicleTelemetryFreshness\.ts$/, priority: 30, announce: false },
+  { name: 'dtcResultReader', test: /core[\\/]diagnostics[\\/]dtcResultReader\.ts$/, priority: 20, announce: false },
   // The kit's icon lookup: the first screen and every lazy screen's buttons draw with it.
   { name: 'glyphRegistry', test: /shell[\\/]ui[\\/]glyphRegistry\.ts$/, priority: 10 },
 ] as const;
 
 /** The chunks the page announces: the shared ones and the bundler's own runtime. */
-export const ANNOUNCED_CHUNK_NAMES: readonly string[] = ['rolldown-runtime', ...SHARED_CHUNKS.map((chunk) => chunk.name)];
+export const ANNOUNCED_CHUNK_NAMES: readonly string[] = [
+  'rolldown-runtime',
+  ...SHARED_CHUNKS.filter((chunk) => !('announce' in chunk) || chunk.announce).map((chunk) => chunk.name),
+];
 
 /** Build warnings that mean the app is not split the way its code says, so the build stops. */
 export const FATAL_BUILD_LOGS: ReadonlySet<string> = new Set(['INEFFECTIVE_DYNAMIC_IMPORT']);
@@ -108,7 +113,7 @@ export default defineConfig({
         handler(level, log);
       },
       output: {
-        codeSplitting: { groups: SHARED_CHUNKS.map((chunk) => ({ ...chunk })) },
+        codeSplitting: { groups: SHARED_CHUNKS.map(({ name, test, priority }) => ({ name, test, priority })) },
       },
     },
   },

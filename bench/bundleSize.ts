@@ -17,6 +17,15 @@ const BACKEND_FLOOR_ROOT = join(PROJECT_ROOT, 'bench', 'floor', 'backend');
  */
 export const FIRST_SCREEN_BROTLI_BUDGET = 125_400;
 
+/**
+ * Brotli bytes the signed-in first render (Aracım) may fetch: the signed-out first screen plus the
+ * shell and what it imports statically, 1.5 times the same floor (109,134 B when it was set).
+ */
+export const SIGNED_IN_FIRST_RENDER_BROTLI_BUDGET = 163_700;
+
+/** The manifest key of the signed-in shell's chunk. */
+export const SIGNED_IN_SHELL_ENTRY = 'shell/appShell/AppShell.tsx';
+
 export interface ByteSizes {
   readonly raw: number;
   readonly gzip: number;
@@ -32,6 +41,9 @@ export interface PageBundle {
   /** Scripts and style sheets the page fetches before its first render. */
   readonly initial: readonly AssetSize[];
   readonly initialTotal: ByteSizes;
+  /** What the signed-in first render adds to them: the shell and its static imports. */
+  readonly signedIn: readonly AssetSize[];
+  readonly signedInTotal: ByteSizes;
   /** Chunks (and their style sheets) fetched only when code asks for them. */
   readonly lazy: readonly AssetSize[];
 }
@@ -95,6 +107,22 @@ export function splitChunks(manifest: Manifest, htmlEntry: string): { initial: S
   return { initial, lazy };
 }
 
+/** The chunk files of `key` and of everything it imports statically, with their style sheets. */
+export function staticClosure(manifest: Manifest, key: string): Set<string> {
+  const files = new Set<string>();
+  const visit = (at: string, seen: Set<string>) => {
+    if (seen.has(at)) return;
+    seen.add(at);
+    const chunk = manifest[at];
+    if (!chunk) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported, seen);
+  };
+  visit(key, new Set());
+  return files;
+}
+
 async function sizeOf(outDir: string, files: Iterable<string>): Promise<AssetSize[]> {
   const sizes: AssetSize[] = [];
   for (const file of [...files].filter(isCode).sort()) {
@@ -112,11 +140,20 @@ export async function measureBuiltPage(outDir: string): Promise<PageBundle> {
   for (const url of pageAssetUrls(html)) initial.add(url);
   for (const file of initial) lazy.delete(file);
   const initialSizes = await sizeOf(outDir, initial);
+  const shellKey = Object.keys(manifest).find((key) => key.endsWith(SIGNED_IN_SHELL_ENTRY));
+  const signedIn = new Set([...initial, ...(shellKey ? staticClosure(manifest, shellKey) : [])]);
+  const signedInSizes = await sizeOf(outDir, signedIn);
   return {
     initial: initialSizes,
-    initialTotal: initialSizes.reduce((total, asset) => add(total, asset.sizes), ZERO),
+    initialTotal: total(initialSizes),
+    signedIn: signedInSizes,
+    signedInTotal: total(signedInSizes),
     lazy: await sizeOf(outDir, lazy),
   };
+}
+
+function total(assets: readonly AssetSize[]): ByteSizes {
+  return assets.reduce((sum, asset) => add(sum, asset.sizes), ZERO);
 }
 
 /** Builds one page with the app's Vite settings and measures what it loads. */
@@ -168,6 +205,9 @@ export async function bundleSize(): Promise<void> {
   printInitial('empty React 19 page creating the backend client (backend floor)', backendFloor);
   console.log(ratioRow('ours ÷ React floor', app.initialTotal, reactFloor.initialTotal));
   console.log(ratioRow('ours ÷ backend floor', app.initialTotal, backendFloor.initialTotal));
+  console.log('/kumanda signed in (Aracım), loaded before the shell first renders');
+  console.log(sizeRow('total', app.signedInTotal));
+  console.log(ratioRow('signed in ÷ backend floor (goal ≤ 1.5×)', app.signedInTotal, backendFloor.initialTotal));
   console.log('/kumanda, loaded on demand');
   if (app.lazy.length === 0) console.log('  (none)');
   for (const asset of app.lazy) console.log(sizeRow(asset.file, asset.sizes));

@@ -9,8 +9,8 @@ import { openPairedPage, PHONE_VIEWPORT, startStage, startStageCar } from './ben
 
 /**
  * Cold starts in Chromium, each in a fresh context (empty cache): what the signed-out first
- * screen and the signed-in Aracım tab fetch (brotli bytes of the scripts and style sheets, and
- * the number of requests), and under a 4× CPU throttle when their first content is drawn, each
+ * screen and the signed-in Aracım tab fetch before their first content and once settled (brotli
+ * bytes of the scripts and style sheets, and the number of requests), and under a 4× CPU throttle when their first content is drawn, each
  * beside the empty React page that creates the backend client, built and served the same way.
  */
 
@@ -24,8 +24,10 @@ const BYTES_GOAL = { signedOut: 1.15, aracim: 1.5 } as const;
 const TIME_GOAL = 1.2;
 
 interface Visit {
-  /** Brotli bytes of the code and style the page fetched from its own origin. */
+  /** Brotli bytes of the code and style the page fetched from its own origin before its first content. */
   readonly bytes: number;
+  /** The same once the page has settled, with what it fetches after its first content. */
+  readonly settledBytes: number;
   readonly requests: number;
   /** Page clock at the first content, or at the screen's own mark when one is named. */
   readonly shownMs: number;
@@ -72,11 +74,15 @@ async function visit(browser: Browser, url: string, root: string, options: Visit
     await page.goto(url);
     const shown = await page.waitForFunction('window.vortekaShownAt', undefined, { timeout: 60_000 });
     const shownMs = (await shown.jsonValue()) as number;
-    // Whatever the screen fetches while it settles belongs to its start too.
+    const beforeShown = new Set(files);
+    // What the screen fetches while it settles is counted apart.
     await page.waitForLoadState('networkidle');
-    let bytes = 0;
-    for (const file of files) bytes += brotliOf(await readFile(join(root, file)).catch(() => Buffer.alloc(0)));
-    return { bytes, requests, shownMs };
+    const sizeOf = async (names: Iterable<string>) => {
+      let bytes = 0;
+      for (const file of names) bytes += brotliOf(await readFile(join(root, file)).catch(() => Buffer.alloc(0)));
+      return bytes;
+    };
+    return { bytes: await sizeOf(beforeShown), settledBytes: await sizeOf(files), requests, shownMs };
   } finally {
     await context.close();
   }
@@ -115,18 +121,19 @@ export async function benchColdStart(): Promise<void> {
     });
 
     console.log(`  cold cache, fresh context; first content under a ${THROTTLE}× CPU throttle (median of ${RUNS}, page clock)`);
-    console.log(`  ${''.padEnd(34)}${'brotli B'.padStart(11)}${'requests'.padStart(10)}${'shown'.padStart(10)}`);
+    console.log(`  ${''.padEnd(34)}${'brotli B'.padStart(11)}${'settled B'.padStart(11)}${'requests'.padStart(10)}${'shown'.padStart(10)}`);
     for (const [label, figures] of [
       ['floor: React + backend client', floor],
       ['signed out, sign-in screen', signedOut],
       ['signed in, Aracım', aracim],
     ] as const) {
       console.log(
-        `  ${label.padEnd(34)}${number.format(figures.bytes).padStart(11)}${String(figures.requests).padStart(10)}${`${figures.shownMs.toFixed(0)} ms`.padStart(10)}`,
+        `  ${label.padEnd(34)}${number.format(figures.bytes).padStart(11)}${number.format(figures.settledBytes).padStart(11)}${String(figures.requests).padStart(10)}${`${figures.shownMs.toFixed(0)} ms`.padStart(10)}`,
       );
     }
     console.log(`  bytes, signed out ÷ floor ${verdict(ratio(signedOut.bytes, floor.bytes), BYTES_GOAL.signedOut)}`);
     console.log(`  bytes, Aracım ÷ floor ${verdict(ratio(aracim.bytes, floor.bytes), BYTES_GOAL.aracim)}`);
+    console.log(`  bytes once settled, Aracım ÷ floor ${ratio(aracim.settledBytes, floor.settledBytes).toFixed(2)}×`);
     console.log(`  first content, signed out ÷ floor ${verdict(ratio(signedOut.shownMs, floor.shownMs), TIME_GOAL)}`);
     console.log(`  first content, Aracım ÷ floor ${verdict(ratio(aracim.shownMs, floor.shownMs), TIME_GOAL)}`);
   } finally {

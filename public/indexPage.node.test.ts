@@ -5,9 +5,18 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { build, type InlineConfig, type Logger, type Manifest } from 'vite';
-import { FIRST_SCREEN_BROTLI_BUDGET, measureBuiltPage, pageAssetUrls, splitChunks } from '../bench/bundleSize.ts';
+import {
+  FIRST_SCREEN_BROTLI_BUDGET,
+  measureBuiltPage,
+  pageAssetUrls,
+  SIGNED_IN_FIRST_RENDER_BROTLI_BUDGET,
+  SIGNED_IN_SHELL_ENTRY,
+  splitChunks,
+  staticClosure,
+} from '../bench/bundleSize.ts';
 import { FIRST_SCREEN_GLYPHS } from '../shell/ui/firstScreenGlyphs.ts';
 import { GLYPHS } from '../shell/ui/glyphs.ts';
+import { HOME_GLYPHS } from '../shell/ui/homeGlyphs.ts';
 import { ANNOUNCED_CHUNK_NAMES } from '../vite.config.ts';
 
 const VITE_CONFIG = fileURLToPath(new URL('../vite.config.ts', import.meta.url));
@@ -97,6 +106,44 @@ describe('the built page', () => {
     { name: 'the Phone Link plugin calls', marker: 'PHONE_LINK_NO_ANSWER' },
   ])('leaves $name to the screens that use it', ({ marker }) => {
     expect(firstScreenCode.includes(marker)).toBe(false);
+  });
+
+  it('keeps the signed-in first render within its byte budget', async () => {
+    const { signedIn, signedInTotal } = await measureBuiltPage(outDir);
+    expect(signedIn.some((asset) => asset.file === chunkOf(SIGNED_IN_SHELL_ENTRY)?.file)).toBe(true);
+    expect(signedInTotal.brotli, signedIn.map((asset) => `${asset.file} ${asset.sizes.brotli}`).join('\n')).toBeLessThanOrEqual(
+      SIGNED_IN_FIRST_RENDER_BROTLI_BUDGET,
+    );
+  });
+
+  describe("the signed-in shell's first render", () => {
+    let shellCode: string;
+    beforeAll(async () => {
+      const files = [
+        ...staticClosure(
+          manifest,
+          Object.keys(manifest).find((key) => key.endsWith(SIGNED_IN_SHELL_ENTRY))!,
+        ),
+      ].filter((file) => file.endsWith('.js'));
+      shellCode = (await Promise.all(files.map((file) => readFile(join(outDir, file), 'utf8')))).join('\n');
+    });
+
+    it.each([
+      { name: 'the cleanup runtime', marker: 'ACCOUNT_CLEANUP_RUNTIME_LISTENER_LIMIT' },
+      { name: 'the offline queue', marker: 'tarvix.fleet.queue' },
+      { name: 'the Phone Link plugin calls', marker: 'PHONE_LINK_NO_ANSWER' },
+    ])('fetches $name after it', ({ marker }) => {
+      expect(shellCode).toContain('pwa-app-shell');
+      expect(shellCode.includes(marker)).toBe(false);
+    });
+
+    it('carries the home glyphs and none of the rest of the set', () => {
+      for (const path of Object.values(HOME_GLYPHS)) expect(shellCode).toContain(path);
+      const carried: string[] = [...Object.values(HOME_GLYPHS), ...Object.values(FIRST_SCREEN_GLYPHS)];
+      // A drawing that is part of a carried one (map_fill of map) cannot be told apart, nor needs to be.
+      const others = Object.entries(GLYPHS).filter(([, path]) => !carried.some((kept) => kept.includes(path)));
+      expect(others.filter(([, path]) => shellCode.includes(path)).map(([name]) => name)).toEqual([]);
+    });
   });
 
   it('carries the signed-out screens glyphs and none of the others', () => {

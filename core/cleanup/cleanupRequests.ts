@@ -1,6 +1,6 @@
 import type { CleanupResult } from './cleanupResult.ts';
 import type { CleanupReason } from './cleanupVocabulary.ts';
-import { getAccountCleanupRuntime } from './securityRuntime.ts';
+import { loadAccountCleanupRuntime } from './runtimeCapabilities.ts';
 import { getSessionFingerprint } from './sessionFingerprint.ts';
 import type { SessionFingerprint } from './sessionFingerprint.ts';
 
@@ -66,7 +66,7 @@ export function requestCleanupOnce(reason: CleanupReason, target: SessionFingerp
 
 /** Waits for the start evaluation (and any recovery it runs), then asks the coordinator whatever it found. */
 export async function runCleanupRequest(reason: CleanupReason, target: SessionFingerprint): Promise<CleanupResult> {
-  const runtime = getAccountCleanupRuntime();
+  const runtime = await loadAccountCleanupRuntime();
   await runtime.initialize();
   return runtime.coordinator.requestCleanup({
     reason,

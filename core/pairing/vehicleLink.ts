@@ -1,6 +1,6 @@
 import { obtainSessionToken } from '../backendClientFactory.ts';
 import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts.ts';
-import { evaluatePairingCapability } from '../cleanup/securityRuntime.ts';
+import { evaluatePairingCapability } from '../cleanup/runtimeCapabilities.ts';
 import { DEFAULT_PAIRED_NAME, DEFAULT_PAIRED_PLATE, savePairedVehicle } from '../vehicle/pairedVehicleKeys.ts';
 import { classifyHttpStatus, classifyNetworkFailure, isDeviceOnline, pairingRateLimitMessage, retryAfterSeconds } from './pairingRetry.ts';
 import type { PairingRetryReason } from './pairingRetry.ts';

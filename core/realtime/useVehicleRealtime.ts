@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { AccountCleanupRuntime } from '../cleanup/AccountCleanupRuntime.ts';
 import { getLockdownGeneration, isGenerationCurrent } from '../cleanup/cleanupLockdown.ts';
-import { evaluateRuntimeCapability, getAccountCleanupRuntime } from '../cleanup/securityRuntime.ts';
+import { evaluateRuntimeCapability, loadAccountCleanupRuntime } from '../cleanup/runtimeCapabilities.ts';
 import { useNotificationStore } from '../vehicle/notificationStore.ts';
 import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
 import { useVehicleStore } from '../vehicle/vehicleStore.ts';
@@ -25,6 +25,8 @@ export interface UseVehicleRealtimeOptions {
   fleetAlerts?: boolean;
   /** The sync authority's start; without it the channels run without an authority. */
   startSync?: StartRealtimeSync;
+  /** Fetches the sync authority's start with the runtime, for a shell that does not carry its code. */
+  loadSync?: () => Promise<StartRealtimeSync>;
 }
 
 function sortedVehicleIds(state: Pick<VehicleStoreState, 'vehicles'>): string[] {
@@ -40,9 +42,10 @@ function realtimeGranted(): boolean {
  * channels while the security runtime grants `REALTIME_SUBSCRIBE`, runs the offline watchdog and
  * follows the page's network and visibility. A withdrawn grant closes the channels for good.
  */
-export function useVehicleRealtime({ fleetAlerts = true, startSync }: UseVehicleRealtimeOptions = {}): void {
+export function useVehicleRealtime({ fleetAlerts = true, startSync, loadSync }: UseVehicleRealtimeOptions = {}): void {
   const fleetAlertsRef = useRef(fleetAlerts);
   const startSyncRef = useRef(startSync);
+  const loadSyncRef = useRef(loadSync);
   useEffect(() => {
     fleetAlertsRef.current = fleetAlerts;
   });
@@ -52,14 +55,19 @@ export function useVehicleRealtime({ fleetAlerts = true, startSync }: UseVehicle
     let teardown: (() => void) | null = null;
     void (async () => {
       let runtime: AccountCleanupRuntime | null = null;
+      // A sync authority that cannot be fetched leaves the channels to run without one.
+      const sync = startSyncRef.current
+        ? Promise.resolve(startSyncRef.current)
+        : (loadSyncRef.current?.().catch(() => undefined) ?? Promise.resolve(undefined));
       try {
-        runtime = getAccountCleanupRuntime();
+        runtime = await loadAccountCleanupRuntime();
         await runtime.initialize();
       } catch {
         // The capability check below refuses whatever the runtime could not decide.
       }
+      const start = await sync;
       if (!mounted) return;
-      teardown = startRealtime(runtime, () => fleetAlertsRef.current, startSyncRef.current);
+      teardown = startRealtime(runtime, () => fleetAlertsRef.current, start);
     })();
     return () => {
       mounted = false;

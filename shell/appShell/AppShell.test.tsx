@@ -38,7 +38,7 @@ vi.mock('../boot/pageNavigation.ts', () => navigation);
 const phoneLink = vi.hoisted(() => ({ available: false }));
 // The studio is fetched on first use; here it only tells which car it was given.
 vi.mock('../../theme-studio/studio/ThemeStudio.tsx', () => ({ default: ({ vehicleId }: { vehicleId: string | null }) => <p>studio for {vehicleId}</p> }));
-vi.mock('../phonelink/PhoneLinkBridge.ts', () => ({ isPhoneLinkAvailable: () => phoneLink.available }));
+vi.mock('../phonelink/phoneLinkAvailability.ts', () => ({ isPhoneLinkAvailable: () => phoneLink.available }));
 // The health and trip reads of the tab screens are not under test here: no health summary, no trips.
 vi.mock('../health/useVehicleHealthSummary.ts', () => ({ useVehicleHealthSummary: () => ({ summary: null, loading: false, reload: () => undefined }) }));
 vi.mock('../../core/vehicle/tripList.ts', () => ({ listVehicleTrips: async () => ({ ok: true, rows: [] }) }));
@@ -144,9 +144,12 @@ afterEach(() => {
 });
 
 describe('AppShell', () => {
-  it('starts the realtime life of the vehicle data with the sync authority and without fleet alerts', () => {
+  it('starts the realtime life of the vehicle data with the sync authority and without fleet alerts', async () => {
     render(<AppShell />);
-    expect(realtime.useVehicleRealtime).toHaveBeenCalledWith({ fleetAlerts: false, startSync: startRealtimeSync });
+    expect(realtime.useVehicleRealtime).toHaveBeenCalledWith({ fleetAlerts: false, loadSync: expect.any(Function) });
+    // The authority's code is fetched with the runtime, not carried by the shell.
+    const [{ loadSync }] = realtime.useVehicleRealtime.mock.calls[0] as [{ loadSync: () => Promise<unknown> }];
+    await expect(loadSync()).resolves.toBe(startRealtimeSync);
   });
 
   describe('an owner without a vehicle', () => {

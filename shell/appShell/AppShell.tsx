@@ -1,12 +1,12 @@
 import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type UIEvent } from 'react';
 import { useVehicleRealtime } from '../../core/realtime/useVehicleRealtime.ts';
-import { startRealtimeSync } from '../../core/realtime/sync/startRealtimeSync.ts';
 import { readPairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
 import { freshnessLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { InstallPromptButton } from '../auth/InstallPromptButton.tsx';
 import { DISPLAY_MODE_KEY, readDisplayMode, type DisplayMode } from '../displayMode.ts';
-import { isPhoneLinkAvailable } from '../phonelink/PhoneLinkBridge.ts';
+import { isPhoneLinkAvailable } from '../phonelink/phoneLinkAvailability.ts';
+import '../ui/homeGlyphs.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
@@ -35,6 +35,9 @@ import { VISUALLY_HIDDEN } from './visuallyHidden.ts';
 
 /** Scrolled further than this, the header shows the title of a tab that carries its own heading. */
 const SCROLLED_PAST = 8;
+// The sync authority (and the offline queue it reads) starts after the runtime grants realtime,
+// so its code arrives with the runtime rather than with the first screen.
+const loadRealtimeSync = () => import('../../core/realtime/sync/startRealtimeSync.ts').then((module) => module.startRealtimeSync);
 
 /** Replays the tab's entry motion each time it mounts; skipped where the platform cannot animate. */
 function TabEntry({ children }: { children: ReactNode }) {
@@ -56,7 +59,7 @@ function TabEntry({ children }: { children: ReactNode }) {
 
 /** The signed-in owner's screen: header, the current tab, the account sheet and the bottom navigation. */
 export function AppShell() {
-  useVehicleRealtime({ fleetAlerts: false, startSync: startRealtimeSync });
+  useVehicleRealtime({ fleetAlerts: false, loadSync: loadRealtimeSync });
 
   const loading = useVehicleStore((state) => state.loading);
   const error = useVehicleStore((state) => state.error);

@@ -15,7 +15,7 @@ import { BootRouter } from './BootRouter.tsx';
 // The shell stands in as a probe that counts its mounts: it is keyed by the account, so a new
 // mount is the shell of another account, and the same element is the same account's shell.
 const shells = vi.hoisted(() => ({ mounts: 0 }));
-vi.mock('../appShell/AppShell.tsx', async () => {
+const shellProbe = vi.hoisted(() => async () => {
   const { createElement, useEffect } = await import('react');
   return {
     AppShell: function AppShellProbe() {
@@ -26,6 +26,7 @@ vi.mock('../appShell/AppShell.tsx', async () => {
     },
   };
 });
+vi.mock('../appShell/AppShell.tsx', shellProbe);
 
 const backend = vi.hoisted(() => ({ current: null as null | { client: unknown } }));
 vi.mock('../../core/backendClientFactory.ts', async (importOriginal) => ({
@@ -109,28 +110,33 @@ describe('BootRouter', () => {
     expect(hasPendingAuthOperations()).toBe(false);
   });
 
-  it('shows the boot screen while the signed-in shell loads, then the shell', async () => {
-    // A page that has not fetched the shell yet, whose glyph set arrives when the test says so.
-    const glyphs = deferred<void>();
+  it("shows the boot screen while the signed-in shell loads, then the shell, and sends the home's first read meanwhile", async () => {
+    // A page that has not fetched the shell yet, whose code arrives when the test says so.
+    const arrival = deferred<void>();
+    const earlyRead = vi.fn();
     vi.resetModules();
-    vi.doMock('../ui/glyphRegistry.ts', async (importOriginal) => ({
-      ...(await importOriginal<object>()),
-      loadAllGlyphs: () => glyphs.promise,
-    }));
+    vi.doMock('../appShell/AppShell.tsx', async () => {
+      await arrival.promise;
+      return shellProbe();
+    });
+    vi.doMock('../../core/vehicle/vehicleStartRead.ts', () => ({ startEarlyVehicleRead: earlyRead }));
     try {
       const { BootRouter: FreshBootRouter } = await import('./BootRouter.tsx');
       render(<FreshBootRouter />);
       await answerRead(fakeSession('u-1'));
       expect(fake.auth.getSession).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(earlyRead).toHaveBeenCalledTimes(1));
       expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
       expect(shell()).toBeNull();
 
-      await act(async () => glyphs.resolve());
+      await act(async () => arrival.resolve());
       expect(await shellShown()).toBeInTheDocument();
       expect(screen.queryByTestId('pwa-boot-screen')).toBeNull();
       expect(shells.mounts).toBe(1);
+      expect(earlyRead).toHaveBeenCalledTimes(1);
     } finally {
-      vi.doUnmock('../ui/glyphRegistry.ts');
+      vi.doUnmock('../appShell/AppShell.tsx');
+      vi.doUnmock('../../core/vehicle/vehicleStartRead.ts');
     }
   });
 

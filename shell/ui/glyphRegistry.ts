@@ -3,7 +3,8 @@ import { FIRST_SCREEN_GLYPHS } from './firstScreenGlyphs.ts';
 /** Path data by glyph name, in the view box "0 -960 960 960". */
 export type GlyphTable = Readonly<Record<string, string>>;
 
-// The signed-out screens' glyphs are built in; the whole set replaces them once it has loaded.
+// The signed-out screens' glyphs are built in, a screen may add its own, and the whole set replaces
+// them all once it has loaded.
 let drawable: GlyphTable = FIRST_SCREEN_GLYPHS;
 let wholeSet = false;
 let loading: Promise<void> | null = null;
@@ -23,6 +24,13 @@ export function installGlyphs(table: GlyphTable): void {
   if (drawable === table) return;
   drawable = table;
   wholeSet = true;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Adds a screen's own glyphs to what is drawable, until the whole set replaces them all. */
+export function addGlyphs(table: GlyphTable): void {
+  if (wholeSet || Object.keys(table).every((name) => drawable[name] === table[name])) return;
+  drawable = Object.freeze({ ...drawable, ...table });
   for (const listener of [...listeners]) listener();
 }
 

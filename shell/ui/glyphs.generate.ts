@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const SYMBOLS_DIR = fileURLToPath(new URL('../../node_modules/@material-symbols/svg-400/outlined/', import.meta.url));
 export const GLYPHS_MODULE = fileURLToPath(new URL('./glyphs.ts', import.meta.url));
 export const FIRST_SCREEN_GLYPHS_MODULE = fileURLToPath(new URL('./firstScreenGlyphs.ts', import.meta.url));
+export const HOME_GLYPHS_MODULE = fileURLToPath(new URL('./homeGlyphs.ts', import.meta.url));
 const VIEW_BOX = '0 -960 960 960';
 
 /** The glyph names the app draws. */
@@ -83,6 +84,33 @@ export const GLYPH_NAMES = [
  */
 export const FIRST_SCREEN_GLYPH_NAMES = ['link', 'link_off', 'sync'] as const;
 
+/**
+ * The glyphs the signed-in shell draws on Aracım (its bars, tabs, account sheet and home cards in
+ * each verdict), carried by the shell itself so that its first screen never waits for the set.
+ */
+export const HOME_GLYPH_NAMES = [
+  'account_circle',
+  'check_circle_fill',
+  'chevron_right',
+  'cloud_off',
+  'dark_mode',
+  'dashboard',
+  'directions_car_fill',
+  'ecg_heart',
+  'error_fill',
+  'expand_more',
+  'info',
+  'light_mode',
+  'local_gas_station',
+  'location_on',
+  'logout',
+  'map',
+  'more_horiz',
+  'route',
+  'speed',
+  'warning_fill',
+] as const;
+
 // Material Symbols renamed these two; the set carries the same drawings under the new names.
 const RENAMED: Readonly<Record<string, string>> = { done: 'check', expand_more: 'keyboard_arrow_down' };
 
@@ -121,6 +149,23 @@ export function renderFirstScreenGlyphsModule(names: readonly string[] = FIRST_S
   ].join('\n');
 }
 
+export function renderHomeGlyphsModule(names: readonly string[] = HOME_GLYPH_NAMES): string {
+  return [
+    HEADER,
+    '',
+    "import { addGlyphs } from './glyphRegistry.ts';",
+    '',
+    '/** Path data of the glyphs the signed-in home draws, in the view box "0 -960 960 960". */',
+    'export const HOME_GLYPHS = Object.freeze({',
+    ...names.map(glyphLine),
+    '} as const);',
+    '',
+    '// Imported by the shell, so its home draws these before (and without) the whole set.',
+    'addGlyphs(HOME_GLYPHS);',
+    '',
+  ].join('\n');
+}
+
 export function renderGlyphsModule(names: readonly string[] = GLYPH_NAMES): string {
   const firstScreen = new Set<string>(FIRST_SCREEN_GLYPH_NAMES);
   return [
@@ -145,6 +190,7 @@ export function renderGlyphsModule(names: readonly string[] = GLYPH_NAMES): stri
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   writeFileSync(FIRST_SCREEN_GLYPHS_MODULE, renderFirstScreenGlyphsModule());
+  writeFileSync(HOME_GLYPHS_MODULE, renderHomeGlyphsModule());
   writeFileSync(GLYPHS_MODULE, renderGlyphsModule());
   console.log(`wrote ${GLYPH_NAMES.length} glyphs to ${GLYPHS_MODULE}, ${FIRST_SCREEN_GLYPH_NAMES.length} of them to ${FIRST_SCREEN_GLYPHS_MODULE}`);
 }

@@ -3,16 +3,20 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FIRST_SCREEN_GLYPHS } from './firstScreenGlyphs.ts';
 import { GLYPHS } from './glyphs.ts';
+import { HOME_GLYPHS } from './homeGlyphs.ts';
 import {
   FIRST_SCREEN_GLYPH_NAMES,
   FIRST_SCREEN_GLYPHS_MODULE,
   GLYPH_NAMES,
   GLYPHS_MODULE,
+  HOME_GLYPH_NAMES,
+  HOME_GLYPHS_MODULE,
   glyphFile,
   glyphPathOf,
   readGlyphPath,
   renderFirstScreenGlyphsModule,
   renderGlyphsModule,
+  renderHomeGlyphsModule,
 } from './glyphs.generate.ts';
 
 // The names the screens draw; a missing one would render an empty icon somewhere.
@@ -37,6 +41,7 @@ describe('glyphs', () => {
   it.each([
     ['glyphs.ts', GLYPHS_MODULE, renderGlyphsModule],
     ['firstScreenGlyphs.ts', FIRST_SCREEN_GLYPHS_MODULE, renderFirstScreenGlyphsModule],
+    ['homeGlyphs.ts', HOME_GLYPHS_MODULE, renderHomeGlyphsModule],
   ])('%s is the generator output byte for byte', (_file, path, render) => {
     expect(readFileSync(path, 'utf8')).toBe(render());
   });
@@ -52,6 +57,12 @@ describe('glyphs', () => {
       expect(FIRST_SCREEN_GLYPHS[name]).toBe(readGlyphPath(name));
       expect(GLYPHS[name]).toBe(FIRST_SCREEN_GLYPHS[name]);
     }
+  });
+
+  it("carries the home's glyphs with the same drawings as the whole set", () => {
+    expect(Object.isFrozen(HOME_GLYPHS)).toBe(true);
+    expect(Object.keys(HOME_GLYPHS).sort()).toEqual([...HOME_GLYPH_NAMES].sort());
+    for (const name of HOME_GLYPH_NAMES) expect(HOME_GLYPHS[name]).toBe(GLYPHS[name]);
   });
 
   it('draws filled variants from the -fill files, not from the outline', () => {
