@@ -5,6 +5,7 @@
  * Pure: no I/O, no clock of its own; every operation returns a new frozen record.
  */
 import { FRESHNESS_TEXTS } from './vehicleTelemetryFreshnessTexts.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export type FreshnessState = 'LIVE' | 'STALE' | 'OFFLINE' | 'NEVER_SEEN' | 'UNKNOWN';
 
@@ -351,8 +352,7 @@ export function formatSignalNumber(value: number, unit: string): string {
   if (!Number.isFinite(value)) return FRESHNESS_TEXTS.notANumber;
   if (unit === 'km/h' && Math.abs(value) < 3) return '0';
   const decimals = Object.hasOwn(UNIT_DECIMALS, unit) ? UNIT_DECIMALS[unit]! : 1;
-  const text = value.toFixed(decimals);
-  return Number(text) === 0 ? text.replace('-', '') : text;
+  return formatDecimal(value, decimals);
 }
 
 export function formatSignal(signal: FreshSignal, unit: string): string {

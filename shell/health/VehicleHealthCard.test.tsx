@@ -1,5 +1,6 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader.ts';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { telemetryRowAt, testSnapshot, testVehicle } from '../../test/vehicleFixtures.ts';
@@ -8,11 +9,14 @@ import { HealthCardView, VehicleHealthCard } from './VehicleHealthCard.tsx';
 import { buildHealthSummary } from './vehicleHealthSummary.ts';
 
 const reads = vi.hoisted(() => ({ dtc: vi.fn(), voltage: vi.fn(), event: vi.fn() }));
-vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
-  ...(await original<object>()),
-  readLatestDtcResult: reads.dtc,
-  readLatestVoltageResult: reads.voltage,
-}));
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof DtcResultReader>();
+  return {
+    ...original,
+    readLatestDtcEvidence: async (id: string) => original.dtcEvidenceOf(((await reads.dtc(id)) as DtcReadState | null) ?? null),
+    readLatestVoltageResult: reads.voltage,
+  };
+});
 vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({ ...(await original<object>()), readEventBattery: reads.event }));
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
@@ -113,5 +117,24 @@ describe('VehicleHealthCard', () => {
     expect(screen.getByText('Sağlık verisi okunuyor…')).toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'Geciktirmeden kontrol ettirin' })).toBeInTheDocument();
     expect(reads.dtc).toHaveBeenCalledWith('car-1');
+  });
+
+  it('follows the clock on its connection line while the car stays silent', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setInterval', 'clearInterval'] });
+    try {
+      reads.dtc.mockResolvedValue({ kind: 'NO_DTC', partial: false, readAt: ago(MIN) });
+      reads.voltage.mockResolvedValue(null);
+      reads.event.mockResolvedValue(null);
+      render(<VehicleHealthCard vehicle={testVehicle({ id: 'car-1' }, LIVE_ENGINE, NOW - 10_000)} />);
+      const card = await screen.findByRole('region', { name: 'Aracınızın durumu' });
+      expect(card).toHaveTextContent('BağlantıCanlı · son veri 10 sn önce');
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(card).toHaveTextContent('BağlantıCanlı · son veri 15 sn önce');
+      act(() => vi.advanceTimersByTime(11 * MIN));
+      expect(card).toHaveTextContent('BağlantıAraç çevrimdışı · son veri 11 dk önce');
+      expect(card).toHaveTextContent('Motor sıcaklığı verisi güncel değil');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,7 @@ import { Card, type CardSurface } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { evidenceGlyph, lastCheckLabel, VERDICT_GLYPHS } from './healthDisplay.ts';
+import { useNow } from '../useNow.ts';
 import { useVehicleHealthSummary } from './useVehicleHealthSummary.ts';
 import type { HealthSummary } from './vehicleHealthSummary.ts';
 
@@ -160,6 +161,7 @@ export interface VehicleHealthCardProps {
 
 export const VehicleHealthCard = memo(function VehicleHealthCard({ vehicle }: VehicleHealthCardProps) {
   const { summary, loading } = useVehicleHealthSummary(vehicle?.id ?? null, vehicle?.telemetry);
+  const now = useNow();
   if (!vehicle) return null;
-  return <HealthCardView summary={summary} loading={loading} now={Date.now()} />;
+  return <HealthCardView summary={summary} loading={loading} now={now} />;
 });

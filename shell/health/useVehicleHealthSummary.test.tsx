@@ -13,7 +13,9 @@ const pending = vi.hoisted(() => ({ calls: [] as { kind: string; id: string; res
 vi.mock('../../core/diagnostics/dtcResultReader.ts', async (importOriginal) => {
   const original = await importOriginal<typeof DtcResultReader>();
   const deferred = (kind: string) => (id: string) => new Promise((resolve) => pending.calls.push({ kind, id, resolve }));
-  return { ...original, readLatestDtcResult: vi.fn(deferred('dtc')), readLatestVoltageResult: vi.fn(deferred('voltage')) };
+  // The test answers with the state the car's codes are judged by; the reader's evidence carries it as it would.
+  const evidence = (id: string) => deferred('dtc')(id).then((state) => original.dtcEvidenceOf(state as DtcReadState | null));
+  return { ...original, readLatestDtcEvidence: vi.fn(evidence), readLatestVoltageResult: vi.fn(deferred('voltage')) };
 });
 vi.mock('../../core/diagnostics/eventBattery.ts', async (importOriginal) => {
   const original = await importOriginal<typeof EventBattery>();

@@ -1,10 +1,12 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { onCommandEnd } from '../../core/commands/commandEnds.ts';
-import { readLatestDtcResult, readLatestVoltageResult } from '../../core/diagnostics/dtcResultReader.ts';
+import { readLatestDtcEvidence, readLatestVoltageResult, type LatestDtcEvidence } from '../../core/diagnostics/dtcResultReader.ts';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { newerBatteryReading, readEventBattery } from '../../core/diagnostics/eventBattery.ts';
 import { useLoadGuard } from '../useLoadGuard.ts';
+import { useClockTick } from '../useNow.ts';
+import { usePhoneOnline } from '../usePhoneOnline.ts';
 import { buildHealthSummary, type HealthSummary } from './vehicleHealthSummary.ts';
 
 export interface HealthSummaryState {
@@ -22,6 +24,7 @@ export const HEALTH_READ_INTERVAL_MS = 10_000;
 interface HealthReadings {
   readonly vehicleId: string;
   readonly dtc: DtcReadState | null;
+  readonly dtcAttempt: DtcReadState | null;
   readonly voltage: VoltageReadState | null;
 }
 
@@ -29,9 +32,16 @@ function settledOrNull<T>(outcome: PromiseSettledResult<T | null>): T | null {
   return outcome.status === 'fulfilled' ? outcome.value : null;
 }
 
+/** What an answer stands on and the newer attempt beside it, as the summary takes them. */
+function dtcReadings(evidence: LatestDtcEvidence | null): Pick<HealthReadings, 'dtc' | 'dtcAttempt'> {
+  if (!evidence) return { dtc: null, dtcAttempt: null };
+  return evidence.answered ? { dtc: evidence.answered, dtcAttempt: evidence.newerAttempt } : { dtc: evidence.newerAttempt, dtcAttempt: null };
+}
+
 /**
- * The car's health summary. A new telemetry snapshot rebuilds it at once from the readings last
- * read; the newest scan, voltage and event battery are read on mount, for a new car, on `reload`
+ * The car's health summary. A new telemetry snapshot, a tick of the screens' clock and a change of
+ * the phone's network rebuild it at once from the readings last read, judged at that moment; the
+ * newest scan, voltage and event battery are read on mount, for a new car, on `reload`
  * and when a command to this car sent from this page ends, and otherwise at most once per
  * `HEALTH_READ_INTERVAL_MS`, trailing the snapshots. Reads are numbered: one that lands after a
  * newer one has been shown is dropped, while an early one that lands first still shows.
@@ -48,6 +58,9 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
   const trailing = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastStarted = useRef(0);
   const lastApplied = useRef(0);
+  const clockTick = useClockTick();
+  const phoneOnline = usePhoneOnline();
+  const online = useRef(phoneOnline);
 
   const cancelTrailing = useCallback(() => {
     if (trailing.current !== null) clearTimeout(trailing.current);
@@ -57,7 +70,16 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
   const rebuild = useCallback(() => {
     const latest = readings.current;
     if (!latest || latest.vehicleId !== currentId.current) return;
-    setSummary(buildHealthSummary({ now: Date.now(), freshness: snapshot.current, dtc: latest.dtc, voltage: latest.voltage }));
+    setSummary(
+      buildHealthSummary({
+        now: Date.now(),
+        freshness: snapshot.current,
+        dtc: latest.dtc,
+        dtcAttempt: latest.dtcAttempt,
+        voltage: latest.voltage,
+        phoneOnline: online.current,
+      }),
+    );
   }, []);
 
   const read = useCallback(
@@ -66,11 +88,15 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
       const sequence = ++lastStarted.current;
       lastReadAt.current = Date.now();
       setLoading(true);
-      void Promise.allSettled([readLatestDtcResult(id), readLatestVoltageResult(id), readEventBattery(id)]).then(([dtc, commandVoltage, eventBattery]) => {
+      void Promise.allSettled([readLatestDtcEvidence(id), readLatestVoltageResult(id), readEventBattery(id)]).then(([dtc, commandVoltage, eventBattery]) => {
         // Not the guard's newest-only check: an earlier read that lands first still shows.
         if (!guard.isMounted() || currentId.current !== id || sequence < lastApplied.current) return;
         lastApplied.current = sequence;
-        readings.current = { vehicleId: id, dtc: settledOrNull(dtc), voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)) };
+        readings.current = {
+          vehicleId: id,
+          ...dtcReadings(settledOrNull(dtc)),
+          voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)),
+        };
         rebuild();
         // An earlier read that lands first shows its summary, but the newest one is still running.
         if (sequence === lastStarted.current) setLoading(false);
@@ -114,6 +140,12 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
       }, wait);
     }
   }, [vehicleId, telemetry, read, rebuild, cancelTrailing]);
+
+  // The clock and the network change what the same readings say, but call for no new read.
+  useLayoutEffect(() => {
+    online.current = phoneOnline;
+    rebuild();
+  }, [clockTick, phoneOnline, rebuild]);
 
   const reload = useCallback(() => {
     const id = currentId.current;

@@ -172,7 +172,9 @@ describe('buildHealthSummary', () => {
     ['a value never seen', engineTemp(95, 'NEVER_SEEN'), 'NO_EVIDENCE', false, '95 °C', ['Motor verisi alınamadı']],
     ['no value', engineTemp(null, 'NEVER_SEEN'), 'NO_EVIDENCE', false, 'Veri yok', ['Motor verisi alınamadı']],
   ])('engine: %s', (_name, signal, verdict, counted, detail, engineLimitations) => {
-    const summary = summarize(noDtc(MIN), volts(12.6, MIN), snapshot(signal));
+    // An offline signal belongs to a car heard from no later than it.
+    const car = signal.state === 'OFFLINE' ? snapshot(signal, 'OFFLINE', signal.ageMs) : snapshot(signal);
+    const summary = summarize(noDtc(MIN), volts(12.6, MIN), car);
     expect(summary.evidence[1]).toMatchObject({ verdict, countedInVerdict: counted, detail, measuredAt: signal.observedAt });
     expect(summary.limitations).toEqual(engineLimitations);
   });
@@ -201,6 +203,57 @@ describe('buildHealthSummary', () => {
     const summary = summarize({ kind: 'NO_DTC', partial: false, readAt: 'dün' }, null);
     expect(summary).toMatchObject({ verdict: 'VERIFIED', confidence: 'LOW', measuredAt: null, freshness: 'UNKNOWN' });
     expect(summary.evidence[0]).toMatchObject({ freshness: 'UNKNOWN', measuredAt: null });
+  });
+});
+
+describe('buildHealthSummary at the clock of the screen', () => {
+  /** The car as the store holds it right after a live sample: every age 0, however long ago that was. */
+  const heardAt = (at: number, temp = 90): TelemetrySnapshot => ({
+    ...snapshot(engineTemp(temp, 'LIVE', 0), 'LIVE', 0),
+    deviceLastSeenAt: at,
+    engineObservedAt: at,
+    engineTempC: { ...engineTemp(temp, 'LIVE', 0), observedAt: at },
+  });
+
+  it.each<[string, number, Verdict, string, string]>([
+    ['a car heard 10 s ago', 10_000, 'VERIFIED', 'Canlı', '10 sn önce'],
+    ['a car silent for 3 minutes', 3 * MIN, 'NO_EVIDENCE', 'Canlı', '3 dk önce'],
+    ['a car silent for 12 minutes', 12 * MIN, 'NO_EVIDENCE', 'Araç çevrimdışı', '12 dk önce'],
+  ])('%s: verdict %s, connection "%s · son veri %s"', (_name, silence, verdict, label, lastSeen) => {
+    const summary = buildHealthSummary({ now: NOW, freshness: heardAt(NOW - silence), dtc: null, voltage: null });
+    expect(summary.verdict).toBe(verdict);
+    expect(summary.connection).toMatchObject({ label, lastSeenLabel: lastSeen });
+  });
+
+  it('still counts an old engine reading that shows a problem', () => {
+    const summary = buildHealthSummary({ now: NOW, freshness: heardAt(NOW - 3 * MIN, 112), dtc: null, voltage: null });
+    expect(summary.verdict).toBe('CRITICAL');
+  });
+
+  it('a phone without a network names itself on the connection line and counts no live reading', () => {
+    const summary = buildHealthSummary({ now: NOW, freshness: heardAt(NOW - 10_000), dtc: null, voltage: null, phoneOnline: false });
+    expect(summary.connection).toMatchObject({ label: 'Telefonun bağlantısı yok', lastSeenLabel: '10 sn önce' });
+    expect(summary.evidence[1]).toMatchObject({ countedInVerdict: false });
+  });
+});
+
+describe('buildHealthSummary with a newer unanswered scan', () => {
+  const found = codes([critical, warning], 10 * MIN);
+  it.each<[string, DtcReadState, string]>([
+    ['waiting for the car', { kind: 'WAITING_FOR_VEHICLE' }, 'Yeni teşhis okuması henüz tamamlanmadı; gösterilen sonuç önceki okumaya ait'],
+    ['being read', { kind: 'READING' }, 'Yeni teşhis okuması henüz tamamlanmadı; gösterilen sonuç önceki okumaya ait'],
+    ['timed out', { kind: 'TIMEOUT', reason: 'x' }, 'Son teşhis denemesi zaman aşımına uğradı; gösterilen sonuç önceki okumaya ait'],
+    ['the car out of reach', { kind: 'OFFLINE', reason: 'x' }, 'Son teşhis denemesinde araca ulaşılamadı; gösterilen sonuç önceki okumaya ait'],
+    ['failed', { kind: 'FAILED', reason: 'x' }, 'Son teşhis denemesi başarısız oldu; gösterilen sonuç önceki okumaya ait'],
+  ])('%s: the codes found stand and the attempt is a limitation', (_name, attempt, note) => {
+    const summary = buildHealthSummary({ now: NOW, dtc: found, dtcAttempt: attempt, voltage: null });
+    expect(summary).toMatchObject({ verdict: 'CRITICAL', dtcs: [critical, warning] });
+    expect(summary.limitations[0]).toBe(note);
+  });
+
+  it('adds nothing when no answer stands beside the attempt', () => {
+    const summary = buildHealthSummary({ now: NOW, dtc: { kind: 'WAITING_FOR_VEHICLE' }, dtcAttempt: { kind: 'WAITING_FOR_VEHICLE' }, voltage: null });
+    expect(summary.limitations.filter((text) => text.includes('önceki okumaya ait'))).toEqual([]);
   });
 });
 

@@ -16,7 +16,15 @@ import {
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
 import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds.ts';
-import { formatSignal, freshnessLabel, type FreshSignal, type FreshnessState, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import {
+  formatSignal,
+  freshnessLabel,
+  judgeTelemetryAt,
+  PHONE_OFFLINE_LABEL,
+  type FreshSignal,
+  type FreshnessState,
+  type TelemetrySnapshot,
+} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 
 export type HealthConfidence = 'NONE' | 'LOW' | 'MEDIUM' | 'HIGH';
 type HealthEvidenceId = 'dtc' | 'engineTemp' | 'battery';
@@ -74,7 +82,11 @@ export interface HealthSummaryInput {
   readonly now: number;
   readonly freshness?: TelemetrySnapshot | null;
   readonly dtc: DtcReadState | null;
+  /** A fault-code attempt newer than `dtc` that the car has not answered; it never replaces `dtc`. */
+  readonly dtcAttempt?: DtcReadState | null;
   readonly voltage: VoltageReadState | null;
+  /** False while the phone has no network; absent counts as connected. */
+  readonly phoneOnline?: boolean;
 }
 
 export const HEALTH_HEADLINES: Readonly<Record<Verdict, string>> = Object.freeze({
@@ -125,6 +137,21 @@ const DTC_WITHOUT_RESULT: Readonly<Record<string, { detail: string; note: string
   STALE: { detail: 'Güncel değil', note: 'Son teşhis okuması güncelliğini yitirdi' },
   FAILED: { detail: 'Okunamadı', note: 'Son teşhis okuması başarısız oldu' },
 });
+
+const PREVIOUS_ANSWER_STANDS = 'gösterilen sonuç önceki okumaya ait';
+
+/** What an unanswered newer attempt adds beside the answer that still stands. */
+const DTC_ATTEMPT_NOTES: Readonly<Partial<Record<DtcReadState['kind'], string>>> = Object.freeze({
+  WAITING_FOR_VEHICLE: `Yeni teşhis okuması henüz tamamlanmadı; ${PREVIOUS_ANSWER_STANDS}`,
+  READING: `Yeni teşhis okuması henüz tamamlanmadı; ${PREVIOUS_ANSWER_STANDS}`,
+  OFFLINE: `Son teşhis denemesinde araca ulaşılamadı; ${PREVIOUS_ANSWER_STANDS}`,
+  TIMEOUT: `Son teşhis denemesi zaman aşımına uğradı; ${PREVIOUS_ANSWER_STANDS}`,
+  FAILED: `Son teşhis denemesi başarısız oldu; ${PREVIOUS_ANSWER_STANDS}`,
+});
+
+export function dtcAttemptNote(attempt: DtcReadState | null | undefined): string | null {
+  return attempt ? (DTC_ATTEMPT_NOTES[attempt.kind] ?? null) : null;
+}
 
 export function buildDtcEvidence(outcome: DtcReadState | null, now: number): DtcEvidence {
   if (!outcome || (outcome.kind !== 'NO_DTC' && outcome.kind !== 'RESULT')) {
@@ -208,11 +235,15 @@ function row(
   return Object.freeze({ id, label, verdict: reading.verdict, detail, provenance, measuredAt, freshness: reading.freshness, countedInVerdict });
 }
 
-export function buildHealthSummary({ now, freshness, dtc, voltage }: HealthSummaryInput): HealthSummary {
+export function buildHealthSummary({ now, freshness: stored, dtc, dtcAttempt, voltage, phoneOnline = true }: HealthSummaryInput): HealthSummary {
   const limitations: string[] = [];
+  // Judged at this clock: the stored ages are those of the moment each sample arrived.
+  const freshness = stored ? judgeTelemetryAt(stored, now, { phoneOnline }) : stored;
 
   const codes = buildDtcEvidence(dtc, now);
   if (codes.note !== null) limitations.push(codes.note);
+  const attemptNote = dtc && codes.reading.verdict !== 'NO_EVIDENCE' ? dtcAttemptNote(dtcAttempt) : null;
+  if (attemptNote !== null) limitations.push(attemptNote);
   // A completed scan counts however old it is: the reader already refused results past its limit.
   const codesCount = codes.reading.verdict !== 'NO_EVIDENCE';
 
@@ -261,7 +292,7 @@ export function buildHealthSummary({ now, freshness, dtc, voltage }: HealthSumma
     confidence: CONFIDENCE_BY_COUNT[counted.length]!,
     connection: Object.freeze({
       state: deviceState,
-      label: freshnessLabel(deviceState),
+      label: phoneOnline ? freshnessLabel(deviceState) : PHONE_OFFLINE_LABEL,
       lastSeenLabel: formatAgeSeconds(freshness?.deviceAgeMs ?? null),
     }),
     dtcs: dtc?.kind === 'RESULT' ? dtc.dtcs : NO_CODES,

@@ -3,6 +3,7 @@
  * null, never zero and never now, so a missing distance or time cannot pass for a measured one.
  */
 import type { EventProvenance } from './eventProvenance.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 // Dates alone, or date-times with minutes and optional seconds, fraction and offset.
 const ISO_8601 = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
@@ -50,7 +51,7 @@ export function tripSourceProvenance(source?: unknown): EventProvenance {
 }
 
 export function formatKm(km: number): string {
-  return `${km.toFixed(1)} km`;
+  return `${formatDecimal(km, 1)} km`;
 }
 
 /** The UTC calendar date as YYYY-MM-DD; a heading made from it formats it in UTC too. */

@@ -4,6 +4,7 @@
  */
 import type { FuelLogEntry, ServiceRecordEntry } from '../records/recordEntry.ts';
 import { formatKm, isWithinWindow, parseNumeric, parseRecordDate, parseTimestamp } from './timelineValues.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 /** A rolling seven days, not a calendar week. */
 export const WEEKLY_WINDOW_MS = 604_800_000;
@@ -87,7 +88,7 @@ export function buildWeeklySummary({ now, trips, fuel, services, windowMs = WEEK
       count += 1;
       if (typeof entry.liters === 'number' && Number.isFinite(entry.liters) && entry.liters > 0) liters += entry.liters;
     }
-    facts.push(fact('FUEL_RECORDS', 'Yakıt kaydı', String(count), count > 0 ? `${liters.toFixed(1)} L alındı (kendi kaydınız)` : null));
+    facts.push(fact('FUEL_RECORDS', 'Yakıt kaydı', String(count), count > 0 ? `${formatDecimal(liters, 1)} L alındı (kendi kaydınız)` : null));
   }
 
   if (readable(services, 'Servis kayıtları')) {
