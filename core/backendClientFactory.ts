@@ -2,7 +2,7 @@ import { createBrowserClient } from '@supabase/ssr';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { BACKEND_ANON_KEY, BACKEND_URL } from './settings.ts';
 import { readAuthCookieChunks, SUPABASE_AUTH_COOKIE_PREFIX } from './auth/authCookies.ts';
-import { canonicalSupabaseAuthLock } from './auth/canonicalSupabaseAuthLock.ts';
+import { sessionLockAuthOptions } from './auth/authClientLock.ts';
 
 export const isSupabaseConfigured = BACKEND_ANON_KEY !== '';
 
@@ -25,7 +25,7 @@ export function getSupabaseBrowserClient(): SupabaseClient | null {
   try {
     sharedClient ??= createBrowserClient(BACKEND_URL, BACKEND_ANON_KEY, {
       isSingleton: false,
-      auth: { lock: canonicalSupabaseAuthLock, detectSessionInUrl: false },
+      auth: { ...sessionLockAuthOptions(), detectSessionInUrl: false },
     });
   } catch {
     sharedClientUnbuildable = true;
@@ -55,7 +55,7 @@ export function createFreshSupabaseBrowserClient(): SupabaseClient | null {
     return createBrowserClient(BACKEND_URL, BACKEND_ANON_KEY, {
       isSingleton: false,
       cookies: { getAll: () => sessionCookiesNamed(storageKey), setAll: () => undefined },
-      auth: { storageKey, lock: canonicalSupabaseAuthLock, autoRefreshToken: false, detectSessionInUrl: false },
+      auth: { storageKey, ...sessionLockAuthOptions(), autoRefreshToken: false, detectSessionInUrl: false },
     });
   } catch {
     return null;
