@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TripListResult } from '../../core/vehicle/tripList.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import type { RecordsLoadResult } from '../records/recordsStore.ts';
+import { headingOutline } from '../../test/headingOrder.ts';
 import VehicleMemoryPanel from './VehicleMemoryPanel.tsx';
 
 const reads = vi.hoisted(() => ({
@@ -57,6 +58,8 @@ describe('VehicleMemoryPanel', () => {
     const panel = await shown();
     const days = [...panel.querySelectorAll<HTMLElement>('section[data-day]')];
     expect(days.map((day) => day.getAttribute('aria-label'))).toEqual(['Bugün', '4 Mart 2025']);
+    // The shell gives this tab no page heading: the panel's title is the h1, each day an h2 under it.
+    expect(headingOutline(panel)).toEqual(['h1 Araç Hafızası', 'h2 Bugün', 'h2 4 Mart 2025']);
     expect(
       within(days[0]!)
         .getAllByRole('listitem')

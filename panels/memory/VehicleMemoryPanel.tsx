@@ -73,7 +73,8 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
   return (
     <div data-testid="vehicle-memory-panel" style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16 }}>
       <header>
-        <h2 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>Araç Hafızası</h2>
+        {/* The shell gives this tab no page heading: this one is the page's. */}
+        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>Araç Hafızası</h1>
         <p style={{ margin: '4px 0 0', fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>Bu araç için kayıtlı geçmiş olaylar</p>
       </header>
       {weekly ? <WeeklySummaryCard summary={weekly} /> : null}
@@ -93,7 +94,7 @@ function VehicleMemoryPanelView({ vehicle }: VehicleMemoryPanelProps) {
       ) : (
         days.map((day) => (
           <section key={day.key} data-day={day.key} aria-label={memoryDayHeading(day.key)} style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-            <h3 style={{ margin: 0, fontSize: 14, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{memoryDayHeading(day.key)}</h3>
+            <h2 style={{ margin: 0, fontSize: 14, fontWeight: 600, color: COLOR_ROLES.onSurfaceVariant }}>{memoryDayHeading(day.key)}</h2>
             <Card as="div" gap={0}>
               <ul style={{ margin: 0, padding: 0 }}>
                 {day.events.map((event, index) => (

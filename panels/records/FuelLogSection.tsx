@@ -245,7 +245,7 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
               void save();
             }}
           >
-            <h3 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h3>
+            <h2 style={{ margin: 0, fontSize: 16 }}>{editing ? 'Yakıt Kaydını Düzenle' : 'Yakıt Ekle'}</h2>
             <RecordField label="Tarih" type="date" max={todayText()} error={errors.date} value={date} onChange={(event) => setDate(event.target.value)} />
             <DecimalField label="Kilometre (ops.)" placeholder="85000" error={errors.km} value={km} onChange={(event) => setKm(event.target.value)} />
             <DecimalField label="Litre *" placeholder="40,5" error={errors.liters} value={liters} onChange={(event) => setLiters(event.target.value)} />

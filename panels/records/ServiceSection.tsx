@@ -280,7 +280,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                   void submit();
                 }}
               >
-                <h3 style={{ margin: 0, fontSize: 15 }}>{`${definition.label} — ${open.mode === 'EDIT' ? 'kaydı düzenle' : 'kilometre'}`}</h3>
+                <h2 style={{ margin: 0, fontSize: 15 }}>{`${definition.label} — ${open.mode === 'EDIT' ? 'kaydı düzenle' : 'kilometre'}`}</h2>
                 <p style={{ margin: 0, fontSize: 13 }}>
                   {open.mode === 'EDIT' ? (
                     <>

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installThrowingStorage } from '../../test/throwingStorage.ts';
 import { LoginScreen } from './LoginScreen.tsx';
@@ -24,7 +24,10 @@ afterEach(() => {
 describe('LoginScreen', () => {
   it('offers Google sign-in with its texts', () => {
     render(<LoginScreen />);
-    expect(screen.getByRole('heading', { name: 'Vorteka Palmido' })).toBeInTheDocument();
+    // The whole screen is the page's main landmark, its title the page's only h1.
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('heading', { level: 1, name: 'Vorteka Palmido' })).toBeInTheDocument();
+    expect(main).toContainElement(google());
     expect(screen.getByText('Aracınızı avucunuzun içinden yönetin.')).toBeInTheDocument();
     expect(google()).toHaveTextContent('Google ile Giriş Yap');
     expect(screen.queryByText('Bu cihazdaki araçlarınız Google hesabınıza taşınacak.')).toBeNull();

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader.ts';
 import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { TripListResult } from '../../core/vehicle/tripList.ts';
 import type { TelemetryRow } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
@@ -10,11 +11,14 @@ const backend = vi.hoisted(() => ({
   dtc: vi.fn(),
   trips: [] as { id: string; limit: number; answer: (result: TripListResult) => void }[],
 }));
-vi.mock('../../core/diagnostics/dtcResultReader.ts', async (original) => ({
-  ...(await original<object>()),
-  readLatestDtcResult: backend.dtc,
-  readLatestVoltageResult: async () => null,
-}));
+vi.mock('../../core/diagnostics/dtcResultReader.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof DtcResultReader>();
+  return {
+    ...original,
+    readLatestDtcEvidence: async (id: string) => original.dtcEvidenceOf(((await backend.dtc(id)) as DtcReadState | null) ?? null),
+    readLatestVoltageResult: async () => null,
+  };
+});
 vi.mock('../../core/diagnostics/eventBattery.ts', async (original) => ({ ...(await original<object>()), readEventBattery: async () => null }));
 vi.mock('../../core/vehicle/tripList.ts', () => ({
   listVehicleTrips: vi.fn((id: string, limit: number) => new Promise((resolve) => backend.trips.push({ id, limit, answer: resolve }))),
@@ -193,5 +197,48 @@ describe('HomeDashboard', () => {
     fireEvent.click(alert);
     expect(calls.health).toHaveBeenCalledTimes(2);
     expect(within(region('Yakıt ve menzil')).getByRole('group', { name: 'Yakıt' })).toHaveTextContent('Yakıt azalıyor');
+  });
+
+  describe('as time passes without a word from the car', () => {
+    let online = true;
+    beforeEach(() => {
+      online = true;
+      vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+      vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setInterval', 'clearInterval'] });
+      backend.dtc.mockResolvedValue(null);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    const silentFor = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+    const fuelCard = () => within(region('Yakıt ve menzil')).getByRole('group', { name: 'Yakıt' });
+
+    it('ages every line on screen and drops the engine reading from the verdict once past its window', async () => {
+      renderDashboard(car(telemetryRowAt(NOW, { lat: 41.01, lng: 28.97, fuel: 72, temp: 90 })));
+      expect(await screen.findByRole('button', { name: /Aracınız iyi görünüyor/ })).toBeInTheDocument();
+      expect(screen.getByText('Son veri · Az önce')).toBeInTheDocument();
+
+      silentFor(3 * 60_000);
+      expect(screen.getByText('Son veri · 3 dk önce')).toBeInTheDocument();
+      expect(fuelCard()).toHaveTextContent('72%Son bilinen · 3 dk önce');
+      expect(screen.getByRole('button', { name: /Aracın güncel konumu.*3 dk önce/ })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /Güncel sağlık verisi bekleniyor/ })).toBeInTheDocument();
+
+      silentFor(9 * 60_000);
+      expect(screen.getByText('Araç çevrimdışı · son veri 12 dk önce')).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /Aracın son konumu.*12 dk önce/ })).toBeInTheDocument();
+    });
+
+    it('says the phone has no connection while the browser is offline and calls nothing live', async () => {
+      renderDashboard(car(telemetryRowAt(NOW, { lat: 41.01, lng: 28.97, fuel: 72, temp: 90 })));
+      await screen.findByRole('button', { name: /Aracınız iyi görünüyor/ });
+      online = false;
+      act(() => {
+        window.dispatchEvent(new Event('offline'));
+      });
+      expect(screen.getByText('Telefonun bağlantısı yok · son veri Az önce')).toBeInTheDocument();
+      expect(fuelCard()).toHaveTextContent('72%Son bilinen · Az önce');
+      expect(screen.getByRole('button', { name: /Aracın son konumu/ })).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: /Güncel sağlık verisi bekleniyor/ })).toBeInTheDocument();
+    });
   });
 });

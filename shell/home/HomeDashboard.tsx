@@ -8,6 +8,8 @@ import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { useVehicleHealthSummary } from '../health/useVehicleHealthSummary.ts';
 import { RemoteControlPanel } from '../remoteControl/RemoteControlPanel.tsx';
 import { parseNumeric } from '../timeline/timelineValues.ts';
+import { useNow } from '../useNow.ts';
+import { usePhoneOnline } from '../usePhoneOnline.ts';
 import { buildWeeklySummary } from '../timeline/weeklySummary.ts';
 import { FuelRangeCards, HealthAlertCard, HealthStatusCard, HomeHeader, LocationCard, RecentTripCard } from './homeCards.tsx';
 import { buildHomeModel, type RangeTrip, type RecentTrip } from './homeModel.ts';
@@ -49,12 +51,13 @@ function recentTrip(rows: readonly unknown[] | null): RecentTrip | null {
 export const HomeDashboard = memo(function HomeDashboard({ vehicle, vehicles, onSelectVehicle, onAddVehicle, onOpenHealth, onOpenMap }: HomeDashboardProps) {
   const { summary, loading } = useVehicleHealthSummary(vehicle?.id ?? null, vehicle?.telemetry);
   const trips = useRecentTrips(vehicle?.id ?? null);
+  const now = useNow();
+  const phoneOnline = usePhoneOnline();
   // Without a car the remote-control panel's car picker is the whole screen, when there is a car to pick.
   if (!vehicle) {
     return vehicles.length > 1 ? <RemoteControlPanel vehicle={null} vehicles={vehicles} onSelectVehicle={onSelectVehicle} onAddVehicle={onAddVehicle} /> : null;
   }
 
-  const now = Date.now();
   const home = buildHomeModel({
     now,
     vehicle,
@@ -62,6 +65,7 @@ export const HomeDashboard = memo(function HomeDashboard({ vehicle, vehicles, on
     rangeTrips: rangeTrips(trips),
     recentTrip: recentTrip(trips),
     lowFuelPct: ALERT_THRESHOLDS.FUEL_LOW_PCT,
+    phoneOnline,
   });
   const weekly = buildWeeklySummary({ now, trips });
 

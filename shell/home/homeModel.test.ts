@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
-import { EMPTY_SIGNAL, type FreshSignal, type FreshnessState, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import {
+  applyLiveSample,
+  classifyTelemetry,
+  EMPTY_SIGNAL,
+  type FreshSignal,
+  type FreshnessState,
+  type TelemetrySnapshot,
+} from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { buildHealthSummary, type HealthSummary } from '../health/vehicleHealthSummary.ts';
 import {
   buildFuelFact,
@@ -224,13 +231,13 @@ describe('buildHomeModel', () => {
   it.each<[string, Partial<TelemetrySnapshot>, object]>([
     [
       'an offline car',
-      { device: 'OFFLINE', deviceAgeMs: 2 * 60 * MIN },
-      { state: 'OFFLINE', label: 'Araç çevrimdışı', lastDataLabel: '2 sa önce', isOnline: false },
+      { device: 'OFFLINE', deviceLastSeenAt: NOW - 2 * 60 * MIN, deviceAgeMs: 2 * 60 * MIN },
+      { state: 'OFFLINE', label: 'Araç çevrimdışı', lastDataLabel: '2 sa önce', isOnline: false, phoneOnline: true },
     ],
     [
       'a car never heard from',
       { device: 'NEVER_SEEN', deviceAgeMs: null },
-      { state: 'NEVER_SEEN', label: 'Veri yok', lastDataLabel: 'Bilinmiyor', isOnline: false },
+      { state: 'NEVER_SEEN', label: 'Veri yok', lastDataLabel: 'Bilinmiyor', isOnline: false, phoneOnline: true },
     ],
   ])('connection line of %s', (_name, over, connection) => {
     const model = buildHomeModel({ now: NOW, vehicle: vehicle(snapshot(over)), health: null, rangeTrips: null, recentTrip: null, lowFuelPct: 15 });
@@ -247,6 +254,67 @@ describe('buildHomeModel', () => {
       range: { kind: 'UNAVAILABLE', reason: 'Yakıt seviyesi bilinmiyor' },
       location: { kind: 'UNAVAILABLE' },
       recentTrip: null,
+    });
+  });
+
+  describe('judged at the clock of the render, not of the sample', () => {
+    /** The store's car after one full live sample at `at`: its ages fixed at 0 as it arrived. */
+    const sampled = (at: number) =>
+      vehicle(
+        applyLiveSample(classifyTelemetry({ now: at, row: null, readable: true }), {
+          lat: 41.01,
+          lng: 28.97,
+          speed: 0,
+          fuel: 72,
+          engineTemp: 90,
+          rpm: 800,
+          timestamp: at,
+        }),
+      );
+    const homeAt = (silence: number, phoneOnline?: boolean) =>
+      buildHomeModel({ now: NOW, vehicle: sampled(NOW - silence), health: null, rangeTrips: null, recentTrip: null, lowFuelPct: 15, phoneOnline });
+
+    it.each<[string, number, object, object, object]>([
+      [
+        'a car heard 10 s ago',
+        10_000,
+        { label: 'Canlı', lastDataLabel: 'Az önce', isOnline: true },
+        { freshness: 'LIVE', ageLabel: 'Az önce' },
+        { label: 'Aracın güncel konumu', ageLabel: 'Az önce', isLive: true },
+      ],
+      [
+        'a car silent for 3 minutes',
+        3 * MIN,
+        { label: 'Canlı', lastDataLabel: '3 dk önce', isOnline: true },
+        { freshness: 'STALE', ageLabel: '3 dk önce', display: '72 % · eski veri' },
+        { label: 'Aracın güncel konumu', ageLabel: '3 dk önce', isLive: true },
+      ],
+      [
+        'a car silent for 6 minutes',
+        6 * MIN,
+        { label: 'Canlı', lastDataLabel: '6 dk önce', isOnline: true },
+        { freshness: 'STALE', ageLabel: '6 dk önce' },
+        { label: 'Aracın son konumu', ageLabel: '6 dk önce', isLive: false },
+      ],
+      [
+        'a car silent past the device window, before any watchdog',
+        12 * MIN,
+        { state: 'OFFLINE', label: 'Araç çevrimdışı', lastDataLabel: '12 dk önce', isOnline: false },
+        { freshness: 'OFFLINE', ageLabel: '12 dk önce', display: '72 % · araç çevrimdışı' },
+        { label: 'Aracın son konumu', ageLabel: '12 dk önce' },
+      ],
+    ])('%s', (_name, silence, connection, fuel, location) => {
+      const model = homeAt(silence);
+      expect(model.connection).toMatchObject(connection);
+      expect(model.fuel).toMatchObject(fuel);
+      expect(model.location).toMatchObject(location);
+    });
+
+    it('a phone without a network says so and calls nothing live, keeping the true ages', () => {
+      const model = homeAt(10_000, false);
+      expect(model.connection).toMatchObject({ label: 'Telefonun bağlantısı yok', lastDataLabel: 'Az önce', isOnline: false, phoneOnline: false });
+      expect(model.fuel).toMatchObject({ freshness: 'STALE', ageLabel: 'Az önce' });
+      expect(model.location).toMatchObject({ label: 'Aracın son konumu', isLive: false });
     });
   });
 });

@@ -9,6 +9,8 @@ import {
   formatAgeLabel,
   formatSignal,
   freshnessLabel,
+  judgeTelemetryAt,
+  PHONE_OFFLINE_LABEL,
   type FreshSignal,
   type FreshnessState,
   type TelemetrySnapshot,
@@ -74,6 +76,8 @@ interface HomeConnection {
   readonly label: string;
   readonly lastDataLabel: string;
   readonly isOnline: boolean;
+  /** False while the phone itself has no connection; the label then says so instead of the car's state. */
+  readonly phoneOnline: boolean;
 }
 
 export interface HomeModel {
@@ -95,6 +99,8 @@ export interface HomeModelInput {
   readonly rangeTrips: readonly RangeTrip[] | null;
   readonly recentTrip: RecentTrip | null;
   readonly lowFuelPct: number;
+  /** False while the phone has no network; absent counts as connected. */
+  readonly phoneOnline?: boolean;
 }
 
 /** Fewer trips or kilometres than this say too little about the car's real consumption. */
@@ -188,17 +194,19 @@ export function buildHealthAlert(summary: HealthSummary | null | undefined): Hea
   });
 }
 
-export function buildHomeModel({ now, vehicle, health, rangeTrips, recentTrip, lowFuelPct }: HomeModelInput): HomeModel {
-  const snapshot: TelemetrySnapshot | null | undefined = vehicle.telemetry;
+export function buildHomeModel({ now, vehicle, health, rangeTrips, recentTrip, lowFuelPct, phoneOnline = true }: HomeModelInput): HomeModel {
+  // Judged at this render's clock: the stored ages are those of the moment each sample arrived.
+  const snapshot: TelemetrySnapshot | null | undefined = vehicle.telemetry ? judgeTelemetryAt(vehicle.telemetry, now, { phoneOnline }) : vehicle.telemetry;
   const state: FreshnessState = snapshot?.device ?? 'UNKNOWN';
   const fuel = buildFuelFact(snapshot?.fuelPercent, lowFuelPct);
   return Object.freeze({
     identity: Object.freeze({ title: vehicleDisplayTitle(vehicle), subtitle: vehicleDisplaySubtitle(vehicle) }),
     connection: Object.freeze({
       state,
-      label: freshnessLabel(state),
+      label: phoneOnline ? freshnessLabel(state) : PHONE_OFFLINE_LABEL,
       lastDataLabel: formatAgeLabel(snapshot?.deviceAgeMs ?? null),
-      isOnline: state === 'LIVE',
+      isOnline: phoneOnline && state === 'LIVE',
+      phoneOnline,
     }),
     health,
     fuel,

@@ -18,10 +18,10 @@ const CENTRED: CSSProperties = {
   textAlign: 'center',
 };
 
-/** The root of a screen that fills the viewport outside the app shell. */
+/** The root of a screen that fills the viewport outside the app shell: that page's main landmark. */
 export function FullScreen({ mode = 'dark', testId, centred = true, style, children }: FullScreenProps) {
   return (
-    <div
+    <main
       data-pwa-theme={mode}
       data-testid={testId}
       style={{
@@ -34,6 +34,6 @@ export function FullScreen({ mode = 'dark', testId, centred = true, style, child
       }}
     >
       {children}
-    </div>
+    </main>
   );
 }

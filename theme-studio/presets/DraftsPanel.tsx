@@ -209,11 +209,11 @@ export function DraftsPanel({ themeId, manifest, surface, surfaceLabel, onApplyP
             if (presets.length === 0) return null;
             return (
               <div key={mode} style={{ display: 'grid', gap: 6 }}>
-                <h4 style={{ margin: 0, display: 'flex', gap: 6, alignItems: 'center', fontSize: 13 }}>
+                <h3 style={{ margin: 0, display: 'flex', gap: 6, alignItems: 'center', fontSize: 13 }}>
                   <Icon name={MODE_ICONS[mode]} size={16} />
                   {MODE_LABELS[mode]}
                   {mode === 'sun' ? ' · parlak güneşte en okunur' : ''}
-                </h4>
+                </h3>
                 <PresetGrid presets={presets} isActive={colorActive} onApply={applyColor} />
               </div>
             );

@@ -59,8 +59,9 @@ export function ComponentEditorSheet(props: ComponentEditorSheetProps) {
     </>
   ) : (
     <>
-      <SheetButton label="Kartı başlangıç hâline döndür" disabled={!hasChanges} onClick={() => setConfirming(true)}>
-        ↺ Kartı Sıfırla
+      <SheetButton disabled={!hasChanges} onClick={() => setConfirming(true)}>
+        <span aria-hidden="true">↺ </span>
+        Kartı Sıfırla
       </SheetButton>
       <SheetButton primary onClick={onClose}>
         Bitti

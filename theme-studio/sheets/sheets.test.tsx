@@ -39,7 +39,7 @@ function componentSheet(component: ComponentInfo, overrides: Partial<ComponentEd
 
 /** A field of that label, or a caption of that text. */
 const has = (label: string) =>
-  screen.queryAllByRole('group', { name: label }).length > 0 || screen.queryAllByRole('heading', { level: 4, name: label }).length > 0;
+  screen.queryAllByRole('group', { name: label }).length > 0 || screen.queryAllByRole('heading', { level: 3, name: label }).length > 0;
 
 describe('ComponentEditorSheet', () => {
   it('offers a map without a layout card only its surface and icon fields', () => {
@@ -96,7 +96,9 @@ describe('ComponentEditorSheet', () => {
   it('resets the card only after the confirmation, and keeps the reset disabled without changes', () => {
     const { props, rerender } = componentSheet(findComponent('pro.gauge')!);
     // Label and text lookups: the sheet holds hundreds of buttons, too many to name each by role.
-    const resetCard = () => screen.getByLabelText('Kartı başlangıç hâline döndür');
+    const resetCard = () => screen.getByText('Kartı Sıfırla').closest('button')!;
+    // Named by what it shows, so a voice command that says the label finds it.
+    expect(resetCard()).toHaveAccessibleName('Kartı Sıfırla');
     expect(resetCard()).toBeDisabled();
     rerender({ hasChanges: true });
     fireEvent.click(resetCard());

@@ -102,7 +102,7 @@ const chipStyle = (chosen: boolean): CSSProperties => ({
 });
 
 function Heading({ children }: { children: ReactNode }) {
-  return <h3 style={{ margin: '8px 0 4px', fontSize: 14, color: COLOR_ROLES.onSurface }}>{children}</h3>;
+  return <h2 style={{ margin: '8px 0 4px', fontSize: 14, color: COLOR_ROLES.onSurface }}>{children}</h2>;
 }
 
 /** The studio tab: the live preview, presets, editors and the send of the theme to the car. */
@@ -261,7 +261,8 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
       <div style={{ position: 'sticky', top: 0, zIndex: 2, display: 'grid', gap: 8, padding: '8px 0', background: COLOR_ROLES.surface }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <div style={{ flex: 1, minWidth: 0 }}>
-            <h2 style={{ margin: 0, fontSize: 20 }}>Tema Stüdyo</h2>
+            {/* The shell gives this tab no page heading: the studio's own title is the page's one. */}
+            <h1 style={{ margin: 0, fontSize: 20 }}>Tema Stüdyo</h1>
             <div style={{ display: 'flex', alignItems: 'center', gap: 8, flexWrap: 'wrap', fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
               <span data-testid="studio-summary">
                 {family.label} · {count === 0 ? 'özelleştirme yok' : `${count} özelleştirme`}
