@@ -45,7 +45,7 @@ test('a fill added offline is sent once back online and survives a reload; a mai
   await page.reload();
   await openRecords(page);
   await expect(list.getByRole('listitem')).toHaveCount(1);
-  await expect(list.getByText('37.5 L · 1.650 ₺')).toBeVisible();
+  await expect(list.getByText('37,5 L · 1.650 ₺')).toBeVisible();
   await expect(list.getByText('Sırada')).toHaveCount(0);
   expect(await backendRows('vehicle_fuel_logs', vehicleId)).toHaveLength(1);
 

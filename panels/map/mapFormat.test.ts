@@ -18,8 +18,8 @@ describe('formatMapDistance', () => {
     [12.4, '12 m'],
     [999.4, '999 m'],
     [999.6, '1000 m'],
-    [1000, '1.0 km'],
-    [12_345, '12.3 km'],
+    [1000, '1,0 km'],
+    [12_345, '12,3 km'],
   ])('%s m → %s', (metres, text) => {
     expect(formatMapDistance(metres)).toBe(text);
   });

@@ -1,5 +1,6 @@
 /** Distances and ages as the map's sheet writes them. */
 import type { ParkingSpot } from './parkingSpot.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 const EARTH_RADIUS_M = 6_371_000;
 
@@ -11,7 +12,7 @@ export function haversineMeters(lat1: number, lng1: number, lat2: number, lng2: 
 }
 
 export function formatMapDistance(meters: number): string {
-  return meters < 1000 ? `${Math.round(meters)} m` : `${(meters / 1000).toFixed(1)} km`;
+  return meters < 1000 ? `${Math.round(meters)} m` : `${formatDecimal(meters / 1000, 1)} km`;
 }
 
 /** How long ago the spot was saved; computed when the screen draws, it does not tick. */

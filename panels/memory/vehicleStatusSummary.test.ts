@@ -151,7 +151,7 @@ describe('buildVehicleStatusSummary', () => {
     });
     const summary = buildVehicleStatusSummary({ ...base, weekly });
     const week = section(summary.text.split('\n'), 'SON 7 GÜN');
-    expect(week).toContain('· Yakıt kaydı: 2 (55.0 L alındı (kendi kaydınız))');
+    expect(week).toContain('· Yakıt kaydı: 2 (55,0 L alındı (kendi kaydınız))');
     const tripFacts = weekly.facts.filter((fact) => fact.id === 'TRIPS' || fact.id === 'DISTANCE');
     expect(tripFacts.length).toBeGreaterThan(0);
     for (const fact of tripFacts) expect(week.some((line) => line.startsWith(`· ${fact.label}:`))).toBe(false);

@@ -108,7 +108,7 @@ describe('display forms', () => {
   it('formats score, speed and distance, and "Bilinmiyor" for what is missing', () => {
     expect([formatTripScore(104.7), formatTripScore(-4), formatTripScore(null)]).toEqual(['100', '0', 'Bilinmiyor']);
     expect([formatTripSpeed(47.5), formatTripSpeed(null)]).toEqual(['48 km/sa', 'Bilinmiyor']);
-    expect([formatTripDistance(0), formatTripDistance(12.34), formatTripDistance(null)]).toEqual(['0.0 km', '12.3 km', 'Bilinmiyor']);
+    expect([formatTripDistance(0), formatTripDistance(12.34), formatTripDistance(null)]).toEqual(['0,0 km', '12,3 km', 'Bilinmiyor']);
   });
 
   it.each<[string | null, string | null, string]>([

@@ -3,6 +3,7 @@
  * row is dropped and a broken value shows as unknown instead of as a measurement.
  */
 import { parseNumeric, parseTimestamp } from '../../shell/timeline/timelineValues.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export type TripEndReason = 'IDLE_WINDOW' | 'DATA_SILENCE' | 'SERVICE_STOPPED' | 'DISCARDED_TOO_SHORT' | 'UNKNOWN';
 export type TripConfidence = 'VERY_HIGH' | 'HIGH' | 'MEDIUM' | 'LOW' | 'UNKNOWN';
@@ -147,7 +148,7 @@ export function formatTripRoute(entry: TripJournalEntry): string {
 }
 
 export function formatTripDistance(km: number | null): string {
-  return km === null ? UNKNOWN_VALUE : `${km.toFixed(1)} km`;
+  return km === null ? UNKNOWN_VALUE : `${formatDecimal(km, 1)} km`;
 }
 
 export function formatTripDuration(minutes: number | null): string {

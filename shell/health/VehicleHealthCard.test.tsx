@@ -80,7 +80,7 @@ describe('HealthCardView', () => {
       HTMLElement,
     ];
     expect(dtcRow).toHaveTextContent('Teşhis2 arıza kodu tespit edildi');
-    expect(batteryRow).toHaveTextContent('Akü12.0 V');
+    expect(batteryRow).toHaveTextContent('Akü12,0 V');
     expect(drawn('warning_fill', batteryRow)).toBe(true);
     expect(engineRow).toHaveTextContent('Motor sıcaklığıVeri yok');
     expect(drawn('info', engineRow) || drawn('warning_fill', engineRow) || drawn('check_circle_fill', engineRow)).toBe(false);

@@ -55,7 +55,7 @@ it('loads the three readings of the car and builds its summary', async () => {
   expect(result.current.loading).toBe(false);
   // The event's newer 12.9 V is judged, not the command's older 11.0 V.
   expect(result.current.summary).toMatchObject({ verdict: 'VERIFIED', confidence: 'HIGH' });
-  expect(result.current.summary!.evidence[2]!.detail).toBe('12.9 V');
+  expect(result.current.summary!.evidence[2]!.detail).toBe('12,9 V');
 });
 
 it('rebuilds the summary from the last readings at once when the telemetry changes, without reading', async () => {

@@ -184,7 +184,7 @@ describe('buildHealthSummary', () => {
     expect(rowsOf(summary)).toEqual([
       ['dtc', 'VERIFIED', 'Arıza kodu bulunamadı', true],
       ['engineTemp', 'VERIFIED', '90 °C', true],
-      ['battery', 'VERIFIED', '12.6 V', true],
+      ['battery', 'VERIFIED', '12,6 V', true],
     ]);
     expect(summary).toMatchObject({
       confidence: 'HIGH',
@@ -299,7 +299,7 @@ describe('buildBatteryEvidence', () => {
     expect(buildBatteryEvidence(volts(12.64, HOUR), NOW)).toEqual({
       reading: { verdict: 'WARNING', value: 12.64, source: 'MEASURED', samples: null, ageMs: HOUR, freshness: 'STALE' },
       threshold: 'VERIFIED',
-      detail: '12.6 V',
+      detail: '12,6 V',
       measuredAt: NOW - HOUR,
       note: null,
     });

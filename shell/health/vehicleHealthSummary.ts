@@ -25,6 +25,7 @@ import {
   type FreshnessState,
   type TelemetrySnapshot,
 } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export type HealthConfidence = 'NONE' | 'LOW' | 'MEDIUM' | 'HIGH';
 type HealthEvidenceId = 'dtc' | 'engineTemp' | 'battery';
@@ -202,7 +203,7 @@ export function buildBatteryEvidence(outcome: VoltageReadState | null, now: numb
   return Object.freeze({
     reading: verdictFromSignal(signal, VOLTAGE_THRESHOLDS),
     threshold: thresholdVerdict(signal, VOLTAGE_THRESHOLDS),
-    detail: `${outcome.volts.toFixed(1)} V`,
+    detail: `${formatDecimal(outcome.volts, 1)} V`,
     measuredAt,
     note: null,
   });

@@ -120,16 +120,16 @@ describe('HomeDashboard', () => {
       '~240 kmSon 5 yolculuğun gerçek tüketimine göre tahmin',
     );
     // The first row as the list returns it, here without a duration.
-    expect(region('Son yolculuk')).toHaveTextContent('Son yolculuk12.0 km1 sa önce');
+    expect(region('Son yolculuk')).toHaveTextContent('Son yolculuk12,0 km1 sa önce');
     const weekly = screen.getByTestId('weekly-summary');
-    expect(weekly).toHaveTextContent('Son 7 günBu hafta 60.0 km yol yaptınız · 5 yolculuk');
+    expect(weekly).toHaveTextContent('Son 7 günBu hafta 60,0 km yol yaptınız · 5 yolculuk');
     expect(weekly.querySelector('[data-fact]')).toBeNull();
   });
 
   it.each<[string, unknown, string | null]>([
-    ['a text distance and duration', trip({ distance_km: '8.25', duration_min: '40' }), 'Son yolculuk8.3 km · 40 dk1 sa önce'],
-    ['an unreadable duration and no end time', trip({ duration_min: 'abc', ended_at: null }), 'Son yolculuk12.0 kmZaman bilinmiyor'],
-    ['a negative duration', trip({ duration_min: -5 }), 'Son yolculuk12.0 km1 sa önce'],
+    ['a text distance and duration', trip({ distance_km: '8.25', duration_min: '40' }), 'Son yolculuk8,3 km · 40 dk1 sa önce'],
+    ['an unreadable duration and no end time', trip({ duration_min: 'abc', ended_at: null }), 'Son yolculuk12,0 kmZaman bilinmiyor'],
+    ['a negative duration', trip({ duration_min: -5 }), 'Son yolculuk12,0 km1 sa önce'],
     ['a negative distance', trip({ distance_km: '-3' }), null],
     ['a blank distance', trip({ distance_km: ' ' }), null],
     ['a row that is not an object', 'trip', null],

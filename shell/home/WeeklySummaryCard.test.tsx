@@ -17,7 +17,7 @@ it.each([
 ])('compact %s shows the fact tiles %j, the headline and the unreadable sources', (compact, tiles) => {
   render(<WeeklySummaryCard summary={summary} compact={compact} />);
   const card = screen.getByRole('region', { name: 'Son 7 gün özeti' });
-  expect(card).toHaveTextContent('Bu hafta 8.3 km yol yaptınız · 1 yolculuk');
+  expect(card).toHaveTextContent('Bu hafta 8,3 km yol yaptınız · 1 yolculuk');
   expect([...card.querySelectorAll('[data-fact]')].map((tile) => tile.getAttribute('data-fact'))).toEqual(tiles);
   expect(card).toHaveTextContent('Şu kaynaklar okunamadı: Yakıt kayıtları');
 });

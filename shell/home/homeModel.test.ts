@@ -145,12 +145,12 @@ describe('buildRecentTrip', () => {
     [
       'distance and duration without an end',
       { distanceKm: 12.34, durationMin: 17.6, endedAt: null },
-      { distanceLabel: '12.3 km', durationLabel: '18 dk', whenLabel: 'Zaman bilinmiyor' },
+      { distanceLabel: '12,3 km', durationLabel: '18 dk', whenLabel: 'Zaman bilinmiyor' },
     ],
     [
       'an ended trip',
       { distanceKm: 5, durationMin: null, endedAt: new Date(NOW - 90 * MIN).toISOString() },
-      { distanceLabel: '5.0 km', durationLabel: null, whenLabel: '1 sa önce' },
+      { distanceLabel: '5,0 km', durationLabel: null, whenLabel: '1 sa önce' },
     ],
     ['an unreadable end', { distanceKm: 5, durationMin: NaN, endedAt: 'dün' }, { durationLabel: null, whenLabel: 'Zaman bilinmiyor' }],
     ['no distance', { distanceKm: null, durationMin: 10, endedAt: null }, null],
@@ -223,7 +223,7 @@ describe('buildHomeModel', () => {
       fuel: { kind: 'MEASURED', percent: 40 },
       range: { kind: 'ESTIMATE', km: 240 },
       location: { kind: 'LAST_KNOWN', label: 'Aracın güncel konumu' },
-      recentTrip: { distanceLabel: '12.3 km', durationLabel: '18 dk', whenLabel: '5 dk önce' },
+      recentTrip: { distanceLabel: '12,3 km', durationLabel: '18 dk', whenLabel: '5 dk önce' },
     });
     expect(Object.isFrozen(model)).toBe(true);
   });

@@ -16,6 +16,7 @@ import {
   type TelemetrySnapshot,
 } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import type { HealthSummary } from '../health/vehicleHealthSummary.ts';
+import { formatDecimal, formatWholeNumber } from '../../core/turkishNumberFormat.ts';
 
 /** A fact that cannot be shown, with the sentence that says why. */
 type Unavailable = { readonly kind: 'UNAVAILABLE'; readonly reason: string };
@@ -148,7 +149,7 @@ export function estimateRange(fuel: FuelFact, trips: readonly RangeTrip[] | null
   return Object.freeze({
     kind: 'ESTIMATE',
     km,
-    display: `~${km} km`,
+    display: `~${formatWholeNumber(km)} km`,
     provenance: `Son ${count} yolculuğun gerçek tüketimine göre tahmin`,
     sampleCount: count,
   });
@@ -176,7 +177,7 @@ export function buildRecentTrip(trip: RecentTrip | null | undefined, now: number
   if (!trip || !isFiniteNumber(trip.distanceKm)) return null;
   const endedAt = typeof trip.endedAt === 'string' ? Date.parse(trip.endedAt) : NaN;
   return Object.freeze({
-    distanceLabel: `${trip.distanceKm.toFixed(1)} km`,
+    distanceLabel: `${formatDecimal(trip.distanceKm, 1)} km`,
     durationLabel: isFiniteNumber(trip.durationMin) ? `${Math.round(trip.durationMin)} dk` : null,
     // A trip without a readable end time is never dated "now".
     whenLabel: Number.isFinite(endedAt) ? formatAgeLabel(now - endedAt) : 'Zaman bilinmiyor',

@@ -132,7 +132,7 @@ describe('formatTransferSize', () => {
     [1024 * 1024, '1,0 MB'],
     [1.5 * 1024 * 1024, '1,5 MB'],
     [200 * 1024 * 1024, '200,0 MB'],
-    [1234567890, '1177,4 MB'],
+    [1234567890, '1.177,4 MB'],
   ])('%d bytes read %j', (bytes, text) => {
     expect(formatTransferSize(bytes)).toBe(text);
   });

@@ -1,6 +1,7 @@
 /** Turkish texts of the link states, link error codes, transfer phases and transfer reasons. */
 import type { Tone } from '../ui/tones.ts';
 import type { FileTransfer, PhoneLinkStatus } from './phoneLinkRecords.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export interface LinkStatusView {
   readonly title: string;
@@ -141,7 +142,7 @@ const MIB = 1024 * 1024;
 
 export function formatTransferSize(bytes: number): string {
   if (bytes < MIB) return `${Math.max(1, Math.round(bytes / KIB))} KB`;
-  return `${(bytes / MIB).toFixed(1).replace('.', ',')} MB`;
+  return `${formatDecimal(bytes / MIB, 1)} MB`;
 }
 
 export function describeTransfer(transfer: FileTransfer): string {

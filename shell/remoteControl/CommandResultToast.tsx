@@ -5,6 +5,7 @@ import type { CommandOutcome } from '../../core/commands/useVehicleCommands.ts';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export type ToastKind = 'queued' | 'ok' | 'error';
 
@@ -13,9 +14,9 @@ function toastKind(result: CommandOutcome): ToastKind {
   return result.ok ? 'ok' : 'error';
 }
 
-/** "850 ms" below a second, else seconds with one decimal: "12.3 sn". */
+/** "850 ms" below a second, else seconds with one decimal: "12,3 sn". */
 function formatCommandDuration(ms: number): string {
-  return ms < 1_000 ? `${Math.round(ms)} ms` : `${(ms / 1_000).toFixed(1)} sn`;
+  return ms < 1_000 ? `${Math.round(ms)} ms` : `${formatDecimal(ms / 1_000, 1)} sn`;
 }
 
 const GLYPHS: Readonly<Record<ToastKind, string>> = Object.freeze({ queued: 'schedule', ok: 'check_circle', error: 'error' });

@@ -77,7 +77,7 @@ describe('CommandResultToast', () => {
   });
   it.each<[string, Partial<CommandOutcome>, string]>([
     ['a quick completion', { durationMs: 850 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin850 ms'],
-    ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12.3 sn'],
+    ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12,3 sn'],
     ['a queued send', { queued: true }, 'Sıraya AlındıAraç 5 dk içinde çevrimiçi olursa çalışacak; sonra iptal olur'],
     ['a failure', { ok: false, durationMs: 900 }, 'Rota gönderimiAraç komutu yürütemedi'],
   ])('says %s', (_name, over, text) => {

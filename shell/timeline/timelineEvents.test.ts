@@ -41,11 +41,11 @@ describe('buildTripEvent', () => {
       type: 'TRIP',
       occurredAt: Date.parse(ENDED),
       title: 'Yolculuk',
-      summary: '12.3 km',
+      summary: '12,3 km',
       provenance: 'MEASURED',
       sourceRef: 'vehicle_trips',
       measurements: [
-        { label: 'Mesafe', value: '12.3 km', provenance: 'MEASURED' },
+        { label: 'Mesafe', value: '12,3 km', provenance: 'MEASURED' },
         { label: 'Süre', value: '18 dk', provenance: 'MEASURED' },
       ],
       limitations: [],
@@ -63,7 +63,7 @@ describe('buildTripEvent', () => {
 
   it('shows measured fuel and hides an estimate behind a limitation', () => {
     const measuredFuel = buildTripEvent(trip({ fuel_used_l: 3.2, fuel_source: 'MEASURED' }), 'car-1')!;
-    expect(measuredFuel.measurements.at(-1)).toEqual({ label: 'Yakıt', value: '3.2 L', provenance: 'MEASURED' });
+    expect(measuredFuel.measurements.at(-1)).toEqual({ label: 'Yakıt', value: '3,2 L', provenance: 'MEASURED' });
     expect(measuredFuel.limitations).toEqual([]);
 
     const estimate = buildTripEvent(trip({ fuel_used_l: 3.2, fuel_source: null }), 'car-1')!;
@@ -98,12 +98,12 @@ describe('buildFuelEvent and buildServiceEvent', () => {
       type: 'FUEL_RECORD',
       occurredAt: Date.UTC(2025, 0, 14),
       title: 'Yakıt alındı',
-      summary: '40.0 L',
+      summary: '40,0 L',
       provenance: 'USER_RECORDED',
       sourceRef: 'vehicle_fuel_logs',
     });
     expect(built.measurements).toEqual([
-      { label: 'Miktar', value: '40.0 L', provenance: 'USER_RECORDED' },
+      { label: 'Miktar', value: '40,0 L', provenance: 'USER_RECORDED' },
       { label: 'Tutar', value: '1.700 ₺', provenance: 'USER_RECORDED' },
       { label: 'Kilometre (kullanıcı)', value: '123.456 km', provenance: 'USER_RECORDED' },
     ]);

@@ -6,6 +6,7 @@ import type { FuelLogEntry, ServiceRecordEntry } from '../records/recordEntry.ts
 import { describeScan, type DiagnosticScan } from './diagnosticScan.ts';
 import type { EventProvenance } from './eventProvenance.ts';
 import { formatKm, parseNumeric, parseTimestamp, tripSourceProvenance } from './timelineValues.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export type TimelineEventType = 'TRIP' | 'FUEL_RECORD' | 'SERVICE_RECORD' | 'DIAGNOSTIC_SCAN';
 type TimelineSourceRef = 'vehicle_trips' | 'vehicle_fuel_logs' | 'vehicle_service_records' | 'vehicle_diagnostic_scans';
@@ -59,7 +60,7 @@ function idPart(value: unknown): string | null {
 }
 
 function litres(value: number): string {
-  return `${value.toFixed(1)} L`;
+  return `${formatDecimal(value, 1)} L`;
 }
 
 function odometer(km: number): string {

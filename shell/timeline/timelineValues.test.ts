@@ -84,8 +84,8 @@ describe('small readers', () => {
   });
 
   it('formats kilometres, UTC days and non-empty texts', () => {
-    expect(formatKm(14.25)).toBe('14.3 km');
-    expect(formatKm(4)).toBe('4.0 km');
+    expect(formatKm(14.25)).toBe('14,3 km');
+    expect(formatKm(4)).toBe('4,0 km');
     // The day is the UTC one, whatever zone the device is in.
     expect(utcDayKey(Date.UTC(2024, 4, 1, 23, 59, 59))).toBe('2024-05-01');
     expect(utcDayKey(Date.UTC(2024, 4, 2, 0, 0, 0))).toBe('2024-05-02');

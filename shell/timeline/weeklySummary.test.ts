@@ -12,9 +12,9 @@ describe('buildWeeklySummary', () => {
     const summary = buildWeeklySummary({ now: NOW, trips: [trip(NOW - 3_600_000, 10.2), trip(NOW - 7_200_000, '4'), trip(NOW - 9_000_000, '')] });
     expect(summary.facts).toEqual([
       { id: 'TRIPS', label: 'Yolculuk', value: '3', detail: null },
-      { id: 'DISTANCE', label: 'Yol', value: '14.2 km', detail: '1 yolculuğun mesafesi ölçülmedi' },
+      { id: 'DISTANCE', label: 'Yol', value: '14,2 km', detail: '1 yolculuğun mesafesi ölçülmedi' },
     ]);
-    expect(summary.headline).toBe('Bu hafta 14.2 km yol yaptınız · 3 yolculuk');
+    expect(summary.headline).toBe('Bu hafta 14,2 km yol yaptınız · 3 yolculuk');
     expect(summary.hasEvidence).toBe(true);
   });
 
@@ -63,7 +63,7 @@ describe('buildWeeklySummary', () => {
       windowMs: NOW - Date.UTC(2024, 4, 1),
     });
     expect(summary.facts).toEqual([
-      { id: 'FUEL_RECORDS', label: 'Yakıt kaydı', value: '2', detail: '40.3 L alındı (kendi kaydınız)' },
+      { id: 'FUEL_RECORDS', label: 'Yakıt kaydı', value: '2', detail: '40,3 L alındı (kendi kaydınız)' },
       { id: 'SERVICE_RECORDS', label: 'Servis kaydı', value: '1', detail: 'Kendi kaydınız — araçtan doğrulanmadı' },
     ]);
     expect(summary).toMatchObject({ windowLabel: 'Son 7 gün', headline: null, uncoveredSources: ['Yolculuklar'], hasEvidence: true });
