@@ -73,6 +73,8 @@ describe('PhoneLinkGuestGate', () => {
         await act(async () => vi.advanceTimersByTimeAsync(0));
       }
       expect(screen.getByTestId('phone-link-panel')).toBeInTheDocument();
+      // The guest screen stands alone, so its panel is the page's main content.
+      expect(screen.getByRole('main')).toContainElement(screen.getByTestId('phone-link-panel'));
     }
     const statusCalls = () => phoneLink.calls().filter((call) => call.method === 'getStatus').length;
 
