@@ -47,5 +47,5 @@ test('a new owner sends the paired car a destination, a speed alert and a fault-
   const battery = page.getByRole('region', { name: 'Akü voltajı' });
   await battery.getByRole('button', { name: /OBD Oku/ }).click();
   await expect(battery.getByRole('meter')).toBeVisible(CAR_ANSWER);
-  await expect(battery).toContainText(/1[234]\.\dV/);
+  await expect(battery).toContainText(/1[234],\dV/);
 });

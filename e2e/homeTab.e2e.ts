@@ -72,7 +72,7 @@ test('the home tab follows the paired car live, and its trips reach the journal 
       { timeout: 90_000, intervals: [1_000], message: 'the car writes a trip' },
     )
     .toBe(true);
-  const distance = `${asNumber(newest!.distance_km).toFixed(1)} km`;
+  const distance = `${new Intl.NumberFormat('tr-TR', { minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(asNumber(newest!.distance_km))} km`;
 
   await nav.getByRole('button', { name: /Yolculuklar/ }).click();
   const entry = page.locator(`[data-testid="journal-entry"][data-trip-key="${newest!.trip_key}"]`);

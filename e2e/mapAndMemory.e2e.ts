@@ -20,7 +20,7 @@ test('a new owner sees the car on the map, parks and forgets the spot, then brow
   await expect(map.locator('canvas')).toBeVisible();
   await expect(map.getByTestId('vehicle-marker')).toBeAttached();
   await expect(page.getByText(new RegExp(`· ${car.plate}$`))).toBeVisible();
-  await expect(page.getByText(/^[\d.]+ (m|km) uzakta$/)).toBeVisible();
+  await expect(page.getByText(/^[\d.,]+ (m|km) uzakta$/)).toBeVisible();
 
   await page.getByRole('button', { name: 'Park Ettim' }).click();
   await expect(page.getByTestId('parking-address')).toHaveText('Kadıköy İskelesi, Rıhtım Caddesi, Kadıköy', { timeout: 10_000 });
