@@ -35,11 +35,17 @@ it('redraws with the clock on every tick, every screen in the same tick', () => 
     </>,
   );
   expect(shown()).toBe(0);
-  act(() => vi.advanceTimersByTime(NOW_TICK_MS - 1));
+  act(() => {
+    vi.advanceTimersByTime(NOW_TICK_MS - 1);
+  });
   expect(shown()).toBe(0);
-  act(() => vi.advanceTimersByTime(1));
+  act(() => {
+    vi.advanceTimersByTime(1);
+  });
   expect([shown('a'), shown('b')]).toEqual([NOW_TICK_MS, NOW_TICK_MS]);
-  act(() => vi.advanceTimersByTime(180_000));
+  act(() => {
+    vi.advanceTimersByTime(180_000);
+  });
   expect(shown()).toBe(181_000);
   expect(vi.getTimerCount()).toBe(1);
 });
@@ -48,12 +54,16 @@ it('rests while the page is hidden and draws the current time as soon as it is s
   render(<Clock label="a" />);
   setVisibility('hidden');
   expect(vi.getTimerCount()).toBe(0);
-  act(() => vi.advanceTimersByTime(600_000));
+  act(() => {
+    vi.advanceTimersByTime(600_000);
+  });
   expect(shown()).toBe(0);
   vi.setSystemTime(START + 600_500);
   setVisibility('visible');
   expect(shown()).toBe(600_500);
-  act(() => vi.advanceTimersByTime(NOW_TICK_MS));
+  act(() => {
+    vi.advanceTimersByTime(NOW_TICK_MS);
+  });
   expect(shown()).toBe(601_500);
 });
 

@@ -128,9 +128,13 @@ describe('VehicleHealthCard', () => {
       render(<VehicleHealthCard vehicle={testVehicle({ id: 'car-1' }, LIVE_ENGINE, NOW - 10_000)} />);
       const card = await screen.findByRole('region', { name: 'Aracınızın durumu' });
       expect(card).toHaveTextContent('BağlantıCanlı · son veri 10 sn önce');
-      act(() => vi.advanceTimersByTime(5_000));
+      act(() => {
+        vi.advanceTimersByTime(5_000);
+      });
       expect(card).toHaveTextContent('BağlantıCanlı · son veri 15 sn önce');
-      act(() => vi.advanceTimersByTime(11 * MIN));
+      act(() => {
+        vi.advanceTimersByTime(11 * MIN);
+      });
       expect(card).toHaveTextContent('BağlantıAraç çevrimdışı · son veri 11 dk önce');
       expect(card).toHaveTextContent('Motor sıcaklığı verisi güncel değil');
     } finally {

@@ -209,7 +209,10 @@ describe('HomeDashboard', () => {
     });
     afterEach(() => vi.restoreAllMocks());
 
-    const silentFor = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+    const silentFor = (ms: number) =>
+      act(() => {
+        vi.advanceTimersByTime(ms);
+      });
     const fuelCard = () => within(region('Yakıt ve menzil')).getByRole('group', { name: 'Yakıt' });
 
     it('ages every line on screen and drops the engine reading from the verdict once past its window', async () => {
