@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import { classifyTelemetry } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { buildHealthSummary } from '../../shell/health/vehicleHealthSummary.ts';
 import { normalizeScanRow, type DiagnosticScan } from '../../shell/timeline/diagnosticScan.ts';
@@ -72,6 +73,32 @@ describe('buildVehicleStatusSummary', () => {
       ].join('\n'),
     );
     expect(Object.isFrozen(summary)).toBe(true);
+  });
+
+  it.each<[string, DtcReadState, string[]]>([
+    [
+      'codes to look at',
+      {
+        kind: 'RESULT',
+        partial: false,
+        readAt: '2025-03-05T09:59:00Z',
+        dtcs: [{ code: 'P0171', severity: 'warning', system: 'Yakıt', desc: 'Karışım fakir' }],
+      },
+      ['· Kontrol edilmesi gereken bir durum var'],
+    ],
+    [
+      'a critical code',
+      { kind: 'RESULT', partial: false, readAt: '2025-03-05T09:59:00Z', dtcs: [{ code: 'P0301', severity: 'critical', system: 'Motor', desc: 'Tekleme' }] },
+      ['· Acil kontrol gerektiren bir durum var', '· Geciktirmeden kontrol ettirin'],
+    ],
+    [
+      'no codes',
+      { kind: 'NO_DTC', partial: false, readAt: '2025-03-05T09:59:00Z' },
+      ['· Kontrol edilen sistemlerde sorun görülmedi', '· Aracınız iyi görünüyor'],
+    ],
+  ])('states the verdict of %s once', (_name, dtc, verdictLines) => {
+    const health = buildHealthSummary({ now: NOW, dtc, voltage: null });
+    expect(section(lines({ health }), 'DURUM')).toEqual([...verdictLines, `· Son araç ölçümü: ${formatSummaryDate(Date.parse('2025-03-05T09:59:00Z'))}`]);
   });
 
   it('names the newest scan, the newest conclusive one and its first five codes', () => {

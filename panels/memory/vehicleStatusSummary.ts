@@ -93,7 +93,10 @@ export function buildVehicleStatusSummary(input: VehicleStatusSummaryInput): Veh
     lines.push(`${BULLET}Araç durumu bu özet alınırken okunamadı.`);
     limitations.push(NO_HEALTH_LIMITATION);
   } else {
-    lines.push(`${BULLET}${VERDICT_SENTENCES[health.verdict]}`, `${BULLET}${health.headline}`);
+    const sentence = VERDICT_SENTENCES[health.verdict];
+    // Where the headline says the same as the verdict's sentence, one line says it.
+    lines.push(`${BULLET}${sentence}`);
+    if (health.headline !== sentence) lines.push(`${BULLET}${health.headline}`);
     const measured = health.measuredAt === null ? null : formatSummaryDate(health.measuredAt);
     lines.push(measured === null ? `${BULLET}Son araç ölçümünün tarihi bilinmiyor` : `${BULLET}Son araç ölçümü: ${measured}`);
     if (health.dtcs.length > 0) {
