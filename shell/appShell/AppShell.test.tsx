@@ -318,7 +318,8 @@ describe('AppShell', () => {
         openMore();
         fireEvent.click(getByName('button', new RegExp(`^${title}`)));
       }
-      await act(() => vi.runAllTimersAsync());
+      // Only the pending ones: the screens' clock ticks for as long as an age is shown.
+      await act(() => vi.runOnlyPendingTimersAsync());
       expect(headerText()).toHaveTextContent(title);
       expect(screen.getByText(shown)).toBeInTheDocument();
     });

@@ -2,7 +2,6 @@ import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactNode,
 import { useVehicleRealtime } from '../../core/realtime/useVehicleRealtime.ts';
 import { readPairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
-import { freshnessLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import { InstallPromptButton } from '../auth/InstallPromptButton.tsx';
 import { DISPLAY_MODE_KEY, readDisplayMode, type DisplayMode } from '../displayMode.ts';
 import { isPhoneLinkAvailable } from '../phonelink/phoneLinkAvailability.ts';
@@ -13,6 +12,7 @@ import { Spinner } from '../ui/Spinner.tsx';
 import { AccountSheet } from './AccountSheet.tsx';
 import { AppErrorBoundary } from './AppErrorBoundary.tsx';
 import { BottomNavigation } from './BottomNavigation.tsx';
+import { HeaderConnectionLine } from './HeaderConnectionLine.tsx';
 import { LoadErrorCard } from './LoadErrorCard.tsx';
 import { loadingSkeleton } from './LoadingSkeleton.tsx';
 import { MoreMenu } from './MoreMenu.tsx';
@@ -92,8 +92,6 @@ export function AppShell() {
   useEffect(() => {
     if (!logoutBusy && !loading && !hasVehicle && error === null && tab === 'aracim') setTab('eslestir');
   }, [logoutBusy, loading, hasVehicle, error, tab]);
-
-  const connectionLine = !hasVehicle ? 'Araç Eşleştir' : active?.telemetry ? freshnessLabel(active.telemetry.device) : 'Durum bilinmiyor';
 
   const handlePaired = () => {
     const store = useVehicleStore.getState();
@@ -210,7 +208,7 @@ export function AppShell() {
               className="pwa-ellipsis"
               style={tab === 'aracim' ? VISUALLY_HIDDEN : { fontSize: 13, lineHeight: '18px', color: COLOR_ROLES.onSurfaceVariant }}
             >
-              {connectionLine}
+              <HeaderConnectionLine hasVehicle={hasVehicle} telemetry={active?.telemetry} />
             </div>
           </div>
           <button
