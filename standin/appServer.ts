@@ -1,7 +1,9 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { documentPolicy } from './contentSecurityPolicy.ts';
+import { COMPRESSIBLE, PRECOMPRESSED } from './precompress.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +29,35 @@ export interface AppServerOptions {
   root: string;
   host?: string;
   port?: number;
+  /** Sent with every answer; a page of the build gets its own inline styles and handlers added by hash. */
+  contentSecurityPolicy?: string;
+}
+
+/**
+ * The precompressed encoding to send for an Accept-Encoding header, or null for the file as it
+ * is: the one of highest weight, brotli before gzip on a tie; `q=0` refuses one, `*` stands for
+ * any not named.
+ */
+export function chooseEncoding(header: string | undefined, available: readonly string[]): string | null {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((param) => /^\s*q\s*=(.*)$/.exec(param)?.[1]?.trim()).find((value) => value !== undefined);
+    // A weight that is no number refuses the encoding rather than taking it at full weight.
+    const weight = q === undefined ? 1 : /^\d+(\.\d*)?$/.test(q) ? Number(q) : 0;
+    weights.set(name, Math.min(1, weight));
+  }
+  let best: string | null = null;
+  let bestWeight = 0;
+  for (const encoding of available) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
 }
 
 /** Resolves a request path inside root, or null when it would leave it. */
@@ -65,7 +96,7 @@ function wantsPage(req: IncomingMessage, pathname: string): boolean {
   return extname(pathname) === '' || (req.headers.accept ?? '').includes('text/html');
 }
 
-async function handle(root: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+async function handle(root: string, policyOf: PolicyOf | null, req: IncomingMessage, res: ServerResponse): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -80,22 +111,62 @@ async function handle(root: string, req: IncomingMessage, res: ServerResponse): 
     return;
   }
   const hashed = file.includes(`${sep}assets${sep}`);
+  const info = await stat(file);
+  const compressible = COMPRESSIBLE.has(extname(file));
+  const copies = compressible ? await copiesOf(file, info.mtimeMs) : new Map<string, { path: string; size: number }>();
+  const encoding = chooseEncoding(req.headers['accept-encoding'], [...copies.keys()]);
+  const sent = encoding ? (copies.get(encoding) as { path: string; size: number }) : { path: file, size: info.size };
+  const policy = policyOf ? await policyOf(file, info.mtimeMs) : null;
   res.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
+    'Content-Length': String(sent.size),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
+    ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...(policy ? { 'Content-Security-Policy': policy } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  createReadStream(file).pipe(res);
+  createReadStream(sent.path).pipe(res);
 }
 
-/** Serves a production build with the single-page fallback. */
-export function startAppServer({ root, host = '127.0.0.1', port = 8080 }: AppServerOptions): Promise<AppServer> {
+/** The compressed copies written beside a file, by encoding; one older than the file is not its copy. */
+async function copiesOf(file: string, writtenAt: number): Promise<Map<string, { path: string; size: number }>> {
+  const found = new Map<string, { path: string; size: number }>();
+  for (const { encoding, suffix } of PRECOMPRESSED) {
+    try {
+      const copy = await stat(file + suffix);
+      if (copy.isFile() && copy.mtimeMs >= writtenAt) found.set(encoding, { path: file + suffix, size: copy.size });
+    } catch {
+      // none written
+    }
+  }
+  return found;
+}
+
+type PolicyOf = (file: string, writtenAt: number) => Promise<string>;
+
+/** The policy for each file, a page's with its own inline parts, read once per version of the file. */
+function policies(policy: string): PolicyOf {
+  const pages = new Map<string, { writtenAt: number; policy: string }>();
+  return async (file, writtenAt) => {
+    if (extname(file) !== '.html') return policy;
+    const known = pages.get(file);
+    if (known && known.writtenAt === writtenAt) return known.policy;
+    const own = documentPolicy(policy, await readFile(file, 'utf8'));
+    pages.set(file, { writtenAt, policy: own });
+    return own;
+  };
+}
+
+/** Serves a production build with the single-page fallback, precompressed where the build has copies. */
+export function startAppServer({ root, host = '127.0.0.1', port = 8080, contentSecurityPolicy }: AppServerOptions): Promise<AppServer> {
+  const policyOf = contentSecurityPolicy ? policies(contentSecurityPolicy) : null;
   const server = createServer((req, res) => {
-    handle(root, req, res).catch(() => {
+    handle(root, policyOf, req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
     });

@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadEnv } from 'vite';
+import { precompressBuild } from './precompress.ts';
 
 export const PROJECT_ROOT = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 export const DIST = join(PROJECT_ROOT, 'dist');
@@ -90,18 +91,23 @@ export interface EnsureBuildOptions {
   onBuild?: (reason: StaleReason | 'forced') => void;
 }
 
-/** Builds the app into dir when that build is missing, older than its sources, made with other settings, or when forced. */
-export function ensureBuild({ dir, env, force = false, output, onBuild }: EnsureBuildOptions): void {
+/**
+ * Builds the app into dir when that build is missing, older than its sources, made with other settings, or when forced;
+ * then writes the compressed copies its server sends (those of a current build only where missing or older).
+ */
+export async function ensureBuild({ dir, env, force = false, output, onBuild }: EnsureBuildOptions): Promise<void> {
   const sourcesAt = Math.max(...SOURCES.map((source) => newestMtime(join(PROJECT_ROOT, source))));
   const reason = force ? 'forced' : buildStaleReason({ builtAt: newestMtime(join(dir, 'index.html')), builtEnv: readBuildEnv(dir) }, sourcesAt, env);
-  if (!reason) return;
-  onBuild?.(reason);
-  const result = spawnSync(process.execPath, [join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dir], {
-    cwd: PROJECT_ROOT,
-    // A NODE_ENV left from a shell or a test runner would make a development build.
-    env: { ...process.env, ...env, NODE_ENV: 'production' },
-    stdio: ['ignore', output, output],
-  });
-  if (result.status !== 0) throw new Error('the app build failed');
-  writeFileSync(join(dir, BUILD_ENV_FILE), `${JSON.stringify({ version: BUILD_ENV_VERSION, env })}\n`);
+  if (reason) {
+    onBuild?.(reason);
+    const result = spawnSync(process.execPath, [join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dir], {
+      cwd: PROJECT_ROOT,
+      // A NODE_ENV left from a shell or a test runner would make a development build.
+      env: { ...process.env, ...env, NODE_ENV: 'production' },
+      stdio: ['ignore', output, output],
+    });
+    if (result.status !== 0) throw new Error('the app build failed');
+  }
+  await precompressBuild(dir);
+  if (reason) writeFileSync(join(dir, BUILD_ENV_FILE), `${JSON.stringify({ version: BUILD_ENV_VERSION, env })}\n`);
 }

@@ -7,6 +7,7 @@ import type { Readable, Writable } from 'node:stream';
 import { startAppServer } from './appServer.ts';
 import { startBackend } from './backend/server.ts';
 import { appBuildEnv, DIST, ensureBuild, PROJECT_ROOT } from './build.ts';
+import { appContentSecurityPolicy } from './contentSecurityPolicy.ts';
 import { exposedDefaultProblem, isLoopbackHost, readStandinConfig, SettingError } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { startGeocoder } from './geocoder/GeocoderServer.ts';
@@ -139,11 +140,12 @@ process.removeAllListeners('warning');
 process.on('warning', (warning) => toLog(`${warning.name}: ${warning.message}`));
 
 say(`Build, library and car messages: ${logName}`);
+const buildEnv = appBuildEnv(config);
 try {
   // The app has the backend's and web API's addresses built in, so other ports need another build.
-  ensureBuild({
+  await ensureBuild({
     dir: appDir,
-    env: appBuildEnv(config),
+    env: buildEnv,
     force: forceBuild,
     output: logFd,
     onBuild: (reason) => say(`Building the app (${reason === 'forced' ? '--build' : reason})…`),
@@ -251,7 +253,9 @@ const backend = await listening('BACKEND_PORT', config.backendPort, () => startB
 const webApi = await listening('API_PORT', config.apiPort, () => startWebApi({ db, config }));
 const geocoder = await listening('GEOCODER_PORT', config.geocoderPort, () => startGeocoder({ host: config.host, port: config.geocoderPort }));
 const mapStyle = await listening('MAP_PORT', config.mapPort, () => startMapStyle({ host: config.host, port: config.mapPort }));
-const app = await listening('APP_PORT', config.appPort, () => startAppServer({ root: appDir, host: config.host, port: config.appPort }));
+const app = await listening('APP_PORT', config.appPort, () =>
+  startAppServer({ root: appDir, host: config.host, port: config.appPort, contentSecurityPolicy: appContentSecurityPolicy(buildEnv) }),
+);
 // Only the app may drive the preview page; the same app reached as localhost is the same one.
 const appOrigin = new URL(app.url).origin;
 const appOrigins = appOrigin.startsWith('http://127.0.0.1:') ? [appOrigin, appOrigin.replace('127.0.0.1', 'localhost')] : [appOrigin];

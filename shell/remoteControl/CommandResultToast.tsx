@@ -1,25 +1,44 @@
 import type { CSSProperties } from 'react';
+import { LAPSED_TEXT, REFUSED_TEXT, unansweredText } from '../../core/commands/commandEnding.ts';
 import { COMMAND_LABELS } from '../../core/commands/commandLabels.ts';
 import type { CommandType } from '../../core/commands/commandTypes.ts';
 import type { CommandOutcome } from '../../core/commands/useVehicleCommands.ts';
+import { Button } from '../ui/Button.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
-export type ToastKind = 'queued' | 'ok' | 'error';
+export type ToastKind = 'queued' | 'ok' | 'error' | 'lapsed' | 'unanswered' | 'unsent';
 
+/** Only what the car reported is told as its doing; a command it never got is told as not sent. */
 function toastKind(result: CommandOutcome): ToastKind {
-  if (result.queued) return 'queued';
-  return result.ok ? 'ok' : 'error';
+  switch (result.ending) {
+    case 'queued':
+      return 'queued';
+    case 'completed':
+      return 'ok';
+    case 'lapsed':
+    case 'unanswered':
+    case 'unsent':
+      return result.ending;
+    default:
+      return 'error';
+  }
 }
 
 /** "850 ms" below a second, else seconds with one decimal: "12,3 sn". */
 function formatCommandDuration(ms: number): string {
-  return ms < 1_000 ? `${Math.round(ms)} ms` : `${formatDecimal(ms / 1_000, 1)} sn`;
+  return ms < 1_000 ? `${Math.round(ms)} ms` : `${(ms / 1_000).toFixed(1)} sn`;
 }
 
-const GLYPHS: Readonly<Record<ToastKind, string>> = Object.freeze({ queued: 'schedule', ok: 'check_circle', error: 'error' });
+const GLYPHS: Readonly<Record<ToastKind, string>> = Object.freeze({
+  queued: 'schedule',
+  ok: 'check_circle',
+  error: 'error',
+  lapsed: 'error',
+  unanswered: 'schedule',
+  unsent: 'cloud_off',
+});
 
 function lines(result: CommandOutcome, kind: ToastKind): [string, string] {
   switch (kind) {
@@ -28,7 +47,13 @@ function lines(result: CommandOutcome, kind: ToastKind): [string, string] {
     case 'ok':
       return [result.label, 'Araç komutu yürüttü — sonucu araçtan kontrol edin'];
     case 'error':
-      return [result.label, 'Araç komutu yürütemedi'];
+      return [result.label, REFUSED_TEXT];
+    case 'lapsed':
+      return [result.label, LAPSED_TEXT];
+    case 'unanswered':
+      return [result.label, unansweredText(result.validUntil)];
+    case 'unsent':
+      return [result.label, result.detail];
   }
 }
 
@@ -63,13 +88,15 @@ export interface CommandResultToastProps {
   result: CommandOutcome | null;
   /** A command on its way, shown until an outcome takes its place, so the press is answered at once. */
   inFlight?: { readonly type: CommandType; readonly phase: InFlightPhase } | null;
+  /** Offered beside a command that was not sent: sends it again as it was. */
+  onResend?: () => void;
 }
 
 /**
  * The last command's outcome, pinned above the bottom navigation; before it, the command on its
  * way. One element throughout, so a reader that holds it sees the outcome arrive.
  */
-export function CommandResultToast({ result, inFlight = null }: CommandResultToastProps) {
+export function CommandResultToast({ result, inFlight = null, onResend }: CommandResultToastProps) {
   const outcome = result ? { kind: toastKind(result), lines: lines(result, toastKind(result)) } : null;
   if (!outcome && !inFlight) return null;
   const kind = outcome?.kind ?? inFlight!.phase;
@@ -83,6 +110,11 @@ export function CommandResultToast({ result, inFlight = null }: CommandResultToa
       </span>
       {result && outcome?.kind === 'ok' && result.durationMs > 0 ? (
         <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>{formatCommandDuration(result.durationMs)}</span>
+      ) : null}
+      {outcome?.kind === 'unsent' && onResend ? (
+        <Button variant="tonal" onClick={onResend} layout={{ flex: 'none' }}>
+          Tekrar Gönder
+        </Button>
       ) : null}
     </div>
   );

@@ -67,22 +67,62 @@ describe('metricReading', () => {
 });
 
 describe('CommandResultToast', () => {
+  // 12:05 on the device's own clock, whatever its zone.
+  const validUntil = new Date(2027, 0, 5, 12, 5).getTime();
   const outcome = (over: Partial<CommandOutcome>): CommandOutcome => ({
     type: 'route_send',
     ok: true,
     label: 'Rota gönderimi',
     durationMs: 0,
     queued: false,
+    ending: 'completed',
+    detail: '',
+    validUntil,
     ...over,
   });
   it.each<[string, Partial<CommandOutcome>, string]>([
     ['a quick completion', { durationMs: 850 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin850 ms'],
-    ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12,3 sn'],
-    ['a queued send', { queued: true }, 'Sıraya AlındıAraç 5 dk içinde çevrimiçi olursa çalışacak; sonra iptal olur'],
-    ['a failure', { ok: false, durationMs: 900 }, 'Rota gönderimiAraç komutu yürütemedi'],
+    ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12.3 sn'],
+    ['a queued send', { queued: true, ending: 'queued' }, 'Sıraya AlındıAraç 5 dk içinde çevrimiçi olursa çalışacak; sonra iptal olur'],
+    ['a refusal the car reported', { ok: false, ending: 'refused', durationMs: 900 }, 'Rota gönderimiAraç komutu yürütemedi'],
+    ['a row whose life ran out', { ok: false, ending: 'lapsed', durationMs: 300_000 }, 'Rota gönderimiAraç yanıt vermedi — komutun süresi doldu'],
+    [
+      'a command the car has not answered yet',
+      { ok: false, ending: 'unanswered', durationMs: 15_000 },
+      'Rota gönderimiAraç henüz yanıt vermedi — komut 12:05 saatine kadar geçerli',
+    ],
+    [
+      'a command that never left',
+      { ok: false, ending: 'unsent', detail: 'Bağlantı yok — komut araca gönderilmedi.', durationMs: 40 },
+      'Rota gönderimiBağlantı yok — komut araca gönderilmedi.',
+    ],
   ])('says %s', (_name, over, text) => {
     render(<CommandResultToast result={outcome(over)} />);
     expect(screen.getByRole('status')).toHaveTextContent(new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
+  });
+});
+
+describe('CommandResultToast beside a command that was not sent', () => {
+  const unsentOutcome = (ending: CommandOutcome['ending']): CommandOutcome => ({
+    type: 'route_send',
+    ok: false,
+    label: 'Rota gönderimi',
+    durationMs: 40,
+    queued: false,
+    ending,
+    detail: 'Bağlantı yok — komut araca gönderilmedi.',
+    validUntil: Date.now() + 300_000,
+  });
+
+  it('offers to send again only there', () => {
+    const onResend = vi.fn();
+    const { rerender } = render(<CommandResultToast result={unsentOutcome('unsent')} onResend={onResend} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Tekrar Gönder' }));
+    expect(onResend).toHaveBeenCalledTimes(1);
+    for (const ending of ['refused', 'lapsed', 'unanswered', 'completed', 'queued'] as const) {
+      rerender(<CommandResultToast result={unsentOutcome(ending)} onResend={onResend} />);
+      expect(screen.queryByRole('button', { name: 'Tekrar Gönder' })).toBeNull();
+    }
   });
 });
 
