@@ -20,9 +20,22 @@ export type CommandType = (typeof COMMAND_TYPES)[number];
 
 /** The car's answers as they appear in a command row's `status`. */
 export type CommandStatus =
-  'pending' | 'queued' | 'received' | 'sent' | 'accepted' | 'executing' | 'in_progress' | 'completed' | 'failed' | 'rejected' | 'expired' | 'timeout';
+  | 'pending'
+  | 'queued'
+  | 'received'
+  | 'sent'
+  | 'accepted'
+  | 'executing'
+  | 'in_progress'
+  | 'completed'
+  | 'failed'
+  | 'rejected'
+  | 'expired'
+  | 'timeout'
+  /** Withdrawn by its sender before the car took it. */
+  | 'cancelled';
 
-const TERMINAL_COMMAND_STATUSES: readonly CommandStatus[] = Object.freeze(['completed', 'failed', 'expired', 'rejected']);
+const TERMINAL_COMMAND_STATUSES: readonly CommandStatus[] = Object.freeze(['completed', 'failed', 'expired', 'rejected', 'cancelled']);
 
 export function isTerminalCommandStatus(status: unknown): boolean {
   return TERMINAL_COMMAND_STATUSES.includes(status as CommandStatus);

@@ -1,7 +1,6 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { COMMAND_TTL_MS, type CommandSendResult } from './commandTypes.ts';
 import { sendAndTrack } from './sendAndTrack.ts';
-import { DEFAULT_COMMAND_WATCH_MS } from './subscribeCommandStatus.ts';
 
 const fake = vi.hoisted(() => ({ send: vi.fn(), watch: vi.fn() }));
 vi.mock('./sendCommand.ts', () => ({ sendCommand: fake.send }));
@@ -12,8 +11,9 @@ beforeEach(() => {
   fake.watch.mockReset().mockReturnValue(() => undefined);
 });
 
+// The row lives that long for the car, online or not, so a late answer is still heard.
 it.each<[string, CommandSendResult, number]>([
-  ['an online car for the default time', { ok: true, commandId: 'c1', queued: false }, DEFAULT_COMMAND_WATCH_MS],
+  ['a command to an online car as long as its row lives', { ok: true, commandId: 'c1', queued: false }, COMMAND_TTL_MS],
   ['a queued command as long as its row lives', { ok: true, commandId: 'c1', queued: true }, COMMAND_TTL_MS],
 ])('watches %s', async (_name, result, limit) => {
   fake.send.mockResolvedValue(result);

@@ -9,7 +9,7 @@ import {
   type CommandType,
 } from './commandTypes.ts';
 import { sendCommand } from './sendCommand.ts';
-import { DEFAULT_COMMAND_WATCH_MS, subscribeCommandStatus } from './subscribeCommandStatus.ts';
+import { subscribeCommandStatus } from './subscribeCommandStatus.ts';
 
 export interface TrackedCommand {
   readonly unsubscribe: () => void;
@@ -17,9 +17,10 @@ export interface TrackedCommand {
 }
 
 /**
- * Sends, then watches; the watch opens only after the send returned. A car that answers reports
- * within the default limit; an offline car's row waits for it as long as the row lives, so a
- * queued command is watched that long and never told failed while the car may still run it.
+ * Sends, then watches; the watch opens only after the send returned. The row waits for the car
+ * as long as it lives, so the watch does too: a command is never told failed while the car may
+ * still run it, and a car that comes back late is still heard. How long a reachable car takes
+ * to answer is the screen's matter.
  */
 export async function sendAndTrack(
   vehicleId: string,
@@ -36,5 +37,5 @@ export async function sendAndTrack(
     onStatus(update);
     if (isTerminalCommandStatus(update.status)) announceCommandEnd({ vehicleId, commandId, status: update.status });
   };
-  return Object.freeze({ unsubscribe: subscribeCommandStatus(commandId, follow, result.queued ? COMMAND_TTL_MS : DEFAULT_COMMAND_WATCH_MS, seam), result });
+  return Object.freeze({ unsubscribe: subscribeCommandStatus(commandId, follow, COMMAND_TTL_MS, seam), result });
 }

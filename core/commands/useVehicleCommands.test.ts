@@ -18,7 +18,9 @@ const fake = vi.hoisted(() => ({
   }[],
   vibrate: vi.fn(),
   chime: vi.fn(),
+  withdraw: vi.fn(),
 }));
+vi.mock('./withdrawCommand.ts', () => ({ withdrawCommand: fake.withdraw }));
 vi.mock('./sendAndTrack.ts', () => ({
   sendAndTrack: vi.fn(
     (_id: string, type: string, payload: Record<string, unknown>, onStatus: (update: CommandStatusUpdate) => void, options: Record<string, unknown>) =>
@@ -39,6 +41,7 @@ beforeEach(() => {
   fake.sends.length = 0;
   fake.vibrate.mockReset();
   fake.chime.mockReset();
+  fake.withdraw.mockReset().mockResolvedValue('withdrawn');
   localStorage.clear();
 });
 afterEach(() => {
@@ -67,12 +70,32 @@ async function answerSend(index: number, result: CommandSendResult, pressed: { d
 function report(index: number, status: CommandStatus) {
   act(() => fake.sends[index]!.onStatus({ commandId: 'cmd-1', status, updatedAt: new Date() }));
 }
+/** The watch's own give-up, which is no word of the car's. */
+function watchGivesUp(index: number) {
+  act(() => fake.sends[index]!.onStatus({ commandId: 'cmd-1', status: 'expired', updatedAt: new Date(), byWatch: true }));
+}
+/** The outcome the hook shows, with the row's validity counted from the press. */
+const shownOutcome = (pressedAt: number, over: Record<string, unknown>) => ({
+  type: 'route_send',
+  label: 'Rota gönderimi',
+  queued: false,
+  detail: '',
+  validUntil: pressedAt + 300_000,
+  ...over,
+});
 function advance(ms: number) {
   act(() => {
     vi.advanceTimersByTime(ms);
   });
 }
 const phase = (hook: Hook, type: CommandType = 'route_send') => phaseOf(hook.result.current.phases, type);
+/** Lets the dispatch go on past the withdrawal's answer (to its send, or to its end). */
+async function afterWithdrawal() {
+  await act(async () => {
+    await fake.withdraw.mock.results.at(-1)?.value;
+    for (let turn = 0; turn < 3; turn += 1) await Promise.resolve();
+  });
+}
 
 describe('useVehicleCommands', () => {
   it('sends with a short vibration and shows pending without an outcome', async () => {
@@ -86,20 +109,20 @@ describe('useVehicleCommands', () => {
     expect(phase(hook)).toBe('pending');
   });
 
-  it.each<[CommandStatus, CommandPhase, boolean, number[], number, number]>([
-    ['completed', 'ok', true, [50, 30, 50], 2_500, 4_500],
-    ['failed', 'err', false, [100, 50, 100], 4_000, 6_000],
-    ['expired', 'err', false, [100, 50, 100], 4_000, 6_000],
-    ['rejected', 'err', false, [100, 50, 100], 4_000, 6_000],
+  it.each<[CommandStatus, CommandPhase, boolean, string, number[], number, number]>([
+    ['completed', 'ok', true, 'completed', [50, 30, 50], 2_500, 4_500],
+    ['failed', 'err', false, 'refused', [100, 50, 100], 4_000, 6_000],
+    ['expired', 'err', false, 'lapsed', [100, 50, 100], 4_000, 6_000],
+    ['rejected', 'err', false, 'refused', [100, 50, 100], 4_000, 6_000],
   ])(
     '%s 1,234 ms after the press: phase %s, vibration and chime, idle and cleared at their times',
-    async (status, shown, ok, vibration, idleAfter, clearAfter) => {
+    async (status, shown, ok, ending, vibration, idleAfter, clearAfter) => {
       const hook = mountHook();
       await answerSend(0, SENT, dispatch(hook));
       advance(1_234);
       report(0, status);
       expect(phase(hook)).toBe(shown);
-      expect(hook.result.current.result).toEqual({ type: 'route_send', ok, label: 'Rota gönderimi', durationMs: 1_234, queued: false });
+      expect(hook.result.current.result).toEqual(shownOutcome(NOW, { ok, ending, durationMs: 1_234 }));
       expect(fake.vibrate.mock.calls).toEqual([[40], [vibration]]);
       expect(fake.chime).toHaveBeenCalledTimes(ok ? 1 : 0);
       advance(idleAfter - 1);
@@ -114,6 +137,7 @@ describe('useVehicleCommands', () => {
     },
   );
 
+  // A car that said anything has the command: no "not answered yet" follows.
   it.each<[CommandStatus, CommandPhase]>([
     ['accepted', 'accepted'],
     ['executing', 'executing'],
@@ -129,20 +153,104 @@ describe('useVehicleCommands', () => {
     expect(phase(hook)).toBe(shown);
   });
 
-  it('a refused send shows the failure outcome', async () => {
+  it.each<[string, CommandSendResult, string]>([
+    ['for want of a connection', { ok: false, error: 'x', offline: true }, 'Bağlantı yok — komut araca gönderilmedi.'],
+    ['by a refusal of its own', { ok: false, error: 'Oturum başlatılamadı' }, 'Oturum başlatılamadı'],
+  ])('a send that wrote no row %s is told as not sent, never as the car failing', async (_name, refused, detail) => {
     const hook = mountHook();
     const pending = dispatch(hook);
     advance(300);
-    await answerSend(0, { ok: false, error: 'Oturum başlatılamadı' }, pending);
+    await answerSend(0, refused, pending);
     expect(phase(hook)).toBe('err');
-    expect(hook.result.current.result).toMatchObject({ ok: false, durationMs: 300, queued: false });
+    expect(hook.result.current.result).toEqual(shownOutcome(NOW, { ok: false, ending: 'unsent', detail, durationMs: 300 }));
     expect(fake.vibrate.mock.calls.at(-1)).toEqual([[100, 50, 100]]);
   });
 
-  it.each(BUSY_COMMAND_PHASES)('ignores a second dispatch of the type while it is %s', async (busy) => {
+  it('sends an unsent command again as it was, once, and only while its outcome is shown', async () => {
+    const hook = mountHook();
+    const route = { route: { lat: 41, lng: 29 } };
+    await answerSend(0, { ok: false, error: 'x', offline: true }, dispatch(hook, 'route_send', route));
+    let again = Promise.resolve();
+    act(() => {
+      again = hook.result.current.resend();
+    });
+    expect(fake.sends.map((send) => [send.type, send.payload])).toEqual([
+      ['route_send', route],
+      ['route_send', route],
+    ]);
+    await answerSend(1, { ok: false, error: 'x', offline: true }, { done: again });
+    // Its outcome gone, nothing is sent again.
+    advance(6_000);
+    act(() => void hook.result.current.resend());
+    expect(fake.sends).toHaveLength(2);
+  });
+
+  it('tells a command the car has not answered at the watch limit as not answered yet, and still hears the car', async () => {
+    const hook = mountHook();
+    await answerSend(0, SENT, dispatch(hook));
+    advance(14_999);
+    expect(phase(hook)).toBe('pending');
+    expect(hook.result.current.result).toBeNull();
+    advance(1);
+    expect(phase(hook)).toBe('queued');
+    expect(hook.result.current.result).toEqual(shownOutcome(NOW, { ok: false, ending: 'unanswered', durationMs: 15_000 }));
+    // Nothing shook or rang: no failure was reported.
+    expect(fake.vibrate.mock.calls).toEqual([[40]]);
+    advance(60_000);
+    report(0, 'completed');
+    expect(phase(hook)).toBe('ok');
+    expect(hook.result.current.result).toMatchObject({ ok: true, ending: 'completed', durationMs: 75_000 });
+  });
+
+  it.each<[string, number, string]>([
+    ['before the row ends, as not answered yet', 299_999, 'unanswered'],
+    ['once the row ended, as lapsed', 300_000, 'lapsed'],
+  ])("tells the watch's own give-up %s", async (_name, at, ending) => {
+    const hook = mountHook();
+    await answerSend(0, QUEUED, dispatch(hook));
+    advance(at);
+    watchGivesUp(0);
+    expect(hook.result.current.result).toMatchObject({ ending, ok: false });
+  });
+
+  it('a second destination while one is queued withdraws it and goes out in its place', async () => {
+    const hook = mountHook();
+    await answerSend(0, QUEUED, dispatch(hook, 'route_send', { route: { lat: 1 } }));
+    const second = dispatch(hook, 'route_send', { route: { lat: 2 } });
+    await afterWithdrawal();
+    expect(fake.withdraw).toHaveBeenCalledWith('cmd-1');
+    expect(fake.sends[0]!.unsubscribe).toHaveBeenCalledTimes(1);
+    expect(fake.sends.map((send) => send.payload)).toEqual([{ route: { lat: 1 } }, { route: { lat: 2 } }]);
+    await answerSend(1, { ok: true, commandId: 'cmd-2', queued: true }, second);
+    expect(hook.result.current.result).toMatchObject({ ending: 'queued' });
+  });
+
+  it.each<[string, 'withdrawn' | 'taken' | 'unreachable' | 'refused', number, string | null]>([
+    ['the car took the first one meanwhile: the second follows it', 'taken', 2, null],
+    ['the backend is out of reach: nothing goes out, and the owner is told', 'unreachable', 1, 'Bağlantı yok — komut araca gönderilmedi.'],
+    ['the backend refuses the withdrawal: nothing goes out, and the owner is told', 'refused', 1, 'Sıradaki komut geri alınamadı; yenisi gönderilmedi.'],
+  ])('replacing a queued destination when %s', async (_name, answer, sends, detail) => {
+    fake.withdraw.mockResolvedValue(answer);
+    const hook = mountHook();
+    await answerSend(0, QUEUED, dispatch(hook));
+    dispatch(hook);
+    await afterWithdrawal();
+    expect(fake.sends).toHaveLength(sends);
+    if (detail === null) return;
+    expect(hook.result.current.result).toMatchObject({ ending: 'unsent', detail });
+    // The first one is still open, so the next try withdraws it again.
+    expect(fake.sends[0]!.unsubscribe).not.toHaveBeenCalled();
+    fake.withdraw.mockResolvedValue('withdrawn');
+    act(() => void hook.result.current.resend());
+    await afterWithdrawal();
+    expect(fake.withdraw).toHaveBeenCalledTimes(2);
+    expect(fake.sends).toHaveLength(2);
+  });
+
+  it.each(BUSY_COMMAND_PHASES.filter((busy) => busy !== 'queued'))('ignores a second dispatch of the type while it is %s', async (busy) => {
     const hook = mountHook();
     const pending = dispatch(hook);
-    if (busy !== 'pending') await answerSend(0, busy === 'queued' ? QUEUED : SENT, pending);
+    if (busy !== 'pending') await answerSend(0, SENT, pending);
     if (busy === 'accepted' || busy === 'executing') report(0, busy);
     expect(phase(hook)).toBe(busy);
     dispatch(hook);
@@ -192,7 +300,7 @@ describe('useVehicleCommands', () => {
   it('keeps a queued send queued, with the queued outcome, until the car answers within the row life', async () => {
     const hook = mountHook();
     await answerSend(0, QUEUED, dispatch(hook));
-    const queued = { type: 'route_send', ok: true, label: 'Rota gönderimi', durationMs: 0, queued: true };
+    const queued = shownOutcome(NOW, { ok: true, durationMs: 0, queued: true, ending: 'queued' });
     expect(phase(hook)).toBe('queued');
     expect(hook.result.current.result).toEqual(queued);
     advance(120_000);
@@ -211,7 +319,7 @@ describe('useVehicleCommands', () => {
     advance(300_000);
     report(0, 'expired');
     expect(phase(hook)).toBe('err');
-    expect(hook.result.current.result).toMatchObject({ ok: false, queued: false, durationMs: 300_000 });
+    expect(hook.result.current.result).toMatchObject({ ok: false, queued: false, ending: 'lapsed', durationMs: 300_000 });
   });
 
   it.each([

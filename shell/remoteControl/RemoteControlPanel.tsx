@@ -28,7 +28,7 @@ export interface RemoteControlPanelProps {
   variant?: 'standalone' | 'embedded';
 }
 
-/** The sender is busy while the car has the route in hand; a queued one may be replaced by tapping again (the hook ignores it). */
+/** The sender is busy while the route is on its way or in the car's hands; a queued one is replaced by the next. */
 const SENDER_BUSY_PHASES: readonly InFlightPhase[] = ['pending', 'accepted', 'executing'];
 
 const DOT_COLORS = { online: COLOR_ROLES.success, alarm: COLOR_ROLES.error, offline: COLOR_ROLES.outline } as const;
@@ -56,7 +56,7 @@ function StatusDot({ status }: { status: VehicleState['status'] }) {
 export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVehicle, variant = 'standalone' }: RemoteControlPanelProps) {
   const [switching, setSwitching] = useState(false);
   const [navigating, setNavigating] = useState(false);
-  const { phases, result, dispatch } = useVehicleCommands(vehicle?.id ?? null);
+  const { phases, result, dispatch, resend } = useVehicleCommands(vehicle?.id ?? null);
   const several = vehicles.length > 1;
 
   const sheet = switching ? (
@@ -133,7 +133,7 @@ export function RemoteControlPanel({ vehicle, vehicles, onSelectVehicle, onAddVe
         <NavigationSenderRow onOpen={() => setNavigating(true)} />
       )}
       <SpeedAlertCard vehicleId={vehicle.id} />
-      <CommandResultToast result={result} inFlight={routeInFlight ? { type: 'route_send', phase: routeInFlight } : null} />
+      <CommandResultToast result={result} inFlight={routeInFlight ? { type: 'route_send', phase: routeInFlight } : null} onResend={() => void resend()} />
       {variant === 'standalone' ? (
         <div style={{ display: 'flex', gap: 8 }}>
           <MetricTile label="Hız" unit="km/h" signal={vehicle.telemetry?.speedKmh} fallback={vehicle.speed} tint={speedTint} />
