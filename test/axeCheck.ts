@@ -19,7 +19,8 @@ export async function axeViolations(context: Element = document.body): Promise<s
 }
 
 export async function expectNoAxeViolations(context: Element = document.body): Promise<void> {
-  expect(await axeViolations(context)).toEqual([]);
+  const violations = await axeViolations(context);
+  expect(violations, violations.join('\n')).toEqual([]);
 }
 
 /** The phone's viewport and the display mode of the page's root, as the shell sets it. */

@@ -105,10 +105,9 @@ describe('HomeDashboard', () => {
     expect(screen.queryByTestId('weekly-summary')).toBeNull();
 
     // The health read lands: a clean car, nothing to alert about.
-    const health = await screen.findByRole('button', { name: 'Aracınızın durumu Aracınız iyi görünüyor' });
-    // What the card explains and how old its check is reach a screen reader too.
-    expect(health).toHaveAccessibleDescription(/\S.* Son kontrol: /);
-    fireEvent.click(health);
+    // Named by all it shows: what the card explains and how old its check is reach a screen reader too
+    // (jsdom leaves out the spaces a browser puts between the card's lines).
+    const health = await screen.findByRole('button', { name: /^Aracınızın durumu\s*Aracınız iyi görünüyor\s*\S.*Son kontrol: \S/ });    fireEvent.click(health);
     expect(calls.health).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Uyarı')).toBeNull();
   });
@@ -191,7 +190,7 @@ describe('HomeDashboard', () => {
       ],
     } satisfies DtcReadState);
     const calls = renderDashboard(car(liveRow({ fuel: 12 })));
-    fireEvent.click(await screen.findByRole('button', { name: 'Aracınızın durumu Kontrol edilmesi gereken bir durum var' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Aracınızın durumu\s*Kontrol edilmesi gereken bir durum var.*Son kontrol: / }));
     const alert = screen.getByRole('button', { name: /^Uyarı/ });
     expect(alert).toHaveTextContent('UyarıP0300 · P0171 tespit edildiDetayları Gör');
     fireEvent.click(alert);

@@ -1,5 +1,5 @@
 /** The cards of the home dashboard; each draws one part of the home model and nothing else. */
-import { useId, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { Verdict } from '../../core/diagnostics/evidenceVerdicts.ts';
 import { Card, type CardSurface } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
@@ -63,10 +63,6 @@ export function HomeHeader({ home }: HomeCardProps) {
 
 export function HealthStatusCard({ home, loading, onOpen }: HomeCardProps & { loading: boolean; onOpen: () => void }) {
   const summary = home.health;
-  // The button is named by its visible title and headline and described by the rest of its text, so
-  // a screen reader hears the explanation and the age of the check as they are shown.
-  const ids = useId();
-  const [titleId, headlineId, explanationId, lastCheckId] = ['title', 'headline', 'explanation', 'check'].map((part) => `${ids}-${part}`);
   if (!summary) {
     return (
       <Card aria-label={HEALTH_TITLE} gap={16} layout={ROW}>
@@ -80,49 +76,33 @@ export function HealthStatusCard({ home, loading, onOpen }: HomeCardProps & { lo
   const tone = HEALTH_TONE[summary.verdict];
   const lastCheck = lastCheckLabel(summary, Date.now());
   if (summary.verdict === 'NO_EVIDENCE') {
+    // Named by its own text, so a screen reader hears the verdict and the age of the check as shown.
     return (
-      <Card as="button" surface="high" aria-labelledby={`${titleId} ${headlineId}`} aria-describedby={lastCheckId} onClick={onOpen} gap={16} layout={ROW}>
+      <Card as="button" surface="high" onClick={onOpen} gap={16} layout={ROW}>
         <IconBadge name={VERDICT_GLYPHS.NO_EVIDENCE} />
         <span style={COLUMN}>
-          <span id={titleId} style={LABEL}>
-            {HEALTH_TITLE}
-          </span>
-          <span id={headlineId} style={{ fontSize: 16, fontWeight: 600 }}>
-            {summary.headline}
-          </span>
-          <span id={lastCheckId} style={SMALL}>
-            {lastCheck}
-          </span>
+          <span style={LABEL}>{HEALTH_TITLE}</span>
+          <span style={{ fontSize: 16, fontWeight: 600 }}>{summary.headline}</span>
+          <span style={SMALL}>{lastCheck}</span>
         </span>
         <Chevron />
       </Card>
     );
   }
+  // Named by its own text: the explanation and the age of the check are part of what it says.
   return (
-    <Card
-      as="button"
-      surface={VERDICT_SURFACES[summary.verdict]}
-      aria-labelledby={`${titleId} ${headlineId}`}
-      aria-describedby={`${explanationId} ${lastCheckId}`}
-      onClick={onOpen}
-      gap={16}
-      layout={{ ...ROW, alignItems: 'flex-start' }}
-    >
+    <Card as="button" surface={VERDICT_SURFACES[summary.verdict]} onClick={onOpen} gap={16} layout={{ ...ROW, alignItems: 'flex-start' }}>
       <span aria-hidden="true" style={{ display: 'flex', flex: 'none', color: tone.fg }}>
         <Icon name={VERDICT_GLYPHS[summary.verdict]} size={28} />
       </span>
       <span style={COLUMN}>
-        <span id={titleId} style={LABEL}>
-          {HEALTH_TITLE}
-        </span>
-        <span id={headlineId} role="heading" aria-level={2} style={{ fontSize: 18, fontWeight: 600 }}>
+        <span style={LABEL}>{HEALTH_TITLE}</span>
+        <span role="heading" aria-level={2} style={{ fontSize: 18, fontWeight: 600 }}>
           {summary.headline}
         </span>
-        <span id={explanationId} style={{ fontSize: 14 }}>
-          {summary.explanation}
-        </span>
+        <span style={{ fontSize: 14 }}>{summary.explanation}</span>
         <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 12 }}>
-          <span id={lastCheckId}>{lastCheck}</span>
+          {lastCheck}
           <Icon name="chevron_right" size={18} />
         </span>
       </span>
