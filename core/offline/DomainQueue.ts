@@ -59,6 +59,8 @@ export class DomainQueue {
   /** Each item as this object last read it from storage or wrote it there, to tell another page's changes from its own. */
   private lastStored = new Map<string, string>();
   private readonly storedForms = new WeakMap<QueueItem, string>();
+  /** What each item was before the owner's cancel ended it, for a caller whose next step failed. */
+  private readonly beforeCancel = new Map<string, { readonly before: QueueItem; readonly cancelled: QueueItem }>();
   private retired = false;
   private loaded = false;
   private idCounter = 0;
@@ -402,9 +404,24 @@ export class DomainQueue {
     if (item.status === 'CANCELLED') return 'CANCELLED';
     const cancelled = this.changed(item, { status: 'CANCELLED', failureCode: 'cancelled_by_user' });
     this.items = this.items.map((entry) => (entry.id === id ? cancelled : entry));
-    if (await this.persist()) return 'CANCELLED';
+    if (await this.persist()) {
+      this.beforeCancel.set(id, { before: item, cancelled });
+      return 'CANCELLED';
+    }
     this.items = this.items.map((entry) => (entry === cancelled ? item : entry));
     return 'NOT_STORED';
+  }
+
+  /**
+   * Puts an item this object's cancel ended back exactly as it was, attempts included, when
+   * nothing changed it since: the caller cancelled it to do something that then did not happen.
+   */
+  async undoCancel(id: string): Promise<boolean> {
+    const undo = this.beforeCancel.get(id);
+    this.beforeCancel.delete(id);
+    if (!undo || this.byId(id) !== undo.cancelled) return false;
+    this.items = this.items.map((entry) => (entry === undo.cancelled ? undo.before : entry));
+    return this.persist();
   }
 
   /** Starts the attempts over; the time to live is not extended. */

@@ -45,9 +45,14 @@ const fuelMatches = (entry: FuelLogEntry) => {
   return (stored: FuelLogEntry) => stored.clientRef === ref || stored.id === ref;
 };
 
+/**
+ * Two records of one item on one day are two records: a copy is matched by its reference, and only
+ * where one side has none (a copy taken over from the old list, a row written without one) by item and date.
+ */
 const serviceMatches = (entry: ServiceRecordEntry) => (stored: ServiceRecordEntry) =>
-  (typeof entry.clientRef === 'string' && entry.clientRef === stored.clientRef) ||
-  (entry.serviceKey === stored.serviceKey && entry.performedOn === stored.performedOn);
+  typeof entry.clientRef === 'string' && typeof stored.clientRef === 'string'
+    ? entry.clientRef === stored.clientRef
+    : entry.serviceKey === stored.serviceKey && entry.performedOn === stored.performedOn;
 
 export const FUEL_KIND: RecordKind<FuelLogEntry, FuelLogDraft> = {
   table: FUEL_LOG_TABLE,
