@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FleetProfileProbe } from '../../core/offline/FleetProfileProbe.ts';
-import { getDomainQueue, resetQueueSingletons } from '../../core/offline/queueSingletons.ts';
+import { QUEUE_PURGED_MESSAGE } from '../../core/offline/admitOfflineOperation.ts';
+import { getDomainQueue, getQueueAccountId, purgeOfflineQueue, resetQueueSingletons } from '../../core/offline/queueSingletons.ts';
 import { RecordInsertTransport } from '../../core/offline/RecordInsertTransport.ts';
 import { insertFuelLog, validateFuelLogPayload } from '../../core/offline/recordWrites.ts';
 import { SyncOrchestrator } from '../../core/offline/SyncOrchestrator.ts';
@@ -52,6 +53,8 @@ interface Device {
   store: RecordsStore;
   client: SupabaseClient;
   setOnline(online: boolean): void;
+  /** Holds the next backend request of this method to a table until released; the network decides its fate then. */
+  hold(method: string, table: string): { reached: Promise<void>; release(): void };
   drain(transport?: { send(item: unknown): Promise<TransportResult> }): Promise<unknown>;
 }
 
@@ -63,7 +66,18 @@ async function device(signedIn = true): Promise<Device> {
   const { vehicleId } = await h.provisionVehicle({ plate: `34 KT ${serial}`, name: 'Kayıt' });
   await h.linkOwner(vehicleId, id);
   let online = true;
-  const gated: typeof fetch = (input, init) => (online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed')));
+  const holds: { method: string; table: string; reached: () => void; released: Promise<void> }[] = [];
+  const gated: typeof fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const method = init?.method ?? 'GET';
+    const at = holds.findIndex((held) => held.method === method && url.includes(`/rest/v1/${held.table}`));
+    if (at >= 0) {
+      const [held] = holds.splice(at, 1);
+      held!.reached();
+      await held!.released;
+    }
+    return online ? fetch(input, init) : Promise.reject(new TypeError('fetch failed'));
+  };
   const client = createClient(h.url, h.anonKey, {
     global: { fetch: gated },
     realtime: { transport: WebSocket as never },
@@ -85,6 +99,12 @@ async function device(signedIn = true): Promise<Device> {
     client,
     store: createRecordsStore({ client }),
     setOnline: (value) => (online = value),
+    hold(method, table) {
+      const reached = deferred<void>();
+      const released = deferred<void>();
+      holds.push({ method, table, reached: () => reached.resolve(), released: released.promise });
+      return { reached: reached.promise, release: () => released.resolve() };
+    },
     drain: (transport = new RecordInsertTransport(client)) => new SyncOrchestrator(getDomainQueue(id), transport as RecordInsertTransport, probe).drain(),
   };
 }
@@ -282,15 +302,39 @@ describe('deleting and editing queued records', () => {
 });
 
 describe('device lists', () => {
-  it('removes every device entry of the same item and date when a local service entry is deleted', async () => {
+  it.each([
+    // A record with its reference is that record alone, also beside another of the same item and day.
+    { name: 'its own reference', ref: (own: string) => own, left: [51_000, 50_100] },
+    // A copy without one (taken over from the old list) can only be told apart by item and day.
+    { name: 'no reference', ref: () => undefined, left: [51_000] },
+  ])('deletes a local service entry with $name and exactly the copies that are that record', async ({ ref, left }) => {
     const me = await device(false);
     await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-02-01', odometerKm: 50_000 });
     await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-02-01', odometerKm: 50_100 });
     await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-03-01', odometerKm: 51_000 });
     const { entries } = await me.store.loadServiceRecords(me.vehicleId);
-    const february = entries.find((entry) => entry.odometerKm === 50_000);
-    expect(await me.store.deleteServiceEntry(me.vehicleId, { ...february!, clientRef: 'another' })).toEqual({ deleted: true, scope: 'LOCAL' });
-    expect(JSON.parse(storage.getItem(serviceLogKey(me.vehicleId)) ?? '[]')).toMatchObject([{ performedOn: '2026-03-01' }]);
+    const february = entries.find((entry) => entry.odometerKm === 50_000) as ServiceRecordEntry;
+    const { clientRef, ...rest } = february;
+    const target = ref(clientRef as string) === undefined ? rest : february;
+    expect(await me.store.deleteServiceEntry(me.vehicleId, target)).toEqual({ deleted: true, scope: 'LOCAL' });
+    expect(storedService(me.vehicleId).map((entry) => entry.odometerKm)).toEqual(left);
+  });
+
+  it('undoes one of two queued service records of one day, and the other reaches the backend alone', async () => {
+    const me = await device();
+    me.setOnline(false);
+    await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-02-01', odometerKm: 50_000 });
+    await me.store.addServiceRecord(me.vehicleId, { serviceKey: 'oil', performedOn: '2026-02-01', odometerKm: 50_100 });
+    const undone = storedService(me.vehicleId).find((entry) => entry.odometerKm === 50_100) as ServiceRecordEntry;
+    expect(await me.store.deleteServiceEntry(me.vehicleId, undone)).toEqual({ deleted: true, scope: 'QUEUE' });
+    expect(storedService(me.vehicleId)).toMatchObject([{ odometerKm: 50_000, sync: 'QUEUED' }]);
+    me.setOnline(true);
+    await me.drain();
+    const { rows } = await h.db.asService((q) =>
+      q.query<{ odometer_km: number }>('select odometer_km from public.vehicle_service_records where vehicle_id = $1', [me.vehicleId]),
+    );
+    expect(rows.map((row) => Number(row.odometer_km))).toEqual([50_000]);
+    expect((await me.store.loadServiceRecords(me.vehicleId)).entries).toMatchObject([{ odometerKm: 50_000, sync: 'SERVER' }]);
   });
 
   it('keeps at most 200 entries: a new one in front, the oldest falls off', async () => {
@@ -506,5 +550,112 @@ describe('legacy take-over', () => {
     expect((await kind!.load(me)).entries).toEqual([]);
     expect(kind!.copies(me)).toBe(0);
     expect(storage.getItem(legacyKey)).toBe(legacy);
+  });
+});
+
+describe('a drain that starts in the middle of the owner’s delete', () => {
+  it('ends the queued send of a server row before deleting the row, so the row does not come back', async () => {
+    const me = await device();
+    await sentButUnanswered(me);
+    const [row] = (await me.store.loadFuelLogs(me.vehicleId)).entries;
+    const deleting = me.hold('DELETE', 'vehicle_fuel_logs');
+    const removed = me.store.deleteFuelEntry(me.vehicleId, row as FuelLogEntry);
+    await deleting.reached;
+    // "Şimdi gönder" while the row's delete is on its way; its send lands after the delete.
+    const sends: string[] = [];
+    const insert = new RecordInsertTransport(me.client);
+    const sendLate = deferred<void>();
+    const draining = me.drain({ send: async (item) => (sends.push('send'), await sendLate.promise, insert.send(item as never)) });
+    deleting.release();
+    expect(await removed).toEqual({ deleted: true, scope: 'SERVER' });
+    sendLate.resolve();
+    await draining;
+    expect(sends).toEqual([]);
+    expect(await fuelRows(me.vehicleId)).toEqual([]);
+    expect((await getDomainQueue(me.id).all()).map((item) => item.status)).toEqual(['CANCELLED']);
+  });
+
+  it.each(KINDS)('refuses to cancel the queued $name when a drain takes it between the store’s look and its cancel', async (kind) => {
+    const me = await device();
+    me.setOnline(false);
+    await kind.add(me);
+    const entry = kind.copy(me);
+    me.setOnline(true);
+    const queue = getDomainQueue(me.id);
+    const cancel = queue.cancel.bind(queue);
+    const answer = deferred<void>();
+    let draining: Promise<unknown> = Promise.resolve();
+    const insert = new RecordInsertTransport(me.client);
+    queue.cancel = async (id) => {
+      // The drain's claim lands after the store read the item as waiting, just before its cancel.
+      const sending = deferred<void>();
+      draining = me.drain({ send: async (item) => (sending.resolve(), await answer.promise, insert.send(item as never)) });
+      await sending.promise;
+      return cancel(id);
+    };
+    expect(await kind.remove(me, entry)).toEqual({ deleted: false, scope: 'QUEUE', error: SENDING_NOW });
+    queue.cancel = cancel;
+    answer.resolve();
+    await draining;
+    expect(await rowCount(me.vehicleId)).toBe(1);
+    expect(kind.copies(me)).toBe(1);
+    expect(await kind.remove(me, entry)).toEqual({ deleted: true, scope: 'SERVER' });
+    expect(await rowCount(me.vehicleId)).toBe(0);
+  });
+});
+
+describe('device storage that refuses writes', () => {
+  const refusing = (refused: (key: string) => boolean) => {
+    const setItem = storage.setItem.bind(storage);
+    storage.setItem = (key, value) => {
+      if (refused(key)) throw new DOMException('quota', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    return () => void (storage.setItem = setItem);
+  };
+
+  it('says the fill was not kept when the queue’s write is refused, and keeps nothing that says queued', async () => {
+    const me = await device();
+    me.setOnline(false);
+    const restore = refusing(() => true);
+    try {
+      expect(await me.store.addFuelLog(me.vehicleId, fill(30))).toEqual({ saved: false, mode: 'SERVER_ERROR', error: 'Cihaz deposuna yazılamadı.' });
+    } finally {
+      restore();
+    }
+    resetQueueSingletons();
+    expect(await getDomainQueue(me.id).all()).toEqual([]);
+    expect(storedFuel(me.vehicleId)).toEqual([]);
+  });
+
+  it('answers queued when only the device list refused the copy, and the fill reaches the backend once', async () => {
+    const me = await device();
+    me.setOnline(false);
+    const restore = refusing((key) => key === fuelLogKey(me.vehicleId));
+    try {
+      expect(await me.store.addFuelLog(me.vehicleId, fill(30))).toEqual({ saved: true, mode: 'QUEUED' });
+    } finally {
+      restore();
+    }
+    expect((await getDomainQueue(me.id).all()).map((item) => item.status)).toEqual(['PENDING']);
+    me.setOnline(true);
+    await me.drain();
+    expect(await fuelRows(me.vehicleId)).toMatchObject([{ liters: 30 }]);
+  });
+});
+
+describe('an add that straddles the logout’s queue purge', () => {
+  it('puts no queue back and reports the fill as not kept', async () => {
+    const me = await device();
+    const inserting = me.hold('POST', 'vehicle_fuel_logs');
+    const added = me.store.addFuelLog(me.vehicleId, fill(30));
+    await inserting.reached;
+    await purgeOfflineQueue();
+    me.setOnline(false);
+    inserting.release();
+    expect(await added).toEqual({ saved: false, mode: 'SERVER_ERROR', error: QUEUE_PURGED_MESSAGE });
+    expect([...Array(storage.length).keys()].map((i) => storage.key(i)).filter((key) => key?.startsWith('tarvix.fleet.queue.'))).toEqual([]);
+    expect(getQueueAccountId()).toBeNull();
+    expect(storedFuel(me.vehicleId)).toEqual([]);
   });
 });

@@ -5,10 +5,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resolveBackendClient } from '../../core/backendClientFactory.ts';
 import { admitOfflineOperation } from '../../core/offline/admitOfflineOperation.ts';
+import type { CancelOutcome } from '../../core/offline/DomainQueue.ts';
 import type { OperationType } from '../../core/offline/operationTypes.ts';
 import { isTerminalQueueStatus } from '../../core/offline/queueItem.ts';
 import type { JsonObject, QueueItem } from '../../core/offline/queueItem.ts';
-import { getDomainQueue, getQueueAccountId } from '../../core/offline/queueSingletons.ts';
+import { getDomainQueue, getQueueAccountId, queueAdmissionTicket } from '../../core/offline/queueSingletons.ts';
+import type { QueueAdmissionTicket } from '../../core/offline/queueSingletons.ts';
+import { OUTSIDE_CALL_TIMEOUT_MS, OutsideCallTimeoutError, callWithin } from '../../core/offline/boundedCall.ts';
 import { errorCodeOf, errorMessageOf, mapPostgrestError } from '../../core/offline/recordWrites.ts';
 import type { FuelLogDraft, FuelLogPayload, RecordTable, ServiceRecordDraft, ServiceRecordPayload } from '../../core/offline/recordWrites.ts';
 import type { RecordWriteResult } from '../../core/offline/transportResult.ts';
@@ -90,6 +93,14 @@ function willNeverSend(item: QueueItem): boolean {
   return item.status === 'PERMANENT_FAILED' || item.status === 'EXPIRED' || item.status === 'CONFLICT' || item.status === 'CANCELLED';
 }
 
+/** A backend read that did not answer in time reads as a lost connection: the device copy is shown. */
+const unanswered = (): ReadAnswer => ({ data: null, error: { code: '', message: new OutsideCallTimeoutError(OUTSIDE_CALL_TIMEOUT_MS).message } });
+const listUnanswered = (): ReadAnswer => ({ data: null, error: { message: UNREACHABLE } });
+interface ReadAnswer {
+  readonly data: unknown;
+  readonly error: { readonly code?: string; readonly message: string } | null;
+}
+
 type RowLookup = { ok: true; rowId: string | null } | { ok: false; result: RecordWriteResult };
 type ServerRow = { kind: 'row'; rowId: string } | { kind: 'gone' } | { kind: 'unknown' } | { kind: 'failed'; result: RecordWriteResult };
 
@@ -118,23 +129,53 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     }
   }
 
-  async function itemById(account: string, id: string): Promise<QueueItem | undefined> {
-    return (await queueItems(account)).find((candidate) => candidate.id === id);
-  }
-
-  async function cancelItem(account: string, id: string): Promise<void> {
+  /** Every cancel of this store goes through the queue's one-step cancel, which leaves a send under way alone. */
+  async function cancelItem(account: string, id: string): Promise<CancelOutcome> {
     try {
-      await getDomainQueue(account).cancel(id);
+      return await getDomainQueue(account).cancel(id);
     } catch {
-      // The item stays as it was; the strip still shows it.
+      return 'NOT_STORED';
     }
   }
+
+  async function undoCancels(account: string, ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      try {
+        await getDomainQueue(account).undoCancel(id);
+      } catch {
+        // The item stays cancelled; its copy turns LOCAL at the next settle, so nothing says it waits.
+      }
+    }
+  }
+
+  /**
+   * Ends the items still to send under a reference before its backend row is touched, so that no
+   * drain can write the row again meanwhile. On a refusal (one is on its way now) nothing stays ended.
+   */
+  async function endLiveItems(account: string, ref: string): Promise<{ ok: true; ended: string[] } | { ok: false; outcome: CancelOutcome }> {
+    const ended: string[] = [];
+    for (const item of await queueItems(account)) {
+      if (item.idempotencyKey !== ref || !stillToSend(item)) continue;
+      const outcome = await cancelItem(account, item.id);
+      if (outcome === 'CANCELLED') ended.push(item.id);
+      else if (outcome === 'SENDING' || outcome === 'NOT_STORED') {
+        await undoCancels(account, ended);
+        return { ok: false, outcome };
+      }
+    }
+    return { ok: true, ended };
+  }
+
+  const endFailure = (outcome: CancelOutcome): string => (outcome === 'SENDING' ? SENDING_NOW : DEVICE_DELETE_FAILED);
 
   async function findRowByClientRef(table: RecordTable, vehicleId: string, ref: string): Promise<RowLookup> {
     const backend = client();
     if (!backend) return { ok: false, result: { ok: false, retryable: false, errorCode: 'supabase_not_configured' } };
     try {
-      const { data, error } = await backend.from(table).select('id').eq('vehicle_id', vehicleId).eq('client_ref', ref).limit(1).retry(false);
+      const { data, error } = await callWithin<ReadAnswer>(
+        (signal) => backend.from(table).select('id').eq('vehicle_id', vehicleId).eq('client_ref', ref).limit(1).retry(false).abortSignal(signal),
+        unanswered,
+      );
       if (error) return { ok: false, result: mapPostgrestError(errorCodeOf(error), errorMessageOf(error)) };
       const row = Array.isArray(data) ? (data[0] as { id?: unknown } | undefined) : undefined;
       return { ok: true, rowId: isNonEmptyText(row?.id) ? row.id : null };
@@ -171,14 +212,19 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     const backend = client();
     if (!account || !backend) return Object.freeze({ entries: Object.freeze(local), mode: 'LOCAL_ONLY' as const });
     try {
-      const { data, error } = await backend
-        .from(kind.table)
-        .select(kind.columns)
-        .eq('vehicle_id', vehicleId)
-        .order(kind.dateColumn, { ascending: false })
-        .limit(LOCAL_RECORD_LIMIT)
-        // Offline the device copy is the answer at once, not after the library's read retries.
-        .retry(false);
+      const { data, error } = await callWithin<ReadAnswer>(
+        (signal) =>
+          backend
+            .from(kind.table)
+            .select(kind.columns)
+            .eq('vehicle_id', vehicleId)
+            .order(kind.dateColumn, { ascending: false })
+            .limit(LOCAL_RECORD_LIMIT)
+            // Offline the device copy is the answer at once, not after the library's read retries.
+            .retry(false)
+            .abortSignal(signal),
+        listUnanswered,
+      );
       if (error) return Object.freeze({ entries: Object.freeze(local), mode: 'SERVER_ERROR' as const, error: errorMessageOf(error) || UNREACHABLE });
       const rows = readEntries(Array.isArray(data) ? data : [], kind.fromRow);
       return Object.freeze({ entries: Object.freeze(mergeServerAndLocal(rows, local, kind.dateOf)), mode: 'SERVER' as const });
@@ -193,24 +239,33 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
     vehicleId: string,
     ref: string,
     payload: FuelLogPayload | ServiceRecordPayload,
-  ): Promise<{ queued: boolean; message: string }> {
+    ticket: QueueAdmissionTicket,
+  ): Promise<{ queued: boolean; message: string; keepLocal: boolean }> {
     const body: JsonObject = { ...payload };
     try {
-      const admitted = await admitOfflineOperation(account, {
-        operationType,
-        actorId: account,
-        vehicleId,
-        payload: body,
-        dedupKey: `${operationType}:${vehicleId}:${ref}`,
-        idempotencyKey: ref,
-      });
-      return { queued: admitted.ok, message: admitted.message };
+      const admitted = await admitOfflineOperation(
+        account,
+        {
+          operationType,
+          actorId: account,
+          vehicleId,
+          payload: body,
+          dedupKey: `${operationType}:${vehicleId}:${ref}`,
+          idempotencyKey: ref,
+        },
+        ticket,
+      );
+      // Refused storage keeps nothing, and after a purge this device keeps nothing of the account.
+      const keepLocal = admitted.errorCode !== 'device_storage_failed' && admitted.errorCode !== 'queue_purged';
+      return { queued: admitted.ok, message: admitted.message, keepLocal };
     } catch {
-      return { queued: false, message: DEVICE_WRITE_FAILED };
+      return { queued: false, message: DEVICE_WRITE_FAILED, keepLocal: false };
     }
   }
 
   async function add<E, D>(kind: RecordKind<E, D>, vehicleId: string, draft: D): Promise<RecordSaveResult> {
+    // Taken first: a logout that purges the queue while the insert is on its way must find nothing put back.
+    const ticket = queueAdmissionTicket();
     const ref = newClientRef(kind.prefix);
     const keep = (sync: RecordSyncState) => keepCopy(kind.key(vehicleId), kind.stored(vehicleId), kind.makeEntry(ref, draft, sync));
     const account = await currentUserId();
@@ -225,20 +280,23 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       return saveResult(true, 'SERVER');
     }
     if (written.retryable) {
-      const queued = await enqueueRecordWrite(account, kind.operationType, vehicleId, ref, payload);
+      const queued = await enqueueRecordWrite(account, kind.operationType, vehicleId, ref, payload, ticket);
       if (queued.queued) {
-        const kept = keep('QUEUED');
-        return saveResult(kept, 'QUEUED', kept ? undefined : DEVICE_WRITE_FAILED);
+        // The queue holds it and will send it: that is the answer, also when the device copy could
+        // not be written, so a second press does not queue the same fill again.
+        keep('QUEUED');
+        return saveResult(true, 'QUEUED');
       }
+      if (!queued.keepLocal) return saveResult(false, 'SERVER_ERROR', queued.message);
       return saveResult(keep('LOCAL'), 'SERVER_ERROR', queued.message);
     }
     return saveResult(keep('LOCAL'), 'SERVER_ERROR', recordWriteErrorText(written));
   }
 
   /**
-   * Takes back the queued insert of a copy. It counts as cancelled only when the queue item was
-   * found and will never be sent; an insert that may already be on the backend is undone there
-   * (`SERVER`), and one that cannot be undone now is refused.
+   * Takes back the queued insert of a copy. It counts as cancelled only when the queue's cancel
+   * ended an item that never left; an insert that may already be on the backend is undone there
+   * (`SERVER`) after its item was ended, and one on its way now is refused.
    */
   async function cancelQueuedRecord<E extends { clientRef?: string | null }>(
     kind: RecordKind<E, never>,
@@ -262,54 +320,42 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
     const item = (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref);
-    if (item?.status === 'SYNCING') return deleteResult(false, 'QUEUE', SENDING_NOW);
     if (item && !mayHaveArrived(item)) {
-      await cancelItem(account, item.id);
-      const now = (await queueItems(account)).find((candidate) => candidate.id === item.id);
-      if (now?.status === 'CANCELLED') {
+      const outcome = await cancelItem(account, item.id);
+      if (outcome === 'CANCELLED') {
         const removed = removeCopies();
         return deleteResult(removed, 'QUEUE', removed ? undefined : DEVICE_DELETE_FAILED);
       }
+      if (outcome === 'SENDING' || outcome === 'NOT_STORED') return deleteResult(false, 'QUEUE', endFailure(outcome));
+      // Delivered meanwhile, or gone from the queue: the backend decides.
     }
-    // Sent, on its way, cut off, or no longer in the queue: the backend decides.
+    return deleteArrived(kind, vehicleId, account, ref, removeCopies);
+  }
+
+  /** A record whose insert may be on the backend: its live items end first, then its row goes. */
+  async function deleteArrived<E>(
+    kind: RecordKind<E, never>,
+    vehicleId: string,
+    account: string,
+    ref: string,
+    removeCopies: () => boolean,
+  ): Promise<RecordDeleteResult> {
+    const ending = await endLiveItems(account, ref);
+    if (!ending.ok) return deleteResult(false, 'QUEUE', endFailure(ending.outcome));
     const found = await findRowByClientRef(kind.table, vehicleId, ref);
     if (!found.ok) {
+      await undoCancels(account, ending.ended);
       return deleteResult(false, 'SERVER', writeFailureText(found.result, OFFLINE_DELETE));
     }
     if (found.rowId !== null) {
       const removed = await kind.remove(vehicleId, found.rowId, client());
       if (!removed.ok) {
+        await undoCancels(account, ending.ended);
         return deleteResult(false, 'SERVER', writeFailureText(removed, OFFLINE_DELETE));
-      }
-    }
-    if (item) {
-      // A drain may have taken the item up while the backend was asked: its answer would bring the row back.
-      const before = await itemById(account, item.id);
-      if (before?.status === 'SYNCING') return deleteResult(false, 'QUEUE', SENDING_NOW);
-      if (before && stillToSend(before)) await cancelItem(account, item.id);
-      if (found.rowId === null) {
-        const after = await itemById(account, item.id);
-        if (after?.status === 'SYNCING' || after?.status === 'SYNCED') return deleteResult(false, 'QUEUE', SENDING_NOW);
       }
     }
     removeCopies();
     return deleteResult(true, 'SERVER');
-  }
-
-  /** Whether a queued insert under this reference is on its way now: its answer would write the row again. */
-  async function sendingNow(ref: unknown): Promise<boolean> {
-    if (!isNonEmptyText(ref)) return false;
-    const account = await currentUserId();
-    if (!account) return false;
-    return (await queueItems(account)).some((item) => item.idempotencyKey === ref && item.status === 'SYNCING');
-  }
-
-  /** A server record with its reference: a queued insert of the same record must not bring it back. */
-  async function cancelLiveItems(ref: unknown): Promise<void> {
-    if (!isNonEmptyText(ref)) return;
-    const account = await currentUserId();
-    if (!account) return;
-    for (const item of await queueItems(account)) if (item.idempotencyKey === ref && stillToSend(item)) await cancelItem(account, item.id);
   }
 
   async function deleteRecord<E extends { id?: string; clientRef?: string | null; sync?: RecordSyncState }>(
@@ -324,22 +370,29 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
-    // A row whose earlier send was cut off can be sent again by a drain; deleting it meanwhile would not hold.
-    if (await sendingNow(entry.clientRef)) return deleteResult(false, 'SERVER', SENDING_NOW);
+    // A row whose earlier send was cut off can be sent again by a drain: its items end before the row
+    // is deleted, and one on its way now makes the delete wait.
+    const ref = entry.clientRef;
+    const account = isNonEmptyText(ref) ? await currentUserId() : null;
+    const ending = account && isNonEmptyText(ref) ? await endLiveItems(account, ref) : { ok: true as const, ended: [] };
+    if (!ending.ok) return deleteResult(false, 'SERVER', endFailure(ending.outcome));
+    const undo = () => (account ? undoCancels(account, ending.ended) : Promise.resolve());
     const row = await serverRowOf(kind, vehicleId, entry);
     if (row.kind === 'unknown') return deleteResult(false, 'SERVER', NO_SERVER_ID_DELETE);
-    if (row.kind === 'failed') return deleteResult(false, 'SERVER', writeFailureText(row.result, OFFLINE_DELETE));
+    if (row.kind === 'failed') {
+      await undo();
+      return deleteResult(false, 'SERVER', writeFailureText(row.result, OFFLINE_DELETE));
+    }
     if (row.kind === 'gone') {
       // Deleted elsewhere: only this device's copy is left to remove, and the owner is told just that.
-      await cancelLiveItems(entry.clientRef);
       const removed = removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
       return deleteResult(removed, 'LOCAL', removed ? undefined : DEVICE_DELETE_FAILED);
     }
     const removed = await kind.remove(vehicleId, row.rowId, client());
     if (!removed.ok) {
+      await undo();
       return deleteResult(false, 'SERVER', writeFailureText(removed, OFFLINE_DELETE));
     }
-    await cancelLiveItems(entry.clientRef);
     removeLocalEntries(key, kind.stored(vehicleId), kind.matches(entry));
     return deleteResult(true, 'SERVER');
   }
@@ -367,16 +420,26 @@ export function createRecordsStore(options: RecordsStoreOptions = {}) {
       const item = account && isNonEmptyText(ref) ? (await queueItems(account)).find((candidate) => candidate.idempotencyKey === ref) : undefined;
       if (item?.status === 'SYNCING') return saveResult(false, 'QUEUED', SENDING_NOW);
       if (account && isNonEmptyText(ref) && (!item || mayHaveArrived(item))) {
-        // The insert may be on the backend already: change that row rather than add a second one.
+        // The insert may be on the backend already: change that row rather than add a second one,
+        // with its item ended first so that no drain writes the row again meanwhile.
+        const ending = await endLiveItems(account, ref);
+        if (!ending.ok) return saveResult(false, 'QUEUED', ending.outcome === 'SENDING' ? SENDING_NOW : QUEUED_EDIT_FAILED);
         const found = await findRowByClientRef(kind.table, vehicleId, ref);
         if (!found.ok) {
+          await undoCancels(account, ending.ended);
           return saveResult(false, 'QUEUED', writeFailureText(found.result, OFFLINE_EDIT));
         }
         if (found.rowId !== null) {
           const result = await editServer(kind, vehicleId, entry, found.rowId, draft);
-          if (result.saved && item && stillToSend(item)) await cancelItem(account, item.id);
+          if (!result.saved) await undoCancels(account, ending.ended);
           return result;
         }
+        // It never arrived and is ended now: the edit is a new record in place of the old copy.
+        if (!removeLocalEntries(kind.key(vehicleId), kind.stored(vehicleId), kind.matches(entry))) {
+          await undoCancels(account, ending.ended);
+          return saveResult(false, 'QUEUED', QUEUED_EDIT_FAILED);
+        }
+        return addAgain();
       }
       const removed = await deleteRecord(kind, vehicleId, entry);
       if (!removed.deleted) return saveResult(false, 'QUEUED', removed.error ?? QUEUED_EDIT_FAILED);
