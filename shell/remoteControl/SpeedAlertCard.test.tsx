@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { COMMAND_TTL_MS, type CommandSendResult, type CommandStatus } from '../../core/commands/commandTypes.ts';
 import { SpeedAlertCard } from './SpeedAlertCard.tsx';
-import { readSpeedAlertPreference, SPEED_ALERT_KEY } from './speedAlertPreference.ts';
+import { readConfirmedSpeedAlert, readSpeedAlertPreference, SPEED_ALERT_KEY } from './speedAlertPreference.ts';
 
 const car = vi.hoisted(() => ({
   send: vi.fn(),
@@ -10,9 +10,9 @@ const car = vi.hoisted(() => ({
 }));
 vi.mock('../../core/commands/sendCommand.ts', () => ({ sendCommand: car.send }));
 vi.mock('../../core/commands/subscribeCommandStatus.ts', () => ({
-  subscribeCommandStatus: (id: string, onStatus: (update: { status: string }) => void, limit: number) => {
+  subscribeCommandStatus: (id: string, onStatus: (update: { status: string; byWatch?: true }) => void, limit: number) => {
     const end = vi.fn();
-    car.watches.push({ id, limit, report: (status) => onStatus({ status }), end });
+    car.watches.push({ id, limit, report: (status) => onStatus(status === 'watch-ended' ? { status: 'expired', byWatch: true } : { status }), end });
     return end;
   },
 }));
@@ -50,7 +50,24 @@ describe('readSpeedAlertPreference', () => {
     if (stored !== null) localStorage.setItem(SPEED_ALERT_KEY, stored);
     expect(readSpeedAlertPreference()).toEqual(expected);
   });
+
+  it.each([
+    ['nothing', null, { enabled: false, threshold: 120 }],
+    ['a preference stored before confirmations were kept', '{"schemaVersion":1,"enabled":true,"threshold":140}', { enabled: false, threshold: 120 }],
+    ['a damaged confirmation', '{"schemaVersion":1,"enabled":true,"threshold":140,"confirmed":{"enabled":"yes"}}', { enabled: false, threshold: 120 }],
+    ['a confirmation', '{"schemaVersion":1,"enabled":true,"threshold":140,"confirmed":{"enabled":true,"threshold":80}}', { enabled: true, threshold: 80 }],
+    [
+      'a confirmation of another version',
+      '{"schemaVersion":2,"enabled":true,"threshold":140,"confirmed":{"enabled":true,"threshold":80}}',
+      { enabled: false, threshold: 120 },
+    ],
+  ])('reads the setting the car confirmed from %s', (_name, stored, expected) => {
+    if (stored !== null) localStorage.setItem(SPEED_ALERT_KEY, stored);
+    expect(readConfirmedSpeedAlert()).toEqual(expected);
+  });
 });
+
+const stored = () => JSON.parse(localStorage.getItem(SPEED_ALERT_KEY)!) as unknown;
 
 describe('SpeedAlertCard', () => {
   it('a threshold chip while disabled stores and sends the alert on, and the switch sends it off', async () => {
@@ -58,7 +75,7 @@ describe('SpeedAlertCard', () => {
     expect(screen.getByText('Kapalı')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('radio', { name: '100 km/sa' }));
     expect(chips()).toBe('Gönderiliyor');
-    expect(JSON.parse(localStorage.getItem(SPEED_ALERT_KEY)!)).toEqual({ schemaVersion: 1, enabled: true, threshold: 100 });
+    expect(stored()).toEqual({ schemaVersion: 1, enabled: true, threshold: 100, confirmed: { enabled: false, threshold: 120 } });
     expect(car.send).toHaveBeenLastCalledWith('car-1', 'set_speed_alert', { speed_alert: { enabled: true, threshold_kmh: 100 } });
     await settle();
     expect(chips()).toBe('Sırada — araç henüz uygulamadı');
@@ -87,7 +104,10 @@ describe('SpeedAlertCard', () => {
     expect(chips()).toBe('');
   });
 
-  it('keeps waiting for a silent car past 15 s, for as long as the row lives, then says it failed', async () => {
+  it.each<[string, string, string]>([
+    ['the row ran out', 'expired', 'Araç almadı — süre doldu'],
+    ['the watch ended with the row', 'watch-ended', 'Araç almadı — süre doldu'],
+  ])('keeps waiting for a silent car past 15 s, for as long as the row lives, then says %s and turns back', async (_name, end, text) => {
     await renderCard();
     fireEvent.click(screen.getByRole('radio', { name: '140 km/sa' }));
     await settle();
@@ -96,24 +116,54 @@ describe('SpeedAlertCard', () => {
       vi.advanceTimersByTime(15_001);
     });
     expect(chips()).toBe('Sırada — araç henüz uygulamadı');
-    act(() => car.watches[0]!.report('expired'));
-    expect(chips()).toBe('Gönderilemedi');
+    expect(screen.getByText('140 km/sa üzerinde uyarır')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(COMMAND_TTL_MS);
+    });
+    act(() => car.watches[0]!.report(end));
+    expect(chips()).toBe(text);
+    expect(screen.getByText('Kapalı')).toBeInTheDocument();
   });
 
-  it.each<[string, CommandStatus | 'refused' | 'threw']>([
-    ['a refused send', 'refused'],
-    ['a send that threw', 'threw'],
-    ['a failed command', 'failed'],
-    ['a rejected command', 'rejected'],
-  ])('shows "Gönderilemedi" after %s and keeps the choice', async (_name, ending) => {
-    if (ending === 'refused') car.send.mockResolvedValue({ ok: false, error: 'x' });
+  it.each<[string, CommandStatus | 'unsent' | 'offline' | 'threw', string]>([
+    ['a send that wrote no row', 'unsent', 'Gönderilemedi'],
+    ['a send without a connection', 'offline', 'Gönderilemedi — bağlantı yok'],
+    ['a send that threw', 'threw', 'Gönderilemedi'],
+    ['a failed command', 'failed', 'Araç uygulamadı'],
+    ['a rejected command', 'rejected', 'Araç uygulamadı'],
+  ])('after %s says "%s" and returns the switch and the stored setting to what the car confirmed', async (_name, ending, text) => {
+    // The car confirmed 100 km/h earlier; the owner now asks for 140.
+    localStorage.setItem(SPEED_ALERT_KEY, JSON.stringify({ schemaVersion: 1, enabled: true, threshold: 100, confirmed: { enabled: true, threshold: 100 } }));
+    if (ending === 'unsent') car.send.mockResolvedValue({ ok: false, error: 'x' });
+    if (ending === 'offline') car.send.mockResolvedValue({ ok: false, error: 'x', offline: true });
     if (ending === 'threw') car.send.mockRejectedValue(new Error('boom'));
     await renderCard();
-    fireEvent.click(screen.getByRole('radio', { name: '120 km/sa' }));
+    fireEvent.click(screen.getByRole('radio', { name: '140 km/sa' }));
     await settle();
-    if (ending !== 'refused' && ending !== 'threw') act(() => car.watches[0]!.report(ending));
-    expect(chips()).toBe('Gönderilemedi');
-    expect(screen.getByRole('radio', { name: '120 km/sa' })).toHaveAttribute('aria-checked', 'true');
+    if (ending === 'failed' || ending === 'rejected') {
+      expect(screen.getByText('140 km/sa üzerinde uyarır')).toBeInTheDocument();
+      act(() => car.watches[0]!.report(ending));
+    }
+    expect(chips()).toBe(text);
+    expect(screen.getByText('100 km/sa üzerinde uyarır')).toBeInTheDocument();
+    expect(screen.getByRole('radio', { name: '100 km/sa' })).toHaveAttribute('aria-checked', 'true');
+    expect(stored()).toMatchObject({ enabled: true, threshold: 100 });
+    expect(readSpeedAlertPreference()).toEqual({ enabled: true, threshold: 100 });
+  });
+
+  it('keeps what the car applied, so that a later failure after a reload returns to it', async () => {
+    const first = await renderCard();
+    fireEvent.click(screen.getByRole('radio', { name: '80 km/sa' }));
+    await settle();
+    act(() => car.watches[0]!.report('completed'));
+    expect(stored()).toEqual({ schemaVersion: 1, enabled: true, threshold: 80, confirmed: { enabled: true, threshold: 80 } });
+    first.unmount();
+    car.send.mockResolvedValue({ ok: false, error: 'x', offline: true });
+    await renderCard();
+    fireEvent.click(screen.getByRole('switch', { name: 'Hız uyarısı' }));
+    await settle();
+    expect(screen.getByRole('switch', { name: 'Hız uyarısı' })).toHaveAttribute('aria-checked', 'true');
+    expect(screen.getByText('80 km/sa üzerinde uyarır')).toBeInTheDocument();
   });
 
   it('without a vehicle changes only itself, and ends its watch when it goes', async () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { judgeCommandUpdate } from '../../core/commands/commandEnding.ts';
 import { COMMAND_TTL_MS } from '../../core/commands/commandTypes.ts';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus.ts';
@@ -10,7 +11,13 @@ import { IconBadge } from '../ui/IconBadge.tsx';
 import { StatusChip } from '../ui/StatusChip.tsx';
 import { useLoadGuard } from '../useLoadGuard.ts';
 import { COLUMN, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
-import { readSpeedAlertPreference, SPEED_ALERT_THRESHOLDS, writeSpeedAlertPreference, type SpeedAlertPreference } from './speedAlertPreference.ts';
+import {
+  readConfirmedSpeedAlert,
+  readSpeedAlertPreference,
+  SPEED_ALERT_THRESHOLDS,
+  writeSpeedAlertPreference,
+  type SpeedAlertPreference,
+} from './speedAlertPreference.ts';
 
 export interface SpeedAlertCardProps {
   vehicleId: string | null;
@@ -20,18 +27,27 @@ interface SendFlags {
   readonly sending: boolean;
   readonly applied: boolean;
   readonly waiting: boolean;
-  readonly failed: boolean;
+  /** Why the setting did not reach the car, or empty. */
+  readonly failed: string;
 }
 
-const NO_FLAGS: SendFlags = Object.freeze({ sending: false, applied: false, waiting: false, failed: false });
+const NO_FLAGS: SendFlags = Object.freeze({ sending: false, applied: false, waiting: false, failed: '' });
 const APPLIED_SHOWN_MS = 3_000;
+
+/** Each says only what is known: not sent, refused by the car, or never taken before the row ran out. */
+export const SPEED_ALERT_FAILURES = Object.freeze({
+  unsent: 'Gönderilemedi',
+  offline: 'Gönderilemedi — bağlantı yok',
+  refused: 'Araç uygulamadı',
+  lapsed: 'Araç almadı — süre doldu',
+});
 
 /** The chips in the order they are drawn. */
 const FLAG_CHIPS = [
   { flag: 'sending', icon: 'sync', tone: 'neutral', text: 'Gönderiliyor' },
   { flag: 'applied', icon: 'check_circle', tone: 'success', text: 'Araçta uygulandı' },
   { flag: 'waiting', icon: 'schedule', tone: 'warning', text: 'Sırada — araç henüz uygulamadı' },
-  { flag: 'failed', icon: 'error', tone: 'error', text: 'Gönderilemedi' },
+  { flag: 'failed', icon: 'error', tone: 'error', text: null },
 ] as const;
 
 /** The speed-alert preference of this device, sent to the car and followed until it applies or refuses it. */
@@ -60,35 +76,48 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
       const current = guard.begin();
       if (appliedTimer.current) clearTimeout(appliedTimer.current);
       setFlags({ ...NO_FLAGS, sending: true });
-      writeSpeedAlertPreference(next);
+      writeSpeedAlertPreference(next, readConfirmedSpeedAlert());
+      // Drawn before the send, so never later than the row's own end.
+      const validUntil = Date.now() + COMMAND_TTL_MS;
+      // A setting the car did not take is not shown or kept as if it were on the car.
+      const giveBack = (failed: string) => {
+        if (!current()) return;
+        const confirmed = readConfirmedSpeedAlert();
+        writeSpeedAlertPreference(confirmed, confirmed);
+        setPreference(confirmed);
+        setFlags({ ...NO_FLAGS, failed });
+      };
       try {
         const sent = await sendCommand(vehicleId, 'set_speed_alert', { speed_alert: { enabled: next.enabled, threshold_kmh: next.threshold } });
         if (!current()) return;
         if (!sent.ok) {
-          setFlags({ ...NO_FLAGS, failed: true });
+          giveBack(sent.offline ? SPEED_ALERT_FAILURES.offline : SPEED_ALERT_FAILURES.unsent);
           return;
         }
         setFlags({ ...NO_FLAGS, waiting: true });
         if (!sent.commandId) return;
         watch.current?.();
-        // The row waits for the car as long as it lives, so the watch does too.
+        // The row waits for the car as long as it lives, so the watch does too; until then the
+        // chip says the car has not applied it yet, which holds.
         watch.current = subscribeCommandStatus(
           sent.commandId,
-          ({ status }) => {
+          (update) => {
             if (!current()) return;
-            if (status === 'completed') {
+            const how = judgeCommandUpdate(update, validUntil);
+            if (how === 'completed') {
+              writeSpeedAlertPreference(readSpeedAlertPreference(), next);
               setFlags({ ...NO_FLAGS, applied: true });
               appliedTimer.current = setTimeout(() => {
                 if (current()) setFlags((shown) => ({ ...shown, applied: false }));
               }, APPLIED_SHOWN_MS);
-            } else if (status === 'failed' || status === 'rejected' || status === 'expired') {
-              setFlags({ ...NO_FLAGS, failed: true });
+            } else if (how === 'refused' || how === 'lapsed') {
+              giveBack(SPEED_ALERT_FAILURES[how]);
             }
           },
           COMMAND_TTL_MS,
         );
       } catch {
-        if (current()) setFlags({ ...NO_FLAGS, failed: true });
+        giveBack(SPEED_ALERT_FAILURES.unsent);
       }
     },
     [vehicleId, guard],
@@ -158,7 +187,7 @@ export function SpeedAlertCard({ vehicleId }: SpeedAlertCardProps) {
         <div role="status" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
           {FLAG_CHIPS.filter((chip) => flags[chip.flag]).map((chip) => (
             <StatusChip key={chip.flag} tone={chip.tone} icon={chip.icon}>
-              {chip.text}
+              {chip.text ?? flags.failed}
             </StatusChip>
           ))}
         </div>
