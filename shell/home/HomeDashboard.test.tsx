@@ -107,7 +107,8 @@ describe('HomeDashboard', () => {
     // The health read lands: a clean car, nothing to alert about.
     // Named by all it shows: what the card explains and how old its check is reach a screen reader too
     // (jsdom leaves out the spaces a browser puts between the card's lines).
-    const health = await screen.findByRole('button', { name: /^Aracınızın durumu\s*Aracınız iyi görünüyor\s*\S.*Son kontrol: \S/ });    fireEvent.click(health);
+    const health = await screen.findByRole('button', { name: /^Aracınızın durumu\s*Aracınız iyi görünüyor\s*\S.*Son kontrol: \S/ });
+    fireEvent.click(health);
     expect(calls.health).toHaveBeenCalledTimes(1);
     expect(screen.queryByText('Uyarı')).toBeNull();
   });
