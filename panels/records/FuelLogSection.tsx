@@ -287,22 +287,28 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
                 key={`${entry.id}:${entry.clientRef ?? ''}`}
                 data-fuel-entry={entry.clientRef ?? entry.id}
                 padding={12}
-                layout={{ flexDirection: 'row', alignItems: 'center' }}
+                gap={8}
+                layout={{ flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' }}
               >
-                <IconBadge name="local_gas_station" />
-                <div style={{ flex: 1, minWidth: 0 }}>
-                  <div style={{ fontWeight: 600 }}>
-                    {`${formatOneDecimal(entry.liters)} L · ${entry.pricePerL === null ? 'fiyat yok' : `${formatWhole(entry.liters * entry.pricePerL)} ₺`}`}
-                  </div>
-                  <div style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
-                    {`${shownDate} · ${entry.odometerKm === null ? '— km' : `${formatWhole(entry.odometerKm)} km`}`}
+                {/* The fill's text keeps its two lines; on a narrow screen the badge and the buttons move under it instead of squeezing it. */}
+                <div style={{ display: 'flex', alignItems: 'center', gap: 12, flex: '1 1 240px', minWidth: 0 }}>
+                  <IconBadge name="local_gas_station" />
+                  <div style={{ flex: 1, minWidth: 0 }}>
+                    <div style={{ fontWeight: 600 }}>
+                      {`${formatOneDecimal(entry.liters)} L · ${entry.pricePerL === null ? 'fiyat yok' : `${formatWhole(entry.liters * entry.pricePerL)} ₺`}`}
+                    </div>
+                    <div style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+                      {`${shownDate} · ${entry.odometerKm === null ? '— km' : `${formatWhole(entry.odometerKm)} km`}`}
+                    </div>
                   </div>
                 </div>
-                <EntrySyncBadge sync={entry.sync} />
-                <Button variant="text" aria-label={`${shownDate} tarihli yakıt kaydını düzenle`} onClick={() => startEdit(entry)}>
-                  <Icon name="edit" size={20} />
-                </Button>
-                <DeleteConfirmButton label={`${shownDate} tarihli yakıt kaydını sil`} busy={busyId === entry.id} onConfirm={() => void remove(entry)} />
+                <div style={{ display: 'flex', alignItems: 'center', gap: 4, marginLeft: 'auto' }}>
+                  <EntrySyncBadge sync={entry.sync} />
+                  <Button variant="text" aria-label={`${shownDate} tarihli yakıt kaydını düzenle`} onClick={() => startEdit(entry)}>
+                    <Icon name="edit" size={20} />
+                  </Button>
+                  <DeleteConfirmButton label={`${shownDate} tarihli yakıt kaydını sil`} busy={busyId === entry.id} onConfirm={() => void remove(entry)} />
+                </div>
               </Card>
             );
           })}

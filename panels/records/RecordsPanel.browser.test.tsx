@@ -63,4 +63,23 @@ describe.each([360, 412])('the records screen at %i px', (width) => {
     fireEvent.click(await within(screen.getByRole('region', { name: 'Yağ Değişimi' })).findByRole('button', { name: 'Yağ Değişimi son kaydını geri al' }));
     expectFitsAndTouchable(width);
   });
+
+  it('keeps a fill row’s text on two lines with its "Sırada" badge in the row', async () => {
+    localStorage.setItem(fuelLogKey('v1'), JSON.stringify([{ ...fill(3, 'QUEUED'), liters: 65.25, pricePerL: 52.3, odometerKm: 1_234_567 }, fill(2, 'LOCAL')]));
+    render(<RecordsPanel vehicle={testVehicle({ id: 'v1', odometer: 0 })} />);
+    const list = await screen.findByRole('list', { name: 'Yakıt kayıtları' });
+    const row = within(list).getByText('Sırada').closest('li') as HTMLElement;
+    const badge = within(row).getByText('Sırada').getBoundingClientRect();
+    for (const text of [within(row).getByText(/ L · /), within(row).getByText(/ km$/)]) {
+      // One line each: the amount line and the date line never wrap, and the badge never covers them.
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const lineTops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+      expect(lineTops.size, text.textContent ?? '').toBe(1);
+      const box = text.getBoundingClientRect();
+      expect(box.right <= badge.left || box.bottom <= badge.top, `${text.textContent} clear of the badge`).toBe(true);
+    }
+    expect(row.getBoundingClientRect().right).toBeLessThanOrEqual(width);
+    expectFitsAndTouchable(width);
+  });
 });
