@@ -142,6 +142,33 @@ describe('LivePreview', () => {
     expect(onPick).toHaveBeenCalledWith('pro.clock');
   });
 
+  it('gives a thin bar a hit area 24 px tall at 360 px while its outline stays on the bar as drawn', () => {
+    let resize: ResizeObserverCallback = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          resize = callback;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const { fromPage } = mount();
+    // The studio's preview box is 328 px wide on a 360 px phone.
+    act(() => resize([{ contentRect: { width: 328 } } as ResizeObserverEntry], {} as ResizeObserver));
+    toggle();
+    fromPage({ type: 'tarvix-preview-probe-result', items: [{ id: 'ardenza.header', x: 4, y: 300, w: 1172, h: 40 }] });
+    const target = screen.getByRole('button', { name: 'Üst Bar' });
+    const outline = target.querySelector<HTMLElement>('[data-testid="studio-tap-outline"]')!;
+    const px = (text: string) => Number.parseFloat(text);
+    const scale = 328 / 1180;
+    expect(px(target.style.height)).toBe(24);
+    expect(px(target.style.top) + px(outline.style.top)).toBeCloseTo(300 * scale, 6);
+    expect(px(outline.style.height)).toBeCloseTo(40 * scale, 6);
+    expect(px(target.style.left) + px(outline.style.left)).toBeCloseTo(4 * scale, 6);
+  });
+
   it('keeps the first 24 rectangles of one id and counts them in the badge', () => {
     const { fromPage } = mount();
     toggle();

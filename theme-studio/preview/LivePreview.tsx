@@ -3,6 +3,7 @@ import { PREVIEW_ORIGIN, PREVIEW_URL } from '../../core/settings.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 import { COLOR_ROLES } from '../../shell/ui/colorRoles.ts';
 import { findComponent } from '../componentRegistry.ts';
+import { tapTarget } from './tapTargets.ts';
 import type { ThemeManifest } from '../themeManifest.ts';
 import {
   MANIFEST_MESSAGE,
@@ -202,6 +203,7 @@ export function LivePreview({
           <div data-testid="studio-tap-layer" onPointerLeave={() => setHovered(null)} style={{ position: 'absolute', inset: 0 }}>
             {(probe ?? []).map((rect) => {
               const emphasis = emphasisOf(rect.id);
+              const target = tapTarget(rect, scale, PREVIEW_WIDTH * scale, PREVIEW_HEIGHT * scale);
               return (
                 <button
                   key={`${rect.id}#${rect.index}`}
@@ -212,16 +214,33 @@ export function LivePreview({
                   onClick={() => onPick(rect.id)}
                   style={{
                     position: 'absolute',
-                    left: rect.x * scale,
-                    top: rect.y * scale,
-                    width: rect.w * scale,
-                    height: rect.h * scale,
+                    left: target.left,
+                    top: target.top,
+                    width: target.width,
+                    height: target.height,
                     padding: 0,
-                    background: emphasis === 'none' ? 'transparent' : 'rgba(255,255,255,0.08)',
-                    border: `${emphasis === 'selected' ? 2 : 1}px ${emphasis === 'none' ? 'dashed' : 'solid'} ${COLOR_ROLES.primary}`,
+                    border: 'none',
+                    background: 'transparent',
                     cursor: 'pointer',
                   }}
-                />
+                >
+                  {/* The outline marks the component as drawn; the button around it may be taller, to be tappable. */}
+                  <span
+                    aria-hidden="true"
+                    data-testid="studio-tap-outline"
+                    style={{
+                      position: 'absolute',
+                      left: target.outline.left,
+                      top: target.outline.top,
+                      width: target.outline.width,
+                      height: target.outline.height,
+                      boxSizing: 'border-box',
+                      pointerEvents: 'none',
+                      background: emphasis === 'none' ? 'transparent' : 'rgba(255,255,255,0.08)',
+                      border: `${emphasis === 'selected' ? 2 : 1}px ${emphasis === 'none' ? 'dashed' : 'solid'} ${COLOR_ROLES.primary}`,
+                    }}
+                  />
+                </button>
               );
             })}
             {probe !== null && probe.length === 0 ? (
