@@ -2,6 +2,8 @@ import '../../shell/ui/theme.css';
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { DISPLAY_MODES, expectNoAxeViolations, phoneScreen } from '../../test/axeCheck.ts';
+import { expectSoundHeadingOrder } from '../../test/headingOrder.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import RecordsPanel from './RecordsPanel.tsx';
 import { fuelLogKey, serviceLogKey } from './deviceRecordLists.ts';
@@ -81,5 +83,32 @@ describe.each([360, 412])('the records screen at %i px', (width) => {
     }
     expect(row.getBoundingClientRect().right).toBeLessThanOrEqual(width);
     expectFitsAndTouchable(width);
+  });
+});
+
+describe.each(DISPLAY_MODES)('the records screen at 360 px, %s, for an owner who does not see the screen', (mode) => {
+  it('keeps its headings in order under the page title and passes the WCAG 2.1 AA check with the fuel form and its error open', async () => {
+    await phoneScreen(mode);
+    // The shell puts the tab's title above the panel as the page's h1.
+    render(
+      <main>
+        <h1>Kayıtlar</h1>
+        <RecordsPanel vehicle={testVehicle({ id: 'v1', odometer: 0 })} />
+      </main>,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: /Yakıt ekle/ }));
+    const form = screen.getByRole('form', { name: 'Yakıt Ekle' });
+    expect(within(form).getByRole('heading', { level: 2, name: 'Yakıt Ekle' })).toBeInTheDocument();
+    fireEvent.change(within(form).getByLabelText('Litre *'), { target: { value: '-5' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Kaydet' }));
+    await within(form).findByRole('alert');
+    expectSoundHeadingOrder();
+    await expectNoAxeViolations();
+
+    fireEvent.click(screen.getByRole('tab', { name: /Servis/ }));
+    const card = await screen.findByRole('region', { name: 'Fren Balata' });
+    fireEvent.click(within(card).getByRole('button', { name: 'Yapıldı' }));
+    expectSoundHeadingOrder();
+    await expectNoAxeViolations();
   });
 });
