@@ -74,9 +74,13 @@ async function visit(browser: Browser, url: string, root: string, options: Visit
     await page.goto(url);
     const shown = await page.waitForFunction('window.vortekaShownAt', undefined, { timeout: 60_000 });
     const shownMs = (await shown.jsonValue()) as number;
-    const beforeShown = new Set(files);
-    // What the screen fetches while it settles is counted apart.
+    // What the screen fetches while it settles is counted apart: by the page's own clock, what it
+    // asked for after its first content was drawn.
     await page.waitForLoadState('networkidle');
+    const lateFiles: string[] = await page.evaluate(
+      `performance.getEntriesByType('resource').filter((entry) => entry.startTime > ${shownMs}).map((entry) => new URL(entry.name).pathname)`,
+    );
+    const beforeShown = new Set([...files].filter((file) => !lateFiles.includes(file)));
     const sizeOf = async (names: Iterable<string>) => {
       let bytes = 0;
       for (const file of names) bytes += brotliOf(await readFile(join(root, file)).catch(() => Buffer.alloc(0)));

@@ -189,3 +189,26 @@ describe('useVehicleRealtime with REALTIME_SUBSCRIBE refused', () => {
     expect(fixtures.runtime?.evaluateCapability('REALTIME_SUBSCRIBE')).toMatchObject({ allowed: false, code: 'BOOT_NOT_SAFE' });
   });
 });
+
+describe('useVehicleRealtime after an early first read', () => {
+  it("opens the channels only once the home's first read has answered, and does not read again", async () => {
+    const { fetchVehicleStates } = await import('../vehicle/vehicleReads.ts');
+    const reads = vi.mocked(fetchVehicleStates);
+    reads.mockClear();
+    let answer: (list: VehicleState[]) => void = () => {};
+    reads.mockImplementationOnce(() => new Promise<VehicleState[]>((resolve) => (answer = resolve)));
+    const { startEarlyVehicleRead } = await import('../vehicle/vehicleStartRead.ts');
+    startEarlyVehicleRead();
+
+    const sync = syncHandle();
+    renderHook(() => useVehicleRealtime({ fleetAlerts: false, startSync: sync.startSync }));
+    await flush();
+    expect(sync.startSync).not.toHaveBeenCalled();
+    expect(client().live()).toEqual([]);
+
+    await act(async () => answer(fixtures.backendList));
+    await waitFor(() => expect(sync.startSync).toHaveBeenCalledTimes(1));
+    expect(liveFilters()).toEqual([`${LOCATIONS_CHANNEL} vehicle_id=in.(car-a,car-b)`, `${TELEMETRY_CHANNEL} vehicle_id=in.(car-a,car-b)`]);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+});

@@ -4,6 +4,7 @@ import { getLockdownGeneration, isGenerationCurrent } from '../cleanup/cleanupLo
 import { evaluateRuntimeCapability, loadAccountCleanupRuntime } from '../cleanup/runtimeCapabilities.ts';
 import { useNotificationStore } from '../vehicle/notificationStore.ts';
 import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
+import { isEarlyVehicleReadOut, takeEarlyVehicleRead } from '../vehicle/vehicleStartRead.ts';
 import { useVehicleStore } from '../vehicle/vehicleStore.ts';
 import type { VehicleStoreState } from '../vehicle/vehicleStore.ts';
 import { AlertRules } from './AlertRules.ts';
@@ -33,6 +34,31 @@ function sortedVehicleIds(state: Pick<VehicleStoreState, 'vehicles'>): string[] 
   return [...state.vehicles.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
+/** How long the runtime's fetch waits for the home's first answer before it goes anyway. */
+export const FIRST_ANSWER_WAIT_MS = 1_500;
+
+/**
+ * Settles once the store's first read has answered, or after `limitMs`: the runtime and the sync
+ * authority are fetched after the home's first content, so their code never delays it.
+ */
+function firstAnswer(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (!useVehicleStore.getState().loading) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    const stop = useVehicleStore.subscribe((state) => {
+      if (!state.loading) done();
+    });
+  });
+}
+
 function realtimeGranted(): boolean {
   return evaluateRuntimeCapability('REALTIME_SUBSCRIBE').allowed;
 }
@@ -55,6 +81,8 @@ export function useVehicleRealtime({ fleetAlerts = true, startSync, loadSync }: 
     let teardown: (() => void) | null = null;
     void (async () => {
       let runtime: AccountCleanupRuntime | null = null;
+      if (isEarlyVehicleReadOut()) await firstAnswer(FIRST_ANSWER_WAIT_MS);
+      if (!mounted) return;
       // A sync authority that cannot be fetched leaves the channels to run without one.
       const sync = startSyncRef.current
         ? Promise.resolve(startSyncRef.current)
@@ -131,10 +159,13 @@ function startRealtime(runtime: AccountCleanupRuntime | null, fleetAlertsOn: () 
     withdraw();
   }
 
-  void useVehicleStore
-    .getState()
-    .initializeFromSupabase()
-    .catch(() => undefined);
+  // The signed-in start sends the first read while the shell loads; any later start reads here.
+  if (!takeEarlyVehicleRead(generation)) {
+    void useVehicleStore
+      .getState()
+      .initializeFromSupabase()
+      .catch(() => undefined);
+  }
   const stopWatchdog = useVehicleStore.getState().startWatchdog();
 
   const onOffline = () => {

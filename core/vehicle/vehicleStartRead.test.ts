@@ -1,63 +1,53 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
-import { testVehicle } from '../../test/vehicleFixtures.ts';
 import type * as LockdownModule from '../cleanup/cleanupLockdown.ts';
 import type * as EarlyReadModule from './vehicleStartRead.ts';
 
-const reads = vi.hoisted(() => ({ fetchVehicleStates: vi.fn() }));
-vi.mock('./vehicleReads.ts', () => reads);
+const store = vi.hoisted(() => ({ initializeFromSupabase: vi.fn(async () => undefined) }));
+vi.mock('./vehicleStore.ts', () => ({ useVehicleStore: { getState: () => store } }));
 
 let module: typeof EarlyReadModule;
 let lockdown: typeof LockdownModule;
-const getLockdownGeneration = () => lockdown.getLockdownGeneration();
 
 beforeEach(async () => {
   vi.resetModules();
   clearAllCookies();
-  reads.fetchVehicleStates.mockReset();
-  reads.fetchVehicleStates.mockResolvedValue([testVehicle({ id: 'v1' })]);
+  store.initializeFromSupabase.mockClear();
   // Each test starts with a page of its own: no early read sent, no lockdown ever raised.
   module = await import('./vehicleStartRead.ts');
   lockdown = await import('../cleanup/cleanupLockdown.ts');
 });
 
-afterEach(() => {
-  clearAllCookies();
-});
-
 describe('the early vehicle read', () => {
-  it('is taken over once, so the store does not ask again, and only under its own generation', async () => {
-    module.startEarlyVehicleRead();
-    module.startEarlyVehicleRead();
-    expect(reads.fetchVehicleStates).toHaveBeenCalledTimes(1);
-    const generation = getLockdownGeneration();
-    const taken = module.takeEarlyVehicleRead(generation);
-    await expect(taken).resolves.toEqual([expect.objectContaining({ id: 'v1' })]);
-    expect(module.takeEarlyVehicleRead(generation)).toBeNull();
+  it('is sent once, and the realtime start that follows moments later does not send it again', () => {
+    module.startEarlyVehicleRead(1_000);
+    module.startEarlyVehicleRead(1_001);
+    expect(store.initializeFromSupabase).toHaveBeenCalledTimes(1);
+    expect(module.takeEarlyVehicleRead(lockdown.getLockdownGeneration(), 11_000)).toBe(true);
+    // Asked once: the next start reads for itself.
+    expect(module.takeEarlyVehicleRead(lockdown.getLockdownGeneration(), 11_000)).toBe(false);
   });
 
   it.each([
-    ['another generation', (generation: number, startedAt: number) => module.takeEarlyVehicleRead(generation + 1, startedAt)],
-    ['a read asked for later than moments after', (generation: number, startedAt: number) => module.takeEarlyVehicleRead(generation, startedAt + 10_001)],
-  ])('is not handed to %s', (_name, take) => {
-    const startedAt = Date.now();
-    module.startEarlyVehicleRead();
-    expect(take(getLockdownGeneration(), startedAt)).toBeNull();
+    ['a start under another generation', 1, 2_000],
+    ['a start later than moments after', 0, 11_001],
+  ])('leaves %s to read for itself', (_name, generationStep, at) => {
+    module.startEarlyVehicleRead(1_000);
+    expect(module.takeEarlyVehicleRead(lockdown.getLockdownGeneration() + generationStep, at)).toBe(false);
+  });
+
+  it('leaves a start without an early read to read for itself', () => {
+    expect(module.takeEarlyVehicleRead(lockdown.getLockdownGeneration())).toBe(false);
   });
 
   it('is not sent while a lockdown is active', () => {
     lockdown.activateLockdown('cleanup-1', 'logout', Date.now());
     try {
       module.startEarlyVehicleRead();
-      expect(reads.fetchVehicleStates).not.toHaveBeenCalled();
+      expect(store.initializeFromSupabase).not.toHaveBeenCalled();
+      expect(module.takeEarlyVehicleRead(lockdown.getLockdownGeneration())).toBe(false);
     } finally {
       lockdown.releaseLockdown('cleanup-1');
     }
-  });
-
-  it('keeps an unclaimed failure quiet and hands it to whoever takes it', async () => {
-    reads.fetchVehicleStates.mockRejectedValue(new Error('vehicles sorgusu başarısız'));
-    module.startEarlyVehicleRead();
-    await expect(module.takeEarlyVehicleRead(getLockdownGeneration())).rejects.toThrow('vehicles sorgusu başarısız');
   });
 });

@@ -5,7 +5,6 @@ import { readPairedVehicle } from './pairedVehicleKeys.ts';
 import { ALERT_THRESHOLDS, REALTIME_TIMINGS, type RealtimeConnectionStatus } from './realtimeTimings.ts';
 import { isPlausibleTelemetryUpdate } from './telemetryPlausibility.ts';
 import { fetchVehicleStates } from './vehicleReads.ts';
-import { takeEarlyVehicleRead } from './vehicleStartRead.ts';
 import { emptyVehicleState, type TelemetryUpdate, type VehicleState } from './vehicleState.ts';
 import { applyLiveSample, markTelemetryOffline } from './vehicleTelemetryFreshness.ts';
 
@@ -125,7 +124,7 @@ export const useVehicleStore = create<VehicleStoreState>()((set, get) => ({
     set({ loading: true, error: null });
     let list: readonly VehicleState[];
     try {
-      list = await (takeEarlyVehicleRead(generation) ?? fetchVehicleStates());
+      list = await fetchVehicleStates();
     } catch (error) {
       if (isGenerationCurrent(generation)) set({ loading: false, error: errorText(error) });
       return;

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { requestLogoutCleanup } from '../../core/cleanup/cleanupRequests.ts';
 import type { CleanupResult } from '../../core/cleanup/cleanupResult.ts';
 import { CONSUMER_PATH } from '../auth/authRoutes.ts';
 import { loadPageInPlace } from '../boot/pageNavigation.ts';
@@ -10,7 +9,8 @@ import { LOGOUT_TIMEOUT_MS } from './navTabs.ts';
 function cleanupWithin(timeoutMs: number): Promise<CleanupResult | null> {
   let cleanup: Promise<CleanupResult | null>;
   try {
-    cleanup = requestLogoutCleanup().catch(() => null);
+    // Fetched at the tap: the shell's first screen does not carry the cleanup's requests.
+    cleanup = import('../../core/cleanup/cleanupRequests.ts').then((requests) => requests.requestLogoutCleanup()).catch(() => null);
   } catch {
     cleanup = Promise.resolve(null);
   }
