@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumLaunchOptions } from './e2e/chromium.ts';
+import { keepTestLog } from './scripts/libraryNotices.ts';
 
 const projectRoot = fileURLToPath(new URL('.', import.meta.url));
 const appFolders = '{core,shell,panels,theme-studio,public}';
@@ -22,6 +23,7 @@ export default defineConfig({
   root: projectRoot,
   plugins: [react()],
   test: {
+    onConsoleLog: (log) => keepTestLog(log),
     // The colour-science library's modules import each other without file extensions, which
     // only a bundler resolves, so Vitest bundles it as it does the app's own code.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
