@@ -15,12 +15,23 @@ import {
   serializeStudioState,
 } from './studioPersistence.ts';
 import { initialStudioState, studioReducer } from './studioReducer.ts';
+import { largeManifest } from '../test/themeManifestSizes.ts';
 
 const emptyDocuments = () => Object.fromEntries(THEME_IDS.map((id) => [id, defaultManifest(id)]));
 
 describe('loadStudioState', () => {
   it.each([[null], [''], ['[]'], ['42'], ['{"themeId":'], ['"pro"']])('reads %j as the four empty documents on ardenza', (text) => {
     expect(loadStudioState(text)).toEqual({ themeId: 'ardenza', manifests: emptyDocuments() });
+  });
+
+  it('cuts a stored family whose overrides are too large to send or keep, and names it', () => {
+    const huge = largeManifest('celvano', 20_000);
+    const read = loadStudioState(JSON.stringify({ themeId: 'celvano', manifests: { celvano: huge, pro: defaultManifest('pro') } }));
+    expect(read.trimmed).toEqual(['celvano']);
+    expect(read.manifests.celvano).toEqual(sanitizeManifest(huge, 'celvano'));
+    expect(Object.keys(read.manifests.celvano.componentOverrides).length).toBeLessThan(Object.keys(huge.componentOverrides).length);
+    // A state that fits reads with nothing to report, and the cut state fits when read again.
+    expect(loadStudioState(serializeStudioState(read))).not.toHaveProperty('trimmed');
   });
 
   it('keeps a stored family on screen and empty documents where nothing is stored', () => {
@@ -137,6 +148,18 @@ describe('reading and writing the device', () => {
     vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
     saver.flush();
     expect(write).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['kept', true],
+    ['refused by the storage', false],
+  ])('tells whether each write was %s', (_name, kept) => {
+    const written = vi.fn();
+    const saver = createStudioSaver(() => kept, written);
+    saver.schedule(initialStudioState);
+    expect(written).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    expect(written).toHaveBeenCalledExactlyOnceWith(kept);
   });
 
   it('writes nothing while a cleanup lockdown holds, neither on time nor on flush', () => {

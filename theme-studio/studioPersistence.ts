@@ -6,7 +6,7 @@
 import { isLockdownActive } from '../core/cleanup/cleanupLockdown.ts';
 import { readStoredText, writeStoredText } from '../core/vehicle/deviceStorage.ts';
 import { THEME_FAMILIES, THEME_IDS, isThemeId, type ThemeId } from './themeCatalogues.ts';
-import { defaultManifest, isRecord, sanitizeManifest } from './themeManifest.ts';
+import { defaultManifest, isRecord, sanitizeManifest, sanitizeManifestReporting } from './themeManifest.ts';
 import type { StudioManifests, StudioState } from './studioReducer.ts';
 
 export const STUDIO_STORAGE_KEY = 'tarvix-theme-studio-v2';
@@ -16,6 +16,8 @@ export const SAVE_DEBOUNCE_MS = 1000;
 export interface StoredStudioState {
   themeId: ThemeId;
   manifests: StudioManifests;
+  /** Families whose stored overrides were too large to keep and were cut to fit; absent when none. */
+  trimmed?: readonly ThemeId[];
 }
 
 export function serializeStudioState(state: Pick<StudioState, 'themeId' | 'manifests'>): string {
@@ -42,15 +44,18 @@ export function loadStudioState(text: string | null): StoredStudioState {
   if (!stored) return { themeId: 'ardenza', manifests };
   const themeId = Object.hasOwn(stored, 'themeId') && isThemeId(stored.themeId) ? stored.themeId : 'ardenza';
   const storedManifests = Object.hasOwn(stored, 'manifests') ? stored.manifests : undefined;
+  const trimmed: ThemeId[] = [];
   if (isRecord(storedManifests)) {
     for (const family of THEME_IDS) {
       if (!Object.hasOwn(storedManifests, family)) continue;
+      const read = sanitizeManifestReporting(storedManifests[family], family);
       // A document under another family's slot is read into the slot's own family, so the slot
       // shown as one family never sends another.
-      manifests[family] = { ...sanitizeManifest(storedManifests[family], family), themeId: family };
+      manifests[family] = { ...read.manifest, themeId: family };
+      if (read.trimmed) trimmed.push(family);
     }
   }
-  return { themeId, manifests };
+  return trimmed.length > 0 ? { themeId, manifests, trimmed } : { themeId, manifests };
 }
 
 const LEGACY_TEXT_TOKENS = [
@@ -120,11 +125,17 @@ export interface StudioSaver {
   cancel(): void;
 }
 
-/** Nothing is written while a cleanup lockdown holds: the cleanup is removing the account's traces. */
-export function createStudioSaver(write: (text: string) => void = (text) => void writeStoredText(STUDIO_STORAGE_KEY, text)): StudioSaver {
+/**
+ * Nothing is written while a cleanup lockdown holds: the cleanup is removing the account's
+ * traces. `onWritten` hears whether each write was kept (false: the storage refused it).
+ */
+export function createStudioSaver(
+  write: (text: string) => boolean | void = (text) => writeStoredText(STUDIO_STORAGE_KEY, text),
+  onWritten: (kept: boolean) => void = () => undefined,
+): StudioSaver {
   let pending: { state: StudioState; timer: ReturnType<typeof setTimeout> } | null = null;
   const store = (state: StudioState): void => {
-    if (!isLockdownActive()) write(serializeStudioState(state));
+    if (!isLockdownActive()) onWritten(write(serializeStudioState(state)) !== false);
   };
   const cancel = (): void => {
     if (pending) clearTimeout(pending.timer);

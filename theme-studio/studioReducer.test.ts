@@ -394,6 +394,14 @@ describe('the version only goes up', () => {
     expect(manifestOf(run(undone, { type: 'redo' }), family).themeVersion).toBe(2);
   });
 
+  it('holds at the highest version the car takes, so a send there is marked and can be made again', () => {
+    const top: StudioState = { ...on('pro'), manifests: { ...on('pro').manifests, pro: { ...manifestOf(on('pro')), themeVersion: 999_999 } } };
+    const once = run(top, sent('pro'));
+    expect(manifestOf(once).themeVersion).toBe(1_000_000);
+    const twice = run(once, sent('pro', '2026-03-02T10:00:00.000Z'));
+    expect(manifestOf(twice)).toMatchObject({ themeVersion: 1_000_000, metadata: { updatedAt: '2026-03-02T10:00:00.000Z' } });
+  });
+
   it('raises the family that was sent even when another is on screen, with no history', () => {
     const state = run(on('pro'), accent('#666'));
     const after = run(state, { type: 'select-theme', themeId: 'miravel' }, sent('pro'));

@@ -17,6 +17,7 @@ import {
   isEmptyScreenOverride,
   isEmptyStateStyle,
   isValidOverrideKey,
+  nextThemeVersion,
   sanitizeComponentStyle,
   sanitizeLayoutEntry,
   sanitizeScreenOverride,
@@ -439,7 +440,11 @@ export function studioReducer(state: StudioState, action: StudioAction): StudioS
     case 'mark-sent': {
       if (!isThemeId(action.themeId)) return state;
       const sent = state.manifests[action.themeId];
-      const manifest = { ...sent, themeVersion: sent.themeVersion + 1, metadata: { ...sent.metadata, updatedAt: action.at, origin: 'pwa-studio' as const } };
+      const manifest = {
+        ...sent,
+        themeVersion: nextThemeVersion(sent.themeVersion),
+        metadata: { ...sent.metadata, updatedAt: action.at, origin: 'pwa-studio' as const },
+      };
       return { ...state, manifests: withManifest(state, action.themeId, manifest) };
     }
     case 'undo':

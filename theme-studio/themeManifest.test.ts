@@ -4,14 +4,19 @@ import {
   defaultManifest,
   isValidColor,
   isValidOverrideKey,
+  nextThemeVersion,
   normalizeColor,
+  OVERRIDE_MAP_MAX_BYTES,
   sanitizeBackground,
   sanitizeComponentStyle,
   sanitizeManifest,
+  sanitizeManifestReporting,
   sanitizeTokens,
   sanitizeZoneWidths,
   toSolverOverrides,
+  utf8ByteLength,
 } from './themeManifest.ts';
+import { largeManifest } from '../test/themeManifestSizes.ts';
 
 describe('the colour grammar', () => {
   it.each([
@@ -203,5 +208,63 @@ describe('sanitizeManifest', () => {
     expect(manifest.screenOverrides).toEqual({ unknownsurface: expect.objectContaining({ radiusCard: 4 }) });
     expect(manifest.layoutOverrides.drivemode?.ord).toBe(31);
     expect(manifest.tokens).toMatchObject({ accentPrimary: '#5B8DFF', radiusCard: 48, fontFamily: null });
+  });
+});
+
+describe('the version a send gives', () => {
+  it.each([
+    [1, 2],
+    [41, 42],
+    [999_999, 1_000_000],
+    [1_000_000, 1_000_000],
+  ])('after %i is %i, never past what the sanitiser keeps', (version, next) => {
+    expect(nextThemeVersion(version)).toBe(next);
+    expect(sanitizeManifest({ themeId: 'pro', themeVersion: nextThemeVersion(version) }).themeVersion).toBe(next);
+  });
+});
+
+describe('the size of the override maps', () => {
+  const mapBytes = (map: object) => utf8ByteLength(JSON.stringify(map));
+  const maps = ['componentOverrides', 'screenOverrides', 'layoutOverrides'] as const;
+
+  it('keeps the first entries of a huge stored map, in stored order, within each budget, and says so', () => {
+    const huge = largeManifest('pro', 200_000);
+    const { manifest, trimmed } = sanitizeManifestReporting(huge);
+    expect(trimmed).toBe(true);
+    for (const map of maps) {
+      const kept = Object.keys(manifest[map]);
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept).toEqual(Object.keys(huge[map]).slice(0, kept.length));
+      expect(mapBytes(manifest[map])).toBeLessThanOrEqual(OVERRIDE_MAP_MAX_BYTES[map]);
+      // One entry more would not have fitted.
+      const next = Object.keys(huge[map])[kept.length] as string;
+      expect(mapBytes({ ...manifest[map], [next]: huge[map][next] })).toBeGreaterThan(OVERRIDE_MAP_MAX_BYTES[map]);
+    }
+    // What was kept reads back unchanged and whole.
+    expect(sanitizeManifestReporting(manifest)).toEqual({ manifest, trimmed: false });
+  });
+
+  it('keeps a map exactly at its budget whole and cuts the entry that passes it', () => {
+    const entry = { visible: null, size: null, ord: 1, grow: null, merge: null };
+    const fill = (count: number) => Object.fromEntries(Array.from({ length: count }, (_, i) => [`card-${String(i).padStart(5, '0')}`, entry]));
+    let count = 1;
+    while (mapBytes(fill(count + 1)) <= OVERRIDE_MAP_MAX_BYTES.layoutOverrides) count += 1;
+    // Pad the last key so the map's JSON is the budget to the byte.
+    const short = OVERRIDE_MAP_MAX_BYTES.layoutOverrides - mapBytes(fill(count));
+    const atBudget = { ...fill(count - 1), [`card-${'x'.repeat(5 + short)}`]: entry };
+    expect(mapBytes(atBudget)).toBe(OVERRIDE_MAP_MAX_BYTES.layoutOverrides);
+    expect(sanitizeManifestReporting({ themeId: 'pro', layoutOverrides: atBudget })).toMatchObject({ trimmed: false, manifest: { layoutOverrides: atBudget } });
+    const past = { ...atBudget, 'card-last': entry };
+    const read = sanitizeManifestReporting({ themeId: 'pro', layoutOverrides: past });
+    expect(read.trimmed).toBe(true);
+    expect(read.manifest.layoutOverrides).toEqual(atBudget);
+  });
+
+  it.each([
+    ['ASCII', 'abc', 3],
+    ['Turkish letters', 'ğüşİ', 8],
+    ['a sign past the basic plane', '🚗', 4],
+  ])('counts UTF-8 bytes of %s', (_name, text, bytes) => {
+    expect(utf8ByteLength(text)).toBe(bytes);
   });
 });

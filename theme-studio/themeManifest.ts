@@ -25,7 +25,7 @@ import {
 } from './themeCatalogues.ts';
 
 export const MANIFEST_SCHEMA_VERSION = 3;
-const THEME_VERSION_MAX = 1_000_000;
+export const THEME_VERSION_MAX = 1_000_000;
 const METADATA_NAME_MAX = 48;
 
 export interface Background {
@@ -458,33 +458,93 @@ function sanitizeMetadata(value: unknown, family: ThemeId): ManifestMetadata {
   };
 }
 
-function sanitizeOverrideMap<T>(value: unknown, sanitize: (entry: unknown) => T, isEmpty: (entry: T) => boolean): Record<string, T> {
-  const map: Record<string, T> = {};
-  if (!isRecord(value)) return map;
-  for (const [key, entry] of Object.entries(value)) {
-    if (!isValidOverrideKey(key)) continue;
-    const clean = sanitize(entry);
-    if (!isEmpty(clean)) map[key] = clean;
-  }
-  return map;
+/** The version a send gives the car: one more, held at the highest the car takes. */
+export function nextThemeVersion(version: number): number {
+  return Math.min(version + 1, THEME_VERSION_MAX);
 }
 
-export function sanitizeManifest(value: unknown, fallback: ThemeId = DEFAULT_THEME_ID): ThemeManifest {
+/**
+ * UTF-8 bytes of JSON that each override map may fill. With the tokens, the metadata and the
+ * theme variables, a manifest within them fits the car's 256 KiB theme payload, and four fit a
+ * device's storage; a map past its budget could be neither sent nor kept.
+ */
+export const OVERRIDE_MAP_MAX_BYTES = Object.freeze({
+  componentOverrides: 160 * 1024,
+  screenOverrides: 16 * 1024,
+  layoutOverrides: 16 * 1024,
+});
+
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/**
+ * Entries in their stored order until the map's JSON would pass `maxBytes`; the first entry that
+ * does not fit ends the map, so the rest of a huge stored map is not even read.
+ */
+function sanitizeOverrideMap<T>(
+  value: unknown,
+  sanitize: (entry: unknown) => T,
+  isEmpty: (entry: T) => boolean,
+  maxBytes: number,
+): { map: Record<string, T>; trimmed: boolean } {
+  const map: Record<string, T> = {};
+  if (!isRecord(value)) return { map, trimmed: false };
+  let used = 2;
+  // for…in walks the keys in the same order as Object.entries without listing them all first.
+  for (const key in value) {
+    if (!Object.hasOwn(value, key) || !isValidOverrideKey(key)) continue;
+    const clean = sanitize(value[key]);
+    if (isEmpty(clean)) continue;
+    // The key, its colon, the entry and the comma before the next one.
+    const cost = key.length + 3 + utf8ByteLength(JSON.stringify(clean)) + 1;
+    if (used + cost - 1 > maxBytes) return { map, trimmed: true };
+    used += cost;
+    map[key] = clean;
+  }
+  return { map, trimmed: false };
+}
+
+/** The sanitised manifest, and whether override entries were left out for their size. */
+export function sanitizeManifestReporting(value: unknown, fallback: ThemeId = DEFAULT_THEME_ID): { manifest: ThemeManifest; trimmed: boolean } {
   const fallbackFamily = familyOrDefault(fallback);
-  if (!isRecord(value)) return defaultManifest(fallbackFamily);
+  if (!isRecord(value)) return { manifest: defaultManifest(fallbackFamily), trimmed: false };
   const ownFamily = own(value, 'themeId');
   const family = isThemeId(ownFamily) ? ownFamily : fallbackFamily;
-  return {
+  const components = sanitizeOverrideMap(
+    own(value, 'componentOverrides'),
+    sanitizeComponentStyle,
+    isEmptyComponentStyle,
+    OVERRIDE_MAP_MAX_BYTES.componentOverrides,
+  );
+  const screens = sanitizeOverrideMap(own(value, 'screenOverrides'), sanitizeScreenOverride, isEmptyScreenOverride, OVERRIDE_MAP_MAX_BYTES.screenOverrides);
+  const layout = sanitizeOverrideMap(own(value, 'layoutOverrides'), sanitizeLayoutEntry, isEmptyLayoutEntry, OVERRIDE_MAP_MAX_BYTES.layoutOverrides);
+  const manifest: ThemeManifest = {
     schemaVersion: MANIFEST_SCHEMA_VERSION,
     themeId: family,
     themeVersion: clampNumber(own(value, 'themeVersion'), 1, THEME_VERSION_MAX, true) ?? 1,
     tokens: sanitizeTokens(own(value, 'tokens')),
-    componentOverrides: sanitizeOverrideMap(own(value, 'componentOverrides'), sanitizeComponentStyle, isEmptyComponentStyle),
-    screenOverrides: sanitizeOverrideMap(own(value, 'screenOverrides'), sanitizeScreenOverride, isEmptyScreenOverride),
-    layoutOverrides: sanitizeOverrideMap(own(value, 'layoutOverrides'), sanitizeLayoutEntry, isEmptyLayoutEntry),
+    componentOverrides: components.map,
+    screenOverrides: screens.map,
+    layoutOverrides: layout.map,
     zoneWidths: sanitizeZoneWidths(own(value, 'zoneWidths')),
     metadata: sanitizeMetadata(own(value, 'metadata'), family),
   };
+  return { manifest, trimmed: components.trimmed || screens.trimmed || layout.trimmed };
+}
+
+export function sanitizeManifest(value: unknown, fallback: ThemeId = DEFAULT_THEME_ID): ThemeManifest {
+  return sanitizeManifestReporting(value, fallback).manifest;
 }
 
 /** A partial solver card state: only the fields a layout entry sets. */

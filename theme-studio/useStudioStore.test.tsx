@@ -3,7 +3,8 @@ import { StrictMode, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { activateLockdown, releaseLockdown } from '../core/cleanup/cleanupLockdown.ts';
 import { SAVE_DEBOUNCE_MS, STUDIO_STORAGE_KEY, loadStudioState } from './studioPersistence.ts';
-import { useStudioStore } from './useStudioStore.ts';
+import { STUDIO_STORAGE_TEXTS, useStudioStore } from './useStudioStore.ts';
+import { largeManifest } from '../test/themeManifestSizes.ts';
 
 const stored = () => loadStudioState(localStorage.getItem(STUDIO_STORAGE_KEY));
 const keep = { themeId: 'celvano', manifests: { celvano: { themeId: 'celvano', tokens: { radiusCard: 9 } } } };
@@ -31,6 +32,34 @@ describe('useStudioStore', () => {
       vi.advanceTimersByTime(1);
     });
     expect(JSON.parse(localStorage.getItem(STUDIO_STORAGE_KEY)!).manifests.pro.schemaVersion).toBe(3);
+  });
+
+  it('says when the stored themes were too large and had to be cut', () => {
+    localStorage.setItem(STUDIO_STORAGE_KEY, JSON.stringify({ themeId: 'pro', manifests: { pro: largeManifest('pro', 200) } }));
+    const { result } = renderHook(() => useStudioStore());
+    expect(result.current[2]).toBe(STUDIO_STORAGE_TEXTS.trimmed);
+    expect(Object.keys(result.current[0].manifests.pro.componentOverrides).length).toBeLessThan(200);
+  });
+
+  it('says while the device refuses to keep the themes, and stops once a write is kept', () => {
+    const { result } = renderHook(() => useStudioStore());
+    expect(result.current[2]).toBeNull();
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    act(() => {
+      vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    });
+    expect(result.current[2]).toBe(STUDIO_STORAGE_TEXTS.notSaved);
+    setItem.mockRestore();
+    act(() => {
+      result.current[1]({ type: 'select-theme', themeId: 'miravel' });
+    });
+    act(() => {
+      vi.advanceTimersByTime(SAVE_DEBOUNCE_MS);
+    });
+    expect(result.current[2]).toBeNull();
+    expect(stored().themeId).toBe('miravel');
   });
 
   it('keeps an edit made just before the screen closes', () => {

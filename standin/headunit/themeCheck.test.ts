@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { THEME_IDS } from '../../theme-studio/themeCatalogues.ts';
-import { buildThemeChangePayload } from '../../theme-studio/themeChangePayload.ts';
+import { buildThemeChangePayload, THEME_PAYLOAD_MAX_BYTES as STUDIO_PAYLOAD_MAX_BYTES, themePayloadFits } from '../../theme-studio/themeChangePayload.ts';
+import { largeManifest } from '../../test/themeManifestSizes.ts';
 import { initialStudioState, studioReducer, type StudioAction } from '../../theme-studio/studioReducer.ts';
 import { defaultManifest, sanitizeManifest, solidBackground, type ThemeManifest } from '../../theme-studio/themeManifest.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
@@ -177,6 +178,33 @@ describe('the theme document contract', () => {
     record[path.at(-1)!] = value;
     const checked = checkThemeChangePayload(payload);
     expect(checked).toEqual({ ok: false, reason: `Tema geçersiz: belge kurallarına uymuyor: manifest.${foundAt ?? path.join('.')}` });
+  });
+});
+
+describe('the studio and the car on size and version', () => {
+  it('a document at the highest version can be sent again, and the car takes it', () => {
+    const top = { ...customisedManifest(), themeVersion: 1_000_000 };
+    const payload = buildThemeChangePayload(top, SENT_AT);
+    expect(payload.manifest.themeVersion).toBe(1_000_000);
+    expect(checkThemeChangePayload(payload)).toMatchObject({ ok: true, theme: { themeVersion: 1_000_000 } });
+  });
+
+  it('agree on the largest payload', () => {
+    expect(STUDIO_PAYLOAD_MAX_BYTES).toBe(THEME_PAYLOAD_MAX_BYTES);
+  });
+
+  it.each(THEME_IDS)('%s: a document filled to every budget with the longest values fits the car, and is taken', (family) => {
+    const full = sanitizeManifest(largeManifest(family, 10_000), family);
+    const payload = buildThemeChangePayload(full, SENT_AT);
+    expect(themePayloadFits(payload)).toBe(true);
+    expect(Buffer.byteLength(JSON.stringify(payload), 'utf8')).toBeLessThanOrEqual(THEME_PAYLOAD_MAX_BYTES);
+    expect(checkThemeChangePayload(payload).ok).toBe(true);
+  });
+
+  it('a document past a budget is held back by the studio, and the car would refuse it', () => {
+    const payload = buildThemeChangePayload(largeManifest('pro', 120), SENT_AT);
+    expect(themePayloadFits(payload)).toBe(false);
+    expect(checkThemeChangePayload(payload).ok).toBe(false);
   });
 });
 

@@ -107,7 +107,7 @@ function Heading({ children }: { children: ReactNode }) {
 
 /** The studio tab: the live preview, presets, editors and the send of the theme to the car. */
 export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
-  const [state, dispatch] = useStudioStore();
+  const [state, dispatch, storageNotice] = useStudioStore();
   const [sheet, setSheet] = useState<OpenSheet>(NO_SHEET);
   const [advanced, setAdvanced] = useState(readAdvancedFlag);
   const [confirmReset, setConfirmReset] = useState(false);
@@ -296,6 +296,11 @@ export function ThemeStudio({ vehicleId }: ThemeStudioProps) {
         {send.message ? (
           <p role="status" style={{ margin: 0, fontSize: 13, color: MESSAGE_COLOURS[send.status] }}>
             {send.message}
+          </p>
+        ) : null}
+        {storageNotice ? (
+          <p role="status" style={{ margin: 0, fontSize: 13, color: MESSAGE_COLOURS.fail }}>
+            {storageNotice}
           </p>
         ) : null}
       </div>

@@ -5,7 +5,7 @@ import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStat
 import type { CommandStatus, CommandStatusUpdate } from '../../core/commands/commandTypes.ts';
 import type { StudioAction } from '../studioReducer.ts';
 import type { ThemeId } from '../themeCatalogues.ts';
-import { buildThemeChangePayload } from '../themeChangePayload.ts';
+import { buildThemeChangePayload, themePayloadFits } from '../themeChangePayload.ts';
 import type { ThemeManifest } from '../themeManifest.ts';
 
 export type ThemeSendStatus = 'idle' | 'sending' | 'waiting' | 'applied' | 'fail';
@@ -23,6 +23,7 @@ export const SEND_TEXTS = Object.freeze({
   notYetTaken: 'Araç henüz almadı — açılınca uygulanacak (5 dk içinde)',
   refused: 'Araç temayı uygulayamadı',
   expired: 'Araç süre içinde almadı — tekrar gönderebilirsin',
+  tooLarge: 'Tema araca gönderilemeyecek kadar büyük — bazı özelleştirmeleri sıfırlayın',
 });
 
 /** The pending return to idle and the running status watch of one studio screen. */
@@ -118,6 +119,13 @@ export function useThemeSend(vehicleId: string | null, manifest: ThemeManifest, 
     const sentAt = new Date().toISOString();
     const { manifest: sent, themeId: family } = onScreen.current;
     const payload = buildThemeChangePayload(sent, sentAt);
+    // The car would refuse it every time; nothing is sent and the version stays.
+    if (!themePayloadFits(payload)) {
+      setStatus('fail');
+      setMessage(SEND_TEXTS.tooLarge);
+      timers.idleAfter(FAIL_TO_IDLE_MS, () => open.current && setStatus('idle'));
+      return;
+    }
     void sendCommand(vehicleId, 'theme_change', { ...payload }).then((result) => {
       if (!open.current) return;
       timers.clearIdle();
