@@ -1,15 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigationSender } from './NavigationSender.tsx';
-import type { NavDestination } from './placeSearch.ts';
+import type { NavDestination, PlaceSearchAnswer, PlaceSearchFailure } from './placeSearch.ts';
 
 const geo = vi.hoisted(() => ({
-  searches: [] as { text: string; signal: AbortSignal; answer: (places: NavDestination[]) => void }[],
+  searches: [] as { text: string; signal: AbortSignal; answer: (places: NavDestination[], failure?: PlaceSearchFailure | null) => void }[],
   reverse: vi.fn(),
 }));
 vi.mock('./placeSearch.ts', async (original) => ({
   ...(await original<object>()),
-  searchPlaces: (text: string, signal: AbortSignal) => new Promise<NavDestination[]>((resolve) => geo.searches.push({ text, signal, answer: resolve })),
+  findPlaces: (text: string, signal: AbortSignal) =>
+    new Promise<PlaceSearchAnswer>((resolve) => geo.searches.push({ text, signal, answer: (places, failure = null) => resolve({ places, failure }) })),
   reverseGeocodeLabel: geo.reverse,
 }));
 
@@ -41,8 +42,8 @@ const advance = (ms: number) =>
   act(() => {
     vi.advanceTimersByTime(ms);
   });
-async function answer(index: number, places: NavDestination[]) {
-  await act(async () => geo.searches[index]!.answer(places));
+async function answer(index: number, places: NavDestination[], failure: PlaceSearchFailure | null = null) {
+  await act(async () => geo.searches[index]!.answer(places, failure));
 }
 function openAddress() {
   press(/Navigasyon Gönder/);
@@ -105,6 +106,26 @@ describe('NavigationSender', () => {
     await answer(0, [place('Kadıköy, İstanbul, Türkiye')]);
     expect(screen.getByRole('button', { name: /Ataşehir, İstanbul/ })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Kadıköy/ })).toBeNull();
+  });
+
+  it.each<[PlaceSearchFailure, string]>([
+    ['OFFLINE', 'Bağlantı yok — telefon internete bağlı değil.'],
+    ['UNAVAILABLE', 'Adres araması şu an yapılamıyor; biraz sonra tekrar deneyin.'],
+  ])('a search without an answer (%s) says why beside the field, not that there is no such place', async (failure, text) => {
+    renderSender();
+    openAddress();
+    typeQuery('Kadıköy');
+    advance(500);
+    await answer(0, [], failure);
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByText('Sonuç bulunamadı')).toBeNull();
+    const field = screen.getByRole('searchbox', { name: 'Adres ara' });
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveAccessibleDescription(text);
+    // A new query clears it while its own search runs.
+    typeQuery('Kadıköy İskelesi');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(field).toHaveAttribute('aria-invalid', 'false');
   });
 
   it('says nothing was found, then confirms a picked place and sends it with the chosen app, kept for next time', async () => {

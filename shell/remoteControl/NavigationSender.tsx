@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useId, useReducer, useRef } from 'react';
 import { Button } from '../ui/Button.tsx';
 import { Card } from '../ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
@@ -8,8 +8,15 @@ import { Spinner } from '../ui/Spinner.tsx';
 import { NavAppChooser } from './NavAppChooser.tsx';
 import { NAV_APPS, navAppLink, type NavAppId } from './navApps.ts';
 import { NavigationSenderRow } from './NavigationSenderRow.tsx';
-import { INITIAL_NAVIGATION_SENDER, MIN_QUERY_LENGTH, navigationSenderReducer, showsNoResults, type NavigationSenderEvent } from './navigationSenderState.ts';
-import { reverseGeocodeLabel, searchPlaces, type NavDestination } from './placeSearch.ts';
+import {
+  INITIAL_NAVIGATION_SENDER,
+  MIN_QUERY_LENGTH,
+  navigationSenderReducer,
+  searchFailureOf,
+  showsNoResults,
+  type NavigationSenderEvent,
+} from './navigationSenderState.ts';
+import { findPlaces, PLACE_SEARCH_FAILURE_TEXTS, reverseGeocodeLabel, type NavDestination } from './placeSearch.ts';
 import { COLUMN, ICON_BUTTON, ROW_BUTTON, SMALL, TITLE } from './remoteStyles.ts';
 
 export interface NavigationSenderProps {
@@ -62,6 +69,8 @@ export function NavigationSender({ onSendRoute, busy, opened = false }: Navigati
   const locating = useRef(0);
   const addressView = useRef<HTMLDivElement>(null);
   const { step, query, destination } = state;
+  const searchFailure = searchFailureOf(state);
+  const failureId = useId();
 
   useEffect(() => {
     if (step !== 'address') return undefined;
@@ -78,8 +87,8 @@ export function NavigationSender({ onSendRoute, busy, opened = false }: Navigati
     // A newer query aborts this one, so an old answer never replaces the list.
     const controller = new AbortController();
     const timer = setTimeout(() => {
-      void searchPlaces(query, controller.signal).then((results) => {
-        if (!controller.signal.aborted) send({ type: 'found', results });
+      void findPlaces(query, controller.signal).then(({ places, failure }) => {
+        if (!controller.signal.aborted) send({ type: 'found', results: places, failure });
       });
     }, SEARCH_DELAY_MS);
     return () => {
@@ -145,6 +154,8 @@ export function NavigationSender({ onSendRoute, busy, opened = false }: Navigati
               type="search"
               value={query}
               aria-label="Adres ara"
+              aria-invalid={searchFailure !== null}
+              aria-describedby={searchFailure ? failureId : undefined}
               placeholder="Adres, şehir veya yer adı"
               onChange={(event) => send({ type: 'type', query: event.target.value })}
               style={{
@@ -177,6 +188,11 @@ export function NavigationSender({ onSendRoute, busy, opened = false }: Navigati
             </ul>
           ) : null}
           {showsNoResults(state) ? <p style={{ ...SMALL, margin: 0 }}>Sonuç bulunamadı</p> : null}
+          {searchFailure ? (
+            <Card as="div" id={failureId} role="alert" surface="error" padding={12}>
+              {PLACE_SEARCH_FAILURE_TEXTS[searchFailure]}
+            </Card>
+          ) : null}
         </Card>
       </div>
     );

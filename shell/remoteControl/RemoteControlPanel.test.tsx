@@ -5,7 +5,7 @@ import { EMPTY_SIGNAL, type FreshnessState, type FreshSignal } from '../../core/
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { CommandResultToast } from './CommandResultToast.tsx';
 import { engineTempTint, fuelTint, metricReading, speedTint, type MetricTint } from './MetricTile.tsx';
-import type { NavDestination } from './placeSearch.ts';
+import type { PlaceSearchAnswer } from './placeSearch.ts';
 import { RemoteControlPanel } from './RemoteControlPanel.tsx';
 
 const sent = vi.hoisted(() => ({
@@ -24,9 +24,10 @@ vi.mock('../../core/commands/sendAndTrack.ts', () => ({
 }));
 vi.mock('./placeSearch.ts', async (original) => ({
   ...(await original<object>()),
-  searchPlaces: async (): Promise<NavDestination[]> => [
-    { lat: 40.9928, lng: 29.0209, display_name: 'Kadıköy İskelesi, Rıhtım Caddesi, Kadıköy', short_name: 'Kadıköy İskelesi, Rıhtım Caddesi' },
-  ],
+  findPlaces: async (): Promise<PlaceSearchAnswer> => ({
+    places: [{ lat: 40.9928, lng: 29.0209, display_name: 'Kadıköy İskelesi, Rıhtım Caddesi, Kadıköy', short_name: 'Kadıköy İskelesi, Rıhtım Caddesi' }],
+    failure: null,
+  }),
 }));
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import type { NavAppId } from './navApps.ts';
-import { shortPlaceName, type NavDestination } from './placeSearch.ts';
+import { shortPlaceName, type NavDestination, type PlaceSearchFailure } from './placeSearch.ts';
 
 type NavigationSenderStep = 'closed' | 'locating' | 'menu' | 'address' | 'confirm';
 
@@ -11,6 +11,8 @@ export interface NavigationSenderState {
   readonly destination: NavDestination | null;
   readonly error: string;
   readonly searching: boolean;
+  /** Why the last search has nothing to show, when it got no answer. */
+  readonly searchFailure: PlaceSearchFailure | null;
 }
 
 export type NavigationSenderEvent =
@@ -23,7 +25,7 @@ export type NavigationSenderEvent =
   | { type: 'locateFailed'; error: string }
   | { type: 'type'; query: string }
   | { type: 'searching' }
-  | { type: 'found'; results: readonly NavDestination[] }
+  | { type: 'found'; results: readonly NavDestination[]; failure?: PlaceSearchFailure | null }
   | { type: 'clearResults' }
   | { type: 'pick'; destination: NavDestination }
   | { type: 'chooseApp'; app: NavAppId }
@@ -37,6 +39,7 @@ export const INITIAL_NAVIGATION_SENDER: NavigationSenderState = Object.freeze({
   destination: null,
   error: '',
   searching: false,
+  searchFailure: null,
 });
 
 /** Least characters of a query that is searched. */
@@ -67,11 +70,15 @@ export function navigationSenderReducer(state: NavigationSenderState, event: Nav
     case 'searching':
       return { ...state, searching: true };
     case 'found':
-      return { ...state, results: event.results, searching: false };
+      return { ...state, results: event.results, searching: false, searchFailure: event.failure ?? null };
     case 'clearResults':
-      return state.results.length === 0 && !state.searching ? state : { ...state, results: [], searching: false };
+      return state.results.length === 0 && !state.searching && state.searchFailure === null
+        ? state
+        : { ...state, results: [], searching: false, searchFailure: null };
     case 'pick':
-      return state.step === 'address' ? { ...state, step: 'confirm', destination: event.destination, query: '', results: [], searching: false } : state;
+      return state.step === 'address'
+        ? { ...state, step: 'confirm', destination: event.destination, query: '', results: [], searching: false, searchFailure: null }
+        : state;
     case 'chooseApp':
       return { ...state, app: event.app };
     case 'sent':
@@ -79,7 +86,12 @@ export function navigationSenderReducer(state: NavigationSenderState, event: Nav
   }
 }
 
-/** "Sonuç bulunamadı" shows for a query long enough, with no search running and nothing found. */
+/** "Sonuç bulunamadı" shows for a query long enough, with no search running and nothing found by a geocoder that answered. */
 export function showsNoResults(state: NavigationSenderState): boolean {
-  return state.query.trim().length >= MIN_QUERY_LENGTH && !state.searching && state.results.length === 0;
+  return state.query.trim().length >= MIN_QUERY_LENGTH && !state.searching && state.results.length === 0 && state.searchFailure === null;
+}
+
+/** Why the search shows nothing, when the geocoder gave no answer. */
+export function searchFailureOf(state: NavigationSenderState): PlaceSearchFailure | null {
+  return state.query.trim().length >= MIN_QUERY_LENGTH && !state.searching ? state.searchFailure : null;
 }

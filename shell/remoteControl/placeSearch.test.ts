@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fuzzRuns, fuzzTimeout } from '../../test/fuzzRuns.ts';
 import { GEOCODER_TIMEOUT_MS } from './geocoderRequest.ts';
-import { parseReverseAnswer, parseSearchAnswer, plainDecimal, reverseGeocodeLabel, searchPlaces, shortPlaceName } from './placeSearch.ts';
+import { findPlaces, parseReverseAnswer, parseSearchAnswer, plainDecimal, reverseGeocodeLabel, searchPlaces, shortPlaceName } from './placeSearch.ts';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -87,6 +87,35 @@ describe('geocoder requests', () => {
   ])('finds nothing for an answer that is %s', async (_name, body, status) => {
     answering(body, status);
     expect(await searchPlaces('Moda')).toEqual([]);
+  });
+
+  it.each<[string, () => void, string | null, number]>([
+    ['an answer with no place', () => answering('[]'), null, 1],
+    ['a phone that says it is offline', () => vi.stubGlobal('navigator', { onLine: false }), 'OFFLINE', 0],
+    [
+      'a request that fails as the phone goes offline',
+      () => {
+        const nav = { onLine: true };
+        vi.stubGlobal('navigator', nav);
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(async () => {
+            nav.onLine = false;
+            throw new TypeError('Failed to fetch');
+          }),
+        );
+      },
+      'OFFLINE',
+      1,
+    ],
+    ['a geocoder out of reach', () => vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch'))), 'UNAVAILABLE', 1],
+    ['a geocoder that answers 503', () => answering('busy', 503), 'UNAVAILABLE', 1],
+    ['an answer that is no list', () => answering(JSON.stringify({ error: 'x' })), 'UNAVAILABLE', 1],
+  ])('tells %s apart from no such place', async (_name, arrange, failure, requests) => {
+    arrange();
+    expect(await findPlaces('Moda', undefined, 'https://geo.example')).toEqual({ places: [], failure });
+    const fetch = globalThis.fetch as unknown as { mock?: { calls: unknown[] } };
+    expect(fetch.mock?.calls.length ?? 0).toBe(requests);
   });
 
   it('labels a position by reverse lookup, and by its coordinates when the network is down', async () => {

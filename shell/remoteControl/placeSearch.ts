@@ -73,15 +73,50 @@ function getJson(url: URL, signal?: AbortSignal): Promise<unknown> {
   }, signal);
 }
 
-/** Only the typed text and the fixed options leave the device. */
-export async function searchPlaces(text: string, signal?: AbortSignal, baseUrl: string = GEOCODER_URL): Promise<NavDestination[]> {
+/** Why a search found nothing to show: the phone has no network, or the geocoder gave no usable answer. */
+export type PlaceSearchFailure = 'OFFLINE' | 'UNAVAILABLE';
+
+export interface PlaceSearchAnswer {
+  readonly places: readonly NavDestination[];
+  /** Null when the geocoder answered (an empty list then means there is no such place). */
+  readonly failure: PlaceSearchFailure | null;
+}
+
+export const PLACE_SEARCH_FAILURE_TEXTS: Readonly<Record<PlaceSearchFailure, string>> = Object.freeze({
+  OFFLINE: 'Bağlantı yok — telefon internete bağlı değil.',
+  UNAVAILABLE: 'Adres araması şu an yapılamıyor; biraz sonra tekrar deneyin.',
+});
+
+function deviceOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function unanswered(failure: PlaceSearchFailure): PlaceSearchAnswer {
+  return Object.freeze({ places: Object.freeze([]), failure });
+}
+
+/**
+ * Only the typed text and the fixed options leave the device. A search that got no answer
+ * says why, so that it is never told as a place that does not exist.
+ */
+export async function findPlaces(text: string, signal?: AbortSignal, baseUrl: string = GEOCODER_URL): Promise<PlaceSearchAnswer> {
+  if (deviceOffline()) return unanswered('OFFLINE');
+  let answer: unknown;
   try {
     const url = new URL(`${baseUrl}/search`);
     url.search = new URLSearchParams({ q: text, format: 'json', limit: String(SEARCH_LIMIT), addressdetails: '0' }).toString();
-    return parseSearchAnswer(await getJson(url, signal));
+    answer = await getJson(url, signal);
   } catch {
-    return [];
+    // The browser may learn it is offline only as the request fails.
+    return unanswered(deviceOffline() ? 'OFFLINE' : 'UNAVAILABLE');
   }
+  if (!Array.isArray(answer)) return unanswered('UNAVAILABLE');
+  return Object.freeze({ places: Object.freeze(parseSearchAnswer(answer)), failure: null });
+}
+
+/** The places of a search; empty on any failure. */
+export async function searchPlaces(text: string, signal?: AbortSignal, baseUrl: string = GEOCODER_URL): Promise<NavDestination[]> {
+  return [...(await findPlaces(text, signal, baseUrl)).places];
 }
 
 /** A short name of the place at the coordinates; never fails. */
