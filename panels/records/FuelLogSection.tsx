@@ -34,6 +34,7 @@ import {
   StorageModeBanner,
 } from './recordsWidgets.tsx';
 import { parseDecimalInput, parseWholeNumberInput } from './typedNumbers.ts';
+import { useQueuedNotice } from './useQueuedNotice.ts';
 import { useSectionRecords } from './useSectionRecords.ts';
 
 /** The car's odometer in whole km, when it reports one. */
@@ -120,7 +121,7 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
   const { loaded, loading, reload, alive } = useSectionRecords(vehicleId, loadFuelLogs);
   const entries = loaded?.entries ?? NO_FILLS;
   const mode = loaded?.mode ?? null;
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useQueuedNotice<string>(loaded);
   const [busyId, setBusyId] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
@@ -184,7 +185,7 @@ export function FuelLogSection({ vehicle }: { vehicle: VehicleState | null }) {
         setSaveError(result.error ?? 'Kayıt yapılamadı.');
         return;
       }
-      setMessage((editing ? EDIT_RESULT_MESSAGES : ADD_RESULT_MESSAGES)[result.mode]);
+      setMessage((editing ? EDIT_RESULT_MESSAGES : ADD_RESULT_MESSAGES)[result.mode], result.mode === 'QUEUED');
       close();
       await reload();
     } finally {

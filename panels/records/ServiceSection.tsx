@@ -38,6 +38,7 @@ import {
   StorageModeBanner,
   warningTextStyle,
 } from './recordsWidgets.tsx';
+import { useQueuedNotice } from './useQueuedNotice.ts';
 import { useSectionRecords } from './useSectionRecords.ts';
 
 export type KmPromptMode = 'ASK_KM' | 'EDIT';
@@ -75,7 +76,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
   const entries = loaded?.entries ?? NO_SERVICE;
   const fuel = loaded?.fuel ?? NO_FILLS;
   const mode = loaded?.mode ?? null;
-  const [notice, setNotice] = useState<CardNotice | null>(null);
+  const [notice, setNotice] = useQueuedNotice<CardNotice>(loaded);
   const [promptErrors, setPromptErrors] = useState<PromptErrors>({});
   const [busyKey, setBusyKey] = useState<string | null>(null);
   const [savingKey, setSavingKey] = useState<string | null>(null);
@@ -117,7 +118,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
         return;
       }
       closePrompt();
-      setNotice({ key, text: ADD_RESULT_MESSAGES[result.mode], ...(warning ? { warning } : {}) });
+      setNotice({ key, text: ADD_RESULT_MESSAGES[result.mode], ...(warning ? { warning } : {}) }, result.mode === 'QUEUED');
       await reload();
     });
 
@@ -171,7 +172,7 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
         return;
       }
       closePrompt();
-      setNotice({ key, text: EDIT_RESULT_MESSAGES[result.mode], ...(warning ? { warning } : {}) });
+      setNotice({ key, text: EDIT_RESULT_MESSAGES[result.mode], ...(warning ? { warning } : {}) }, result.mode === 'QUEUED');
       await reload();
     });
   };

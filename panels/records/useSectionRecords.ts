@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLoadGuard } from '../../shell/useLoadGuard.ts';
 import { onQueuedRecordsChanged } from './queuedRecordChanges.ts';
 import type { RecordsStorageMode } from './recordsStore.ts';
 
 /**
  * What a records section shows of one car: read as it opens and again after every drain of the queue,
- * since a delivered or given-up record changes what the list must say about it. `alive` is false once
- * the section is gone, so that a late answer sets nothing.
+ * since a delivered or given-up record changes what the list must say about it. Only the newest read
+ * is shown: one that answers after a newer one began (the owner's delete, a drain) is dropped. `alive`
+ * is false once the section is gone, so that a late answer sets nothing.
  */
 export function useSectionRecords<Loaded extends { readonly mode: RecordsStorageMode }>(
   vehicleId: string | null,
@@ -15,15 +17,17 @@ export function useSectionRecords<Loaded extends { readonly mode: RecordsStorage
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [loading, setLoading] = useState(true);
   const alive = useRef(true);
+  const guard = useLoadGuard();
 
   const reload = useCallback(async () => {
     if (vehicleId === null) return;
+    const newest = guard.begin();
     setLoading(true);
     const result = await load(vehicleId);
-    if (!alive.current) return;
+    if (!alive.current || !newest()) return;
     setLoaded(result);
     setLoading(false);
-  }, [vehicleId, load]);
+  }, [vehicleId, load, guard]);
 
   useEffect(() => {
     alive.current = true;
