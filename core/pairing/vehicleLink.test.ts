@@ -93,3 +93,28 @@ describe('link and unlink when their services fail', () => {
     expect(offline.savePairedVehicle).not.toHaveBeenCalled();
   });
 });
+
+describe('a link request that never answers', () => {
+  it('ends at 15 s as a request without an answer, worth retrying, and aborts it', async () => {
+    vi.useFakeTimers();
+    try {
+      const signals: AbortSignal[] = [];
+      const hung: PairingDependencies = {
+        evaluateCapability: async () => ({ allowed: true, generation: 1 }),
+        obtainSessionToken: async () => 'token',
+        fetch: (_path, init) => (signals.push(init.signal as AbortSignal), new Promise<Response>(() => undefined)),
+        savePairedVehicle: vi.fn(),
+        isOnline: () => true,
+      };
+      let settled: unknown = 'open';
+      void link.linkVehicle('AB12C', hung).then((result) => (settled = result));
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(settled).toBe('open');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toMatchObject({ success: false, offline: true, reason: 'NETWORK_FAILED' });
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

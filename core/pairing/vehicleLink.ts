@@ -1,6 +1,7 @@
 import { obtainSessionToken } from '../backendClientFactory.ts';
 import type { CapabilityVerdict } from '../cleanup/capabilityVerdicts.ts';
 import { evaluatePairingCapability } from '../cleanup/runtimeCapabilities.ts';
+import { callWithin } from '../offline/boundedCall.ts';
 import { DEFAULT_PAIRED_NAME, DEFAULT_PAIRED_PLATE, savePairedVehicle } from '../vehicle/pairedVehicleKeys.ts';
 import { classifyHttpStatus, classifyNetworkFailure, isDeviceOnline, pairingRateLimitMessage, retryAfterSeconds } from './pairingRetry.ts';
 import type { PairingRetryReason } from './pairingRetry.ts';
@@ -93,13 +94,20 @@ async function post(
   body: Answer,
 ): Promise<{ status: number; ok: boolean; answer: Answer; retryAfter: string | null } | null> {
   try {
-    const response = await dependencies.fetch(path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-    const answer: unknown = await response.json();
-    return { status: response.status, ok: response.ok, answer: record(answer), retryAfter: response.headers.get('Retry-After') };
+    // A request that never answers ends as one that got no answer, so the claim is kept and replayed.
+    return await callWithin(
+      async (signal) => {
+        const response = await dependencies.fetch(path, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(body),
+          signal,
+        });
+        const answer: unknown = await response.json();
+        return { status: response.status, ok: response.ok, answer: record(answer), retryAfter: response.headers.get('Retry-After') };
+      },
+      () => null,
+    );
   } catch {
     return null;
   }
