@@ -2,6 +2,7 @@ import '../../shell/ui/theme.css';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
+import { DISPLAY_MODES, expectNoAxeViolations, phoneScreen } from '../../test/axeCheck.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { PARKING_SPOT_KEY } from './parkingSpot.ts';
 import VehicleMapView from './VehicleMapView.tsx';
@@ -186,5 +187,22 @@ describe('VehicleMapView in Chromium', () => {
     expect(screen.getByText('Araç konumu henüz alınmadı')).toBeInTheDocument();
     expect(mapArea().querySelector('[data-testid="vehicle-marker"]')).toBeNull();
     expect(screen.queryByRole('button', { name: /Konumu Paylaş/ })).toBeNull();
+  });
+});
+
+describe.each(DISPLAY_MODES)('the map at 360 px, %s, for an owner who does not see the screen', (mode) => {
+  it('names the map in Turkish and passes the WCAG 2.1 AA check, drawn and parked', async () => {
+    await phoneScreen(mode);
+    render(
+      <div style={{ width: 360, height: 800 }}>
+        <VehicleMapView vehicle={car} />
+      </div>,
+    );
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 15_000 }).toBe('true');
+    expect(screen.getByRole('region', { name: 'Harita' })).toBe(mapArea().querySelector('canvas'));
+    await expectNoAxeViolations();
+    fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' }));
+    await screen.findByTestId('parking-address', {}, { timeout: 10_000 });
+    await expectNoAxeViolations();
   });
 });
