@@ -84,6 +84,28 @@ describe.each([360, 412])('the records screen at %i px', (width) => {
     expect(row.getBoundingClientRect().right).toBeLessThanOrEqual(width);
     expectFitsAndTouchable(width);
   });
+
+  it('draws every service card’s title, chips and buttons inside the card', async () => {
+    const keys = ['oil', 'tires', 'brakes', 'filter', 'ac', 'timing'];
+    const entries = keys.map((serviceKey, i) => ({
+      serviceKey,
+      performedOn: '2026-01-05',
+      odometerKm: 41_000,
+      clientRef: `s${i}`,
+      sync: i % 2 ? 'QUEUED' : 'LOCAL',
+    }));
+    localStorage.setItem(serviceLogKey('v1'), JSON.stringify(entries));
+    render(<RecordsPanel vehicle={testVehicle({ id: 'v1', odometer: 0 })} />);
+    fireEvent.click(screen.getByRole('tab', { name: /Servis/ }));
+    await screen.findAllByText('Yalnız cihazda');
+    for (const card of screen.getAllByRole('region').filter((region) => region.hasAttribute('data-service-status'))) {
+      const edge = card.getBoundingClientRect().right;
+      for (const part of card.querySelectorAll<HTMLElement>('*')) {
+        expect.soft(part.getBoundingClientRect().right, `${card.getAttribute('aria-label')}: ${part.textContent}`).toBeLessThanOrEqual(edge + 0.5);
+      }
+    }
+    expectFitsAndTouchable(width);
+  });
 });
 
 describe.each(DISPLAY_MODES)('the records screen at 360 px, %s, for an owner who does not see the screen', (mode) => {

@@ -220,7 +220,6 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
               <IconBadge name={serviceCardIcon(definition.key)} tone={tone} />
               <strong style={{ flex: 1 }}>{definition.label}</strong>
               <StatusChip tone={tone}>{SERVICE_STATUS_STYLES[status]}</StatusChip>
-              <EntrySyncBadge sync={last?.sync} />
             </div>
             <div style={{ fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>{line}</div>
             {share !== null && used !== null ? (
@@ -250,6 +249,8 @@ export function ServiceSection({ vehicle }: { vehicle: VehicleState | null }) {
                     busy={busyKey === definition.key}
                     onConfirm={() => void undo(definition, last)}
                   />
+                  {/* Beside the record's own buttons, not in the title row, where a 360 px card has no room for two chips. */}
+                  <EntrySyncBadge sync={last.sync} />
                 </>
               ) : null}
               <Button variant="outlined" busy={busySaving} layout={{ marginLeft: 'auto' }} onClick={() => done(definition)}>
