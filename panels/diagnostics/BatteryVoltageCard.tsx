@@ -7,18 +7,19 @@ import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
 import { voltageBanner, voltageBarPercent, voltageColor, voltageLabel, voltageTone } from './voltageGrading.ts';
 import { HEADER, TITLE } from './diagnosticsStyles.ts';
-import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export interface BatteryVoltageCardProps {
   voltage: number | null;
   loading: boolean;
   errorMsg: string;
+  /** While a reading runs: what is known of it (the car has not answered yet), or empty. */
+  notice?: string;
   onRefresh: () => void;
 }
 
 const SCALE = ['10', '11', '12', '13', '14', '15 V'];
 
-export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, loading, errorMsg, onRefresh }: BatteryVoltageCardProps) {
+export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, loading, errorMsg, notice = '', onRefresh }: BatteryVoltageCardProps) {
   const tone = voltageTone(voltage);
   const banner = voltage === null ? null : voltageBanner(voltage);
   return (
@@ -30,6 +31,12 @@ export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, lo
           {loading ? 'Ölçülüyor' : 'OBD Oku'}
         </Button>
       </div>
+      {loading && notice ? (
+        <p role="status" style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, fontSize: 14, color: COLOR_ROLES.onSurfaceVariant }}>
+          <Icon name="schedule" size={18} />
+          {notice}
+        </p>
+      ) : null}
       {voltage === null ? (
         <p
           style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0, fontSize: 14, color: errorMsg ? COLOR_ROLES.error : COLOR_ROLES.onSurfaceVariant }}
@@ -41,7 +48,7 @@ export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, lo
         <>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
             <span style={{ fontSize: 32, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-              {formatDecimal(voltage, 1)}
+              {voltage.toFixed(1)}
               <span style={{ fontSize: 16, marginLeft: 4 }}>V</span>
             </span>
             <StatusChip tone={tone}>{voltageLabel(voltage)}</StatusChip>

@@ -210,6 +210,44 @@ describe('DiagnosticsPanel', () => {
     stopHearing();
   });
 
+  // 08:35 on the device's own clock: the row's end, five minutes after the press at NOW.
+  const validUntilClock = new Date(NOW + 300_000).toLocaleTimeString('tr-TR', { hour: '2-digit', minute: '2-digit' });
+
+  it('tells a scan the car has not answered as such past the watch, and lets the owner stop waiting while the row lives on', async () => {
+    car.readDtc.mockResolvedValue({ kind: 'WAITING_FOR_VEHICLE' });
+    render(<DiagnosticsPanel vehicle={vehicle} />);
+    press(/OBD Arıza Kodu Tara/);
+    await flush();
+    // A way out from the start, not only once the wait has grown long.
+    expect(within(faults()).getByRole('button', { name: 'Beklemeyi Bırak' })).toBeEnabled();
+    await advance(14_999);
+    expect(faults()).toHaveTextContent('Araç OBD TarıyorAraç sistemlerini okumak birkaç saniye alabilir');
+    await advance(1);
+    expect(faults()).toHaveTextContent(`Araç OBD TarıyorAraç henüz yanıt vermedi — komut ${validUntilClock} saatine kadar geçerli`);
+    expect(faults()).not.toHaveTextContent(DIAGNOSTIC_TIMEOUT_TEXT);
+    press('Beklemeyi Bırak');
+    expect(screen.getByRole('button', { name: /OBD Arıza Kodu Tara/ })).toBeEnabled();
+    expect(faults()).toHaveTextContent(`Bekleme bırakıldı — araç taramayı ${validUntilClock} saatine kadar yine de yapabilir.`);
+    expect(car.watches[0]!.end).toHaveBeenCalled();
+    // This screen no longer reads the row; nothing was sent to withdraw it.
+    const reads = car.readDtc.mock.calls.length;
+    await advance(300_000);
+    expect(car.readDtc.mock.calls.length).toBe(reads);
+    expect(car.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells a battery reading the car has not answered as such past the watch', async () => {
+    car.readVoltage.mockResolvedValue({ kind: 'WAITING_FOR_VEHICLE' });
+    render(<DiagnosticsPanel vehicle={vehicle} />);
+    press(/OBD Oku/);
+    await flush();
+    await advance(14_999);
+    expect(battery()).not.toHaveTextContent('Araç henüz yanıt vermedi');
+    await advance(1);
+    expect(within(battery()).getByRole('status')).toHaveTextContent(`Araç henüz yanıt vermedi — komut ${validUntilClock} saatine kadar geçerli`);
+    expect(screen.getByRole('button', { name: /Ölçülüyor/ })).toBeDisabled();
+  });
+
   it("shows the car's failure under the battery header, then a later reading replaces it", async () => {
     render(<DiagnosticsPanel vehicle={vehicle} />);
     car.readVoltage.mockResolvedValueOnce({ kind: 'FAILED', reason: 'OBD bağlantısı yok' } satisfies VoltageReadState);
@@ -223,7 +261,7 @@ describe('DiagnosticsPanel', () => {
     press(/OBD Oku/);
     await flush();
     await answer(1, 'completed');
-    expect(battery()).toHaveTextContent('11,5VKritik — Araç Çalışmayabilir');
+    expect(battery()).toHaveTextContent('11.5VKritik — Araç Çalışmayabilir');
     expect(within(battery()).getByRole('alert')).toHaveTextContent('Akü kritik seviyede! Aracı çalıştırın veya acil şarj edin.');
     expect(battery()).not.toHaveTextContent('OBD bağlantısı yok');
     expect(battery().querySelector('[data-percent]')!.getAttribute('data-percent')).toBe('30');

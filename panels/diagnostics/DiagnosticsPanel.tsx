@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { unansweredText } from '../../core/commands/commandEnding.ts';
+import { COMMAND_TTL_MS } from '../../core/commands/commandTypes.ts';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
 import type { VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { DtcSeverity } from '../../core/diagnostics/diagnosticResultDocuments.ts';
@@ -137,7 +139,19 @@ function FaultCodeCard({ scan }: { scan: DtcScan }) {
         </Button>
       ) : null}
       {phase === 'sending' ? <Busy text="Komut gönderiliyor…" /> : null}
-      {phase === 'waiting' ? <Busy text="Araç OBD Tarıyor" small="Araç sistemlerini okumak birkaç saniye alabilir" /> : null}
+      {phase === 'waiting' ? (
+        <>
+          <Busy text="Araç OBD Tarıyor" small={scan.notice || 'Araç sistemlerini okumak birkaç saniye alabilir'} />
+          <Button variant="outlined" fullWidth onClick={scan.stopWaiting}>
+            Beklemeyi Bırak
+          </Button>
+        </>
+      ) : null}
+      {scan.notice && (phase === 'idle' || phase === 'done') ? (
+        <p role="status" style={{ margin: 0, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
+          {scan.notice}
+        </p>
+      ) : null}
       {phase === 'clearing' ? <Busy text="Arıza kodları temizleniyor…" color={COLOR_ROLES.error} /> : null}
       {phase === 'error' ? (
         <>
@@ -176,6 +190,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
   const [voltage, setVoltage] = useState<number | null>(null);
   const [voltageLoading, setVoltageLoading] = useState(false);
   const [voltageError, setVoltageError] = useState('');
+  const [voltageNotice, setVoltageNotice] = useState('');
   const loading = useRef(false);
   const watch = useRef<(() => void) | null>(null);
   const guard = useLoadGuard();
@@ -193,6 +208,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
       loading.current = false;
       if (!guard.isMounted()) return;
       setVoltageLoading(false);
+      setVoltageNotice('');
       if (volts !== undefined) {
         setVoltage(volts);
         setVoltageError('');
@@ -206,6 +222,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
     loading.current = true;
     setVoltageLoading(true);
     setVoltageError('');
+    const validUntil = Date.now() + COMMAND_TTL_MS;
     const sent = await sendCommand(vehicleId, 'read_voltage', {});
     if (!guard.isMounted()) return;
     if (!sent.ok) return finish(sent.error || 'Voltaj komutu gönderilemedi.');
@@ -221,6 +238,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
         if ('reason' in read) return finish(read.reason);
         return finish(DIAGNOSTIC_TIMEOUT_TEXT);
       },
+      { validUntil, onUnanswered: (until) => guard.isMounted() && setVoltageNotice(unansweredText(until)) },
     );
   }, [vehicleId, finish, guard]);
   // The read reports through state; the press does not wait for it.
@@ -233,7 +251,7 @@ export default function DiagnosticsPanel({ vehicle }: DiagnosticsPanelProps) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
       <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>Araçtan oku</h2>
-      <BatteryVoltageCard voltage={voltage} loading={voltageLoading} errorMsg={voltageError} onRefresh={refreshVoltage} />
+      <BatteryVoltageCard voltage={voltage} loading={voltageLoading} errorMsg={voltageError} notice={voltageNotice} onRefresh={refreshVoltage} />
       <FaultCodeCard scan={scan} />
     </div>
   );

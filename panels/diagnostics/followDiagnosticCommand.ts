@@ -7,6 +7,10 @@ export type DiagnosticFollowEnd<S> = { readonly timedOut: false; readonly state:
 export interface DiagnosticFollowOptions {
   /** How long the row waits for the car. */
   readonly ttlMs?: number;
+  /** Told once when a reachable car would have answered by now and this one said nothing; the row still waits, until the given moment. */
+  readonly onUnanswered?: (validUntil: number) => void;
+  /** The latest moment the car may still run the command; by default the row's life from now. */
+  readonly validUntil?: number;
   readonly firstRetryMs?: number;
   readonly maxRetryMs?: number;
 }
@@ -30,10 +34,12 @@ export function followDiagnosticCommand<S extends { kind: string }>(
   commandId: string,
   readBack: () => Promise<S>,
   onEnd: (end: DiagnosticFollowEnd<S>) => void,
-  { ttlMs = COMMAND_TTL_MS, firstRetryMs = 2_000, maxRetryMs = 30_000 }: DiagnosticFollowOptions = {},
+  { ttlMs = COMMAND_TTL_MS, firstRetryMs = 2_000, maxRetryMs = 30_000, onUnanswered, validUntil }: DiagnosticFollowOptions = {},
 ): () => void {
   const deadline = Date.now() + ttlMs;
   let ended = false;
+  let heard = false;
+  let unansweredTimer: ReturnType<typeof setTimeout> | null = null;
   let reading = false;
   let retries = 0;
   let finalStatus: CommandStatus | null = null;
@@ -44,6 +50,8 @@ export function followDiagnosticCommand<S extends { kind: string }>(
     ended = true;
     if (timer) clearTimeout(timer);
     timer = null;
+    if (unansweredTimer) clearTimeout(unansweredTimer);
+    unansweredTimer = null;
     stopWatch();
   };
   const schedule = (ms: number) => {
@@ -83,11 +91,19 @@ export function followDiagnosticCommand<S extends { kind: string }>(
   };
 
   stopWatch = subscribeCommandStatus(commandId, (update) => {
-    if (!isTerminalCommandStatus(update.status)) return;
+    if (!update.byWatch) heard = true;
+    // The watch giving up is no answer: the read-backs go on until the row's end.
+    if (!isTerminalCommandStatus(update.status) || update.byWatch) return;
     finalStatus = update.status;
     void readNow();
   });
   schedule(DEFAULT_COMMAND_WATCH_MS + 1_000);
+  if (onUnanswered) {
+    unansweredTimer = setTimeout(() => {
+      unansweredTimer = null;
+      if (!ended && !heard) onUnanswered(validUntil ?? deadline);
+    }, DEFAULT_COMMAND_WATCH_MS);
+  }
   return () => {
     if (!ended) stop();
   };

@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { unansweredText, validUntilClock } from '../../core/commands/commandEnding.ts';
+import { COMMAND_TTL_MS } from '../../core/commands/commandTypes.ts';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { readStateMessage, type DtcReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
@@ -14,15 +16,24 @@ interface DtcScanState {
   readonly readAt: string;
   readonly errMsg: string;
   readonly partial: boolean;
+  /** What the owner should know about a scan the car has not answered or that was left; empty when nothing. */
+  readonly notice: string;
 }
 
 export interface DtcScan extends DtcScanState {
   readonly readDtc: () => Promise<void>;
   readonly clearDtc: () => Promise<void>;
   readonly reset: () => void;
+  /** Stops waiting for the scan on screen; the command itself lives on for the car until its end. */
+  readonly stopWaiting: () => void;
 }
 
-const INITIAL: DtcScanState = Object.freeze({ phase: 'idle', dtcs: Object.freeze([]), readAt: '', errMsg: '', partial: false });
+const INITIAL: DtcScanState = Object.freeze({ phase: 'idle', dtcs: Object.freeze([]), readAt: '', errMsg: '', partial: false, notice: '' });
+
+/** Said once the owner stopped waiting: the car may still run the scan, and its codes then reach the health card. */
+export function leftScanText(validUntil: number): string {
+  return `Bekleme bırakıldı — araç taramayı ${validUntilClock(validUntil)} saatine kadar yine de yapabilir.`;
+}
 const CLEAR_LEFT_CODES_TEXT = 'Bazı kodlar silinemedi — listede kalanlar araçta hâlâ kayıtlı.';
 const CLEAR_UNVERIFIED_TEXT = 'Silme sonucu doğrulanamadı — listeyi yeniden tarayın.';
 
@@ -31,6 +42,8 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
   const [state, setState] = useState<DtcScanState>(INITIAL);
   const phase = useRef<DtcScanPhase>('idle');
   const watch = useRef<(() => void) | null>(null);
+  // The scan being waited for, and how long the car may still run it.
+  const waitingScan = useRef<{ readonly validUntil: number } | null>(null);
   const guard = useLoadGuard();
 
   const update = useCallback(
@@ -56,13 +69,19 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
 
   const readDtc = useCallback(async () => {
     if (!vehicleId || phase.current === 'sending' || phase.current === 'waiting') return;
-    update({ phase: 'sending', errMsg: '' });
+    const validUntil = Date.now() + COMMAND_TTL_MS;
+    update({ phase: 'sending', errMsg: '', notice: '' });
     const sent = await sendCommand(vehicleId, 'read_dtc', {});
     if (!guard.isMounted()) return;
     if (!sent.ok) {
       update({ phase: 'error', errMsg: sent.error || 'Komut gönderilemedi.' });
       return;
     }
+    const scan = { validUntil } as const;
+    waitingScan.current = scan;
+    const over = () => {
+      if (waitingScan.current === scan) waitingScan.current = null;
+    };
     update({ phase: 'waiting' });
     follow(
       followDiagnosticCommand<DtcReadState>(
@@ -70,21 +89,32 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
         sent.commandId,
         () => readDtcCommandResult(sent.commandId, vehicleId),
         (end) => {
-          if (end.timedOut) return update({ phase: 'error', errMsg: DIAGNOSTIC_TIMEOUT_TEXT });
+          over();
+          if (end.timedOut) return update({ phase: 'error', errMsg: DIAGNOSTIC_TIMEOUT_TEXT, notice: '' });
           const read = end.state;
           if (read.kind === 'RESULT' || read.kind === 'NO_DTC') {
-            update({ phase: 'done', dtcs: read.kind === 'RESULT' ? read.dtcs : [], readAt: read.readAt ?? '', partial: read.partial, errMsg: '' });
+            update({ phase: 'done', dtcs: read.kind === 'RESULT' ? read.dtcs : [], readAt: read.readAt ?? '', partial: read.partial, errMsg: '', notice: '' });
           } else {
-            update({ phase: 'error', errMsg: readStateMessage(read) });
+            update({ phase: 'error', errMsg: readStateMessage(read), notice: '' });
           }
         },
+        { validUntil, onUnanswered: (until) => update({ notice: unansweredText(until) }) },
       ),
     );
   }, [vehicleId, update, follow, guard]);
 
+  const stopWaiting = useCallback(() => {
+    const scan = waitingScan.current;
+    if (!scan || phase.current !== 'waiting') return;
+    waitingScan.current = null;
+    // Only this screen stops listening; the row stays for the car until its own end.
+    follow(null);
+    update({ phase: 'idle', notice: leftScanText(scan.validUntil) });
+  }, [follow, update]);
+
   const clearDtc = useCallback(async () => {
     if (!vehicleId || phase.current === 'clearing') return;
-    update({ phase: 'clearing', errMsg: '' });
+    update({ phase: 'clearing', errMsg: '', notice: '' });
     const sent = await sendCommand(vehicleId, 'clear_dtc', {});
     if (!guard.isMounted()) return;
     if (!sent.ok) {
@@ -119,5 +149,5 @@ export function useDtcScan(vehicleId: string | null): DtcScan {
     update({ ...INITIAL });
   }, [update]);
 
-  return { ...state, readDtc, clearDtc, reset };
+  return { ...state, readDtc, clearDtc, reset, stopWaiting };
 }
