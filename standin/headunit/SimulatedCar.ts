@@ -1,4 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { disconnectRealtime } from './disconnectRealtime.ts';
 import WebSocket from 'ws';
 import { CarCommandRunner } from './CarCommandRunner.ts';
 import { initialHeadUnitSettings, type HeadUnitSettings } from './carCommands.ts';
@@ -172,7 +173,7 @@ export class SimulatedCar {
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
     await Promise.allSettled([this.reporter.running, ...this.pending, this.commands?.stop()]);
-    this.client.realtime.disconnect();
+    await disconnectRealtime(this.client);
     await this.client.auth.signOut({ scope: 'local' }).catch(() => undefined);
   }
 

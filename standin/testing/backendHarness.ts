@@ -9,6 +9,7 @@ import { startBackend } from '../backend/server.ts';
 import { openDatabase } from '../db/database.ts';
 import { createUser, linkOwner, provisionVehicle } from '../db/provision.ts';
 import type { NewUser, NewVehicle, ProvisionedVehicle } from '../db/provision.ts';
+import { disconnectRealtime } from '../headunit/disconnectRealtime.ts';
 
 /**
  * A whole backend stand-in for one test file: an in-memory database with the migrations,
@@ -155,7 +156,7 @@ export async function startBackendHarness(options: BackendHarnessOptions = {}): 
     },
     async close() {
       await Promise.all(clients.map((client) => client.removeAllChannels().catch(() => undefined)));
-      for (const client of clients) client.realtime.disconnect();
+      await Promise.all(clients.map((client) => disconnectRealtime(client)));
       if (serving) await backend.close();
       await db.close();
     },
