@@ -33,3 +33,24 @@ export async function phoneScreen(mode: DisplayMode, width = 360): Promise<void>
   document.body.style.color = 'var(--md-sys-color-on-surface)';
   document.body.style.margin = '0';
 }
+
+const channels = (css: string): number[] => (css.match(/[\d.]+/g) ?? []).map(Number);
+const luminance = (css: string): number => {
+  const [r, g, b] = channels(css).map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+};
+
+/**
+ * The contrast of an element's text with its own background, for text over a canvas or an image,
+ * where axe cannot tell what lies behind; 1 when the element has no opaque background of its own.
+ */
+export function ownContrastRatio(element: Element): number {
+  const style = getComputedStyle(element);
+  const alpha = channels(style.backgroundColor)[3] ?? 1;
+  if (style.backgroundColor === 'transparent' || alpha < 1) return 1;
+  const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a);
+  return (light! + 0.05) / (dark! + 0.05);
+}

@@ -2,7 +2,7 @@ import '../../shell/ui/theme.css';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cdp, page } from 'vitest/browser';
-import { DISPLAY_MODES, expectNoAxeViolations, phoneScreen } from '../../test/axeCheck.ts';
+import { DISPLAY_MODES, expectNoAxeViolations, ownContrastRatio, phoneScreen } from '../../test/axeCheck.ts';
 import { testVehicle } from '../../test/vehicleFixtures.ts';
 import { PARKING_SPOT_KEY } from './parkingSpot.ts';
 import VehicleMapView from './VehicleMapView.tsx';
@@ -203,6 +203,26 @@ describe.each(DISPLAY_MODES)('the map at 360 px, %s, for an owner who does not s
     await expectNoAxeViolations();
     fireEvent.click(screen.getByRole('button', { name: 'Park Ettim' }));
     await screen.findByTestId('parking-address', {}, { timeout: 10_000 });
+    await expectNoAxeViolations();
+  });
+
+  it('says legibly that the map could not load, and passes the WCAG 2.1 AA check', async () => {
+    await phoneScreen(mode);
+    const realFetch = window.fetch.bind(window);
+    vi.spyOn(window, 'fetch').mockImplementation((input, init) =>
+      (input instanceof Request ? input.url : String(input)).includes('/styles/dark')
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : realFetch(input, init),
+    );
+    render(
+      <div style={{ width: 360, height: 800 }}>
+        <VehicleMapView vehicle={car} />
+      </div>,
+    );
+    const notice = await screen.findByRole('alert', {}, { timeout: 10_000 });
+    expect(notice).toHaveTextContent('Harita yüklenemedi.');
+    // It lies over the map's canvas, which axe cannot judge: the notice carries its own legible surface.
+    expect(ownContrastRatio(notice)).toBeGreaterThanOrEqual(4.5);
     await expectNoAxeViolations();
   });
 });

@@ -310,10 +310,17 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   return (
     <div data-testid="vehicle-map-view" style={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 480 }}>
       <div data-testid="vehicle-map" data-ready={ready ? 'true' : 'false'} ref={container} style={{ position: 'absolute', inset: 0, background: '#0f141a' }} />
+      {/* On its own surface: the map area behind it is dark in both display modes. */}
       {error !== null ? (
-        <p role="alert" style={{ position: 'absolute', top: '40%', left: 0, right: 0, margin: 0, textAlign: 'center', color: COLOR_ROLES.onSurface }}>
+        <Card
+          as="div"
+          role="alert"
+          surface="high"
+          padding={12}
+          layout={{ position: 'absolute', top: '40%', left: 24, right: 24, width: 'auto', alignItems: 'center' }}
+        >
           {error}
-        </p>
+        </Card>
       ) : null}
 
       {/* At 360 px the mode switch and the locate button fill the first line; sharing takes the next. */}
