@@ -138,7 +138,8 @@ describe('ThemeStudio sending', () => {
     render(<ThemeStudio vehicleId="veh-1" />);
     await pressSend();
     expect(message()).toBe(SEND_TEXTS.queued);
-    tell('expired');
+    // The watch's own end, which is no word of the car's.
+    act(() => watcher!({ commandId: 'cmd-1', status: 'expired', updatedAt: new Date(), byWatch: true }));
     expect(message()).toBe(SEND_TEXTS.notYetTaken);
     expect(chip()).toHaveTextContent('Araç bekleniyor');
 
@@ -159,6 +160,15 @@ describe('ThemeStudio sending', () => {
     await advance(SEND_POLL_MS);
     expect(chip()).toHaveTextContent('Hata');
     expect(message()).toBe(SEND_TEXTS.expired);
+  });
+
+  it('a row the backend expired, heard over the watch, ends the send at once', async () => {
+    send.mockResolvedValue(accepted());
+    render(<ThemeStudio vehicleId="veh-1" />);
+    await pressSend();
+    tell('expired');
+    expect(message()).toBe(SEND_TEXTS.expired);
+    expect(chip()).toHaveTextContent('Hata');
   });
 
   it('a poll that reads the row expired ends the send', async () => {

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type Dispatch } from 'react';
+import { judgeCommandUpdate } from '../../core/commands/commandEnding.ts';
 import { fetchCommandStatus } from '../../core/commands/fetchCommandStatus.ts';
 import { sendCommand } from '../../core/commands/sendCommand.ts';
 import { subscribeCommandStatus } from '../../core/commands/subscribeCommandStatus.ts';
@@ -142,10 +143,11 @@ export function useThemeSend(vehicleId: string | null, manifest: ThemeManifest, 
       setMessage(result.queued ? SEND_TEXTS.queued : SEND_TEXTS.waiting);
       const commandId = result.commandId;
       if (!commandId) return;
-      tracked.current = { id: commandId, deadline: Date.now() + SEND_DEADLINE_MS };
+      const deadline = Date.now() + SEND_DEADLINE_MS;
+      tracked.current = { id: commandId, deadline };
       const onUpdate = (update: CommandStatusUpdate) => {
         // The watch ending without news is not the end of the send: the poll goes on.
-        if (update.status !== 'expired') handleStatus(commandId, update.status);
+        if (judgeCommandUpdate(update, deadline) !== 'unanswered') handleStatus(commandId, update.status);
         else if (open.current && tracked.current?.id === commandId) setMessage(SEND_TEXTS.notYetTaken);
       };
       timers.watch(subscribeCommandStatus(commandId, onUpdate, SEND_WATCH_MS));
