@@ -15,7 +15,7 @@ export const FRESHNESS_TEXTS = Object.freeze({
     OFFLINE: ' · araç çevrimdışı',
   } satisfies Partial<Record<FreshnessState, string>>) as Readonly<Partial<Record<FreshnessState, string>>>,
   /** Said instead of the car's state while the phone has no network: it then hears nothing of the car. */
-  phoneOffline: 'Telefonun bağlantısı yok',
+  phoneOffline: 'Telefon çevrimdışı',
   noValue: 'Veri yok',
   notANumber: '—',
   age: Object.freeze({

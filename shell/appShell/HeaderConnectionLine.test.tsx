@@ -17,7 +17,7 @@ describe('headerConnectionText', () => {
     ['a car silent for 12 minutes, before any watchdog', true, heardAt(NOW - 12 * MIN), true, 'Araç çevrimdışı'],
     ['a car the watchdog marked offline', true, markTelemetryOffline(heardAt(NOW - 12 * MIN)), true, 'Araç çevrimdışı'],
     ['a car never heard from', true, testSnapshot(null, NOW), true, 'Veri yok'],
-    ['a phone without a network', true, heardAt(NOW - 10_000), false, 'Telefonun bağlantısı yok'],
+    ['a phone without a network', true, heardAt(NOW - 10_000), false, 'Telefon çevrimdışı'],
   ])('%s: "%s"', (_name, hasVehicle, telemetry, phoneOnline, text) => {
     expect(headerConnectionText({ hasVehicle, telemetry, now: NOW, phoneOnline })).toBe(text);
   });
@@ -62,7 +62,7 @@ describe('HeaderConnectionLine', () => {
     act(() => {
       window.dispatchEvent(new Event('offline'));
     });
-    expect(screen.getByTestId('line')).toHaveTextContent(/^Telefonun bağlantısı yok$/);
+    expect(screen.getByTestId('line')).toHaveTextContent(/^Telefon çevrimdışı$/);
     online = true;
     act(() => {
       window.dispatchEvent(new Event('online'));

@@ -232,7 +232,7 @@ describe('buildHealthSummary at the clock of the screen', () => {
 
   it('a phone without a network names itself on the connection line and counts no live reading', () => {
     const summary = buildHealthSummary({ now: NOW, freshness: heardAt(NOW - 10_000), dtc: null, voltage: null, phoneOnline: false });
-    expect(summary.connection).toMatchObject({ label: 'Telefonun bağlantısı yok', lastSeenLabel: '10 sn önce' });
+    expect(summary.connection).toMatchObject({ label: 'Telefon çevrimdışı', lastSeenLabel: '10 sn önce' });
     expect(summary.evidence[1]).toMatchObject({ countedInVerdict: false });
   });
 });

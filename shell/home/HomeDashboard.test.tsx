@@ -238,7 +238,7 @@ describe('HomeDashboard', () => {
       act(() => {
         window.dispatchEvent(new Event('offline'));
       });
-      expect(screen.getByText('Telefonun bağlantısı yok · son veri Az önce')).toBeInTheDocument();
+      expect(screen.getByText('Telefon çevrimdışı · son veri Az önce')).toBeInTheDocument();
       expect(fuelCard()).toHaveTextContent('72%Son bilinen · Az önce');
       expect(screen.getByRole('button', { name: /Aracın son konumu/ })).toBeInTheDocument();
       expect(screen.getByRole('button', { name: /Güncel sağlık verisi bekleniyor/ })).toBeInTheDocument();

@@ -312,7 +312,7 @@ describe('buildHomeModel', () => {
 
     it('a phone without a network says so and calls nothing live, keeping the true ages', () => {
       const model = homeAt(10_000, false);
-      expect(model.connection).toMatchObject({ label: 'Telefonun bağlantısı yok', lastDataLabel: 'Az önce', isOnline: false, phoneOnline: false });
+      expect(model.connection).toMatchObject({ label: 'Telefon çevrimdışı', lastDataLabel: 'Az önce', isOnline: false, phoneOnline: false });
       expect(model.fuel).toMatchObject({ freshness: 'STALE', ageLabel: 'Az önce' });
       expect(model.location).toMatchObject({ label: 'Aracın son konumu', isLive: false });
     });
