@@ -32,7 +32,7 @@ test('a new owner sees the car on the map, parks and forgets the spot, then brow
 
   await nav.getByRole('button', { name: /Daha Fazla/ }).click();
   await page.getByRole('button', { name: /^Araç Hafızası/ }).click();
-  await expect(page.getByRole('heading', { level: 2, name: 'Araç Hafızası' })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('heading', { level: 1, name: 'Araç Hafızası' })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('weekly-summary')).toBeVisible();
   await page.getByTestId('share-vehicle-summary').click();
   await expect(page.getByText('Özet panoya kopyalandı.')).toBeVisible();
