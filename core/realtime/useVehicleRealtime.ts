@@ -44,7 +44,7 @@ export const FIRST_ANSWER_WAIT_MS = 1_500;
 function firstAnswer(limitMs: number): Promise<void> {
   return new Promise((resolve) => {
     if (!useVehicleStore.getState().loading) {
-      resolve();
+      afterPaint(resolve);
       return;
     }
     const done = () => {
@@ -54,9 +54,15 @@ function firstAnswer(limitMs: number): Promise<void> {
     };
     const timer = setTimeout(done, limitMs);
     const stop = useVehicleStore.subscribe((state) => {
-      if (!state.loading) done();
+      if (!state.loading) afterPaint(done);
     });
   });
+}
+
+/** Runs after the frame that draws the answer, so the fetch it starts never precedes that frame. */
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
 }
 
 function realtimeGranted(): boolean {

@@ -1,5 +1,4 @@
 import { useRef, useState } from 'react';
-import { unlinkVehicle } from '../../core/pairing/vehicleLink.ts';
 import type { UnlinkResult } from '../../core/pairing/vehicleLink.ts';
 import { clearPairedVehicle, readPairedVehicle } from '../../core/vehicle/pairedVehicleKeys.ts';
 import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
@@ -23,6 +22,8 @@ export function useUnpairVehicle(vehicleId: string | null): UnpairVehicle {
     setUnpairError(null);
     let result: UnlinkResult | null = null;
     try {
+      // Fetched at the tap: the home's first screen does not carry the link calls.
+      const { unlinkVehicle } = await import('../../core/pairing/vehicleLink.ts');
       result = await unlinkVehicle(vehicleId);
     } catch {
       // A call that fails without a result shows no message; the vehicle stays.
