@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from '../../test/eventually.ts';
 import { startBackendHarness, type BackendHarness } from '../testing/backendHarness.ts';
 import { quietCar } from '../testing/quietCar.ts';
+import type { CommandRow } from '../headunit/SimulatedCar.ts';
 import { startWebApi, type WebApi } from '../webapi/server.ts';
 
 // A car changing hands through the web API's pairing and unlink: its previous owner B and its
@@ -414,6 +415,20 @@ describe('cancel_vehicle_command', () => {
     // Once ended it stays ended.
     expect((await cancel(b.client, withdrawn)).data).toEqual({ ok: false, error: 'not_cancellable', status: 'cancelled' });
     expect((await cancel(b.client, kept)).data).toEqual({ ok: false, error: 'not_cancellable', status: 'completed' });
+  });
+
+  it('is honoured by a car that heard of the command before it was withdrawn', async () => {
+    const withdrawn = await sendAlert('heard-then-cancelled', 60);
+    const heard = must(
+      'as announced',
+      await h.serviceClient().from('vehicle_commands').select('id, vehicle_id, type, payload, nonce, ttl, status, pin_verified').eq('id', withdrawn).single(),
+    ).data as CommandRow;
+    expect(heard.status).toBe('pending');
+    expect((await cancel(b.client, withdrawn)).data).toMatchObject({ ok: true });
+    const before = unit.settings.speedAlert;
+    await unit.handleCommand(heard);
+    expect(await statusOf(withdrawn)).toMatchObject({ status: 'cancelled' });
+    expect(unit.settings.speedAlert).toEqual(before);
   });
 
   it.each<[string, () => Promise<SupabaseClient>]>([

@@ -221,6 +221,15 @@ describe('migrations on PostgreSQL', () => {
         [vehicleId],
       );
       expect(stamped.rows).toEqual([{ ahead: false }]);
+      const withdrawn = await as<{ id: string }>(
+        seller,
+        "insert into public.vehicle_commands (vehicle_id, type, nonce, ttl) values ($1, 'read_voltage', 'pg-withdrawn', now() + interval '5 minutes') returning id",
+        [vehicleId],
+      );
+      const cancelled = await as<{ r: unknown }>(seller, 'select public.cancel_vehicle_command($1) as r', [withdrawn.rows[0]?.id]);
+      expect(cancelled.rows[0]?.r).toEqual({ ok: true, error: null, status: 'cancelled' });
+      const byStranger = await as<{ r: unknown }>(buyer, 'select public.cancel_vehicle_command($1) as r', [withdrawn.rows[0]?.id]);
+      expect(byStranger.rows[0]?.r).toEqual({ ok: false, error: 'not_found', status: null });
       await as(seller, "update public.vehicles set name = 'Satıcının', driver_name = 'Ayşe' where id = $1", [vehicleId]);
 
       await db.asService((q) => q.query('delete from public.vehicle_owners where vehicle_id = $1', [vehicleId]));
@@ -228,7 +237,13 @@ describe('migrations on PostgreSQL', () => {
       const identity = await as(buyer, 'select plate, name, driver_name from public.vehicles where id = $1', [vehicleId]);
       expect(identity.rows).toEqual([{ plate: `PG H ${suffix}`, name: 'PG devir', driver_name: null }]);
       const commands = await db.asService((q) => q.query('select nonce, status from public.vehicle_commands where vehicle_id = $1', [vehicleId]));
-      expect(commands.rows).toEqual([{ nonce: 'pg-open', status: 'expired' }]);
+      expect(commands.rows).toEqual(
+        expect.arrayContaining([
+          { nonce: 'pg-open', status: 'expired' },
+          { nonce: 'pg-withdrawn', status: 'cancelled' },
+        ]),
+      );
+      expect(commands.rows).toHaveLength(2);
       const events = await as(buyer, 'select id from public.vehicle_events where vehicle_id = $1', [vehicleId]);
       expect(events.rows).toEqual([]);
     } finally {
