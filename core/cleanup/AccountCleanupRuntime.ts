@@ -10,6 +10,7 @@ import { defaultCompositionFactory, fallbackComposition, RUNTIME_COMPOSITION_FAI
 import type { CleanupRuntimeComposition, CompositionFactory } from './runtimeComposition.ts';
 import { INITIAL_RUNTIME_SNAPSHOT } from './runtimeSnapshot.ts';
 import type { RuntimeSnapshot } from './runtimeSnapshot.ts';
+import { waitForOtherPageCleanup } from './otherPageCleanup.ts';
 import { hasAuthenticatedSession } from './sessionProbe.ts';
 
 export const RUNTIME_LISTENER_LIMIT = 64;
@@ -18,6 +19,8 @@ export interface AccountCleanupRuntimeOptions {
   readonly compositionFactory?: CompositionFactory;
   readonly ledgerStorage?: LedgerStorage;
   readonly hasAuthenticatedSession?: () => Promise<boolean>;
+  /** Resolves once no other page's cleanup holds the device (bounded). */
+  readonly waitForOtherPageCleanup?: () => Promise<boolean>;
 }
 
 type Changes = { [K in keyof RuntimeSnapshot]?: RuntimeSnapshot[K] | undefined };
@@ -36,12 +39,14 @@ export class AccountCleanupRuntime {
   readonly coordinator: CleanupCoordinator;
   private readonly ledger: CleanupLedger;
   private readonly probeSession: () => Promise<boolean>;
+  private readonly waitForOtherPages: () => Promise<boolean>;
   private snapshot: RuntimeSnapshot = INITIAL_RUNTIME_SNAPSHOT;
   private readonly listeners = new Map<() => void, () => void>();
   private initialization: Promise<RuntimeSnapshot> | null = null;
 
   constructor(options: AccountCleanupRuntimeOptions = {}) {
     this.probeSession = options.hasAuthenticatedSession ?? hasAuthenticatedSession;
+    this.waitForOtherPages = options.waitForOtherPageCleanup ?? waitForOtherPageCleanup;
     let composition: CleanupRuntimeComposition;
     let compositionFailed = false;
     try {
@@ -105,6 +110,9 @@ export class AccountCleanupRuntime {
   private async evaluateStart(): Promise<RuntimeSnapshot> {
     try {
       this.update({ bootStatus: 'CHECKING', initialized: false });
+      // A ledger another page is still writing is that page's to finish: resuming it here as
+      // well would run one cleanup twice and report a failure for one that completes.
+      await this.waitForOtherPages();
       const atStart = evaluateBootStatus(this.ledger.read(), false);
       if (atStart.status === 'CLEANUP_RECOVERY_REQUIRED') {
         this.applyEvaluation(atStart);

@@ -5,6 +5,7 @@ import type { CleanupParticipantRegistry } from './CleanupParticipantRegistry.ts
 import { INVALID_CLEANUP_ID, PARTICIPANT_EXCEPTION } from './cleanupResult.ts';
 import type { CleanupFailureCode, CleanupResult } from './cleanupResult.ts';
 import { canTransition } from './cleanupStateMachine.ts';
+import { holdCleanupRunLock } from './otherPageCleanup.ts';
 import { CLEANUP_PHASES, isCleanupReason, newCleanupId } from './cleanupVocabulary.ts';
 import type { CleanupPhase, CleanupReason, CleanupState } from './cleanupVocabulary.ts';
 import { sha256Hex } from './sha256Hex.ts';
@@ -143,8 +144,9 @@ export class CleanupCoordinator {
 
   private track(cleanupId: string, work: () => Promise<CleanupResult>): Promise<CleanupResult> {
     // The run is remembered before any of it executes, so anything asking meanwhile joins it.
+    // Under the run lock, so a page starting meanwhile waits for this run instead of resuming the same ledger.
     const promise = Promise.resolve()
-      .then(work)
+      .then(() => holdCleanupRunLock(work))
       .catch(() => ledgerWriteFailed(cleanupId));
     const run: ActiveRun = { cleanupId, promise };
     this.active = run;

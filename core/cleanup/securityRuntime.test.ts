@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import type { RuntimeCapability } from './capabilityVerdicts.ts';
+import { OTHER_PAGE_CLEANUP_WAIT_MS } from './otherPageCleanup.ts';
 import type * as RuntimeModule from './securityRuntime.ts';
 
 const backend = vi.hoisted(() => ({ client: null as null | { auth: { getSession: () => Promise<unknown> } } }));
@@ -49,12 +50,20 @@ describe('page-wide runtime', () => {
     expect(runtime.evaluateRuntimeCapability('COMMAND_DISPATCH')).toEqual({ allowed: false, code: 'BOOT_NOT_SAFE' });
   });
 
-  it('refuses pairing while another tab has left its cleanup marker', async () => {
+  it('waits for another tab that left its cleanup marker, and refuses pairing while the marker stays', async () => {
+    vi.useFakeTimers();
     const getSession = vi.fn(async () => ({ data: { session: { user: { id: 'u1' } } }, error: null }));
     backend.client = { auth: { getSession } };
     document.cookie = 'tarvix-account-cleanup=v1; Path=/';
+    let verdict: unknown = null;
+    void runtime.evaluatePairingCapability().then((answer) => (verdict = answer));
+    await vi.advanceTimersByTimeAsync(OTHER_PAGE_CLEANUP_WAIT_MS - 1);
+    expect(verdict).toBeNull();
+    expect(runtime.getAccountCleanupRuntime().getSnapshot().bootStatus).toBe('CHECKING');
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
     // The session probe cannot open an auth operation, so the start ends in a runtime error.
-    await expect(runtime.evaluatePairingCapability()).resolves.toEqual({ allowed: false, code: 'RUNTIME_UNAVAILABLE' });
+    await vi.waitFor(() => expect(verdict).toEqual({ allowed: false, code: 'RUNTIME_UNAVAILABLE' }));
     expect(runtime.getAccountCleanupRuntime().getSnapshot()).toMatchObject({ bootStatus: 'RUNTIME_ERROR', failureCode: 'RUNTIME_INITIALIZATION_FAILED' });
     expect(getSession).not.toHaveBeenCalled();
   });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mock } from 'vitest';
@@ -10,7 +11,11 @@ import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import { deferred } from '../../test/deferred.ts';
 import { fakeAuthClient, fakeSession } from '../../test/fakeAuthClient.ts';
 import type { FakeAuthClient, FakeSession } from '../../test/fakeAuthClient.ts';
+import { OTHER_PAGE_CLEANUP_WAIT_MS } from '../../core/cleanup/otherPageCleanup.ts';
 import { BootRouter } from './BootRouter.tsx';
+
+const navigation = vi.hoisted(() => ({ loadPageInPlace: vi.fn() }));
+vi.mock('./pageNavigation.ts', () => navigation);
 
 // The shell stands in as a probe that counts its mounts: it is keyed by the account, so a new
 // mount is the shell of another account, and the same element is the same account's shell.
@@ -52,6 +57,7 @@ const flush = () => act(async () => {});
 const fingerprintRecordedFor = (accountId: string) => vi.waitFor(() => expect(getSessionFingerprint()?.accountId).toBe(accountId));
 
 beforeEach(async () => {
+  navigation.loadPageInPlace.mockClear();
   fake = fakeAuthClient();
   backend.current = fake;
   shells.mounts = 0;
@@ -114,6 +120,8 @@ describe('BootRouter', () => {
     // A page that has not fetched the shell yet, whose code arrives when the test says so.
     const arrival = deferred<void>();
     const earlyRead = vi.fn();
+    // An earlier test's shell load may still be fetching its early read: it must not land on this test's mock.
+    await import('../../core/vehicle/vehicleStartRead.ts');
     vi.resetModules();
     vi.doMock('../appShell/AppShell.tsx', async () => {
       await arrival.promise;
@@ -159,19 +167,76 @@ describe('BootRouter', () => {
     expect(hasPendingAuthOperations()).toBe(false);
   });
 
-  it('reads nothing while another tab cleans up, ignores notices meanwhile, and applies the first one after', async () => {
+  it('waits on the boot screen while another tab cleans up, ignores notices meanwhile, and reads the session once its marker is gone', async () => {
     document.cookie = 'tarvix-account-cleanup=v1; Path=/';
     render(<BootRouter />);
-    expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+    expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
     expect(fake.auth.getSession).not.toHaveBeenCalled();
 
     await notice('SIGNED_IN', fakeSession('u-1'));
-    expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+    expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
 
     clearAllCookies();
-    await notice('SIGNED_IN', fakeSession('u-1'));
-    expect(await shellShown()).toBeInTheDocument();
-    expect(shells.mounts).toBe(1);
+    await vi.waitFor(() => expect(fake.pendingReads()).toBe(1));
+    await answerRead(null);
+    expect(screen.getByTestId('pwa-login-screen')).toBeInTheDocument();
+  });
+
+  it("reads again a session read that another tab's marker overtook, once the marker is gone", async () => {
+    render(<BootRouter />);
+    document.cookie = 'tarvix-account-cleanup=v1; Path=/';
+    await answerRead(fakeSession('u-1'));
+    expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+    expect(fake.pendingReads()).toBe(0);
+
+    clearAllCookies();
+    await vi.waitFor(() => expect(fake.pendingReads()).toBe(1));
+    await answerRead(null);
+    expect(screen.getByTestId('pwa-login-screen')).toBeInTheDocument();
+  });
+
+  it("shows the auth-error screen when another tab's marker outlasts the wait", async () => {
+    vi.useFakeTimers();
+    try {
+      document.cookie = 'tarvix-account-cleanup=v1; Path=/';
+      render(<BootRouter />);
+      await act(() => vi.advanceTimersByTimeAsync(OTHER_PAGE_CLEANUP_WAIT_MS - 1));
+      expect(screen.getByTestId('pwa-boot-screen')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+      expect(fake.auth.getSession).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  describe('another page of the device cleans up', () => {
+    const ledgerWrite = (newValue: string | null, key: string | null = 'tarvix:security:account-cleanup:v1') =>
+      act(async () => {
+        window.dispatchEvent(new StorageEvent('storage', { key, newValue, storageArea: localStorage }));
+      });
+
+    it.each<[string, () => Promise<void>]>([
+      ['writes its ledger', () => ledgerWrite('{"state":"REQUESTED"}')],
+      ['wipes the device', () => ledgerWrite(null, null)],
+    ])('a signed-in page starts afresh when the other page %s', async (_name, happen) => {
+      render(<BootRouter />);
+      await answerRead(fakeSession('u-1'));
+      await shellShown();
+      await happen();
+      expect(navigation.loadPageInPlace).toHaveBeenCalledWith('/kumanda');
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['a signed-out page hears a ledger write', () => ledgerWrite('{"state":"REQUESTED"}')],
+      ['a signed-in page hears an old ledger removed', () => ledgerWrite(null)],
+      ['a signed-in page hears another key', () => ledgerWrite('1', 'pwa-theme')],
+    ])('nothing restarts when %s', async (name, happen) => {
+      render(<BootRouter />);
+      await answerRead(name.includes('signed-out') ? null : fakeSession('u-1'));
+      await happen();
+      expect(navigation.loadPageInPlace).not.toHaveBeenCalled();
+    });
   });
 
   it('drops a session read that a cleanup overtook, and stays on the boot screen', async () => {
@@ -228,6 +293,36 @@ describe('BootRouter', () => {
   });
 
   describe('a notice that replaces one signed-in account by another', () => {
+    it('that follows a logout another page finished is no switch: the page starts afresh, and nothing is wiped', async () => {
+      render(<BootRouter />);
+      await answerRead(fakeSession('u-1'));
+      await fingerprintRecordedFor('u-1');
+      await shellShown();
+      localStorage.setItem(
+        'tarvix:security:account-cleanup:v1',
+        JSON.stringify({
+          cleanupId: 'c-other',
+          requestedAt: 1,
+          reason: 'logout',
+          previousAccountHash: createHash('sha256').update('u-1').digest('hex'),
+          expectedSessionFingerprint: 'f'.repeat(64),
+          state: 'COMPLETED',
+          completedSteps: ['REQUESTED'],
+          retryCount: 0,
+          lastAttemptAt: 2,
+          schemaVersion: 2,
+          generation: 1,
+          completedAt: 2,
+        }),
+      );
+
+      await notice('SIGNED_IN', fakeSession('u-2'));
+      await vi.waitFor(() => expect(navigation.loadPageInPlace).toHaveBeenCalledWith('/kumanda'));
+      expect(runtime.requestCleanup).not.toHaveBeenCalled();
+      expect(localStorage.getItem('tarvix:security:account-cleanup:v1')).not.toBeNull();
+      localStorage.clear();
+    });
+
     it('is not applied and asks once for an account-switch cleanup of the previous account', async () => {
       render(<BootRouter />);
       await answerRead(fakeSession('u-1'));

@@ -3,6 +3,8 @@ import type { Session } from '@supabase/supabase-js';
 import { beginAuthOperation, canWriteAuthSession, endAuthOperation, isAuthOperationCurrent } from '../../core/auth/authOperations.ts';
 import { resolveBackendClient } from '../../core/backendClientFactory.ts';
 import { isLockdownActive, subscribeLockdown } from '../../core/cleanup/cleanupLockdown.ts';
+import { hasCleanupMarkerCookie } from '../../core/cleanup/cleanupMarkerCookie.ts';
+import { cleanupCompletedFor, subscribeOtherPageCleanup, waitForOtherPageCleanup } from '../../core/cleanup/otherPageCleanup.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
 import { CONSUMER_PATH } from '../auth/authRoutes.ts';
 import { useLoadGuard } from '../useLoadGuard.ts';
@@ -20,6 +22,14 @@ function wipeDevice(): void {
   resetLocalDevice();
   loadPageInPlace(CONSUMER_PATH);
 }
+
+/** Starts the page afresh: nothing of an account another page cleaned up stays in its memory. */
+function restartPage(): void {
+  loadPageInPlace(CONSUMER_PATH);
+}
+
+/** Another page's cleanup holds auth: its marker is there, and this page runs none of its own. */
+const otherPageCleanupRunning = (): boolean => !isLockdownActive() && hasCleanupMarkerCookie();
 
 const userIdOf = (session: Session | null | undefined): string | null => session?.user?.id ?? null;
 const isAnonymousSession = (session: Session | null | undefined): boolean => session?.user?.is_anonymous === true;
@@ -43,6 +53,25 @@ export function useAuthSession(): AuthSessionState {
       return undefined;
     }
 
+    let disposed = false;
+    /** Reads the session again once another page's cleanup is over; the error screen if it does not end. */
+    const readAfterOtherPageCleanup = () => {
+      void waitForOtherPageCleanup()
+        .then(async (clear) => {
+          if (!clear || !hasCleanupMarkerCookie()) return clear;
+          // The page that left the marker is gone mid-cleanup: this start resumes its ledger,
+          // and the session is read once that has finished.
+          const { getAccountCleanupRuntime } = await import('../../core/cleanup/securityRuntime.ts');
+          await getAccountCleanupRuntime().initialize();
+          return true;
+        })
+        .catch(() => false)
+        .then((clear) => {
+          if (disposed || !guard.isMounted()) return;
+          if (!clear || !readSession()) fail();
+        });
+    };
+
     /** Reads the session under an auth-operation token; false when auth writes refuse one. */
     const readSession = (): boolean => {
       const token = beginAuthOperation();
@@ -51,8 +80,13 @@ export function useAuthSession(): AuthSessionState {
         .getSession()
         .then(
           ({ data }) => {
-            // A cleanup that began while the read ran makes its result stale.
-            if (!guard.isMounted() || !isAuthOperationCurrent(token)) return;
+            if (!guard.isMounted()) return;
+            // A cleanup that began while the read ran makes its result stale; one of another
+            // page ends, and then the session is read again rather than never.
+            if (!isAuthOperationCurrent(token)) {
+              if (otherPageCleanupRunning()) readAfterOtherPageCleanup();
+              return;
+            }
             const session = data.session;
             void recordSessionFingerprint(session);
             initialized.current = true;
@@ -74,7 +108,11 @@ export function useAuthSession(): AuthSessionState {
     };
 
     let stopWaiting: (() => void) | null = null;
-    if (!readSession()) {
+    const reading = readSession();
+    if (!reading && otherPageCleanupRunning()) {
+      // Another page is logging out: its end decides what this one shows, not a refused read.
+      readAfterOtherPageCleanup();
+    } else if (!reading) {
       fail();
       // A cleanup resumed by this start holds auth writes; once it has finished, the session is
       // read again, so a completed cleanup ends on the sign-in screen rather than the error.
@@ -98,12 +136,20 @@ export function useAuthSession(): AuthSessionState {
       } else if (nextUserId !== lastAppliedUserId.current && nextUserId !== null && lastAppliedUserId.current !== null) {
         const previous = getSessionFingerprint();
         if (previous && previous.accountId === lastAppliedUserId.current) {
-          // The cleanup runtime is fetched only when a switch needs it: the sign-in screen never does.
-          import('../../core/cleanup/cleanupRequests.ts')
-            .then((requests) => requests.requestAccountSwitchCleanup(previous, nextUserId))
-            .then((result) => {
-              if (!result.ok) wipeDevice();
-            }, wipeDevice);
+          void cleanupCompletedFor(previous.accountId).then((alreadyCleaned) => {
+            // Another page logged this account out before the next one signed in: the new
+            // sign-in is no switch to clean up after, and wiping it would throw it away.
+            if (alreadyCleaned) {
+              restartPage();
+              return;
+            }
+            // The cleanup runtime is fetched only when a switch needs it: the sign-in screen never does.
+            import('../../core/cleanup/cleanupRequests.ts')
+              .then((requests) => requests.requestAccountSwitchCleanup(previous, nextUserId))
+              .then((result) => {
+                if (!result.ok) wipeDevice();
+              }, wipeDevice);
+          });
         }
         return;
       }
@@ -114,8 +160,17 @@ export function useAuthSession(): AuthSessionState {
       }
     });
 
+    // Another page logged out, switched account or wiped the device: what this page shows
+    // belongs to an account that is gone. It starts afresh, and the fresh start waits for that
+    // cleanup to end before it reads the session.
+    const stopFollowing = subscribeOtherPageCleanup(() => {
+      if (lastAppliedUserId.current !== null) restartPage();
+    });
+
     return () => {
+      disposed = true;
       stopWaiting?.();
+      stopFollowing();
       data.subscription.unsubscribe();
     };
   }, [guard]);
