@@ -64,6 +64,7 @@ const SNACKBAR: CSSProperties = {
   bottom: 'calc(96px + env(safe-area-inset-bottom))',
   zIndex: 900,
   display: 'flex',
+  flexWrap: 'wrap',
   alignItems: 'center',
   gap: 12,
   minHeight: 48,
@@ -104,7 +105,8 @@ export function CommandResultToast({ result, inFlight = null, onResend }: Comman
   return (
     <div role="status" aria-live="polite" data-testid="pwa-command-toast" data-kind={kind} style={SNACKBAR}>
       {outcome ? <Icon name={GLYPHS[outcome.kind]} /> : <Spinner size={24} />}
-      <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 auto', minWidth: 0 }}>
+      {/* Wide enough for its lines before an action beside it wraps to a row of its own. */}
+      <span style={{ display: 'flex', flexDirection: 'column', flex: '1 1 200px', minWidth: 0 }}>
         <span style={{ fontWeight: 600 }}>{first}</span>
         <span style={{ fontSize: 13 }}>{second}</span>
       </span>
@@ -112,7 +114,7 @@ export function CommandResultToast({ result, inFlight = null, onResend }: Comman
         <span style={{ fontSize: 13, fontVariantNumeric: 'tabular-nums' }}>{formatCommandDuration(result.durationMs)}</span>
       ) : null}
       {outcome?.kind === 'unsent' && onResend ? (
-        <Button variant="tonal" onClick={onResend} layout={{ flex: 'none' }}>
+        <Button variant="tonal" onClick={onResend} layout={{ flex: 'none', marginLeft: 'auto' }}>
           Tekrar Gönder
         </Button>
       ) : null}
