@@ -1,20 +1,28 @@
 import { useSyncExternalStore } from 'react';
+import { clearPhoneNetworkFailure, isPhoneNetworkDown, subscribePhoneNetwork } from '../core/vehicle/phoneNetwork.ts';
 
 function subscribe(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
+  const onOnline = () => {
+    clearPhoneNetworkFailure();
+    onChange();
+  };
+  window.addEventListener('online', onOnline);
   window.addEventListener('offline', onChange);
+  const stopHearingReads = subscribePhoneNetwork(onChange);
   return () => {
-    window.removeEventListener('online', onChange);
+    window.removeEventListener('online', onOnline);
     window.removeEventListener('offline', onChange);
+    stopHearingReads();
   };
 }
 
-/** Only a browser that says it is offline counts: one that cannot tell is taken at its word elsewhere. */
+/** A browser that says it is offline, or reads that got no answer at all, mean the phone has no network. */
 function readOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
+  const browserOnline = typeof navigator === 'undefined' || navigator.onLine !== false;
+  return browserOnline && !isPhoneNetworkDown();
 }
 
-/** Whether the phone has a network, following the browser's `online` and `offline` events. */
+/** Whether the phone has a network, following the browser's `online` and `offline` events and the page's own reads. */
 export function usePhoneOnline(): boolean {
   return useSyncExternalStore(subscribe, readOnline, () => true);
 }

@@ -5,6 +5,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resolveBackendClient } from '../backendClientFactory.ts';
+import { notePhoneNetworkOutcome } from '../vehicle/phoneNetwork.ts';
 import type { DtcReadState, ReadingState, ReasonKind, ReasonState, VoltageReadState, WaitingForVehicleState } from './diagnosticReadState.ts';
 import {
   completenessAllUnsupported,
@@ -166,17 +167,20 @@ function commandRow(raw: unknown): VehicleCommandRow | null {
   });
 }
 
-type CommandQuery = (backend: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
+type CommandQuery = (backend: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown; status?: number }>;
 
 /** Null when the rows could not be read; an unreadable row among them is left out. */
 async function readRows(query: CommandQuery, client: SupabaseClient | null | undefined): Promise<readonly VehicleCommandRow[] | null> {
   try {
     const backend = resolveBackendClient(client);
     if (!backend) return null;
-    const { data, error } = await query(backend);
+    const answer = await query(backend);
+    notePhoneNetworkOutcome(answer);
+    const { data, error } = answer;
     if (error || !Array.isArray(data)) return null;
     return (data as unknown[]).map(commandRow).filter((row): row is VehicleCommandRow => row !== null);
-  } catch {
+  } catch (thrown) {
+    notePhoneNetworkOutcome({ thrown });
     return null;
   }
 }

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { resolveBackendClient } from '../backendClientFactory.ts';
+import { notePhoneNetworkOutcome } from './phoneNetwork.ts';
 
 export type TripListFailure = 'NOT_CONFIGURED' | 'OFFLINE' | 'UNAUTHORIZED' | 'UNAVAILABLE';
 
@@ -24,11 +25,14 @@ export async function listVehicleTrips(vehicleId: string, limit = 50, client?: S
     const backend = resolveBackendClient(client);
     if (!backend) return failure('NOT_CONFIGURED');
     if (typeof navigator !== 'undefined' && navigator.onLine === false) return failure('OFFLINE');
-    const { data, error } = await backend.rpc('list_vehicle_trips', { p_vehicle_id: vehicleId, p_limit: limit });
+    const answer = await backend.rpc('list_vehicle_trips', { p_vehicle_id: vehicleId, p_limit: limit });
+    notePhoneNetworkOutcome(answer);
+    const { data, error } = answer;
     if (error) return failure(isRefusal(error) ? 'UNAUTHORIZED' : 'UNAVAILABLE');
     const rows: unknown[] = Array.isArray(data) ? data : [];
     return Object.freeze({ ok: true, rows: Object.freeze([...rows]) });
-  } catch {
+  } catch (thrown) {
+    notePhoneNetworkOutcome({ thrown });
     return failure('UNAVAILABLE');
   }
 }

@@ -3,6 +3,7 @@ import { REALTIME_TIMINGS } from './realtimeTimings.ts';
 import { resolveBackendClient } from '../backendClientFactory.ts';
 import { classifyTelemetry, parseObservedTime, type TelemetryRow } from './vehicleTelemetryFreshness.ts';
 import type { VehicleState } from './vehicleState.ts';
+import { notePhoneNetworkOutcome } from './phoneNetwork.ts';
 
 export const TELEMETRY_COLUMNS = Object.freeze([
   'vehicle_id',
@@ -134,7 +135,9 @@ export async function fetchVehicleStates(client?: SupabaseClient | null): Promis
   const backend = resolveBackendClient(client);
   if (!backend) return Object.freeze([]);
 
-  const { data, error } = await backend.from('vehicles').select(VEHICLE_COLUMNS).order('created_at', { ascending: false });
+  const answer = await backend.from('vehicles').select(VEHICLE_COLUMNS).order('created_at', { ascending: false });
+  notePhoneNetworkOutcome(answer);
+  const { data, error } = answer;
   if (error) throw readFailure(error, 'vehicles sorgusu başarısız');
   const vehicles = rows(data);
   if (vehicles.length === 0) return Object.freeze([]);

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLiveSample, markTelemetryOffline, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { notePhoneNetworkOutcome } from '../../core/vehicle/phoneNetwork.ts';
 import { testSample, testSnapshot } from '../../test/vehicleFixtures.ts';
 import { HeaderConnectionLine, headerConnectionText } from './HeaderConnectionLine.tsx';
 
@@ -64,6 +65,24 @@ describe('HeaderConnectionLine', () => {
     });
     expect(screen.getByTestId('line')).toHaveTextContent(/^Telefon çevrimdışı$/);
     online = true;
+    act(() => {
+      window.dispatchEvent(new Event('online'));
+    });
+    expect(screen.getByTestId('line')).toHaveTextContent(/^Canlı$/);
+  });
+
+  it('says the phone has no connection when reads get no answer though the browser calls itself online', () => {
+    render(
+      <span data-testid="line">
+        <HeaderConnectionLine hasVehicle telemetry={heardAt(NOW)} />
+      </span>,
+    );
+    act(() => notePhoneNetworkOutcome({ thrown: new TypeError('Failed to fetch') }));
+    expect(screen.getByTestId('line')).toHaveTextContent(/^Telefon çevrimdışı$/);
+    act(() => notePhoneNetworkOutcome({ status: 200, error: null }));
+    expect(screen.getByTestId('line')).toHaveTextContent(/^Canlı$/);
+
+    act(() => notePhoneNetworkOutcome({ thrown: new TypeError('Failed to fetch') }));
     act(() => {
       window.dispatchEvent(new Event('online'));
     });

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { notePhoneNetworkOutcome } from '../../vehicle/phoneNetwork.ts';
 import type { SnapshotSource } from './SyncAuthority.ts';
 import type { SnapshotEntity, SyncScope, VehicleSnapshot } from './syncTypes.ts';
 
@@ -14,7 +15,7 @@ export interface VehicleReader {
 
 export type RevisionSource = 'SERVER_REVISION' | 'UNAVAILABLE';
 
-type QueryAnswer = { data: unknown; error: unknown };
+type QueryAnswer = { data: unknown; error: unknown; status?: number };
 
 function rowsWithTextId(data: unknown[], keepRevision: boolean): VehicleRevisionRow[] {
   const rows: VehicleRevisionRow[] = [];
@@ -38,6 +39,8 @@ export class VehicleRevisionReader implements VehicleReader {
   async readVehicles(): Promise<readonly VehicleRevisionRow[]> {
     // The authority backs off on its own; the client's retries would only hold the resync longer.
     const withRevision = (await this.client.from('vehicles').select('id, revision').retry(false)) as QueryAnswer;
+    // The resync runs while the feed is down: it is how the screens learn the phone's network is back.
+    notePhoneNetworkOutcome(withRevision);
     if (!withRevision.error && Array.isArray(withRevision.data)) return rowsWithTextId(withRevision.data, true);
     // A backend without the revision column still tells which vehicles exist.
     const idsOnly = (await this.client.from('vehicles').select('id').retry(false)) as QueryAnswer;
