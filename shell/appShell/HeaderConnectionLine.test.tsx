@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyLiveSample, markTelemetryOffline, type TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
-import { notePhoneNetworkOutcome } from '../../core/vehicle/phoneNetwork.ts';
-import { testSample, testSnapshot } from '../../test/vehicleFixtures.ts';
+import { clearPhoneNetworkFailure, notePhoneNetworkOutcome } from '../../core/vehicle/phoneNetwork.ts';
+import { useVehicleStore } from '../../core/vehicle/vehicleStore.ts';
+import { telemetryRowAt, testSample, testSnapshot, testVehicle } from '../../test/vehicleFixtures.ts';
 import { HeaderConnectionLine, headerConnectionText } from './HeaderConnectionLine.tsx';
 
 const NOW = Date.UTC(2025, 0, 15, 12, 0, 0);
@@ -34,6 +35,7 @@ describe('HeaderConnectionLine', () => {
   afterEach(() => {
     vi.useRealTimers();
     vi.restoreAllMocks();
+    clearPhoneNetworkFailure();
   });
 
   it('turns offline on screen when the car stays silent past its window, with no new sample', () => {
@@ -87,5 +89,23 @@ describe('HeaderConnectionLine', () => {
       window.dispatchEvent(new Event('online'));
     });
     expect(screen.getByTestId('line')).toHaveTextContent(/^Canlı$/);
+  });
+
+  it('takes a new sample from the car as proof of a network after reads went unanswered', () => {
+    const store = useVehicleStore.getState();
+    store.setVehicles([testVehicle({ id: 'car-1' }, telemetryRowAt(NOW - 5_000, { speed: 10 }), NOW - 5_000)]);
+    try {
+      render(
+        <span data-testid="line">
+          <HeaderConnectionLine hasVehicle telemetry={heardAt(NOW)} />
+        </span>,
+      );
+      act(() => notePhoneNetworkOutcome({ thrown: new TypeError('Failed to fetch') }));
+      expect(screen.getByTestId('line')).toHaveTextContent(/^Telefon çevrimdışı$/);
+      act(() => store.applyUpdate(testSample('car-1', { speed: 12 }, NOW)));
+      expect(screen.getByTestId('line')).toHaveTextContent(/^Canlı$/);
+    } finally {
+      store.clearVehicleAuthority();
+    }
   });
 });
