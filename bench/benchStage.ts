@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumLaunchOptions } from '../e2e/chromium.ts';
 import { signInAsNewOwner, typePairingCode, uniqueEmail } from '../e2e/ownerSession.ts';
 import { startAppServer, type AppServer } from '../standin/appServer.ts';
+import { precompressBuild } from '../standin/precompress.ts';
 import type { Database } from '../standin/backend/context.ts';
 import { startBackend, type RunningBackend } from '../standin/backend/server.ts';
 import { PROJECT_ROOT } from '../standin/build.ts';
@@ -60,8 +61,8 @@ export interface Stage {
 }
 
 /** Builds the app for the given backend and web API into its own folder, with a manifest. */
-export function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
-  return new Promise((resolve, reject) => {
+export async function buildAppCopy(outDir: string, env: Record<string, string>): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn(
       process.execPath,
       [join(PROJECT_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error'],
@@ -70,6 +71,8 @@ export function buildAppCopy(outDir: string, env: Record<string, string>): Promi
     child.once('error', reject);
     child.once('exit', (status) => (status === 0 ? resolve() : reject(new Error(`the app build for the benchmark failed (exit ${status})`))));
   });
+  // Served precompressed, as `npm start` serves its build, so a page downloads what a phone does.
+  await precompressBuild(outDir);
 }
 
 export async function startStage({

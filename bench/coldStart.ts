@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 import type { Browser, BrowserContextOptions } from '@playwright/test';
 import { build } from 'vite';
 import { startAppServer } from '../standin/appServer.ts';
+import { precompressBuild } from '../standin/precompress.ts';
 import { openPairedPage, PHONE_VIEWPORT, startStage, startStageCar } from './benchStage.ts';
 
 /**
@@ -108,6 +109,7 @@ export async function benchColdStart(): Promise<void> {
     const floorDir = await mkdtemp(join(tmpdir(), 'vorteka-bench-cold-floor-'));
     stage.defer(() => rm(floorDir, { recursive: true, force: true }));
     await build({ configFile: VITE_CONFIG, root: FLOOR_ROOT, publicDir: false, logLevel: 'error', build: { outDir: floorDir, emptyOutDir: true } });
+    await precompressBuild(floorDir);
     const floorServer = await startAppServer({ root: floorDir, host: '127.0.0.1', port: 0 });
     stage.defer(() => floorServer.close());
 

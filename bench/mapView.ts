@@ -27,7 +27,7 @@ export async function benchMapView(): Promise<void> {
     console.log(`  ${'map tab, fetched on demand'.padEnd(44)}${'raw'.padStart(11)}${'gzip'.padStart(11)}${'brotli'.padStart(11)}`);
     for (const asset of bundle.lazy.filter(isMapAsset)) console.log(sizeRow(asset.file, asset.sizes));
     // The worker is a plain asset the library starts by URL, so the chunk graph does not list it.
-    for (const file of (await readdir(join(outDir, 'assets'))).filter((name) => name.startsWith('maplibre-gl-worker'))) {
+    for (const file of (await readdir(join(outDir, 'assets'))).filter((name) => name.startsWith('maplibre-gl-worker') && !/\.(br|gz)$/.test(name))) {
       const bytes = await readFile(join(outDir, 'assets', file));
       console.log(sizeRow(`assets/${file}`, { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, brotli: brotliCompressSync(bytes).length }));
     }
