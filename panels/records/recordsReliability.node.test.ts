@@ -16,7 +16,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-it('loses, doubles and resurrects no record across offline periods, reloads, cut-off drains and changes during a send', async () => {
+it('loses, doubles and resurrects no record across offline periods, reloads, cut-off and raced drains, two pages, refused storage and a logout', async () => {
   const figures = await world.run(SEQUENCES);
   process.stdout.write(
     `records model: ${figures.sequences} sequences, ${figures.lost} lost, ${figures.doubled} doubled, ${figures.resurrected} resurrected, ${Math.round(figures.ms)} ms\n`,
