@@ -73,6 +73,36 @@ describe('the remote-control panel against the stand-ins', () => {
     });
   });
 
+  it('replaces a queued destination with the next: the first is withdrawn, and the returning car runs only the second', async () => {
+    const car = await ownBrowserCar({ silent: true });
+    renderPanel(car.vehicleId, 'offline');
+    await sendDestination('kadikoy iskele', /Kadıköy İskelesi, Rıhtım Caddesi/, 'Tarvix Pro');
+    const toast = await screen.findByTestId('pwa-command-toast', undefined, COMMAND_WAIT);
+    await expect.poll(() => toast.getAttribute('data-kind'), COMMAND_WAIT).toBe('queued');
+    await sendDestination('Moda', /Moda, Caferağa Mahallesi/, 'Waze');
+    const rows = async () => {
+      const { data, error } = await getSupabaseBrowserClient()!
+        .from('vehicle_commands')
+        .select('status, payload')
+        .eq('vehicle_id', car.vehicleId)
+        .eq('type', 'route_send')
+        .order('created_at', { ascending: true });
+      if (error) throw new Error(error.message);
+      return (data as { status: string; payload: { route: { address_name: string } } }[]).map((row) => [row.payload.route.address_name, row.status]);
+    };
+    await expect.poll(rows, COMMAND_WAIT).toEqual([
+      ['Kadıköy İskelesi, Rıhtım Caddesi', 'cancelled'],
+      ['Moda, Caferağa Mahallesi', 'pending'],
+    ]);
+    await expect.poll(() => screen.getByTestId('pwa-command-toast').getAttribute('data-kind'), COMMAND_WAIT).toBe('queued');
+    await setCarSilent(car.vehicleId, false);
+    await expect.poll(() => screen.getByTestId('pwa-command-toast').getAttribute('data-kind'), COMMAND_WAIT).toBe('ok');
+    expect(await rows()).toEqual([
+      ['Kadıköy İskelesi, Rıhtım Caddesi', 'cancelled'],
+      ['Moda, Caferağa Mahallesi', 'completed'],
+    ]);
+  });
+
   it('keeps a send to a silent car queued, and it runs when the car comes back within the row life', async () => {
     const car = await ownBrowserCar({ silent: true });
     renderPanel(car.vehicleId, 'offline');
