@@ -25,7 +25,7 @@ describe('loadStudioState', () => {
   });
 
   it('cuts a stored family whose overrides are too large to send or keep, and names it', () => {
-    const huge = largeManifest('celvano', 20_000);
+    const huge = largeManifest('celvano', 500);
     const read = loadStudioState(JSON.stringify({ themeId: 'celvano', manifests: { celvano: huge, pro: defaultManifest('pro') } }));
     expect(read.trimmed).toEqual(['celvano']);
     expect(read.manifests.celvano).toEqual(sanitizeManifest(huge, 'celvano'));

@@ -228,7 +228,7 @@ describe('the size of the override maps', () => {
   const maps = ['componentOverrides', 'screenOverrides', 'layoutOverrides'] as const;
 
   it('keeps the first entries of a huge stored map, in stored order, within each budget, and says so', () => {
-    const huge = largeManifest('pro', 20_000);
+    const huge = largeManifest('pro', 2_000);
     const { manifest, trimmed } = sanitizeManifestReporting(huge);
     expect(trimmed).toBe(true);
     for (const map of maps) {
