@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { get, type IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -223,6 +224,29 @@ describe('npm start', () => {
     expect(code).not.toBe(0);
     expect(stderr.join('\n')).toContain('set STANDIN_JWT_SECRET to a secret of your own');
   }, 60_000);
+
+  it('serves its build precompressed, under a policy naming the stand-ins it started', async () => {
+    const started = await npmStart();
+    try {
+      const { app, backend, api, geocoder, map, preview } = started.ports;
+      const page = await new Promise<IncomingMessage>((resolve, reject) =>
+        get(`http://127.0.0.1:${app}/kumanda`, { headers: { Accept: 'text/html', 'Accept-Encoding': 'gzip, deflate, br' } }, resolve).on('error', reject),
+      );
+      page.resume();
+      expect([page.statusCode, page.headers['content-encoding'], page.headers.vary]).toEqual([200, 'br', 'Accept-Encoding']);
+      const policy = String(page.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain(
+        `connect-src 'self' http://127.0.0.1:${backend} ws://127.0.0.1:${backend} http://127.0.0.1:${api} http://127.0.0.1:${geocoder} http://127.0.0.1:${map};`,
+      );
+      expect(policy).toContain(`frame-src http://127.0.0.1:${preview};`);
+      const compressed = readdirSync(join(appDir, 'assets')).filter((name) => name.endsWith('.js.br'));
+      expect(compressed.length).toBeGreaterThan(0);
+    } finally {
+      started.child.kill('SIGTERM');
+      await exited(started.child);
+    }
+  }, 120_000);
 
   it('serving other machines, says the Google page takes only the listed accounts', async () => {
     const started = await npmStart({
