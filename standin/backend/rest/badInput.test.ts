@@ -88,6 +88,13 @@ const probes: { family: string; name: string; path: string; init?: RequestInit }
   },
   {
     family: 'rpc',
+    name: 'a cancel of a command id that is no id',
+    path: '/rpc/cancel_vehicle_command',
+    init: { method: 'POST', headers: json, body: '{"p_command_id":"x"}' },
+  },
+  { family: 'rpc', name: 'a cancel without its argument', path: '/rpc/cancel_vehicle_command', init: { method: 'POST', headers: json, body: '{}' } },
+  {
+    family: 'rpc',
     name: 'a select of 3,000 columns on a function',
     path: `/rpc/list_vehicle_trips?select=${columns(3000)}`,
     init: { method: 'POST', headers: json, body: `{"p_vehicle_id":"${uuid}","p_limit":1}` },
