@@ -329,6 +329,11 @@ describe('npm start with settings it cannot take', () => {
       line: 'APP_PORT and BACKEND_PORT both name port 9123: each stand-in needs a port of its own.',
     },
     {
+      settings: { STANDIN_HOST: '192.0.2.1', STANDIN_JWT_SECRET: 'an-own-secret-for-this-test-0123456789abcdef' },
+      args: [],
+      line: 'STANDIN_HOST=192.0.2.1 is no address of this machine: choose one it has, e.g. 127.0.0.1.',
+    },
+    {
       settings: {},
       args: ['--carz=2'],
       line: 'Unknown flag --carz=2: npm start takes --cars=, --pairing-code=, --app-port=, --backend-port=, --api-port=, --geocoder-port=, --map-port=, --preview-port= and --build.',

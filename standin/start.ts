@@ -107,17 +107,29 @@ function busyPortLine(setting: PortSetting, port: number): string {
   return `Port ${port} of ${setting} is already in use on ${config.host}: stop what listens there, or choose another port, e.g. \`${setting}=${port + 1} npm start\` or \`npm start -- --${flag}=${port + 1}\`.`;
 }
 
-/** Whether a port can be listened on now; the answer may change, so each stand-in's own listen is checked too. */
-function portIsTaken(port: number): Promise<boolean> {
+/** Why a port cannot be listened on now, or null; the answer may change, so each stand-in's own listen is checked too. */
+function listenProblem(setting: PortSetting, port: number): Promise<string | null> {
   return new Promise((resolve) => {
     const probe = createNetServer();
-    probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'EADDRINUSE'));
-    probe.listen(port, config.host, () => probe.close(() => resolve(false)));
+    probe.once('error', (error) => resolve(listenFailureLine(error, setting, port)));
+    probe.listen(port, config.host, () => probe.close(() => resolve(null)));
   });
 }
 
-// Before the build, which takes a while, so a taken port is said at once.
-for (const { setting, port } of PORTS) if (await portIsTaken(port)) refuse(busyPortLine(setting, port));
+/** The line that tells why a stand-in could not listen, or null when the failure is another one. */
+function listenFailureLine(error: unknown, setting: PortSetting, port: number): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') return busyPortLine(setting, port);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `STANDIN_HOST=${config.host} is no address of this machine: choose one it has, e.g. 127.0.0.1.`;
+  if (code === 'EACCES') return `Port ${port} of ${settingName(setting)} may not be opened by this user: choose one above 1023.`;
+  return null;
+}
+
+// Before the build, which takes a while, so a taken port or a foreign address is said at once.
+for (const { setting, port } of PORTS) {
+  const problem = await listenProblem(setting, port);
+  if (problem) refuse(problem);
+}
 
 const appDir = config.appDir || DIST;
 const logPath = config.logFile || join(PROJECT_ROOT, '.standin', 'start.log');
@@ -223,15 +235,6 @@ async function stopStarted(): Promise<void> {
       .reverse()
       .map((close) => close()),
   );
-}
-
-/** The line that tells why a stand-in could not listen, or null when the failure is another one. */
-function listenFailureLine(error: unknown, setting: PortSetting, port: number): string | null {
-  const code = (error as NodeJS.ErrnoException | null)?.code;
-  if (code === 'EADDRINUSE') return busyPortLine(setting, port);
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') return `STANDIN_HOST=${config.host} is no address of this machine: choose one it has, e.g. 127.0.0.1.`;
-  if (code === 'EACCES') return `Port ${port} of ${settingName(setting)} may not be opened by this user: choose one above 1023.`;
-  return null;
 }
 
 async function listening<T extends { close(): Promise<void> }>(setting: PortSetting, port: number, begin: () => Promise<T>): Promise<T> {
