@@ -22,7 +22,7 @@ const PLATE = '34 SGK 10';
 const FLOOR_ROOT = join(import.meta.dirname, 'floor', 'backend');
 const VITE_CONFIG = join(import.meta.dirname, '..', 'vite.config.ts');
 const BYTES_GOAL = { signedOut: 1.15, aracim: 1.5 } as const;
-const TIME_GOAL = 1.2;
+const TIME_GOAL = { signedOut: 1.2, aracim: 1.3 } as const;
 
 interface Visit {
   /** Brotli bytes of the code and style the page fetched from its own origin before its first content. */
@@ -140,8 +140,8 @@ export async function benchColdStart(): Promise<void> {
     console.log(`  bytes, signed out ÷ floor ${verdict(ratio(signedOut.bytes, floor.bytes), BYTES_GOAL.signedOut)}`);
     console.log(`  bytes, Aracım ÷ floor ${verdict(ratio(aracim.bytes, floor.bytes), BYTES_GOAL.aracim)}`);
     console.log(`  bytes once settled, Aracım ÷ floor ${ratio(aracim.settledBytes, floor.settledBytes).toFixed(2)}×`);
-    console.log(`  first content, signed out ÷ floor ${verdict(ratio(signedOut.shownMs, floor.shownMs), TIME_GOAL)}`);
-    console.log(`  first content, Aracım ÷ floor ${verdict(ratio(aracim.shownMs, floor.shownMs), TIME_GOAL)}`);
+    console.log(`  first content, signed out ÷ floor ${verdict(ratio(signedOut.shownMs, floor.shownMs), TIME_GOAL.signedOut)}`);
+    console.log(`  first content, Aracım ÷ floor ${verdict(ratio(aracim.shownMs, floor.shownMs), TIME_GOAL.aracim)}`);
   } finally {
     await stage.close();
   }

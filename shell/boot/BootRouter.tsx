@@ -3,20 +3,9 @@ import { LoginScreen } from '../auth/LoginScreen.tsx';
 import { resolveAuthPhase } from './authPhase.ts';
 import { BootScreen } from './BootScreen.tsx';
 import { PhoneLinkGuestGate } from './PhoneLinkGuestGate.tsx';
+import { preloadAppShellForStoredSession, SignedInShell } from './SignedInShell.tsx';
 import { startOwedRevokes } from './startOwedRevokes.ts';
 import { useAuthSession } from './useAuthSession.ts';
-
-// The signed-in shell is fetched only once an account has signed in, so the sign-in screen never
-// carries it; it brings the glyphs its home draws, and the rest of the set loads when an icon asks.
-// The home's first read needs none of the shell's code, so it is sent while the shell loads.
-const AppShell = lazy(async () => {
-  void import('../../core/vehicle/vehicleStartRead.ts').then(
-    (reads) => reads.startEarlyVehicleRead(),
-    () => undefined,
-  );
-  const shell = await import('../appShell/AppShell.tsx');
-  return { default: shell.AppShell };
-});
 
 // The auth-error screen offers the cleanup runtime's recovery, which a start without an account
 // otherwise never loads; the boot spinner stays while both arrive.
@@ -26,6 +15,7 @@ const AuthErrorScreen = lazy(async () => ({ default: (await import('./AuthErrorS
 export function BootRouter() {
   const session = useAuthSession();
   useEffect(startOwedRevokes, []);
+  useEffect(preloadAppShellForStoredSession, []);
   switch (resolveAuthPhase(session)) {
     case 'BOOTING':
       return <BootScreen />;
@@ -45,10 +35,6 @@ export function BootRouter() {
       );
     case 'AUTHENTICATED':
       // Keyed by the account, so another account never inherits this one's screen state.
-      return (
-        <Suspense fallback={<BootScreen />}>
-          <AppShell key={session.userId ?? 'no-account'} />
-        </Suspense>
-      );
+      return <SignedInShell accountKey={session.userId ?? 'no-account'} />;
   }
 }
