@@ -104,7 +104,8 @@ for (const [index, { setting, port }] of PORTS.entries()) {
 
 function busyPortLine(setting: PortSetting, port: number): string {
   const flag = Object.entries(FLAG_SETTINGS).find(([, name]) => name === setting)?.[0] as string;
-  return `Port ${port} of ${setting} is already in use on ${config.host}: stop what listens there, or choose another port, e.g. \`${setting}=${port + 1} npm start\` or \`npm start -- --${flag}=${port + 1}\`.`;
+  const other = port < 65535 ? port + 1 : port - 1;
+  return `Port ${port} of ${setting} is already in use on ${config.host}: stop what listens there, or choose another port, e.g. \`${setting}=${other} npm start\` or \`npm start -- --${flag}=${other}\`.`;
 }
 
 /** Why a port cannot be listened on now, or null; the answer may change, so each stand-in's own listen is checked too. */
