@@ -63,6 +63,9 @@ export interface InterpretCommandInput<T extends string> {
 export const BY_ID_MAX_AGE_MS = 600_000;
 export const LATEST_MAX_AGE_MS = 86_400_000;
 
+/** Why a result older than the caller's limit is not shown as a result. */
+export const STALE_REASONS = Object.freeze({ dtc: 'Sonuç güncel değil, yeniden okuyun', voltage: 'Voltaj ölçümü güncel değil' });
+
 function reasonState(kind: ReasonKind, reason: string): ReasonState {
   return Object.freeze({ kind, reason });
 }
@@ -131,7 +134,7 @@ export function interpretDtcCommand(input: InterpretCommandInput<DtcCommandType>
   const completed = row as VehicleCommandRow;
   const result = parseDtcResult(completed.result);
   if (!result) return reasonState('FAILED', carMessage(completed) || 'Araç ölçüm sonucu yazmadı');
-  if (isStale(result.readAt, maxAgeMs, now)) return reasonState('STALE', 'Sonuç güncel değil, yeniden okuyun');
+  if (isStale(result.readAt, maxAgeMs, now)) return reasonState('STALE', STALE_REASONS.dtc);
   if (completenessAllUnsupported(result.completeness)) return reasonState('UNSUPPORTED', 'Araç bu teşhis servislerini desteklemiyor');
   if (!completenessOk(result.completeness)) return reasonState('FAILED', 'Teşhis servisleri okunamadı');
   return scanState(result);
@@ -144,7 +147,7 @@ export function interpretVoltageCommand(input: InterpretCommandInput<'read_volta
   const completed = row as VehicleCommandRow;
   const reading: VoltageReading | null = parseVoltageResult(completed.result);
   if (!reading) return reasonState('FAILED', carMessage(completed) || 'Akü voltajı ölçülemedi');
-  if (isStale(reading.readAt, maxAgeMs, now)) return reasonState('STALE', 'Voltaj ölçümü güncel değil');
+  if (isStale(reading.readAt, maxAgeMs, now)) return reasonState('STALE', STALE_REASONS.voltage);
   return Object.freeze(withReadAt({ kind: 'RESULT' as const, volts: reading.volts }, reading.readAt));
 }
 

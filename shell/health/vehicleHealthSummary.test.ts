@@ -237,6 +237,19 @@ describe('buildHealthSummary at the clock of the screen', () => {
   });
 });
 
+describe("buildHealthSummary of readings that pass the reader's day while shown", () => {
+  const DAY = 24 * HOUR;
+  it.each<[string, number, Verdict, number, string[]]>([
+    ['at the day', DAY, 'CRITICAL', 1, []],
+    ['past the day', DAY + 1, 'NO_EVIDENCE', 0, ['Son teşhis okuması güncelliğini yitirdi', 'Akü ölçümü güncelliğini yitirdi']],
+  ])('a scan with a critical code and a low battery, both read %s ago', (_name, age, verdict, codeCount, stale) => {
+    const summary = buildHealthSummary({ now: NOW, dtc: codes([critical], age), voltage: volts(11.0, age) });
+    expect(summary.verdict).toBe(verdict);
+    expect(summary.dtcs).toHaveLength(codeCount);
+    for (const text of stale) expect(summary.limitations).toContain(text);
+  });
+});
+
 describe('buildHealthSummary with a newer unanswered scan', () => {
   const found = codes([critical, warning], 10 * MIN);
   it.each<[string, DtcReadState, string]>([

@@ -15,6 +15,7 @@ import {
 } from '../../core/diagnostics/evidenceVerdicts.ts';
 import type { DtcReadState, VoltageReadState } from '../../core/diagnostics/diagnosticReadState.ts';
 import type { DtcRecord } from '../../core/diagnostics/diagnosticResultDocuments.ts';
+import { LATEST_MAX_AGE_MS, STALE_REASONS } from '../../core/diagnostics/dtcResultReader.ts';
 import { formatAgeSeconds } from '../../core/diagnostics/formatAgeSeconds.ts';
 import {
   formatSignal,
@@ -236,10 +237,38 @@ function row(
   return Object.freeze({ id, label, verdict: reading.verdict, detail, provenance, measuredAt, freshness: reading.freshness, countedInVerdict });
 }
 
-export function buildHealthSummary({ now, freshness: stored, dtc, dtcAttempt, voltage, phoneOnline = true }: HealthSummaryInput): HealthSummary {
+/** A result read while inside the reader's limit may have passed it since: it is then no longer a result. */
+function pastReadLimit(readAt: string | undefined, now: number): boolean {
+  const at = parseTime(readAt);
+  return at !== null && now - at > LATEST_MAX_AGE_MS;
+}
+
+function dtcAsOf(outcome: DtcReadState | null, now: number): DtcReadState | null {
+  if ((outcome?.kind === 'RESULT' || outcome?.kind === 'NO_DTC') && pastReadLimit(outcome.readAt, now)) {
+    return Object.freeze({ kind: 'STALE', reason: STALE_REASONS.dtc });
+  }
+  return outcome;
+}
+
+function voltageAsOf(outcome: VoltageReadState | null, now: number): VoltageReadState | null {
+  if (outcome?.kind === 'RESULT' && pastReadLimit(outcome.readAt, now)) return Object.freeze({ kind: 'STALE', reason: STALE_REASONS.voltage });
+  return outcome;
+}
+
+export function buildHealthSummary({
+  now,
+  freshness: stored,
+  dtc: read,
+  dtcAttempt,
+  voltage: measured,
+  phoneOnline = true,
+}: HealthSummaryInput): HealthSummary {
   const limitations: string[] = [];
-  // Judged at this clock: the stored ages are those of the moment each sample arrived.
+  // Judged at this clock: the stored ages are those of the moment each sample arrived, and a
+  // result read a while ago may have passed the reader's limit since.
   const freshness = stored ? judgeTelemetryAt(stored, now, { phoneOnline }) : stored;
+  const dtc = dtcAsOf(read, now);
+  const voltage = voltageAsOf(measured, now);
 
   const codes = buildDtcEvidence(dtc, now);
   if (codes.note !== null) limitations.push(codes.note);
