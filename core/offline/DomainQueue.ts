@@ -59,6 +59,8 @@ export class DomainQueue {
   /** Each item as this object last read it from storage or wrote it there, to tell another page's changes from its own. */
   private lastStored = new Map<string, string>();
   private readonly storedForms = new WeakMap<QueueItem, string>();
+  /** The stored text as this object last read or wrote it: storage still holding it means no other page wrote since. */
+  private lastSeenText: string | null = null;
   /** What each item was before the owner's cancel ended it, for a caller whose next step failed. */
   private readonly beforeCancel = new Map<string, { readonly before: QueueItem; readonly cancelled: QueueItem }>();
   private retired = false;
@@ -96,6 +98,7 @@ export class DomainQueue {
       text = null;
     }
     this.items = typeof text === 'string' && text !== '' ? this.parse(text) : [];
+    this.lastSeenText = text;
     this.expireOverdue();
   }
 
@@ -168,6 +171,7 @@ export class DomainQueue {
         // The list in memory stays the truth for this object's life.
         return false;
       }
+      this.lastSeenText = text;
       this.lastStored = new Map(this.items.map((item) => [item.id, JSON.stringify(item)]));
       return true;
     });
@@ -186,11 +190,12 @@ export class DomainQueue {
     } catch {
       return;
     }
-    if (typeof text !== 'string' || text === '') return;
+    if (typeof text !== 'string' || text === '' || text === this.lastSeenText) return;
     let items = this.items;
+    const indexOf = new Map(items.map((item, index) => [item.id, index]));
     for (const theirs of this.parseStored(text, false)) {
       const seen = this.storedForms.get(theirs) ?? JSON.stringify(theirs);
-      const index = items.findIndex((item) => item.id === theirs.id);
+      const index = indexOf.get(theirs.id) ?? -1;
       const mine = index < 0 ? undefined : items[index];
       const known = this.lastStored.get(theirs.id);
       if (mine === undefined) {
@@ -216,6 +221,7 @@ export class DomainQueue {
       }
     }
     this.items = items;
+    this.lastSeenText = text;
   }
 
   private freshId(items: readonly QueueItem[], taken: string): string {
@@ -236,6 +242,7 @@ export class DomainQueue {
   async clear(): Promise<void> {
     this.items = [];
     this.lastStored = new Map();
+    this.lastSeenText = null;
     this.corruptCount = 0;
     this.schemaRejectedCount = 0;
     this.foreignAccountCount = 0;
