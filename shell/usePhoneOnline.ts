@@ -31,12 +31,12 @@ function subscribe(onChange: () => void): () => void {
 }
 
 /** A browser that says it is offline, or reads that got no answer at all, mean the phone has no network. */
-function readOnline(): boolean {
+export function phoneHasNetwork(): boolean {
   const browserOnline = typeof navigator === 'undefined' || navigator.onLine !== false;
   return browserOnline && !isPhoneNetworkDown();
 }
 
 /** Whether the phone has a network, following the browser's `online` and `offline` events and the page's own reads. */
 export function usePhoneOnline(): boolean {
-  return useSyncExternalStore(subscribe, readOnline, () => true);
+  return useSyncExternalStore(subscribe, phoneHasNetwork, () => true);
 }

@@ -5,6 +5,7 @@ import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFresh
 import { telemetryRowAt, testSnapshot } from '../../test/vehicleFixtures.ts';
 import type * as DtcResultReader from '../../core/diagnostics/dtcResultReader.ts';
 import { announceCommandEnd } from '../../core/commands/commandEnds.ts';
+import { clearPhoneNetworkFailure, notePhoneNetworkOutcome } from '../../core/vehicle/phoneNetwork.ts';
 import type * as EventBattery from '../../core/diagnostics/eventBattery.ts';
 import { HEALTH_READ_INTERVAL_MS, useVehicleHealthSummary } from './useVehicleHealthSummary.ts';
 
@@ -133,6 +134,24 @@ it('shows an earlier load that lands first but stays loading until the newest on
 
   await answerLoad(2, { kind: 'RESULT', dtcs: [{ code: 'P0300', severity: 'critical', system: 'Motor', desc: 'x' }], partial: false, readAt: recent }, null);
   expect(result.current).toMatchObject({ summary: { verdict: 'CRITICAL' }, loading: false });
+});
+
+it.each<[string, boolean, string]>([
+  ['with a network, a failed read is all there is', true, 'Hiç taranmadı'],
+  ['without one, what was known stays', false, '1 arıza kodu tespit edildi'],
+])('a reload whose reads all fail: %s', async (_name, network, dtcDetail) => {
+  const { result } = renderHook(() => useVehicleHealthSummary('car-1', COOL));
+  const found: DtcReadState = { kind: 'RESULT', dtcs: [{ code: 'P0300', severity: 'critical', system: 'Motor', desc: 'x' }], partial: false, readAt: recent };
+  await answerLoad(1, found, { kind: 'RESULT', volts: 12.6, readAt: recent });
+  if (!network) notePhoneNetworkOutcome({ thrown: new TypeError('Failed to fetch') });
+  try {
+    act(() => result.current.reload());
+    await answerLoad(2, null, null);
+    expect(result.current.summary!.evidence[0]!.detail).toBe(dtcDetail);
+    expect(result.current.summary!.verdict).toBe(network ? 'VERIFIED' : 'CRITICAL');
+  } finally {
+    clearPhoneNetworkFailure();
+  }
 });
 
 it("drops the previous car's result once the car changed", async () => {

@@ -6,7 +6,7 @@ import type { TelemetrySnapshot } from '../../core/vehicle/vehicleTelemetryFresh
 import { newerBatteryReading, readEventBattery } from '../../core/diagnostics/eventBattery.ts';
 import { useLoadGuard } from '../useLoadGuard.ts';
 import { useClockTick } from '../useNow.ts';
-import { usePhoneOnline } from '../usePhoneOnline.ts';
+import { phoneHasNetwork, usePhoneOnline } from '../usePhoneOnline.ts';
 import { buildHealthSummary, type HealthSummary } from './vehicleHealthSummary.ts';
 
 export interface HealthSummaryState {
@@ -92,10 +92,14 @@ export function useVehicleHealthSummary(vehicleId: string | null, telemetry: Tel
         // Not the guard's newest-only check: an earlier read that lands first still shows.
         if (!guard.isMounted() || currentId.current !== id || sequence < lastApplied.current) return;
         lastApplied.current = sequence;
+        const fresh = { ...dtcReadings(settledOrNull(dtc)), voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)) };
+        // A read that failed for the phone's network says nothing of the car: what was known stays.
+        const known = readings.current?.vehicleId === id && !phoneHasNetwork() ? readings.current : null;
         readings.current = {
           vehicleId: id,
-          ...dtcReadings(settledOrNull(dtc)),
-          voltage: newerBatteryReading(settledOrNull(commandVoltage), settledOrNull(eventBattery)),
+          dtc: fresh.dtc ?? known?.dtc ?? null,
+          dtcAttempt: fresh.dtc ? fresh.dtcAttempt : (known?.dtcAttempt ?? null),
+          voltage: fresh.voltage ?? known?.voltage ?? null,
         };
         rebuild();
         // An earlier read that lands first shows its summary, but the newest one is still running.
