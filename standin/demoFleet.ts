@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Database } from './backend/context.ts';
 import { hashPassword } from './db/passwords.ts';
-import { createUser, provisionVehicle } from './db/provision.ts';
+import { createUser, provisionVehicles } from './db/provision.ts';
 
 export interface DemoCar {
   vehicleId: string;
@@ -42,24 +42,39 @@ export async function prepareDemoFleet(db: Database, options: { cars: number; ow
       [options.cars],
     ),
   );
-  const cars: DemoCar[] = [];
-  for (const row of existing.rows) {
-    const password = newPassword();
-    await setPassword(db, row.user_id, password);
-    cars.push({ vehicleId: row.vehicle_id, plate: row.plate ?? '', name: row.name ?? '', email: row.email, password });
-  }
-  for (let index = cars.length; index < options.cars; index += 1) {
-    const plate = `34 VPL ${String(index + 1).padStart(3, '0')}`;
-    const name = options.cars === 1 ? 'Demo Araç' : `Demo Araç ${index + 1}`;
-    const made = await provisionVehicle(db, { plate, name, driverName: 'Demo Sürücü' });
-    cars.push({ vehicleId: made.vehicleId, plate, name, email: made.deviceEmail, password: made.devicePassword });
-  }
+  // Each password hash is slow on purpose, so the cars' and the owner's are made together.
+  const reused = Promise.all(
+    existing.rows.map(async (row): Promise<DemoCar> => {
+      const password = newPassword();
+      await setPassword(db, row.user_id, password);
+      return { vehicleId: row.vehicle_id, plate: row.plate ?? '', name: row.name ?? '', email: row.email, password };
+    }),
+  );
+  const missing = Array.from({ length: Math.max(0, options.cars - existing.rows.length) }, (_, offset) => {
+    const index = existing.rows.length + offset;
+    return {
+      plate: `34 VPL ${String(index + 1).padStart(3, '0')}`,
+      name: options.cars === 1 ? 'Demo Araç' : `Demo Araç ${index + 1}`,
+      driverName: 'Demo Sürücü',
+    };
+  });
+  const made = provisionVehicles(db, missing).then((vehicles) =>
+    vehicles.map((vehicle, index): DemoCar => {
+      const { plate, name } = missing[index]!;
+      return { vehicleId: vehicle.vehicleId, plate, name, email: vehicle.deviceEmail, password: vehicle.devicePassword };
+    }),
+  );
 
   const email = options.ownerEmail.trim().toLowerCase();
   const password = options.ownerPassword || newPassword();
-  const known = await db.asService((q) => q.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email]));
-  let userId = known.rows[0]?.id;
-  if (userId) await setPassword(db, userId, password);
-  else userId = await createUser(db, { email, password });
+  const owner = (async () => {
+    const known = await db.asService((q) => q.query<{ id: string }>('select id from auth.users where lower(email) = $1', [email]));
+    const knownId = known.rows[0]?.id;
+    if (!knownId) return createUser(db, { email, password });
+    await setPassword(db, knownId, password);
+    return knownId;
+  })();
+  const [reusedCars, madeCars, userId] = await Promise.all([reused, made, owner]);
+  const cars = [...reusedCars, ...madeCars];
   return { cars, owner: { userId, email, password } };
 }

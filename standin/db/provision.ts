@@ -57,8 +57,33 @@ export async function createUser(db: Database, user: NewUser): Promise<string> {
 }
 
 export async function provisionVehicle(db: Database, vehicle: NewVehicle): Promise<ProvisionedVehicle> {
-  const devicePassword = randomBytes(24).toString('base64url');
-  const passwordHash = await hashPassword(devicePassword);
+  const [made] = await provisionVehicles(db, [vehicle]);
+  if (!made) throw new Error('vehicle was not created');
+  return made;
+}
+
+/**
+ * Provisions the vehicles, each with its head-unit account. The device passwords are hashed
+ * together, as each hash is slow on purpose; the rows go in one vehicle after another, so the
+ * vehicles' creation order is the order given (a later run over the same data reuses them in it).
+ */
+export async function provisionVehicles(db: Database, vehicles: readonly NewVehicle[]): Promise<ProvisionedVehicle[]> {
+  const secrets = await Promise.all(
+    vehicles.map(async () => {
+      const devicePassword = randomBytes(24).toString('base64url');
+      return { devicePassword, passwordHash: await hashPassword(devicePassword) };
+    }),
+  );
+  const made: ProvisionedVehicle[] = [];
+  for (const [index, vehicle] of vehicles.entries()) made.push(await insertVehicle(db, vehicle, secrets[index]!));
+  return made;
+}
+
+async function insertVehicle(
+  db: Database,
+  vehicle: NewVehicle,
+  { devicePassword, passwordHash }: { devicePassword: string; passwordHash: string },
+): Promise<ProvisionedVehicle> {
   return db.asService(async (q) => {
     const created = await q.query<{ id: string }>(
       `insert into public.vehicles (plate, name, driver_name, odometer_km, company_id)
