@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { appBuildEnv, BUILD_ENV_FILE, buildStaleReason, readBuildEnv } from './build.ts';
+import { loadEnv } from 'vite';
+import { describe, expect, it, vi } from 'vitest';
+import { appBuildEnv, BUILD_ENV_FILE, buildStaleReason, readBuildEnv, viteEnvValues } from './build.ts';
 import { scratchFolder } from './testing/scratchFolder.ts';
 
 const defaults = { host: '127.0.0.1', backendPort: 54321, apiPort: 8787, geocoderPort: 8788, mapPort: 8790, previewPort: 8789 };
@@ -91,5 +92,34 @@ describe('readBuildEnv', () => {
     const env = readBuildEnv(dir);
     expect(env).toEqual(built);
     expect(Object.isFrozen(env)).toBe(true);
+  });
+});
+
+describe('viteEnvValues', () => {
+  it.each([
+    ['no .env file: the environment alone', {}, { VITE_SET: 'ortam' }],
+    [
+      'files by precedence, expanded, under the environment',
+      {
+        '.env': 'VITE_BASE=temel\nVITE_LINK=${VITE_BASE}/yol\nVITE_SET=dosya\nSECRET=gizli\n',
+        '.env.local': 'VITE_BASE=yerel\n',
+        '.env.production': 'VITE_MODE=uretim\n',
+        '.env.production.local': 'VITE_MODE=uretim-yerel\n',
+        '.env.development': 'VITE_DEV=gelistirme\n',
+      },
+      { VITE_BASE: 'yerel', VITE_LINK: 'yerel/yol', VITE_MODE: 'uretim-yerel', VITE_SET: 'ortam' },
+    ],
+  ])('%s, as the build reads them', (_name, files: Record<string, string>, expected) => {
+    const dir = scratchFolder('vite-env-');
+    for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text);
+    vi.stubEnv('VITE_SET', 'ortam');
+    vi.stubEnv('NOT_VITE', 'x');
+    try {
+      const values = viteEnvValues(dir);
+      expect(values).toMatchObject(expected);
+      expect(values).toEqual(loadEnv('production', dir, 'VITE_'));
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 });

@@ -1,7 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { loadEnv } from 'vite';
 import { precompressBuild } from './precompress.ts';
 
 export const PROJECT_ROOT = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -14,6 +13,38 @@ export const BUILD_ENV_FILE = '.build-env.json';
 const BUILD_ENV_VERSION = 1;
 
 export type AppBuildEnv = Readonly<Record<string, string>>;
+
+const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local'];
+
+/**
+ * The VITE_* values a production build reads from the .env files in envDir and from the environment.
+ * Vite itself reads them (with its expansion and precedence) in a child process, and only when
+ * such a file is there: loaded here, its module would stay in the stand-ins' memory for good.
+ */
+export function viteEnvValues(envDir: string = PROJECT_ROOT, environment: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const hasFile = ENV_FILES.some((file) => {
+    try {
+      const info = statSync(join(envDir, file));
+      return info.isFile() || info.isFIFO();
+    } catch {
+      return false;
+    }
+  });
+  if (!hasFile)
+    return Object.fromEntries(Object.entries(environment).filter((entry): entry is [string, string] => entry[0].startsWith('VITE_') && entry[1] !== undefined));
+  const read = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      "import { loadEnv } from 'vite'; process.stdout.write(JSON.stringify(loadEnv('production', process.argv[1], 'VITE_')));",
+      envDir,
+    ],
+    { cwd: PROJECT_ROOT, env: environment, encoding: 'utf8', timeout: 30_000 },
+  );
+  if (read.status !== 0) throw new Error(`the .env files in ${envDir} could not be read: ${read.stderr || read.error?.message || `exit ${read.status}`}`);
+  return JSON.parse(read.stdout) as Record<string, string>;
+}
 
 function newestMtime(path: string): number {
   let info;
@@ -37,7 +68,7 @@ function newestMtime(path: string): number {
  */
 export function appBuildEnv(
   ports: { host: string; backendPort: number; apiPort: number; geocoderPort: number; mapPort: number; previewPort: number },
-  given: Readonly<Record<string, string>> = loadEnv('production', PROJECT_ROOT, 'VITE_'),
+  given: Readonly<Record<string, string>> = viteEnvValues(),
 ): AppBuildEnv {
   const host = ports.host === '0.0.0.0' || ports.host === '::' ? '127.0.0.1' : ports.host;
   const wanted: Record<string, string> = {};
