@@ -21,10 +21,53 @@ import { startWebApi, type WebApi } from '../standin/webapi/server.ts';
 
 /**
  * The stage the benchmarks that drive the app in Chromium share: the stand-ins in this process on
- * free loopback ports, a copy of the app built for those ports and served from a temporary folder
+ * the loopback ports `npm start`'s settings name, or free ones where unset, a copy of the app built for those ports and served from a temporary folder
  * (so a running `npm start` is never in the way), and on demand a simulated car and Chromium.
  * Everything started is closed in reverse order by `close()`.
  */
+
+/** The stand-ins' port settings, as `npm start` takes them. */
+export const PORT_SETTINGS = ['APP_PORT', 'BACKEND_PORT', 'API_PORT', 'GEOCODER_PORT', 'MAP_PORT', 'PREVIEW_PORT'] as const;
+export type PortSetting = (typeof PORT_SETTINGS)[number];
+
+/**
+ * The ports a benchmark's stand-ins listen on: those `npm start`'s settings give, checked as it
+ * checks them, so a benchmark can be kept apart from another one or from a running `npm start`;
+ * a setting left unset gives 0, a free port of the system's choosing.
+ */
+export function benchPorts(): Record<PortSetting, number> {
+  const config = readStandinConfig();
+  const configured: Record<PortSetting, number> = {
+    APP_PORT: config.appPort,
+    BACKEND_PORT: config.backendPort,
+    API_PORT: config.apiPort,
+    GEOCODER_PORT: config.geocoderPort,
+    MAP_PORT: config.mapPort,
+    PREVIEW_PORT: config.previewPort,
+  };
+  const ports = Object.fromEntries(PORT_SETTINGS.map((setting) => [setting, process.env[setting]?.trim() ? configured[setting] : 0])) as Record<
+    PortSetting,
+    number
+  >;
+  for (const [index, setting] of PORT_SETTINGS.entries()) {
+    const twin = PORT_SETTINGS.slice(0, index).find((other) => ports[setting] !== 0 && ports[other] === ports[setting]);
+    if (twin) throw new Error(`${twin} and ${setting} both name port ${ports[setting]}: each stand-in needs a port of its own.`);
+  }
+  return ports;
+}
+
+/** Starts a stand-in on its port; a port already taken is named by its setting, with the way out. */
+export async function listenOn<T>(setting: PortSetting, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException | null)?.code !== 'EADDRINUSE') throw error;
+    throw new Error(
+      `Port ${port} of ${setting} is already in use: stop what listens there, or choose another port, e.g. \`${setting}=${port + 1} npm run bench\`.`,
+      { cause: error },
+    );
+  }
+}
 
 /** The page size the benchmarks open the app at. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -86,33 +129,41 @@ export async function startStage({
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
   };
   try {
+    const ports = benchPorts();
     const config: StandinConfig = {
       ...readStandinConfig(),
       host: '127.0.0.1',
-      appPort: 0,
-      backendPort: 0,
-      apiPort: 0,
+      appPort: ports.APP_PORT,
+      backendPort: ports.BACKEND_PORT,
+      apiPort: ports.API_PORT,
+      geocoderPort: ports.GEOCODER_PORT,
+      mapPort: ports.MAP_PORT,
+      previewPort: ports.PREVIEW_PORT,
       dataDir: '',
       databaseUrl: '',
       authRedirectUrls: [],
     };
     const db = await openDatabase();
     cleanups.push(() => db.close());
-    const backend = await startBackend({ db, config, port: 0 });
+    const backend = await listenOn('BACKEND_PORT', ports.BACKEND_PORT, () => startBackend({ db, config, port: ports.BACKEND_PORT }));
     cleanups.push(() => backend.close());
-    const webApi = await startWebApi({ db, config, port: 0 });
+    const webApi = await listenOn('API_PORT', ports.API_PORT, () => startWebApi({ db, config, port: ports.API_PORT }));
     cleanups.push(() => webApi.close());
-    const geocoder = withGeocoder ? await startGeocoder() : null;
+    const geocoder = withGeocoder ? await listenOn('GEOCODER_PORT', ports.GEOCODER_PORT, () => startGeocoder({ port: ports.GEOCODER_PORT })) : null;
     if (geocoder) cleanups.push(() => geocoder.close());
-    const mapStyle = withMapStyle ? await startMapStyle({ port: 0 }) : null;
+    const mapStyle = withMapStyle ? await listenOn('MAP_PORT', ports.MAP_PORT, () => startMapStyle({ port: ports.MAP_PORT })) : null;
     if (mapStyle) cleanups.push(() => mapStyle.close());
 
     const outDir = await mkdtemp(join(tmpdir(), `vorteka-bench-${tag}-`));
     cleanups.push(() => rm(outDir, { recursive: true, force: true }));
     // Serves the folder from each request on, so its origin is known before the build fills it.
-    const app = await startAppServer({ root: outDir, host: config.host, port: 0 });
+    const app = await listenOn('APP_PORT', ports.APP_PORT, () => startAppServer({ root: outDir, host: config.host, port: ports.APP_PORT }));
     cleanups.push(() => app.close());
-    const preview = withPreview ? await startPreview({ host: config.host, port: 0, appOrigins: [new URL(app.url).origin] }) : null;
+    const preview = withPreview
+      ? await listenOn('PREVIEW_PORT', ports.PREVIEW_PORT, () =>
+          startPreview({ host: config.host, port: ports.PREVIEW_PORT, appOrigins: [new URL(app.url).origin] }),
+        )
+      : null;
     if (preview) cleanups.push(() => preview.close());
     const buildStarted = performance.now();
     await buildAppCopy(outDir, {
@@ -189,12 +240,37 @@ export async function startStageCar(
   return { vehicle, car };
 }
 
+const PAIRED_WITHIN_MS = 15_000;
+
 /** Signs a new owner in through the stand-in's Google page and pairs the car showing `code`. */
 export async function signInAndPair(page: Page, appUrl: string, code: string, plate: string): Promise<void> {
   await signInAsNewOwner(page, { appUrl, email: uniqueEmail('olcum') });
   await typePairingCode(page, code);
   await page.getByTestId('pwa-pairing-form').getByRole('button', { name: 'Eşleştir' }).click();
-  await page.getByRole('heading', { level: 1, name: plate }).waitFor({ timeout: 15_000 });
+  const paired = page
+    .getByRole('heading', { level: 1, name: plate })
+    .waitFor({ timeout: PAIRED_WITHIN_MS })
+    .then(() => true);
+  // A code the app could not send waits as a pending pairing, shown in its deferral note: no use waiting that out.
+  const deferred = page
+    .getByTestId('pwa-pairing-deferral')
+    .waitFor({ timeout: PAIRED_WITHIN_MS })
+    .then(() => false);
+  if (await Promise.race([paired, deferred]).catch(() => false)) return;
+  throw await pairingFailure(page, code, plate);
+}
+
+/** Why the pairing did not end on the car's dashboard, in the words of what the page shows. */
+async function pairingFailure(page: Page, code: string, plate: string): Promise<Error> {
+  const online = await page.evaluate(() => navigator.onLine).catch(() => null);
+  const deferral = page.getByTestId('pwa-pairing-deferral');
+  const note = (await deferral.isVisible().catch(() => false)) ? ((await deferral.textContent().catch(() => null))?.trim() ?? '') : null;
+  const kept = note !== null ? `; the app keeps the code to send later ("${note}")` : '';
+  if (online === false) return new Error(`pairing with ${code} did not finish: the browser reports offline (navigator.onLine is false)${kept}`);
+  if (note !== null) return new Error(`pairing with ${code} did not finish${kept}`);
+  return new Error(
+    `pairing with ${code} did not finish: ${plate} did not show within ${PAIRED_WITHIN_MS} ms (the browser reports ${online === null ? 'nothing' : 'online'})`,
+  );
 }
 
 export interface PairedPageOptions {

@@ -1,17 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PROJECT_ROOT } from '../standin/build.ts';
+import { benchPorts, PORT_SETTINGS } from './benchStage.ts';
 
 /**
  * `npm start` as a person runs it, with 10 cars: the time from the process's start to its ready
  * line, with the app already built for its ports and the database snapshot present, and the
- * resident memory of the stand-ins' process and of the cars' process at that moment. A first
- * start builds the app copy into a temporary folder; the timed starts find it current.
+ * resident memory of every process it runs at that moment (its own, the cars' and any other below
+ * them). A first start builds the app copy into a temporary folder; the timed starts find it
+ * current. It listens where `npm start`'s port settings say, on free ports where they are unset.
  */
 
 const CARS = 10;
@@ -19,7 +21,9 @@ const TIMED_STARTS = 3;
 const READY_LIMIT_MS = 60_000;
 /** A start with a current build and a present snapshot is ready within this. */
 const START_GOAL_MS = 2_000;
-const PORT_SETTINGS = ['APP_PORT', 'BACKEND_PORT', 'API_PORT', 'GEOCODER_PORT', 'MAP_PORT', 'PREVIEW_PORT'] as const;
+/** Everything `npm start` runs, together, at its ready line. */
+const MEMORY_GOAL_BYTES = 500_000_000;
+const MIB = 1024 * 1024;
 
 /** A loopback port free a moment ago; the start takes it at once. */
 function freePort(): Promise<number> {
@@ -33,24 +37,46 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Resident memory of a process in MiB, from the kernel's own account. */
-async function residentMiB(pid: number): Promise<number> {
+/** Resident memory of a process in bytes, from the kernel's own account; 0 for one gone meanwhile. */
+async function residentBytes(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kib = Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? Number.NaN);
-  return kib / 1024;
+  return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;
 }
 
-async function childrenOf(pid: number): Promise<number[]> {
-  const listed = await readFile(`/proc/${pid}/task/${pid}/children`, 'utf8').catch(() => '');
-  return listed.split(/\s+/).filter(Boolean).map(Number);
+/**
+ * Every process below pid, however deep, from each process's parent in /proc. A thread's own
+ * children list would miss those a worker thread started (the TypeScript loader's compiler service).
+ */
+async function descendantsOf(pid: number): Promise<number[]> {
+  const parentOf = new Map<number, number>();
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+    // The name in parentheses may hold spaces; the parent's pid is the second field after it.
+    if (stat) parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  for (let parent = queue.shift(); parent !== undefined; parent = queue.shift()) {
+    for (const [child, ppid] of parentOf) {
+      if (ppid !== parent) continue;
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
 }
 
 interface Start {
   readonly readyMs: number;
   readonly built: boolean;
-  readonly standinMiB: number;
-  readonly carsMiB: number;
+  readonly standinBytes: number;
+  readonly carsBytes: number;
+  /** Any other process below it, by its program's name. */
+  readonly others: ReadonlyMap<string, number>;
 }
+
+const totalBytes = (start: Start) => start.standinBytes + start.carsBytes + [...start.others.values()].reduce((sum, bytes) => sum + bytes, 0);
 
 /** Starts the stand-ins, waits for the ready line, notes the figures and stops them by their pid. */
 async function startOnce(env: NodeJS.ProcessEnv): Promise<Start> {
@@ -72,17 +98,29 @@ async function startOnce(env: NodeJS.ProcessEnv): Promise<Start> {
           resolve(performance.now() - started);
         }
       });
-      child.stderr.resume();
+      // What npm start says when it refuses (a taken port, a setting it cannot take) is its last line there.
+      let lastError = '';
+      createInterface({ input: child.stderr }).on('line', (line) => {
+        if (line.trim() !== '' && !line.includes('Node.js 20 and below are deprecated')) lastError = line.trim();
+      });
       void exited.then((status) => {
         clearTimeout(timer);
-        reject(new Error(`npm start ended before its ready line (exit ${status ?? '?'})`));
+        reject(new Error(`npm start ended before its ready line (exit ${status ?? '?'})${lastError ? `: ${lastError}` : ''}`));
       });
     });
-    const standinMiB = await residentMiB(child.pid!);
-    let carsMiB = 0;
-    for (const pid of await childrenOf(child.pid!))
-      if ((await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).includes('headunit')) carsMiB += await residentMiB(pid);
-    return { readyMs, built, standinMiB, carsMiB };
+    const standinBytes = await residentBytes(child.pid!);
+    let carsBytes = 0;
+    const others = new Map<string, number>();
+    for (const pid of await descendantsOf(child.pid!)) {
+      const command = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+      const bytes = await residentBytes(pid);
+      if (command.some((part) => part.includes('standin/headunit/'))) carsBytes += bytes;
+      else {
+        const name = (command[0] ?? '').split('/').pop() || `pid ${pid}`;
+        others.set(name, (others.get(name) ?? 0) + bytes);
+      }
+    }
+    return { readyMs, built, standinBytes, carsBytes, others };
   } finally {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
@@ -99,7 +137,8 @@ export async function benchStandinStart(): Promise<void> {
       STANDIN_DATA_DIR: '',
       DATABASE_URL: '',
     };
-    for (const setting of PORT_SETTINGS) env[setting] = String(await freePort());
+    const ports = benchPorts();
+    for (const setting of PORT_SETTINGS) if (ports[setting] === 0) env[setting] = String(await freePort());
     const first = await startOnce(env);
     console.log(`  first start, ${first.built ? 'building the app copy' : 'with a current build'}: ready in ${first.readyMs.toFixed(0)} ms`);
     const timed: Start[] = [];
@@ -110,8 +149,12 @@ export async function benchStandinStart(): Promise<void> {
     console.log(
       `  npm start with ${CARS} cars, current build and snapshot: ready in ${median.readyMs.toFixed(0)} ms (median of ${TIMED_STARTS}${rebuilt > 0 ? `, ${rebuilt} rebuilt` : ''}; goal ≤ ${START_GOAL_MS} ms, ${median.readyMs <= START_GOAL_MS ? 'within' : 'over'})`,
     );
+    // The start of median memory, which need not be the one of median time.
+    const byMemory = [...timed].sort((a, b) => totalBytes(a) - totalBytes(b))[Math.floor(timed.length / 2)]!;
+    const together = totalBytes(byMemory);
+    const others = [...byMemory.others].map(([name, bytes]) => ` · ${name} ${(bytes / MIB).toFixed(0)} MiB`).join('');
     console.log(
-      `  resident memory at the ready line: stand-ins ${median.standinMiB.toFixed(0)} MiB · cars ${median.carsMiB.toFixed(0)} MiB · together ${(median.standinMiB + median.carsMiB).toFixed(0)} MiB`,
+      `  resident memory at the ready line (median of ${TIMED_STARTS}): stand-ins ${(byMemory.standinBytes / MIB).toFixed(0)} MiB · cars ${(byMemory.carsBytes / MIB).toFixed(0)} MiB${others} · together ${(together / MIB).toFixed(0)} MiB = ${(together / 1e6).toFixed(0)} MB (goal ≤ ${MEMORY_GOAL_BYTES / 1e6} MB, ${together <= MEMORY_GOAL_BYTES ? 'within' : 'over'})`,
     );
   } finally {
     await rm(scratch, { recursive: true, force: true });
