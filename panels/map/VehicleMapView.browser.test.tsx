@@ -88,6 +88,28 @@ describe('VehicleMapView in Chromium', () => {
     expect(screen.queryByText('Harita yüklenemedi.')).toBeNull();
   });
 
+  it('shows a position that was live when it came, and has since aged, as the last known one with its real age', async () => {
+    // Classified live when it arrived six minutes ago, past the position's five; the car has said nothing since.
+    const heardAt = Date.now() - 6 * 60_000;
+    const silent = testVehicle(
+      { id: 'map-car', name: 'Beyaz', plate: '34 ABC 12', status: 'online', ...CAR },
+      {
+        lat: CAR.lat,
+        lng: CAR.lng,
+        gpsObservedAt: new Date(heardAt).toISOString(),
+        receivedAt: new Date(heardAt).toISOString(),
+        locationSource: 'HEAD_UNIT_GPS',
+      },
+      heardAt,
+    );
+    expect(silent.telemetry.locationIsLive).toBe(true);
+    render(sized(silent));
+    await expect.poll(() => mapArea().dataset.ready, { timeout: 10_000 }).toBe('true');
+    expect(await screen.findByText(/^\d+ m uzakta$/, {}, { timeout: 10_000 })).toBeInTheDocument();
+    expect(screen.getByLabelText('Harita bilgisi')).toHaveTextContent('Aracın son bilinen konumu · 6 dk önce');
+    expect(screen.queryByText(/^Aracın güncel konumu/)).toBeNull();
+  });
+
   it('says the map could not load when its style server refuses the connection', async () => {
     const realFetch = window.fetch.bind(window);
     const styleAsked = vi.fn();

@@ -7,13 +7,15 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { MAP_STYLE_URL } from '../../core/settings.ts';
 import type * as MapLibraryModule from './mapLibrary.ts';
-import { formatAgeLabel } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
+import { formatAgeLabel, judgeTelemetryAt } from '../../core/vehicle/vehicleTelemetryFreshness.ts';
 import type { VehicleState } from '../../core/vehicle/vehicleState.ts';
 import { Button } from '../../shell/ui/Button.tsx';
 import { Card } from '../../shell/ui/Card.tsx';
 import { COLOR_ROLES, CORNERS } from '../../shell/ui/colorRoles.ts';
 import { Icon } from '../../shell/ui/Icon.tsx';
 import { useLoadGuard } from '../../shell/useLoadGuard.ts';
+import { useNow } from '../../shell/useNow.ts';
+import { usePhoneOnline } from '../../shell/usePhoneOnline.ts';
 import { formatMapDistance, formatParkingAge, haversineMeters } from './mapFormat.ts';
 import { openOutside, sharedMapUrl, walkingDirectionsUrl } from './mapLinks.ts';
 import { parkingMarkerElement, userMarkerElement, vehicleMarkerElement } from './mapMarkers.ts';
@@ -120,6 +122,9 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
   const latestVehicle = useRef(vehicle);
   latestVehicle.current = vehicle;
   const guard = useLoadGuard();
+  // The position's freshness is judged against the clock it is shown at, not the one it arrived at.
+  const now = useNow();
+  const phoneOnline = usePhoneOnline();
 
   const [user, setUser] = useState<Point | null>(null);
   const [spot, setSpot] = useState<ParkingSpot | null>(() => readParkingSpot());
@@ -290,6 +295,7 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
 
   const canLocate = typeof navigator !== 'undefined' && Boolean(navigator.geolocation);
   const positioned = hasPosition(vehicle);
+  const shownTelemetry = vehicle ? judgeTelemetryAt(vehicle.telemetry, now, { phoneOnline }) : null;
   const tab = (id: MapMode, label: string, icon: string) => (
     <button
       type="button"
@@ -345,7 +351,7 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
             <strong>{`${vehicle.name} · ${vehicle.plate}`}</strong>
             <span>{`${vehicleDistance} uzakta`}</span>
             <span style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 13, color: COLOR_ROLES.onSurfaceVariant }}>
-              {vehicle.telemetry.locationIsLive ? (
+              {shownTelemetry?.locationIsLive ? (
                 <>
                   <span style={{ color: COLOR_ROLES.success, display: 'flex' }}>
                     <Icon name="check_circle" size={16} />
@@ -358,7 +364,7 @@ export default function VehicleMapView({ vehicle }: VehicleMapViewProps) {
                   Aracın son bilinen konumu
                 </>
               )}
-              {` · ${formatAgeLabel(vehicle.telemetry.locationAgeMs)}`}
+              {` · ${formatAgeLabel(shownTelemetry?.locationAgeMs ?? null)}`}
             </span>
           </SheetRow>
         ) : null}
