@@ -7,6 +7,7 @@ import { IconBadge } from '../../shell/ui/IconBadge.tsx';
 import { StatusChip } from '../../shell/ui/StatusChip.tsx';
 import { voltageBanner, voltageBarPercent, voltageColor, voltageLabel, voltageTone } from './voltageGrading.ts';
 import { HEADER, TITLE } from './diagnosticsStyles.ts';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export interface BatteryVoltageCardProps {
   voltage: number | null;
@@ -48,7 +49,7 @@ export const BatteryVoltageCard = memo(function BatteryVoltageCard({ voltage, lo
         <>
           <div style={{ display: 'flex', alignItems: 'baseline', gap: 12 }}>
             <span style={{ fontSize: 32, fontWeight: 700, fontVariantNumeric: 'tabular-nums' }}>
-              {voltage.toFixed(1)}
+              {formatDecimal(voltage, 1)}
               <span style={{ fontSize: 16, marginLeft: 4 }}>V</span>
             </span>
             <StatusChip tone={tone}>{voltageLabel(voltage)}</StatusChip>

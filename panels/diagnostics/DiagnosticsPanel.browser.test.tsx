@@ -71,7 +71,8 @@ describe('the diagnostics panel against a simulated car', () => {
     // The simulated battery rests near 12.55 V and charges near 14.1 V.
     expect(volts).toBeGreaterThan(12.4);
     expect(volts).toBeLessThan(14.3);
-    expect(battery).toHaveTextContent(`${volts.toFixed(1)}V`);
+    // Written as a Turkish owner reads it: "12,6V".
+    expect(battery).toHaveTextContent(`${volts.toFixed(1).replace('.', ',')}V`);
     expect(within(battery).getByRole('button', { name: /OBD Oku/ })).toBeEnabled();
   });
 });

@@ -261,7 +261,7 @@ describe('DiagnosticsPanel', () => {
     press(/OBD Oku/);
     await flush();
     await answer(1, 'completed');
-    expect(battery()).toHaveTextContent('11.5VKritik — Araç Çalışmayabilir');
+    expect(battery()).toHaveTextContent('11,5VKritik — Araç Çalışmayabilir');
     expect(within(battery()).getByRole('alert')).toHaveTextContent('Akü kritik seviyede! Aracı çalıştırın veya acil şarj edin.');
     expect(battery()).not.toHaveTextContent('OBD bağlantısı yok');
     expect(battery().querySelector('[data-percent]')!.getAttribute('data-percent')).toBe('30');

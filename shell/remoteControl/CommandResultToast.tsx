@@ -7,6 +7,7 @@ import { Button } from '../ui/Button.tsx';
 import { COLOR_ROLES, CORNERS } from '../ui/colorRoles.ts';
 import { Icon } from '../ui/Icon.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
+import { formatDecimal } from '../../core/turkishNumberFormat.ts';
 
 export type ToastKind = 'queued' | 'ok' | 'error' | 'lapsed' | 'unanswered' | 'unsent';
 
@@ -28,7 +29,7 @@ function toastKind(result: CommandOutcome): ToastKind {
 
 /** "850 ms" below a second, else seconds with one decimal: "12,3 sn". */
 function formatCommandDuration(ms: number): string {
-  return ms < 1_000 ? `${Math.round(ms)} ms` : `${(ms / 1_000).toFixed(1)} sn`;
+  return ms < 1_000 ? `${Math.round(ms)} ms` : `${formatDecimal(ms / 1_000, 1)} sn`;
 }
 
 const GLYPHS: Readonly<Record<ToastKind, string>> = Object.freeze({

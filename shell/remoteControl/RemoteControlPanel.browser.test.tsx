@@ -53,7 +53,7 @@ describe('the remote-control panel against the stand-ins', () => {
     const toast = screen.getByTestId('pwa-command-toast');
     expect(toast).toHaveAttribute('data-kind', 'pending');
     await expect.poll(() => toast.getAttribute('data-kind'), COMMAND_WAIT).toBe('ok');
-    expect(toast).toHaveTextContent(/^Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin[\d.]+ (ms|sn)$/);
+    expect(toast).toHaveTextContent(/^Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin(\d+ ms|\d+,\d sn)$/);
     expect(await newestCommand(car.vehicleId, 'route_send')).toEqual({
       status: 'completed',
       payload: { route: { lat: 40.9928, lng: 29.0209, address_name: 'Kadıköy İskelesi, Rıhtım Caddesi', provider_intent: 'waze' } },

@@ -83,7 +83,7 @@ describe('CommandResultToast', () => {
   });
   it.each<[string, Partial<CommandOutcome>, string]>([
     ['a quick completion', { durationMs: 850 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin850 ms'],
-    ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12.3 sn'],
+    ['a slow completion', { durationMs: 12_340 }, 'Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin12,3 sn'],
     ['a queued send', { queued: true, ending: 'queued' }, 'Sıraya AlındıAraç 5 dk içinde çevrimiçi olursa çalışacak; sonra iptal olur'],
     ['a refusal the car reported', { ok: false, ending: 'refused', durationMs: 900 }, 'Rota gönderimiAraç komutu yürütemedi'],
     ['a row whose life ran out', { ok: false, ending: 'lapsed', durationMs: 300_000 }, 'Rota gönderimiAraç yanıt vermedi — komutun süresi doldu'],
