@@ -80,28 +80,34 @@ export function pageAssetUrls(html: string): string[] {
   return urls.map((url) => url.replace(/^\//, ''));
 }
 
-/** Splits the manifest into what the html entry loads up front and what it loads on demand. */
-export function splitChunks(manifest: Manifest, htmlEntry: string): { initial: Set<string>; lazy: Set<string> } {
-  const pendingDynamic: string[] = [];
-
-  // Files of a chunk and everything it imports statically, with the dynamic imports it reaches.
-  const collect = (key: string, files: Set<string>, visited: Set<string>) => {
-    if (visited.has(key)) return;
-    visited.add(key);
-    const chunk = manifest[key];
+/**
+ * Adds to `files` the chunk files of `key` and of everything it imports statically, with their
+ * style sheets, skipping the keys in `visited`; gives the dynamic imports it reached.
+ */
+function collectStatic(manifest: Manifest, key: string, files: Set<string>, visited: Set<string>): string[] {
+  const dynamic: string[] = [];
+  const visit = (at: string) => {
+    if (visited.has(at)) return;
+    visited.add(at);
+    const chunk = manifest[at];
     if (!chunk) return;
     files.add(chunk.file);
     for (const css of chunk.css ?? []) files.add(css);
-    for (const imported of chunk.imports ?? []) collect(imported, files, visited);
-    pendingDynamic.push(...(chunk.dynamicImports ?? []));
+    for (const imported of chunk.imports ?? []) visit(imported);
+    dynamic.push(...(chunk.dynamicImports ?? []));
   };
+  visit(key);
+  return dynamic;
+}
 
+/** Splits the manifest into what the html entry loads up front and what it loads on demand. */
+export function splitChunks(manifest: Manifest, htmlEntry: string): { initial: Set<string>; lazy: Set<string> } {
   const initial = new Set<string>();
-  collect(htmlEntry, initial, new Set());
+  const pendingDynamic = collectStatic(manifest, htmlEntry, initial, new Set());
   const lazy = new Set<string>();
   const lazyVisited = new Set<string>();
   for (let key = pendingDynamic.shift(); key !== undefined; key = pendingDynamic.shift()) {
-    collect(key, lazy, lazyVisited);
+    pendingDynamic.push(...collectStatic(manifest, key, lazy, lazyVisited));
   }
   for (const file of initial) lazy.delete(file);
   return { initial, lazy };
@@ -110,16 +116,7 @@ export function splitChunks(manifest: Manifest, htmlEntry: string): { initial: S
 /** The chunk files of `key` and of everything it imports statically, with their style sheets. */
 export function staticClosure(manifest: Manifest, key: string): Set<string> {
   const files = new Set<string>();
-  const visit = (at: string, seen: Set<string>) => {
-    if (seen.has(at)) return;
-    seen.add(at);
-    const chunk = manifest[at];
-    if (!chunk) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported, seen);
-  };
-  visit(key, new Set());
+  collectStatic(manifest, key, files, new Set());
   return files;
 }
 
