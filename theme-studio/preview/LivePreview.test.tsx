@@ -47,6 +47,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Stands in for the box's resize observer; `current` reports a new size to the preview. */
+function observeResizes(): { current: ResizeObserverCallback } {
+  const resize = { current: (() => undefined) as ResizeObserverCallback };
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: ResizeObserverCallback) {
+        resize.current = callback;
+      }
+      observe() {}
+      disconnect() {}
+    },
+  );
+  return resize;
+}
+
 describe('LivePreview', () => {
   it('ignores a ready message from another origin or another window', () => {
     const { fromPage, posted } = mount();
@@ -120,19 +136,9 @@ describe('LivePreview', () => {
   });
 
   it('scales a 590 px box by 0.5 and places the tap targets by it', () => {
-    let resize: ResizeObserverCallback = () => undefined;
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: ResizeObserverCallback) {
-          resize = callback;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const resize = observeResizes();
     const { fromPage, onPick, frame } = mount();
-    act(() => resize([{ contentRect: { width: 590 } } as ResizeObserverEntry], {} as ResizeObserver));
+    act(() => resize.current([{ contentRect: { width: 590 } } as ResizeObserverEntry], {} as ResizeObserver));
     expect(frame.style.transform).toBe('scale(0.5)');
     toggle();
     fromPage({ type: 'tarvix-preview-probe-result', items: [{ id: 'pro.clock', x: 100, y: 40, w: 200, h: 80 }] });
@@ -143,20 +149,10 @@ describe('LivePreview', () => {
   });
 
   it('gives a thin bar a hit area 24 px tall at 360 px while its outline stays on the bar as drawn', () => {
-    let resize: ResizeObserverCallback = () => undefined;
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: ResizeObserverCallback) {
-          resize = callback;
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const resize = observeResizes();
     const { fromPage } = mount();
     // The studio's preview box is 328 px wide on a 360 px phone.
-    act(() => resize([{ contentRect: { width: 328 } } as ResizeObserverEntry], {} as ResizeObserver));
+    act(() => resize.current([{ contentRect: { width: 328 } } as ResizeObserverEntry], {} as ResizeObserver));
     toggle();
     fromPage({ type: 'tarvix-preview-probe-result', items: [{ id: 'ardenza.header', x: 4, y: 300, w: 1172, h: 40 }] });
     const target = screen.getByRole('button', { name: 'Üst Bar' });
