@@ -14,6 +14,7 @@ import { startGeocoder } from './geocoder/GeocoderServer.ts';
 import { startMapStyle } from './mapstyle/MapStyleServer.ts';
 import { startPreview } from './preview/PreviewServer.ts';
 import { prepareDemoFleet } from './demoFleet.ts';
+import { carProcessCommand } from './headunit/carProcess.ts';
 import { parsePairingCodeLine } from './headunit/pairingCode.ts';
 import { pairingCodeText } from './startLines.ts';
 import { startWebApi } from './webapi/server.ts';
@@ -185,8 +186,10 @@ function send(message: unknown): void {
 }
 
 // The cars' process loads while the database opens; it waits for its start message.
+const carProcess = carProcessCommand();
+if (carProcess.bundled) toLog(`Bundled the simulated cars' process (${carProcess.bundled}).`);
 const headUnitReady = new Promise<number>((resolve) => {
-  const child: HeadUnitProcess = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'standin/headunit/main.ts')], {
+  const child: HeadUnitProcess = spawn(process.execPath, carProcess.args, {
     cwd: PROJECT_ROOT,
     stdio: ['pipe', 'pipe', 'pipe'],
   });
