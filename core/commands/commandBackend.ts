@@ -14,6 +14,8 @@ export interface CommandBackendSeam {
   /** Base address of the backend the client talks to (for the wake call). */
   readonly backendUrl?: string;
   readonly evaluateDispatch?: () => CapabilityVerdict;
+  /** How long the command's insert may go unanswered; the offline code's limit unless a test says otherwise. */
+  readonly outsideCallTimeoutMs?: number;
 }
 
 export interface CommandBackend {

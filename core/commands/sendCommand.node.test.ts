@@ -11,7 +11,7 @@ import type { CommandStatusUpdate } from './commandTypes.ts';
 import { CRITICAL_PIN_ENROLLED_KEY } from './criticalPin.ts';
 import { onCommandEnd, type CommandEnd } from './commandEnds.ts';
 import { sendAndTrack } from './sendAndTrack.ts';
-import { sendCommand } from './sendCommand.ts';
+import { INSERT_UNANSWERED_TEXT, sendCommand } from './sendCommand.ts';
 
 let standin: CommandStandin;
 let storage: MemoryStorage;
@@ -176,6 +176,32 @@ describe('sendCommand, what leaves and when', () => {
       vi.stubGlobal('localStorage', storage);
     }
     expect(await commandRows(owner.vehicle.vehicleId)).toEqual([]);
+  });
+});
+
+describe('sendCommand against a backend that never answers', () => {
+  it('ends the wait at its limit without claiming the command was sent or not', async () => {
+    const owner = await standin.newOwner();
+    const send = globalThis.fetch;
+    let aborted = false;
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+      if (!url.pathname.endsWith('/vehicle_commands') || init?.method !== 'POST') return send(input, init);
+      // Holds the insert until the send gives up on it.
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => {
+          aborted = true;
+          reject(new DOMException('aborted', 'AbortError'));
+        }),
+      );
+    });
+    try {
+      const result = await sendCommand(owner.vehicle.vehicleId, 'route_send', {}, {}, { ...owner.seam, outsideCallTimeoutMs: 300 });
+      expect(result).toEqual({ ok: false, error: INSERT_UNANSWERED_TEXT });
+      expect(aborted).toBe(true);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });
 

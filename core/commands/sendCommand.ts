@@ -13,6 +13,7 @@ import { sendCriticalCommand } from './criticalPin.ts';
 import { encryptLegacyPayload } from './legacyPayloadCipher.ts';
 import type { LegacyEncryptedPayload } from './legacyPayloadCipher.ts';
 import { isVehicleOnline } from './vehicleOnline.ts';
+import { callWithin } from '../offline/boundedCall.ts';
 import { fetchVehiclePublicKey, vehicleKeyErrorText } from './vehiclePublicKey.ts';
 import { wakeVehicle } from './vehicleWake.ts';
 
@@ -21,6 +22,8 @@ const NO_SESSION_TEXT = 'Oturum başlatılamadı — bağlantınızı kontrol ed
 const NOT_CONFIGURED_TEXT = 'Supabase yapılandırması eksik.';
 const SEAL_FAILED_TEXT = 'Komut şifrelenemedi; güvenlik gereği gönderilmedi.';
 const PIN_REQUIRED_TEXT = 'Kritik komut için PIN gerekli.';
+// The request may have reached the backend before the wait ended, so nothing is claimed either way.
+export const INSERT_UNANSWERED_TEXT = 'Sunucu yanıt vermedi — komutun ulaşıp ulaşmadığı bilinmiyor.';
 
 type CommandPayload = Record<string, unknown>;
 type ProtectedPayload = CommandPayload | CommandEnvelope | LegacyEncryptedPayload;
@@ -113,7 +116,13 @@ async function protectAndWrite({ client, seam, vehicleId, type, payload, options
     ttl,
   };
   try {
-    const { data, error, status } = await client.from('vehicle_commands').insert(row).select('id').single();
+    const answer = await callWithin(
+      (signal) => client.from('vehicle_commands').insert(row).select('id').abortSignal(signal).single(),
+      () => null,
+      seam.outsideCallTimeoutMs,
+    );
+    if (answer === null) return failed(INSERT_UNANSWERED_TEXT);
+    const { data, error, status } = answer;
     if (error) return neverReached(status) ? unsent() : failed(error.message);
     void wakeVehicle(vehicleId, seam, session.accessToken);
     return { ok: true, commandId: String((data as { id: unknown }).id) };
