@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
@@ -19,6 +19,21 @@ function program(word: string): { entry: string; helper: string; bundle: string 
 function run(args: readonly string[]): string {
   const result = spawnSync(process.execPath, args, { encoding: 'utf8', timeout: 30_000 });
   return result.stdout.trim();
+}
+
+/** The programs of this process's children still running. */
+function childPrograms(): string[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((entry) => {
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) return [];
+        return [readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0] ?? ''];
+      } catch {
+        return [];
+      }
+    });
 }
 
 /** Makes a file look changed after the bundle, whatever the clock's resolution. */
@@ -65,6 +80,12 @@ describe('carProcessCommand', () => {
     else writeFileSync(`${files.bundle}.inputs.json`, record);
     expect(carProcessCommand(files).bundled).toBe('no bundle yet');
     expect(JSON.parse(readFileSync(`${files.bundle}.inputs.json`, 'utf8'))).toMatchObject({ version: 1 });
+  });
+
+  it('leaves no compiler running in this process once the bundle is made', () => {
+    const files = program('temiz');
+    expect(carProcessCommand(files).bundled).toBe('no bundle yet');
+    expect(childPrograms()).not.toContainEqual(expect.stringContaining('esbuild'));
   });
 
   it('runs the sources through the loader when they cannot be bundled', () => {

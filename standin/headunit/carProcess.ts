@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type * as Esbuild from 'esbuild';
 
 /**
  * How `npm start` runs the head-unit process. Run through the TypeScript loader, a process
@@ -56,33 +56,40 @@ function staleReason(entry: string, bundle: string): CarProcessCommand['bundled'
   return [entry, ...inputs.map((input) => join(PROJECT_ROOT, input))].some((source) => mtimeOf(source) > builtAt) ? 'sources changed' : null;
 }
 
+/** esbuild's own program: run once per bundle, it leaves no compiler service behind in this process. */
+function esbuildProgram(): string {
+  return join(dirname(createRequire(import.meta.url).resolve('esbuild/package.json')), 'bin', 'esbuild');
+}
+
 function writeBundle(entry: string, bundle: string): void {
-  // Loaded only when a bundle is due: most starts find theirs current.
-  const esbuild = createRequire(import.meta.url)('esbuild') as typeof Esbuild;
-  const result = esbuild.buildSync({
-    entryPoints: [entry],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    write: false,
-    metafile: true,
-    outfile: bundle,
-    absWorkingDir: PROJECT_ROOT,
-    logLevel: 'silent',
-  });
-  const code = result.outputFiles.find((file) => file.path === bundle) ?? result.outputFiles[0];
-  if (!code) throw new Error('the car bundle came out empty');
-  // Named from the project's folder, as esbuild works from there.
-  const inputs = Object.keys(result.metafile.inputs);
   mkdirSync(dirname(bundle), { recursive: true });
   // Written aside and renamed, so another start reading it meanwhile never runs half a file.
   const aside = `${bundle}.${process.pid}`;
-  writeFileSync(`${aside}.inputs.json`, `${JSON.stringify({ version: INPUTS_VERSION, inputs })}\n`);
-  writeFileSync(aside, code.contents);
-  renameSync(`${aside}.inputs.json`, `${bundle}.inputs.json`);
-  renameSync(aside, bundle);
+  try {
+    const made = spawnSync(
+      esbuildProgram(),
+      [
+        entry,
+        '--bundle',
+        '--platform=node',
+        '--format=esm',
+        '--target=node20',
+        '--packages=external',
+        `--outfile=${aside}`,
+        `--metafile=${aside}.meta.json`,
+        '--log-level=error',
+      ],
+      { cwd: PROJECT_ROOT, stdio: 'ignore', timeout: 60_000 },
+    );
+    if (made.status !== 0) throw new Error(`the car bundle was not made (${made.error?.message ?? `exit ${made.status}`})`);
+    // Named from the project's folder, where esbuild ran.
+    const inputs = Object.keys((JSON.parse(readFileSync(`${aside}.meta.json`, 'utf8')) as { inputs: Record<string, unknown> }).inputs);
+    writeFileSync(`${aside}.inputs.json`, `${JSON.stringify({ version: INPUTS_VERSION, inputs })}\n`);
+    renameSync(`${aside}.inputs.json`, `${bundle}.inputs.json`);
+    renameSync(aside, bundle);
+  } finally {
+    for (const left of [aside, `${aside}.meta.json`, `${aside}.inputs.json`]) rmSync(left, { force: true });
+  }
 }
 
 /**
