@@ -1,8 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { describe, expect, it } from 'vitest';
+import { childPrograms } from '../testing/childPrograms.ts';
 import { scratchFolder } from '../testing/scratchFolder.ts';
 import { carProcessCommand } from './carProcess.ts';
 
@@ -19,21 +20,6 @@ function program(word: string): { entry: string; helper: string; bundle: string 
 function run(args: readonly string[]): string {
   const result = spawnSync(process.execPath, args, { encoding: 'utf8', timeout: 30_000 });
   return result.stdout.trim();
-}
-
-/** The programs of this process's children still running. */
-function childPrograms(): string[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .flatMap((entry) => {
-      try {
-        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-        if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== process.pid) return [];
-        return [readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[0] ?? ''];
-      } catch {
-        return [];
-      }
-    });
 }
 
 /** Makes a file look changed after the bundle, whatever the clock's resolution. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { childPrograms } from '../testing/childPrograms.ts';
 import { startPreview, type PreviewServer } from './PreviewServer.ts';
 
 let preview: PreviewServer;
@@ -19,6 +20,10 @@ describe('the preview page stand-in', () => {
     // The page speaks the studio's protocol and knows the registry's ids.
     for (const text of ['tarvix-preview-ready', 'tarvix-preview-probe-result', 'pro.clock']) expect(code).toContain(text);
     expect(code).not.toMatch(/postMessage\([^)]*["']\*["']/);
+  });
+
+  it('leaves no compiler running beside it once its script is bundled', () => {
+    expect(childPrograms()).not.toContainEqual(expect.stringContaining('esbuild'));
   });
 
   it.each([

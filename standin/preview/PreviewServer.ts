@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { promisify } from 'node:util';
 
 /**
  * The maker's head-unit preview site, narrowly: one page that draws the car screen from the
@@ -46,9 +49,16 @@ function pageHtml(appOrigins: readonly string[]): string {
 <body><div id="canvas"></div><script type="module" src="./preview.js"></script></body></html>`;
 }
 
+// esbuild's own program, run once: its library would keep a compiler service running beside the stand-ins.
+const ESBUILD = join(dirname(createRequire(import.meta.url).resolve('esbuild/package.json')), 'bin', 'esbuild');
+
 async function bundlePage(): Promise<string> {
-  const result = await build({ entryPoints: [PAGE_SCRIPT], bundle: true, format: 'esm', target: 'es2022', write: false, minify: true, logLevel: 'silent' });
-  return result.outputFiles[0]!.text;
+  const { stdout } = await promisify(execFile)(ESBUILD, [PAGE_SCRIPT, '--bundle', '--format=esm', '--target=es2022', '--minify', '--log-level=error'], {
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+    timeout: 60_000,
+  });
+  return stdout;
 }
 
 export async function startPreview(options: PreviewOptions = {}): Promise<PreviewServer> {
