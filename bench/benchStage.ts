@@ -21,8 +21,9 @@ import { startWebApi, type WebApi } from '../standin/webapi/server.ts';
 
 /**
  * The stage the benchmarks that drive the app in Chromium share: the stand-ins in this process on
- * the loopback ports `npm start`'s settings name, or free ones where unset, a copy of the app built for those ports and served from a temporary folder
- * (so a running `npm start` is never in the way), and on demand a simulated car and Chromium.
+ * the loopback ports `npm start`'s settings name (free ones where unset), a copy of the app built
+ * for those ports and served from a temporary folder (so a running `npm start` is never in the
+ * way), and on demand a simulated car and Chromium.
  * Everything started is closed in reverse order by `close()`.
  */
 

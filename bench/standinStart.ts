@@ -78,10 +78,18 @@ interface Start {
 
 const totalBytes = (start: Start) => start.standinBytes + start.carsBytes + [...start.others.values()].reduce((sum, bytes) => sum + bytes, 0);
 
+async function startScript(): Promise<string> {
+  const manifest = JSON.parse(await readFile(join(PROJECT_ROOT, 'package.json'), 'utf8')) as { scripts?: { start?: unknown } };
+  const script = manifest.scripts?.start;
+  if (typeof script !== 'string' || script.trim() === '') throw new Error('package.json names no start script');
+  return script;
+}
+
 /** Starts the stand-ins, waits for the ready line, notes the figures and stops them by their pid. */
 async function startOnce(env: NodeJS.ProcessEnv): Promise<Start> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(PROJECT_ROOT, 'standin/start.ts'), `--cars=${CARS}`], {
+  // The command npm runs for `npm start`, through the shell as npm runs it (without npm's own process).
+  const child = spawn('/bin/sh', ['-c', `${await startScript()} --cars=${CARS}`], {
     cwd: PROJECT_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -91,21 +99,25 @@ async function startOnce(env: NodeJS.ProcessEnv): Promise<Start> {
     let built = false;
     const readyMs = await new Promise<number>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error(`npm start printed no ready line within ${READY_LIMIT_MS} ms`)), READY_LIMIT_MS);
+      // Why it stopped is its last line: on stderr when it refuses (a taken port, a setting it
+      // cannot take), else on stdout (a failed build).
+      let lastOut = '';
+      let lastError = '';
       createInterface({ input: child.stdout }).on('line', (line) => {
         if (line.startsWith('Building the app')) built = true;
+        if (line.trim() !== '') lastOut = line.trim();
         if (line.startsWith('STANDIN_READY ')) {
           clearTimeout(timer);
           resolve(performance.now() - started);
         }
       });
-      // What npm start says when it refuses (a taken port, a setting it cannot take) is its last line there.
-      let lastError = '';
       createInterface({ input: child.stderr }).on('line', (line) => {
         if (line.trim() !== '' && !line.includes('Node.js 20 and below are deprecated')) lastError = line.trim();
       });
       void exited.then((status) => {
         clearTimeout(timer);
-        reject(new Error(`npm start ended before its ready line (exit ${status ?? '?'})${lastError ? `: ${lastError}` : ''}`));
+        const said = lastError || lastOut;
+        reject(new Error(`npm start ended before its ready line (exit ${status ?? '?'})${said ? `: ${said}` : ''}`));
       });
     });
     const standinBytes = await residentBytes(child.pid!);
