@@ -3,13 +3,19 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 const OLDER_SHELL = 'vorteka-shell-v2';
 const FOREIGN_CACHE = 'tarvix-dashboard-v1';
 
-/** Registers /sw.js as the hosting page does, and waits until it controls the page. */
+/**
+ * Registers /sw.js as the hosting page does, and waits until it controls the page and has
+ * finished activating (the page is controlled while the worker is still activating).
+ */
 async function registerWorker(page: Page) {
   await page.goto('/offline.html');
   await page.evaluate(async () => {
     const controlled = new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }));
-    await navigator.serviceWorker.register('/sw.js');
+    const registration = await navigator.serviceWorker.register('/sw.js');
     await controlled;
+    const worker = registration.active;
+    if (!worker || worker.state === 'activated') return;
+    await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
   });
 }
 
@@ -20,8 +26,31 @@ const shellFiles = (page: Page) =>
     return (await cache.keys()).map((request) => new URL(request.url).pathname).sort();
   });
 
-/** Delivers a push message to the page's worker the way the browser's push service would. */
+/** The worker's global as the test wraps it: its registration, and the notifications it is showing. */
+interface ShowingWorker {
+  registration: ServiceWorkerRegistration;
+  notificationsShowing?: Promise<void>[];
+}
+
+/**
+ * Delivers a push message to the page's worker the way the browser's push service would, and
+ * resolves once the worker's `showNotification` has settled. Only then may the test list the
+ * notifications: Chromium drops a notification whose listing is asked for while it is still
+ * being displayed (on a loaded machine the first poll lands there, and it never shows up).
+ */
 async function deliverPush(context: BrowserContext, page: Page, data: string) {
+  const worker = context.serviceWorkers().find((candidate) => new URL(candidate.url()).pathname === '/sw.js') ?? (await context.waitForEvent('serviceworker'));
+  await worker.evaluate(() => {
+    const scope = self as unknown as ShowingWorker;
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    scope.notificationsShowing = [];
+    registration.showNotification = (title: string, options?: NotificationOptions) => {
+      const showing = show(title, options);
+      scope.notificationsShowing!.push(showing);
+      return showing;
+    };
+  });
   const cdp = await context.newCDPSession(page);
   const origin = new URL(page.url()).origin;
   const registered = new Promise<string>((resolve) => {
@@ -33,6 +62,8 @@ async function deliverPush(context: BrowserContext, page: Page, data: string) {
   await cdp.send('ServiceWorker.enable');
   const registrationId = await registered;
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data });
+  await expect.poll(() => worker.evaluate(() => (self as unknown as ShowingWorker).notificationsShowing?.length ?? 0)).toBe(1);
+  await worker.evaluate(() => Promise.all((self as unknown as ShowingWorker).notificationsShowing ?? []));
 }
 
 const shownNotifications = (page: Page) =>
