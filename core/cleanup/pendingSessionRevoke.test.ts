@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import { readPendingRevokes, writePendingRevokes } from './pendingRevokeCookie.ts';
-import { retryPendingRevokes } from './pendingSessionRevoke.ts';
+import { retryPendingRevokes, startPendingRevokeRetries } from './pendingSessionRevoke.ts';
 import type { RevokeTargetSession } from './ServerSessionAdapter.ts';
 import { serverSessionFailure, serverSessionOk } from './serverSessionResult.ts';
 
@@ -75,5 +75,37 @@ describe('retryPendingRevokes', () => {
     expect(await first).toEqual(['ENDED', 'ENDED']);
     expect(auth.fetch).toHaveBeenCalledTimes(2);
     expect(document.cookie).toBe('');
+  });
+});
+
+describe('startPendingRevokeRetries', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('tries at start, and again when the device is back online', async () => {
+    writePendingRevokes(['refresh-1']);
+    const calls: string[] = [];
+    let online = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        calls.push(new URL(url, 'http://page').pathname);
+        if (!online) throw new TypeError('offline');
+        if (url.includes('/auth/v1/token')) return new Response(JSON.stringify({ access_token: 'a2', refresh_token: 'r2' }), { status: 200 });
+        return new Response('{}', { status: 200 });
+      }),
+    );
+    startPendingRevokeRetries();
+    await vi.waitFor(() => expect(calls).toEqual(['/auth/v1/token']));
+    // Joins the start's pass, or tries once more: offline, either keeps the token.
+    expect(await retryPendingRevokes()).toEqual(['KEPT']);
+    expect(readPendingRevokes()).toEqual(['refresh-1']);
+
+    online = true;
+    calls.length = 0;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(readPendingRevokes()).toEqual([]));
+    expect(calls).toEqual(['/auth/v1/token', '/api/auth/revoke-session']);
   });
 });
