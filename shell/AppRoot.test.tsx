@@ -57,11 +57,13 @@ describe('AppRoot', () => {
 
   it('sends a return during a cleanup to the security-cleanup error, where the session is not read', async () => {
     document.cookie = 'tarvix-account-cleanup=v1; Path=/';
+    const readsBefore = fake.auth.getSession.mock.calls.length;
     at('/auth/callback?code=c');
     render(<AppRoot />);
     expect(address()).toBe('/kumanda?auth_error=security_cleanup');
-    // The error screen comes with the cleanup runtime it offers, fetched on demand.
-    expect(await screen.findByTestId('pwa-auth-error-screen')).toBeInTheDocument();
+    // Another page's cleanup holds the device: the boot screen waits for it to end.
+    expect(await screen.findByTestId('pwa-boot-screen')).toBeInTheDocument();
+    expect(fake.auth.getSession.mock.calls.length).toBe(readsBefore);
   });
 
   it('shows nothing on /auth/hash-callback until its page has loaded, which then completes the return', async () => {
