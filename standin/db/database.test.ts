@@ -191,6 +191,17 @@ describe('the migrated snapshot', () => {
 });
 
 describe('the engine', () => {
+  it('holds no unpacked copies of the snapshot once it is open', async () => {
+    const before = process.memoryUsage().arrayBuffers;
+    const opened = await openDatabase();
+    try {
+      // The engine's own memory stays (some 60 MB); the snapshot's unpacked copies would add some 90 MB more.
+      expect(process.memoryUsage().arrayBuffers - before).toBeLessThan(110 * 2 ** 20);
+    } finally {
+      await opened.close();
+    }
+  });
+
   it('keeps a small buffer pool', async () => {
     const { rows } = await db.asService((q) => q.query<{ pool: string }>("select current_setting('shared_buffers') as pool"));
     expect(rows).toEqual([{ pool: '16MB' }]);

@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import { chmod, mkdir, readdir, readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
@@ -162,12 +164,23 @@ async function pgliteVersion(): Promise<string> {
 }
 
 /** An in-memory database loaded from the migrated snapshot; a missing or unreadable one is built and kept. */
+/**
+ * Loading a snapshot leaves its unpacked copies behind (some 80 MB of buffers). A quiet stand-in
+ * allocates too little for the collector to run for minutes, so they are collected at once.
+ */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
 async function openFromSnapshot(scripts: readonly Script[], snapshotDir: string): Promise<Engine> {
   const key = snapshotKey(scripts, await pgliteVersion());
   const saved = await readSnapshot(snapshotDir, key);
   if (saved) {
     try {
-      return await openPglite({ loadDataDir: saved });
+      const engine = await openPglite({ loadDataDir: saved });
+      collectGarbage();
+      return engine;
     } catch (error) {
       console.warn(`[db] the database snapshot could not be loaded; building it again: ${error instanceof Error ? error.message : String(error)}`);
     }
