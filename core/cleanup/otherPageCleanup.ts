@@ -1,8 +1,7 @@
 import { namedLocks } from '../auth/canonicalSupabaseAuthLock.ts';
-import { CLEANUP_LEDGER_KEY, CleanupLedger, LocalLedgerStorage } from './CleanupLedger.ts';
+import { CLEANUP_LEDGER_KEY } from './CleanupLedger.ts';
 import { isLockdownActive } from './cleanupLockdown.ts';
 import { hasCleanupMarkerCookie } from './cleanupMarkerCookie.ts';
-import { sha256Hex } from './sha256Hex.ts';
 
 /** Held by a page for as long as its cleanup runs; the browser lets it go when the page dies. */
 export const CLEANUP_RUN_LOCK = 'tarvix:security:cleanup-run';
@@ -113,15 +112,4 @@ export function subscribeOtherPageCleanup(listener: () => void): () => void {
   };
   window.addEventListener('storage', onStorage);
   return () => window.removeEventListener('storage', onStorage);
-}
-
-/** Whether the device's ledger holds a finished cleanup of this account: its data is already gone. */
-export async function cleanupCompletedFor(accountId: string, ledger: CleanupLedger = new CleanupLedger(new LocalLedgerStorage())): Promise<boolean> {
-  const read = ledger.read();
-  if (!read.ok || read.entry === null || read.entry.state !== 'COMPLETED' || !read.entry.previousAccountHash) return false;
-  try {
-    return read.entry.previousAccountHash === (await sha256Hex(accountId));
-  } catch {
-    return false;
-  }
 }

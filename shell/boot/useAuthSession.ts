@@ -4,7 +4,7 @@ import { beginAuthOperation, canWriteAuthSession, endAuthOperation, isAuthOperat
 import { resolveBackendClient } from '../../core/backendClientFactory.ts';
 import { isLockdownActive, subscribeLockdown } from '../../core/cleanup/cleanupLockdown.ts';
 import { hasCleanupMarkerCookie } from '../../core/cleanup/cleanupMarkerCookie.ts';
-import { cleanupCompletedFor, subscribeOtherPageCleanup, waitForOtherPageCleanup } from '../../core/cleanup/otherPageCleanup.ts';
+import { subscribeOtherPageCleanup, waitForOtherPageCleanup } from '../../core/cleanup/otherPageCleanup.ts';
 import { getSessionFingerprint, recordSessionFingerprint } from '../../core/cleanup/sessionFingerprint.ts';
 import { CONSUMER_PATH } from '../auth/authRoutes.ts';
 import { useLoadGuard } from '../useLoadGuard.ts';
@@ -136,20 +136,23 @@ export function useAuthSession(): AuthSessionState {
       } else if (nextUserId !== lastAppliedUserId.current && nextUserId !== null && lastAppliedUserId.current !== null) {
         const previous = getSessionFingerprint();
         if (previous && previous.accountId === lastAppliedUserId.current) {
-          void cleanupCompletedFor(previous.accountId).then((alreadyCleaned) => {
-            // Another page logged this account out before the next one signed in: the new
-            // sign-in is no switch to clean up after, and wiping it would throw it away.
-            if (alreadyCleaned) {
-              restartPage();
-              return;
-            }
-            // The cleanup runtime is fetched only when a switch needs it: the sign-in screen never does.
-            import('../../core/cleanup/cleanupRequests.ts')
-              .then((requests) => requests.requestAccountSwitchCleanup(previous, nextUserId))
-              .then((result) => {
-                if (!result.ok) wipeDevice();
-              }, wipeDevice);
-          });
+          // The ledger reader and the cleanup runtime are fetched only when a switch needs them: the sign-in screen never does.
+          void import('../../core/cleanup/completedCleanup.ts')
+            .then((ledger) => ledger.cleanupCompletedFor(previous.accountId))
+            .catch(() => false)
+            .then((alreadyCleaned) => {
+              // Another page logged this account out before the next one signed in: the new
+              // sign-in is no switch to clean up after, and wiping it would throw it away.
+              if (alreadyCleaned) {
+                restartPage();
+                return;
+              }
+              import('../../core/cleanup/cleanupRequests.ts')
+                .then((requests) => requests.requestAccountSwitchCleanup(previous, nextUserId))
+                .then((result) => {
+                  if (!result.ok) wipeDevice();
+                }, wipeDevice);
+            });
         }
         return;
       }
