@@ -1,3 +1,5 @@
+// First, so a setting the stand-ins cannot take stops the run before any benchmark module loads.
+import './settingsCheck.ts';
 import { bundleSize } from './bundleSize.ts';
 import { benchColdStart } from './coldStart.ts';
 import { benchCommandToast } from './commandToast.ts';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PROJECT_ROOT } from '../standin/build.ts';
-import { benchPorts, PORT_SETTINGS } from './benchStage.ts';
+import { benchPorts, PORT_SETTINGS } from './benchPorts.ts';
 
 /**
  * `npm start` as a person runs it, with 10 cars: the time from the process's start to its ready
