@@ -7,7 +7,7 @@ import type { RealtimeConnectionStatus } from '../vehicle/realtimeTimings.ts';
 import { isEarlyVehicleReadOut, takeEarlyVehicleRead } from '../vehicle/vehicleStartRead.ts';
 import { useVehicleStore } from '../vehicle/vehicleStore.ts';
 import type { VehicleStoreState } from '../vehicle/vehicleStore.ts';
-import { AlertRules } from './AlertRules.ts';
+import type { AlertRules } from './AlertRules.ts';
 import { createRealtimeTransport } from './VehicleRealtimeTransport.ts';
 import type { VehicleRealtimeTransport } from './VehicleRealtimeTransport.ts';
 
@@ -100,8 +100,10 @@ export function useVehicleRealtime({ fleetAlerts = true, startSync, loadSync }: 
         // The capability check below refuses whatever the runtime could not decide.
       }
       const start = await sync;
+      // A shell without fleet alerts never carries their rules; one with them fetches them here.
+      const alertRules = fleetAlertsRef.current ? await import('./AlertRules.ts').then((rules) => new rules.AlertRules()) : null;
       if (!mounted) return;
-      teardown = startRealtime(runtime, () => fleetAlertsRef.current, start);
+      teardown = startRealtime(runtime, () => fleetAlertsRef.current, start, alertRules);
     })();
     return () => {
       mounted = false;
@@ -111,9 +113,13 @@ export function useVehicleRealtime({ fleetAlerts = true, startSync, loadSync }: 
   }, []);
 }
 
-function startRealtime(runtime: AccountCleanupRuntime | null, fleetAlertsOn: () => boolean, startSync: StartRealtimeSync | undefined): () => void {
+function startRealtime(
+  runtime: AccountCleanupRuntime | null,
+  fleetAlertsOn: () => boolean,
+  startSync: StartRealtimeSync | undefined,
+  alertRules: AlertRules | null,
+): () => void {
   const generation = getLockdownGeneration();
-  const alertRules = fleetAlertsOn() ? new AlertRules() : null;
   useVehicleStore.getState().initializeFromLocal();
   if (!runtime || !realtimeGranted()) return () => {};
 
