@@ -74,9 +74,12 @@ describe('carProcessCommand', () => {
     expect(childPrograms()).not.toContainEqual(expect.stringContaining('esbuild'));
   });
 
-  it('runs the sources through the loader when they cannot be bundled', () => {
+  it.each([
+    ['a module is missing', "import { word } from './missing.ts';\nconsole.log(word);\n"],
+    ['a module looks for files beside itself', "console.log(new URL('./data.json', import.meta.url).pathname);\n"],
+  ])('runs the sources through the loader when %s', (_name, text) => {
     const { entry, bundle } = program('bozuk');
-    writeFileSync(entry, "import { word } from './missing.ts';\nconsole.log(word);\n");
+    writeFileSync(entry, text);
     expect(carProcessCommand({ entry, bundle })).toEqual({ args: ['--import', 'tsx', entry], bundled: null });
   });
 

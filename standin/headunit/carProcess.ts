@@ -82,6 +82,8 @@ function writeBundle(entry: string, bundle: string): void {
       { cwd: PROJECT_ROOT, stdio: 'ignore', timeout: 60_000 },
     );
     if (made.status !== 0) throw new Error(`the car bundle was not made (${made.error?.message ?? `exit ${made.status}`})`);
+    // A module that finds files beside itself would look for them beside the bundle instead.
+    if (readFileSync(aside, 'utf8').includes('import.meta')) throw new Error('a car module reads import.meta, which the bundle would change');
     // Named from the project's folder, where esbuild ran.
     const inputs = Object.keys((JSON.parse(readFileSync(`${aside}.meta.json`, 'utf8')) as { inputs: Record<string, unknown> }).inputs);
     writeFileSync(`${aside}.inputs.json`, `${JSON.stringify({ version: INPUTS_VERSION, inputs })}\n`);
