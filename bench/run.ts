@@ -30,7 +30,7 @@ const BENCHMARKS: readonly Benchmark[] = [
   { name: 'theme document and studio store', run: benchThemeStudio },
   { name: 'stand-in command round trip', run: benchCommandRoundTrip },
   { name: 'stand-in realtime fan-out', run: benchRealtimeFanOut },
-  { name: 'stand-in start with 10 cars', run: benchStandinStart },
+  { name: 'stand-in start with 10 and 30 cars', run: benchStandinStart },
   { name: 'render latency in chromium', run: benchRenderLatency },
   { name: 'offline queue drain against the stand-ins', run: benchQueueDrain },
   { name: 'offline queue load', run: benchQueueLoad },

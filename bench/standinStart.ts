@@ -9,14 +9,17 @@ import { PROJECT_ROOT } from '../standin/build.ts';
 import { benchPorts, PORT_SETTINGS } from './benchPorts.ts';
 
 /**
- * `npm start` as a person runs it, with 10 cars: the time from the process's start to its ready
- * line, with the app already built for its ports and the database snapshot present, and the
+ * `npm start` as a person runs it, with 10 cars (and 30 beside them): the time from the
+ * process's start to its ready line, with the app already built for its ports and the database
+ * snapshot present, and the
  * resident memory of every process it runs at that moment (its own, the cars' and any other below
  * them). A first start builds the app copy into a temporary folder; the timed starts find it
  * current. It listens where `npm start`'s port settings say, on free ports where they are unset.
  */
 
 const CARS = 10;
+/** A larger fleet, timed beside it to show how the start grows with the cars. */
+const LARGER_FLEET = 30;
 const TIMED_STARTS = 3;
 const READY_LIMIT_MS = 60_000;
 /** A start with a current build and a present snapshot is ready within this. */
@@ -86,10 +89,10 @@ async function startScript(): Promise<string> {
 }
 
 /** Starts the stand-ins, waits for the ready line, notes the figures and stops them by their pid. */
-async function startOnce(env: NodeJS.ProcessEnv): Promise<Start> {
+async function startOnce(env: NodeJS.ProcessEnv, cars = CARS): Promise<Start> {
   const started = performance.now();
   // The command npm runs for `npm start`, through the shell as npm runs it (without npm's own process).
-  const child = spawn('/bin/sh', ['-c', `${await startScript()} --cars=${CARS}`], {
+  const child = spawn('/bin/sh', ['-c', `${await startScript()} --cars=${cars}`], {
     cwd: PROJECT_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -167,6 +170,13 @@ export async function benchStandinStart(): Promise<void> {
     const others = [...byMemory.others].map(([name, bytes]) => ` · ${name} ${(bytes / MIB).toFixed(0)} MiB`).join('');
     console.log(
       `  resident memory at the ready line (median of ${TIMED_STARTS}): stand-ins ${(byMemory.standinBytes / MIB).toFixed(0)} MiB · cars ${(byMemory.carsBytes / MIB).toFixed(0)} MiB${others} · together ${(together / MIB).toFixed(0)} MiB = ${(together / 1e6).toFixed(0)} MB (goal ≤ ${MEMORY_GOAL_BYTES / 1e6} MB, ${together <= MEMORY_GOAL_BYTES ? 'within' : 'over'})`,
+    );
+    const larger: Start[] = [];
+    for (let i = 0; i < TIMED_STARTS; i += 1) larger.push(await startOnce(env, LARGER_FLEET));
+    const largerMedian = [...larger].sort((a, b) => a.readyMs - b.readyMs)[Math.floor(larger.length / 2)]!;
+    const largerMemory = totalBytes([...larger].sort((a, b) => totalBytes(a) - totalBytes(b))[Math.floor(larger.length / 2)]!);
+    console.log(
+      `  npm start with ${LARGER_FLEET} cars: ready in ${largerMedian.readyMs.toFixed(0)} ms, resident memory together ${(largerMemory / MIB).toFixed(0)} MiB (medians of ${TIMED_STARTS}; no goal of its own)`,
     );
   } finally {
     await rm(scratch, { recursive: true, force: true });
