@@ -11,10 +11,10 @@ import { benchPorts, PORT_SETTINGS } from './benchPorts.ts';
 /**
  * `npm start` as a person runs it, with 10 cars (and 30 beside them): the time from the
  * process's start to its ready line, with the app already built for its ports and the database
- * snapshot present, and the
- * resident memory of every process it runs at that moment (its own, the cars' and any other below
- * them). A first start builds the app copy into a temporary folder; the timed starts find it
- * current. It listens where `npm start`'s port settings say, on free ports where they are unset.
+ * snapshot present, and the resident memory of every process it runs at that moment (its own,
+ * the cars' and any other below them). A first start builds the app copy into a temporary
+ * folder; the timed starts find it current. It listens where `npm start`'s port settings say,
+ * on free ports where they are unset.
  */
 
 const CARS = 10;
