@@ -97,7 +97,7 @@ const standinBoundary = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.standin-data/**'] },
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', '.standin-data/**', '.standin/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
