@@ -4,12 +4,18 @@ import { clearAllCookies } from '../../test/cleanupFixtures.ts';
 import { deferred } from '../../test/deferred.ts';
 import type * as SignedInShellModule from './SignedInShell.tsx';
 
-const shellCode = vi.hoisted(() => ({ fetches: 0, next: null as null | (() => Promise<unknown>) }));
+const shellCode = vi.hoisted(() => ({ fetches: 0, next: null as null | (() => Promise<unknown>), readsAtMount: null as number | null }));
 vi.mock('../appShell/AppShell.tsx', async () => {
   shellCode.fetches += 1;
   if (shellCode.next) await shellCode.next();
   const { createElement } = await import('react');
-  return { AppShell: () => createElement('div', { 'data-testid': 'pwa-app-shell' }) };
+  return {
+    AppShell: () => {
+      // What the shell's realtime start would find at its mount.
+      shellCode.readsAtMount ??= earlyRead.mock.calls.length;
+      return createElement('div', { 'data-testid': 'pwa-app-shell' });
+    },
+  };
 });
 const earlyRead = vi.hoisted(() => vi.fn());
 vi.mock('../../core/vehicle/vehicleStartRead.ts', () => ({ startEarlyVehicleRead: earlyRead }));
@@ -21,6 +27,7 @@ beforeEach(async () => {
   clearAllCookies();
   shellCode.fetches = 0;
   shellCode.next = null;
+  shellCode.readsAtMount = null;
   earlyRead.mockClear();
   module = await import('./SignedInShell.tsx');
 });
@@ -38,6 +45,17 @@ describe('SignedInShell', () => {
     module.preloadAppShellForStoredSession();
     await vi.waitFor(() => expect(shellCode.fetches).toBe(fetches));
     expect(earlyRead).not.toHaveBeenCalled();
+  });
+
+  it('sends the first read before the shell mounts, also when its code was fetched ahead at boot', async () => {
+    document.cookie = 'sb-127-auth-token=stored; Path=/';
+    module.preloadAppShellForStoredSession();
+    // Its code is in before the session is known.
+    await import('../appShell/AppShell.tsx');
+    expect(earlyRead).not.toHaveBeenCalled();
+    render(<module.SignedInShell accountKey="u-1" />);
+    expect(await screen.findByTestId('pwa-app-shell')).toBeInTheDocument();
+    expect(shellCode.readsAtMount).toBe(1);
   });
 
   it('shows the boot screen until the code is in, then the shell, with the first read sent meanwhile', async () => {

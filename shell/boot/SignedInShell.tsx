@@ -4,25 +4,27 @@ import type * as AppShellModule from '../appShell/AppShell.tsx';
 import { BootScreen } from './BootScreen.tsx';
 
 let loading: Promise<typeof AppShellModule> | null = null;
-let loaded: typeof AppShellModule | null = null;
+// The shell, once its code is in and the first read has been sent: a later mount shows it at once.
+let ready: typeof AppShellModule | null = null;
 
 /**
  * The signed-in shell is fetched only once an account has signed in, so the sign-in screen never
  * carries it; it brings the glyphs its home draws, and the rest of the set loads when an icon asks.
- * The home's first read needs none of the shell's code, so it is sent while the shell loads. A
- * failed fetch may be tried again by the next mount.
+ * The home's first read needs none of the shell's code, so it is sent while the shell loads, and
+ * always before the shell mounts, whose realtime start then knows it is out, also when the code
+ * was fetched ahead. A failed fetch may be tried again by the next mount.
  */
 function loadAppShell(): Promise<typeof AppShellModule> {
-  void import('../../core/vehicle/vehicleStartRead.ts').then(
+  const firstRead = import('../../core/vehicle/vehicleStartRead.ts').then(
     (reads) => reads.startEarlyVehicleRead(),
     () => undefined,
   );
-  return fetchAppShellCode();
+  return Promise.all([firstRead, fetchAppShellCode()]).then(([, shell]) => (ready = shell));
 }
 
 function fetchAppShellCode(): Promise<typeof AppShellModule> {
   if (loading) return loading;
-  const attempt = import('../appShell/AppShell.tsx').then((module) => (loaded = module));
+  const attempt = import('../appShell/AppShell.tsx');
   loading = attempt;
   attempt.catch(() => {
     if (loading === attempt) loading = null;
@@ -44,7 +46,7 @@ export function preloadAppShellForStoredSession(): void {
  * change rather than a suspended render, which React would hold back to pace its reveals.
  */
 export function SignedInShell({ accountKey }: { accountKey: string }) {
-  const [shell, setShell] = useState(loaded);
+  const [shell, setShell] = useState(ready);
   const [failure, setFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
     if (shell) return;
