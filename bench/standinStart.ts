@@ -1,12 +1,11 @@
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { PROJECT_ROOT } from '../standin/build.ts';
 import { benchPorts, PORT_SETTINGS } from './benchPorts.ts';
+import { freePort } from '../standin/testing/freePort.ts';
 
 /**
  * `npm start` as a person runs it, with 10 cars (and 30 beside them): the time from the
@@ -29,17 +28,6 @@ const MEMORY_GOAL_BYTES = 500_000_000;
 const MIB = 1024 * 1024;
 
 /** A loopback port free a moment ago; the start takes it at once. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** Resident memory of a process in bytes, from the kernel's own account; 0 for one gone meanwhile. */
 async function residentBytes(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');

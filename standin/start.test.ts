@@ -8,6 +8,7 @@ import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from './build.ts';
+import { freePort } from './testing/freePort.ts';
 
 // `npm start` as a person runs it, on free ports, with its build and log in a folder of its own.
 const work = mkdtempSync(join(tmpdir(), 'npm-start-'));
@@ -16,17 +17,6 @@ const logFile = join(work, 'start.log');
 const running = new Set<ChildProcessByStdio<null, Readable, Readable>>();
 // Everything each run started (with its start time, so a reused pid is never hit), so a failed run leaves nothing behind.
 const started = new Map<number, string | null>();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,7 +1,6 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { chown, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../backend/context.ts';
 import { openDatabase } from './database.ts';
 import { createUser, linkOwner, provisionVehicle } from './provision.ts';
+import { freePort } from '../testing/freePort.ts';
 
 // The same migrations on a real PostgreSQL server: DATABASE_URL when set, else a throwaway
 // cluster made with the machine's initdb. Outside CI it is skipped, saying why, when neither is
@@ -32,17 +32,6 @@ function findPostgresBin(): string | null {
     if (hasServerTools(bin)) return bin;
   }
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 interface Cluster {
