@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { carOnScreen, serviceRead } from './backend.ts';
 import { pairCar, signInAsNewOwner } from './ownerSession.ts';
-
-const CAR_ANSWER = { timeout: 15_000 };
+import { CAR_ANSWER, confirmSpeedAlert } from './speedAlert.ts';
 
 async function commandsOf(vehicleId: string, type: string): Promise<{ status: string }[]> {
   return serviceRead<{ status: string }>(`vehicle_commands?select=status&vehicle_id=eq.${vehicleId}&type=eq.${type}`);
@@ -53,15 +52,9 @@ test('a speed alert whose send fails returns the switch and the stored setting t
   const car = await carOnScreen();
   await pairCar(page, car, 'S');
 
-  const alert = page.getByRole('region', { name: 'Hız uyarısı' });
-  const toggle = alert.getByRole('switch', { name: 'Hız uyarısı' });
   // The car confirms 100 km/h first.
-  await alert
-    .getByRole('button', { name: /Hız uyarısı/ })
-    .first()
-    .click();
-  await alert.getByRole('radio', { name: '100 km/sa' }).click();
-  await expect(alert.getByText('Araçta uygulandı')).toBeVisible(CAR_ANSWER);
+  const alert = await confirmSpeedAlert(page, '100 km/sa');
+  const toggle = alert.getByRole('switch', { name: 'Hız uyarısı' });
 
   await context.setOffline(true);
   await toggle.click();

@@ -1,8 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { carOnScreen } from './backend.ts';
 import { pairCar, signInAsNewOwner } from './ownerSession.ts';
-
-const CAR_ANSWER = { timeout: 15_000 };
+import { CAR_ANSWER, confirmSpeedAlert } from './speedAlert.ts';
 
 test('a new owner sends the paired car a destination, a speed alert and a fault-code scan, and sees each to its end', async ({ page }) => {
   test.setTimeout(90_000);
@@ -21,13 +20,7 @@ test('a new owner sends the paired car a destination, a speed alert and a fault-
   await expect(toast).toHaveAttribute('data-kind', 'ok', CAR_ANSWER);
   await expect(toast).toContainText('Rota gönderimiAraç komutu yürüttü — sonucu araçtan kontrol edin');
 
-  const alert = page.getByRole('region', { name: 'Hız uyarısı' });
-  await alert
-    .getByRole('button', { name: /Hız uyarısı/ })
-    .first()
-    .click();
-  await alert.getByRole('radio', { name: '100 km/sa' }).click();
-  await expect(alert.getByText('Araçta uygulandı')).toBeVisible(CAR_ANSWER);
+  const alert = await confirmSpeedAlert(page, '100 km/sa');
   await expect(alert).toContainText('100 km/sa üzerinde uyarır');
 
   await page
