@@ -103,7 +103,8 @@ describe('VehicleMapView on a map', () => {
     expect(screen.getByText(FAILED)).toBeInTheDocument();
   });
 
-  it('says the map could not load when its style server hangs, at the bounded wait and not before', async () => {
+  /** Mounts the map under fake timers and lets its load wait run until a millisecond before its limit. */
+  async function mountedUntilJustBeforeTheLimit(): Promise<void> {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     render(<VehicleMapView vehicle={PLACED} />);
     // Not vi.waitFor: under fake timers it moves the clock while it waits.
@@ -112,6 +113,10 @@ describe('VehicleMapView on a map', () => {
     act(() => {
       vi.advanceTimersByTime(MAP_LOAD_TIMEOUT_MS - 1);
     });
+  }
+
+  it('says the map could not load when its style server hangs, at the bounded wait and not before', async () => {
+    await mountedUntilJustBeforeTheLimit();
     expect(screen.queryByText(FAILED)).toBeNull();
     act(() => {
       vi.advanceTimersByTime(1);
@@ -124,14 +129,7 @@ describe('VehicleMapView on a map', () => {
   });
 
   it('keeps quiet about a map that loads in time', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    render(<VehicleMapView vehicle={PLACED} />);
-    // Not vi.waitFor: under fake timers it moves the clock while it waits.
-    await act(() => vi.dynamicImportSettled());
-    expect(fake.loads).toHaveLength(1);
-    act(() => {
-      vi.advanceTimersByTime(MAP_LOAD_TIMEOUT_MS - 1);
-    });
+    await mountedUntilJustBeforeTheLimit();
     mapLoads();
     act(() => {
       vi.advanceTimersByTime(MAP_LOAD_TIMEOUT_MS);
