@@ -326,6 +326,7 @@ describe('service section', () => {
   });
 
   it.each([
+    { name: 'an empty date', date: '', text: 'Tarih zorunludur.' },
     { name: 'a five-digit year', date: '20255-01-05', text: DATE_INVALID },
     { name: 'a date after today', date: dayAfter(todayText()), text: DATE_AFTER_TODAY },
   ])('refuses $name in the edit prompt beside the date field and keeps the record', async ({ date, text }) => {
@@ -359,22 +360,6 @@ describe('service section', () => {
     expect(JSON.parse(localStorage.getItem(serviceLogKey('v1')) ?? '[]')).toMatchObject([{ serviceKey: 'brakes', odometerKm: 49_000 }]);
     await userEvent.click(within(screen.getByRole('region', { name: 'Yağ Değişimi' })).getByRole('button', { name: 'Yapıldı' }));
     expect(within(card).queryByRole('alert')).not.toBeInTheDocument();
-  });
-
-  it('asks for a date in the edit prompt with "Tarih zorunludur." beside the date field and keeps the record', async () => {
-    localStorage.setItem(
-      serviceLogKey('v1'),
-      JSON.stringify([{ serviceKey: 'oil', performedOn: '2026-01-05', odometerKm: 50_000, clientRef: 's1', sync: 'LOCAL' }]),
-    );
-    await openService();
-    const card = await screen.findByRole('region', { name: 'Yağ Değişimi' });
-    await userEvent.click(within(card).getByRole('button', { name: 'Yağ Değişimi son kaydını düzenle' }));
-    const prompt = within(card).getByRole('form', { name: 'Yağ Değişimi — kaydı düzenle' });
-    fireEvent.change(within(prompt).getByLabelText('Bakım tarihi'), { target: { value: '' } });
-    const before = storedText();
-    await userEvent.click(within(prompt).getByRole('button', { name: 'Kaydet' }));
-    expectFieldError(within(prompt).getByLabelText('Bakım tarihi'), 'Tarih zorunludur.');
-    expect(storedText()).toBe(before);
   });
 
   it('keeps "Yapıldı" busy while its save runs, so a second press stores nothing more', async () => {
